@@ -1,0 +1,48 @@
+import { defineConfig } from '@playwright/test'
+import { findChromium } from './scripts/chromium-path.mjs'
+
+const servicePort = Number(process.env.E2E_SERVICE_PORT ?? 18787)
+const appPort = Number(process.env.E2E_APP_PORT ?? 14173)
+const runAsRoot = typeof process.getuid === 'function' && process.getuid() === 0
+
+export default defineConfig({
+  testDir: 'e2e',
+  timeout: 60_000,
+  fullyParallel: false,
+  workers: 2,
+  reporter: [['list'], ['json', { outputFile: 'reports/playwright.json' }]],
+  use: {
+    baseURL: `http://127.0.0.1:${appPort}`,
+    locale: 'zh-CN',
+    viewport: { width: 390, height: 844 },
+    launchOptions: {
+      executablePath: findChromium(),
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        ...(runAsRoot ? ['--no-sandbox'] : []),
+      ],
+    },
+  },
+  webServer: [
+    {
+      command: 'node node_modules/tsx/dist/cli.mjs service/main.ts',
+      url: `http://127.0.0.1:${servicePort}/health`,
+      env: { SERVICE_PORT: String(servicePort), SERVICE_DB: ':temp:', SERVICE_MODE: 'test' },
+      reuseExistingServer: false,
+      stdout: 'pipe',
+      timeout: 60_000,
+    },
+    {
+      command: 'node node_modules/vite/bin/vite.js preview',
+      url: `http://127.0.0.1:${appPort}/`,
+      env: { SERVICE_PORT: String(servicePort), APP_PORT: String(appPort) },
+      reuseExistingServer: false,
+      timeout: 60_000,
+    },
+  ],
+})

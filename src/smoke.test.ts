@@ -1,0 +1,2 @@
+import { expect, test } from 'vitest'
+test('env', () => { expect(typeof window).toBe('object') })
