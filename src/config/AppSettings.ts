@@ -1,0 +1,16 @@
+import { readSetting, type SettingName } from './settingDefaults'
+
+const env = import.meta.env as unknown as Record<string, string | undefined>
+const setting = (name: SettingName): string => readSetting(env, name)
+
+/** Build-time settings read once from import.meta.env (defaults point at the local service). */
+export const AppSettings = {
+  requestHost: setting('VITE_API_BASE_URL'),
+  requestSocket: setting('VITE_SOCKET_BASE_URL'),
+  privacyHost: setting('VITE_PRIVACY_URL'),
+  serviceHost: setting('VITE_SERVICE_URL'),
+  appId: setting('VITE_APP_ID'),
+  appSecret: setting('VITE_SIGN_KEY'),
+  secret: setting('VITE_PAYLOAD_KEY'),
+  debug: setting('VITE_DEBUG') === 'true',
+} as const

@@ -1,0 +1,23 @@
+/**
+ * Defaults of the build settings. They point at the local service; a real deployment overrides every
+ * one through the environment (see .env.example). The local service reads the same names and defaults,
+ * so the two always agree on the signature and payload keys.
+ */
+export const settingDefaults = {
+  VITE_API_BASE_URL: '/api',
+  VITE_SOCKET_BASE_URL: '',
+  VITE_APP_ID: '10000001',
+  VITE_SIGN_KEY: '0f1e2d3c4b5a6978',
+  VITE_PAYLOAD_KEY: 'qk8Z2mP4xR7tW1nV',
+  VITE_PRIVACY_URL: '/api/static/',
+  VITE_SERVICE_URL: '/api/static/',
+  VITE_DEBUG: 'false',
+} as const
+
+export type SettingName = keyof typeof settingDefaults
+
+/** Reads one setting from an environment map, falling back to its default when empty or absent. */
+export function readSetting(env: Partial<Record<string, string | undefined>>, name: SettingName): string {
+  const value = env[name]
+  return value === undefined || value === '' ? settingDefaults[name] : value
+}
