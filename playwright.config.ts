@@ -3,6 +3,9 @@ import { findChromium } from './scripts/chromium-path.mjs'
 
 const servicePort = Number(process.env.E2E_SERVICE_PORT ?? 18787)
 const appPort = Number(process.env.E2E_APP_PORT ?? 14173)
+// A dev server beside the built app, for browser tests that import modules directly
+// (storage, log, database) before any page uses them.
+const devPort = Number(process.env.E2E_DEV_PORT ?? 15173)
 const runAsRoot = typeof process.getuid === 'function' && process.getuid() === 0
 
 export default defineConfig({
@@ -41,6 +44,13 @@ export default defineConfig({
       command: 'node node_modules/vite/bin/vite.js preview',
       url: `http://127.0.0.1:${appPort}/`,
       env: { SERVICE_PORT: String(servicePort), APP_PORT: String(appPort) },
+      reuseExistingServer: false,
+      timeout: 60_000,
+    },
+    {
+      command: 'node node_modules/vite/bin/vite.js',
+      url: `http://127.0.0.1:${devPort}/`,
+      env: { SERVICE_PORT: String(servicePort), APP_PORT: String(devPort) },
       reuseExistingServer: false,
       timeout: 60_000,
     },
