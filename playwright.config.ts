@@ -1,11 +1,19 @@
 import { defineConfig } from '@playwright/test'
 import { findChromium } from './scripts/chromium-path.mjs'
 
-const servicePort = Number(process.env.E2E_SERVICE_PORT ?? 18787)
-const appPort = Number(process.env.E2E_APP_PORT ?? 14173)
+// Ports come from the environment, or are derived once from this run's process id, so that several
+// runs on one machine do not collide. Workers inherit the values through the environment.
+if (!process.env.E2E_SERVICE_PORT) {
+  const base = 20000 + (process.pid % 3000) * 3
+  process.env.E2E_SERVICE_PORT = String(base)
+  process.env.E2E_APP_PORT = String(base + 1)
+  process.env.E2E_DEV_PORT = String(base + 2)
+}
+const servicePort = Number(process.env.E2E_SERVICE_PORT)
+const appPort = Number(process.env.E2E_APP_PORT)
 // A dev server beside the built app, for browser tests that import modules directly
 // (storage, log, database) before any page uses them.
-const devPort = Number(process.env.E2E_DEV_PORT ?? 15173)
+const devPort = Number(process.env.E2E_DEV_PORT)
 const runAsRoot = typeof process.getuid === 'function' && process.getuid() === 0
 
 export default defineConfig({
