@@ -1,7 +1,16 @@
-import Fastify from 'fastify'
+import { createService } from './createService'
+import { readServiceConfig } from './serviceConfig'
 
-const port = Number(process.env.SERVICE_PORT ?? 8787)
-const app = Fastify()
-app.get('/health', async () => ({ code: 200, msg: 'ok', data: null }))
-await app.listen({ host: '127.0.0.1', port })
-console.log(`local service on http://127.0.0.1:${port}`)
+const config = readServiceConfig()
+const service = await createService(config)
+const running = await service.listen()
+console.log(`local service on ${running.url} (${config.mode})`)
+
+let stopping = false
+const stop = () => {
+  if (stopping) return
+  stopping = true
+  running.close().finally(() => process.exit(0))
+}
+process.on('SIGINT', stop)
+process.on('SIGTERM', stop)

@@ -1,0 +1,96 @@
+import type { FastifyInstance } from 'fastify'
+import { bodyOf, requiredText, textListOf } from '../bodyReader'
+import { CODE_UNSUPPORTED, ok, refuse } from '../envelope'
+import type { ServiceContext } from '../serviceContext'
+import { userOf } from '../sessionGuard'
+import { saveUpload } from '../uploadStore'
+
+/** The server configuration the client stores under "config". */
+export const serverConfiguration = {
+  sharePath: '',
+  watermark: '',
+  screenshot: 'Y',
+  notice: '',
+  packet: '200.00',
+  callKit: '',
+  holdCard: 'Y',
+  beian: '',
+  messageLimit: 1000,
+  promotionImage: '',
+  promotionVideo: '',
+  groupCreateAuth: 'N',
+  riskNotice: 'N',
+  momentPublicCost: 0,
+  momentFriendCost: 0,
+} as const
+
+interface ReleaseRow {
+  version: string
+  url: string
+  content: string
+  force: string
+}
+
+function readPage(query: unknown): { pageNum: number; pageSize: number } {
+  const map = (query ?? {}) as Record<string, string | undefined>
+  const pageNum = Math.max(1, Math.floor(Number(map.pageNum ?? 1)) || 1)
+  const pageSize = Math.min(100, Math.max(1, Math.floor(Number(map.pageSize ?? 10)) || 10))
+  return { pageNum, pageSize }
+}
+
+export function commonRoutes(context: ServiceContext) {
+  return async (app: FastifyInstance) => {
+    app.get('/common/getConfig', async () => ok({ ...serverConfiguration }))
+
+    app.get('/common/upgrade', async () => {
+      const release = context.db
+        .prepare('SELECT version, url, content, force FROM releases ORDER BY id DESC LIMIT 1')
+        .get() as ReleaseRow | undefined
+      if (!release) return ok({ upgrade: 'N', version: '', url: '', content: '', force: 'N' })
+      return ok({ upgrade: 'Y', ...release })
+    })
+
+    app.get('/common/getNoticeList', async (request) => {
+      const { pageNum, pageSize } = readPage(request.query)
+      const rows = context.db
+        .prepare('SELECT title, content, createTime FROM notices ORDER BY id DESC LIMIT ? OFFSET ?')
+        .all(pageSize, (pageNum - 1) * pageSize)
+      return ok(rows)
+    })
+
+    app.get('/common/getHelpList', async () =>
+      ok(context.db.prepare('SELECT label, value FROM help_entries ORDER BY id').all()),
+    )
+
+    app.post('/common/feedback', async (request) => {
+      const user = userOf(request)
+      const body = bodyOf(request.body)
+      const content = requiredText(body, 'content', '请输入内容', 500)
+      const images = textListOf(body, 'images')
+      context.db
+        .prepare('INSERT INTO feedback (userId, content, images, createdAt) VALUES (?, ?, ?, ?)')
+        .run(user.userId, content, JSON.stringify(images), Date.now())
+      return ok(null, '提交成功')
+    })
+
+    app.get('/common/audio2Text/:fileKey', async () => refuse('暂不支持语音转文字', CODE_UNSUPPORTED))
+
+    // No object store here: the ticket names none, so clients post the file to /common/upload.
+    app.get('/common/getUploadToken', async () => ok({ uploadType: 'server', filePath: '' }))
+
+    app.post('/common/upload', async (request) => {
+      const user = userOf(request)
+      if (!request.isMultipart()) refuse('请选择要上传的文件')
+      const part = await request.file()
+      if (!part || part.fieldname !== 'file') refuse('请选择要上传的文件')
+      const name = await saveUpload(context, user.userId, part.filename, part.file)
+      return ok({ filePath: fileUrl(context, request.headers.host, name) })
+    })
+  }
+}
+
+/** The address under which a stored file is served back, as the caller reaches the service. */
+export function fileUrl(context: ServiceContext, host: string | undefined, name: string): string {
+  const origin = `http://${host && /^[\w.:[\]-]+$/.test(host) ? host : `127.0.0.1:${context.config.port}`}`
+  return `${origin}${context.config.publicBase}/files/${name}`
+}

@@ -1,0 +1,137 @@
+/** The local service's tables. Column names of `users` are the wire keys of the profile. */
+export const schema = `
+CREATE TABLE IF NOT EXISTS users (
+  userId TEXT PRIMARY KEY,
+  phone TEXT UNIQUE,
+  passwordHash TEXT NOT NULL DEFAULT '',
+  passwordSalt TEXT NOT NULL DEFAULT '',
+  nickname TEXT NOT NULL DEFAULT '',
+  portrait TEXT NOT NULL DEFAULT '',
+  sign TEXT NOT NULL DEFAULT '',
+  gender TEXT NOT NULL DEFAULT '',
+  email TEXT NOT NULL DEFAULT '',
+  userNo TEXT NOT NULL UNIQUE,
+  intro TEXT NOT NULL DEFAULT '',
+  province TEXT NOT NULL DEFAULT '',
+  city TEXT NOT NULL DEFAULT '',
+  birthday TEXT NOT NULL DEFAULT '',
+  status TEXT NOT NULL DEFAULT '1',
+  privacyNo TEXT NOT NULL DEFAULT 'Y',
+  privacyPhone TEXT NOT NULL DEFAULT 'Y',
+  privacyScan TEXT NOT NULL DEFAULT 'Y',
+  privacyCard TEXT NOT NULL DEFAULT 'Y',
+  privacyGroup TEXT NOT NULL DEFAULT 'Y',
+  payment TEXT NOT NULL DEFAULT 'N',
+  pass TEXT NOT NULL DEFAULT 'N',
+  member TEXT NOT NULL DEFAULT 'N',
+  memberPackageName TEXT NOT NULL DEFAULT '',
+  memberExpireTime TEXT NOT NULL DEFAULT '',
+  memberDisplayStyle TEXT NOT NULL DEFAULT 'zhudanRed',
+  avatarFrame TEXT NOT NULL DEFAULT 'default',
+  onlineVisible TEXT NOT NULL DEFAULT 'Y',
+  ipVisible TEXT NOT NULL DEFAULT 'Y',
+  userNoVisible TEXT NOT NULL DEFAULT 'Y',
+  msgRead TEXT NOT NULL DEFAULT 'Y',
+  memberScreenshot TEXT NOT NULL DEFAULT 'Y',
+  messageNotice TEXT NOT NULL DEFAULT 'Y',
+  auth TEXT NOT NULL DEFAULT '0',
+  authName TEXT NOT NULL DEFAULT '',
+  authIdCard TEXT NOT NULL DEFAULT '',
+  authReason TEXT NOT NULL DEFAULT '',
+  authIdentity1 TEXT NOT NULL DEFAULT '',
+  authIdentity2 TEXT NOT NULL DEFAULT '',
+  authHoldCard TEXT NOT NULL DEFAULT '',
+  deleted INTEGER NOT NULL DEFAULT 0,
+  createdAt INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS tokens (
+  token TEXT PRIMARY KEY,
+  userId TEXT NOT NULL,
+  createdAt INTEGER NOT NULL,
+  revoked INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS tokens_user ON tokens(userId);
+CREATE TABLE IF NOT EXISTS verification_codes (
+  phone TEXT NOT NULL,
+  type TEXT NOT NULL,
+  code TEXT NOT NULL,
+  expiresAt INTEGER NOT NULL,
+  attempts INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (phone, type)
+);
+CREATE TABLE IF NOT EXISTS bans (
+  userId TEXT PRIMARY KEY,
+  reason TEXT NOT NULL,
+  untilMs INTEGER,
+  createdAt INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS appeals (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  userId TEXT NOT NULL,
+  content TEXT NOT NULL,
+  images TEXT NOT NULL,
+  createdAt INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS push_devices (
+  userId TEXT NOT NULL,
+  cid TEXT NOT NULL,
+  appVersion TEXT NOT NULL,
+  osVersion TEXT NOT NULL,
+  model TEXT NOT NULL,
+  updatedAt INTEGER NOT NULL,
+  PRIMARY KEY (userId, cid)
+);
+CREATE TABLE IF NOT EXISTS push_queue (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  userId TEXT NOT NULL,
+  channel TEXT NOT NULL,
+  frame TEXT NOT NULL,
+  createdAt INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS push_queue_user ON push_queue(userId, channel, id);
+CREATE TABLE IF NOT EXISTS notices (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  title TEXT NOT NULL,
+  content TEXT NOT NULL,
+  createTime TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS help_entries (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  label TEXT NOT NULL,
+  value TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS feedback (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  userId TEXT NOT NULL,
+  content TEXT NOT NULL,
+  images TEXT NOT NULL,
+  createdAt INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS releases (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  version TEXT NOT NULL,
+  url TEXT NOT NULL,
+  content TEXT NOT NULL,
+  force TEXT NOT NULL,
+  createdAt INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS qr_logins (
+  token TEXT PRIMARY KEY,
+  userId TEXT,
+  expiresAt INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS uploads (
+  name TEXT PRIMARY KEY,
+  userId TEXT NOT NULL,
+  originalName TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  createdAt INTEGER NOT NULL
+);
+`
+
+/** Help entries a fresh database starts with. */
+export const seedHelpEntries: ReadonlyArray<{ label: string; value: string }> = [
+  { label: '如何添加好友？', value: '在通讯录页点击右上角“+”，输入对方的账号或手机号即可发送好友申请。' },
+  { label: '收不到消息怎么办？', value: '请检查网络连接，并在设置中打开消息通知；应用回到前台时会自动收取离线消息。' },
+  { label: '如何修改登录密码？', value: '在“我的 - 设置 - 账号与安全”中可以修改或重置登录密码。' },
+]

@@ -1,0 +1,45 @@
+import Database from 'better-sqlite3'
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join, resolve } from 'node:path'
+import { schema, seedHelpEntries } from './schema'
+
+export type ServiceDb = Database.Database
+
+export interface OpenedDatabase {
+  db: ServiceDb
+  /** Folder beside the database where uploaded files are kept. */
+  filesDir: string
+  /** Closes the database and removes a temporary one. */
+  dispose(): void
+}
+
+/** Opens (and creates) the service database; ":temp:" gives a fresh one in a temporary folder. */
+export function openServiceDatabase(dbPath: string): OpenedDatabase {
+  const temporary = dbPath === ':temp:'
+  const folder = temporary ? mkdtempSync(join(tmpdir(), 'quokka-service-')) : dirname(resolve(dbPath))
+  mkdirSync(folder, { recursive: true })
+  const file = temporary ? join(folder, 'service.db') : resolve(dbPath)
+  const filesDir = join(folder, temporary ? 'files' : 'service-files')
+  mkdirSync(filesDir, { recursive: true })
+  const db = new Database(file)
+  db.pragma('journal_mode = WAL')
+  db.pragma('foreign_keys = ON')
+  db.exec(schema)
+  const helpCount = db.prepare('SELECT COUNT(*) AS n FROM help_entries').get() as { n: number }
+  if (helpCount.n === 0) {
+    const insert = db.prepare('INSERT INTO help_entries (label, value) VALUES (?, ?)')
+    for (const entry of seedHelpEntries) insert.run(entry.label, entry.value)
+  }
+  let disposed = false
+  return {
+    db,
+    filesDir,
+    dispose() {
+      if (disposed) return
+      disposed = true
+      db.close()
+      if (temporary) rmSync(folder, { recursive: true, force: true })
+    },
+  }
+}

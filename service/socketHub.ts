@@ -1,0 +1,130 @@
+import type { IncomingMessage } from 'node:http'
+import type { Duplex } from 'node:stream'
+import { WebSocketServer, type WebSocket } from 'ws'
+import type { ServiceDb } from './serviceDatabase'
+
+/** Where a push waits when the user has no open connection. */
+export type QueueChannel = 'socket' | 'pull' | 'none'
+
+interface Connection {
+  socket: WebSocket
+  userId: string
+  token: string
+}
+
+export type TokenResolver = (token: string) => { userId: string } | undefined
+
+/**
+ * The push socket at /ws: one entry per open connection, several per user. A push goes to every
+ * open connection of its user; with none open it is queued, either for the next socket connection
+ * or for the offline pull.
+ */
+export class SocketHub {
+  private readonly server = new WebSocketServer({ noServer: true })
+  private readonly connections = new Set<Connection>()
+
+  constructor(
+    private readonly db: ServiceDb,
+    private readonly resolveToken: TokenResolver,
+  ) {}
+
+  /** Handles an HTTP upgrade; returns false when it is not for the socket path. */
+  handleUpgrade(request: IncomingMessage, stream: Duplex, head: Buffer): boolean {
+    const url = new URL(request.url ?? '/', 'http://local')
+    if (url.pathname !== '/ws') return false
+    const token = url.searchParams.get('Authorization') ?? ''
+    const owner = this.resolveToken(token)
+    if (!owner) {
+      stream.end('HTTP/1.1 401 Unauthorized\r\nConnection: close\r\nContent-Length: 0\r\n\r\n')
+      return true
+    }
+    this.server.handleUpgrade(request, stream, head, (socket) => this.adopt(socket, owner.userId, token))
+    return true
+  }
+
+  private adopt(socket: WebSocket, userId: string, token: string): void {
+    const connection: Connection = { socket, userId, token }
+    this.connections.add(connection)
+    socket.on('message', (data, isBinary) => {
+      if (!isBinary && data.toString() === 'ping') socket.send('pong')
+    })
+    socket.on('close', () => this.connections.delete(connection))
+    socket.on('error', () => this.connections.delete(connection))
+    for (const frame of this.takeQueued(userId, 'socket')) socket.send(frame)
+  }
+
+  /** Open connections of a user. */
+  connectionCount(userId?: string): number {
+    let count = 0
+    for (const connection of this.connections) if (userId === undefined || connection.userId === userId) count++
+    return count
+  }
+
+  /** Sends a frame to every open connection of the user; queues it when none is open. Returns the deliveries. */
+  push(userId: string, frame: object, queue: QueueChannel): number {
+    const text = JSON.stringify(frame)
+    let delivered = 0
+    for (const connection of this.connections) {
+      if (connection.userId !== userId || connection.socket.readyState !== connection.socket.OPEN) continue
+      connection.socket.send(text)
+      delivered++
+    }
+    if (delivered === 0 && queue !== 'none') {
+      this.db
+        .prepare('INSERT INTO push_queue (userId, channel, frame, createdAt) VALUES (?, ?, ?, ?)')
+        .run(userId, queue, text, Date.now())
+    }
+    return delivered
+  }
+
+  /** Removes and returns queued frames of a user, oldest first (at most `limit`). */
+  takeQueued(userId: string, channel: Exclude<QueueChannel, 'none'>, limit = 10_000): string[] {
+    const rows = this.db
+      .prepare('SELECT id, frame FROM push_queue WHERE userId = ? AND channel = ? ORDER BY id LIMIT ?')
+      .all(userId, channel, limit) as Array<{ id: number; frame: string }>
+    if (rows.length > 0) {
+      this.db
+        .prepare('DELETE FROM push_queue WHERE userId = ? AND channel = ? AND id <= ?')
+        .run(userId, channel, rows[rows.length - 1].id)
+    }
+    return rows.map((row) => row.frame)
+  }
+
+  /** Closes connections (all, one user's, or those of the given tokens). Returns how many. */
+  drop(filter: { userId?: string; tokens?: readonly string[] } = {}): number {
+    let dropped = 0
+    for (const connection of [...this.connections]) {
+      if (filter.userId !== undefined && connection.userId !== filter.userId) continue
+      if (filter.tokens !== undefined && !filter.tokens.includes(connection.token)) continue
+      this.connections.delete(connection)
+      connection.socket.terminate()
+      dropped++
+    }
+    return dropped
+  }
+
+  close(): void {
+    this.drop()
+    this.server.close()
+  }
+}
+
+/** A change event as the push socket carries it. */
+export function settingFrame(
+  targetUserId: string,
+  type: string,
+  data: { primary?: string; label: string; value: string } & Record<string, unknown>,
+): object {
+  return {
+    pushType: 'setting',
+    targetUserId,
+    pushData: { type, data: { primary: '', ...data } },
+  }
+}
+
+export const KICKED_MESSAGE = '您的账号已在另一台设备上登录，如非本人操作请及时修改密码。'
+
+/** The frame that signs out the devices holding the given tokens. */
+export function kickFrame(targetUserId: string, tokens: readonly string[], message = KICKED_MESSAGE): object {
+  return settingFrame(targetUserId, 'sys', { label: 'loginKicked', value: message, targetTokens: [...tokens] })
+}

@@ -1,0 +1,46 @@
+import { randomBytes } from 'node:crypto'
+import { createReadStream, createWriteStream, existsSync, statSync, unlinkSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Readable } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
+import { refuse } from './envelope'
+import type { ServiceContext } from './serviceContext'
+
+export const MAX_UPLOAD_BYTES = 200 * 1024 * 1024
+
+/** Stored names are ours: random hex plus a short lower-case extension taken from the sent name. */
+export const storedNamePattern = /^[0-9a-f]{32}(\.[a-z0-9]{1,8})?$/
+
+export function extensionOf(originalName: string): string {
+  const match = /\.([A-Za-z0-9]{1,8})$/.exec(originalName)
+  return match ? '.' + match[1].toLowerCase() : ''
+}
+
+/** Writes an uploaded stream to disk under a fresh name and records it; returns the name. */
+export async function saveUpload(
+  context: ServiceContext,
+  userId: string,
+  originalName: string,
+  stream: Readable & { truncated?: boolean },
+): Promise<string> {
+  const name = randomBytes(16).toString('hex') + extensionOf(originalName)
+  const path = join(context.filesDir, name)
+  await pipeline(stream, createWriteStream(path, { flags: 'wx' }))
+  if (stream.truncated) {
+    unlinkSync(path)
+    refuse('文件过大')
+  }
+  const size = statSync(path).size
+  context.db
+    .prepare('INSERT INTO uploads (name, userId, originalName, size, createdAt) VALUES (?, ?, ?, ?, ?)')
+    .run(name, userId, originalName.slice(0, 200), size, Date.now())
+  return name
+}
+
+/** A stored file by name, or none (names outside our pattern never reach the file system). */
+export function openStoredFile(context: ServiceContext, name: string): { stream: Readable; size: number } | undefined {
+  if (!storedNamePattern.test(name)) return undefined
+  const path = join(context.filesDir, name)
+  if (!existsSync(path)) return undefined
+  return { stream: createReadStream(path), size: statSync(path).size }
+}
