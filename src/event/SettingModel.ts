@@ -1,0 +1,13 @@
+import type { SettingType } from '@/tools/enums/SettingType'
+
+/** One change event of the app-wide bus. */
+export class SettingModel {
+  constructor(
+    readonly type: SettingType,
+    readonly primary: string = '',
+    readonly label: string = '',
+    readonly value: string = '',
+    readonly list?: unknown[],
+    readonly content: Record<string, unknown> = {},
+  ) {}
+}

@@ -1,0 +1,14 @@
+import { Capacitor } from '@capacitor/core'
+import { ScreenOrientation } from '@capacitor/screen-orientation'
+
+export type OrientationLock = 'locked' | 'unsupported'
+
+/**
+ * Locks the screen upright. A browser page cannot lock its orientation outside full screen, so there the
+ * layout simply stays the portrait one.
+ */
+export async function lockPortrait(): Promise<OrientationLock> {
+  if (!Capacitor.isNativePlatform()) return 'unsupported'
+  await ScreenOrientation.lock({ orientation: 'portrait-primary' })
+  return 'locked'
+}
