@@ -1,0 +1,31 @@
+import { ToolsStorage } from '../ToolsStorage'
+
+/**
+ * A snapshot of the login (token and user identifier) taken when login-bound work starts and checked
+ * after every asynchronous step; work whose snapshot is no longer current stops quietly.
+ */
+export class SessionContext {
+  constructor(
+    readonly token: string,
+    readonly userId: string,
+  ) {}
+
+  /** The stored token and user now. The generation argument is accepted and ignored. */
+  static capture(_options: { generation?: number } = {}): SessionContext {
+    return new SessionContext(ToolsStorage.token(), ToolsStorage.local().userId)
+  }
+
+  matches(token: string, userId: string): boolean {
+    return this.token === token && this.userId === userId
+  }
+
+  /** Compared with what is stored right now (the store caches nothing, so a logout shows at once). */
+  get isCurrent(): boolean {
+    return this.matches(ToolsStorage.token(), ToolsStorage.local().userId)
+  }
+
+  /** user identifier + U+0000 + token: a map key for per-session state. */
+  get key(): string {
+    return `${this.userId}\u0000${this.token}`
+  }
+}
