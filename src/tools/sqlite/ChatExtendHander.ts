@@ -1,0 +1,144 @@
+import { ChatMessageValue } from '../ChatMessageValue'
+import { accountOf, requiredAccount } from './account'
+import { blankContent, newestMessages, refreshSummaries, summaryFromMessage } from './chatSummary'
+import type { ChatHis } from './ChatHis'
+import { insertJsonRows } from './columns'
+import { chunks, database } from './database'
+import { nowText, placeholders } from './sqlList'
+import type { SqlStatement, SqlValue } from './SqlTypes'
+
+/** Operations that change messages, summaries and clean-up tombstones together. */
+export class _ChatExtendHander {
+  /**
+   * Stores a pulled page (a message already stored keeps its row, read marks included) and
+   * recomputes the summaries of the chats the page's request touched.
+   */
+  async addBatch(rows: readonly ChatHis[], requestId: string, { currentUserId }: { currentUserId?: string | null } = {}): Promise<void> {
+    if (rows.length === 0) return
+    const db = await database()
+    const account = accountOf(currentUserId)
+    const json = rows.map((row) => row.toJson({ currentUserId: account }))
+    const { sql, params } = insertJsonRows('chat_his', 'IGNORE', json)
+    await db.execute(sql, params)
+    const chats = await db.query('SELECT DISTINCT chatId FROM chat_his WHERE current = ? AND requestId = ?', [
+      requiredAccount(currentUserId),
+      requestId,
+    ])
+    await refreshSummaries(
+      db,
+      chats.map((row) => ChatMessageValue.string(row.chatId)),
+      requiredAccount(currentUserId),
+    )
+  }
+
+  async refreshChatSummary(chatId: string, { currentUserId }: { currentUserId?: string | null } = {}): Promise<void> {
+    const db = await database()
+    await refreshSummaries(db, [chatId], requiredAccount(currentUserId))
+  }
+
+  /** Unread counts of the chats that have a summary; chats with none unread are left out. */
+  async getBadger({ currentUserId }: { currentUserId?: string | null } = {}): Promise<{ chatId: string; value: number }[]> {
+    const db = await database()
+    const account = requiredAccount(currentUserId)
+    const chats = (await db.query('SELECT chatId FROM chat_msg WHERE current = ?', [account])).map((row) => row.chatId)
+    const out: { chatId: string; value: number }[] = []
+    for (const group of chunks(chats)) {
+      const rows = await db.query(
+        `SELECT chatId, count(msgId) AS value FROM chat_his WHERE current = ? AND badger = ? AND chatId IN (${placeholders(group)}) GROUP BY chatId`,
+        [account, 'Y', ...group],
+      )
+      for (const row of rows) out.push({ chatId: ChatMessageValue.string(row.chatId), value: ChatMessageValue.integer(row.value) ?? 0 })
+    }
+    return out
+  }
+
+  async getTimerCleanupTombstones(
+    msgIds: Iterable<string>,
+    { currentUserId }: { currentUserId?: string | null } = {},
+  ): Promise<Set<string>> {
+    const ids = [...new Set(msgIds)].filter((id) => id !== '')
+    const found = new Set<string>()
+    if (ids.length === 0) return found
+    const db = await database()
+    for (const group of chunks(ids)) {
+      const rows = await db.query(`SELECT msgId FROM chat_cleanup_tombstone WHERE current = ? AND msgId IN (${placeholders(group)})`, [
+        requiredAccount(currentUserId),
+        ...group,
+      ])
+      for (const row of rows) {
+        const id = ChatMessageValue.string(row.msgId)
+        if (id !== '') found.add(id)
+      }
+    }
+    return found
+  }
+
+  async hasTimerCleanupTombstone(msgId: string, options: { currentUserId?: string | null } = {}): Promise<boolean> {
+    if (msgId === '') return false
+    return (await this.getTimerCleanupTombstones([msgId], options)).has(msgId)
+  }
+
+  /** Deletes a chat's messages; with `delete` also its summary, else the summary is blanked. */
+  async clearMsg(
+    chatId: string,
+    { currentUserId, delete: remove = true }: { currentUserId?: string | null; delete?: boolean } = {},
+  ): Promise<void> {
+    const db = await database()
+    const account = accountOf(currentUserId)
+    await db.batch([
+      { sql: 'DELETE FROM chat_his WHERE chatId = ? AND current = ?', params: [chatId, account] },
+      remove
+        ? { sql: 'DELETE FROM chat_msg WHERE chatId = ? AND current = ?', params: [chatId, account] }
+        : {
+            sql: 'UPDATE OR IGNORE chat_msg SET msgType = ?, content = ? WHERE chatId = ? AND current = ?',
+            params: ['text', blankContent, chatId, account],
+          },
+    ])
+  }
+
+  /** Deletes a chat's messages at or before a time, then recomputes its summary. */
+  async clearMsgBefore(chatId: string, time: number, { currentUserId }: { currentUserId?: string | null } = {}): Promise<void> {
+    const db = await database()
+    const account = requiredAccount(currentUserId)
+    await db.transaction((tx) =>
+      tx.execute('DELETE FROM chat_his WHERE chatId = ? AND current = ? AND CAST(createTime AS INTEGER) <= ?', [chatId, account, time]),
+    )
+    await refreshSummaries(db, [chatId], account)
+  }
+
+  /**
+   * The timed clean-up's deletion, in one transaction: messages strictly before the cut-off are
+   * tombstoned and deleted, and the summary follows the newest message left (or goes).
+   */
+  async clearMessagesBefore(chatId: string, cutoff: number, { currentUserId }: { currentUserId?: string | null } = {}): Promise<string[]> {
+    const db = await database()
+    const account = requiredAccount(currentUserId)
+    return db.transaction(async (tx) => {
+      const where = 'chatId = ? AND current = ? AND CAST(createTime AS INTEGER) < ?'
+      const params: SqlValue[] = [chatId, account, cutoff]
+      const ids = (await tx.query(`SELECT msgId FROM chat_his WHERE ${where}`, params))
+        .map((row) => ChatMessageValue.string(row.msgId))
+        .filter((id) => id !== '')
+      if (ids.length === 0) return []
+      const now = nowText()
+      const statements: SqlStatement[] = ids.map((id) => ({
+        sql: 'INSERT OR IGNORE INTO chat_cleanup_tombstone (msgId, chatId, current, deletedAt) VALUES (?, ?, ?, ?)',
+        params: [id, chatId, account, now],
+      }))
+      statements.push({ sql: `DELETE FROM chat_his WHERE ${where}`, params })
+      await tx.batch(statements)
+      const newest = (await newestMessages(tx, [chatId], account)).get(chatId)
+      if (newest) await tx.batch([summaryFromMessage(newest, account)])
+      else await tx.execute('DELETE FROM chat_msg WHERE chatId = ? AND current = ?', [chatId, account])
+      return ids
+    })
+  }
+
+  /** Deletes messages by identifier (of any chat of the account), then recomputes the chat's summary. */
+  async deleteMsg(chatId: string, msgIds: readonly string[], { currentUserId }: { currentUserId?: string | null } = {}): Promise<void> {
+    const db = await database()
+    const account = requiredAccount(currentUserId)
+    await db.batch(msgIds.map((id) => ({ sql: 'DELETE FROM chat_his WHERE msgId = ? AND current = ?', params: [id, account] })))
+    await refreshSummaries(db, [chatId], account)
+  }
+}

@@ -1,0 +1,45 @@
+import type { JsonMap } from '../models/JsonFields'
+import { accountOf, requiredAccount, storedUserId } from './account'
+import { ChatFriend } from './ChatFriend'
+import { insertRow, replaceRows, updateKnownColumns } from './columns'
+import { database } from './database'
+
+/** The account's friends in `chat_friend`. */
+export class _ChatFriendHander {
+  async add(friend: ChatFriend, { currentUserId }: { currentUserId?: string | null } = {}): Promise<void> {
+    const db = await database()
+    const { sql, params } = insertRow('chat_friend', 'REPLACE', friend.toJson({ currentUserId: accountOf(currentUserId) }))
+    await db.execute(sql, params)
+  }
+
+  /** Sets columns of one friend; keys that are not columns of the table (server labels) are ignored. */
+  async update(userId: string, values: JsonMap, { currentUserId }: { currentUserId?: string | null } = {}): Promise<void> {
+    const statement = updateKnownColumns('chat_friend', values, 'userId = ? AND current = ?', [userId, accountOf(currentUserId)])
+    const db = await database()
+    if (statement) await db.execute(statement.sql, statement.params)
+  }
+
+  async getById(userId: string, { currentUserId }: { currentUserId?: string | null } = {}): Promise<ChatFriend | null> {
+    const db = await database()
+    const rows = await db.query('SELECT * FROM chat_friend WHERE current = ? AND userId = ? LIMIT 1', [accountOf(currentUserId), userId])
+    return rows.length > 0 ? ChatFriend.fromJson(rows[0]) : null
+  }
+
+  async getList({ currentUserId }: { currentUserId?: string | null } = {}): Promise<ChatFriend[]> {
+    const db = await database()
+    const rows = await db.query('SELECT * FROM chat_friend WHERE current = ?', [accountOf(currentUserId)])
+    return rows.map((row) => ChatFriend.fromJson(row))
+  }
+
+  async delete(userId: string, { currentUserId }: { currentUserId?: string | null } = {}): Promise<void> {
+    const db = await database()
+    await db.execute('DELETE FROM chat_friend WHERE userId = ? AND current = ?', [userId, requiredAccount(currentUserId)])
+  }
+
+  /** Replaces the stored user's friends with the server's list, all or nothing. */
+  async addBatch(friends: readonly ChatFriend[]): Promise<void> {
+    const db = await database()
+    const account = storedUserId()
+    await db.batch(replaceRows('chat_friend', 'current = ?', [account], friends.map((f) => f.toJson({ currentUserId: account }))))
+  }
+}

@@ -1,0 +1,344 @@
+import { AppConfig } from '../../config/AppConfig'
+import { ChatMessageValue, decodeJson } from '../ChatMessageValue'
+import { ChatTalk } from '../enums/ChatTalk'
+import { MsgType } from '../enums/MsgType'
+import type { JsonMap } from '../models/JsonFields'
+import type { LocalChat } from '../models/LocalChat'
+import type { LocalUser } from '../models/LocalUser'
+import { isAfterMsgId } from '../msgIdOrder'
+import { StickerGame } from '../StickerGame'
+import { accountOf, requiredAccount, storedLocalUser, storedUserId } from './account'
+import { refreshSummaries } from './chatSummary'
+import { ChatHis } from './ChatHis'
+import { ChatMsg } from './ChatMsg'
+import { _ChatMsgHander } from './ChatMsgHander'
+import type { ChatReadPush } from './ChatReadPush'
+import { ChatReadState } from './ChatReadState'
+import { _ChatReadStateHander } from './ChatReadStateHander'
+import { updateKnownColumns, tableColumns } from './columns'
+import { chunks, database, likeLiteral } from './database'
+import type { SqlRunner } from './SqliteDatabase'
+import { bindable, nowText, placeholders } from './sqlList'
+import type { SqlRow, SqlValue } from './SqlTypes'
+
+const pageSize = 50
+const securityTipText = '所有消息经过加密处理，请放心使用'
+const securityTipPrefix = '0000000000000000000_security_tip_'
+const hisColumns = tableColumns.chat_his
+
+/** Identifier of a chat's security tip. */
+export function securityTipId(chatId: string): string {
+  return securityTipPrefix + chatId.replace(/[^A-Za-z0-9_]/g, '_')
+}
+
+// Rewriting a stored message never takes back a read: an unread mark once cleared stays cleared,
+// and a read receipt already applied stays in the content.
+const upsertHis = `INSERT INTO chat_his (${hisColumns.join(', ')}) VALUES (${hisColumns.map(() => '?').join(', ')})
+  ON CONFLICT (msgId, current) DO UPDATE SET
+    ${hisColumns.filter((c) => !['msgId', 'current', 'badger', 'content'].includes(c)).map((c) => `${c} = excluded.${c}`).join(', ')},
+    badger = CASE WHEN chat_his.badger = 'N' THEN 'N' ELSE excluded.badger END,
+    content = CASE
+      WHEN json_valid(chat_his.content) AND json_valid(excluded.content)
+        AND json_type(excluded.content) = 'object'
+        AND json_extract(chat_his.content, '$.readStatus') = 'Y'
+        AND coalesce(json_extract(excluded.content, '$.readStatus'), '') <> 'Y'
+      THEN CASE WHEN json_type(chat_his.content, '$.readTime') IS NULL
+        THEN json_set(excluded.content, '$.readStatus', 'Y')
+        ELSE json_set(excluded.content, '$.readStatus', 'Y', '$.readTime', json_extract(chat_his.content, '$.readTime')) END
+      ELSE excluded.content END
+  RETURNING badger, content`
+
+function rowParams(json: JsonMap): SqlValue[] {
+  return hisColumns.map((name) => bindable(json[name]))
+}
+
+function fromRows(rows: SqlRow[], currentUserId?: string | null): ChatHis[] {
+  const out: ChatHis[] = []
+  for (const row of rows) {
+    const his = ChatHis.tryFromJson(row, { currentUserId })
+    if (his) out.push(his)
+  }
+  return out
+}
+
+async function isTombstoned(tx: SqlRunner, msgId: string, account: SqlValue): Promise<boolean> {
+  const rows = await tx.query('SELECT msgId FROM chat_cleanup_tombstone WHERE current = ? AND msgId = ? LIMIT 1', [account, msgId])
+  return rows.length > 0
+}
+
+/** The messages of `chat_his`. */
+export class _ChatHisHander {
+  /** Stores a message (insert or replace); a game sticker keeps the outcome of its stored copy. */
+  async add(row: ChatHis, { currentUserId }: { currentUserId?: string | null } = {}): Promise<void> {
+    const db = await database()
+    await this.write(db, row, accountOf(currentUserId))
+  }
+
+  /** Sets columns on every message of a chat; keys that are not columns of the table are ignored. */
+  async update(chatId: string, values: JsonMap, { currentUserId }: { currentUserId?: string | null } = {}): Promise<void> {
+    const statement = updateKnownColumns('chat_his', values, 'chatId = ? AND current = ?', [chatId, accountOf(currentUserId)])
+    const db = await database()
+    if (statement) await db.execute(statement.sql, statement.params)
+  }
+
+  async getById(msgId: string, { currentUserId }: { currentUserId?: string | null } = {}): Promise<ChatHis | null> {
+    const db = await database()
+    const account = accountOf(currentUserId)
+    const rows = await db.query('SELECT * FROM chat_his WHERE current = ? AND msgId = ? LIMIT 1', [account, msgId])
+    return rows.length > 0 ? ChatHis.tryFromJson(rows[0], { currentUserId: account }) : null
+  }
+
+  /** Every message of a chat, newest first. */
+  async getByChatId(chatId: string): Promise<ChatHis[]> {
+    const db = await database()
+    const rows = await db.query('SELECT * FROM chat_his WHERE current = ? AND chatId = ? ORDER BY createTime DESC, msgId DESC', [
+      storedUserId(),
+      chatId,
+    ])
+    return fromRows(rows)
+  }
+
+  /** One page of 50 messages of a chat, newest first; pages count from 1. */
+  async getPager(chatId: string, page: number): Promise<ChatHis[]> {
+    const db = await database()
+    const rows = await db.query(
+      'SELECT * FROM chat_his WHERE current = ? AND chatId = ? ORDER BY createTime DESC, msgId DESC LIMIT ? OFFSET ?',
+      [storedUserId(), chatId, pageSize, (page - 1) * pageSize],
+    )
+    return fromRows(rows)
+  }
+
+  /** Messages of one kind, optionally whose content contains a text literally ("%" and "_" included). */
+  async getRecords(
+    chatId: string,
+    msgType: MsgType,
+    page: number,
+    { content = '', limit = 10 }: { content?: string; limit?: number } = {},
+  ): Promise<ChatHis[]> {
+    const db = await database()
+    const params: SqlValue[] = [storedUserId(), chatId, msgType.value]
+    let where = 'current = ? AND chatId = ? AND msgType = ?'
+    if (content !== '') {
+      where += " AND content LIKE ? ESCAPE '\\'"
+      params.push(likeLiteral(content))
+    }
+    const rows = await db.query(`SELECT * FROM chat_his WHERE ${where} ORDER BY createTime DESC, msgId DESC LIMIT ? OFFSET ?`, [
+      ...params,
+      limit,
+      limit * (page - 1),
+    ])
+    return fromRows(rows)
+  }
+
+  async countUnread(chatId: string): Promise<number> {
+    const db = await database()
+    const rows = await db.query('SELECT count(*) AS total FROM chat_his WHERE current = ? AND chatId = ? AND badger = ?', [
+      storedUserId(),
+      chatId,
+      'Y',
+    ])
+    return ChatMessageValue.integer(rows[0]?.total) ?? 0
+  }
+
+  /** Identifiers of the unread messages from the other side, oldest first. */
+  async getUnreadFriendMsgIds(chatId: string): Promise<string[]> {
+    const db = await database()
+    const account = storedUserId()
+    const rows = await db.query(
+      'SELECT * FROM chat_his WHERE current = ? AND chatId = ? AND badger = ? ORDER BY createTime ASC, msgId ASC',
+      [account, chatId, 'Y'],
+    )
+    return fromRows(rows, account)
+      .filter((his) => !his.self && his.msgId !== '')
+      .map((his) => his.msgId)
+  }
+
+  async updateBadgerByIds(chatId: string, msgIds: readonly string[]): Promise<void> {
+    if (msgIds.length === 0) return
+    const db = await database()
+    const account = storedUserId()
+    await db.batch(
+      chunks(msgIds).map((group) => ({
+        sql: `UPDATE chat_his SET badger = ? WHERE current = ? AND chatId = ? AND msgId IN (${placeholders(group)})`,
+        params: ['N', account, chatId, ...group],
+      })),
+    )
+  }
+
+  /** Applies a friend's read receipt to the account's own sent messages; answers the rows it marked. */
+  async markFriendMsgRead(receipt: ChatReadPush, { currentUserId }: { currentUserId?: string | null } = {}): Promise<ChatHis[]> {
+    if (receipt.isEmpty) return []
+    const cursor = receipt.lastReadMsgId
+    if (cursor === '' && receipt.msgIds.length === 0) return []
+    const account = requiredAccount(currentUserId)
+    if (cursor !== '') await new _ChatReadStateHander().upsert(receipt, account)
+    const db = await database()
+    let where = 'current = ? AND chatTalk = ?'
+    const params: SqlValue[] = [account, ChatTalk.friend.value]
+    if (receipt.groupId !== '') {
+      where += ' AND chatId IN (SELECT userId FROM chat_friend WHERE current = ? AND groupId = ?)'
+      params.push(account, receipt.groupId)
+    } else {
+      const chats = new Set<string>()
+      for (const group of chunks(receipt.msgIds)) {
+        const rows = await db.query(
+          `SELECT DISTINCT chatId FROM chat_his WHERE current = ? AND chatTalk = ? AND msgId IN (${placeholders(group)})`,
+          [account, ChatTalk.friend.value, ...group],
+        )
+        for (const row of rows) {
+          const chatId = ChatMessageValue.string(row.chatId)
+          if (chatId !== '') chats.add(chatId)
+        }
+      }
+      if (chats.size === 0) return []
+      where += ` AND chatId IN (${placeholders([...chats])})`
+      params.push(...chats)
+    }
+    const rows: SqlRow[] = []
+    if (cursor === '') {
+      for (const group of chunks(receipt.msgIds)) {
+        rows.push(...(await db.query(`SELECT * FROM chat_his WHERE ${where} AND msgId IN (${placeholders(group)})`, [...params, ...group])))
+      }
+    } else {
+      rows.push(...(await db.query(`SELECT * FROM chat_his WHERE ${where}`, params)))
+    }
+    const changed: ChatHis[] = []
+    for (const row of rows) {
+      const his = ChatHis.tryFromJson(row, { currentUserId: account })
+      if (!his || !ChatReadState.canShow(his) || his.content.readStatus === 'Y') continue
+      if (cursor !== '' && isAfterMsgId(his.msgId, cursor)) continue
+      his.content.readStatus = 'Y'
+      if (receipt.readTime !== '') his.content.readTime = receipt.readTime
+      await this.write(db, his, account)
+      changed.push(his)
+    }
+    return changed
+  }
+
+  /**
+   * Replaces the pending row of a send with the answered one, in one transaction. False when the
+   * request was tombstoned by a clean-up meanwhile: then neither row stays and the answer's id is
+   * tombstoned too.
+   */
+  async replacePending(row: ChatHis, { currentUserId }: { currentUserId?: string | null } = {}): Promise<boolean> {
+    const db = await database()
+    const account = accountOf(currentUserId)
+    const stored = await db.transaction(async (tx) => {
+      if (row.requestId !== '' && (await isTombstoned(tx, row.requestId, account))) {
+        await tx.batch([
+          {
+            sql: 'INSERT OR IGNORE INTO chat_cleanup_tombstone (msgId, chatId, current, deletedAt) VALUES (?, ?, ?, ?)',
+            params: [row.msgId, row.chatId, account, nowText()],
+          },
+          {
+            sql: 'DELETE FROM chat_his WHERE current = ? AND (msgId = ? OR requestId = ?)',
+            params: [account, row.msgId, row.requestId],
+          },
+        ])
+        return false
+      }
+      if (row.requestId !== '' && row.requestId !== row.msgId) {
+        await tx.execute('DELETE FROM chat_his WHERE msgId = ? AND current = ?', [row.requestId, account])
+      }
+      await tx.execute(this.insertSql('REPLACE'), rowParams(row.toJson({ currentUserId: account })))
+      return true
+    })
+    if (!stored) await refreshSummaries(db, [row.chatId], account)
+    return stored
+  }
+
+  /** Stores a failed send unless a clean-up tombstoned its request meanwhile; true when stored. */
+  async addPendingFailure(row: ChatHis, { currentUserId }: { currentUserId?: string | null } = {}): Promise<boolean> {
+    const db = await database()
+    const account = accountOf(currentUserId)
+    return db.transaction(async (tx) => {
+      if (await isTombstoned(tx, row.requestId, account)) return false
+      await tx.execute(this.insertSql('REPLACE'), rowParams(row.toJson({ currentUserId: account })))
+      return true
+    })
+  }
+
+  /** Adds the chat's security tip unless it has one; answers the new tip. */
+  ensureSecurityTip(
+    chat: LocalChat,
+    options: { currentUserId?: string | null; localUser?: LocalUser } = {},
+  ): Promise<ChatHis | null> {
+    return this.securityTip(chat.chatId, chat.chatTalk, chat.title, chat.portrait, options)
+  }
+
+  ensureSecurityTipFromChatHis(
+    row: ChatHis,
+    options: { currentUserId?: string | null; localUser?: LocalUser } = {},
+  ): Promise<ChatHis | null> {
+    return this.securityTip(row.chatId, row.chatTalk, row.nickname, row.portrait, options)
+  }
+
+  private async securityTip(
+    chatId: string,
+    chatTalk: ChatTalk,
+    nickname: string,
+    portrait: string,
+    { currentUserId, localUser }: { currentUserId?: string | null; localUser?: LocalUser },
+  ): Promise<ChatHis | null> {
+    if (chatTalk === ChatTalk.robot) return null
+    const db = await database()
+    const account = accountOf(currentUserId)
+    const existing = await db.query(
+      'SELECT msgId FROM chat_his WHERE current = ? AND chatId = ? AND msgType = ? AND (content LIKE ? OR content LIKE ?) LIMIT 1',
+      [account, chatId, MsgType.tips.value, '%"kind":"securityTip"%', `%${securityTipText}%`],
+    )
+    if (existing.length > 0) return null
+    // Dated just before the chat's earliest message, so it sorts first by time.
+    const first = await db.query(
+      'SELECT createTime FROM chat_his WHERE current = ? AND chatId = ? ORDER BY CAST(createTime AS INTEGER) ASC, createTime ASC LIMIT 1',
+      [account, chatId],
+    )
+    const firstTime = first.length > 0 ? ChatMessageValue.integer(first[0].createTime) : null
+    const user = localUser ?? storedLocalUser()
+    const id = securityTipId(chatId)
+    const tip = new ChatHis(
+      id,
+      id,
+      id,
+      chatId,
+      portrait,
+      nickname,
+      { userId: user.userId, nickname: user.nickname, portrait: user.portrait, sign: user.sign },
+      MsgType.tips,
+      { kind: 'securityTip', data: securityTipText, url: AppConfig.privacyHost },
+      chatTalk,
+      new Date(firstTime !== null ? firstTime - 1 : Date.now()),
+    )
+    await this.write(db, tip, account)
+    if (first.length === 0) await new _ChatMsgHander().add(ChatMsg.fromChatHis(tip), { currentUserId: account })
+    return tip
+  }
+
+  private insertSql(conflict: 'REPLACE' | 'IGNORE'): string {
+    return `INSERT OR ${conflict} INTO chat_his (${hisColumns.join(', ')}) VALUES (${hisColumns.map(() => '?').join(', ')})`
+  }
+
+  /** Writes one message; the passed row ends up holding what was stored. */
+  private async write(db: SqlRunner, row: ChatHis, account: string | null): Promise<void> {
+    if (row.msgType === MsgType.sticker && StickerGame.isPlayable(row.content)) {
+      try {
+        const stored = await db.query(
+          'SELECT source, msgType, content, chatTalk FROM chat_his WHERE current = ? AND msgId = ? LIMIT 1',
+          [account, row.msgId],
+        )
+        const content = stored.length > 0 ? decodeJson(String(stored[0].content)) : null
+        const storedContent = ChatMessageValue.map(content)
+        if (StickerGame.isPlayable(storedContent)) row.content = StickerGame.mergeMessageContent(storedContent, row.content)
+      } catch (error) {
+        // The new copy is still stored as it came; only the merge is given up.
+        console.warn('sticker merge skipped', error)
+      }
+    }
+    const json = row.toJson({ currentUserId: account })
+    const [kept] = await db.query(upsertHis, rowParams(json))
+    if (!kept) return
+    if (kept.badger !== json.badger) row.badger = ChatMessageValue.string(kept.badger)
+    if (kept.content !== json.content) row.content = ChatMessageValue.jsonMap(kept.content)
+  }
+}
+

@@ -1,0 +1,55 @@
+import type { JsonMap } from '../models/JsonFields'
+import { accountOf, requiredAccount, storedUserId } from './account'
+import { ChatMsg } from './ChatMsg'
+import { insertRow, updateKnownColumns } from './columns'
+import { database, likeLiteral } from './database'
+import type { SqlRow } from './SqlTypes'
+
+const listColumns = 'chatId, nickname, portrait, msgId, msgType, content, chatTalk, createTime'
+
+function fromRows(rows: SqlRow[]): ChatMsg[] {
+  const out: ChatMsg[] = []
+  for (const row of rows) {
+    const msg = ChatMsg.tryFromJson(row)
+    if (msg) out.push(msg)
+  }
+  return out
+}
+
+/** The conversation summaries of `chat_msg`, one per chat and account. */
+export class _ChatMsgHander {
+  async add(msg: ChatMsg, { currentUserId }: { currentUserId?: string | null } = {}): Promise<void> {
+    const db = await database()
+    const { sql, params } = insertRow('chat_msg', 'REPLACE', msg.toJson({ currentUserId: accountOf(currentUserId) }))
+    await db.execute(sql, params)
+  }
+
+  /** Sets columns of a chat's summary; keys that are not columns of the table are ignored. */
+  async update(chatId: string, values: JsonMap, { currentUserId }: { currentUserId?: string | null } = {}): Promise<void> {
+    const statement = updateKnownColumns('chat_msg', values, 'chatId = ? AND current = ?', [chatId, requiredAccount(currentUserId)])
+    const db = await database()
+    if (statement) await db.execute(statement.sql, statement.params)
+  }
+
+  /** The stored user's conversations, newest first. */
+  async getList(): Promise<ChatMsg[]> {
+    const db = await database()
+    const rows = await db.query(`SELECT ${listColumns} FROM chat_msg WHERE current = ? ORDER BY createTime DESC`, [storedUserId()])
+    return fromRows(rows)
+  }
+
+  /** Conversations whose newest message contains the text literally ("%" and "_" included). */
+  async search(text: string, { limit = 100 }: { limit?: number } = {}): Promise<ChatMsg[]> {
+    const db = await database()
+    const rows = await db.query(
+      `SELECT ${listColumns} FROM chat_msg WHERE current = ? AND content LIKE ? ESCAPE '\\' ORDER BY createTime DESC LIMIT ?`,
+      [storedUserId(), likeLiteral(text), limit],
+    )
+    return fromRows(rows)
+  }
+
+  async delete(chatId: string): Promise<void> {
+    const db = await database()
+    await db.execute('DELETE FROM chat_msg WHERE chatId = ? AND current = ?', [chatId, storedUserId()])
+  }
+}

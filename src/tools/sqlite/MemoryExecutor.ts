@@ -1,0 +1,53 @@
+import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm'
+import { SqliteEngine } from './SqliteEngine'
+import type { SqliteExecutor } from './SqliteExecutor'
+import type { SqlGroupMode, SqlResult, SqlStatement } from './SqlTypes'
+
+let module: Promise<Sqlite3Static> | null = null
+
+/** The engine module, loaded once per process. */
+export function sqliteModule(): Promise<Sqlite3Static> {
+  module ??= sqlite3InitModule()
+  return module
+}
+
+/**
+ * A database file kept in memory: it outlives the executors that open it, the way a file on disk
+ * outlives the app, so a test can write, "restart" and open the same file again.
+ */
+export class MemoryFile {
+  private db: Database | null = null
+
+  async database(): Promise<Database> {
+    if (!this.db) {
+      const sqlite3 = await sqliteModule()
+      this.db = new sqlite3.oo1.DB(':memory:', 'c')
+    }
+    return this.db
+  }
+}
+
+/** The same engine as the app's worker, in memory and in process (Node, unit tests). */
+export class MemoryExecutor implements SqliteExecutor {
+  private engine: SqliteEngine | null = null
+
+  constructor(private readonly file: MemoryFile = new MemoryFile()) {}
+
+  async open(): Promise<void> {
+    this.engine ??= new SqliteEngine(await this.file.database())
+  }
+
+  async execute(statements: SqlStatement[], mode: SqlGroupMode): Promise<SqlResult[]> {
+    if (!this.engine) throw new Error('database is not open')
+    return this.engine.run(statements, mode)
+  }
+
+  isOpen(): boolean {
+    return this.engine !== null
+  }
+
+  /** Forgets the connection but keeps the file, as closing a database on disk does. */
+  async close(): Promise<void> {
+    this.engine = null
+  }
+}

@@ -1,0 +1,82 @@
+import type { Database, PreparedStatement } from '@sqlite.org/sqlite-wasm'
+import type { SqlErrorInfo, SqlGroupMode, SqlResult, SqlRow, SqlStatement, SqlValue } from './SqlTypes'
+
+const cacheLimit = 64
+const cacheable = /^\s*(select|insert|update|delete|replace|with)\b/i
+
+/**
+ * Runs statement groups on one open engine database. The worker and the in-memory test driver both
+ * use it, so the SQL takes the same path everywhere. Prepared statements are kept per SQL text
+ * because the handlers issue the same few texts over and over.
+ */
+export class SqliteEngine {
+  private readonly cache = new Map<string, PreparedStatement>()
+
+  constructor(readonly db: Database) {}
+
+  run(statements: readonly SqlStatement[], mode: SqlGroupMode): SqlResult[] {
+    if (mode === 'none') return statements.map((s) => this.one(s))
+    this.db.exec('BEGIN')
+    try {
+      const results = statements.map((s) => this.one(s))
+      this.db.exec('COMMIT')
+      return results
+    } catch (error) {
+      try {
+        this.db.exec('ROLLBACK')
+      } catch {
+        // A failing COMMIT can end the transaction itself; then there is nothing left to undo.
+      }
+      throw error
+    }
+  }
+
+  close(): void {
+    for (const stmt of this.cache.values()) stmt.finalize()
+    this.cache.clear()
+    if (this.db.isOpen()) this.db.close()
+  }
+
+  private one(statement: SqlStatement): SqlResult {
+    const keep = cacheable.test(statement.sql)
+    const stmt = (keep && this.cached(statement.sql)) || this.db.prepare(statement.sql)
+    try {
+      if (statement.params && statement.params.length > 0) stmt.bind(statement.params as SqlValue[])
+      if (statement.returns === 'changes') {
+        while (stmt.step()) {
+          // a write that also yields rows (RETURNING) is drained; only the count is answered
+        }
+        return this.db.changes()
+      }
+      const rows: SqlRow[] = []
+      while (stmt.step()) rows.push(stmt.get({}) as SqlRow)
+      return rows
+    } finally {
+      if (keep) {
+        stmt.reset(true)
+        this.remember(statement.sql, stmt)
+      } else {
+        stmt.finalize()
+      }
+    }
+  }
+
+  private cached(sql: string): PreparedStatement | undefined {
+    const stmt = this.cache.get(sql)
+    if (stmt) this.cache.delete(sql)
+    return stmt
+  }
+
+  private remember(sql: string, stmt: PreparedStatement): void {
+    this.cache.set(sql, stmt)
+    if (this.cache.size <= cacheLimit) return
+    const [oldest, old] = this.cache.entries().next().value as [string, PreparedStatement]
+    this.cache.delete(oldest)
+    old.finalize()
+  }
+}
+
+export function errorInfo(error: unknown): SqlErrorInfo {
+  if (error instanceof Error) return { name: error.name, message: error.message }
+  return { name: 'Error', message: String(error) }
+}

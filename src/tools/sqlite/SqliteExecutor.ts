@@ -1,0 +1,16 @@
+import type { SqlGroupMode, SqlResult, SqlStatement } from './SqlTypes'
+
+/**
+ * The engine behind the database: the worker on OPFS in the app, the same engine in memory in
+ * unit tests. It runs one group of statements per call; ordering and transactions that span calls
+ * are the job of `SqliteDatabase` above it.
+ */
+export interface SqliteExecutor {
+  /** Opens the file; rejects when it cannot be opened. */
+  open(): Promise<void>
+  /** Runs the statements in order and answers one result per statement. */
+  execute(statements: SqlStatement[], mode: SqlGroupMode): Promise<SqlResult[]>
+  /** Whether the engine reports the database as open. */
+  isOpen(): boolean
+  close(): Promise<void>
+}

@@ -1,0 +1,82 @@
+/// <reference lib="webworker" />
+import sqlite3InitModule, { type SAHPoolUtil } from '@sqlite.org/sqlite-wasm'
+import { SqliteEngine, errorInfo } from './SqliteEngine'
+import type { SqlResult, SqlWorkerRequest, SqlWorkerResponse } from './SqlTypes'
+import { poolOptions, sqliteLockName, withRetries } from './sqlitePool'
+
+// The database worker: owns the engine and the one open file on the opfs-sahpool VFS. Requests are
+// handled strictly one after another (the engine is synchronous and messages queue up), so the
+// order the main thread issues them in is the order they run in.
+const scope = self as unknown as DedicatedWorkerGlobalScope
+
+let engine: SqliteEngine | null = null
+let pool: Promise<SAHPoolUtil> | null = null
+let releaseLock: (() => void) | null = null
+
+/** Holds the origin-wide lock for as long as this worker owns the pool, so a second tab waits. */
+function takeLock(): Promise<void> {
+  if (releaseLock || !('locks' in navigator)) return Promise.resolve()
+  return new Promise<void>((granted) => {
+    void navigator.locks.request(sqliteLockName, () => {
+      granted()
+      return new Promise<void>((release) => {
+        releaseLock = release
+      })
+    })
+  })
+}
+
+async function installPool(): Promise<SAHPoolUtil> {
+  await takeLock()
+  const sqlite3 = await sqlite3InitModule()
+  // Another owner may be letting go of its handles; each attempt asks the VFS to start over rather
+  // than answer its cached failure, and a failure keeps the stored files instead of wiping them.
+  return withRetries(() => sqlite3.installOpfsSAHPoolVfs(poolOptions))
+}
+
+async function open(filename: string): Promise<void> {
+  if (engine?.db.isOpen()) return
+  pool ??= installPool()
+  try {
+    const util = await pool
+    engine = new SqliteEngine(new util.OpfsSAHPoolDb(filename))
+  } catch (error) {
+    pool = null
+    throw error
+  }
+}
+
+function close(): void {
+  engine?.close()
+  engine = null
+}
+
+async function handle(request: SqlWorkerRequest): Promise<SqlResult[]> {
+  switch (request.kind) {
+    case 'open':
+      await open(request.filename)
+      return []
+    case 'exec':
+      if (!engine) throw new Error('database is not open')
+      return engine.run(request.statements, request.mode)
+    case 'close':
+      close()
+      return []
+  }
+}
+
+let chain: Promise<void> = Promise.resolve()
+
+scope.onmessage = (event: MessageEvent<SqlWorkerRequest>) => {
+  const request = event.data
+  // Opening awaits the VFS; keep every later request behind it.
+  chain = chain.then(async () => {
+    let response: SqlWorkerResponse
+    try {
+      response = { id: request.id, ok: true, results: await handle(request) }
+    } catch (error) {
+      response = { id: request.id, ok: false, error: errorInfo(error) }
+    }
+    scope.postMessage(response)
+  })
+}
