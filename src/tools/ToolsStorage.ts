@@ -8,6 +8,7 @@ import { LocalUser } from './models/LocalUser'
 import { TeenModeConfig } from './models/TeenModeConfig'
 import { type PreferencesContainer, openContainer } from '../platform/preferences'
 import { type StorageKeyName, keyOf, storageKeys } from './storageKeys'
+import { ToolsLog } from './ToolsLog'
 
 /** Called with the container key and its new value (undefined when removed). */
 export type StorageListener = (key: string, value: unknown) => void
@@ -38,7 +39,7 @@ function onDisk(label: string, op: (c: PreferencesContainer) => Promise<void>): 
   if (!c) return Promise.resolve()
   diskChain = diskChain.then(() => op(c)).catch((e: unknown) => {
     // Callers never see disk errors; the in-memory value stays authoritative for this run.
-    console.error(`❌ [STORAGE] 写入磁盘失败: ${label}`, e)
+    void ToolsLog.error(`存储写入磁盘失败: ${label}`, e)
   })
   return diskChain
 }
