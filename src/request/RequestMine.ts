@@ -1,0 +1,237 @@
+import { showToast } from 'vant'
+import { EventSetting } from '@/event/EventSetting'
+import { SettingModel } from '@/event/SettingModel'
+import { ToolsRoute } from '@/routers/ToolsRoute'
+import { MiddleStatus } from '@/tools/enums/MiddleStatus'
+import { SettingType } from '@/tools/enums/SettingType'
+import { LocalUser } from '@/tools/models/LocalUser'
+import { readText, requireMap } from '@/tools/models/JsonFields'
+import { ChatConfig } from '@/tools/sqlite/ChatConfig'
+import { ToolsSqlite } from '@/tools/sqlite/ToolsSqlite'
+import { ToolsEncrypt } from '@/tools/ToolsEncrypt'
+import { ToolsLog } from '@/tools/ToolsLog'
+import { ToolsRequest } from '@/tools/ToolsRequest'
+import { ToolsSocket } from '@/tools/ToolsSocket'
+import { ToolsStorage } from '@/tools/ToolsStorage'
+import { codeAnswerMessage } from './RequestAuth'
+import { UserStatus } from './UserStatus'
+
+/** The real-name verification state. */
+export class MineModel01 {
+  constructor(
+    readonly auth: string = '',
+    readonly authLabel: string = '',
+    readonly authReason: string = '',
+    readonly name: string = '',
+    readonly idCard: string = '',
+  ) {}
+
+  static fromJson(json: unknown): MineModel01 {
+    const map = requireMap(json, 'data')
+    return new MineModel01(
+      readText(map, 'auth', ''),
+      readText(map, 'authLabel', ''),
+      readText(map, 'authReason', ''),
+      readText(map, 'name', ''),
+      readText(map, 'idCard', ''),
+    )
+  }
+}
+
+/** The answer of a signed-in code request. */
+export class MineModel02 {
+  /** The code the server returned; only a debug build may fill it into a field. */
+  constructor(readonly code: string = '') {}
+
+  static fromJson(json: unknown): MineModel02 {
+    return new MineModel02(readText(requireMap(json, 'data'), 'code', ''))
+  }
+}
+
+/** Code kinds of the signed-in code requests. */
+export const MineCodeType = { paymentPassword: '3', email: '4', resetPassword: '5' } as const
+
+const status = (message: string) => void ToolsLog.log(message, 'STATUS')
+const announceMine = () => EventSetting.controller.add(new SettingModel(SettingType.mine))
+
+/** Paths of the one-field profile edits. */
+type EditPath =
+  | 'editNickname' | 'editPortrait' | 'editIntro' | 'editGender' | 'editBirthday' | 'editAvatarFrame'
+  | 'editMemberDisplayStyle' | 'editMessageNotice' | 'editMsgRead' | 'editOnlineVisible' | 'editIpVisible'
+  | 'editUserNoVisible' | 'editMemberScreenshot' | 'editPrivacyNo' | 'editPrivacyPhone' | 'editPrivacyScan'
+  | 'editPrivacyCard' | 'editPrivacyGroup'
+
+async function editField(path: EditPath, data: Record<string, string>, toast: boolean): Promise<void> {
+  await ToolsRequest.post(`/mine/${path}`, { data })
+  if (toast) showToast('修改成功')
+}
+
+/** Stores a changed user and tells the app. */
+function storeUser(change: (user: LocalUser) => void): void {
+  const user = ToolsStorage.local()
+  change(user)
+  ToolsStorage.local(user)
+  announceMine()
+}
+
+/** The signed-in user's own account. */
+export class RequestMine {
+  /** Fetches the profile, stores it, copies its notice switch into the chat alert settings and announces it. */
+  static async getInfo(): Promise<LocalUser> {
+    status('开始获取用户信息')
+    const answer = await ToolsRequest.get('/mine/getInfo', { showError: false })
+    const user = answer.getData((data) => LocalUser.fromJson(data))
+    status('获取到用户信息，status: ' + user.status)
+    ToolsStorage.local(user)
+    const setting = ToolsStorage.setting()
+    if (setting.notice !== user.messageNotice) {
+      const next = { ...setting, notice: user.messageNotice }
+      ToolsStorage.setting(next)
+      try {
+        await ToolsSqlite.instance.config.update(ChatConfig.fromJson(next))
+      } catch (error) {
+        void ToolsLog.error('写入聊天提醒设置失败', error)
+      }
+    }
+    status('已存储用户信息')
+    announceMine()
+    status('已发送mine事件通知')
+    return user
+  }
+
+  static async refresh(): Promise<void> {
+    await ToolsRequest.get('/mine/refresh', { showError: false })
+  }
+
+  /** The selectable statuses; a non-empty list becomes the status cache. */
+  static async statusList(): Promise<UserStatus[]> {
+    const answer = await ToolsRequest.get('/mine/statusList')
+    const list = UserStatus.parseList(answer.body)
+    UserStatus.setCache(list)
+    return list
+  }
+
+  static async editStatus(code: string): Promise<void> {
+    status('修改用户状态: ' + code)
+    try {
+      await ToolsRequest.post('/mine/editStatus', { data: { status: code } })
+      status('修改用户状态成功')
+      showToast('状态已更新')
+    } catch (error) {
+      void ToolsLog.error('修改用户状态失败', error)
+      throw error
+    }
+  }
+
+  static async bindPushDevice({
+    appVersion,
+    cid,
+    model,
+    osVersion,
+  }: {
+    appVersion: string
+    cid: string
+    model: string
+    osVersion: string
+  }): Promise<void> {
+    await ToolsRequest.post('/mine/bindPushDevice', { data: { cid, appVersion, osVersion, model }, showError: false })
+  }
+
+  /** Deletes the account; only after the server accepted it is this device signed out. */
+  static async deleted(): Promise<void> {
+    await ToolsRequest.get('/mine/deleted', { retry: false })
+    ToolsSocket.close()
+    void ToolsStorage.clear().catch((error: unknown) => ToolsLog.error('清除本地存储失败', error))
+    ToolsStorage.status(MiddleStatus.login)
+    showToast('注销成功')
+    await ToolsRoute.offAll('/qk_login')
+  }
+
+  static editNickname = (nickname: string) => editField('editNickname', { nickname }, true)
+  static editPortrait = (portrait: string) => editField('editPortrait', { portrait }, true)
+  static editIntro = (intro: string) => editField('editIntro', { intro }, true)
+  static editGender = (gender: string) => editField('editGender', { gender }, true)
+  static editBirthday = (birthday: string) => editField('editBirthday', { birthday }, true)
+  static async editCity(province: string, city: string): Promise<void> {
+    await ToolsRequest.post('/mine/editCity', { data: { province, city } })
+    showToast('修改成功')
+  }
+  static editAvatarFrame = (avatarFrame: string) => editField('editAvatarFrame', { avatarFrame }, false)
+  static editMemberDisplayStyle = (memberDisplayStyle: string) =>
+    editField('editMemberDisplayStyle', { memberDisplayStyle }, false)
+  static editMessageNotice = (messageNotice: string) => editField('editMessageNotice', { messageNotice }, false)
+  static editMsgRead = (msgRead: string) => editField('editMsgRead', { msgRead }, false)
+  static editOnlineVisible = (onlineVisible: string) => editField('editOnlineVisible', { onlineVisible }, false)
+  static editIpVisible = (ipVisible: string) => editField('editIpVisible', { ipVisible }, false)
+  static editUserNoVisible = (userNoVisible: string) => editField('editUserNoVisible', { userNoVisible }, false)
+  static editMemberScreenshot = (memberScreenshot: string) =>
+    editField('editMemberScreenshot', { memberScreenshot }, false)
+  static editPrivacyNo = (privacyNo: string) => editField('editPrivacyNo', { privacyNo }, false)
+  static editPrivacyPhone = (privacyPhone: string) => editField('editPrivacyPhone', { privacyPhone }, false)
+  static editPrivacyScan = (privacyScan: string) => editField('editPrivacyScan', { privacyScan }, false)
+  static editPrivacyCard = (privacyCard: string) => editField('editPrivacyCard', { privacyCard }, false)
+  static editPrivacyGroup = (privacyGroup: string) => editField('editPrivacyGroup', { privacyGroup }, false)
+
+  static async sendCode(type: string): Promise<MineModel02> {
+    const answer = await ToolsRequest.post('/mine/sendCode', { data: { type } })
+    const message = answer.getData(codeAnswerMessage)
+    const result = answer.getData(MineModel02.fromJson)
+    showToast(message)
+    return result
+  }
+
+  static async setEmail(code: string, email: string): Promise<void> {
+    await ToolsRequest.post('/mine/editEmail', { data: { code, email } })
+    showToast('修改成功')
+  }
+
+  /** The first login password; afterwards the user holds pass "Y" and the state is normal. */
+  static async setPass(password: string): Promise<void> {
+    await ToolsRequest.post('/mine/setPass', { data: { password: ToolsEncrypt.md5(password) } })
+    storeUser((user) => {
+      user.pass = 'Y'
+    })
+    ToolsStorage.status(MiddleStatus.normal)
+    showToast('设置密码成功')
+  }
+
+  static async editPass(oldPwd: string, newPwd: string): Promise<void> {
+    await ToolsRequest.post('/mine/editPass', {
+      data: { oldPwd: ToolsEncrypt.md5(oldPwd), newPwd: ToolsEncrypt.md5(newPwd) },
+    })
+    showToast('修改成功')
+  }
+
+  static async forgot(code: string, password: string): Promise<void> {
+    await ToolsRequest.post('/mine/forget', { data: { password: ToolsEncrypt.md5(password), code } })
+    showToast('密码重置成功')
+  }
+
+  static async sendPhoneChangeCode(newPhone: string): Promise<void> {
+    await ToolsRequest.post('/mine/phone/change/sendCode', { data: { newPhone } })
+    showToast('验证码已发送')
+  }
+
+  static async changePhone(newPhone: string, code: string): Promise<void> {
+    await ToolsRequest.post('/mine/phone/change', { data: { newPhone, code } })
+    storeUser((user) => {
+      user.phone = newPhone
+    })
+    showToast('手机号修改成功')
+  }
+
+  static async getAuth(): Promise<MineModel01> {
+    const answer = await ToolsRequest.get('/mine/getAuth')
+    return answer.getData(MineModel01.fromJson)
+  }
+
+  /**
+   * The real-name submission. The pictures arrive as stored paths (the media upload produces them);
+   * a picture without a path stops the submission instead of sending an empty path. holdCard may
+   * be "" when none was taken.
+   */
+  static async editAuth(name: string, idCard: string, identity1: string, identity2: string, holdCard: string): Promise<void> {
+    if (identity1 === '' || identity2 === '') throw new Error('证件照片上传失败，请重新上传')
+    await ToolsRequest.post('/mine/editAuth', { data: { name, idCard, identity1, identity2, holdCard } })
+  }
+}
