@@ -21,7 +21,12 @@ export default defineConfig({
   },
   server: { host: '127.0.0.1', port: Number(process.env.APP_PORT ?? 5173), strictPort: true, proxy },
   preview: { host: '127.0.0.1', port: Number(process.env.APP_PORT ?? 4173), strictPort: true, proxy },
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  // Plugins that modules load on their own are pre-bundled up front, so a page never reloads mid-run
+  // when one of them is first imported.
+  optimizeDeps: {
+    exclude: ['@sqlite.org/sqlite-wasm'],
+    include: ['@capacitor/core', '@capacitor/preferences', '@capacitor/filesystem'],
+  },
   worker: { format: 'es' },
   build: { target: 'es2022', chunkSizeWarningLimit: 2048 },
   test: {

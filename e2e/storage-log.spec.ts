@@ -1,0 +1,153 @@
+import { expect, test, type Page } from '@playwright/test'
+import { DEV_URL } from './devServer'
+
+type StorageModule = typeof import('../src/tools/ToolsStorage')
+type GuideModule = typeof import('../src/tools/ToolsLaunchGuideStorage')
+type LogModule = typeof import('../src/tools/ToolsLog')
+
+const MODULES = ['/src/tools/ToolsStorage.ts', '/src/tools/ToolsLaunchGuideStorage.ts', '/src/tools/ToolsLog.ts']
+
+// The page loads the dev server's document without starting the app, so only the test touches the
+// store and the log; the modules themselves are the real ones, on the browser's real disk.
+// The first import of a module can make the dev server bundle a dependency and reload the page, so
+// the modules are imported once (without side effects) until a page survives it.
+async function openBarePage(page: Page): Promise<void> {
+  await page.route('**/src/main.ts*', (route) =>
+    route.fulfill({ contentType: 'application/javascript', body: 'export {}' }),
+  )
+  await page.goto(`${DEV_URL}/`)
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await page.evaluate(async (urls) => {
+        for (const url of urls) await import(/* @vite-ignore */ url)
+        ;(window as unknown as { warm?: boolean }).warm = true
+      }, MODULES)
+      await page.waitForLoadState('networkidle')
+      if (await page.evaluate(() => (window as unknown as { warm?: boolean }).warm === true)) return
+    } catch (e) {
+      if (attempt >= 3 || !String(e).includes('Execution context was destroyed')) throw e
+    }
+    await page.waitForLoadState('load')
+  }
+}
+
+test('a value written through the store survives a reload, and clear keeps the device flags', async ({ page }) => {
+  await openBarePage(page)
+  await page.evaluate(async () => {
+    const url = '/src/tools/ToolsStorage.ts'
+    const { ToolsStorage } = (await import(/* @vite-ignore */ url)) as StorageModule
+    const guideUrl = '/src/tools/ToolsLaunchGuideStorage.ts'
+    const { ToolsLaunchGuideStorage } = (await import(/* @vite-ignore */ guideUrl)) as GuideModule
+    await ToolsStorage.init()
+    await ToolsLaunchGuideStorage.init()
+    await ToolsLaunchGuideStorage.setShown()
+    ToolsStorage.token('e2e-token-value')
+    ToolsStorage.draft('chat-1', { value: '未发送的草稿' })
+    ToolsStorage.fontScale({ value: 1.15 })
+    ToolsStorage.privacyPolicyAgreed({ value: true })
+    ToolsStorage.initializeSystemNoticeInstallState()
+    await ToolsStorage.flush()
+  })
+
+  await page.reload()
+  const afterReload = await page.evaluate(async () => {
+    const url = '/src/tools/ToolsStorage.ts'
+    const { ToolsStorage } = (await import(/* @vite-ignore */ url)) as StorageModule
+    await ToolsStorage.init()
+    return {
+      token: ToolsStorage.token(),
+      draft: ToolsStorage.draft('chat-1', { read: true }),
+      font: ToolsStorage.fontScale({ read: true }),
+      status: ToolsStorage.status().value,
+    }
+  })
+  expect(afterReload).toEqual({ token: 'e2e-token-value', draft: '未发送的草稿', font: 1.15, status: 'login' })
+
+  await page.evaluate(async () => {
+    const url = '/src/tools/ToolsStorage.ts'
+    const { ToolsStorage } = (await import(/* @vite-ignore */ url)) as StorageModule
+    await ToolsStorage.clear()
+  })
+  await page.reload()
+  const afterClear = await page.evaluate(async () => {
+    const url = '/src/tools/ToolsStorage.ts'
+    const { ToolsStorage } = (await import(/* @vite-ignore */ url)) as StorageModule
+    const guideUrl = '/src/tools/ToolsLaunchGuideStorage.ts'
+    const { ToolsLaunchGuideStorage } = (await import(/* @vite-ignore */ guideUrl)) as GuideModule
+    await ToolsStorage.init()
+    await ToolsLaunchGuideStorage.init()
+    return {
+      token: ToolsStorage.token(),
+      draft: ToolsStorage.draft('chat-1', { read: true }),
+      font: ToolsStorage.fontScale({ read: true }),
+      privacy: ToolsStorage.privacyPolicyAgreed({ read: true }),
+      installed: ToolsStorage.getRaw('systemNoticeInstallInitialized'),
+      baseline: ToolsStorage.getRaw('systemNoticeInitialBaselinePending'),
+      guideShown: ToolsLaunchGuideStorage.shown(),
+      storedKeys: Object.keys(localStorage).sort(),
+    }
+  })
+  expect(afterClear).toEqual({
+    token: '',
+    draft: '',
+    font: 1.15,
+    privacy: true,
+    installed: true,
+    baseline: false,
+    guideShown: true,
+    storedKeys: [
+      'kv:font_scale_factor',
+      'kv:privacy_policy_agreed',
+      'kv:system_notice_initial_baseline_pending',
+      'kv:system_notice_install_initialized',
+      'launchGuide:launchGuideShownV2',
+    ],
+  })
+})
+
+test('the daily log is written to the origin-private file system and read back', async ({ page }) => {
+  await openBarePage(page)
+  const first = await page.evaluate(async () => {
+    const url = '/src/tools/ToolsLog.ts'
+    const { ToolsLog } = (await import(/* @vite-ignore */ url)) as LogModule
+    await ToolsLog.init()
+    await ToolsLog.log('连接 ws://127.0.0.1/ws?Authorization=e2e-secret-token', 'WEBSOCKET')
+    await ToolsLog.error('登录失败', new Error('bad'), 'at login (a.ts:1)')
+    const d = new Date()
+    const pad = (n: number) => String(n).padStart(2, '0')
+    const name = `log_${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}.txt`
+    // Read the file straight from the origin-private file system, not through the log.
+    const root = await navigator.storage.getDirectory()
+    const dir = await root.getDirectoryHandle('heron_logs')
+    const onDisk = await (await (await dir.getFileHandle(name)).getFile()).text()
+    return { name, path: ToolsLog.getLogFilePath(), onDisk, viaLog: await ToolsLog.readLog() }
+  })
+  expect(first.path).toBe(`/heron_logs/${first.name}`)
+  expect(first.viaLog).toBe(first.onDisk)
+  const lines = first.onDisk.split('\n')
+  const stamp = String.raw`\[\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}\]`
+  expect(lines[0]).toMatch(new RegExp(`^${stamp} \\[INFO\\] ={40}$`))
+  expect(lines[1]).toMatch(new RegExp(`^${stamp} \\[INFO\\] 应用启动$`))
+  expect(lines[2]).toMatch(new RegExp(`^${stamp} \\[INFO\\] 时间: \\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}:\\d{2}\\.\\d{3}$`))
+  expect(lines[3]).toMatch(new RegExp(`^${stamp} \\[INFO\\] 日志文件: /heron_logs/${first.name}$`))
+  expect(lines[5]).toMatch(new RegExp(`^${stamp} \\[WEBSOCKET\\] 连接 ws://127\\.0\\.0\\.1/ws\\?Authorization=\\*\\*\\*\\(16\\)$`))
+  expect(lines[6]).toMatch(new RegExp(`^${stamp} \\[ERROR\\] 错误: 登录失败$`))
+  expect(lines[7]).toMatch(new RegExp(`^${stamp} \\[ERROR\\] 异常类型: Error$`))
+  expect(lines[8]).toMatch(new RegExp(`^${stamp} \\[ERROR\\] 异常内容: Error: bad$`))
+  expect(lines[9]).toMatch(new RegExp(`^${stamp} \\[ERROR\\] 堆栈跟踪:$`))
+  expect(lines[10]).toBe('at login (a.ts:1)')
+  expect(first.onDisk).not.toContain('e2e-secret-token')
+
+  // A second start on the same day appends to the same file.
+  await page.reload()
+  const second = await page.evaluate(async () => {
+    const url = '/src/tools/ToolsLog.ts'
+    const { ToolsLog } = (await import(/* @vite-ignore */ url)) as LogModule
+    await ToolsLog.init()
+    await ToolsLog.cleanOldLogs()
+    return { files: await ToolsLog.getAllLogFiles(), text: await ToolsLog.readLog() }
+  })
+  expect(second.files).toEqual([`/heron_logs/${first.name}`])
+  expect(second.text.startsWith(first.onDisk)).toBe(true)
+  expect(second.text.match(/应用启动/g)).toHaveLength(2)
+})
