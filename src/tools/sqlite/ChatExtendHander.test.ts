@@ -1,0 +1,137 @@
+import { beforeEach, describe, expect, test } from 'vitest'
+import { MsgType } from '../enums/MsgType'
+import { ChatMsg } from './ChatMsg'
+import { useTestDatabase } from './testDatabase'
+import { message } from './testRows'
+import { ToolsSqlite } from './ToolsSqlite'
+
+const tools = () => ToolsSqlite.instance
+const u1 = { currentUserId: 'u1' }
+const summaries = async () => (await tools().msg.getList()).map((m) => `${m.chatId}:${m.msgId}:${m.msgType.value}:${String(m.content.data)}`)
+
+beforeEach(async () => {
+  await useTestDatabase('u1')
+})
+
+describe('pulled pages', () => {
+  test('a page is stored once and its chats get summaries of their newest message', async () => {
+    const page = [
+      message('5', { chatId: 'a', time: 100, requestId: 'p1' }),
+      message('6', { chatId: 'a', time: 200, requestId: 'p1' }),
+      message('7', { chatId: 'b', time: 150, requestId: 'p1' }),
+    ]
+    await tools().extend.addBatch(page, 'p1', u1)
+    await tools().extend.addBatch(page, 'p1', u1)
+    expect((await tools().his.getByChatId('a')).map((r) => r.msgId)).toEqual(['6', '5'])
+    expect((await summaries()).sort()).toEqual(['a:6:text:text 6', 'b:7:text:text 7'])
+  })
+
+  test('a stored message keeps its row, unread mark and read marks included', async () => {
+    await tools().his.add(message('m', { badger: 'N', content: { data: 'x', readStatus: 'Y' } }))
+    await tools().extend.addBatch([message('m', { badger: 'Y', requestId: 'p', content: { data: 'y' } })], 'p', u1)
+    const back = (await tools().his.getById('m'))!
+    expect(back).toMatchObject({ badger: 'N', requestId: 'm', content: { data: 'x', readStatus: 'Y' } })
+  })
+
+  test('the summary follows the newest message by time, then by identifier order', async () => {
+    await tools().extend.addBatch(
+      [
+        message('99', { time: 500, requestId: 'p' }),
+        message('100', { time: 500, requestId: 'p' }),
+        message('ffff-local', { time: 400, requestId: 'p' }),
+      ],
+      'p',
+      u1,
+    )
+    expect(await summaries()).toEqual(['c1:100:text:text 100'])
+  })
+})
+
+describe('summaries', () => {
+  test('a chat without messages keeps a blanked summary dated now; none is created', async () => {
+    await tools().msg.add(ChatMsg.fromChatHis(message('1', { time: 10 })))
+    const before = Date.now()
+    await tools().extend.refreshChatSummary('c1', u1)
+    await tools().extend.refreshChatSummary('c-none', u1)
+    const [summary, ...rest] = await tools().msg.getList()
+    expect(rest).toEqual([])
+    expect(summary).toMatchObject({ msgId: '1', msgType: MsgType.text, content: { data: '' } })
+    expect(summary.createTime.getTime()).toBeGreaterThanOrEqual(before)
+  })
+
+  test('clearMsg deletes, or blanks the summary and keeps its time', async () => {
+    await tools().his.add(message('1', { time: 10 }))
+    await tools().msg.add(ChatMsg.fromChatHis(message('1', { time: 10 })))
+    await tools().extend.clearMsg('c1', { delete: false })
+    expect(await tools().his.getByChatId('c1')).toEqual([])
+    const [blank] = await tools().msg.getList()
+    expect(blank).toMatchObject({ content: { data: '' }, msgType: MsgType.text })
+    expect(blank.createTime.getTime()).toBe(10)
+    await tools().extend.clearMsg('c1')
+    expect(await tools().msg.getList()).toEqual([])
+  })
+
+  test('search finds "%" and "_" literally and stays within the account', async () => {
+    for (const [chatId, data] of [['a', '50%'], ['b', '500'], ['c', 'x_y'], ['d', 'xzy'], ['e', 'back\\slash']]) {
+      await tools().msg.add(ChatMsg.fromChatHis(message(chatId, { chatId, content: { data } })))
+    }
+    await tools().msg.add(ChatMsg.fromChatHis(message('z', { chatId: 'z', content: { data: '50%' } })), { currentUserId: 'u2' })
+    const found = async (text: string) => (await tools().msg.search(text)).map((m) => m.chatId)
+    expect(await found('%')).toEqual(['a'])
+    expect(await found('_')).toEqual(['c'])
+    expect(await found('\\\\')).toEqual(['e'])
+    expect(await found('x')).toHaveLength(2)
+  })
+
+  test('update needs the account and ignores unknown keys; delete removes the stored user\'s summary', async () => {
+    await tools().msg.add(ChatMsg.fromChatHis(message('1')))
+    await tools().msg.update('c1', { nickname: 'nope' })
+    await tools().msg.update('c1', { nickname: 'New', bogus: 1 }, u1)
+    expect((await tools().msg.getList())[0].nickname).toBe('New')
+    await tools().msg.delete('c1')
+    expect(await tools().msg.getList()).toEqual([])
+  })
+})
+
+describe('unread counts', () => {
+  test('counted per chat that has a summary; chats without unread are absent', async () => {
+    expect(await tools().extend.getBadger(u1)).toEqual([])
+    for (const chatId of ['a', 'b']) await tools().msg.add(ChatMsg.fromChatHis(message(`s-${chatId}`, { chatId })))
+    await tools().his.add(message('1', { chatId: 'a', badger: 'Y' }))
+    await tools().his.add(message('2', { chatId: 'a', badger: 'Y' }))
+    await tools().his.add(message('3', { chatId: 'b', badger: 'N' }))
+    await tools().his.add(message('4', { chatId: 'nosummary', badger: 'Y' }))
+    expect(await tools().extend.getBadger(u1)).toEqual([{ chatId: 'a', value: 2 }])
+    expect(await tools().extend.getBadger()).toEqual([])
+  })
+})
+
+describe('deleting', () => {
+  beforeEach(async () => {
+    for (const [id, time] of [['1', 1000], ['2', 2000], ['3', 3000]] as const) await tools().his.add(message(id, { time }))
+  })
+
+  test('the clean-up keeps a message at the cut-off; clearMsgBefore deletes it', async () => {
+    expect(await tools().extend.clearMessagesBefore('c1', 2000, u1)).toEqual(['1'])
+    expect(await summaries()).toEqual(['c1:3:text:text 3'])
+    await tools().extend.clearMsgBefore('c1', 2000, u1)
+    expect((await tools().his.getByChatId('c1')).map((r) => r.msgId)).toEqual(['3'])
+  })
+
+  test('the clean-up tombstones per account and drops the summary with the last message', async () => {
+    await tools().msg.add(ChatMsg.fromChatHis(message('3', { time: 3000 })))
+    expect((await tools().extend.clearMessagesBefore('c1', 5000, u1)).sort()).toEqual(['1', '2', '3'])
+    expect(await tools().msg.getList()).toEqual([])
+    expect(await tools().extend.hasTimerCleanupTombstone('2', u1)).toBe(true)
+    expect(await tools().extend.hasTimerCleanupTombstone('2', { currentUserId: 'u2' })).toBe(false)
+    expect(await tools().extend.hasTimerCleanupTombstone('')).toBe(false)
+    expect([...(await tools().extend.getTimerCleanupTombstones(['1', '9', '', '1'], u1))]).toEqual(['1'])
+    expect(await tools().extend.clearMessagesBefore('c1', 5000, u1)).toEqual([])
+  })
+
+  test('deleteMsg removes by id and refreshes the summary; writes no tombstone', async () => {
+    await tools().extend.deleteMsg('c1', ['3', '1'], u1)
+    expect(await summaries()).toEqual(['c1:2:text:text 2'])
+    expect(await tools().extend.hasTimerCleanupTombstone('3', u1)).toBe(false)
+  })
+})

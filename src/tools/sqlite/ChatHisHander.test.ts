@@ -1,0 +1,242 @@
+import { beforeEach, describe, expect, test } from 'vitest'
+import { ChatTalk } from '../enums/ChatTalk'
+import { MsgType } from '../enums/MsgType'
+import { LocalChat } from '../models/LocalChat'
+import { ToolsStorage } from '../ToolsStorage'
+import { ChatFriend } from './ChatFriend'
+import { ChatHis } from './ChatHis'
+import { ChatReadPush } from './ChatReadPush'
+import { securityTipId } from './ChatHisHander'
+import { signIn, useTestDatabase } from './testDatabase'
+import { message } from './testRows'
+import { ToolsSqlite } from './ToolsSqlite'
+
+const tools = () => ToolsSqlite.instance
+const ids = (rows: ChatHis[]): string[] => rows.map((r) => r.msgId)
+
+beforeEach(async () => {
+  await useTestDatabase('u1')
+})
+
+describe('the message row', () => {
+  test('a stored row reads back with every stored field', async () => {
+    const row = message('m1', { badger: 'Y', content: { data: 'hi', n: 3 }, status: 'N', requestId: 'r1' })
+    await tools().his.add(row)
+    const back = (await tools().his.getById('m1'))!
+    expect(back.toJson()).toEqual(row.toJson())
+    expect(back).toMatchObject({ statusLabel: '成功', displayKey: 'm1', self: false, requestId: 'r1' })
+  })
+
+  test('an unknown kind reads as all while the column keeps the raw value of the push', async () => {
+    await tools().his.add(message('m1', { pushData: { msgType: 'hologram', chatTalk: 'friend' } }))
+    const db = await tools().database
+    expect((await db.query('SELECT msgType FROM chat_his'))[0].msgType).toBe('hologram')
+    expect((await tools().his.getById('m1'))!.msgType).toBe(MsgType.all)
+  })
+
+  test.each([
+    ['missing msgId', { msgId: '  ', chatId: 'c', createTime: '1' }],
+    ['missing chatId', { msgId: 'm', createTime: '1' }],
+    ['bad time', { msgId: 'm', chatId: 'c', createTime: 'yesterday' }],
+  ])('a row with %s yields nothing', (_label, row) => {
+    expect(ChatHis.tryFromJson(row)).toBeNull()
+  })
+
+  test('tolerant reading: numbers as text, ISO times, defaults', () => {
+    const his = ChatHis.tryFromJson({ msgId: 12, chatId: ' c1 ', createTime: '2024-01-02T03:04:05Z', source: 'not json' })!
+    expect(his).toMatchObject({ msgId: '12', chatId: 'c1', requestId: '12', nickname: '好友', status: 'Y', badger: 'N', source: {} })
+    expect(his.createTime.toISOString()).toBe('2024-01-02T03:04:05.000Z')
+  })
+
+  test('a group sender shows under the stored remark, unless an account is given', () => {
+    ToolsStorage.remark('u7', { value: 'Remarked' })
+    const row = { msgId: 'm', chatId: 'g', createTime: '1', chatTalk: 'group', source: '{"userId":"u7","nickname":"Seven"}' }
+    expect(ChatHis.tryFromJson(row)!.source.nickname).toBe('Remarked')
+    expect(ChatHis.tryFromJson(row, { currentUserId: 'u1' })!.source.nickname).toBe('Seven')
+  })
+})
+
+describe('reading messages', () => {
+  test('pages of 50, newest first', async () => {
+    const rows = Array.from({ length: 120 }, (_, i) => message(`m${i}`, { time: 1_700_000_000_000 + i }))
+    await tools().extend.addBatch(rows, 'req', { currentUserId: 'u1' })
+    const page2 = await tools().his.getPager('c1', 2)
+    expect(page2).toHaveLength(50)
+    expect(page2[0].msgId).toBe('m69')
+    expect(page2[49].msgId).toBe('m20')
+    expect(await tools().his.getPager('c1', 3)).toHaveLength(20)
+    expect(ids(await tools().his.getByChatId('c1'))).toHaveLength(120)
+  })
+
+  test('rows of another account and other chats stay out', async () => {
+    await tools().his.add(message('a'))
+    await tools().his.add(message('b'), { currentUserId: 'u9' })
+    await tools().his.add(message('c', { chatId: 'c2' }))
+    expect(ids(await tools().his.getByChatId('c1'))).toEqual(['a'])
+  })
+
+  test('the records filter matches "%" and "_" literally', async () => {
+    const image = (id: string, data: string) => message(id, { kind: MsgType.image, content: { data } })
+    for (const row of [image('1', 'a_b'), image('2', 'axb'), image('3', '100%'), image('4', '1000'), message('5', { content: { data: 'a_b' } })]) {
+      await tools().his.add(row)
+    }
+    expect(ids(await tools().his.getRecords('c1', MsgType.image, 1, { content: '_' }))).toEqual(['1'])
+    expect(ids(await tools().his.getRecords('c1', MsgType.image, 1, { content: '%' }))).toEqual(['3'])
+    expect(ids(await tools().his.getRecords('c1', MsgType.image, 1)).sort()).toEqual(['1', '2', '3', '4'])
+    expect(ids(await tools().his.getRecords('c1', MsgType.image, 2, { limit: 3 }))).toHaveLength(1)
+  })
+
+  test('unread: count, ids from the other side oldest first, cleared by id', async () => {
+    await tools().his.add(message('3', { badger: 'Y', time: 30 }))
+    await tools().his.add(message('1', { badger: 'Y', time: 10 }))
+    await tools().his.add(message('2', { badger: 'Y', time: 20, sender: 'u1' }))
+    await tools().his.add(message('4', { badger: 'N', time: 40 }))
+    expect(await tools().his.countUnread('c1')).toBe(3)
+    expect(await tools().his.getUnreadFriendMsgIds('c1')).toEqual(['1', '3'])
+    await tools().his.updateBadgerByIds('c1', ['1', '2'])
+    await tools().his.updateBadgerByIds('c1', [])
+    expect(await tools().his.countUnread('c1')).toBe(1)
+  })
+
+  test('update sets known columns only', async () => {
+    await tools().his.add(message('1', { badger: 'Y' }))
+    await tools().his.update('c1', { badger: 'N', 'nickname = nickname; DROP TABLE chat_his; --': 'x', portrait: 'new' })
+    const back = (await tools().his.getById('1'))!
+    expect(back).toMatchObject({ badger: 'N', portrait: 'new' })
+  })
+})
+
+describe('storing again', () => {
+  test('a redelivered message keeps its cleared unread mark and its read marks', async () => {
+    await tools().his.add(message('m1', { badger: 'Y' }))
+    await tools().his.updateBadgerByIds('c1', ['m1'])
+    const again = message('m1', { badger: 'Y' })
+    await tools().his.add(again)
+    expect(again.badger).toBe('N')
+    expect((await tools().his.getById('m1'))!.badger).toBe('N')
+
+    const own = message('s1', { sender: 'u1', content: { data: 'x', readStatus: 'Y', readTime: 't1' } })
+    await tools().his.add(own)
+    const redelivered = message('s1', { sender: 'u1', content: { data: 'x', readStatus: 'N' } })
+    await tools().his.add(redelivered)
+    expect(redelivered.content).toMatchObject({ readStatus: 'Y', readTime: 't1' })
+    expect((await tools().his.getById('s1'))!.content).toEqual({ data: 'x', readStatus: 'Y', readTime: 't1' })
+  })
+
+  test('a game sticker keeps the outcome of its stored copy', async () => {
+    const dice = { stickerKind: 'DICE', diceValue: 4, playOnce: true, rollId: 'roll-1' }
+    await tools().his.add(message('g1', { kind: MsgType.sticker, content: dice }))
+    const echo = message('g1', { kind: MsgType.sticker, content: { stickerKind: 'dice', diceValue: null, rollId: '  ', url: 'u' } })
+    await tools().his.add(echo)
+    expect(echo.content).toEqual({ stickerKind: 'dice', diceValue: 4, rollId: 'roll-1', playOnce: true, url: 'u' })
+    expect((await tools().his.getById('g1'))!.content.diceValue).toBe(4)
+  })
+})
+
+describe('read receipts', () => {
+  beforeEach(async () => {
+    const friend = ChatFriend.fromJson({ userId: 'c1', groupId: 'G1' })
+    await tools().friend.add(friend)
+    const own = (id: string, extra = {}) => message(id, { sender: 'u1', ...extra })
+    for (const row of [
+      own('999'),
+      own('1000'),
+      own('1001'),
+      own('b', { chatId: 'c2' }),
+      own('a', { chatId: 'c2' }),
+      own('998', { kind: MsgType.tips }),
+      own('997', { status: 'N' }),
+      message('996'),
+    ]) {
+      await tools().his.add(row)
+    }
+  })
+
+  test('a cursor marks own sent messages up to it, numbers by value', async () => {
+    const receipt = ChatReadPush.fromJson({ groupId: 'G1', lastReadMsgId: '1000', readTime: 'T', version: 1 })
+    const marked = await tools().his.markFriendMsgRead(receipt, { currentUserId: 'u1' })
+    expect(ids(marked).sort()).toEqual(['1000', '999'])
+    expect((await tools().his.getById('999'))!.content).toMatchObject({ readStatus: 'Y', readTime: 'T' })
+    expect((await tools().his.getById('1001'))!.content.readStatus).toBeUndefined()
+    expect((await tools().read.getByGroupId('G1'))!.lastReadMsgId).toBe('1000')
+    expect(await tools().his.markFriendMsgRead(receipt, { currentUserId: 'u1' })).toEqual([])
+  })
+
+  test('single ids find their chats; text ids compare as text', async () => {
+    const marked = await tools().his.markFriendMsgRead(ChatReadPush.fromJson({ msgIds: ['a', 'b', 'zzz'] }), { currentUserId: 'u1' })
+    expect(ids(marked).sort()).toEqual(['a', 'b'])
+  })
+
+  test('without the account nothing is marked', async () => {
+    const receipt = ChatReadPush.fromJson({ groupId: 'G1', lastReadMsgId: '5000' })
+    expect(await tools().his.markFriendMsgRead(receipt)).toEqual([])
+    expect(await tools().his.markFriendMsgRead(new ChatReadPush(), { currentUserId: 'u1' })).toEqual([])
+  })
+})
+
+describe('sends', () => {
+  test('the answered row replaces the pending one', async () => {
+    await tools().his.add(message('local-1', { sender: 'u1', status: 'R' }))
+    const answered = message('900', { sender: 'u1', requestId: 'local-1' })
+    expect(await tools().his.replacePending(answered)).toBe(true)
+    expect(ids(await tools().his.getByChatId('c1'))).toEqual(['900'])
+  })
+
+  test('a tombstoned request leaves no row, tombstones the answer and refreshes the summary', async () => {
+    await tools().his.add(message('old', { time: 5 }))
+    await tools().his.add(message('local-1', { sender: 'u1', status: 'R', time: 10 }))
+    const removed = await tools().extend.clearMessagesBefore('c1', 20, { currentUserId: 'u1' })
+    expect(removed.sort()).toEqual(['local-1', 'old'])
+    await tools().his.add(message('newer', { time: 30 }))
+    expect(await tools().his.replacePending(message('900', { sender: 'u1', requestId: 'local-1', time: 40 }))).toBe(false)
+    expect(ids(await tools().his.getByChatId('c1'))).toEqual(['newer'])
+    expect(await tools().extend.hasTimerCleanupTombstone('900', { currentUserId: 'u1' })).toBe(true)
+    expect((await tools().msg.getList()).map((m) => m.msgId)).toEqual(['newer'])
+    expect(await tools().his.addPendingFailure(message('local-1', { sender: 'u1', status: 'N' }))).toBe(false)
+    expect(await tools().his.addPendingFailure(message('local-2', { sender: 'u1', status: 'N' }))).toBe(true)
+    expect((await tools().his.getById('local-2'))!.status).toBe('N')
+  })
+})
+
+describe('security tip', () => {
+  const chat = new LocalChat('c1', 'chat-portrait', 'Title', 'nick', ChatTalk.friend)
+
+  test('an empty chat gets the tip dated now and a summary', async () => {
+    const before = Date.now()
+    const tip = (await tools().his.ensureSecurityTip(chat))!
+    expect(tip.msgId).toBe('0000000000000000000_security_tip_c1')
+    expect(tip.content).toMatchObject({ kind: 'securityTip', data: '所有消息经过加密处理，请放心使用' })
+    expect(tip.source).toMatchObject({ userId: 'u1', nickname: 'name-u1', sign: 's-u1' })
+    expect(tip.createTime.getTime()).toBeGreaterThanOrEqual(before)
+    const [summary] = await tools().msg.getList()
+    expect(summary).toMatchObject({ chatId: 'c1', nickname: 'Title', msgType: MsgType.tips })
+    expect(await tools().his.ensureSecurityTip(chat)).toBeNull()
+  })
+
+  test('it is dated just before the earliest message by time, not by id text', async () => {
+    await tools().his.add(message('9', { time: 5_000 }))
+    await tools().his.add(message('10', { time: 9_000 }))
+    await tools().his.add(message('local-uuid', { time: 7_000 }))
+    const tip = (await tools().his.ensureSecurityTipFromChatHis(message('10', { time: 9_000 })))!
+    expect(tip.createTime.getTime()).toBe(4_999)
+    expect(await tools().msg.getList()).toEqual([])
+  })
+
+  test.each([
+    ['g-1/x', '0000000000000000000_security_tip_g_1_x'],
+    ['好友', '0000000000000000000_security_tip___'],
+  ])('identifier of chat %s', (chatId, id) => {
+    expect(securityTipId(chatId)).toBe(id)
+  })
+
+  test('robot chats get none', async () => {
+    expect(await tools().his.ensureSecurityTip(new LocalChat('r1', '', 'Bot', 'Bot', ChatTalk.robot))).toBeNull()
+  })
+
+  test('before anyone signs in, rows belong to the empty account', async () => {
+    signIn('')
+    await tools().his.add(message('m1'))
+    const db = await tools().database
+    expect((await db.query('SELECT current FROM chat_his'))[0].current).toBe('')
+  })
+})

@@ -1,0 +1,71 @@
+import { beforeEach, describe, expect, test } from 'vitest'
+import { ChatFriendClearState } from './ChatFriendClearState'
+import { ChatReadPush } from './ChatReadPush'
+import { useTestDatabase } from './testDatabase'
+import { ToolsSqlite } from './ToolsSqlite'
+
+const tools = () => ToolsSqlite.instance
+const receipt = (lastReadMsgId: string, version: number, readTime = 't') =>
+  ChatReadPush.fromJson({ groupId: 'G', readerUserId: 'peer', lastReadMsgId, version, readTime, msgIds: ['x'] })
+
+beforeEach(async () => {
+  await useTestDatabase('u1')
+})
+
+describe('identifier order', () => {
+  test.each([
+    ['10', '9', true],
+    ['9', '10', false],
+    ['b', 'a', true],
+    ['10', '9a', false],
+    ['7', '7', false],
+    ['123456789012345678901234567890', '123456789012345678901234567889', true],
+  ])('isAfter(%s, %s) is %s', (a, b, after) => {
+    expect(ChatFriendClearState.isAfter(a, b)).toBe(after)
+  })
+})
+
+describe('read cursor', () => {
+  test('moves forward only; at an equal cursor a lower version is ignored', async () => {
+    expect(await tools().read.upsert(receipt('200', 1), 'u1')).toMatchObject({ lastReadMsgId: '200' })
+    const older = await tools().read.upsert(receipt('100', 9), 'u1')
+    expect(older).toMatchObject({ lastReadMsgId: '200', version: 1 })
+    expect(await tools().read.upsert(receipt('200', 3, 't3'), 'u1')).toMatchObject({ version: 3 })
+    expect(await tools().read.upsert(receipt('200', 1, 't1'), 'u1')).toMatchObject({ version: 3, readTime: 't3' })
+    const stored = (await tools().read.getByGroupId('G'))!
+    expect(stored).toMatchObject({ readerUserId: 'peer', lastReadMsgId: '200', version: 3, readTime: 't3', msgIds: [] })
+  })
+
+  test('receipts without their texts are ignored; delete needs the account', async () => {
+    expect(await tools().read.upsert(ChatReadPush.fromJson({ groupId: 'G' }), 'u1')).toBeNull()
+    expect(await tools().read.getByGroupId('')).toBeNull()
+    await tools().read.upsert(receipt('5', 0), 'u1')
+    await tools().read.deleteByGroupId('G')
+    expect(await tools().read.getByGroupId('G')).not.toBeNull()
+    await tools().read.deleteByGroupId('G', { currentUserId: 'u1' })
+    expect(await tools().read.getByGroupId('G')).toBeNull()
+  })
+
+  test('receipts read tolerantly', () => {
+    const r = ChatReadPush.fromJson({ groupId: 5, peerUserId: 7, msgIds: 'x', lastReadMsgId: 12, version: 'v' })
+    expect(r.toJson()).toEqual({ groupId: '5', readerUserId: '7', msgIds: [], lastReadMsgId: '12', readTime: '', version: 0 })
+    expect(r.readBoundaryMsgId).toBe('12')
+    expect(new ChatReadPush().isEmpty).toBe(true)
+  })
+})
+
+describe('two-sided clear state', () => {
+  test('only a newer version is stored', async () => {
+    const state = (clearVersion: string, clearAt = '1') => ChatFriendClearState.fromJson({ groupId: 'G', clearVersion, clearAt })
+    expect(await tools().friendClear.upsert(state('9'), { currentUserId: 'u1' })).toBe(true)
+    expect(await tools().friendClear.upsert(state('9'), { currentUserId: 'u1' })).toBe(false)
+    expect(await tools().friendClear.upsert(state('10', '2'), { currentUserId: 'u1' })).toBe(true)
+    expect(await tools().friendClear.upsert(state(''), { currentUserId: 'u1' })).toBe(false)
+    expect((await tools().friendClear.getByGroupId('G'))!.toJson()).toEqual({ groupId: 'G', clearVersion: '10', clearAt: '2' })
+  })
+
+  test('server JSON: numbers become text, clearTime stands in for clearAt', () => {
+    expect(ChatFriendClearState.fromJson({ groupId: 'G', clearVersion: 3, clearAt: 1700 }).clearAt).toBe('1700')
+    expect(ChatFriendClearState.fromJson({ clearTime: '55' }).clearAt).toBe('55')
+  })
+})
