@@ -1,0 +1,129 @@
+import { expect, test, type Page } from '@playwright/test'
+import { DEV_URL } from './devServer'
+
+type Modules = {
+  storage: typeof import('../src/tools/ToolsStorage')
+  user: typeof import('../src/tools/models/LocalUser')
+  sqlite: typeof import('../src/tools/sqlite/ToolsSqlite')
+  his: typeof import('../src/tools/sqlite/ChatHis')
+  enums: typeof import('../src/tools/enums/index')
+}
+type Win = Window & { dbModules?: () => Promise<Modules>; opening?: Promise<string>; settled?: string }
+
+const urls = {
+  storage: '/src/tools/ToolsStorage.ts',
+  user: '/src/tools/models/LocalUser.ts',
+  sqlite: '/src/tools/sqlite/ToolsSqlite.ts',
+  his: '/src/tools/sqlite/ChatHis.ts',
+  enums: '/src/tools/enums/index.ts',
+}
+
+// The dev server's document without the app: only the test opens the database, with the real
+// modules, the real worker and the browser's own origin-private file system.
+async function openPage(page: Page): Promise<void> {
+  await page.route('**/src/main.ts*', (route) => route.fulfill({ contentType: 'application/javascript', body: 'export {}' }))
+  await page.goto(`${DEV_URL}/`)
+  for (let attempt = 1; attempt <= 3; attempt++) {
+    try {
+      // A first import may make the dev server bundle a dependency and reload the page.
+      await page.evaluate(async (list) => {
+        const loaded = await Promise.all(Object.values(list).map((url) => import(/* @vite-ignore */ url)))
+        const byName = Object.fromEntries(Object.keys(list).map((key, i) => [key, loaded[i]]))
+        ;(window as Win).dbModules = async () => byName as unknown as Modules
+      }, urls)
+      await page.waitForLoadState('networkidle')
+      if (await page.evaluate(() => typeof (window as Win).dbModules === 'function')) return
+    } catch (e) {
+      if (attempt === 3 || !String(e).includes('Execution context was destroyed')) throw e
+    }
+    await page.waitForLoadState('load')
+  }
+  throw new Error('modules did not load')
+}
+
+/** Runs a page step again when a dev-server reload (first bundling of a dependency) interrupts it. */
+async function settled<T>(page: Page, step: () => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await step()
+    } catch (e) {
+      if (attempt === 3 || !String(e).includes('Execution context was destroyed')) throw e
+      await page.waitForLoadState('load')
+      await openPage(page)
+    }
+  }
+}
+
+test('messages written to the database file read back after a reload', async ({ page }) => {
+  await openPage(page)
+  // The step is idempotent (insert or ignore, insert or replace), so running it again is safe.
+  await settled(page, () => page.evaluate(async () => {
+    const m = await (window as Win).dbModules!()
+    await m.storage.ToolsStorage.init()
+    const user = new m.user.LocalUser()
+    user.userId = 'u1'
+    m.storage.ToolsStorage.local(user)
+    await m.storage.ToolsStorage.flush()
+    const row = (id: string, i: number, status = 'Y') =>
+      new m.his.ChatHis(id, 'page-1', id, 'chat-1', 'p', '标题', { userId: 'u2' }, m.enums.MsgType.text, { data: `消息 ${i}` },
+        m.enums.ChatTalk.friend, new Date(1_700_000_000_000 + i), { status, badger: 'Y', self: false })
+    const tools = m.sqlite.ToolsSqlite.instance
+    await tools.extend.addBatch(Array.from({ length: 120 }, (_, i) => row(String(1000 + i), i)), 'page-1', { currentUserId: 'u1' })
+    await tools.his.add(row('local-pending', 500, 'R'))
+  }))
+
+  await page.reload()
+  await openPage(page)
+  const back = await page.evaluate(async () => {
+    const m = await (window as Win).dbModules!()
+    await m.storage.ToolsStorage.init()
+    const tools = m.sqlite.ToolsSqlite.instance
+    const db = await tools.database
+    const newest = await tools.his.getPager('chat-1', 1)
+    return {
+      version: (await db.query('PRAGMA user_version'))[0].user_version,
+      count: (await tools.his.getByChatId('chat-1')).length,
+      firstPage: newest.map((r) => r.msgId),
+      pending: (await tools.his.getById('local-pending'))?.status,
+      unread: await tools.his.countUnread('chat-1'),
+      summary: (await tools.msg.getList()).map((s) => `${s.chatId}:${s.msgId}:${String(s.content.data)}`),
+    }
+  })
+  expect(back.version).toBe(21)
+  expect(back.count).toBe(121)
+  expect(back.firstPage).toHaveLength(50)
+  expect(back.firstPage[0]).toBe('local-pending')
+  expect(back.firstPage[1]).toBe('1119')
+  expect(back.pending).toBe('N')
+  expect(back.unread).toBe(121)
+  expect(back.summary).toEqual(['chat-1:1119:消息 119'])
+})
+
+test('a second tab waits for the first to let go of the file, then opens it', async ({ context }) => {
+  const first = await context.newPage()
+  await openPage(first)
+  await first.evaluate(async () => {
+    const m = await (window as Win).dbModules!()
+    await m.storage.ToolsStorage.init()
+    const tools = m.sqlite.ToolsSqlite.instance
+    const db = await tools.database
+    await db.execute("INSERT OR REPLACE INTO chat_robot (robotId, nickname) VALUES ('r1', 'first tab')")
+  })
+
+  const second = await context.newPage()
+  await openPage(second)
+  await second.evaluate(() => {
+    const w = window as Win
+    w.opening = w.dbModules!().then(async (m) => {
+      const robot = await m.sqlite.ToolsSqlite.instance.robot.getById('r1')
+      return robot?.nickname ?? 'missing'
+    })
+    void w.opening.then((v) => (w.settled = v), (e: unknown) => (w.settled = `failed: ${String(e)}`))
+  })
+  await second.waitForTimeout(1500)
+  expect(await second.evaluate(() => (window as Win).settled ?? 'waiting')).toBe('waiting')
+
+  await first.close()
+  const name = await second.evaluate(() => (window as Win).opening!)
+  expect(name).toBe('first tab')
+})
