@@ -4,8 +4,14 @@ import { DEV_URL } from './devServer'
 type StorageModule = typeof import('../src/tools/ToolsStorage')
 type GuideModule = typeof import('../src/tools/ToolsLaunchGuideStorage')
 type LogModule = typeof import('../src/tools/ToolsLog')
+type LogFilesModule = typeof import('../src/platform/logFiles')
 
-const MODULES = ['/src/tools/ToolsStorage.ts', '/src/tools/ToolsLaunchGuideStorage.ts', '/src/tools/ToolsLog.ts']
+const MODULES = [
+  '/src/tools/ToolsStorage.ts',
+  '/src/tools/ToolsLaunchGuideStorage.ts',
+  '/src/tools/ToolsLog.ts',
+  '/src/platform/logFiles.ts',
+]
 
 // The page loads the dev server's document without starting the app, so only the test touches the
 // store and the log; the modules themselves are the real ones, on the browser's real disk.
@@ -150,4 +156,35 @@ test('the daily log is written to the origin-private file system and read back',
   expect(second.files).toEqual([`/heron_logs/${first.name}`])
   expect(second.text.startsWith(first.onDisk)).toBe(true)
   expect(second.text.match(/应用启动/g)).toHaveLength(2)
+})
+
+test('the log folder in the origin-private file system lists files only and reads missing files as absent', async ({ page }) => {
+  await openBarePage(page)
+  const result = await page.evaluate(async () => {
+    const url = '/src/platform/logFiles.ts'
+    const { opfsLogFolder } = (await import(/* @vite-ignore */ url)) as LogFilesModule
+    const folder = opfsLogFolder('heron_logs_probe')
+    const before = await folder.list()
+    await folder.ensure()
+    await folder.append('log_2025-03-07.txt', 'a\n')
+    await folder.append('log_2025-03-07.txt', '第二行\n')
+    await folder.append('notes.log', 'n')
+    const root = await navigator.storage.getDirectory()
+    const dir = await root.getDirectoryHandle('heron_logs_probe')
+    await dir.getDirectoryHandle('sub', { create: true })
+    const listed = (await folder.list()).map((f) => [f.name, f.path, typeof f.modified]).sort()
+    const text = await folder.read('log_2025-03-07.txt')
+    const missing = await folder.read('log_2000-01-01.txt')
+    await folder.remove('notes.log')
+    const afterRemove = (await folder.list()).map((f) => f.name)
+    return { before, listed, text, missing, afterRemove }
+  })
+  expect(result.before).toEqual([])
+  expect(result.listed).toEqual([
+    ['log_2025-03-07.txt', '/heron_logs_probe/log_2025-03-07.txt', 'number'],
+    ['notes.log', '/heron_logs_probe/notes.log', 'number'],
+  ])
+  expect(result.text).toBe('a\n第二行\n')
+  expect(result.missing).toBeUndefined()
+  expect(result.afterRemove).toEqual(['log_2025-03-07.txt'])
 })

@@ -363,3 +363,17 @@ describe('listeners and disk', () => {
     expect(new Set(keys).size).toBe(keys.length)
   })
 })
+
+describe('opening', () => {
+  test('accessors fail before init; a second init without a container keeps the open store', async () => {
+    vi.resetModules()
+    const fresh = (await import('./ToolsStorage')).ToolsStorage
+    expect(() => fresh.token()).toThrow('ToolsStorage.init() must be called first.')
+    const c = memoryContainer({ token: '"a"' })
+    await fresh.init(c)
+    fresh.draft('c', { value: 'pending' })
+    await fresh.init()
+    expect(fresh.draft('c', { read: true })).toBe('pending')
+    expect(fresh.token()).toBe('a')
+  })
+})

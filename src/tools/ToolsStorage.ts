@@ -132,8 +132,13 @@ function textOf(v: unknown): string {
 export class ToolsStorage {
   private constructor() {}
 
-  /** Opens the container (the platform's, unless one is given) and loads every entry into memory. */
-  static async init(target: PreferencesContainer = openContainer('kv')): Promise<void> {
+  /**
+   * Opens the container (the platform's, unless one is given) and loads every entry into memory.
+   * Once open, a second call without a container keeps the store as it is.
+   */
+  static async init(given?: PreferencesContainer): Promise<void> {
+    if (!given && container) return
+    const target = given ?? openContainer('kv')
     await diskChain
     const entries = await target.loadAll()
     memory.clear()
