@@ -1,0 +1,159 @@
+import { listenLifecycle } from '@/platform/lifecycle'
+import { initLocalNotifications } from '@/platform/localNotifications'
+import { lockPortrait } from '@/platform/orientation'
+import { readPackageInfo } from '@/platform/packageInfo'
+import { memoryContainer } from '@/platform/preferences'
+import { RequestMessage } from '@/request/RequestMessage'
+import { MiddleStatus } from '@/tools/enums/MiddleStatus'
+import { ToolsBadger } from '@/tools/ToolsBadger'
+import { ToolsLog } from '@/tools/ToolsLog'
+import { ToolsPush } from '@/tools/ToolsPush'
+import { ToolsSocket } from '@/tools/ToolsSocket'
+import { ToolsStorage } from '@/tools/ToolsStorage'
+import { ToolsSqlite } from '@/tools/sqlite/ToolsSqlite'
+import { AppTheme } from './AppTheme'
+import { AppConfig, consentGatedOnce, type AppConfigPorts } from './AppConfig'
+import { installWindowErrorHook } from './appErrorHook'
+import { handleLifecycleMessage } from './appLifecycle'
+import { runAfterFirstFrame, runStartup, type AfterFirstFramePorts, type StartupPorts } from './appStartup'
+
+/** Logs a start-up failure; when the log itself fails, the console gets the text. */
+export async function reportStartupFailure(text: string, error: unknown): Promise<void> {
+  try {
+    await ToolsLog.error(text, error, error instanceof Error ? (error.stack ?? '') : '')
+  } catch {
+    console.error(text, error)
+  }
+}
+
+function background(label: string, work: Promise<unknown>): void {
+  work.catch((error: unknown) => void reportStartupFailure(`${label}失败`, error))
+}
+
+let mediaPrepared = false
+
+/** The browser's own players need no engine; the flag keeps the step single. */
+async function prepareMedia(): Promise<void> {
+  mediaPrepared = true
+}
+
+let lifecycleStop: (() => void) | null = null
+
+/** The real services behind the start-up steps. */
+export function startupPorts(): StartupPorts {
+  return {
+    prepareMedia: () => (mediaPrepared ? Promise.resolve() : prepareMedia()),
+    installErrorHook: () => installWindowErrorHook(),
+    openStorage: async () => {
+      try {
+        await ToolsStorage.init()
+      } catch (error) {
+        // Without a disk the app still runs for this session, from memory.
+        await ToolsStorage.init(memoryContainer())
+        console.error('本地存储打开失败，本次使用内存存储', error)
+      }
+    },
+    applyStoredFontScale: () => AppTheme.setFontScaleFactor(ToolsStorage.fontScale({ read: true })),
+    recordSystemNoticeInstallState: () => ToolsStorage.initializeSystemNoticeInstallState(),
+    openLog: () => ToolsLog.init(),
+    lockPortrait: () => lockPortrait(),
+    logConfig: async (lines) => {
+      for (const line of lines) await ToolsLog.log(line, 'CONFIG')
+    },
+    readChatSettings: () => ToolsSqlite.instance.config.getConfig(),
+    storeChatSettings: (settings) => void ToolsStorage.setting(settings),
+    syncLocalConfig: () => AppConfig.syncLocalConfig(),
+    readPackageInfo: () => readPackageInfo(),
+    applyPackageInfo: (info) => {
+      AppConfig.appName = info.appName
+      AppConfig.version = info.version
+    },
+    installLifecycle: () => {
+      lifecycleStop?.()
+      lifecycleStop = listenLifecycle((text) => background('生命周期处理', handleLifecycleMessage(text)))
+    },
+    report: reportStartupFailure,
+  }
+}
+
+const loadNotification = consentGatedOnce(
+  () => ToolsStorage.privacyPolicyAgreed({ read: true }),
+  async () => {
+    try {
+      await initLocalNotifications()
+      console.info('🔔 通知栏已初始化')
+    } catch (error) {
+      await reportStartupFailure('通知栏初始化失败', error)
+    }
+  },
+)
+
+const loadPush = consentGatedOnce(
+  () => ToolsStorage.privacyPolicyAgreed({ read: true }),
+  async () => {
+    try {
+      await ToolsPush.onConnect()
+      console.info('📡 推送已初始化')
+    } catch (error) {
+      await reportStartupFailure('推送初始化失败', error)
+    }
+  },
+)
+
+function signedIn(): boolean {
+  return ToolsStorage.status() === MiddleStatus.normal
+}
+
+/** The real services behind the steps after the first frame. */
+export function afterFirstFramePorts(): AfterFirstFramePorts {
+  return {
+    prepareMedia: () => (mediaPrepared ? Promise.resolve() : prepareMedia()),
+    cleanOldLogs: () => ToolsLog.cleanOldLogs(),
+    startTimer: () => AppConfig.timer.start(),
+    watchNetwork: () => AppConfig.networkWatch.start(),
+    reconnectIfSignedIn: () => {
+      if (signedIn()) ToolsSocket.reconnectIfEnabled()
+    },
+    loadNotification,
+    loadPush,
+    report: reportStartupFailure,
+  }
+}
+
+/** Everything `AppConfig` drives, connected to the real services. */
+export function appConfigPorts(): AppConfigPorts {
+  return {
+    init: () =>
+      runStartup(startupPorts(), {
+        debug: AppConfig.debug,
+        requestHost: AppConfig.requestHost,
+        requestSocket: AppConfig.requestSocket,
+      }),
+    initAfterRunApp: () => runAfterFirstFrame(afterFirstFramePorts()),
+    status: () => ToolsStorage.status(),
+    heartbeat: () => {
+      ToolsSocket.heartbeat()
+      ToolsPush.heartbeat()
+    },
+    closeSession: () => {
+      ToolsSocket.close()
+      ToolsPush.close()
+    },
+    onConnectivity: (connected) => {
+      AppConfig.setOnline({ network: connected })
+      if (!connected) {
+        ToolsSocket.onNetworkUnavailable()
+        return
+      }
+      if (!signedIn()) return
+      background('离线消息拉取', RequestMessage.pullMsgSafely())
+      ToolsSocket.reconnectIfEnabled()
+    },
+    setFontScaleFactor: (factor) => AppTheme.setFontScaleFactor(ToolsStorage.fontScale({ value: factor })),
+    loadNotification,
+    loadPush,
+    resetBadge: () => ToolsBadger.reset(),
+    syncBadge: () => ToolsBadger.sync(),
+    reportBadgeFailure: (error) => void reportStartupFailure('系统角标更新失败', error),
+  }
+}

@@ -1,0 +1,88 @@
+import { ref, shallowRef } from 'vue'
+import { showToast } from 'vant'
+import { RequestBanned, type BannedModel } from '@/request/RequestBanned'
+import { ToolsRoute } from '@/routers/ToolsRoute'
+import { BaseController } from '@/tools/BaseController'
+import { MiddleStatus } from '@/tools/enums/MiddleStatus'
+import { ToolsLog } from '@/tools/ToolsLog'
+import { ToolsLogout } from '@/tools/ToolsLogout'
+import { ToolsStorage } from '@/tools/ToolsStorage'
+import { ToolsSubmit } from '@/tools/ToolsSubmit'
+import { bannedRemainText } from './bannedRemainText'
+
+/** The banned page and its appeal page share this controller. */
+export class LoginBannedController extends BaseController {
+  static readonly key = 'LoginBannedController'
+
+  readonly details = shallowRef<BannedModel | null>(null)
+  readonly images = ref<string[]>([])
+  readonly appealText = ref('')
+  readonly remainLabel = ref('')
+  remaining = 0
+  private checking = false
+
+  override onInit(): void {
+    ToolsStorage.status(MiddleStatus.banned)
+    this.onRefresh().catch((error: unknown) => void ToolsLog.error('封禁信息查询失败', error))
+    this.timer = setInterval(() => this.tick(), 1000)
+  }
+
+  /**
+   * One second of the remaining time. When the count reaches zero the ban should be over: the page asks
+   * the server again instead of showing "1秒" for ever.
+   */
+  tick(): void {
+    if (this.remaining <= 0) return
+    this.remaining -= 1
+    this.remainLabel.value = bannedRemainText(this.remaining)
+    if (this.remaining === 0 && !this.checking) {
+      this.checking = true
+      this.onRefresh()
+        .catch((error: unknown) => void ToolsLog.error('封禁信息查询失败', error))
+        .finally(() => {
+          this.checking = false
+        })
+    }
+  }
+
+  /** Asks for the ban; a ban that is over signs the user in again. */
+  async onRefresh(): Promise<void> {
+    const info = await RequestBanned.getInfo()
+    ToolsSubmit.cancel()
+    if (this.closed) return
+    if (info.banned === 'N') {
+      ToolsStorage.status(MiddleStatus.normal)
+      await ToolsRoute.offAll('/')
+      return
+    }
+    this.details.value = info
+    this.remaining = info.remain
+    this.update()
+  }
+
+  /** "刷新" on the app bar. */
+  refreshTapped(): void {
+    if (!ToolsSubmit.call()) return
+    this.onRefresh().catch((error: unknown) => void ToolsLog.error('封禁信息刷新失败', error))
+  }
+
+  logout(): Promise<void> {
+    return ToolsLogout.logout({ closeDialog: false })
+  }
+
+  /** "完成" on the appeal page. */
+  appealTapped(): void {
+    if (ToolsSubmit.progress()) return
+    const content = this.appealText.value.trim()
+    if (content === '') throw new Error('请输入内容')
+    if (!ToolsSubmit.call()) return
+    this.submit(content).catch((error: unknown) => void ToolsLog.error('申请解封失败', error))
+  }
+
+  async submit(content: string): Promise<void> {
+    await RequestBanned.appeal([...this.images.value], content)
+    ToolsSubmit.cancel()
+    showToast('提交成功')
+    ToolsRoute.back()
+  }
+}

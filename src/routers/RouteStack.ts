@@ -1,0 +1,128 @@
+import { markRaw, shallowReactive, type Component } from 'vue'
+import type { Router } from 'vue-router'
+
+/** One page on the app's navigation stack. */
+export interface StackEntry {
+  /** Unique per pushed page; the view keys the page by it. */
+  readonly key: number
+  readonly name: string
+  /** Position of the page's entry in the browser history. */
+  readonly position: number
+  /** The value the page was opened with. */
+  readonly argument: unknown
+  readonly component: Component | null
+}
+
+interface HistoryEntryState {
+  position?: unknown
+  qkArg?: unknown
+}
+
+/**
+ * The stack of pages as the app sees it (the router keeps none): recorded after every navigation from the
+ * browser history's positions, so pushes, replacements and back steps of any depth map onto it.
+ */
+export class RouteStack {
+  readonly entries = shallowReactive<StackEntry[]>([])
+  private root = 0
+  private nextKey = 1
+  private resetNext = false
+  private popPending = false
+  private programmaticBack = false
+  private readonly backHandlers = new Map<number, { handler: () => void; systemOnly: boolean }>()
+
+  constructor(private readonly router: Router) {
+    router.options.history.listen((_to, _from, info) => {
+      if (info.type === 'pop') this.popPending = true
+    })
+    router.beforeEach(() => this.checkPop())
+    router.afterEach((to, _from, failure) => {
+      const reset = this.resetNext
+      this.resetNext = false
+      if (failure) return
+      this.record(String(to.name ?? to.path), to.matched[0]?.components?.default ?? null, reset)
+    })
+  }
+
+  get top(): StackEntry | undefined {
+    return this.entries[this.entries.length - 1]
+  }
+
+  /** The next successful navigation replaces the whole stack. */
+  resetOnNextNavigation(): void {
+    this.resetNext = true
+  }
+
+  /** The next back step comes from the app itself and skips the pages' back handlers. */
+  markProgrammaticBack(): void {
+    this.programmaticBack = true
+  }
+
+  /**
+   * While set, a back gesture on that page runs `handler` instead of leaving it. `systemOnly` limits it
+   * to the system back button, leaving the browser's own back step alone.
+   */
+  setBackHandler(key: number, handler: (() => void) | null, systemOnly = false): void {
+    if (handler) this.backHandlers.set(key, { handler, systemOnly })
+    else this.backHandlers.delete(key)
+  }
+
+  backHandlerOfTop(): (() => void) | undefined {
+    const top = this.top
+    return top ? this.backHandlers.get(top.key)?.handler : undefined
+  }
+
+  private historyState(): HistoryEntryState {
+    const state: unknown = this.router.options.history.state
+    return typeof state === 'object' && state !== null ? (state as HistoryEntryState) : {}
+  }
+
+  private position(): number {
+    const position = this.historyState().position
+    return typeof position === 'number' ? position : (this.top?.position ?? -1) + 1
+  }
+
+  /** Cancels a browser back step that would leave the stack's root or that a page takes over. */
+  private checkPop(): boolean {
+    if (!this.popPending) return true
+    this.popPending = false
+    const programmatic = this.programmaticBack
+    this.programmaticBack = false
+    const position = this.historyState().position
+    const top = this.top
+    if (typeof position !== 'number' || !top) return true
+    if (position < this.root) return false
+    if (position < top.position && !programmatic) {
+      const registered = this.backHandlers.get(top.key)
+      if (registered && !registered.systemOnly) {
+        queueMicrotask(registered.handler)
+        return false
+      }
+    }
+    return true
+  }
+
+  private record(name: string, component: Component | null, reset: boolean): void {
+    const position = this.position()
+    if (reset || this.entries.length === 0) {
+      this.dropFrom(0)
+      this.root = position
+    } else {
+      const index = this.entries.findIndex((e) => e.position >= position)
+      if (index >= 0) this.dropFrom(index)
+    }
+    const entry: StackEntry = {
+      key: this.nextKey++,
+      name,
+      position,
+      argument: this.historyState().qkArg,
+      component: component ? markRaw(component) : null,
+    }
+    this.entries.push(entry)
+  }
+
+  private dropFrom(index: number): void {
+    for (const entry of this.entries.slice(index)) this.backHandlers.delete(entry.key)
+    this.entries.splice(index)
+  }
+}

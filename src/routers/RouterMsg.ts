@@ -1,0 +1,18 @@
+import type { RouteRecordRaw } from 'vue-router'
+import { getPage, pendingPage } from './getPage'
+
+export function getMsgPages(): RouteRecordRaw[] {
+  return [
+    '/qk_msg_chat',
+    '/qk_msg_chat_setting',
+    '/qk_msg_forward',
+    '/qk_msg_search',
+    '/qk_msg_status_picker',
+    '/qk_chat_location_picker',
+    '/qk_chat_location_view',
+    '/qk_chat_history',
+    '/qk_chat_history_text',
+    '/qk_chat_history_image',
+    '/qk_chat_history_video',
+  ].map((name) => getPage(name, pendingPage))
+}

@@ -1,0 +1,114 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { createWebHistory, type Router } from 'vue-router'
+import { memoryContainer } from '@/platform/preferences'
+import { ChatTalk } from '@/tools/enums/ChatTalk'
+import { MiddleStatus } from '@/tools/enums/MiddleStatus'
+import { ToolsLaunchGuideStorage } from '@/tools/ToolsLaunchGuideStorage'
+import { ToolsStorage } from '@/tools/ToolsStorage'
+import { createAppRouter } from './appRouter'
+import type { RouteStack } from './RouteStack'
+import { ToolsRoute } from './ToolsRoute'
+
+let router: Router
+let stack: RouteStack
+
+const names = () => stack.entries.map((e) => e.name)
+const settle = () => new Promise((resolve) => setTimeout(resolve, 30))
+
+async function start({ guideShown = true, token = 'tok', status = MiddleStatus.normal } = {}) {
+  await ToolsLaunchGuideStorage.init(memoryContainer(guideShown ? { launchGuideShownV2: 'true' } : {}))
+  await ToolsStorage.init(memoryContainer())
+  if (token) ToolsStorage.token(token)
+  ToolsStorage.status(status)
+  window.history.replaceState(null, '', '/')
+  ;({ router, stack } = createAppRouter(createWebHistory()))
+  await router.push('/')
+  await router.isReady()
+}
+
+beforeEach(() => {
+  vi.spyOn(console, 'info').mockImplementation(() => {})
+  vi.spyOn(console, 'log').mockImplementation(() => {})
+})
+afterEach(() => {
+  router.options.history.destroy()
+  vi.restoreAllMocks()
+})
+
+describe('first route and guard', () => {
+  test('the launch guide comes first while it was never shown, whatever the token', async () => {
+    await start({ guideShown: false })
+    expect(names()).toEqual(['/qk_splash'])
+  })
+
+  test('a stored token with status login lands on the login page; banned on the banned page', async () => {
+    await start({ status: MiddleStatus.login })
+    expect(names()).toEqual(['/qk_login'])
+    router.options.history.destroy()
+    await start({ status: MiddleStatus.banned })
+    expect(names()).toEqual(['/qk_login_banned'])
+  })
+
+  test('a guarded route while signed out goes to the login page; the web page opens without login', async () => {
+    await start({ token: '', status: MiddleStatus.login })
+    await ToolsRoute.push('/qk_mine_setting')
+    expect(ToolsRoute.currentRoute()).toBe('/qk_login')
+    await ToolsRoute.push('/qk_view', { title: '隐私协议', url: '/x', external: false })
+    expect(ToolsRoute.currentRoute()).toBe('/qk_view')
+    expect(stack.top?.argument).toEqual({ title: '隐私协议', url: '/x', external: false })
+  })
+})
+
+describe('page stack', () => {
+  test('push, replace and back keep the stack; toPage returns to a page further down', async () => {
+    await start()
+    await ToolsRoute.push('/qk_mine_setting')
+    await ToolsRoute.push('/qk_mine_nickname')
+    await ToolsRoute.replace('/qk_mine_gender')
+    expect(names()).toEqual(['/', '/qk_mine_setting', '/qk_mine_gender'])
+    const mainKey = stack.entries[0].key
+    await ToolsRoute.toPage('/')
+    expect(names()).toEqual(['/'])
+    expect(stack.entries[0].key).toBe(mainKey)
+    expect(ToolsRoute.existRoute('/qk_mine_setting')).toBe(false)
+    await ToolsRoute.toPage('/qk_absent')
+    expect(names()).toEqual(['/'])
+  })
+
+  test('after the whole stack is replaced, a back step cannot return below it', async () => {
+    await start()
+    await ToolsRoute.push('/qk_mine_setting')
+    await ToolsRoute.offAll('/qk_login')
+    expect(names()).toEqual(['/qk_login'])
+    expect(ToolsRoute.canBack()).toBe(false)
+    window.history.back()
+    await settle()
+    expect(names()).toEqual(['/qk_login'])
+  })
+
+  test('a page with a back handler is not left by a back step; the handler runs instead', async () => {
+    await start()
+    await ToolsRoute.push('/qk_mine_setting')
+    const handler = vi.fn()
+    stack.setBackHandler(stack.top!.key, handler)
+    window.history.back()
+    await settle()
+    expect(handler).toHaveBeenCalledTimes(1)
+    expect(names()).toEqual(['/', '/qk_mine_setting'])
+    ToolsRoute.back()
+    await settle()
+    expect(names()).toEqual(['/'])
+  })
+
+  test('opening a second chat from above the chat page returns to it and stores the new chat', async () => {
+    await start()
+    await ToolsRoute.chatPage('u1', ChatTalk.friend, '小明', 'p1.png', { remark: '明哥' })
+    expect(ToolsStorage.chat().title).toBe('明哥')
+    expect(ToolsStorage.chat().nickname).toBe('小明')
+    await ToolsRoute.push('/qk_friend_details')
+    await ToolsRoute.chatPage('g1', ChatTalk.group, '群聊', 'p2.png')
+    expect(names()).toEqual(['/', '/qk_msg_chat'])
+    expect(ToolsStorage.chat().chatId).toBe('g1')
+    expect(ToolsStorage.chat().title).toBe('群聊')
+  })
+})

@@ -1,0 +1,44 @@
+import type { RouteRecordRaw } from 'vue-router'
+import { getAiPages } from './RouterAi'
+import { getCommonPages } from './RouterCommon'
+import { getFriendPages } from './RouterFriend'
+import { getGroupPages } from './RouterGroup'
+import { getLoginPages } from './RouterLogin'
+import { getMainPages } from './RouterMain'
+import { getMinePages } from './RouterMine'
+import { getMomentPages } from './RouterMoment'
+import { getMsgPages } from './RouterMsg'
+import { getRobotPages } from './RouterRobot'
+import { getWalletPages } from './RouterWallet'
+
+/** Every named route of the app. */
+export function getRouterPage(): RouteRecordRaw[] {
+  return [
+    ...getMainPages(),
+    ...getCommonPages(),
+    ...getLoginPages(),
+    ...getMinePages(),
+    ...getMomentPages(),
+    ...getWalletPages(),
+    ...getMsgPages(),
+    ...getFriendPages(),
+    ...getGroupPages(),
+    ...getRobotPages(),
+    ...getAiPages(),
+  ]
+}
+
+/** Name of the log viewer, which its caller pushes directly: it has no entry in the named table. */
+export const logViewerPage = 'LogViewerPage'
+
+/** Pages that their callers push directly; they pass no guard. */
+export function getDirectPages(): RouteRecordRaw[] {
+  return [
+    {
+      path: '/page/log_viewer',
+      name: logViewerPage,
+      component: () => import('@/pages/debug/LogViewerPage.vue'),
+      meta: { middle: false, direct: true },
+    },
+  ]
+}
