@@ -1,13 +1,13 @@
 import { ChatTalk } from './enums/ChatTalk'
 import { MiddleStatus } from './enums/MiddleStatus'
 import { type ChatAlertSettings, chatAlertSettingsJson, readChatAlertSettings } from './models/ChatAlertSettings'
-import { type JsonMap, isJsonMap, readText, requireMap } from './models/JsonFields'
+import { type JsonMap, isJsonMap, readBool, readText, requireMap } from './models/JsonFields'
 import { LocalChat } from './models/LocalChat'
 import { LocalConfig } from './models/LocalConfig'
 import { LocalUser } from './models/LocalUser'
 import { TeenModeConfig } from './models/TeenModeConfig'
 import { type PreferencesContainer, openContainer } from '../platform/preferences'
-import { type StorageKeyName, keyOf, storageKeys } from './storageKeys'
+import { type StorageKeyName, fallbackOf, keyOf, storageKeys } from './storageKeys'
 import { ToolsLog } from './ToolsLog'
 
 /** Called with the container key and its new value (undefined when removed). */
@@ -60,8 +60,14 @@ function notify(key: string, value: unknown): void {
   }
 }
 
+/** The stored value, undefined when absent. */
 function getValue(name: StorageKeyName): unknown {
   return opened().get(keyOf(name))
+}
+
+/** The stored value, or the table's fallback when absent (or null). */
+function valueOf(name: StorageKeyName): unknown {
+  return getValue(name) ?? fallbackOf(name)
 }
 
 /** Stores a JSON-compatible value (undefined removes); visible at once, on disk later. */
@@ -86,12 +92,12 @@ function put(name: StorageKeyName, value: unknown): Promise<void> {
 
 /** The stored map of a per-chat key; absent gives {}, a non-map fails. */
 function strictMap(name: StorageKeyName): JsonMap {
-  return requireMap(getValue(name), keyOf(name))
+  return requireMap(valueOf(name), keyOf(name))
 }
 
 /** The stored map of a per-chat key that tolerates a non-map (read as {}). */
 function lenientMap(name: StorageKeyName): JsonMap {
-  const v = getValue(name)
+  const v = valueOf(name)
   return isJsonMap(v) ? v : {}
 }
 
@@ -103,15 +109,12 @@ function putEntry(name: StorageKeyName, map: JsonMap, id: string, entry: unknown
   void put(name, next)
 }
 
-function storedText(name: StorageKeyName, fallback: string): string {
-  return readText({ v: getValue(name) }, 'v', fallback)
+function storedText(name: StorageKeyName): string {
+  return readText({ [keyOf(name)]: valueOf(name) }, keyOf(name), '')
 }
 
 function storedFlag(name: StorageKeyName): boolean {
-  const v = getValue(name)
-  if (v === undefined || v === null) return false
-  if (typeof v !== 'boolean') throw new TypeError(`${keyOf(name)}: 应为布尔值`)
-  return v
+  return readBool({ [keyOf(name)]: valueOf(name) }, keyOf(name), false)
 }
 
 function copyJson<T>(v: T): T {
@@ -185,11 +188,11 @@ export class ToolsStorage {
     if (token) {
       void put('token', token)
       console.log(`💾 [STORAGE] 保存token: ${token.length}`)
-      const back = storedText('token', '')
+      const back = storedText('token')
       console.log(`✅ [STORAGE] 验证token: ${back ? '✅ 写入成功' : '❌ 写入失败！'}`)
       return back
     }
-    const stored = storedText('token', '')
+    const stored = storedText('token')
     console.log(`📖 [STORAGE] 读取token: ${stored ? stored.length : '空'}`)
     return stored
   }
@@ -199,7 +202,7 @@ export class ToolsStorage {
       void put('status', value.value)
       return value
     }
-    return MiddleStatus.init(getValue('status') ?? '')
+    return MiddleStatus.init(valueOf('status'))
   }
 
   static local(value?: LocalUser): LocalUser {
@@ -207,7 +210,7 @@ export class ToolsStorage {
       void put('local', value.toJson())
       return value
     }
-    return LocalUser.fromJson(getValue('local') ?? {})
+    return LocalUser.fromJson(valueOf('local'))
   }
 
   static config(value?: LocalConfig): LocalConfig {
@@ -215,7 +218,7 @@ export class ToolsStorage {
       void put('config', value.toJson())
       return value
     }
-    return LocalConfig.fromJson(getValue('config') ?? {})
+    return LocalConfig.fromJson(valueOf('config'))
   }
 
   /** The chat alert settings; the database's settings row can be stored as it is. */
@@ -224,7 +227,7 @@ export class ToolsStorage {
       void put('setting', chatAlertSettingsJson(value))
       return value
     }
-    return readChatAlertSettings(getValue('setting') ?? {})
+    return readChatAlertSettings(valueOf('setting'))
   }
 
   /** The conversation being opened; an empty friend chat when none is stored (e.g. just after a kick-out). */
@@ -243,7 +246,7 @@ export class ToolsStorage {
       void put('teenMode', value.toJson())
       return value
     }
-    return TeenModeConfig.fromJson(getValue('teenMode') ?? {})
+    return TeenModeConfig.fromJson(valueOf('teenMode'))
   }
 
   // ---- per-chat maps (a call without `read` writes) ----
@@ -340,7 +343,7 @@ export class ToolsStorage {
 
   /** Read: the key of the newest read system notice. A write also ends the pending first-start baseline. */
   static systemNoticeReadKey({ read = false, value = '' }: ReadOrWrite<string> = {}): string {
-    if (read) return storedText('systemNoticeReadKey', '')
+    if (read) return storedText('systemNoticeReadKey')
     void put('systemNoticeInitialBaselinePending', false)
     void put('systemNoticeReadKey', value)
     return value
@@ -372,7 +375,7 @@ export class ToolsStorage {
   /** The user's text scale, always within 0.85..1.3; a stored text is parsed, anything unreadable is 1.0. */
   static fontScale({ read = false, value = 1.0 }: ReadOrWrite<number> = {}): number {
     if (read) {
-      const v = getValue('fontScaleFactor')
+      const v = valueOf('fontScaleFactor')
       const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
       return normalizeFontScale(n)
     }

@@ -1,5 +1,5 @@
 /**
- * Every key of the app's key-value container, once. Accessors and other modules name keys through
+ * Every key of the app's key-value container, once, with the value a read falls back to. Accessors and other modules name keys through
  * this table; `restore` says what `ToolsStorage.clear` writes back.
  *
  * - whenTrue: restored when it was true
@@ -12,32 +12,40 @@ export type ClearRule = 'whenTrue' | 'whenPresent' | 'installFlag' | 'withInstal
 
 interface KeySpec {
   readonly key: string
+  /** What a read starts from when the key is absent (records: their reader's input). */
+  readonly fallback?: string | boolean | number | Readonly<Record<string, never>>
   readonly restore?: ClearRule
 }
 
+const EMPTY: Readonly<Record<string, never>> = Object.freeze({})
+
 export const storageKeys = {
-  token: { key: 'token' },
-  status: { key: 'status' },
-  local: { key: 'local' },
-  config: { key: 'config' },
-  setting: { key: 'setting' },
+  token: { key: 'token', fallback: '' },
+  status: { key: 'status', fallback: '' },
+  local: { key: 'local', fallback: EMPTY },
+  config: { key: 'config', fallback: EMPTY },
+  setting: { key: 'setting', fallback: EMPTY },
   chat: { key: 'chat' },
-  teenMode: { key: 'teenMode' },
-  remark: { key: 'remark' },
-  draft: { key: 'draft' },
-  reply: { key: 'reply' },
-  disturb: { key: 'disturb' },
-  top: { key: 'top' },
-  chatBackground: { key: 'chat_background' },
-  recallEdit: { key: 'recall_edit' },
-  pendingFriendRead: { key: 'pending_friend_read' },
-  privacyPolicyAgreed: { key: 'privacy_policy_agreed', restore: 'whenTrue' },
-  paymentRiskWarningAcknowledged: { key: 'payment_risk_warning_acknowledged', restore: 'whenTrue' },
-  riskNoticeAcknowledged: { key: 'risk_notice_acknowledged', restore: 'whenTrue' },
-  systemNoticeReadKey: { key: 'system_notice_read_key' },
-  systemNoticeInstallInitialized: { key: 'system_notice_install_initialized', restore: 'installFlag' },
-  systemNoticeInitialBaselinePending: { key: 'system_notice_initial_baseline_pending', restore: 'withInstallFlag' },
-  fontScaleFactor: { key: 'font_scale_factor', restore: 'whenPresent' },
+  teenMode: { key: 'teenMode', fallback: EMPTY },
+  remark: { key: 'remark', fallback: EMPTY },
+  draft: { key: 'draft', fallback: EMPTY },
+  reply: { key: 'reply', fallback: EMPTY },
+  disturb: { key: 'disturb', fallback: EMPTY },
+  top: { key: 'top', fallback: EMPTY },
+  chatBackground: { key: 'chat_background', fallback: EMPTY },
+  recallEdit: { key: 'recall_edit', fallback: EMPTY },
+  pendingFriendRead: { key: 'pending_friend_read', fallback: EMPTY },
+  privacyPolicyAgreed: { key: 'privacy_policy_agreed', fallback: false, restore: 'whenTrue' },
+  paymentRiskWarningAcknowledged: { key: 'payment_risk_warning_acknowledged', fallback: false, restore: 'whenTrue' },
+  riskNoticeAcknowledged: { key: 'risk_notice_acknowledged', fallback: false, restore: 'whenTrue' },
+  systemNoticeReadKey: { key: 'system_notice_read_key', fallback: '' },
+  systemNoticeInstallInitialized: { key: 'system_notice_install_initialized', fallback: false, restore: 'installFlag' },
+  systemNoticeInitialBaselinePending: {
+    key: 'system_notice_initial_baseline_pending',
+    fallback: false,
+    restore: 'withInstallFlag',
+  },
+  fontScaleFactor: { key: 'font_scale_factor', fallback: 1.0, restore: 'whenPresent' },
 
   // Kept by other modules in the same container.
   badger: { key: 'badger' },
@@ -54,6 +62,12 @@ export const storageKeys = {
 } as const satisfies Record<string, KeySpec>
 
 export type StorageKeyName = keyof typeof storageKeys
+
+/** The value a read of an absent key starts from; undefined for keys other modules interpret. */
+export function fallbackOf(name: StorageKeyName): unknown {
+  const spec: KeySpec = storageKeys[name]
+  return spec.fallback
+}
 
 /** The container key of a table entry. */
 export function keyOf(name: StorageKeyName): string {
