@@ -1,3 +1,4 @@
+import { AppTextTheme } from '../config/AppTextTheme'
 import { ChatTalk } from './enums/ChatTalk'
 import { MiddleStatus } from './enums/MiddleStatus'
 import { type ChatAlertSettings, chatAlertSettingsJson, readChatAlertSettings } from './models/ChatAlertSettings'
@@ -16,15 +17,6 @@ export type StorageListener = (key: string, value: unknown) => void
 interface ReadOrWrite<T> {
   read?: boolean
   value?: T
-}
-
-const FONT_SCALE_MIN = 0.85
-const FONT_SCALE_MAX = 1.3
-
-/** NaN and infinities give 1.0; the rest is clamped to 0.85..1.3. */
-export function normalizeFontScale(factor: number): number {
-  if (!Number.isFinite(factor)) return 1.0
-  return Math.min(FONT_SCALE_MAX, Math.max(FONT_SCALE_MIN, factor))
 }
 
 let container: PreferencesContainer | undefined
@@ -377,9 +369,9 @@ export class ToolsStorage {
     if (read) {
       const v = valueOf('fontScaleFactor')
       const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
-      return normalizeFontScale(n)
+      return AppTextTheme.normalizeFactor(n)
     }
-    const normalized = normalizeFontScale(value)
+    const normalized = AppTextTheme.normalizeFactor(value)
     void put('fontScaleFactor', normalized)
     return normalized
   }
