@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, test, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { MiddleStatus } from './enums/MiddleStatus'
 import { LocalUser } from './models/LocalUser'
 import { LocalConfig } from './models/LocalConfig'
@@ -21,6 +21,10 @@ async function openWith(entries: Record<string, unknown> = {}) {
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {})
   await openWith()
+})
+
+afterEach(() => {
+  vi.restoreAllMocks()
 })
 
 describe('fresh install', () => {
@@ -314,8 +318,9 @@ describe('listeners and disk', () => {
     expect(fonts).toEqual([1.2])
   })
 
-  test('a failing listener does not stop the write or other listeners', () => {
-    vi.spyOn(console, 'error').mockImplementation(() => {})
+  test('a failing listener does not stop the write or other listeners, and is logged', () => {
+    const lines: string[] = []
+    vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void lines.push(a.join(' ')))
     const heard: string[] = []
     const off1 = ToolsStorage.listen(() => {
       throw new Error('boom')
@@ -324,6 +329,7 @@ describe('listeners and disk', () => {
     ToolsStorage.draft('c', { value: 'y' })
     expect(ToolsStorage.draft('c', { read: true })).toBe('y')
     expect(heard).toEqual(['draft'])
+    expect(lines.some((l) => l.includes('错误: 存储监听器失败: draft'))).toBe(true)
     off1()
     off2()
   })
@@ -347,15 +353,18 @@ describe('listeners and disk', () => {
     expect(localStorage.getItem('kv:draft')).toBeNull()
   })
 
-  test('a failing disk keeps the in-memory value and reports on the console', async () => {
-    const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
+  test('a failing disk keeps the in-memory value and logs the failure', async () => {
+    const lines: string[] = []
+    vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void lines.push(a.join(' ')))
     const broken = memoryContainer()
     broken.set = () => Promise.reject(new Error('disk full'))
     await ToolsStorage.init(broken)
     ToolsStorage.draft('c', { value: 'kept' })
     await ToolsStorage.flush()
+    await new Promise((r) => setTimeout(r, 0)) // the error's later entries follow one another
     expect(ToolsStorage.draft('c', { read: true })).toBe('kept')
-    expect(errors).toHaveBeenCalled()
+    expect(lines.some((l) => l.includes('[ERROR] 错误: 存储写入磁盘失败: draft'))).toBe(true)
+    expect(lines.some((l) => l.includes('异常内容: Error: disk full'))).toBe(true)
   })
 
   test('every key of the table is spelled once', () => {

@@ -47,7 +47,7 @@ function notify(key: string, value: unknown): void {
     try {
       l.fn(key, value)
     } catch (e) {
-      console.error(`❌ [STORAGE] 监听器失败: ${key}`, e)
+      void ToolsLog.error(`存储监听器失败: ${key}`, e)
     }
   }
 }
