@@ -1,0 +1,180 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { nextTick } from 'vue'
+import { BUSY_OVERLAY_CLASS } from '@/config/AppTheme'
+import { ToolsSubmit } from './ToolsSubmit'
+
+/** Whether the busy overlay is on screen (present, not hidden and not leaving). */
+async function overlayShown(): Promise<boolean> {
+  await nextTick()
+  const toasts = [...document.querySelectorAll<HTMLElement>('.van-toast')]
+  return toasts.some((t) => t.style.display !== 'none' && !t.classList.contains('van-fade-leave-active'))
+}
+
+/** Moves the fake clock to `ms` after the test's start. */
+let started = 0
+async function at(ms: number): Promise<void> {
+  await vi.advanceTimersByTimeAsync(started + ms - Date.now())
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  started = Date.now()
+})
+
+afterEach(async () => {
+  ToolsSubmit.cancel()
+  await vi.runAllTimersAsync()
+  vi.useRealTimers()
+})
+
+describe('ToolsSubmit.call', () => {
+  test('one at a time: true, then false, then true again after cancel', async () => {
+    expect(ToolsSubmit.call()).toBe(true)
+    expect(ToolsSubmit.progress()).toBe(true)
+    expect(ToolsSubmit.call()).toBe(false)
+    expect(ToolsSubmit.call({ millisecond: 10_000 })).toBe(false)
+    ToolsSubmit.cancel()
+    expect(ToolsSubmit.progress()).toBe(false)
+    expect(await overlayShown()).toBe(false)
+    expect(ToolsSubmit.call()).toBe(true)
+  })
+
+  test('shows the busy overlay with its own look and a spinner', async () => {
+    ToolsSubmit.call()
+    expect(await overlayShown()).toBe(true)
+    const toast = document.querySelector('.van-toast')!
+    expect(toast.classList.contains(BUSY_OVERLAY_CLASS)).toBe(true)
+    expect(toast.querySelector('.van-loading--circular')).not.toBeNull()
+  })
+
+  test('without cancel the guard is held for 5000 ms, then released and the overlay gone', async () => {
+    ToolsSubmit.call()
+    await at(4999)
+    expect(ToolsSubmit.progress()).toBe(true)
+    expect(await overlayShown()).toBe(true)
+    await at(5000)
+    expect(ToolsSubmit.progress()).toBe(false)
+    expect(await overlayShown()).toBe(false)
+  })
+
+  test('the counter grows with every accepted call and the idle flag follows at once', () => {
+    const before = ToolsSubmit.counter.value
+    ToolsSubmit.call()
+    expect(ToolsSubmit.counter.value).toBe(before + 1)
+    expect(ToolsSubmit.idle.value).toBe(false)
+    ToolsSubmit.call()
+    expect(ToolsSubmit.counter.value).toBe(before + 1)
+    ToolsSubmit.cancel()
+    expect(ToolsSubmit.idle.value).toBe(true)
+  })
+
+  test('a bad time limit falls back to 5000 ms', async () => {
+    ToolsSubmit.call({ millisecond: Number.NaN })
+    await at(4999)
+    expect(ToolsSubmit.progress()).toBe(true)
+    await at(5000)
+    expect(ToolsSubmit.progress()).toBe(false)
+  })
+})
+
+describe('stale time limits', () => {
+  test('the 10 s timer of a cancelled submission does not end a later one', async () => {
+    expect(ToolsSubmit.call({ millisecond: 10_000 })).toBe(true)
+    await at(1000)
+    ToolsSubmit.cancel()
+    await at(2000)
+    expect(ToolsSubmit.call()).toBe(true)
+    await at(6999)
+    expect(ToolsSubmit.progress()).toBe(true)
+    // the second submission's own 5 s limit ends it at 7 s
+    await at(7000)
+    expect(ToolsSubmit.progress()).toBe(false)
+    expect(await overlayShown()).toBe(false)
+    expect(ToolsSubmit.call({ millisecond: 20_000 })).toBe(true)
+    // the first submission's timer fires now and must leave the third one alone
+    await at(10_000)
+    expect(ToolsSubmit.progress()).toBe(true)
+    expect(await overlayShown()).toBe(true)
+  })
+
+  test('a long submission is still held for its whole limit', async () => {
+    ToolsSubmit.call({ millisecond: 10_000 })
+    await at(9999)
+    expect(ToolsSubmit.progress()).toBe(true)
+    await at(10_000)
+    expect(ToolsSubmit.progress()).toBe(false)
+  })
+})
+
+describe('dismissOnTap', () => {
+  test('a tap hides the overlay but the guard stays busy until its limit', async () => {
+    ToolsSubmit.call({ dismissOnTap: true })
+    expect(await overlayShown()).toBe(true)
+    document.querySelector<HTMLElement>('.van-toast')!.click()
+    expect(await overlayShown()).toBe(false)
+    expect(ToolsSubmit.progress()).toBe(true)
+    expect(ToolsSubmit.call()).toBe(false)
+    await at(5000)
+    expect(ToolsSubmit.progress()).toBe(false)
+  })
+
+  test('without it a tap changes nothing', async () => {
+    ToolsSubmit.call()
+    // the overlay takes the new options when it renders; a tap comes after that
+    await nextTick()
+    document.querySelector<HTMLElement>('.van-toast')!.click()
+    expect(await overlayShown()).toBe(true)
+  })
+})
+
+describe('ToolsSubmit.show', () => {
+  test('a bare overlay does not make the guard busy and hides after its limit', async () => {
+    ToolsSubmit.show({ millisecond: 60_000 })
+    expect(await overlayShown()).toBe(true)
+    expect(ToolsSubmit.progress()).toBe(false)
+    await at(60_000)
+    expect(await overlayShown()).toBe(false)
+  })
+
+  test('during a submission: one overlay, and its 60 s limit also ends that submission', async () => {
+    ToolsSubmit.call({ millisecond: 100_000 })
+    ToolsSubmit.show({ millisecond: 60_000 })
+    await nextTick()
+    expect(document.querySelectorAll('.van-toast')).toHaveLength(1)
+    await at(59_999)
+    expect(ToolsSubmit.progress()).toBe(true)
+    await at(60_000)
+    expect(ToolsSubmit.progress()).toBe(false)
+    expect(await overlayShown()).toBe(false)
+  })
+
+  test('the overlay that replaced a submission\'s overlay outlives the submission\'s own limit', async () => {
+    ToolsSubmit.call()
+    await at(1000)
+    ToolsSubmit.show({ millisecond: 60_000 })
+    await at(5000)
+    expect(ToolsSubmit.progress()).toBe(false)
+    expect(await overlayShown()).toBe(true)
+    await at(61_000)
+    expect(await overlayShown()).toBe(false)
+  })
+
+  test('the timer of an earlier bare overlay neither ends nor hides a later submission', async () => {
+    ToolsSubmit.show({ millisecond: 1000 })
+    await at(500)
+    ToolsSubmit.call()
+    await at(1000)
+    expect(ToolsSubmit.progress()).toBe(true)
+    expect(await overlayShown()).toBe(true)
+  })
+})
+
+describe('ToolsSubmit.cancel', () => {
+  test('while nothing runs it only hides the overlay', async () => {
+    ToolsSubmit.show()
+    ToolsSubmit.cancel()
+    expect(await overlayShown()).toBe(false)
+    expect(ToolsSubmit.progress()).toBe(false)
+    expect(ToolsSubmit.call()).toBe(true)
+  })
+})
