@@ -1,3 +1,4 @@
+import { request as httpRequest } from 'node:http'
 import { requestSignature } from '../src/tools/requestSignature'
 import { createService, type RunningService } from './createService'
 import { readServiceConfig, type ServiceMode } from './serviceConfig'
@@ -30,28 +31,50 @@ export async function callService(
   let signed = decodeURIComponent(path)
   if (method === 'GET' && query.length > 0) signed += '?' + query.map(([k, v]) => `${k}=${v}`).join('&')
   const search = query.length > 0 ? '?' + new URLSearchParams(query).toString() : ''
-  const response = await fetch(service.url + path + search, {
-    method,
-    headers: {
-      Authorization: options.token ?? '',
-      version: '1.0.0',
-      device: 'android',
-      appId,
-      timestamp,
-      sign: options.sign ?? requestSignature(appId, appSecret, signed, timestamp),
-      ...(options.body === undefined ? {} : { 'content-type': 'application/json' }),
-    },
-    body: options.body === undefined ? undefined : JSON.stringify(options.body),
+  return httpJson(service.url + path + search, method, options.body, {
+    Authorization: options.token ?? '',
+    version: '1.0.0',
+    device: 'android',
+    appId,
+    timestamp,
+    sign: options.sign ?? requestSignature(appId, appSecret, signed, timestamp),
   })
-  return (await response.json()) as { code: number; msg: string; data: unknown }
+}
+
+/**
+ * A JSON request over Node's own HTTP client, so it behaves the same in every test environment
+ * (a browser-like environment would apply its cross-origin rules to a global fetch).
+ */
+export function httpJson(
+  url: string,
+  method: string,
+  body: unknown,
+  headers: Record<string, string> = {},
+): Promise<{ code: number; msg: string; data: unknown }> {
+  const payload = body === undefined ? undefined : JSON.stringify(body)
+  return new Promise((resolve, reject) => {
+    const outgoing = httpRequest(
+      url,
+      { method, headers: payload === undefined ? headers : { ...headers, 'content-type': 'application/json' } },
+      (response) => {
+        let text = ''
+        response.setEncoding('utf8')
+        response.on('data', (chunk: string) => (text += chunk))
+        response.on('end', () => {
+          try {
+            resolve(JSON.parse(text) as { code: number; msg: string; data: unknown })
+          } catch (error) {
+            reject(error as Error)
+          }
+        })
+      },
+    )
+    outgoing.on('error', reject)
+    outgoing.end(payload)
+  })
 }
 
 /** Plain JSON call of a test control. */
-export async function callTestControl(service: RunningService, method: 'GET' | 'POST', path: string, body?: unknown) {
-  const response = await fetch(service.url + path, {
-    method,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  return (await response.json()) as { code: number; msg: string; data: unknown }
+export function callTestControl(service: RunningService, method: 'GET' | 'POST', path: string, body?: unknown) {
+  return httpJson(service.url + path, method, body)
 }

@@ -3,6 +3,7 @@ import { createReadStream, createWriteStream, existsSync, statSync, unlinkSync }
 import { join } from 'node:path'
 import type { Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
+import mime from 'mime'
 import { refuse } from './envelope'
 import type { ServiceContext } from './serviceContext'
 
@@ -11,9 +12,12 @@ export const MAX_UPLOAD_BYTES = 200 * 1024 * 1024
 /** Stored names are ours: random hex plus a short lower-case extension taken from the sent name. */
 export const storedNamePattern = /^[0-9a-f]{32}(\.[a-z0-9]{1,8})?$/
 
-export function extensionOf(originalName: string): string {
+/** The extension of the sent name, else the usual one of the sent type; "" when neither gives one. */
+export function extensionOf(originalName: string, mimeType = ''): string {
   const match = /\.([A-Za-z0-9]{1,8})$/.exec(originalName)
-  return match ? '.' + match[1].toLowerCase() : ''
+  if (match) return '.' + match[1].toLowerCase()
+  const fromType = mime.getExtension(mimeType) ?? ''
+  return /^[a-z0-9]{1,8}$/.test(fromType) ? '.' + fromType : ''
 }
 
 /** Writes an uploaded stream to disk under a fresh name and records it; returns the name. */
@@ -21,9 +25,10 @@ export async function saveUpload(
   context: ServiceContext,
   userId: string,
   originalName: string,
+  mimeType: string,
   stream: Readable & { truncated?: boolean },
 ): Promise<string> {
-  const name = randomBytes(16).toString('hex') + extensionOf(originalName)
+  const name = randomBytes(16).toString('hex') + extensionOf(originalName, mimeType)
   const path = join(context.filesDir, name)
   await pipeline(stream, createWriteStream(path, { flags: 'wx' }))
   if (stream.truncated) {

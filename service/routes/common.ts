@@ -83,7 +83,7 @@ export function commonRoutes(context: ServiceContext) {
       if (!request.isMultipart()) refuse('请选择要上传的文件')
       const part = await request.file()
       if (!part || part.fieldname !== 'file') refuse('请选择要上传的文件')
-      const name = await saveUpload(context, user.userId, part.filename, part.file)
+      const name = await saveUpload(context, user.userId, part.filename, part.mimetype, part.file)
       return ok({ filePath: fileUrl(context, request.headers.host, name) })
     })
   }

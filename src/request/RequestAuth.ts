@@ -39,6 +39,8 @@ export const AuthCodeType = { register: '0', login: '1', forgot: '2' } as const
 const RULE = '========================================'
 const api = (message: string) => void ToolsLog.log(message, 'API')
 
+const stackOf = (error: unknown) => (error instanceof Error ? error.stack : undefined)
+
 /** The text of the data object's member "msg", which the code requests toast. */
 export function codeAnswerMessage(data: unknown): string {
   return readRequiredText(requireMap(data, 'data'), 'msg')
@@ -65,7 +67,7 @@ export class RequestAuth {
       api(RULE)
       return result
     } catch (error) {
-      void ToolsLog.error('发送验证码失败', error)
+      void ToolsLog.error('发送验证码失败', error, stackOf(error))
       api(RULE)
       throw error
     }

@@ -118,7 +118,7 @@ export class RequestMine {
       status('修改用户状态成功')
       showToast('状态已更新')
     } catch (error) {
-      void ToolsLog.error('修改用户状态失败', error)
+      void ToolsLog.error('修改用户状态失败', error, error instanceof Error ? error.stack : undefined)
       throw error
     }
   }

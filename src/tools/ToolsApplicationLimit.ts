@@ -33,7 +33,14 @@ export class ToolsApplicationLimit {
     if (ToolsApplicationLimit.showing) return true
     if (!AppConfig.navigatorKey.mounted) return false
     ToolsApplicationLimit.showing = true
-    showConfirmDialog({ title: '提示', message: text, cancelButtonText: '取消', confirmButtonText: '开通会员' })
+    // Closed only by its buttons, so the mark is always cleared.
+    showConfirmDialog({
+      title: '提示',
+      message: text,
+      cancelButtonText: '取消',
+      confirmButtonText: '开通会员',
+      closeOnPopstate: false,
+    })
       .then(
         () => ToolsRoute.push('/qk_mine_member'),
         () => undefined,

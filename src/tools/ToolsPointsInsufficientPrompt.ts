@@ -38,6 +38,8 @@ export class ToolsPointsInsufficientPrompt {
       message: ToolsPointsInsufficientPrompt.textFor(path, cost),
       cancelButtonText: '取消',
       confirmButtonText: '去充值',
+      // Closed only by its buttons, so the mark is always cleared.
+      closeOnPopstate: false,
     })
       .then(
         () => ToolsRoute.push(POINTS_PAGE_ROUTE),

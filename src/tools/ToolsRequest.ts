@@ -220,7 +220,8 @@ export class ToolsRequest {
     if (error instanceof AxiosError && error.response) line += `, 状态码: ${error.response.status}`
     const message = error instanceof Error ? error.message : String(error)
     if (message !== '') line += `, 信息: ${message}`
-    ToolsLog.error(line, withoutRequest(error))
+    const logged = withoutRequest(error)
+    void ToolsLog.error(line, logged, logged instanceof Error ? logged.stack : undefined)
     if (AppConfig.debug) console.debug(line)
   }
 }

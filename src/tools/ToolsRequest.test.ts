@@ -1,0 +1,279 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import axios from 'axios'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest'
+import { AppConfig } from '@/config/AppConfig'
+import { webContainer } from '@/platform/preferences'
+import { ToolsRoute } from '@/routers/ToolsRoute'
+import { MiddleStatus } from './enums/MiddleStatus'
+import { LocalUser } from './models/LocalUser'
+import { NetworkUnavailableError, RequestMessageError } from './requestErrors'
+import { requestSignature } from './requestSignature'
+import { ToolsLog } from './ToolsLog'
+import { ToolsRequest } from './ToolsRequest'
+import { ToolsSocket } from './ToolsSocket'
+import { ToolsStorage } from './ToolsStorage'
+import { ToolsSubmit } from './ToolsSubmit'
+
+const toasts = vi.hoisted(() => [] as string[])
+vi.mock('vant', async (original) => {
+  const actual = await original<typeof import('vant')>()
+  return {
+    ...actual,
+    showToast: (message: unknown) => {
+      toasts.push(String(message))
+      return actual.showToast(message as string)
+    },
+  }
+})
+
+interface Hit {
+  method: string
+  url: string
+  headers: IncomingMessage['headers']
+  body: string
+}
+
+type Behaviour = (request: Hit, response: ServerResponse, count: number) => void
+
+const hits: Hit[] = []
+const behaviours = new Map<string, Behaviour>()
+let server: Server
+
+const envelope = (response: ServerResponse, body: unknown, status = 200) => {
+  response.writeHead(status, { 'content-type': 'application/json' })
+  response.end(typeof body === 'string' ? body : JSON.stringify(body))
+}
+const answer = (body: unknown, status = 200): Behaviour => (_request, response) => envelope(response, body, status)
+const okAnswer = answer({ code: 200, msg: '', data: { ok: true } })
+const drop: Behaviour = (_request, response) => response.socket?.destroy()
+const never: Behaviour = () => {}
+const countOf = (path: string) => hits.filter((hit) => hit.url.split('?')[0] === path).length
+
+beforeAll(async () => {
+  server = createServer((request, response) => {
+    let body = ''
+    request.on('data', (chunk: Buffer) => (body += chunk.toString()))
+    request.on('end', () => {
+      const hit: Hit = { method: request.method ?? '', url: request.url ?? '', headers: request.headers, body }
+      hits.push(hit)
+      const path = hit.url.split('?')[0]
+      ;(behaviours.get(path) ?? okAnswer)(hit, response, countOf(path))
+    })
+  })
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  // The client runs over Node's HTTP stack here, against this server, with short time-outs.
+  axios.defaults.adapter = 'http'
+  AppConfig.requestHost = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+  Object.defineProperty(AppConfig, 'requestTimeout', { value: 300 })
+  await ToolsStorage.init(webContainer('kv'))
+})
+
+afterAll(async () => {
+  server.closeAllConnections()
+  await new Promise((resolve) => server.close(resolve))
+})
+
+beforeEach(() => {
+  hits.length = 0
+  toasts.length = 0
+  behaviours.clear()
+  AppConfig.setOnline({ network: true })
+  ToolsStorage.token('token-A')
+  ToolsStorage.status(MiddleStatus.normal)
+  vi.spyOn(ToolsRoute, 'offAll').mockResolvedValue()
+  vi.spyOn(ToolsSocket, 'close')
+  vi.spyOn(ToolsSubmit, 'cancel')
+  vi.spyOn(ToolsLog, 'error')
+})
+
+afterEach(() => {
+  vi.restoreAllMocks()
+})
+
+describe('headers and signature', () => {
+  test('every request carries the session and signature headers', async () => {
+    await ToolsRequest.post('/auth/loginByPwd', { data: { phone: '13800000000' } })
+    const { headers } = hits[0]
+    expect(headers.authorization).toBe('token-A')
+    expect(headers.device).toBe('android')
+    expect(headers.appid).toBe(AppConfig.appId)
+    expect(headers.timestamp).toMatch(/^\d{13}$/)
+    expect(headers.sign).toBe(
+      requestSignature(AppConfig.appId, AppConfig.appSecret, '/auth/loginByPwd', String(headers.timestamp)),
+    )
+  })
+
+  test('a GET signs its query unencoded in insertion order; a POST signs the path alone', async () => {
+    await ToolsRequest.get('/a', { param: { b: 1, c: 'x y' } })
+    await ToolsRequest.post('/a', { param: { b: 1, c: 'x y' } })
+    const [get, post] = hits
+    expect(get.url).toBe('/a?b=1&c=x+y')
+    expect(get.headers.sign).toBe(requestSignature(AppConfig.appId, AppConfig.appSecret, '/a?b=1&c=x y', String(get.headers.timestamp)))
+    expect(post.headers.sign).toBe(requestSignature(AppConfig.appId, AppConfig.appSecret, '/a', String(post.headers.timestamp)))
+  })
+
+  test('an encoded path segment travels encoded and is signed decoded', async () => {
+    await ToolsRequest.get('/friend/search/' + encodeURIComponent('张三/../x?y#z'))
+    expect(hits[0].url).toBe('/friend/search/%E5%BC%A0%E4%B8%89%2F..%2Fx%3Fy%23z')
+    expect(hits[0].headers.sign).toBe(
+      requestSignature(AppConfig.appId, AppConfig.appSecret, '/friend/search/张三/../x?y#z', String(hits[0].headers.timestamp)),
+    )
+  })
+
+  test('page sends pageNum 1 for 0, then pageSize, then the data entries', async () => {
+    await ToolsRequest.page('/common/getNoticeList', 0, { data: { msgType: 'text' } })
+    expect(hits[0].url).toBe('/common/getNoticeList?pageNum=1&pageSize=10&msgType=text')
+  })
+})
+
+describe('lossless bodies', () => {
+  test('a 19-digit identifier in an answer keeps every digit; a bigint is sent as its digits', async () => {
+    behaviours.set('/ids', answer('{"code":200,"msg":"","data":{"userId":1234567890123456789}}'))
+    const result = await ToolsRequest.post('/ids', { data: { userId: 1234567890123456789n } })
+    expect(hits[0].body).toBe('{"userId":1234567890123456789}')
+    expect(hits[0].headers['content-type']).toContain('application/json')
+    expect(result.getJson()).toEqual({ userId: '1234567890123456789' })
+  })
+})
+
+describe('retries and transport failures', () => {
+  test('a GET that times out once returns the envelope after the 800 ms pause, without a toast', async () => {
+    behaviours.set('/slow', (request, response, count) => (count === 1 ? never(request, response, count) : okAnswer(request, response, count)))
+    const started = Date.now()
+    const result = await ToolsRequest.get('/slow')
+    expect(result.code).toBe(200)
+    expect(Date.now() - started).toBeGreaterThanOrEqual(300 + 800)
+    expect(countOf('/slow')).toBe(2)
+    expect(toasts).toEqual([])
+  })
+
+  test('a GET failing twice with a connection error is sent exactly twice, logged once and toasted once', async () => {
+    behaviours.set('/down', drop)
+    await expect(ToolsRequest.get('/down')).rejects.toThrow()
+    expect(countOf('/down')).toBe(2)
+    expect(ToolsLog.error).toHaveBeenCalledTimes(1)
+    expect(vi.mocked(ToolsLog.error).mock.calls[0][0]).toMatch(/^接口请求失败: GET \/down, 耗时: \d+ms, 类型: /)
+    expect(toasts).toEqual(['网络开小差了，请稍后重试'])
+    expect(ToolsSubmit.cancel).toHaveBeenCalled()
+  })
+
+  test('showError false silences the transport toast but not the failure', async () => {
+    behaviours.set('/down', drop)
+    await expect(ToolsRequest.get('/down', { showError: false, retry: false })).rejects.toThrow()
+    expect(countOf('/down')).toBe(1)
+    expect(toasts).toEqual([])
+  })
+
+  test.each([
+    ['POST', () => ToolsRequest.post('/slow')],
+    ['DELETE', () => ToolsRequest.delete('/slow')],
+  ])('a %s that times out is sent once', async (_method, call) => {
+    behaviours.set('/slow', never)
+    await expect(call()).rejects.toThrow()
+    expect(countOf('/slow')).toBe(1)
+  })
+
+  test('an HTTP status outside 2xx is logged with its status and not repeated', async () => {
+    behaviours.set('/broken', answer({ code: 500, msg: 'x' }, 500))
+    await expect(ToolsRequest.get('/broken')).rejects.toThrow()
+    expect(countOf('/broken')).toBe(1)
+    expect(vi.mocked(ToolsLog.error).mock.calls[0][0]).toContain('状态码: 500')
+  })
+
+  test('a 200 body that is no envelope is sent once more, then fails as a transport failure', async () => {
+    behaviours.set('/odd', answer('<html>oops</html>'))
+    await expect(ToolsRequest.get('/odd')).rejects.toThrow('响应不是有效的数据格式')
+    expect(countOf('/odd')).toBe(2)
+    expect(toasts).toEqual(['网络开小差了，请稍后重试'])
+  })
+
+  test('an HTTP 2xx other than 200 always toasts and fails with "请检查网络连接"', async () => {
+    behaviours.set('/created', answer({ code: 200, msg: '' }, 201))
+    await expect(ToolsRequest.get('/created', { showError: false })).rejects.toThrow(new RequestMessageError('请检查网络连接'))
+    expect(countOf('/created')).toBe(1)
+    expect(toasts).toEqual(['请检查网络连接'])
+    expect(ToolsLog.error).not.toHaveBeenCalled()
+  })
+
+  test('offline: toast, the offline marker and no request', async () => {
+    AppConfig.setOnline({ network: false })
+    const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)
+    await expect(ToolsRequest.get('/x')).rejects.toBeInstanceOf(NetworkUnavailableError)
+    expect(hits).toEqual([])
+    expect(toasts).toEqual(['当前网络不可用'])
+    onLine.mockReturnValue(true)
+    expect((await ToolsRequest.get('/x')).code).toBe(200)
+  })
+})
+
+describe('business errors', () => {
+  test('fail with the message and toast it, releasing the submission guard', async () => {
+    behaviours.set('/biz', answer({ code: 300, msg: '余额不足' }))
+    await expect(ToolsRequest.post('/biz')).rejects.toMatchObject({ name: 'RequestMessageError', message: '余额不足', code: 300 })
+    expect(toasts).toEqual(['余额不足'])
+    expect(ToolsSubmit.cancel).toHaveBeenCalled()
+  })
+
+  test('"操作成功" is not toasted but still fails the call', async () => {
+    behaviours.set('/biz', answer({ code: 300, msg: '操作成功' }))
+    await expect(ToolsRequest.post('/biz')).rejects.toThrow('操作成功')
+    expect(toasts).toEqual([])
+  })
+
+  test('showBusinessError false shows nothing and leaves the overlay alone', async () => {
+    behaviours.set('/biz', answer({ code: 300, msg: '不行' }))
+    await expect(ToolsRequest.post('/biz', { showBusinessError: false })).rejects.toThrow('不行')
+    expect(toasts).toEqual([])
+    expect(ToolsSubmit.cancel).not.toHaveBeenCalled()
+  })
+})
+
+describe('session answers', () => {
+  test('a 401 to a request that carried an older token changes nothing but the failure', async () => {
+    let release: () => void = () => {}
+    behaviours.set('/me', (_request, response) => {
+      release = () => envelope(response, { code: 401, msg: '登录已失效' })
+    })
+    const pending = ToolsRequest.get('/me')
+    await vi.waitFor(() => expect(countOf('/me')).toBe(1))
+    ToolsStorage.token('token-B')
+    release()
+    await expect(pending).rejects.toThrow('登录已失效')
+    expect(ToolsRoute.offAll).not.toHaveBeenCalled()
+    expect(ToolsStorage.token()).toBe('token-B')
+    expect(ToolsStorage.status()).toBe(MiddleStatus.normal)
+  })
+
+  test('two quick 401s of the current session clear the store and navigate once', async () => {
+    ToolsStorage.local(LocalUser.fromJson({ userId: '1', nickname: 'n' }))
+    behaviours.set('/me', answer({ code: 401, msg: '登录已失效' }))
+    const results = await Promise.allSettled([ToolsRequest.get('/me'), ToolsRequest.get('/me')])
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected'])
+    expect(ToolsRoute.offAll).toHaveBeenCalledTimes(1)
+    expect(ToolsRoute.offAll).toHaveBeenCalledWith('/qk_login')
+    expect(ToolsSocket.close).toHaveBeenCalledTimes(1)
+    expect(ToolsStorage.token()).toBe('')
+    expect(ToolsStorage.local().userId).toBe('')
+    expect(ToolsStorage.status()).toBe(MiddleStatus.login)
+    expect(toasts).toEqual([])
+  })
+
+  test('a 507 goes to the banned page and keeps the token and the store', async () => {
+    ToolsStorage.local(LocalUser.fromJson({ userId: '7', nickname: 'n' }))
+    behaviours.set('/me', answer({ code: 507, msg: '账号已被封禁' }))
+    await expect(ToolsRequest.get('/me')).rejects.toThrow('账号已被封禁')
+    expect(ToolsRoute.offAll).toHaveBeenCalledWith('/qk_login_banned')
+    expect(ToolsSocket.close).toHaveBeenCalledTimes(1)
+    expect(ToolsStorage.token()).toBe('token-A')
+    expect(ToolsStorage.local().userId).toBe('7')
+    expect(ToolsStorage.status()).toBe(MiddleStatus.normal)
+  })
+
+  test('a 507 while the state is already banned does nothing more', async () => {
+    ToolsStorage.status(MiddleStatus.banned)
+    behaviours.set('/me', answer({ code: 507, msg: '账号已被封禁' }))
+    await expect(ToolsRequest.get('/me')).rejects.toThrow('账号已被封禁')
+    expect(ToolsRoute.offAll).not.toHaveBeenCalled()
+  })
+})
