@@ -28,6 +28,7 @@ export class RouteStack {
   private nextKey = 1
   private resetNext = false
   private popPending = false
+  private arrivedByPop = false
   private programmaticBack = false
   private readonly backHandlers = new Map<number, { handler: () => void; systemOnly: boolean }>()
 
@@ -84,8 +85,10 @@ export class RouteStack {
 
   /** Cancels a browser back step that would leave the stack's root or that a page takes over. */
   private checkPop(): boolean {
+    this.arrivedByPop = false
     if (!this.popPending) return true
     this.popPending = false
+    this.arrivedByPop = true
     const programmatic = this.programmaticBack
     this.programmaticBack = false
     const position = this.historyState().position
@@ -104,6 +107,14 @@ export class RouteStack {
 
   private record(name: string, component: Component | null, reset: boolean): void {
     const position = this.position()
+    const byPop = this.arrivedByPop
+    this.arrivedByPop = false
+    const existing = this.entries.findIndex((e) => e.position === position)
+    if (!reset && byPop && existing >= 0 && this.entries[existing].name === name) {
+      // Back to a page still on the stack: it stays as it was, the pages above it go.
+      this.dropFrom(existing + 1)
+      return
+    }
     if (reset || this.entries.length === 0) {
       this.dropFrom(0)
       this.root = position

@@ -26,7 +26,7 @@ export class LoginForgotController extends BaseController {
   }
 
   sendCode(): void {
-    if (ToolsTimer.start()) return
+    if (ToolsTimer.instance.start()) return
     RequestAuth.sendCode(this.phone.value.trim(), AuthCodeType.forgot).catch((error: unknown) => {
       void ToolsLog.error('找回密码验证码发送失败', error)
     })
@@ -47,7 +47,7 @@ export class LoginForgotController extends BaseController {
   async submit(): Promise<void> {
     await RequestAuth.forgot(this.phone.value.trim(), this.code.value.trim(), this.password.value.trim())
     ToolsSubmit.cancel()
-    ToolsTimer.cancel()
+    ToolsTimer.instance.cancel()
     ToolsRoute.back()
   }
 }

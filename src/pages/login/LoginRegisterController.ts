@@ -52,11 +52,11 @@ export class LoginRegisterController extends BaseController {
       showToast(agreementMessage)
       return
     }
-    if (ToolsTimer.start()) return
+    if (ToolsTimer.instance.start()) return
     const email = this.email.value.trim()
     RequestAuth.sendCode(this.phone.value.trim(), AuthCodeType.register, email === '' ? null : email).catch(
       (error: unknown) => {
-        if (!this.closed) ToolsTimer.cancel()
+        if (!this.closed) ToolsTimer.instance.cancel()
         void ToolsLog.error('注册验证码发送失败', error)
       },
     )
@@ -104,7 +104,7 @@ export class LoginRegisterController extends BaseController {
   }
 
   override onClose(): void {
-    ToolsTimer.cancel()
+    ToolsTimer.instance.cancel()
     super.onClose()
   }
 }

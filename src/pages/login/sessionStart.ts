@@ -25,7 +25,7 @@ function logLogin(text: string): void {
  * holding a token and status normal.
  */
 export async function loginSuccess(answer: SignInAnswer): Promise<void> {
-  ToolsTimer.cancel()
+  ToolsTimer.instance.cancel()
   logLogin(`登录成功，token长度: ${answer.token.length}`)
   ToolsStorage.token(answer.token)
   await delay(100)
@@ -47,7 +47,7 @@ export async function loginSuccess(answer: SignInAnswer): Promise<void> {
  * token lines. `stillOpen` tells whether the page is still shown after the profile fetch.
  */
 export async function registrationSuccess(answer: SignInAnswer, stillOpen: () => boolean): Promise<void> {
-  ToolsTimer.cancel()
+  ToolsTimer.instance.cancel()
   ToolsStorage.token(answer.token)
   if (answer.banned === 'Y') {
     await ToolsRoute.offAll('/qk_login_banned')

@@ -1,0 +1,69 @@
+import { expect, type Page } from '@playwright/test'
+import { SERVICE_URL } from './devServer'
+
+/** A mainland mobile number no other test uses. */
+export function freshPhone(): string {
+  return `13${String(Date.now() % 1e9).padStart(9, '0').slice(-8)}${Math.floor(Math.random() * 10)}`
+}
+
+/** Before the app starts: the launch guide was shown and, unless told otherwise, the consent given. */
+export async function presetDevice(page: Page, { consent = true }: { consent?: boolean } = {}): Promise<void> {
+  await page.addInitScript((agreed: boolean) => {
+    if (sessionStorage.getItem('preset') === '1') return
+    sessionStorage.setItem('preset', '1')
+    localStorage.setItem('launchGuide:launchGuideShownV2', 'true')
+    if (agreed) localStorage.setItem('kv:privacy_policy_agreed', 'true')
+  }, consent)
+}
+
+/** One of the service's test controls. */
+export async function serviceControl(page: Page, path: string, body: Record<string, unknown>): Promise<unknown> {
+  const answer = await page.request.post(`${SERVICE_URL}${path}`, { data: body })
+  const json = (await answer.json()) as { code: number; data: unknown }
+  expect(json.code).toBe(200)
+  return json.data
+}
+
+/** The last code the service sent to a phone, as the user would read it from the SMS. */
+export async function lastCode(page: Page, phone: string, type: string): Promise<string> {
+  const answer = await page.request.get(`${SERVICE_URL}/test/lastCode`, { params: { phone, type } })
+  const json = (await answer.json()) as { code: number; data: { code: string } }
+  expect(json.code).toBe(200)
+  return json.data.code
+}
+
+export const password = 'abc12345'
+
+/** Registers a new account through the pages; ends on the main page. */
+export async function registerThroughPages(page: Page, phone: string): Promise<void> {
+  await page.goto('/qk_login')
+  await page.getByTestId('to-register').click()
+  await expect(page.getByTestId('register-page')).toBeVisible()
+  await page.getByTestId('register-phone').locator('input').fill(phone)
+  await page.getByTestId('register-page').getByTestId('agreement-tick').click()
+  await page.getByTestId('register-send-code').click()
+  await expect(page.getByTestId('register-send-code')).toContainText('重新发送(')
+  const code = await lastCode(page, phone, '0')
+  await page.getByTestId('register-code').locator('input').fill(code)
+  await page.getByTestId('register-password').locator('input').fill(password)
+  await page.getByTestId('register-confirm').locator('input').fill(password)
+  await page.getByTestId('register-submit').click()
+  await expect(page.getByTestId('main-page')).toBeVisible()
+  await expect(page).toHaveURL(/\/$/)
+}
+
+/** Logs in through the login page. */
+export async function loginThroughPage(page: Page, phone: string, secret = password): Promise<void> {
+  await page.getByTestId('login-phone').locator('input').fill(phone)
+  await page.getByTestId('login-password').locator('input').fill(secret)
+  const tick = page.getByTestId('login-page').getByTestId('agreement-tick')
+  if (!(await tick.locator('.van-checkbox__icon--checked').count())) await tick.click()
+  await page.getByTestId('login-submit').click()
+}
+
+/** Logs out from the main page. */
+export async function logoutFromMain(page: Page): Promise<void> {
+  await page.getByTestId('main-logout').click()
+  await page.getByRole('button', { name: '确认' }).click()
+  await expect(page.getByTestId('login-page')).toBeVisible()
+}

@@ -1,0 +1,71 @@
+import { expect, test } from '@playwright/test'
+import { presetDevice } from './appFixtures'
+
+test('first launch: the launch guide, then the login page with the consent dialog gating set-ups', async ({ page }) => {
+  const lines: string[] = []
+  page.on('console', (m) => lines.push(m.text()))
+  await page.goto('/')
+  await expect(page.getByTestId('splash-page')).toBeVisible()
+  await expect(page).toHaveURL(/\/qk_splash$/)
+  await expect(page.getByTestId('splash-start')).toHaveCount(0)
+  await page.getByTestId('splash-dot-2').click()
+  await expect(page.getByTestId('splash-start')).toHaveText('启动通讯')
+  await page.getByTestId('splash-start').click()
+
+  await expect(page).toHaveURL(/\/qk_login$/)
+  await expect(page.getByTestId('consent-dialog')).toBeVisible()
+  await expect(page.getByText('塔薇隐私政策')).toBeVisible()
+  await page.waitForTimeout(500)
+  expect(lines.some((l) => l.includes('通知栏已初始化'))).toBe(false)
+  expect(lines.some((l) => l.includes('推送已初始化'))).toBe(false)
+
+  await page.getByTestId('consent-agree').click()
+  await expect(page.getByTestId('consent-dialog')).toBeHidden()
+  await expect.poll(() => lines.filter((l) => l.includes('通知栏已初始化')).length).toBe(1)
+  await expect.poll(() => lines.filter((l) => l.includes('推送已初始化')).length).toBe(1)
+  const pushIndex = lines.findIndex((l) => l.includes('推送已初始化'))
+  expect(lines.findIndex((l) => l.includes('通知栏已初始化'))).toBeLessThan(pushIndex)
+
+  // The next start goes straight to the login page: no guide, no dialog, set-ups at start.
+  lines.length = 0
+  await page.reload()
+  await expect(page.getByTestId('login-page')).toBeVisible()
+  await expect(page.getByTestId('consent-dialog')).toHaveCount(0)
+  await expect.poll(() => lines.filter((l) => l.includes('推送已初始化')).length).toBe(1)
+})
+
+test('a guarded route typed while signed out goes to the login page; unknown pages show the notice', async ({ page }) => {
+  await presetDevice(page)
+  await page.goto('/qk_mine_setting')
+  await expect(page).toHaveURL(/\/qk_login$/)
+  await expect(page.getByTestId('login-page')).toBeVisible()
+  await page.goto('/qk_no_such_page')
+  await expect(page.getByTestId('page-not-found')).toContainText('你探索到一个未知的领域')
+})
+
+test('the agreement opens in the in-app web page and the close button comes back', async ({ page }) => {
+  await presetDevice(page)
+  await page.goto('/qk_login')
+  await page.getByTestId('login-page').getByTestId('link-privacy').click()
+  await expect(page).toHaveURL(/\/qk_view$/)
+  await expect(page.getByTestId('view-page').locator('.van-nav-bar__title')).toHaveText('隐私协议')
+  await expect(page.getByTestId('view-frame')).toHaveAttribute('sandbox', 'allow-same-origin')
+  await expect(page.getByTestId('view-warning')).toHaveCount(0)
+  await page.getByTestId('view-close').click()
+  await expect(page.getByTestId('login-page')).toBeVisible()
+})
+
+test('the privacy curtain covers the app while it is in the background', async ({ page }) => {
+  await presetDevice(page)
+  await page.goto('/qk_login')
+  await expect(page.getByTestId('login-page')).toBeVisible()
+  const setVisibility = (state: 'hidden' | 'visible') =>
+    page.evaluate((s) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s })
+      document.dispatchEvent(new Event('visibilitychange'))
+    }, state)
+  await setVisibility('hidden')
+  await expect(page.getByTestId('privacy-shield')).toContainText('塔薇守护您的隐私安全')
+  await setVisibility('visible')
+  await expect(page.getByTestId('privacy-shield')).toHaveCount(0)
+})

@@ -1,0 +1,134 @@
+import { expect, test } from '@playwright/test'
+import { freshPhone, loginThroughPage, logoutFromMain, presetDevice, registerThroughPages, serviceControl } from './appFixtures'
+
+test.beforeEach(async ({ page }) => {
+  await presetDevice(page)
+})
+
+test('a new user registers with a texted code, stays signed in across a reload, logs out', async ({ page }) => {
+  const phone = freshPhone()
+  await page.goto('/qk_login')
+  await expect(page.getByTestId('login-page')).toContainText('立即登录')
+  await page.screenshot({ path: 'test-results/screens/login.png', fullPage: true })
+  await page.getByTestId('to-register').click()
+  await expect(page.getByTestId('register-page')).toContainText('立即注册')
+  await page.screenshot({ path: 'test-results/screens/register.png', fullPage: true })
+
+  await registerThroughPages(page, phone)
+  await expect(page.getByText('注册成功')).toBeVisible()
+  // The code was typed, never kept by the app.
+  const stored = await page.evaluate(() => Object.entries(localStorage).map(([k, v]) => `${k}=${v}`).join('\n'))
+  expect(stored).toContain('kv:token=')
+  expect(stored).toContain('kv:status="normal"')
+
+  await page.reload()
+  await expect(page.getByTestId('main-page')).toBeVisible()
+  await expect(page).toHaveURL(/\/$/)
+
+  await logoutFromMain(page)
+  await expect(page).toHaveURL(/\/qk_login$/)
+  await expect(page.getByText('退出成功')).toBeVisible()
+  const after = await page.evaluate(() => ({
+    token: localStorage.getItem('kv:token'),
+    consent: localStorage.getItem('kv:privacy_policy_agreed'),
+    guide: localStorage.getItem('launchGuide:launchGuideShownV2'),
+  }))
+  expect(after).toEqual({ token: null, consent: 'true', guide: 'true' })
+  await expect(page.getByTestId('consent-dialog')).toHaveCount(0)
+
+  await loginThroughPage(page, phone)
+  await expect(page.getByTestId('main-page')).toBeVisible()
+  await expect(page.getByText('登录成功')).toBeVisible()
+})
+
+test('form checks run before anything is sent; a wrong password shows the service message', async ({ page }) => {
+  const phone = freshPhone()
+  await registerThroughPages(page, phone)
+  await logoutFromMain(page)
+
+  const requests: string[] = []
+  page.on('request', (r) => {
+    if (r.url().includes('/auth/')) requests.push(r.url())
+  })
+  await page.getByTestId('login-submit').click()
+  await expect(page.getByText('是否同意隐私协议')).toBeVisible()
+  await page.getByRole('button', { name: '同意' }).click()
+  await page.getByTestId('login-phone').locator('input').fill('1234567890')
+  await page.getByTestId('login-submit').click()
+  await expect(page.getByText('请输入正确的手机号码')).toBeVisible()
+  await page.getByTestId('login-phone').locator('input').fill(phone)
+  await page.getByTestId('login-submit').click()
+  await expect(page.getByText('请输入密码')).toBeVisible()
+  expect(requests).toEqual([])
+
+  await loginThroughPage(page, phone, 'wrong-password')
+  await expect(page.getByText('手机号或密码错误')).toBeVisible()
+  await expect(page.getByTestId('login-page')).toBeVisible()
+})
+
+test('registration checks the form in order', async ({ page }) => {
+  await page.goto('/qk_login_register')
+  const form = page.getByTestId('register-page')
+  await form.getByTestId('register-submit').click()
+  await expect(page.getByText('请输入正确的手机号码')).toBeVisible()
+  await form.getByTestId('register-phone').locator('input').fill(freshPhone())
+  await form.getByTestId('register-submit').click()
+  await expect(page.getByText('请输入验证码')).toBeVisible()
+  await form.getByTestId('register-code').locator('input').fill('123456')
+  await form.getByTestId('register-password').locator('input').fill('1234567')
+  await form.getByTestId('register-submit').click()
+  await expect(page.getByText('密码长度为8-16位，请重新输入')).toBeVisible()
+  await form.getByTestId('register-password').locator('input').fill('12345678')
+  await form.getByTestId('register-confirm').locator('input').fill('12345679')
+  await form.getByTestId('register-submit').click()
+  await expect(page.getByText('两次输入的密码不一致')).toBeVisible()
+  await form.getByTestId('register-confirm').locator('input').fill('12345678')
+  await form.getByTestId('register-submit').click()
+  await expect(page.getByText('请阅读并同意服务协议和隐私协议')).toBeVisible()
+})
+
+test('a banned account lands on the banned page with its reason and a live countdown', async ({ page }) => {
+  const phone = freshPhone()
+  await registerThroughPages(page, phone)
+  await logoutFromMain(page)
+  await serviceControl(page, '/test/ban', { phone, reason: '发布违规内容', seconds: 7200 })
+
+  await loginThroughPage(page, phone)
+  await expect(page).toHaveURL(/\/qk_login_banned$/)
+  await expect(page.getByTestId('banned-reason')).toHaveText('发布违规内容')
+  await expect(page.getByTestId('banned-remain')).toHaveText(/^1时59分5\d秒$/)
+  const first = await page.getByTestId('banned-remain').textContent()
+  await expect(page.getByTestId('banned-remain')).not.toHaveText(first ?? '')
+  await page.screenshot({ path: 'test-results/screens/banned.png', fullPage: true })
+
+  // The status holds: a guarded route goes back to the banned page.
+  await page.goto('/qk_mine_setting')
+  await expect(page).toHaveURL(/\/qk_login_banned$/)
+})
+
+test('when the countdown reaches zero the page checks again and lets the user in', async ({ page }) => {
+  const phone = freshPhone()
+  await registerThroughPages(page, phone)
+  await logoutFromMain(page)
+  await serviceControl(page, '/test/ban', { phone, reason: '临时封禁', seconds: 3 })
+  await loginThroughPage(page, phone)
+  await expect(page.getByTestId('banned-page')).toBeVisible()
+  await expect(page.getByTestId('main-page')).toBeVisible({ timeout: 10_000 })
+  await expect(page).toHaveURL(/\/$/)
+})
+
+test('an expired session sends the user to the login page once', async ({ page }) => {
+  const phone = freshPhone()
+  await registerThroughPages(page, phone)
+  await serviceControl(page, '/test/expireTokens', { phone })
+  const arrivals: string[] = []
+  page.on('framenavigated', (frame) => {
+    if (frame === page.mainFrame() && frame.url().endsWith('/qk_login')) arrivals.push(frame.url())
+  })
+  await page.reload()
+  await expect(page.getByTestId('login-page')).toBeVisible()
+  await page.waitForTimeout(1500)
+  expect(arrivals).toHaveLength(1)
+  const token = await page.evaluate(() => localStorage.getItem('kv:token'))
+  expect(token).toBeNull()
+})

@@ -1,2 +1,0 @@
-import { expect, test } from 'vitest'
-test('env', () => { expect(typeof window).toBe('object') })
