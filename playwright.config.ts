@@ -49,14 +49,14 @@ export default defineConfig({
       timeout: 60_000,
     },
     {
-      command: 'node node_modules/vite/bin/vite.js preview',
+      command: 'node node_modules/vite/bin/vite.js preview --bypass-lock',
       url: `http://127.0.0.1:${appPort}/`,
       env: { SERVICE_PORT: String(servicePort), APP_PORT: String(appPort) },
       reuseExistingServer: false,
       timeout: 60_000,
     },
     {
-      command: 'node node_modules/vite/bin/vite.js',
+      command: 'node node_modules/vite/bin/vite.js --bypass-lock',
       url: `http://127.0.0.1:${devPort}/`,
       env: { SERVICE_PORT: String(servicePort), APP_PORT: String(devPort) },
       reuseExistingServer: false,
