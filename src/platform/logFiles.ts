@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core'
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem'
+import type { LogWorkerReply, LogWorkerRequest } from './logFilesWorker'
 
 /** One file directly in the log folder. */
 export interface LogFileInfo {
@@ -34,13 +35,52 @@ function isNotFound(e: unknown): boolean {
   return e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError')
 }
 
-/** The folder in the browser's origin-private file system (the app's documents directory there). */
-export function opfsLogFolder(folderName = LOG_FOLDER): LogFolder {
+type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never
+
+/** Sends appends and removals to the log worker and awaits each answer. */
+function logWorkerClient(spawn: () => Worker): (req: WithoutId<LogWorkerRequest>) => Promise<void> {
+  let worker: Worker | undefined
+  let nextId = 1
+  const waiting = new Map<number, { resolve: () => void; reject: (e: Error) => void }>()
+  const start = () => {
+    const w = spawn()
+    w.onmessage = (event: MessageEvent<LogWorkerReply>) => {
+      const { id, error } = event.data
+      const entry = waiting.get(id)
+      waiting.delete(id)
+      if (error === undefined) entry?.resolve()
+      else entry?.reject(new Error(error))
+    }
+    w.onerror = (event) => {
+      // A worker that cannot run fails what it holds; the next request starts a new one.
+      for (const entry of waiting.values()) entry.reject(new Error(event.message || 'log worker failed'))
+      waiting.clear()
+      worker = undefined
+    }
+    return w
+  }
+  return (req) =>
+    new Promise<void>((resolve, reject) => {
+      worker ??= start()
+      const id = nextId++
+      waiting.set(id, { resolve, reject })
+      worker.postMessage({ ...req, id } as LogWorkerRequest)
+    })
+}
+
+/**
+ * The folder in the browser's origin-private file system (the app's documents directory there).
+ * Appends and removals run in a worker that keeps the files open; reads and listings run here.
+ */
+export function opfsLogFolder(
+  folderName = LOG_FOLDER,
+  spawn: () => Worker = () => new Worker(new URL('./logFilesWorker.ts', import.meta.url), { type: 'module' }),
+): LogFolder {
+  const send = logWorkerClient(spawn)
   const root = () => navigator.storage.getDirectory()
-  const folder = async (create: boolean) => (await root()).getDirectoryHandle(folderName, { create })
   const existing = async (): Promise<FileSystemDirectoryHandle | undefined> => {
     try {
-      return await folder(false)
+      return await (await root()).getDirectoryHandle(folderName)
     } catch (e) {
       if (isNotFound(e)) return undefined
       throw e
@@ -48,21 +88,13 @@ export function opfsLogFolder(folderName = LOG_FOLDER): LogFolder {
   }
   return {
     async ensure() {
-      await folder(true)
+      await (await root()).getDirectoryHandle(folderName, { create: true })
     },
     async pathOf(name) {
       return `/${folderName}/${name}`
     },
-    async append(name, text) {
-      const handle = await (await folder(true)).getFileHandle(name, { create: true })
-      const size = (await handle.getFile()).size
-      const writable = await handle.createWritable({ keepExistingData: true })
-      try {
-        await writable.seek(size)
-        await writable.write(text)
-      } finally {
-        await writable.close()
-      }
+    append(name, text) {
+      return send({ op: 'append', folder: folderName, name, text })
     },
     async list() {
       const dir = await existing()
@@ -86,8 +118,7 @@ export function opfsLogFolder(folderName = LOG_FOLDER): LogFolder {
       }
     },
     async remove(name) {
-      const dir = await existing()
-      if (dir) await dir.removeEntry(name)
+      if (await existing()) await send({ op: 'remove', folder: folderName, name })
     },
   }
 }
