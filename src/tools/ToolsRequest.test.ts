@@ -1,83 +1,41 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
-import type { AddressInfo } from 'node:net'
-import axios from 'axios'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest'
 import { AppConfig } from '@/config/AppConfig'
 import { webContainer } from '@/platform/preferences'
 import { ToolsRoute } from '@/routers/ToolsRoute'
 import { MiddleStatus } from './enums/MiddleStatus'
 import { LocalUser } from './models/LocalUser'
+import { answer, dropConnection, neverAnswer, okAnswer, RecordingServer, reply, useServiceAt } from './recordingServer'
 import { NetworkUnavailableError, RequestMessageError } from './requestErrors'
 import { requestSignature } from './requestSignature'
 import { ToolsLog } from './ToolsLog'
 import { ToolsRequest } from './ToolsRequest'
 import { ToolsSocket } from './ToolsSocket'
+import { toasts } from './recordedToasts'
 import { ToolsStorage } from './ToolsStorage'
 import { ToolsSubmit } from './ToolsSubmit'
 
-const toasts = vi.hoisted(() => [] as string[])
-vi.mock('vant', async (original) => {
-  const actual = await original<typeof import('vant')>()
-  return {
-    ...actual,
-    showToast: (message: unknown) => {
-      toasts.push(String(message))
-      return actual.showToast(message as string)
-    },
-  }
-})
+vi.mock('vant', async () => (await import('./recordedToasts')).vantWithRecordedToasts())
 
-interface Hit {
-  method: string
-  url: string
-  headers: IncomingMessage['headers']
-  body: string
-}
-
-type Behaviour = (request: Hit, response: ServerResponse, count: number) => void
-
-const hits: Hit[] = []
-const behaviours = new Map<string, Behaviour>()
-let server: Server
-
-const envelope = (response: ServerResponse, body: unknown, status = 200) => {
-  response.writeHead(status, { 'content-type': 'application/json' })
-  response.end(typeof body === 'string' ? body : JSON.stringify(body))
-}
-const answer = (body: unknown, status = 200): Behaviour => (_request, response) => envelope(response, body, status)
-const okAnswer = answer({ code: 200, msg: '', data: { ok: true } })
-const drop: Behaviour = (_request, response) => response.socket?.destroy()
-const never: Behaviour = () => {}
-const countOf = (path: string) => hits.filter((hit) => hit.url.split('?')[0] === path).length
+const server = new RecordingServer()
+const { hits, behaviours } = server
+const countOf = (path: string) => server.countOf(path)
+const envelope = reply
+const never = neverAnswer
+const drop = dropConnection
 
 beforeAll(async () => {
-  server = createServer((request, response) => {
-    let body = ''
-    request.on('data', (chunk: Buffer) => (body += chunk.toString()))
-    request.on('end', () => {
-      const hit: Hit = { method: request.method ?? '', url: request.url ?? '', headers: request.headers, body }
-      hits.push(hit)
-      const path = hit.url.split('?')[0]
-      ;(behaviours.get(path) ?? okAnswer)(hit, response, countOf(path))
-    })
-  })
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  // The client runs over Node's HTTP stack here, against this server, with short time-outs.
-  axios.defaults.adapter = 'http'
-  AppConfig.requestHost = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+  await server.start()
+  useServiceAt(server.url)
+  // Short time-outs, so the time-out cases take a fraction of a second.
   Object.defineProperty(AppConfig, 'requestTimeout', { value: 300 })
   await ToolsStorage.init(webContainer('kv'))
 })
 
-afterAll(async () => {
-  server.closeAllConnections()
-  await new Promise((resolve) => server.close(resolve))
-})
+afterAll(() => server.stop())
 
 beforeEach(() => {
-  hits.length = 0
+  server.reset()
   toasts.length = 0
-  behaviours.clear()
   AppConfig.setOnline({ network: true })
   ToolsStorage.token('token-A')
   ToolsStorage.status(MiddleStatus.normal)
