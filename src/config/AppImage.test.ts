@@ -1,0 +1,90 @@
+import { describe, expect, test } from 'vitest'
+import { assetUrl, bundledAssetPaths } from './AppAsset'
+import { AppAudio } from './AppAudio'
+import { AppImage } from './AppImage'
+
+/** Every path the two catalogues can name, constants and functions alike. */
+function cataloguePaths(): string[] {
+  const constants = (owner: object) =>
+    Object.getOwnPropertyNames(owner)
+      .map((name) => (owner as Record<string, unknown>)[name])
+      .flatMap((v) => (typeof v === 'string' ? [v] : Array.isArray(v) ? (v as string[]) : []))
+      .filter((v) => v.startsWith('assets/'))
+  return [
+    ...constants(AppImage),
+    ...[1, 2, 3, 4, 5, 6].map((n) => AppImage.dice(n, false)),
+    AppImage.dice(1, true),
+    ...['PAPER', 'SCISSORS', 'ROCK'].map((v) => AppImage.rps(v, false)),
+    AppImage.rps('', true),
+    ...constants(AppAudio),
+  ]
+}
+
+describe('AppImage', () => {
+  test.each([
+    ['logo', AppImage.logo, 'assets/image/logo.png'],
+    ['error', AppImage.error, 'assets/image/error.png'],
+    ['voice', AppImage.voice, 'assets/image/voice.gif'],
+    ['securityTip', AppImage.securityTip, 'assets/image/mine_icons/anquan.png'],
+    ['memberStyleSelected', AppImage.memberStyleSelected, 'assets/image/member/select.png'],
+    ['memberStyleUnselected', AppImage.memberStyleUnselected, 'assets/image/member/unselect.png'],
+    ['memberVipZhudanRed', AppImage.memberVipZhudanRed, 'assets/image/member/vip-zhudan-red.png'],
+    ['memberVipScallionGreen', AppImage.memberVipScallionGreen, 'assets/image/member/vip-scallion-green.png'],
+    ['chatInputMore', AppImage.chatInputMore, 'assets/image/chat_input_more.png'],
+    ['rpsIcon', AppImage.rpsIcon, 'assets/image/rps/icon.png'],
+  ])('%s', (_name, path, expected) => {
+    expect(path).toBe(expected)
+  })
+
+  test('the launch guide pages in order', () => {
+    expect(AppImage.launchGuide).toEqual([
+      'assets/image/launch/2.png',
+      'assets/image/launch/3.png',
+      'assets/image/launch/4.png',
+    ])
+  })
+
+  test.each([
+    [0, false, 'assets/image/dice/1.png'],
+    [1, false, 'assets/image/dice/1.png'],
+    [4, false, 'assets/image/dice/4.png'],
+    [6, false, 'assets/image/dice/6.png'],
+    [9, false, 'assets/image/dice/6.png'],
+    [-2, false, 'assets/image/dice/1.png'],
+    [Number.NaN, false, 'assets/image/dice/1.png'],
+    [3, true, 'assets/image/dice/dice.gif'],
+  ])('dice(%d, rolling %s)', (n, rolling, expected) => {
+    expect(AppImage.dice(n, rolling)).toBe(expected)
+  })
+
+  test.each([
+    ['paper', false, 'assets/image/rps/PAPER.png'],
+    ['PAPER', false, 'assets/image/rps/PAPER.png'],
+    ['Scissors', false, 'assets/image/rps/SCISSORS.png'],
+    ['rock', false, 'assets/image/rps/ROCK.png'],
+    ['', false, 'assets/image/rps/ROCK.png'],
+    [null, false, 'assets/image/rps/ROCK.png'],
+    ['lizard', false, 'assets/image/rps/ROCK.png'],
+    ['PAPER', true, 'assets/image/rps/rps.gif'],
+  ])('rps(%j, playing %s)', (value, playing, expected) => {
+    expect(AppImage.rps(value, playing)).toBe(expected)
+  })
+})
+
+describe('the asset bundle', () => {
+  test('every catalogue path is a bundled file with an address', () => {
+    const paths = cataloguePaths()
+    expect(paths.length).toBeGreaterThan(40)
+    for (const path of paths) expect(assetUrl(path), path).not.toBe('')
+  })
+
+  test('every bundled file is named by a catalogue', () => {
+    expect(new Set(bundledAssetPaths())).toEqual(new Set(cataloguePaths()))
+  })
+
+  test('an unknown picture falls back to the error picture, an unknown sound to nothing', () => {
+    expect(AppImage.url('assets/image/nope.png')).toBe(AppImage.url(AppImage.error))
+    expect(AppImage.url(AppImage.error)).not.toBe('')
+    expect(AppAudio.url('assets/audio/nope.mp3')).toBe('')
+  })
+})
