@@ -1,12 +1,13 @@
 import { AppTextTheme } from '../config/AppTextTheme'
 import { ChatTalk } from './enums/ChatTalk'
 import { MiddleStatus } from './enums/MiddleStatus'
-import { type ChatAlertSettings, chatAlertSettingsJson, readChatAlertSettings } from './models/ChatAlertSettings'
+import { type ChatAlertSettings, chatAlertSettingsJson } from './models/ChatAlertSettings'
 import { type JsonMap, isJsonMap, readBool, readText, requireMap } from './models/JsonFields'
 import { LocalChat } from './models/LocalChat'
 import { LocalConfig } from './models/LocalConfig'
 import { LocalUser } from './models/LocalUser'
 import { TeenModeConfig } from './models/TeenModeConfig'
+import { ChatConfig } from './sqlite/ChatConfig'
 import { type PreferencesContainer, openContainer } from '../platform/preferences'
 import { type StorageKeyName, fallbackOf, keyOf, storageKeys } from './storageKeys'
 import { ToolsLog } from './ToolsLog'
@@ -213,13 +214,15 @@ export class ToolsStorage {
     return LocalConfig.fromJson(valueOf('config'))
   }
 
-  /** The chat alert settings; the database's settings row can be stored as it is. */
+  /** The chat alert settings, read as the settings row of the database; any object of its shape can be stored. */
+  static setting(): ChatConfig
+  static setting<T extends ChatAlertSettings>(value: T): T
   static setting(value?: ChatAlertSettings): ChatAlertSettings {
     if (value) {
       void put('setting', chatAlertSettingsJson(value))
       return value
     }
-    return readChatAlertSettings(valueOf('setting'))
+    return ChatConfig.fromJson(valueOf('setting'))
   }
 
   /** The conversation being opened; an empty friend chat when none is stored (e.g. just after a kick-out). */

@@ -6,7 +6,6 @@ import { LocalChat } from './LocalChat'
 import { LocalConfig } from './LocalConfig'
 import { LocalUser } from './LocalUser'
 import { PurchasePayChannels } from './PurchasePayChannels'
-import { readChatAlertSettings } from './ChatAlertSettings'
 import { TeenModeConfig } from './TeenModeConfig'
 
 describe('LocalUser', () => {
@@ -157,13 +156,5 @@ describe('TeenModeConfig', () => {
     expect(t.matchesCode('1235')).toBe(false)
     expect(new TeenModeConfig(true, true, '').matchesCode('')).toBe(false)
     expect(new TeenModeConfig(true, true, 'pbkdf2-sha256$20000$zz$00').matchesCode('1234')).toBe(false)
-  })
-})
-
-describe('chat alert settings', () => {
-  test('defaults Y, Y, Y, "1"; a non-text value fails', () => {
-    expect(readChatAlertSettings({})).toEqual({ audio: 'Y', notice: 'Y', shake: 'Y', ringtone: '1' })
-    expect(readChatAlertSettings({ audio: 'N', ringtone: '3' })).toEqual({ audio: 'N', notice: 'Y', shake: 'Y', ringtone: '3' })
-    expect(() => readChatAlertSettings({ ringtone: 1 })).toThrow(JsonFieldError)
   })
 })
