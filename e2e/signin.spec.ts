@@ -1,5 +1,7 @@
 import { expect, test } from '@playwright/test'
-import { freshPhone, loginThroughPage, logoutFromMain, presetDevice, registerThroughPages, serviceControl } from './appFixtures'
+import {
+  freshPhone, lastCode, loginThroughPage, logoutFromMain, presetDevice, registerThroughPages, serviceControl,
+} from './appFixtures'
 
 test.beforeEach(async ({ page }) => {
   await presetDevice(page)
@@ -101,6 +103,15 @@ test('a banned account lands on the banned page with its reason and a live count
   await expect(page.getByTestId('banned-remain')).not.toHaveText(first ?? '')
   await page.screenshot({ path: 'test-results/screens/banned.png', fullPage: true })
 
+  // An appeal needs a text; sent, it returns to the banned page.
+  await page.getByTestId('banned-appeal').click()
+  await page.getByTestId('appeal-done').click()
+  await expect(page.getByText('请输入内容')).toBeVisible()
+  await page.getByTestId('appeal-text').locator('textarea').fill('误封，请核实')
+  await page.getByTestId('appeal-done').click()
+  await expect(page.getByText('提交成功')).toBeVisible()
+  await expect(page.getByTestId('banned-page')).toBeVisible()
+
   // The status holds: a guarded route goes back to the banned page.
   await page.goto('/qk_mine_setting')
   await expect(page).toHaveURL(/\/qk_login_banned$/)
@@ -131,4 +142,26 @@ test('an expired session sends the user to the login page once', async ({ page }
   expect(arrivals).toHaveLength(1)
   const token = await page.evaluate(() => localStorage.getItem('kv:token'))
   expect(token).toBeNull()
+})
+
+test('a user who forgot the password sets a new one with a texted code and logs in with it', async ({ page }) => {
+  const phone = freshPhone()
+  await registerThroughPages(page, phone)
+  await logoutFromMain(page)
+  await page.getByTestId('to-forgot').click()
+  const form = page.getByTestId('forgot-page')
+  await form.getByTestId('forgot-send-code').click()
+  await expect(page.getByText('请输入正确的手机号码')).toBeVisible()
+  await form.getByTestId('forgot-phone').locator('input').fill(phone)
+  await form.getByTestId('forgot-done').click()
+  await expect(page.getByText('请输入密码')).toBeVisible()
+  await form.getByTestId('forgot-send-code').click()
+  await expect(form.getByTestId('forgot-send-code')).toContainText('重新发送(')
+  await form.getByTestId('forgot-code').locator('input').fill(await lastCode(page, phone, '2'))
+  await form.getByTestId('forgot-password').locator('input').fill('newpass123')
+  await form.getByTestId('forgot-done').click()
+  await expect(page.getByText('密码重置成功，请重新登录')).toBeVisible()
+  await expect(page.getByTestId('login-page')).toBeVisible()
+  await loginThroughPage(page, phone, 'newpass123')
+  await expect(page.getByTestId('main-page')).toBeVisible()
 })

@@ -2,6 +2,7 @@ import { reactive, ref } from 'vue'
 import { AppSettings } from './AppSettings'
 import { createNetworkCheck, hasNetworkConnection, NetworkWatch, onlineTitle } from './appNetwork'
 import { AppTimer } from './appTimer'
+import { refreshConfig } from './refreshConfig'
 import { singleFlight } from './singleFlight'
 import type { ConnectionKinds } from '@/platform/network'
 import { MiddleStatus } from '@/tools/enums/MiddleStatus'
@@ -48,6 +49,9 @@ export class AppConfig {
   static promotionVideo = ''
   static momentPublicCost = 0
   static momentFriendCost = 0
+
+  /** Texts and distances that every refreshable list of the app shares. */
+  static readonly refreshConfig = refreshConfig
 
   private static networkFlag = false
   private static socketFlag = false

@@ -1,0 +1,49 @@
+import { beforeEach, describe, expect, test, vi } from 'vitest'
+import { EventSetting } from '@/event/EventSetting'
+import type { SettingModel } from '@/event/SettingModel'
+import { SettingType } from '@/tools/enums/SettingType'
+import { AppConfig } from './AppConfig'
+import { handleLifecycleMessage } from './appLifecycle'
+
+beforeEach(() => {
+  vi.spyOn(console, 'info').mockImplementation(() => {})
+  vi.spyOn(console, 'log').mockImplementation(() => {})
+  AppConfig.privacyShieldVisible.value = false
+  AppConfig.foreground = true
+})
+
+describe('lifecycle handler', () => {
+  test('the notification shade (inactive) shows the curtain and keeps the foreground flag', async () => {
+    await expect(handleLifecycleMessage('AppLifecycleState.inactive')).resolves.toBe('AppLifecycleState.inactive')
+    expect(AppConfig.privacyShieldVisible.value).toBe(true)
+    expect(AppConfig.foreground).toBe(true)
+  })
+
+  test('paused clears the foreground flag; resumed hides the curtain and posts the notice refresh', async () => {
+    const events: SettingModel[] = []
+    const stop = EventSetting.controller.listen((m) => events.push(m))
+    await handleLifecycleMessage('AppLifecycleState.hidden')
+    await handleLifecycleMessage('AppLifecycleState.paused')
+    expect(AppConfig.foreground).toBe(false)
+    expect(AppConfig.privacyShieldVisible.value).toBe(true)
+    await handleLifecycleMessage('AppLifecycleState.resumed')
+    expect(AppConfig.foreground).toBe(true)
+    expect(AppConfig.privacyShieldVisible.value).toBe(false)
+    expect(events.map((e) => [e.type, e.label])).toEqual([[SettingType.sys, 'noticeList']])
+    stop()
+  })
+
+  test('other messages are answered and ignored', async () => {
+    await expect(handleLifecycleMessage('AppLifecycleState.detached')).resolves.toBe('AppLifecycleState.detached')
+    expect(AppConfig.privacyShieldVisible.value).toBe(false)
+  })
+
+  test('the online title follows the flags given; network off wins', () => {
+    AppConfig.setOnline({ network: true, socket: false })
+    expect(AppConfig.onlineMark.value).toBe('收取中...')
+    AppConfig.setOnline({ socket: true })
+    expect(AppConfig.onlineMark.value).toBe('tavi')
+    AppConfig.setOnline({ network: false })
+    expect(AppConfig.onlineMark.value).toBe('tavi(离线)')
+  })
+})
