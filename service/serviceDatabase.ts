@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3'
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { schema, seedHelpEntries } from './schema'
@@ -14,10 +14,37 @@ export interface OpenedDatabase {
   dispose(): void
 }
 
+const TEMP_PREFIX = 'quokka-service-'
+
+function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0)
+    return true
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM'
+  }
+}
+
+/** Removes temporary folders left by services that were killed before they could remove their own. */
+function sweepAbandonedTempFolders(): void {
+  for (const name of readdirSync(tmpdir())) {
+    if (!name.startsWith(TEMP_PREFIX)) continue
+    const folder = join(tmpdir(), name)
+    try {
+      const owner = Number(readFileSync(join(folder, 'owner.pid'), 'utf8'))
+      if (Number.isInteger(owner) && owner > 0 && !processAlive(owner)) rmSync(folder, { recursive: true, force: true })
+    } catch {
+      // No owner recorded (or already gone): leave it alone.
+    }
+  }
+}
+
 /** Opens (and creates) the service database; ":temp:" gives a fresh one in a temporary folder. */
 export function openServiceDatabase(dbPath: string): OpenedDatabase {
   const temporary = dbPath === ':temp:'
-  const folder = temporary ? mkdtempSync(join(tmpdir(), 'quokka-service-')) : dirname(resolve(dbPath))
+  if (temporary) sweepAbandonedTempFolders()
+  const folder = temporary ? mkdtempSync(join(tmpdir(), TEMP_PREFIX)) : dirname(resolve(dbPath))
+  if (temporary) writeFileSync(join(folder, 'owner.pid'), String(process.pid))
   mkdirSync(folder, { recursive: true })
   const file = temporary ? join(folder, 'service.db') : resolve(dbPath)
   const filesDir = join(folder, temporary ? 'files' : 'service-files')
