@@ -1,0 +1,124 @@
+import { expect, test, type Page } from '@playwright/test'
+import { DEV_URL } from './devServer'
+
+type ThemeModule = typeof import('../src/config/AppTheme')
+type ImageModule = typeof import('../src/config/AppImage')
+type AudioModule = typeof import('../src/config/AppAudio')
+type AssetModule = typeof import('../src/config/AppAsset')
+type SubmitModule = typeof import('../src/tools/ToolsSubmit')
+
+const MODULES = [
+  '/src/config/AppTheme.ts',
+  '/src/config/AppImage.ts',
+  '/src/config/AppAudio.ts',
+  '/src/config/AppAsset.ts',
+  '/src/tools/ToolsSubmit.ts',
+]
+
+// The running app (dev server) with our modules loaded into it: they are the same module instances the
+// app uses, so the theme it bound to the document follows our changes. A first import may make the
+// dev server bundle a dependency and reload the page; then the imports are simply repeated.
+async function openApp(page: Page): Promise<void> {
+  await page.goto(`${DEV_URL}/`)
+  for (let attempt = 1; attempt <= 3; attempt++) {
+    try {
+      await page.evaluate(async (urls) => {
+        for (const url of urls) await import(/* @vite-ignore */ url)
+      }, MODULES)
+      await page.waitForLoadState('networkidle')
+      await page.evaluate(async (urls) => {
+        for (const url of urls) await import(/* @vite-ignore */ url)
+      }, MODULES)
+      return
+    } catch (e) {
+      if (attempt === 3 || !String(e).includes('Execution context was destroyed')) throw e
+      await page.waitForLoadState('load')
+    }
+  }
+}
+
+test('every catalogue picture and sound loads in the browser', async ({ page }) => {
+  await openApp(page)
+  const failures = await page.evaluate(async (urls) => {
+    const asset = (await import(/* @vite-ignore */ urls[3])) as AssetModule
+    const bad: string[] = []
+    for (const path of asset.bundledAssetPaths()) {
+      const url = asset.assetUrl(path)
+      const response = await fetch(url)
+      const type = response.headers.get('content-type') ?? ''
+      const expected = path.endsWith('.mp3') ? 'audio/' : 'image/'
+      if (!response.ok || !type.startsWith(expected)) bad.push(`${path}: ${response.status} ${type}`)
+      if (expected === 'image/') {
+        const img = new Image()
+        img.src = url
+        await img.decode().catch(() => bad.push(`${path}: does not decode`))
+      }
+    }
+    return { bad, count: asset.bundledAssetPaths().length }
+  }, MODULES)
+  expect(failures.bad).toEqual([])
+  expect(failures.count).toBeGreaterThan(40)
+})
+
+test('the text scale resizes Vant components through the root variables', async ({ page }) => {
+  await openApp(page)
+  const sizes = await page.evaluate(async (urls) => {
+    const { AppTheme } = (await import(/* @vite-ignore */ urls[0])) as ThemeModule
+    const cell = document.createElement('div')
+    cell.className = 'van-cell'
+    cell.textContent = '字号'
+    document.body.appendChild(cell)
+    const read = () => ({
+      md: getComputedStyle(document.documentElement).getPropertyValue('--van-font-size-md').trim(),
+      cell: getComputedStyle(cell).fontSize,
+    })
+    AppTheme.bindDocument()
+    const normal = read()
+    AppTheme.setFontScaleFactor(1.3)
+    const large = read()
+    AppTheme.setFontScaleFactor(1)
+    cell.remove()
+    return { normal, large }
+  }, MODULES)
+  expect(sizes.normal).toEqual({ md: '14px', cell: '16px' })
+  expect(sizes.large).toEqual({ md: '18.2px', cell: '20.8px' })
+})
+
+test('the busy overlay shows a spinner over the page until the submission ends', async ({ page }) => {
+  await openApp(page)
+  await page.evaluate(async (urls) => {
+    const { AppTheme } = (await import(/* @vite-ignore */ urls[0])) as ThemeModule
+    const { ToolsSubmit } = (await import(/* @vite-ignore */ urls[4])) as SubmitModule
+    AppTheme.bindDocument()
+    ;(window as unknown as { accepted: boolean[] }).accepted = [ToolsSubmit.call(), ToolsSubmit.call()]
+  }, MODULES)
+  expect(await page.evaluate(() => (window as unknown as { accepted: boolean[] }).accepted)).toEqual([true, false])
+  const overlay = page.locator('.van-toast.qk-busy-overlay')
+  await expect(overlay).toBeVisible()
+  await expect(overlay.locator('.van-loading__spinner--circular')).toBeVisible()
+  const look = await overlay.evaluate((el) => ({
+    background: getComputedStyle(el).backgroundColor,
+    spinner: getComputedStyle(el.querySelector('.van-loading__spinner') as Element).color,
+  }))
+  expect(look).toEqual({ background: 'rgba(0, 0, 0, 0)', spinner: 'rgb(0, 0, 0)' })
+  await page.screenshot({ path: test.info().outputPath('busy-overlay.png') })
+  await page.evaluate(async (urls) => {
+    const { ToolsSubmit } = (await import(/* @vite-ignore */ urls[4])) as SubmitModule
+    ToolsSubmit.cancel()
+  }, MODULES)
+  await expect(overlay).toBeHidden()
+})
+
+test('catalogue paths resolve to loadable addresses through the catalogues', async ({ page }) => {
+  await openApp(page)
+  const widths = await page.evaluate(async (urls) => {
+    const { AppImage } = (await import(/* @vite-ignore */ urls[1])) as ImageModule
+    const { AppAudio } = (await import(/* @vite-ignore */ urls[2])) as AudioModule
+    const img = new Image()
+    img.src = AppImage.url(AppImage.dice(9, false))
+    await img.decode()
+    const audio = await fetch(AppAudio.url(AppAudio.ringtone('abc')))
+    return { dice: img.naturalWidth, ringtone: audio.ok }
+  }, MODULES)
+  expect(widths).toEqual({ dice: 120, ringtone: true })
+})
