@@ -11,10 +11,10 @@ test('a new user registers with a texted code, stays signed in across a reload, 
   const phone = freshPhone()
   await page.goto('/qk_login')
   await expect(page.getByTestId('login-page')).toContainText('立即登录')
-  await page.screenshot({ path: 'test-results/screens/login.png', fullPage: true })
+  await page.screenshot({ path: '/tmp/qk5-screens/login.png', fullPage: true, animations: 'disabled' })
   await page.getByTestId('to-register').click()
   await expect(page.getByTestId('register-page')).toContainText('立即注册')
-  await page.screenshot({ path: 'test-results/screens/register.png', fullPage: true })
+  await page.screenshot({ path: '/tmp/qk5-screens/register.png', fullPage: true, animations: 'disabled' })
 
   await registerThroughPages(page, phone)
   await expect(page.getByText('注册成功')).toBeVisible()
@@ -101,7 +101,7 @@ test('a banned account lands on the banned page with its reason and a live count
   await expect(page.getByTestId('banned-remain')).toHaveText(/^1时59分5\d秒$/)
   const first = await page.getByTestId('banned-remain').textContent()
   await expect(page.getByTestId('banned-remain')).not.toHaveText(first ?? '')
-  await page.screenshot({ path: 'test-results/screens/banned.png', fullPage: true })
+  await page.screenshot({ path: '/tmp/qk5-screens/banned.png', fullPage: true, animations: 'disabled' })
 
   // An appeal needs a text; sent, it returns to the banned page.
   await page.getByTestId('banned-appeal').click()
