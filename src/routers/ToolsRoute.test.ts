@@ -112,3 +112,16 @@ describe('page stack', () => {
     expect(ToolsStorage.chat().title).toBe('群聊')
   })
 })
+
+describe('back from a page alone on the stack', () => {
+  test('a reloaded inner page gives way to the main page; a first page stays', async () => {
+    await start()
+    await ToolsRoute.offAll('/qk_mine_setting')
+    ToolsRoute.back()
+    await settle()
+    expect(names()).toEqual(['/'])
+    ToolsRoute.back()
+    await settle()
+    expect(names()).toEqual(['/'])
+  })
+})

@@ -17,6 +17,9 @@ function stateOf(argument: unknown): HistoryState {
   return argument === undefined ? {} : ({ qkArg: JSON.parse(JSON.stringify(argument)) } as HistoryState)
 }
 
+/** Pages that are first pages of the app: going back from them leaves nothing to return to. */
+const rootPages = new Set(['/', '/qk_splash', '/qk_login', '/qk_login_banned'])
+
 /** Navigation by route name over the app's page stack. */
 export class ToolsRoute {
   /** True when a page of exactly that name is anywhere on the stack. */
@@ -50,12 +53,20 @@ export class ToolsRoute {
     return (appNavigation()?.stack.entries.length ?? 0) > 1
   }
 
-  /** Leaves the current page when there is one below it. */
+  /**
+   * Leaves the current page. A page that is alone on the stack although it is not a first page (the
+   * browser reloaded it) gives way to the main page, which the guard may turn into the login page.
+   */
   static back(): void {
-    if (!ToolsRoute.canBack()) return
-    const nav = navigation()
-    nav.stack.markProgrammaticBack()
-    nav.router.back()
+    const nav = appNavigation()
+    if (!nav) return
+    if (ToolsRoute.canBack()) {
+      nav.stack.markProgrammaticBack()
+      nav.router.back()
+      return
+    }
+    const name = ToolsRoute.currentRoute()
+    if (name !== '' && !rootPages.has(name)) void ToolsRoute.offAll('/')
   }
 
   /** The system back gesture: the page's own handler when it set one, else one page back, else leave. */
