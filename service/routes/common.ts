@@ -22,6 +22,9 @@ export const serverConfiguration = {
   riskNotice: 'N',
   momentPublicCost: 0,
   momentFriendCost: 0,
+  // Pay types: "1" Alipay, "2" WeChat Pay, "5" points (membership only).
+  pointsPayTypes: ['1', '2'],
+  memberPayTypes: ['1', '2', '5'],
 } as const
 
 interface ReleaseRow {
@@ -40,7 +43,7 @@ function readPage(query: unknown): { pageNum: number; pageSize: number } {
 
 export function commonRoutes(context: ServiceContext) {
   return async (app: FastifyInstance) => {
-    app.get('/common/getConfig', async () => ok({ ...serverConfiguration }))
+    app.get('/common/getConfig', async () => ok(structuredClone(serverConfiguration)))
 
     app.get('/common/upgrade', async () => {
       const release = context.db

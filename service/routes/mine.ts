@@ -16,8 +16,9 @@ export const presenceStatuses = [
   { code: '4', label: '隐身' },
 ] as const
 
-export const memberDisplayStyles = new Set(['zhudanRed', 'gold', 'violet', 'ocean', 'jade'])
-export const avatarFrames = new Set(['default', 'gold', 'silver', 'flower', 'star'])
+/** Keys of the member name styles and avatar frames that clients know. */
+export const memberDisplayStyles = new Set(['zhudanRed', 'sakuraPink', 'amberYellow', 'scallionGreen'])
+export const avatarFrames = new Set(['default', 'frame01', 'frame02', 'frame03', 'frame04', 'frame05', 'frame06'])
 
 type FieldRule = 'text' | 'flag' | 'gender' | 'birthday' | 'style' | 'frame'
 
