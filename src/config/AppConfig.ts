@@ -1,5 +1,6 @@
 import { reactive, ref } from 'vue'
 import { AppSettings } from './AppSettings'
+import { AppTheme } from './AppTheme'
 import { createNetworkCheck, hasNetworkConnection, NetworkWatch, onlineTitle } from './appNetwork'
 import { AppTimer } from './appTimer'
 import { refreshConfig } from './refreshConfig'
@@ -100,7 +101,7 @@ export class AppConfig {
 
   /** Stores the user's text scale (normalised) and applies it app-wide. */
   static setFontScaleFactor(factor: number): void {
-    AppConfig.ports().setFontScaleFactor(factor)
+    AppTheme.setFontScaleFactor(ToolsStorage.fontScale({ value: factor }))
   }
 
   /** The ordered start-up before the first screen. */
@@ -161,7 +162,6 @@ export interface AppConfigPorts {
   heartbeat(): void
   closeSession(): void
   onConnectivity(connected: boolean): void
-  setFontScaleFactor(factor: number): void
   loadNotification(): Promise<void>
   loadPush(): Promise<void>
   resetBadge(): Promise<void>
@@ -189,7 +189,6 @@ const idlePorts: AppConfigPorts = {
   heartbeat: () => {},
   closeSession: () => {},
   onConnectivity: () => {},
-  setFontScaleFactor: () => {},
   loadNotification: async () => {},
   loadPush: async () => {},
   resetBadge: async () => {},

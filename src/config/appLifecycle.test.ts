@@ -2,7 +2,10 @@ import { beforeEach, describe, expect, test, vi } from 'vitest'
 import { EventSetting } from '@/event/EventSetting'
 import type { SettingModel } from '@/event/SettingModel'
 import { SettingType } from '@/tools/enums/SettingType'
+import { memoryContainer } from '@/platform/preferences'
+import { ToolsStorage } from '@/tools/ToolsStorage'
 import { AppConfig } from './AppConfig'
+import { AppTheme } from './AppTheme'
 import { handleLifecycleMessage } from './appLifecycle'
 
 beforeEach(() => {
@@ -45,5 +48,19 @@ describe('lifecycle handler', () => {
     expect(AppConfig.onlineMark.value).toBe('tavi')
     AppConfig.setOnline({ network: false })
     expect(AppConfig.onlineMark.value).toBe('tavi(离线)')
+  })
+})
+
+describe('font scale', () => {
+  test.each([
+    [1.2, 1.2],
+    [2, 1.3],
+    [0.5, 0.85],
+    [Number.NaN, 1],
+  ])('%s is stored and applied as %s', async (factor, applied) => {
+    await ToolsStorage.init(memoryContainer())
+    AppConfig.setFontScaleFactor(factor)
+    expect(ToolsStorage.fontScale({ read: true })).toBe(applied)
+    expect(AppTheme.fontScaleFactor.value).toBe(applied)
   })
 })

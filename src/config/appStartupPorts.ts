@@ -149,7 +149,6 @@ export function appConfigPorts(): AppConfigPorts {
       background('离线消息拉取', RequestMessage.pullMsgSafely())
       ToolsSocket.reconnectIfEnabled()
     },
-    setFontScaleFactor: (factor) => AppTheme.setFontScaleFactor(ToolsStorage.fontScale({ value: factor })),
     loadNotification,
     loadPush,
     resetBadge: () => ToolsBadger.reset(),
