@@ -220,6 +220,34 @@ describe('uploads', () => {
   })
 })
 
+describe('upload limits', () => {
+  test('a file over the limit is refused and leaves nothing on disk', async () => {
+    const small = await startTestService('test', [], { maxUploadBytes: 16 })
+    try {
+      const phone = '13900000002'
+      await callService(small, 'POST', '/auth/sendCode', { body: { phone, email: null, type: '0' } })
+      const code = ((await callTestControl(small, 'GET', `/test/lastCode?phone=${phone}&type=0`)).data as { code: string }).code
+      const registered = await callService(small, 'POST', '/auth/register', { body: { phone, code, password: digest('abcdefgh') } })
+      const token = (registered.data as { token: string }).token
+      const { appId, appSecret } = small.context.config
+      const { requestSignature } = await import('../src/tools/requestSignature')
+      const timestamp = String(Date.now())
+      const form = new FormData()
+      form.append('file', new Blob([new Uint8Array(64)]), 'big.bin')
+      const response = await fetch(`${small.url}/common/upload`, {
+        method: 'POST',
+        headers: { Authorization: token, appId, timestamp, sign: requestSignature(appId, appSecret, '/common/upload', timestamp) },
+        body: form,
+      })
+      expect(await response.json()).toEqual({ code: 400, msg: '文件过大', data: null })
+      const { readdirSync } = await import('node:fs')
+      expect(readdirSync(small.context.filesDir)).toEqual([])
+    } finally {
+      await small.close()
+    }
+  })
+})
+
 describe('test controls', () => {
   test('are not mounted in production', async () => {
     const production = await startTestService('production')

@@ -15,7 +15,6 @@ import { openServiceDatabase } from './serviceDatabase'
 import { guardSession } from './sessionGuard'
 import { verifySignature } from './signatureCheck'
 import { SocketHub } from './socketHub'
-import { MAX_UPLOAD_BYTES } from './uploadStore'
 import { VerificationCodes } from './verificationCodes'
 
 export interface RunningService {
@@ -60,7 +59,7 @@ export async function createService(config: ServiceConfig, print: (line: string)
       done(new ServiceError(CODE_BAD_REQUEST, '请求内容不是有效的JSON'), undefined)
     }
   })
-  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } })
+  await app.register(multipart, { limits: { fileSize: config.maxUploadBytes, files: 1, fields: 10 } })
 
   app.addHook('onRequest', async (request, reply) => {
     if (request.routeOptions.config.signed === false || request.routeOptions.url === undefined) return

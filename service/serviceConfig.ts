@@ -12,6 +12,8 @@ export interface ServiceConfig {
   appSecret: string
   /** Prefix under which clients reach the service (the app's dev and preview proxy serves it under "/api"). */
   publicBase: string
+  /** Largest file accepted by the direct upload. */
+  maxUploadBytes: number
 }
 
 function readMode(value: string | undefined): ServiceMode {
@@ -28,6 +30,7 @@ export function readServiceConfig(env: NodeJS.ProcessEnv = process.env): Service
     appId: readSetting(env, 'VITE_APP_ID'),
     appSecret: readSetting(env, 'VITE_SIGN_KEY'),
     publicBase: env.SERVICE_PUBLIC_BASE ?? '/api',
+    maxUploadBytes: 200 * 1024 * 1024,
   }
 }
 

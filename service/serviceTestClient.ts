@@ -1,11 +1,15 @@
 import { request as httpRequest } from 'node:http'
 import { requestSignature } from '../src/tools/requestSignature'
 import { createService, type RunningService } from './createService'
-import { readServiceConfig, type ServiceMode } from './serviceConfig'
+import { readServiceConfig, type ServiceConfig, type ServiceMode } from './serviceConfig'
 
 /** Starts a service on a free port with a temporary database (for tests). */
-export async function startTestService(mode: ServiceMode = 'test', lines: string[] = []): Promise<RunningService> {
-  const config = { ...readServiceConfig({}), port: 0, dbPath: ':temp:', mode, publicBase: '' }
+export async function startTestService(
+  mode: ServiceMode = 'test',
+  lines: string[] = [],
+  overrides: Partial<ServiceConfig> = {},
+): Promise<RunningService> {
+  const config = { ...readServiceConfig({}), port: 0, dbPath: ':temp:', mode, publicBase: '', ...overrides }
   const service = await createService(config, (line) => lines.push(line))
   return service.listen()
 }

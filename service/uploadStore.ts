@@ -1,13 +1,11 @@
 import { randomBytes } from 'node:crypto'
-import { createReadStream, createWriteStream, existsSync, statSync, unlinkSync } from 'node:fs'
+import { createReadStream, createWriteStream, existsSync, rmSync, statSync, unlinkSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import mime from 'mime'
 import { refuse } from './envelope'
 import type { ServiceContext } from './serviceContext'
-
-export const MAX_UPLOAD_BYTES = 200 * 1024 * 1024
 
 /** Stored names are ours: random hex plus a short lower-case extension taken from the sent name. */
 export const storedNamePattern = /^[0-9a-f]{32}(\.[a-z0-9]{1,8})?$/
@@ -30,7 +28,14 @@ export async function saveUpload(
 ): Promise<string> {
   const name = randomBytes(16).toString('hex') + extensionOf(originalName, mimeType)
   const path = join(context.filesDir, name)
-  await pipeline(stream, createWriteStream(path, { flags: 'wx' }))
+  try {
+    await pipeline(stream, createWriteStream(path, { flags: 'wx' }))
+  } catch (error) {
+    // A part that ends early or passes the size limit leaves nothing behind.
+    rmSync(path, { force: true })
+    if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') refuse('文件过大')
+    throw error
+  }
   if (stream.truncated) {
     unlinkSync(path)
     refuse('文件过大')
