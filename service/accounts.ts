@@ -1,16 +1,14 @@
 import { randomBytes, randomInt } from 'node:crypto'
+import { LocalUser } from '../src/tools/models/LocalUser'
 import type { ServiceDb } from './serviceDatabase'
 import { hashPassword, passwordMatches } from './passwords'
 
-/** The profile keys of a user, in the order the client's stored user lists them. */
-export const profileKeys = [
-  'userId', 'nickname', 'portrait', 'sign', 'gender', 'phone', 'email', 'userNo', 'intro', 'province', 'city',
-  'birthday', 'status', 'privacyNo', 'privacyPhone', 'privacyScan', 'privacyCard', 'privacyGroup', 'payment',
-  'pass', 'member', 'memberPackageName', 'memberExpireTime', 'memberDisplayStyle', 'avatarFrame', 'onlineVisible',
-  'ipVisible', 'userNoVisible', 'msgRead', 'memberScreenshot', 'messageNotice', 'auth',
-] as const
+/** The profile keys, in the order the client's stored user writes them (its own model gives them). */
+export const profileKeys: readonly string[] = Object.keys(new LocalUser().toJson())
 
-export type ProfileKey = (typeof profileKeys)[number]
+export type ProfileKey =
+  | 'userId' | 'nickname' | 'portrait' | 'sign' | 'gender' | 'phone' | 'email' | 'userNo' | 'intro' | 'province'
+  | 'city' | 'birthday' | 'status' | 'pass' | 'payment' | 'member' | 'auth' | 'messageNotice'
 
 /** Columns a route may change with `updateUser`; a fixed list, so no outside text names a column. */
 const editableColumns = new Set<string>([
@@ -18,7 +16,9 @@ const editableColumns = new Set<string>([
   'authName', 'authIdCard', 'authReason', 'authIdentity1', 'authIdentity2', 'authHoldCard',
 ])
 
+/** A users row: every profile key as a column of text, plus the account's own columns. */
 export interface UserRow extends Record<ProfileKey, string> {
+  [column: string]: string | number
   passwordHash: string
   passwordSalt: string
   authName: string
@@ -95,8 +95,8 @@ export class Accounts {
   }
 
   /** The profile as the client reads it: every value as text. */
-  profile(user: UserRow): Record<ProfileKey, string> {
-    const result = {} as Record<ProfileKey, string>
+  profile(user: UserRow): Record<string, string> {
+    const result: Record<string, string> = {}
     for (const key of profileKeys) result[key] = String(user[key] ?? '')
     return result
   }

@@ -2,6 +2,9 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { WebSocket } from 'ws'
 import { md5 } from '@noble/hashes/legacy.js'
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
+import { LocalConfig } from '../src/tools/models/LocalConfig'
+import { LocalUser } from '../src/tools/models/LocalUser'
+import { UserStatus } from '../src/request/UserStatus'
 import type { RunningService } from './createService'
 import { callService, callTestControl, startTestService } from './serviceTestClient'
 
@@ -217,6 +220,22 @@ describe('uploads', () => {
     for (const name of ['..%2Fservice.db', '..%2F..%2Fetc%2Fpasswd', 'service.db']) {
       expect((await fetch(`${service.url}/files/${name}`)).status).toBe(404)
     }
+  })
+})
+
+describe('answers decode with the client\'s own models', () => {
+  test('profile, configuration and statuses', async () => {
+    const phone = newPhone()
+    const token = await register(phone)
+    const profile = await callService(service, 'GET', '/mine/getInfo', { token })
+    const user = LocalUser.fromJson(profile.data)
+    expect(user.phone).toBe(phone)
+    expect(user.toJson()).toEqual(profile.data)
+    const config = LocalConfig.fromJson((await callService(service, 'GET', '/common/getConfig', { token })).data)
+    expect(config.messageLimit).toBe(1000)
+    expect(config.packet).toBe(200)
+    const statuses = UserStatus.parseList(await callService(service, 'GET', '/mine/statusList', { token }))
+    expect(statuses.map((status) => status.code)).toEqual(['1', '2', '3', '4'])
   })
 })
 
