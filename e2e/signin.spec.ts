@@ -18,6 +18,7 @@ test('a new user registers with a texted code, stays signed in across a reload, 
 
   await registerThroughPages(page, phone)
   await expect(page.getByText('注册成功')).toBeVisible()
+  await expect(page.getByTestId('main-nickname')).toHaveText(`用户${phone.slice(-4)}`)
   // The code was typed, never kept by the app.
   const stored = await page.evaluate(() => Object.entries(localStorage).map(([k, v]) => `${k}=${v}`).join('\n'))
   expect(stored).toContain('kv:token=')
@@ -26,6 +27,7 @@ test('a new user registers with a texted code, stays signed in across a reload, 
   await page.reload()
   await expect(page.getByTestId('main-page')).toBeVisible()
   await expect(page).toHaveURL(/\/$/)
+  await expect(page.getByTestId('main-nickname')).toHaveText(`用户${phone.slice(-4)}`)
 
   await logoutFromMain(page)
   await expect(page).toHaveURL(/\/qk_login$/)
