@@ -125,3 +125,14 @@ describe('back from a page alone on the stack', () => {
     expect(names()).toEqual(['/'])
   })
 })
+
+describe('replacing the whole stack', () => {
+  test('works when the top already is that page', async () => {
+    await start({ token: '', status: MiddleStatus.login })
+    await ToolsRoute.push('/qk_login_register')
+    await ToolsRoute.push('/qk_login')
+    expect(names()).toEqual(['/qk_login', '/qk_login_register', '/qk_login'])
+    await ToolsRoute.offAll('/qk_login')
+    expect(names()).toEqual(['/qk_login'])
+  })
+})

@@ -46,7 +46,8 @@ export class ToolsRoute {
   static async offAll(name: string, argument?: unknown): Promise<void> {
     const nav = navigation()
     nav.stack.resetOnNextNavigation()
-    await nav.router.replace({ name, state: stateOf(argument) })
+    // Forced, so that the stack is replaced even when its top already is that page.
+    await nav.router.replace({ name, state: stateOf(argument), force: true })
   }
 
   static canBack(): boolean {
