@@ -88,6 +88,21 @@ describe('after init', () => {
     expect(fileText().match(/应用启动/g)).toHaveLength(2)
   })
 
+  test('a message holding line feeds is written unchanged as one entry', async () => {
+    await open()
+    const before = fileText()
+    await ToolsLog.log('第一行\n第二行', 'CONFIG')
+    expect(fileText().slice(before.length)).toBe('[2025-03-07 09:05:03.042] [CONFIG] 第一行\n第二行\n')
+    expect(consoleLines.at(-1)).toBe('[2025-03-07 09:05:03.042] [CONFIG] 第一行\n第二行')
+  })
+
+  test.each<[Date, string]>([
+    [new Date(2025, 0, 2, 3, 4, 5, 6), '2025-01-02 03:04:05.006'],
+    [new Date(2025, 9, 10, 23, 59, 59, 999), '2025-10-10 23:59:59.999'],
+  ])('time of %s is written as %s', (date, text) => {
+    expect(formatLogTime(date)).toBe(text)
+  })
+
   test('error without object or stack is exactly one line', async () => {
     await open()
     const before = fileText()
@@ -189,11 +204,26 @@ describe('secrets never reach the file or the console', () => {
     ['headers', () => ToolsLog.log('Authorization: tok-9f8e7d6c5b4a\nsign: abc', 'API')],
     ['an error object holding secrets', () => ToolsLog.error('登录失败', { token: 'tok-9f8e7d6c5b4a', payPassword: '2468' }, 'stack token=tok-9f8e7d6c5b4a')],
     ['an Error whose message holds a code', () => ToolsLog.error('验证失败', new Error('smsCode=493817 rejected'))],
+    ['a password change body', () => ToolsLog.log(JSON.stringify({ oldPwd: 'hunter2', newPwd: '2468' }), 'API')],
   ])('%s', async (_label, write) => {
     await open()
     await write()
     const everything = fileText() + '\n' + consoleLines.join('\n')
     for (const s of secrets) expect(everything).not.toContain(s)
     expect(everything).toMatch(/\*\*\*\(\d+\)/)
+  })
+})
+
+describe('the build keys never reach the file or the console', () => {
+  test('the signature and payload keys are hidden in plain text and in failure lines', async () => {
+    const { AppSettings } = await import('../config/AppSettings')
+    await open()
+    await ToolsLog.log(`签名 ${AppSettings.appSecret} 载荷 ${AppSettings.secret}`)
+    folder.append = () => Promise.reject(new Error(`bad key ${AppSettings.secret}`))
+    await ToolsLog.log('x')
+    const everything = fileText() + '\n' + consoleLines.join('\n')
+    expect(everything).not.toContain(AppSettings.appSecret)
+    expect(everything).not.toContain(AppSettings.secret)
+    expect(consoleLines.some((l) => l.startsWith('❌ 写入日志失败: Error: bad key ***('))).toBe(true)
   })
 })

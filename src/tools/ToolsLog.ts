@@ -1,10 +1,15 @@
+import { AppSettings } from '../config/AppSettings'
 import { type LogFolder, openLogFolder } from '../platform/logFiles'
-import { redactSecrets } from './logRedaction'
+import { redactSecrets, rememberSecret } from './logRedaction'
 
 const RULE = '='.repeat(40)
 const MISSING = '日志文件不存在'
 const DAY_MS = 24 * 60 * 60 * 1000
 const KEEP_DAYS = 7
+
+// The build's signature and payload keys never show in a line, whatever form the line has.
+rememberSecret(AppSettings.appSecret, { lasting: true })
+rememberSecret(AppSettings.secret, { lasting: true })
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0')
 
@@ -63,7 +68,7 @@ async function drain(): Promise<void> {
       try {
         await folder.append(name, batch.map((p) => p.text).join(''))
       } catch (e) {
-        console.error(`❌ 写入日志失败: ${String(e)}`)
+        console.error(`❌ 写入日志失败: ${redactSecrets(String(e))}`)
       }
     }
     for (const p of batch) p.done()
@@ -101,7 +106,7 @@ export class ToolsLog {
     } catch (e) {
       currentName = undefined
       currentPath = undefined
-      console.error(`❌ 日志文件初始化失败: ${String(e)}`)
+      console.error(`❌ 日志文件初始化失败: ${redactSecrets(String(e))}`)
       return
     }
     await ToolsLog.log(RULE)
@@ -142,7 +147,7 @@ export class ToolsLog {
         }
       }
     } catch (e) {
-      console.error(`❌ 清理日志失败: ${String(e)}`)
+      console.error(`❌ 清理日志失败: ${redactSecrets(String(e))}`)
     }
   }
 
@@ -151,7 +156,7 @@ export class ToolsLog {
     try {
       return (await folderNow().list()).filter((f) => f.name.endsWith('.txt')).map((f) => f.path)
     } catch (e) {
-      console.error(`❌ 获取日志文件列表失败: ${String(e)}`)
+      console.error(`❌ 获取日志文件列表失败: ${redactSecrets(String(e))}`)
       return []
     }
   }
@@ -190,7 +195,7 @@ export class ToolsLog {
     try {
       return (await folderNow().read(name)) ?? MISSING
     } catch (e) {
-      console.error(`❌ 读取日志失败: ${String(e)}`)
+      console.error(`❌ 读取日志失败: ${redactSecrets(String(e))}`)
       return MISSING
     }
   }

@@ -8,6 +8,7 @@ import { TeenModeConfig } from './models/TeenModeConfig'
 import { JsonFieldError } from './models/JsonFields'
 import { SessionContext } from './models/SessionContext'
 import { ToolsStorage } from './ToolsStorage'
+import { ToolsLog } from './ToolsLog'
 import { memoryContainer, webContainer } from '../platform/preferences'
 import { storageKeys } from './storageKeys'
 
@@ -384,5 +385,117 @@ describe('opening', () => {
     await fresh.init()
     expect(fresh.draft('c', { read: true })).toBe('pending')
     expect(fresh.token()).toBe('a')
+  })
+})
+
+describe('container keys', () => {
+  // Each accessor writes under its own container key, in the stored form of the key table.
+  test.each<[string, () => unknown, string, unknown]>([
+    ['token', () => ToolsStorage.token('t-1'), 'token', 't-1'],
+    ['status', () => ToolsStorage.status(MiddleStatus.banned), 'status', 'banned'],
+    ['local', () => ToolsStorage.local(LocalUser.fromJson({ userId: '3' })), 'local', LocalUser.fromJson({ userId: '3' }).toJson()],
+    ['config', () => ToolsStorage.config(LocalConfig.fromJson({})), 'config', LocalConfig.fromJson({}).toJson()],
+    ['setting', () => ToolsStorage.setting({ audio: 'N', notice: 'Y', shake: 'Y', ringtone: '3' }), 'setting',
+      { audio: 'N', notice: 'Y', shake: 'Y', ringtone: '3' }],
+    ['chat', () => ToolsStorage.chat(new LocalChat('c', 'p', 't', 'n', ChatTalk.group)), 'chat',
+      { chatId: 'c', portrait: 'p', title: 't', nickname: 'n', chatTalk: 'group' }],
+    ['teenMode', () => ToolsStorage.teenMode(new TeenModeConfig(true, false, 'd')), 'teenMode',
+      { enabled: true, agreement: false, password: 'd' }],
+    ['remark', () => ToolsStorage.remark('u', { value: '老王' }), 'remark', { u: '老王' }],
+    ['draft', () => ToolsStorage.draft('c', { value: 'hi' }), 'draft', { c: 'hi' }],
+    ['reply', () => ToolsStorage.reply('c', { value: { msgId: '1' } }), 'reply', { c: { msgId: '1' } }],
+    ['disturb', () => ToolsStorage.disturb('c', { value: 'Y' }), 'disturb', { c: 'c' }],
+    ['top', () => ToolsStorage.top('c', { value: 'Y' }), 'top', { c: 'c' }],
+    ['chatBackground', () => ToolsStorage.chatBackground('c', { value: 'bg.png' }), 'chat_background', { c: 'bg.png' }],
+    ['recallEdit', () => ToolsStorage.recallEdit('c', { value: { msgId: '2' } }), 'recall_edit', { c: { msgId: '2' } }],
+    ['pendingFriendRead', () => ToolsStorage.pendingFriendRead('c', { value: '9' }), 'pending_friend_read', { c: '9' }],
+    ['privacyPolicyAgreed', () => ToolsStorage.privacyPolicyAgreed({ value: true }), 'privacy_policy_agreed', true],
+    ['paymentRiskWarningAcknowledged', () => ToolsStorage.paymentRiskWarningAcknowledged({ value: true }),
+      'payment_risk_warning_acknowledged', true],
+    ['acknowledgeRiskNotice', () => ToolsStorage.acknowledgeRiskNotice(), 'risk_notice_acknowledged', true],
+    ['systemNoticeReadKey', () => ToolsStorage.systemNoticeReadKey({ value: 'k' }), 'system_notice_read_key', 'k'],
+    ['initializeSystemNoticeInstallState', () => ToolsStorage.initializeSystemNoticeInstallState(),
+      'system_notice_install_initialized', true],
+    ['fontScale', () => ToolsStorage.fontScale({ value: 1.2 }), 'font_scale_factor', 1.2],
+  ])('%s is stored under "%s"', async (_label, write, key, stored) => {
+    write()
+    await ToolsStorage.flush()
+    expect(JSON.parse(disk.entries.get(key) ?? 'null')).toEqual(stored)
+  })
+
+  test('a written read key clears the baseline flag on disk as well', async () => {
+    ToolsStorage.initializeSystemNoticeInstallState()
+    ToolsStorage.systemNoticeReadKey({ value: 'k' })
+    await ToolsStorage.flush()
+    expect(disk.entries.get('system_notice_initial_baseline_pending')).toBe('false')
+  })
+
+  test('each accessor reads what the container holds under its key', async () => {
+    await openWith({
+      token: 'tk', status: 'pass', local: { userId: '8' }, config: { watermark: 'w' },
+      setting: { ringtone: '4' }, chat: { chatId: 'c', portrait: '', title: 't', nickname: 'n', chatTalk: 'robot' },
+      teenMode: { enabled: true }, remark: { u: 'r' }, draft: { c: 'd' }, reply: { c: { a: 1 } }, disturb: { c: 'c' },
+      top: { c: 'c' }, chat_background: { c: 'b' }, recall_edit: { c: { m: '1' } }, pending_friend_read: { c: '5' },
+      privacy_policy_agreed: true, payment_risk_warning_acknowledged: true, risk_notice_acknowledged: true,
+      system_notice_read_key: 'sk', font_scale_factor: 0.9,
+    })
+    expect(ToolsStorage.token()).toBe('tk')
+    expect(ToolsStorage.status()).toBe(MiddleStatus.pass)
+    expect(ToolsStorage.local().userId).toBe('8')
+    expect(ToolsStorage.config().watermark).toBe('w')
+    expect(ToolsStorage.setting().ringtone).toBe('4')
+    expect(ToolsStorage.chat().chatTalk).toBe(ChatTalk.robot)
+    expect(ToolsStorage.teenMode().enabled).toBe(true)
+    expect(ToolsStorage.remark('u', { read: true, value: 'nick' })).toBe('r')
+    expect(ToolsStorage.draft('c', { read: true })).toBe('d')
+    expect(ToolsStorage.reply('c', { read: true })).toEqual({ a: 1 })
+    expect(ToolsStorage.disturb('c', { read: true })).toBe(true)
+    expect(ToolsStorage.top('c', { read: true })).toBe(true)
+    expect(ToolsStorage.chatBackground('c', { read: true })).toBe('b')
+    expect(ToolsStorage.recallEdit('c', { read: true })).toEqual({ m: '1' })
+    expect(ToolsStorage.pendingFriendRead('c', { read: true })).toBe('5')
+    expect(ToolsStorage.privacyPolicyAgreed({ read: true })).toBe(true)
+    expect(ToolsStorage.paymentRiskWarningAcknowledged({ read: true })).toBe(true)
+    expect(ToolsStorage.shouldShowRiskNotice('Y')).toBe(false)
+    expect(ToolsStorage.systemNoticeReadKey({ read: true })).toBe('sk')
+    expect(ToolsStorage.fontScale({ read: true })).toBe(0.9)
+  })
+
+  test.each<[string, unknown]>([['hex', '0x1'], ['binary', '0b1'], ['infinity text', 'Infinity']])(
+    'a stored %s font scale text reads as 1.0',
+    async (_label, stored) => {
+      await openWith({ font_scale_factor: stored })
+      expect(ToolsStorage.fontScale({ read: true })).toBe(1.0)
+    },
+  )
+
+  test('a call without `read` writes: the flag defaults to false, the font scale to 1.0', async () => {
+    await openWith({ privacy_policy_agreed: true, font_scale_factor: 1.2 })
+    expect(ToolsStorage.privacyPolicyAgreed()).toBe(false)
+    expect(ToolsStorage.privacyPolicyAgreed({ read: true })).toBe(false)
+    expect(ToolsStorage.fontScale()).toBe(1.0)
+    expect(ToolsStorage.getRaw('fontScaleFactor')).toBe(1.0)
+  })
+
+  test('reply and recallEdit return an empty map when written without a value', () => {
+    expect(ToolsStorage.reply('c')).toEqual({})
+    expect(ToolsStorage.recallEdit('c')).toEqual({})
+    expect(ToolsStorage.recallEdit('c', { value: { a: '1' } })).toEqual({ a: '1' })
+  })
+})
+
+describe('the stored token never reaches the log', () => {
+  test('a token written or loaded is hidden even where no field name stands beside it', async () => {
+    const lines: string[] = []
+    vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void lines.push(a.join(' ')))
+    ToolsStorage.token('written-token-0123')
+    await ToolsLog.log('收到 written-token-0123 之后重连')
+    await openWith({ token: 'loaded-token-4567' })
+    await ToolsLog.log(`上次会话 loaded-token-4567`)
+    const all = lines.join('\n')
+    expect(all).not.toContain('written-token-0123')
+    expect(all).not.toContain('loaded-token-4567')
+    expect(all).toContain('收到 ***(18) 之后重连')
+    expect(all).toContain('上次会话 ***(17)')
   })
 })

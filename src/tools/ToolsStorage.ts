@@ -2,7 +2,7 @@ import { AppTextTheme } from '../config/AppTextTheme'
 import { ChatTalk } from './enums/ChatTalk'
 import { MiddleStatus } from './enums/MiddleStatus'
 import { type ChatAlertSettings, chatAlertSettingsJson } from './models/ChatAlertSettings'
-import { type JsonMap, isJsonMap, readBool, readText, requireMap } from './models/JsonFields'
+import { type JsonMap, isJsonMap, parseDecimalText, readBool, readText, requireMap } from './models/JsonFields'
 import { LocalChat } from './models/LocalChat'
 import { LocalConfig } from './models/LocalConfig'
 import { LocalUser } from './models/LocalUser'
@@ -11,6 +11,7 @@ import { ChatConfig } from './sqlite/ChatConfig'
 import { type PreferencesContainer, openContainer } from '../platform/preferences'
 import { type StorageKeyName, fallbackOf, keyOf, storageKeys } from './storageKeys'
 import { ToolsLog } from './ToolsLog'
+import { rememberSecret } from './logRedaction'
 
 /** Called with the container key and its new value (undefined when removed). */
 export type StorageListener = (key: string, value: unknown) => void
@@ -147,6 +148,8 @@ export class ToolsStorage {
       }
     }
     container = target
+    const token = memory.get(keyOf('token'))
+    if (typeof token === 'string') rememberSecret(token)
   }
 
   /** Resolves when every disk write issued so far has finished. */
@@ -179,6 +182,7 @@ export class ToolsStorage {
   /** A non-empty `token` is stored and read back; no or an empty `token` reads. Only `clear` removes it. */
   static token(token?: string): string {
     if (token) {
+      rememberSecret(token)
       void put('token', token)
       console.log(`💾 [STORAGE] 保存token: ${token.length}`)
       const back = storedText('token')
@@ -371,7 +375,7 @@ export class ToolsStorage {
   static fontScale({ read = false, value = 1.0 }: ReadOrWrite<number> = {}): number {
     if (read) {
       const v = valueOf('fontScaleFactor')
-      const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
+      const n = typeof v === 'number' ? v : typeof v === 'string' ? (parseDecimalText(v) ?? NaN) : NaN
       return AppTextTheme.normalizeFactor(n)
     }
     const normalized = AppTextTheme.normalizeFactor(value)

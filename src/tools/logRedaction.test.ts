@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { redactSecrets } from './logRedaction'
+import { redactSecrets, rememberSecret } from './logRedaction'
 
 describe('redactSecrets', () => {
   test.each([
@@ -13,6 +13,9 @@ describe('redactSecrets', () => {
     ['nested JSON', JSON.stringify({ data: { token: 'tok-AAAA-BBBB', user: { loginPassword: 'hunter2' } } })],
     ['escaped quote inside a value', JSON.stringify({ password: 'a"hunter2' })],
     ['jwt', 'got eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxIn0.sig-nature_x in answer'],
+    ['password change body', JSON.stringify({ oldPwd: 'hunter2', newPwd: '112233' })],
+    ['password change form', 'oldPwd=hunter2&newPwd=112233'],
+    ['pay password', JSON.stringify({ payPwd: '112233', amount: '5' })],
   ])('%s keeps no secret', (_label, text) => {
     const out = redactSecrets(text)
     for (const secret of ['tok-AAAA-BBBB', 'e10adc3949ba59abbe56e057f20f883e', '493817', '112233', 'hunter2', 'eyJhbGci']) {
@@ -32,5 +35,26 @@ describe('redactSecrets', () => {
   test('is stable when applied twice', () => {
     const once = redactSecrets('Authorization: abc token=def {"password":"x"}')
     expect(redactSecrets(once)).toBe(once)
+  })
+})
+
+describe('remembered secret values', () => {
+  test('are hidden wherever they stand, the longer first', () => {
+    rememberSecret('known-secret-A1')
+    rememberSecret('known-secret-A1-longer')
+    expect(redactSecrets('a known-secret-A1 b known-secret-A1-longer c')).toBe('a ***(15) b ***(22) c')
+  })
+
+  test.each([undefined, '', 'short'])('%o is too short to remember', (value) => {
+    rememberSecret(value)
+    expect(redactSecrets('short words stay short')).toBe('short words stay short')
+  })
+
+  test('the oldest of many tokens is forgotten, the newest and the lasting values kept', () => {
+    rememberSecret('build-key-0123', { lasting: true })
+    for (let i = 0; i < 20; i++) rememberSecret(`rotating-token-${String(i).padStart(2, '0')}`)
+    expect(redactSecrets('rotating-token-19')).toBe('***(17)')
+    expect(redactSecrets('rotating-token-00')).toBe('rotating-token-00')
+    expect(redactSecrets('build-key-0123')).toBe('***(14)')
   })
 })

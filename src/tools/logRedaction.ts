@@ -6,7 +6,7 @@
 
 // Field names whose values are secrets; "code" only as a whole name (groupCode and the like are identifiers).
 const SECRET_NAME =
-  String.raw`[A-Za-z_-]*(?:token|password|passwd|secret|Token|Password|Passwd|Secret|TOKEN|PASSWORD|SECRET)[A-Za-z_-]*|pwd|code|smsCode|sms_code|verifyCode|verify_code|captcha|authorization|Authorization|AUTHORIZATION|验证码|密码|支付密码|令牌`
+  String.raw`[A-Za-z_-]*(?:token|password|passwd|pwd|secret|Token|Password|Passwd|Pwd|Secret|TOKEN|PASSWORD|PWD|SECRET)[A-Za-z_-]*|code|smsCode|sms_code|verifyCode|verify_code|captcha|authorization|Authorization|AUTHORIZATION|验证码|密码|支付密码|令牌`
 
 const hidden = (value: string) => `***(${value.length})`
 
@@ -30,8 +30,32 @@ const rules: [RegExp, (m: string, ...groups: string[]) => string][] = [
   [/\beyJ[\w-]+\.[\w-]+\.[\w-]+/g, (m) => hidden(m)],
 ]
 
+// Values known to be secret (the login token, the build's keys), hidden wherever they appear, even
+// without a field name beside them. Short values are left out: they would mask ordinary words.
+const MIN_KNOWN_LENGTH = 6
+const MAX_KNOWN = 16
+const lasting: string[] = []
+const recent: string[] = []
+/** All remembered values, longest first, so that a value holding another is hidden whole. */
+let known: string[] = []
+
+/**
+ * Remembers a secret value so that no later log or console line shows it. Tokens come and go, so
+ * only the latest few are kept; `lasting` values (the build's keys) are kept for good.
+ */
+export function rememberSecret(value: string | undefined, { lasting: forGood = false } = {}): void {
+  if (!value || value.length < MIN_KNOWN_LENGTH || lasting.includes(value) || recent.includes(value)) return
+  if (forGood) lasting.push(value)
+  else {
+    recent.push(value)
+    if (recent.length > MAX_KNOWN) recent.shift()
+  }
+  known = [...lasting, ...recent].sort((a, b) => b.length - a.length)
+}
+
 export function redactSecrets(text: string): string {
   let out = text
+  for (const value of known) if (out.includes(value)) out = out.split(value).join(hidden(value))
   for (const [pattern, replace] of rules) out = out.replace(pattern, replace as (m: string, ...a: string[]) => string)
   return out
 }

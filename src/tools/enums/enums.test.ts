@@ -106,3 +106,99 @@ describe('member fields', () => {
     expect(MiddleStatus.values.filter((m) => m.isSignedIn)).toEqual([MiddleStatus.normal])
   })
 })
+
+describe('member tables', () => {
+  test('MsgType: every member in order with wire value, preview, red and forwardable flags', () => {
+    expect(MsgType.values.map((m) => [m.name, m.value, m.preview, m.red, m.forwardable])).toEqual([
+      ['all', 'all', '[未知消息]', true, false],
+      ['tips', 'tips', '[提示消息]', false, false],
+      ['text', 'text', '[文本消息]', false, true],
+      ['at', 'at', '[at消息]', false, false],
+      ['image', 'image', '[图片消息]', false, true],
+      ['sticker', 'sticker', '[动态表情]', false, true],
+      ['video', 'video', '[视频消息]', false, true],
+      ['voice', 'voice', '[声音消息]', false, false],
+      ['file', 'file', '[文件消息]', false, true],
+      ['card', 'card', '[名片消息]', false, true],
+      ['location', 'location', '[位置消息]', false, true],
+      ['recall', 'recall', '[撤回消息]', false, false],
+      ['draft', 'draft', '[草稿消息]', true, false],
+      ['packet', 'packet', '[个人红包]', true, false],
+      ['transfer', 'transfer', '[个人转账]', true, false],
+      ['groupLuck', 'group_luck', '[手气红包]', true, false],
+      ['groupPacket', 'group_packet', '[普通红包]', true, false],
+      ['groupAssign', 'group_assign', '[专属红包]', true, false],
+      ['groupTransfer', 'group_transfer', '[群内转账]', true, false],
+      ['box', 'box', '[卡片消息]', false, false],
+      ['even', 'even', '[事件消息]', false, false],
+      ['forward', 'forward', '[聊天记录]', false, true],
+      ['reply', 'reply', '[引用消息]', false, true],
+      ['call', 'call', '[语音视频]', false, false],
+      ['pointsGift', 'points_gift', '[星贝]', false, false],
+    ])
+  })
+
+  test('SettingType: every member in order with its wire value', () => {
+    expect(SettingType.values.map((m) => [m.name, m.value])).toEqual([
+      ['close', 'close'], ['sys', 'sys'], ['mine', 'mine'], ['friend', 'friend'], ['group', 'group'],
+      ['robot', 'robot'], ['delete', 'delete'], ['message', 'message'], ['remove', 'remove'],
+      ['reedit', 'reedit'], ['clear', 'clear'], ['clearFriend', 'clearFriend'], ['badger', 'badger'],
+      ['chatBackground', 'chat_background'], ['read', 'read'], ['discover', 'discover'],
+      ['chatTimerCleanup', 'chat_timer_cleanup'],
+    ])
+  })
+
+  test.each<[string, readonly WireEnum[], string[][]]>([
+    ['ChatTalk', ChatTalk.values, [['friend', 'friend'], ['group', 'group'], ['robot', 'robot']]],
+    ['FriendSource', FriendSource.values, [
+      ['self', '0'], ['scan', '1'], ['card', '2'], ['no', '3'], ['phone', '4'], ['group', '7'], ['other', '9'],
+    ]],
+    ['FriendType', FriendType.values, [['self', 'self'], ['friend', 'friend'], ['single', 'single'], ['other', 'other']]],
+    ['MiddleStatus', MiddleStatus.values, [
+      ['none', 'none'], ['login', 'login'], ['pass', 'pass'], ['banned', 'banned'], ['normal', 'normal'],
+    ]],
+    ['ImageType', ImageType.values, [['network', 'network'], ['file', 'file'], ['asset', 'asset']]],
+  ])('%s: members in order with their wire values', (_name, values, want) => {
+    expect(values.map((m) => [m.name, m.value])).toEqual(want)
+  })
+
+  test.each<[string, readonly (WireEnum & { label: string })[], string[][]]>([
+    ['MemberType', MemberType.values, [['master', 'master', '群主'], ['manager', 'manager', '管理员'], ['normal', 'normal', '成员']]],
+    ['AuthType', AuthType.values, [
+      ['none', '0', '未认证'], ['apply', '1', '审核中'], ['pass', '2', '已认证'], ['reject', '3', '已驳回'],
+    ]],
+    ['CallStatus', CallStatus.values, [
+      ['none', 'await', '等待接听'], ['reject', 'reject', '拒绝通话'], ['connect', 'connect', '已在连接'],
+      ['cancel', 'cancel', '取消通话'], ['finish', 'finish', '通话结束'],
+    ]],
+    ['UniEvent', UniEvent.values, [['close', 'close', '关闭'], ['oauth', 'oauth', '授权'], ['payment', 'payment', '支付']]],
+  ])('%s: members in order with wire value and label', (_name, values, want) => {
+    expect(values.map((m) => [m.name, m.value, m.label])).toEqual(want)
+  })
+
+  test('TradeType: every member with code, label and record title', () => {
+    expect(TradeType.values.map((m) => [m.name, m.value, m.label, m.title])).toEqual([
+      ['all', '1000', '账单明细', '账单明细'],
+      ['recharge', '1001', '充值', '充值记录'],
+      ['cash', '1002', '提现', '提现记录'],
+      ['transfer', '1003', '个人转账', '转账记录'],
+      ['packet', '1004', '个人红包', '红包记录'],
+      ['packetAssign', '1005', '专属红包', '红包记录'],
+      ['packetLuck', '1006', '手气红包', '红包记录'],
+      ['packetNormal', '1007', '普通红包', '红包记录'],
+      ['scan', '1008', '扫码转账', '转账记录'],
+      ['refund', '1009', '退款', '退款记录'],
+      ['shopping', '1010', '消费', '消费记录'],
+      ['groupTansfer', '1011', '群内转账', '转账记录'],
+    ])
+  })
+
+  test('PayType: code, label, icon and colour per channel', () => {
+    expect(PayType.values.map((m) => [m.name, m.value, m.label])).toEqual([
+      ['none', '0', '无配置'], ['alipay', '1', '支付宝'], ['wechat', '2', '微信'],
+    ])
+    expect(PayType.none.icon.kind).toBe('kit')
+    expect(PayType.wechat.icon).toEqual({ kind: 'font', fontFamily: 'iconfont', codePoint: 0xeb7d })
+    expect(new Set(PayType.values.map((m) => m.color)).size).toBe(3)
+  })
+})

@@ -66,13 +66,19 @@ export function readInteger(map: JsonMap, key: string, fallback: number): number
 const decimalPattern = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?\s*$/
 const wholePattern = /^\s*[+-]?\d+\s*$/
 
+/** A text holding a decimal number (no hex, binary or empty text); undefined otherwise. */
+export function parseDecimalText(text: string): number | undefined {
+  return decimalPattern.test(text) ? Number(text) : undefined
+}
+
 /** A decimal number carried as text; a text that is not a number fails. */
 export function readDecimalText(map: JsonMap, key: string, fallback: number): number {
   const v = map[key]
   if (v === undefined || v === null) return fallback
   if (typeof v !== 'string') throw new JsonFieldError(key, '文本', v)
-  if (!decimalPattern.test(v)) throw new JsonFieldError(key, '数字文本', v)
-  return Number(v)
+  const n = parseDecimalText(v)
+  if (n === undefined) throw new JsonFieldError(key, '数字文本', v)
+  return n
 }
 
 /** Any JSON value turned into text and parsed as a whole number; undefined when that fails. */

@@ -6,6 +6,7 @@ import { LocalChat } from './LocalChat'
 import { LocalConfig } from './LocalConfig'
 import { LocalUser } from './LocalUser'
 import { PurchasePayChannels } from './PurchasePayChannels'
+import { SessionContext } from './SessionContext'
 import { TeenModeConfig } from './TeenModeConfig'
 
 describe('LocalUser', () => {
@@ -156,5 +157,77 @@ describe('TeenModeConfig', () => {
     expect(t.matchesCode('1235')).toBe(false)
     expect(new TeenModeConfig(true, true, '').matchesCode('')).toBe(false)
     expect(new TeenModeConfig(true, true, 'pbkdf2-sha256$20000$zz$00').matchesCode('1234')).toBe(false)
+  })
+})
+
+describe('stored forms, key by key', () => {
+  test('LocalUser of an empty map writes every stored key in field order with its default', () => {
+    expect(Object.entries(LocalUser.fromJson({}).toJson())).toEqual([
+      ['userId', ''], ['nickname', ''], ['portrait', ''], ['sign', ''], ['gender', ''], ['phone', ''],
+      ['email', ''], ['userNo', ''], ['intro', ''], ['province', ''], ['city', ''], ['birthday', ''],
+      ['status', '1'], ['privacyNo', ''], ['privacyPhone', ''], ['privacyScan', ''], ['privacyCard', ''],
+      ['privacyGroup', ''], ['payment', 'N'], ['pass', 'N'], ['member', 'N'], ['memberPackageName', ''],
+      ['memberExpireTime', ''], ['memberDisplayStyle', 'zhudanRed'], ['avatarFrame', 'default'],
+      ['onlineVisible', 'Y'], ['ipVisible', 'Y'], ['userNoVisible', 'Y'], ['msgRead', 'Y'],
+      ['memberScreenshot', 'Y'], ['messageNotice', 'Y'], ['auth', '0'],
+    ])
+  })
+
+  test('LocalUser reads every stored key back under its own name', () => {
+    const json = LocalUser.fromJson({}).toJson()
+    const filled = Object.fromEntries(Object.keys(json).map((k) => [k, k === 'auth' ? '1' : `v-${k}`]))
+    const u = LocalUser.fromJson(filled)
+    expect(u.toJson()).toEqual(filled)
+    expect(u.auth).toBe(AuthType.apply)
+    expect(u.genderText).toBe('女')
+  })
+
+  test('a null field takes its default', () => {
+    expect(LocalUser.fromJson({ status: null, memberDisplayStyle: null }).status).toBe('1')
+    expect(LocalConfig.fromJson({ messageLimit: null, packet: null }).messageLimit).toBe(1000)
+  })
+
+  test('LocalConfig of an empty map writes every key in field order with its default', () => {
+    expect(Object.entries(LocalConfig.fromJson({}).toJson())).toEqual([
+      ['sharePath', ''], ['watermark', ''], ['screenshot', 'Y'], ['notice', ''], ['packet', '0.0'],
+      ['callKit', ''], ['holdCard', 'Y'], ['beian', ''], ['messageLimit', 1000], ['promotionImage', ''],
+      ['promotionVideo', ''], ['groupCreateAuth', 'N'], ['riskNotice', 'N'], ['momentPublicCost', 0],
+      ['momentFriendCost', 0],
+    ])
+  })
+
+  test('LocalConfig writes both pay-type lists when present and reads them back', () => {
+    const c = LocalConfig.fromJson({ pointsPayTypes: ['1', '2'], memberPayTypes: [] })
+    const json = c.toJson()
+    expect(json.pointsPayTypes).toEqual(['1', '2'])
+    expect(json.memberPayTypes).toEqual([])
+    expect(LocalConfig.fromJson(json).toJson()).toEqual(json)
+  })
+
+  test.each<[string, Record<string, unknown>, number]>([
+    ['snake-case number', { moment_friend_cost: 4 }, 4],
+    ['camel-case text', { momentFriendCost: '12' }, 12],
+    ['text that is not a number', { momentFriendCost: '1x' }, 0],
+    ['boolean', { momentFriendCost: true }, 0],
+  ])('moment friend cost from %s', (_label, map, cost) => {
+    expect(LocalConfig.fromJson(map).momentFriendCost).toBe(cost)
+  })
+
+  test.each(['sharePath', 'watermark', 'screenshot', 'callKit', 'riskNotice'])('a number under %s fails', (key) => {
+    expect(() => LocalConfig.fromJson({ [key]: 1 })).toThrow(JsonFieldError)
+  })
+
+  test.each(['0x10', '', ' ', '1,5'])('packet text %o is not a decimal number', (packet) => {
+    expect(() => LocalConfig.fromJson({ packet })).toThrow(JsonFieldError)
+  })
+})
+
+describe('SessionContext', () => {
+  test('matches only the same token and user', () => {
+    const s = new SessionContext('tok', '5')
+    expect(s.matches('tok', '5')).toBe(true)
+    expect(s.matches('tok', '6')).toBe(false)
+    expect(s.matches('other', '5')).toBe(false)
+    expect(s.key).toBe('5\u0000tok')
   })
 })
