@@ -34,8 +34,8 @@ export async function lastCode(page: Page, phone: string, type: string): Promise
 
 export const password = 'abc12345'
 
-/** Registers a new account through the pages; ends on the main page. */
-export async function registerThroughPages(page: Page, phone: string): Promise<void> {
+/** Registers a new account through the pages; ends on the main page. Resolves to the code typed. */
+export async function registerThroughPages(page: Page, phone: string): Promise<string> {
   await page.goto('/qk_login')
   await page.getByTestId('to-register').click()
   await expect(page.getByTestId('register-page')).toBeVisible()
@@ -50,6 +50,7 @@ export async function registerThroughPages(page: Page, phone: string): Promise<v
   await page.getByTestId('register-submit').click()
   await expect(page.getByTestId('main-page')).toBeVisible()
   await expect(page).toHaveURL(/\/$/)
+  return code
 }
 
 /** Logs in through the login page. */

@@ -16,8 +16,14 @@ test('a new user registers with a texted code, stays signed in across a reload, 
   await expect(page.getByTestId('register-page')).toContainText('立即注册')
   await page.screenshot({ path: '/tmp/qk5-screens/register.png', fullPage: true, animations: 'disabled' })
 
-  await registerThroughPages(page, phone)
+  const consoleLines: string[] = []
+  page.on('console', (m) => consoleLines.push(m.text()))
+  const code = await registerThroughPages(page, phone)
   await expect(page.getByText('注册成功')).toBeVisible()
+  // Neither the typed code nor the new token reaches the console (at most the token's length).
+  const token = JSON.parse((await page.evaluate(() => localStorage.getItem('kv:token'))) ?? '""') as string
+  expect(token.length).toBeGreaterThan(8)
+  expect(consoleLines.filter((l) => l.includes(code) || l.includes(token))).toEqual([])
   await expect(page.getByTestId('main-nickname')).toHaveText(`用户${phone.slice(-4)}`)
   // The code was typed, never kept by the app.
   const stored = await page.evaluate(() => Object.entries(localStorage).map(([k, v]) => `${k}=${v}`).join('\n'))
