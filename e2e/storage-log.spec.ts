@@ -119,6 +119,12 @@ test('the daily log is written to the origin-private file system and read back',
     await ToolsLog.init()
     await ToolsLog.log('连接 ws://127.0.0.1/ws?Authorization=e2e-secret-token', 'WEBSOCKET')
     await ToolsLog.error('登录失败', new Error('bad'), 'at login (a.ts:1)')
+    // A stored token is hidden even in a line that names no field.
+    const storageUrl = '/src/tools/ToolsStorage.ts'
+    const { ToolsStorage } = (await import(/* @vite-ignore */ storageUrl)) as StorageModule
+    await ToolsStorage.init()
+    ToolsStorage.token('e2e-stored-token-42')
+    await ToolsLog.log('会话 e2e-stored-token-42 已恢复')
     const d = new Date()
     const pad = (n: number) => String(n).padStart(2, '0')
     const name = `log_${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}.txt`
@@ -142,7 +148,9 @@ test('the daily log is written to the origin-private file system and read back',
   expect(lines[8]).toMatch(new RegExp(`^${stamp} \\[ERROR\\] 异常内容: Error: bad$`))
   expect(lines[9]).toMatch(new RegExp(`^${stamp} \\[ERROR\\] 堆栈跟踪:$`))
   expect(lines[10]).toBe('at login (a.ts:1)')
+  expect(lines[11]).toMatch(new RegExp(`^${stamp} \\[INFO\\] 会话 \\*\\*\\*\\(19\\) 已恢复$`))
   expect(first.onDisk).not.toContain('e2e-secret-token')
+  expect(first.onDisk).not.toContain('e2e-stored-token-42')
 
   // A second start on the same day appends to the same file.
   await page.reload()
