@@ -122,3 +122,56 @@ test('catalogue paths resolve to loadable addresses through the catalogues', asy
   }, MODULES)
   expect(widths).toEqual({ dice: 120, ringtone: true })
 })
+
+test('a dismissible overlay goes away on a real tap, the guard stays busy; a plain one blocks the page', async ({ page }) => {
+  await openApp(page)
+  await page.evaluate(async (urls) => {
+    const { AppTheme } = (await import(/* @vite-ignore */ urls[0])) as ThemeModule
+    const { ToolsSubmit } = (await import(/* @vite-ignore */ urls[4])) as SubmitModule
+    AppTheme.bindDocument()
+    const button = document.createElement('button')
+    button.dataset.testid = 'under-overlay'
+    button.textContent = '下面的按钮'
+    button.style.cssText = 'position:fixed;left:0;top:0;width:100vw;height:100vh;z-index:1'
+    const state = { clicks: 0 }
+    button.addEventListener('click', () => (state.clicks += 1))
+    document.body.appendChild(button)
+    ;(window as unknown as { underOverlay: { clicks: number } }).underOverlay = state
+    ToolsSubmit.call()
+  }, MODULES)
+  const clicks = () => page.evaluate(() => (window as unknown as { underOverlay: { clicks: number } }).underOverlay.clicks)
+  const progress = () =>
+    page.evaluate(async (urls) => {
+      const { ToolsSubmit } = (await import(/* @vite-ignore */ urls[4])) as SubmitModule
+      return ToolsSubmit.progress()
+    }, MODULES)
+  const overlay = page.locator('.van-toast.qk-busy-overlay')
+  const restartDismissible = async () => {
+    await page.evaluate(async (urls) => {
+      const { ToolsSubmit } = (await import(/* @vite-ignore */ urls[4])) as SubmitModule
+      ToolsSubmit.cancel()
+      ToolsSubmit.call({ dismissOnTap: true, millisecond: 60_000 })
+    }, MODULES)
+    await expect(overlay).toBeVisible()
+  }
+  await expect(overlay).toBeVisible()
+  // a tap on the page or on the overlay itself reaches nothing and hides nothing
+  await page.mouse.click(20, 20)
+  await page.mouse.click(195, 422)
+  await expect(overlay).toBeVisible()
+  expect(await clicks()).toBe(0)
+
+  await restartDismissible()
+  await page.mouse.click(20, 20)
+  await expect(overlay).toBeHidden()
+  expect(await clicks()).toBe(0)
+  expect(await progress()).toBe(true)
+
+  await restartDismissible()
+  await page.mouse.click(195, 422)
+  await expect(overlay).toBeHidden()
+  expect(await progress()).toBe(true)
+  // once the overlay is gone the page takes taps again
+  await page.mouse.click(20, 20)
+  expect(await clicks()).toBe(1)
+})

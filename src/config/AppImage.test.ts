@@ -36,6 +36,42 @@ describe('AppImage', () => {
     expect(path).toBe(expected)
   })
 
+  test('every named picture of the catalogue, at its path', () => {
+    const named: Record<string, unknown> = {}
+    for (const name of Object.getOwnPropertyNames(AppImage)) named[name] = (AppImage as unknown as Record<string, unknown>)[name]
+    const expected: Record<string, string> = {
+      logo: 'assets/image/logo.png',
+      error: 'assets/image/error.png',
+      launch2: 'assets/image/launch/2.png',
+      launch3: 'assets/image/launch/3.png',
+      launch4: 'assets/image/launch/4.png',
+      chatInputMore: 'assets/image/chat_input_more.png',
+      chatInputClear: 'assets/image/chat_input_clear.png',
+      chatInputEmoji: 'assets/image/chat_input_emoji.png',
+      chatInputVoice: 'assets/image/chat_input_voice.png',
+      chatInputText: 'assets/image/chat_input_text.png',
+      chatEmojiHearts: 'assets/image/chat_emoji_hearts.png',
+      chatEmojiSmileys: 'assets/image/chat_emoji_smileys.png',
+      voice: 'assets/image/voice.gif',
+      rpsIcon: 'assets/image/rps/icon.png',
+      teenModeShield: 'assets/image/teen_mode_shield.png',
+      feedbackHeader: 'assets/image/feedback_header.png',
+      memberEntry: 'assets/image/member_entry.png',
+      walletCoin: 'assets/image/wallet_coin.png',
+      mineSafetyHeader: 'assets/image/mine_safety_header.png',
+      securityTip: 'assets/image/mine_icons/anquan.png',
+      memberStyleSelected: 'assets/image/member/select.png',
+      memberStyleUnselected: 'assets/image/member/unselect.png',
+      memberVipZhudanRed: 'assets/image/member/vip-zhudan-red.png',
+      memberVipSakuraPink: 'assets/image/member/vip-sakura-pink.png',
+      memberVipAmberYellow: 'assets/image/member/vip-amber-yellow.png',
+      memberVipScallionGreen: 'assets/image/member/vip-scallion-green.png',
+    }
+    for (const [name, path] of Object.entries(expected)) expect(named[name], name).toBe(path)
+    const stringNames = Object.keys(named).filter((n) => typeof named[n] === 'string' && String(named[n]).startsWith('assets/'))
+    expect(new Set(stringNames)).toEqual(new Set(Object.keys(expected)))
+  })
+
   test('the launch guide pages in order', () => {
     expect(AppImage.launchGuide).toEqual([
       'assets/image/launch/2.png',

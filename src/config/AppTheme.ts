@@ -22,6 +22,8 @@ const themeVariables: Readonly<Record<string, string>> = Object.freeze({
   '--van-background-2': WHITE,
   '--van-text-color': BLACK,
   '--qk-scaffold-background': WHITE,
+  // the theme's own primary colour; Vant's primary above is the black seed colour of the scheme
+  '--qk-primary-color': WHITE,
   '--qk-hint-color': BLACK,
   // app bar
   '--van-nav-bar-background': '#F1EEEE',
@@ -60,6 +62,8 @@ const themeVariables: Readonly<Record<string, string>> = Object.freeze({
   // dialogs
   '--van-dialog-font-size': fontVar('titleMedium'),
   '--van-dialog-message-font-size': fontVar('bodyMedium'),
+  // Vant greys the content of a dialog that has a title; ours is black either way
+  '--van-dialog-has-title-message-text-color': BLACK,
   '--van-dialog-confirm-button-text-color': BLACK,
   // cards, floating button, icons
   '--qk-card-background': WHITE,

@@ -60,6 +60,15 @@ describe('ToolsFormat.relative', () => {
     expect(ToolsFormat.relative(Date.now() - 10 * MIN)).toBe('10分钟前')
   })
 
+  test.each([
+    ['an unparsable text', 'not a time', NOW],
+    ['NaN milliseconds', Number.NaN, NOW],
+    ['an invalid date', new Date(Number.NaN), NOW],
+    ['an invalid reference time', NOW - 5 * MIN, 'later'],
+  ])('%s gives no words rather than "NaN年前"', (_name, moment, now) => {
+    expect(ToolsFormat.relative(moment, now)).toBe('')
+  })
+
   test('the registered zh-cn messages serve dayjs relative times directly', () => {
     ToolsFormat.register()
     expect(dayjs(NOW - 7 * D).locale('zh-cn').from(NOW, true)).toBe('7天前')

@@ -76,9 +76,15 @@ export class ToolsFormat {
     dayjs.locale(locale, undefined, true)
   }
 
-  /** The words for a moment (milliseconds, Date, text or dayjs) seen from `now`. */
+  /**
+   * The words for a moment (milliseconds, Date, text or dayjs) seen from `now`; "" when either is not a
+   * valid time (an unparsable text would otherwise read "NaN年前").
+   */
   static relative(moment: ConfigType, now: ConfigType = Date.now()): string {
     ToolsFormat.register()
-    return dayjs(moment).locale(LOCALE_NAME).from(now, true)
+    const then = dayjs(moment)
+    const reference = dayjs(now)
+    if (!then.isValid() || !reference.isValid()) return ''
+    return then.locale(LOCALE_NAME).from(reference, true)
   }
 }

@@ -10,7 +10,17 @@ const runs = (spans: MessageSpan[]) => spans.map((s) => [s.kind, s.text] as cons
 describe('isPhone', () => {
   test.each([
     ['13812345678', true],
+    ['14812345678', true],
+    ['15812345678', true],
+    ['16812345678', true],
+    ['17812345678', true],
+    ['18812345678', true],
     ['19912345678', true],
+    ['10812345678', false],
+    ['11812345678', false],
+    ['23812345678', false],
+    ['１３８１２３４５６７８', false],
+    ['13812345678\n', false],
     ['12812345678', false],
     ['1381234567', false],
     ['138123456789', false],
@@ -137,6 +147,20 @@ describe('messageSpans', () => {
     expect(runs(ToolsRegex.messageSpans(text))).toEqual(expected)
   })
 
+  test.each<[string, string, Array<readonly [string, string]>]>([
+    ['an e-mail address wins over the link it contains', 'ann@www.example.com', [['email', 'ann@www.example.com']]],
+    ['a phone number inside a link stays in the link', 'https://a.example.com/u/13812345678', [['url', 'https://a.example.com/u/13812345678']]],
+    ['a phone number as a mention name stays a mention', `${at('13812345678', '5')}`, [['mention', '@13812345678 ']]],
+    ['a phone number glued to letters is no phone', 'id13812345678', [['text', 'id13812345678']]],
+    ['a name with ">" is no mention', '@A>B\u0F3A12\u0F3B', [['text', '@A>B\u0F3A12\u0F3B']]],
+    ['an identifier of 20 digits is no mention', `@Ann\u0F3A${'1'.repeat(20)}\u0F3B`, [['text', `@Ann\u0F3A${'1'.repeat(20)}\u0F3B`]]],
+    ['an identifier of 19 digits is a mention', `@Ann\u0F3A${'9'.repeat(19)}\u0F3B`, [['mention', '@Ann ']]],
+    ['two mentions side by side', `${at('A', '1')}${at('B', '2')}`, [['mention', '@A '], ['mention', '@B ']]],
+    ['a file name after a link stays text', 'https://a.example.com 附件 report.pdf', [['url', 'https://a.example.com'], ['text', ' 附件 report.pdf']]],
+  ])('order and edges: %s', (_name, text, expected) => {
+    expect(runs(ToolsRegex.messageSpans(text))).toEqual(expected)
+  })
+
   test('the spans give back the whole text', () => {
     const text = `x ${at('B', '5')} y 13912345678 z https://q.example.com/p w ann@a.io`
     expect(ToolsRegex.messageSpans(text).map((s) => s.value).join('')).toBe(text)
@@ -217,5 +241,28 @@ describe('parsedText', () => {
     const wrapper = mountVNode(() => ToolsRegex.parsedText(at('Ann', '12')))
     await wrapper.find('[data-span="mention"]').trigger('click')
     expect(wrapper.text()).toBe('@Ann')
+  })
+})
+
+describe('tapping e-mail and phone spans', () => {
+  test.each([
+    ['写信 ann@example.com', 'email', 'mailto:ann@example.com?subject=邮件主题&body=邮件内容'],
+    ['打 13812345678', 'phone', 'tel:13812345678'],
+  ])('%s hands %s to the system', async (text, kind, uri) => {
+    const launched: string[] = []
+    const onClick = (event: MouseEvent) => {
+      if (event.target instanceof HTMLAnchorElement) {
+        launched.push(event.target.getAttribute('href') ?? '')
+        event.preventDefault()
+      }
+    }
+    document.addEventListener('click', onClick, true)
+    try {
+      const wrapper = mountVNode(() => ToolsRegex.parsedText(text))
+      await wrapper.find(`[data-span="${kind}"]`).trigger('click')
+      expect(launched).toEqual([uri])
+    } finally {
+      document.removeEventListener('click', onClick, true)
+    }
   })
 })

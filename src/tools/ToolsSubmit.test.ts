@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { nextTick } from 'vue'
+import { showToast } from 'vant'
 import { BUSY_OVERLAY_CLASS } from '@/config/AppTheme'
 import { ToolsSubmit } from './ToolsSubmit'
 
@@ -170,6 +171,43 @@ describe('ToolsSubmit.show', () => {
 })
 
 describe('ToolsSubmit.cancel', () => {
+  /** The text of the toast on screen, '' when none shows. */
+  async function shownToastText(): Promise<string> {
+    await nextTick()
+    const toasts = [...document.querySelectorAll<HTMLElement>('.van-toast')]
+    const shown = toasts.find((t) => t.style.display !== 'none' && !t.classList.contains('van-fade-leave-active'))
+    return shown?.textContent ?? ''
+  }
+
+  test('an error toast shown after the first cancel survives the caller\'s second cancel', async () => {
+    ToolsSubmit.call()
+    // the HTTP client: cancel, then its toast; then the caller's own cancel in its error path
+    ToolsSubmit.cancel()
+    showToast('网络开小差了，请稍后重试')
+    ToolsSubmit.cancel()
+    expect(await shownToastText()).toBe('网络开小差了，请稍后重试')
+    expect(ToolsSubmit.progress()).toBe(false)
+    await at(2000)
+    expect(await shownToastText()).toBe('')
+  })
+
+  test('a toast shown while idle is not closed by a cancel', async () => {
+    showToast('已保存')
+    ToolsSubmit.cancel()
+    expect(await shownToastText()).toBe('已保存')
+  })
+
+  test('an overlay hidden by a tap leaves a later toast alone on cancel', async () => {
+    ToolsSubmit.call({ dismissOnTap: true })
+    await nextTick()
+    document.querySelector<HTMLElement>('.van-toast')!.click()
+    expect(await overlayShown()).toBe(false)
+    showToast('请稍候')
+    ToolsSubmit.cancel()
+    expect(await shownToastText()).toBe('请稍候')
+    expect(ToolsSubmit.progress()).toBe(false)
+  })
+
   test('while nothing runs it only hides the overlay', async () => {
     ToolsSubmit.show()
     ToolsSubmit.cancel()

@@ -34,11 +34,17 @@ function showOverlay(options: SubmitOptions, submission: number | null): void {
   overlaysMade += 1
   const overlay = overlaysMade
   overlayShowing = overlay
+  const dismissOnTap = options.dismissOnTap ?? false
   showLoadingToast({
     message: '',
     duration: 0,
-    forbidClick: true,
-    closeOnClick: options.dismissOnTap ?? false,
+    // Vant's click lock takes pointer events from everything in the body, the overlay included, so a
+    // dismissible overlay blocks the page with a clear backdrop of its own that a tap closes instead.
+    forbidClick: !dismissOnTap,
+    overlay: dismissOnTap,
+    overlayStyle: dismissOnTap ? { background: 'transparent' } : undefined,
+    closeOnClick: dismissOnTap,
+    closeOnClickOverlay: dismissOnTap,
     loadingType: 'circular',
     className: BUSY_OVERLAY_CLASS,
     onClose: () => {
@@ -81,10 +87,16 @@ export class ToolsSubmit {
     showOverlay(options, idle.value ? null : counter.value)
   }
 
-  /** Hides the overlay and ends the submission in progress; with none, only hides the overlay. */
+  /**
+   * Hides the overlay and ends the submission in progress; with none, only hides the overlay. A toast
+   * that is not our overlay stays: the HTTP client cancels before its error toast, and the caller's own
+   * `cancel` that follows must not wipe that message.
+   */
   static cancel(): void {
-    overlayShowing = 0
-    closeToast()
+    if (overlayShowing !== 0) {
+      overlayShowing = 0
+      closeToast()
+    }
     idle.value = true
   }
 }
