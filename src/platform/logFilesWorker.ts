@@ -22,7 +22,13 @@ export interface LogWorkerReply {
   error?: string
 }
 
-const scope = self as unknown as DedicatedWorkerGlobalScope
+/** The parts of the worker's global scope used here (typed without the worker library, which other configs lack). */
+interface WorkerScope {
+  onmessage: ((event: MessageEvent<LogWorkerRequest>) => void) | null
+  postMessage(message: LogWorkerReply): void
+}
+
+const scope = self as unknown as WorkerScope
 const handles = new Map<string, SyncAccessHandle>()
 const encoder = new TextEncoder()
 
