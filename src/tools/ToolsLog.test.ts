@@ -125,6 +125,21 @@ describe('after init', () => {
     ])
   })
 
+  test('the error type is the name the error class sets, even when its constructor was renamed by minification', async () => {
+    class RenamedError extends Error {
+      constructor(message: string) {
+        super(message)
+        this.name = 'DecryptError'
+      }
+    }
+    Object.defineProperty(RenamedError, 'name', { value: 'q' })
+    await open()
+    await ToolsLog.error('解密失败', new RenamedError('bad pad'))
+    await ToolsLog.error('普通错误', new Error('plain'))
+    const types = fileText().split('\n').filter((l) => l.includes('异常类型: ')).map((l) => l.replace(LINE, ''))
+    expect(types).toEqual(['异常类型: DecryptError', '异常类型: Error'])
+  })
+
   test('calls that are not awaited keep whole lines in call order', async () => {
     await open()
     const before = fileText()

@@ -32,7 +32,11 @@ export function ageInWholeDays(modified: number, now: number): number {
 }
 
 function describeError(error: unknown): { type: string; text: string } {
-  if (error instanceof Error) return { type: error.constructor.name || error.name, text: String(error) }
+  if (error instanceof Error) {
+    // A class's own name does not survive minification; the `name` that error classes set does.
+    const type = error.name && error.name !== 'Error' ? error.name : error.constructor.name || 'Error'
+    return { type, text: String(error) }
+  }
   if (error !== null && typeof error === 'object') {
     let text: string
     try {
