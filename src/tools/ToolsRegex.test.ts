@@ -161,6 +161,49 @@ describe('messageSpans', () => {
     expect(runs(ToolsRegex.messageSpans(text))).toEqual(expected)
   })
 
+  test.each([
+    ['letters', 'a'.repeat(100_000)],
+    ['digits', '1'.repeat(100_000)],
+    ['a link over a long host', `https://${'a.'.repeat(50_000)}`],
+  ])('a 100,000-character run of %s is one plain span, not a hang', (_name, text) => {
+    const spans = ToolsRegex.messageSpans(text)
+    expect(spans.map((s) => s.value).join('')).toBe(text)
+    expect(spans.filter((s) => s.kind === 'email')).toEqual([])
+  })
+
+  test('finds the same spans as trying an address at every position (random texts)', () => {
+    // the plain alternation, with no start condition on the address
+    const everywhere = new RegExp(
+      String.raw`(?<email>[a-zA-Z0-9._%+-]+@[a-zA-Z0-9.-]+\.[a-zA-Z]{2,})|` +
+        String.raw`(?<url>(?:https?:\/\/(?:www\.)?|www\.)[-a-zA-Z0-9@:%._+~#=]{1,256}\.[a-z]{2,6}\b[-a-zA-Z0-9@:_+.~#?&\/=]*)|` +
+        String.raw`(?<phone>\b1[3-9]\d{9}\b)|(?<mention>@[^>@]+\u0F3A\d{1,19}\u0F3B)`,
+      'g',
+    )
+    // '%' is left out: after a link that stops before a '%', only the plain alternation starts an address
+    const pieces = ['a', 'b', 'co', 'm', '.', '-', '+', '_', '@', ' ', '1', '13812345678', 'http://', 'www.', '/', '\u0F3A5\u0F3B', '>']
+    let seed = 424242
+    const next = () => {
+      seed = (seed * 1103515245 + 12345) % 2147483648
+      return seed
+    }
+    for (let i = 0; i < 5000; i += 1) {
+      const text = Array.from({ length: 2 + (next() % 14) }, () => pieces[next() % pieces.length]).join('')
+      const expected = [...text.matchAll(everywhere)].map((m) => [m.index, m[0]])
+      const found: Array<[number, string]> = []
+      let offset = 0
+      for (const span of ToolsRegex.messageSpans(text)) {
+        if (span.kind !== 'text') found.push([offset, span.value])
+        offset += span.value.length
+      }
+      expect(found, text).toEqual(expected)
+    }
+  })
+
+  test('an address glued to the end of a long run is still found', () => {
+    const text = `${'x'.repeat(50_000)} ann@example.com`
+    expect(runs(ToolsRegex.messageSpans(text)).slice(-1)).toEqual([['email', 'ann@example.com']])
+  })
+
   test('the spans give back the whole text', () => {
     const text = `x ${at('B', '5')} y 13912345678 z https://q.example.com/p w ann@a.io`
     expect(ToolsRegex.messageSpans(text).map((s) => s.value).join('')).toBe(text)

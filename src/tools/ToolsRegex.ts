@@ -18,12 +18,16 @@ const EMAIL = String.raw`^[a-z0-9A-Z](?:[-|.]?[a-z0-9A-Z])+@([a-z0-9A-Z]+(-[a-z0
 const MENTION = String.raw`@[^>@]+${MENTION_OPEN}\d{1,19}${MENTION_CLOSE}`
 const MENTION_ID = String.raw`${MENTION_OPEN}\d{1,19}${MENTION_CLOSE}`
 const EMAIL_IN_TEXT = String.raw`[a-zA-Z0-9._%+-]+@[a-zA-Z0-9.-]+\.[a-zA-Z]{2,}`
+// In a message an address starts only where a run of its characters starts: a start inside the run
+// ends at the same "@" and fails or succeeds alike, but trying every one of them scans the run again
+// each time, so a long run of letters or digits (a pasted key) took seconds to show.
+const EMAIL_START_IN_TEXT = String.raw`(?<![a-zA-Z0-9._%+-])${EMAIL_IN_TEXT}`
 // A link needs its scheme or "www.": a bare "word.word" such as "report.pdf" stays plain text.
 const URL_IN_TEXT = String.raw`(?:https?:\/\/(?:www\.)?|www\.)[-a-zA-Z0-9@:%._+~#=]{1,256}\.[a-z]{2,6}\b[-a-zA-Z0-9@:_+.~#?&\/=]*`
 const PHONE_IN_TEXT = String.raw`\b1[3-9]\d{9}\b`
 
 // Tried in this order at each position: e-mail, URL, phone, mention.
-const MESSAGE_SPANS = `(?<email>${EMAIL_IN_TEXT})|(?<url>${URL_IN_TEXT})|(?<phone>${PHONE_IN_TEXT})|(?<mention>${MENTION})`
+const MESSAGE_SPANS = `(?<email>${EMAIL_START_IN_TEXT})|(?<url>${URL_IN_TEXT})|(?<phone>${PHONE_IN_TEXT})|(?<mention>${MENTION})`
 
 const GREY = '#9E9E9E'
 const BLACK = '#000000'
