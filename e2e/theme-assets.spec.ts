@@ -175,3 +175,32 @@ test('a dismissible overlay goes away on a real tap, the guard stays busy; a pla
   await page.mouse.click(20, 20)
   expect(await clicks()).toBe(1)
 })
+
+test('theme colours reach Vant components: dialog content black under a title, list subtitle grey', async ({ page }) => {
+  await openApp(page)
+  const colours = await page.evaluate(async (urls) => {
+    const { AppTheme } = (await import(/* @vite-ignore */ urls[0])) as ThemeModule
+    AppTheme.bindDocument()
+    const host = document.createElement('div')
+    host.innerHTML =
+      '<div class="van-dialog__message van-dialog__message--has-title">内容</div>' +
+      '<div class="van-cell"><div class="van-cell__title"><span>标题</span><div class="van-cell__label">说明</div></div></div>' +
+      '<div class="van-nav-bar"><div class="van-nav-bar__title">页面</div></div>'
+    document.body.appendChild(host)
+    const colour = (selector: string) => getComputedStyle(host.querySelector(selector) as Element).color
+    const result = {
+      dialogMessage: colour('.van-dialog__message'),
+      cellTitle: colour('.van-cell__title'),
+      cellLabel: colour('.van-cell__label'),
+      navBar: getComputedStyle(host.querySelector('.van-nav-bar') as Element).backgroundColor,
+    }
+    host.remove()
+    return result
+  }, MODULES)
+  expect(colours).toEqual({
+    dialogMessage: 'rgb(0, 0, 0)',
+    cellTitle: 'rgb(0, 0, 0)',
+    cellLabel: 'rgb(102, 102, 102)',
+    navBar: 'rgb(241, 238, 238)',
+  })
+})
