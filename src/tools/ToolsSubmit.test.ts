@@ -98,6 +98,23 @@ describe('stale time limits', () => {
     expect(await overlayShown()).toBe(true)
   })
 
+  test('a later submission with its own long limit outlives the stale 10 s timer', async () => {
+    expect(ToolsSubmit.call({ millisecond: 10_000 })).toBe(true)
+    await at(1000)
+    ToolsSubmit.cancel()
+    await at(2000)
+    expect(ToolsSubmit.call({ millisecond: 20_000 })).toBe(true)
+    await at(10_000)
+    expect(ToolsSubmit.progress()).toBe(true)
+    expect(await overlayShown()).toBe(true)
+    expect(ToolsSubmit.call()).toBe(false)
+    await at(21_999)
+    expect(ToolsSubmit.progress()).toBe(true)
+    await at(22_000)
+    expect(ToolsSubmit.progress()).toBe(false)
+    expect(await overlayShown()).toBe(false)
+  })
+
   test('a long submission is still held for its whole limit', async () => {
     ToolsSubmit.call({ millisecond: 10_000 })
     await at(9999)
