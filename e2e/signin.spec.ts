@@ -120,6 +120,14 @@ test('a banned account lands on the banned page with its reason and a live count
   await expect(page.getByText('提交成功')).toBeVisible()
   await expect(page.getByTestId('banned-page')).toBeVisible()
 
+  // The page is never simply left: a back step asks whether to log out.
+  await page.goBack()
+  await expect(page.getByText('是否退出当前登录？')).toBeVisible()
+  await page.getByRole('button', { name: '取消' }).click()
+  await expect(page.getByTestId('banned-page')).toBeVisible()
+  await page.getByTestId('banned-refresh').click()
+  await expect(page.getByTestId('banned-reason')).toHaveText('发布违规内容')
+
   // The status holds: a guarded route goes back to the banned page.
   await page.goto('/qk_mine_setting')
   await expect(page).toHaveURL(/\/qk_login_banned$/)

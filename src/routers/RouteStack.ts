@@ -94,7 +94,6 @@ export class RouteStack {
     const position = this.historyState().position
     const top = this.top
     if (typeof position !== 'number' || !top) return true
-    if (position < this.root) return false
     if (position < top.position && !programmatic) {
       const registered = this.backHandlers.get(top.key)
       if (registered && !registered.systemOnly) {
@@ -102,7 +101,7 @@ export class RouteStack {
         return false
       }
     }
-    return true
+    return position >= this.root
   }
 
   private record(name: string, component: Component | null, reset: boolean): void {
