@@ -154,6 +154,14 @@ describe('ToolsSubmit.show', () => {
     expect(await overlayShown()).toBe(false)
   })
 
+  test('without a limit the bare overlay hides after 5000 ms', async () => {
+    ToolsSubmit.show()
+    await at(4999)
+    expect(await overlayShown()).toBe(true)
+    await at(5000)
+    expect(await overlayShown()).toBe(false)
+  })
+
   test('during a submission: one overlay, and its 60 s limit also ends that submission', async () => {
     ToolsSubmit.call({ millisecond: 100_000 })
     ToolsSubmit.show({ millisecond: 60_000 })
