@@ -13,6 +13,15 @@ export interface StackEntry {
   readonly component: Component | null
 }
 
+/** What a page does with a back gesture instead of being left. */
+export interface BackHandler {
+  handler: () => void
+  /** Only the system back button; the browser's own back step goes its way. */
+  systemOnly?: boolean
+  /** The handler applies only while this holds. */
+  active?: () => boolean
+}
+
 interface HistoryEntryState {
   position?: unknown
   qkArg?: unknown
@@ -30,7 +39,7 @@ export class RouteStack {
   private popPending = false
   private arrivedByPop = false
   private programmaticBack = false
-  private readonly backHandlers = new Map<number, { handler: () => void; systemOnly: boolean }>()
+  private readonly backHandlers = new Map<number, BackHandler>()
 
   constructor(private readonly router: Router) {
     router.options.history.listen((_to, _from, info) => {
@@ -59,18 +68,23 @@ export class RouteStack {
     this.programmaticBack = true
   }
 
-  /**
-   * While set, a back gesture on that page runs `handler` instead of leaving it. `systemOnly` limits it
-   * to the system back button, leaving the browser's own back step alone.
-   */
-  setBackHandler(key: number, handler: (() => void) | null, systemOnly = false): void {
-    if (handler) this.backHandlers.set(key, { handler, systemOnly })
+  /** While set, a back gesture on that page runs the handler instead of leaving it. */
+  setBackHandler(key: number, handler: BackHandler | (() => void) | null): void {
+    if (handler) this.backHandlers.set(key, typeof handler === 'function' ? { handler } : handler)
     else this.backHandlers.delete(key)
   }
 
+  /** The handler registered by the page on top, whether it applies now or not. */
   backHandlerOfTop(): (() => void) | undefined {
     const top = this.top
     return top ? this.backHandlers.get(top.key)?.handler : undefined
+  }
+
+  /** The handler of the page on top, when one applies now. */
+  activeBackHandlerOfTop(): (() => void) | undefined {
+    const top = this.top
+    const registered = top ? this.backHandlers.get(top.key) : undefined
+    return registered && (registered.active?.() ?? true) ? registered.handler : undefined
   }
 
   private historyState(): HistoryEntryState {
@@ -96,7 +110,7 @@ export class RouteStack {
     if (typeof position !== 'number' || !top) return true
     if (position < top.position && !programmatic) {
       const registered = this.backHandlers.get(top.key)
-      if (registered && !registered.systemOnly) {
+      if (registered && !registered.systemOnly && (registered.active?.() ?? true)) {
         queueMicrotask(registered.handler)
         return false
       }

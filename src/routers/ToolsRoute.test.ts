@@ -100,6 +100,22 @@ describe('page stack', () => {
     expect(names()).toEqual(['/'])
   })
 
+  test('a handler that does not apply now lets the back step through', async () => {
+    await start()
+    await ToolsRoute.push('/qk_mine_setting')
+    let open = true
+    const handler = vi.fn()
+    stack.setBackHandler(stack.top!.key, { handler, active: () => open })
+    window.history.back()
+    await settle()
+    expect(names()).toEqual(['/', '/qk_mine_setting'])
+    open = false
+    window.history.back()
+    await settle()
+    expect(names()).toEqual(['/'])
+    expect(handler).toHaveBeenCalledTimes(1)
+  })
+
   test('opening a second chat from above the chat page returns to it and stores the new chat', async () => {
     await start()
     await ToolsRoute.chatPage('u1', ChatTalk.friend, '小明', 'p1.png', { remark: '明哥' })

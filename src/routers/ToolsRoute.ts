@@ -73,7 +73,7 @@ export class ToolsRoute {
   /** The system back gesture: the page's own handler when it set one, else one page back, else leave. */
   static systemBack(): void {
     const nav = appNavigation()
-    const handler = nav?.stack.backHandlerOfTop()
+    const handler = nav?.stack.activeBackHandlerOfTop()
     if (handler) handler()
     else if (ToolsRoute.canBack()) nav?.router.back()
     else void exitApp()

@@ -15,14 +15,18 @@ export function useRouteArgument<T>(): T | undefined {
 }
 
 /**
- * While this page is on top, the back gesture runs `handler` instead of leaving the page (with
- * `systemOnly`, only the system back button does; the browser's back step goes its own way).
+ * While this page is on top, the back gesture runs `handler` instead of leaving the page. With
+ * `systemOnly`, only the system back button does (the browser's back step goes its own way); with
+ * `active`, only while it holds.
  */
-export function useBackHandler(handler: () => void, { systemOnly = false }: { systemOnly?: boolean } = {}): void {
+export function useBackHandler(
+  handler: () => void,
+  { systemOnly = false, active }: { systemOnly?: boolean; active?: () => boolean } = {},
+): void {
   const entry = useStackEntry()
   const stack = appNavigation()?.stack
   if (!entry || !stack) return
-  stack.setBackHandler(entry.key, handler, systemOnly)
+  stack.setBackHandler(entry.key, { handler, systemOnly, active })
   onUnmounted(() => stack.setBackHandler(entry.key, null))
 }
 
