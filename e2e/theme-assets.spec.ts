@@ -17,7 +17,8 @@ const MODULES = [
 
 // The running app (dev server) with our modules loaded into it: they are the same module instances the
 // app uses, so the theme it bound to the document follows our changes. A first import may make the
-// dev server bundle a dependency and reload the page; then the imports are simply repeated.
+// dev server bundle a dependency and reload the page (or refuse an outdated import meanwhile); then the
+// imports are simply repeated.
 async function openApp(page: Page): Promise<void> {
   await page.goto(`${DEV_URL}/`)
   for (let attempt = 1; attempt <= 3; attempt++) {
@@ -31,7 +32,11 @@ async function openApp(page: Page): Promise<void> {
       }, MODULES)
       return
     } catch (e) {
-      if (attempt === 3 || !String(e).includes('Execution context was destroyed')) throw e
+      // a reload by the dev server, or an import of a dependency it is re-bundling at that moment
+      const transient = ['Execution context was destroyed', 'Failed to fetch dynamically imported module'].some((m) =>
+        String(e).includes(m),
+      )
+      if (attempt === 3 || !transient) throw e
       await page.waitForLoadState('load')
     }
   }
