@@ -62,6 +62,7 @@ describe('AppTextTheme.cssVariables', () => {
     expect(vars['--van-font-size-md']).toBe('16.1px')
     expect(vars['--van-line-height-lg']).toBe('25.3px')
     expect(vars['--van-password-input-font-size']).toBe('23px')
+    expect(vars['--qk-font-scale']).toBe('1.15')
   })
 
   test('every style has a variable, and a bad factor falls back to 1.0', () => {
@@ -70,6 +71,7 @@ describe('AppTextTheme.cssVariables', () => {
       expect(vars[textStyleVariable(name)]).toBe(`${AppTextTheme.base[name].fontSize}px`)
     }
     expect(vars['--van-font-size-lg']).toBe('16px')
+    expect(vars['--qk-font-scale']).toBe('1')
   })
 
   test('clamped at both ends', () => {

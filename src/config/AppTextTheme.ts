@@ -118,7 +118,8 @@ export class AppTextTheme {
   static cssVariables(factor: number): Record<string, string> {
     const f = AppTextTheme.normalizeFactor(factor)
     const theme = AppTextTheme.scaled(f)
-    const vars: Record<string, string> = {}
+    // The bare factor too, for sizes that are not one of the named styles: calc(13px * var(--qk-font-scale)).
+    const vars: Record<string, string> = { '--qk-font-scale': String(f) }
     for (const name of Object.keys(theme) as TextStyleName[]) {
       vars[textStyleVariable(name)] = px(theme[name].fontSize)
     }
