@@ -1,11 +1,11 @@
 import { ChatMessageValue } from '../ChatMessageValue'
 import { accountOf, requiredAccount } from './account'
-import { blankContent, newestMessages, refreshSummaries, summaryFromMessage } from './chatSummary'
+import { blankContent, newestMessages, refreshSummaries, summariesFromMessages } from './chatSummary'
 import type { ChatHis } from './ChatHis'
 import { insertJsonRows } from './columns'
 import { chunks, database } from './database'
 import { nowText, placeholders } from './sqlList'
-import type { SqlStatement, SqlValue } from './SqlTypes'
+import type { SqlRow, SqlStatement, SqlValue } from './SqlTypes'
 
 /** Operations that change messages, summaries and clean-up tombstones together. */
 export class _ChatExtendHander {
@@ -18,17 +18,19 @@ export class _ChatExtendHander {
     const db = await database()
     const account = accountOf(currentUserId)
     const json = rows.map((row) => row.toJson({ currentUserId: account }))
-    const { sql, params } = insertJsonRows('chat_his', 'IGNORE', json)
-    await db.execute(sql, params)
-    const chats = await db.query('SELECT DISTINCT chatId FROM chat_his WHERE current = ? AND requestId = ?', [
-      requiredAccount(currentUserId),
-      requestId,
-    ])
-    await refreshSummaries(
-      db,
-      chats.map((row) => ChatMessageValue.string(row.chatId)),
-      requiredAccount(currentUserId),
-    )
+    // One transaction for the page and its summaries: on OPFS every commit costs a journal and a
+    // flush, and a reader never sees the page without its summaries.
+    await db.transaction(async (tx) => {
+      const [, chats] = await tx.batch([
+        insertJsonRows('chat_his', 'IGNORE', json),
+        { sql: 'SELECT DISTINCT chatId FROM chat_his WHERE current = ? AND requestId = ?', params: [requiredAccount(currentUserId), requestId] },
+      ])
+      await refreshSummaries(
+        tx,
+        (chats as SqlRow[]).map((row) => ChatMessageValue.string(row.chatId)),
+        requiredAccount(currentUserId),
+      )
+    })
   }
 
   async refreshChatSummary(chatId: string, { currentUserId }: { currentUserId?: string | null } = {}): Promise<void> {
@@ -128,7 +130,7 @@ export class _ChatExtendHander {
       statements.push({ sql: `DELETE FROM chat_his WHERE ${where}`, params })
       await tx.batch(statements)
       const newest = (await newestMessages(tx, [chatId], account)).get(chatId)
-      if (newest) await tx.batch([summaryFromMessage(newest, account)])
+      if (newest !== undefined) await tx.batch(summariesFromMessages([newest], account))
       else await tx.execute('DELETE FROM chat_msg WHERE chatId = ? AND current = ?', [chatId, account])
       return ids
     })

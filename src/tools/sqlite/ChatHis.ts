@@ -104,6 +104,21 @@ export class ChatHis {
 
   /** A row read back; nothing without a valid `msgId`, `chatId` or `createTime`. */
   static tryFromJson(row: JsonMap, { currentUserId }: { currentUserId?: string | null } = {}): ChatHis | null {
+    return ChatHis.fromRow(row, currentUserId, currentUserId ?? storedUserId())
+  }
+
+  /** Rows read back, the unreadable ones dropped; the stored user is looked up once for all. */
+  static listFromRows(rows: readonly JsonMap[], { currentUserId }: { currentUserId?: string | null } = {}): ChatHis[] {
+    const account = currentUserId ?? storedUserId()
+    const out: ChatHis[] = []
+    for (const row of rows) {
+      const his = ChatHis.fromRow(row, currentUserId, account)
+      if (his) out.push(his)
+    }
+    return out
+  }
+
+  private static fromRow(row: JsonMap, currentUserId: string | null | undefined, account: string): ChatHis | null {
     const msgId = ChatMessageValue.requiredString(row.msgId)
     const chatId = ChatMessageValue.requiredString(row.chatId)
     if (msgId === null || chatId === null) return null
@@ -116,7 +131,6 @@ export class ChatHis {
     if (createTime === null) return null
     const text = (key: string, fallback: string): string => ChatMessageValue.string(row[key], { fallback })
     const source = ChatMessageValue.jsonMap(row.source)
-    const account = currentUserId ?? storedUserId()
     const resolver: RemarkResolver | undefined =
       currentUserId !== undefined && currentUserId !== null ? (_id, fallback) => fallback : undefined
     return new ChatHis(

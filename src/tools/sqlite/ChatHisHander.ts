@@ -53,12 +53,7 @@ function rowParams(json: JsonMap): SqlValue[] {
 }
 
 function fromRows(rows: SqlRow[], currentUserId?: string | null): ChatHis[] {
-  const out: ChatHis[] = []
-  for (const row of rows) {
-    const his = ChatHis.tryFromJson(row, { currentUserId })
-    if (his) out.push(his)
-  }
-  return out
+  return ChatHis.listFromRows(rows, { currentUserId })
 }
 
 async function isTombstoned(tx: SqlRunner, msgId: string, account: SqlValue): Promise<boolean> {

@@ -7,19 +7,13 @@ import { _ChatHisHander } from './ChatHisHander'
 import { _ChatMsgHander } from './ChatMsgHander'
 import { _ChatReadStateHander } from './ChatReadStateHander'
 import { _ChatRobotHander } from './ChatRobotHander'
-import { createTables, dbName, dbVersion, upgradeSteps } from './schema'
+import { connectionPragmas, createTables, dbName, dbVersion, lookupIndexes, upgradeSteps } from './schema'
 import { SqliteDatabase, type SqlRunner } from './SqliteDatabase'
 import type { SqliteExecutor } from './SqliteExecutor'
 import { WorkerExecutor } from './WorkerExecutor'
 
 /** Makes the engine connection for one opening. */
 export type ExecutorFactory = () => SqliteExecutor
-
-// Lookups that the version steps do not cover: they only speed up reads and are made on every open.
-const indexes = [
-  'CREATE INDEX IF NOT EXISTS chat_his_chat_time ON chat_his (current, chatId, createTime, msgId)',
-  'CREATE INDEX IF NOT EXISTS chat_his_request ON chat_his (current, requestId)',
-]
 
 /**
  * The single owner of the local database. It opens the file on first use (creating or upgrading
@@ -105,8 +99,11 @@ export class ToolsSqlite {
     await executor.open()
     const db = new SqliteDatabase(executor)
     try {
+      for (const sql of connectionPragmas) await db.execute(sql)
       await this.versionSteps(db)
-      for (const sql of indexes) await db.execute(sql)
+      // A file of a later build may have reshaped the table; the lookups are only an aid.
+      const hasMessages = await db.query("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'chat_his'")
+      if (hasMessages.length > 0) for (const sql of lookupIndexes) await db.execute(sql)
       await this._recoverPendingMessages(db)
     } catch (error) {
       await db.close().catch(() => undefined)

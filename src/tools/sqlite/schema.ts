@@ -102,3 +102,23 @@ export const upgradeSteps: readonly { below: number; actions: readonly UpgradeAc
   { below: 20, actions: [sql(tombstoneTable('CREATE TABLE IF NOT EXISTS'))] },
   { below: 21, actions: [sql(friendClearTable('CREATE TABLE IF NOT EXISTS'))] },
 ]
+
+/** Lookups beside the tables: they only speed up reads, so every open makes any that are missing. */
+export const lookupIndexes: readonly string[] = [
+  'CREATE INDEX IF NOT EXISTS chat_his_chat_time ON chat_his (current, chatId, createTime, msgId)',
+  'CREATE INDEX IF NOT EXISTS chat_his_request ON chat_his (current, requestId, chatId)',
+]
+
+/**
+ * Settings of each connection. A pulled page lands in many chats at once and so rewrites pages all
+ * over the per-chat lookup; larger pages (taken only by a new file) cut what each commit writes and
+ * journals several-fold on OPFS, at little cost to single-message writes. The file has one owner
+ * (the pool is locked to one tab), so the connection keeps its lock and its cache between
+ * transactions instead of checking the file again each time. Temporary data stays in memory.
+ */
+export const connectionPragmas: readonly string[] = [
+  'PRAGMA page_size = 32768',
+  'PRAGMA locking_mode = EXCLUSIVE',
+  'PRAGMA cache_size = -16384',
+  'PRAGMA temp_store = MEMORY',
+]

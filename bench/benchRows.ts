@@ -1,0 +1,27 @@
+import { tableColumns } from '../src/tools/sqlite/columns'
+
+export const benchUser = 'bench-user'
+export const hisColumnNames = tableColumns.chat_his
+const baseTime = 1_700_000_000_000
+
+/** Message i of the run as column values (the shape the offline pull stores), spread over the chats. */
+export function benchRow(i: number, chats: number): string[] {
+  const id = String(10_000_000 + i)
+  const values: Record<string, string> = {
+    msgId: id,
+    syncId: id,
+    chatId: `chat-${i % chats}`,
+    current: benchUser,
+    portrait: 'https://example.invalid/p.png',
+    nickname: `会话 ${i % chats}`,
+    source: JSON.stringify({ userId: `peer-${i % chats}`, nickname: '对方', portrait: '', sign: '' }),
+    msgType: 'text',
+    content: JSON.stringify({ data: `第 ${i} 条消息：今天天气不错` }),
+    chatTalk: 'friend',
+    createTime: String(baseTime + i * 1000),
+    status: 'Y',
+    badger: 'Y',
+    requestId: `pull-${Math.floor(i / 1000)}`,
+  }
+  return hisColumnNames.map((name) => values[name])
+}
