@@ -35,7 +35,9 @@ export class ToolsLoginKicked {
           ToolsLog.error('下线通知发送失败', error),
         )
       } else if (AppConfig.navigatorKey.mounted) {
-        await showDialog({ title: kickedTitle, message: text, confirmButtonText: '确定' })
+        // A back step must not close the alert: its promise would never settle and the kick-out would
+        // stay in progress without ever reaching the login page.
+        await showDialog({ title: kickedTitle, message: text, confirmButtonText: '确定', closeOnPopstate: false })
       }
       await ToolsRoute.offAll('/qk_login')
     } finally {
