@@ -7,6 +7,7 @@ import type { LocalChat } from '../models/LocalChat'
 import type { LocalUser } from '../models/LocalUser'
 import { isAfterMsgId } from '../msgIdOrder'
 import { StickerGame } from '../StickerGame'
+import { ToolsLog } from '../ToolsLog'
 import { accountOf, requiredAccount, storedLocalUser, storedUserId } from './account'
 import { refreshSummaries } from './chatSummary'
 import { ChatHis } from './ChatHis'
@@ -326,7 +327,7 @@ export class _ChatHisHander {
         if (StickerGame.isPlayable(storedContent)) row.content = StickerGame.mergeMessageContent(storedContent, row.content)
       } catch (error) {
         // The new copy is still stored as it came; only the merge is given up.
-        console.warn('sticker merge skipped', error)
+        void ToolsLog.error('贴纸消息合并已存内容失败', error)
       }
     }
     const json = row.toJson({ currentUserId: account })

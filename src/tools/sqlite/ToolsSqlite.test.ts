@@ -122,6 +122,7 @@ describe('opening a file', () => {
     await raw.execute('CREATE TABLE chat_phone (phone TEXT)')
     restart(file)
     const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    vi.spyOn(console, 'log').mockImplementation(() => {})
     await expect(ToolsSqlite.instance.database).rejects.toThrow(/chat_phone/)
     expect(error).toHaveBeenCalledWith(expect.stringMatching(/^❌ 数据库初始化失败: /))
     expect(await userVersion(raw)).toBe(1)
@@ -158,6 +159,7 @@ describe('single owner', () => {
       return executor
     })
     vi.spyOn(console, 'error').mockImplementation(() => {})
+    vi.spyOn(console, 'log').mockImplementation(() => {})
     const tools = ToolsSqlite.instance
     const first = await Promise.allSettled([tools.database, tools.database])
     expect(first.map((r) => r.status)).toEqual(['rejected', 'rejected'])

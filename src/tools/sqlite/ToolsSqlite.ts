@@ -11,6 +11,7 @@ import { connectionPragmas, createTables, dbName, dbVersion, lookupIndexes, upgr
 import { SqliteDatabase, type SqlRunner } from './SqliteDatabase'
 import type { SqliteExecutor } from './SqliteExecutor'
 import { WorkerExecutor } from './WorkerExecutor'
+import { ToolsLog } from '../ToolsLog'
 
 /** Makes the engine connection for one opening. */
 export type ExecutorFactory = () => SqliteExecutor
@@ -51,6 +52,7 @@ export class ToolsSqlite {
       },
       (error: unknown) => {
         console.error(`❌ 数据库初始化失败: ${String(error)}`)
+        void ToolsLog.error('数据库初始化失败', error)
       },
     ).finally(() => {
       if (this.opening === opening) this.opening = null
