@@ -74,7 +74,7 @@ test('messages written to the database file read back after a reload', async ({ 
 
   await page.reload()
   await openPage(page)
-  const back = await page.evaluate(async () => {
+  const back = await settled(page, () => page.evaluate(async () => {
     const m = await (window as Win).dbModules!()
     await m.storage.ToolsStorage.init()
     const tools = m.sqlite.ToolsSqlite.instance
@@ -88,7 +88,7 @@ test('messages written to the database file read back after a reload', async ({ 
       unread: await tools.his.countUnread('chat-1'),
       summary: (await tools.msg.getList()).map((s) => `${s.chatId}:${s.msgId}:${String(s.content.data)}`),
     }
-  })
+  }))
   expect(back.version).toBe(21)
   expect(back.count).toBe(121)
   expect(back.firstPage).toHaveLength(50)
