@@ -9,23 +9,27 @@ import { MiddleStatus } from '@/tools/enums/MiddleStatus'
 import { SettingType } from '@/tools/enums/SettingType'
 import { LocalUser } from '@/tools/models/LocalUser'
 import { toasts } from '@/tools/recordedToasts'
-import { answer, RecordingServer, useServiceAt } from '@/tools/recordingServer'
+import { answer, dropConnection, RecordingServer, useServiceAt } from '@/tools/recordingServer'
 import { NetworkUnavailableError } from '@/tools/requestErrors'
 import { _ChatConfigHander } from '@/tools/sqlite/ChatConfigHander'
 import { ToolsEncrypt } from '@/tools/ToolsEncrypt'
 import { ToolsLog } from '@/tools/ToolsLog'
 import { ToolsSocket } from '@/tools/ToolsSocket'
 import { ToolsStorage } from '@/tools/ToolsStorage'
-import { BannedModel } from './RequestBanned'
+import { BannedModel, RequestBanned } from './RequestBanned'
 import { RequestAuth } from './RequestAuth'
 import { RequestCommon } from './RequestCommon'
 import { RequestMine } from './RequestMine'
+import { UserStatus } from './UserStatus'
 
 vi.mock('vant', async () => (await import('@/tools/recordedToasts')).vantWithRecordedToasts())
 
 const server = new RecordingServer()
 const events: SettingModel[] = []
 let unlisten = () => {}
+const md5 = (text: string) => ToolsEncrypt.md5(text)
+/** A code answer's data, which also reads as an empty record for the other operations. */
+const codeAnswer = answer({ code: 200, msg: '', data: { msg: '验证码已发送', code: '1234' } })
 const logged = () => vi.mocked(ToolsLog.log).mock.calls.map((call) => String(call[0])).join('\n')
 
 beforeAll(async () => {
@@ -48,6 +52,7 @@ beforeEach(() => {
   vi.spyOn(ToolsRoute, 'offAll').mockResolvedValue()
   vi.spyOn(ToolsSocket, 'close')
   vi.spyOn(ToolsLog, 'log')
+  vi.spyOn(ToolsLog, 'error')
 })
 afterEach(() => {
   vi.restoreAllMocks()
@@ -248,5 +253,162 @@ describe('RequestCommon', () => {
     server.behaviours.set('/common/audio2Text/..%2Fmine%2FgetInfo%3Fx', answer({ code: 200, msg: '', data: '你好' }))
     expect(await RequestCommon.audio2Text('../mine/getInfo?x')).toBe('你好')
     expect(server.hits[0].url).toBe('/common/audio2Text/..%2Fmine%2FgetInfo%3Fx')
+  })
+})
+
+type Call = () => Promise<unknown>
+
+describe('every operation sends its method, path and body and toasts as it should', () => {
+  const rows: Array<[string, Call, string, string, unknown, string[]]> = [
+    ['RequestAuth.loginCode', () => RequestAuth.loginCode('13800000000', '1234'), 'POST', '/auth/loginByCode', { phone: '13800000000', code: '1234' }, []],
+    ['RequestAuth.forgot', () => RequestAuth.forgot('13800000000', '1234', 'new-pass'), 'POST', '/auth/forget', { phone: '13800000000', password: md5('new-pass'), code: '1234' }, ['密码重置成功，请重新登录']],
+    ['RequestAuth.loginScan', () => RequestAuth.loginScan('qr-token'), 'POST', '/auth/confirmQrCode', { token: 'qr-token' }, ['登录成功']],
+    ['RequestAuth.sendCode with an e-mail', () => RequestAuth.sendCode('13800000000', '0', 'a@b.cn'), 'POST', '/auth/sendCode', { phone: '13800000000', email: 'a@b.cn', type: '0' }, ['验证码已发送']],
+    ['RequestBanned.getInfo', () => RequestBanned.getInfo(), 'GET', '/banned/getInfo', undefined, []],
+    ['RequestBanned.appeal', () => RequestBanned.appeal(['/a.png'], '误封'), 'POST', '/banned/appeal', { images: ['/a.png'], content: '误封' }, []],
+    ['RequestMine.refresh', () => RequestMine.refresh(), 'GET', '/mine/refresh', undefined, []],
+    ['RequestMine.statusList', () => RequestMine.statusList(), 'GET', '/mine/statusList', undefined, []],
+    ['RequestMine.editStatus', () => RequestMine.editStatus('2'), 'POST', '/mine/editStatus', { status: '2' }, ['状态已更新']],
+    ['RequestMine.bindPushDevice', () => RequestMine.bindPushDevice({ appVersion: '1.0.0', cid: 'cid-1', model: 'Pixel', osVersion: '14' }), 'POST', '/mine/bindPushDevice', { cid: 'cid-1', appVersion: '1.0.0', osVersion: '14', model: 'Pixel' }, []],
+    ['RequestMine.editNickname', () => RequestMine.editNickname('小明'), 'POST', '/mine/editNickname', { nickname: '小明' }, ['修改成功']],
+    ['RequestMine.editPortrait', () => RequestMine.editPortrait('/p.png'), 'POST', '/mine/editPortrait', { portrait: '/p.png' }, ['修改成功']],
+    ['RequestMine.editIntro', () => RequestMine.editIntro('你好'), 'POST', '/mine/editIntro', { intro: '你好' }, ['修改成功']],
+    ['RequestMine.editGender', () => RequestMine.editGender('1'), 'POST', '/mine/editGender', { gender: '1' }, ['修改成功']],
+    ['RequestMine.editBirthday', () => RequestMine.editBirthday('2000-01-02'), 'POST', '/mine/editBirthday', { birthday: '2000-01-02' }, ['修改成功']],
+    ['RequestMine.editCity', () => RequestMine.editCity('浙江', '杭州'), 'POST', '/mine/editCity', { province: '浙江', city: '杭州' }, ['修改成功']],
+    ['RequestMine.editAvatarFrame', () => RequestMine.editAvatarFrame('frame01'), 'POST', '/mine/editAvatarFrame', { avatarFrame: 'frame01' }, []],
+    ['RequestMine.editMemberDisplayStyle', () => RequestMine.editMemberDisplayStyle('sakuraPink'), 'POST', '/mine/editMemberDisplayStyle', { memberDisplayStyle: 'sakuraPink' }, []],
+    ['RequestMine.editMessageNotice', () => RequestMine.editMessageNotice('N'), 'POST', '/mine/editMessageNotice', { messageNotice: 'N' }, []],
+    ['RequestMine.editMsgRead', () => RequestMine.editMsgRead('Y'), 'POST', '/mine/editMsgRead', { msgRead: 'Y' }, []],
+    ['RequestMine.editOnlineVisible', () => RequestMine.editOnlineVisible('N'), 'POST', '/mine/editOnlineVisible', { onlineVisible: 'N' }, []],
+    ['RequestMine.editIpVisible', () => RequestMine.editIpVisible('N'), 'POST', '/mine/editIpVisible', { ipVisible: 'N' }, []],
+    ['RequestMine.editUserNoVisible', () => RequestMine.editUserNoVisible('Y'), 'POST', '/mine/editUserNoVisible', { userNoVisible: 'Y' }, []],
+    ['RequestMine.editMemberScreenshot', () => RequestMine.editMemberScreenshot('Y'), 'POST', '/mine/editMemberScreenshot', { memberScreenshot: 'Y' }, []],
+    ['RequestMine.editPrivacyNo', () => RequestMine.editPrivacyNo('N'), 'POST', '/mine/editPrivacyNo', { privacyNo: 'N' }, []],
+    ['RequestMine.editPrivacyPhone', () => RequestMine.editPrivacyPhone('N'), 'POST', '/mine/editPrivacyPhone', { privacyPhone: 'N' }, []],
+    ['RequestMine.editPrivacyScan', () => RequestMine.editPrivacyScan('N'), 'POST', '/mine/editPrivacyScan', { privacyScan: 'N' }, []],
+    ['RequestMine.editPrivacyCard', () => RequestMine.editPrivacyCard('N'), 'POST', '/mine/editPrivacyCard', { privacyCard: 'N' }, []],
+    ['RequestMine.editPrivacyGroup', () => RequestMine.editPrivacyGroup('N'), 'POST', '/mine/editPrivacyGroup', { privacyGroup: 'N' }, []],
+    ['RequestMine.sendCode', () => RequestMine.sendCode('4'), 'POST', '/mine/sendCode', { type: '4' }, ['验证码已发送']],
+    ['RequestMine.setEmail', () => RequestMine.setEmail('1234', 'a@b.cn'), 'POST', '/mine/editEmail', { code: '1234', email: 'a@b.cn' }, ['修改成功']],
+    ['RequestMine.editPass', () => RequestMine.editPass('old-pass', 'new-pass'), 'POST', '/mine/editPass', { oldPwd: md5('old-pass'), newPwd: md5('new-pass') }, ['修改成功']],
+    ['RequestMine.forgot', () => RequestMine.forgot('1234', 'new-pass'), 'POST', '/mine/forget', { password: md5('new-pass'), code: '1234' }, ['密码重置成功']],
+    ['RequestMine.sendPhoneChangeCode', () => RequestMine.sendPhoneChangeCode('13900000000'), 'POST', '/mine/phone/change/sendCode', { newPhone: '13900000000' }, ['验证码已发送']],
+    ['RequestMine.getAuth', () => RequestMine.getAuth(), 'GET', '/mine/getAuth', undefined, []],
+    ['RequestCommon.getNoticeList', () => RequestCommon.getNoticeList(0), 'GET', '/common/getNoticeList?pageNum=1&pageSize=10', undefined, []],
+    ['RequestCommon.getHelpList', () => RequestCommon.getHelpList(), 'GET', '/common/getHelpList', undefined, []],
+    ['RequestCommon.feedback', () => RequestCommon.feedback(['/a.png'], '建议'), 'POST', '/common/feedback', { images: ['/a.png'], content: '建议' }, ['提交成功']],
+    ['RequestCommon.getUploadToken', () => RequestCommon.getUploadToken(), 'GET', '/common/getUploadToken', undefined, []],
+  ]
+
+  test.each(rows)('%s', async (_name, call, method, url, body, expectedToasts) => {
+    const path = url.split('?')[0]
+    const isList = path === '/common/getNoticeList' || path === '/common/getHelpList'
+    server.behaviours.set(path, isList ? answer({ code: 200, msg: '', data: [] }) : codeAnswer)
+    await call()
+    expect(server.hits.map((hit) => [hit.method, hit.url])).toEqual([[method, url]])
+    expect(server.hits[0].body === '' ? undefined : JSON.parse(server.hits[0].body)).toEqual(body)
+    expect(toasts).toEqual(expectedToasts)
+  })
+})
+
+describe('toasts of transport failures', () => {
+  test.each<[string, Call, string, string[]]>([
+    ['getInfo is silent', () => RequestMine.getInfo(), '/mine/getInfo', []],
+    ['refresh is silent', () => RequestMine.refresh(), '/mine/refresh', []],
+    ['bindPushDevice is silent', () => RequestMine.bindPushDevice({ appVersion: '1', cid: 'c', model: 'm', osVersion: '1' }), '/mine/bindPushDevice', []],
+    ['getConfig is silent', () => RequestCommon.getConfig(), '/common/getConfig', []],
+    ['upgrade is silent', () => RequestCommon.upgrade(), '/common/upgrade', []],
+    ['openUpgradeDownload toasts', () => RequestCommon.openUpgradeDownload(), '/common/upgrade', ['网络开小差了，请稍后重试']],
+    ['getAuth toasts', () => RequestMine.getAuth(), '/mine/getAuth', ['网络开小差了，请稍后重试']],
+  ])('%s', async (_name, call, path, expectedToasts) => {
+    server.behaviours.set(path, dropConnection)
+    await expect(call()).rejects.toThrow()
+    expect(toasts).toEqual(expectedToasts)
+  })
+
+  test.each<[string, Call, string]>([
+    ['logout', () => RequestAuth.logout(), '/auth/logout'],
+    ['deleted', () => RequestMine.deleted(), '/mine/deleted'],
+  ])('%s is sent once and changes nothing when it fails', async (_name, call, path) => {
+    server.behaviours.set(path, dropConnection)
+    await expect(call()).rejects.toThrow()
+    expect(server.countOf(path)).toBe(1)
+    expect(ToolsStorage.token()).toBe('token-A')
+    expect(ToolsSocket.close).not.toHaveBeenCalled()
+  })
+})
+
+describe('local steps after success', () => {
+  test('changePhone stores the new phone, announces it and toasts', async () => {
+    ToolsStorage.local(LocalUser.fromJson({ userId: '5', phone: '13800000000' }))
+    await RequestMine.changePhone('13900000000', '1234')
+    expect(server.bodiesOf('/mine/phone/change')).toEqual([{ newPhone: '13900000000', code: '1234' }])
+    expect(ToolsStorage.local().phone).toBe('13900000000')
+    expect(events.map((event) => event.type)).toEqual([SettingType.mine])
+    expect(toasts).toEqual(['手机号修改成功'])
+  })
+
+  test('a failed phone change stores nothing', async () => {
+    ToolsStorage.local(LocalUser.fromJson({ userId: '5', phone: '13800000000' }))
+    server.behaviours.set('/mine/phone/change', answer({ code: 300, msg: '验证码错误' }))
+    await expect(RequestMine.changePhone('13900000000', '0000')).rejects.toThrow('验证码错误')
+    expect(ToolsStorage.local().phone).toBe('13800000000')
+    expect(events).toEqual([])
+  })
+
+  test('deleted signs this device out after the server accepted it', async () => {
+    ToolsStorage.privacyPolicyAgreed({ value: true })
+    await RequestMine.deleted()
+    expect(server.hits.map((hit) => `${hit.method} ${hit.url}`)).toEqual(['GET /mine/deleted'])
+    expect(ToolsSocket.close).toHaveBeenCalledTimes(1)
+    expect(ToolsStorage.token()).toBe('')
+    expect(ToolsStorage.status()).toBe(MiddleStatus.login)
+    expect(ToolsStorage.privacyPolicyAgreed({ read: true })).toBe(true)
+    expect(ToolsRoute.offAll).toHaveBeenCalledWith('/qk_login')
+    expect(toasts).toEqual(['注销成功'])
+  })
+
+  test('editStatus logs a failure and passes it on', async () => {
+    server.behaviours.set('/mine/editStatus', answer({ code: 300, msg: '不支持的状态' }))
+    await expect(RequestMine.editStatus('9')).rejects.toThrow('不支持的状态')
+    expect(vi.mocked(ToolsLog.error).mock.calls[0][0]).toBe('修改用户状态失败')
+    expect(toasts).toEqual(['不支持的状态'])
+  })
+
+  test('statusList makes a non-empty answer the cache and keeps it for an empty one', async () => {
+    server.behaviours.set('/mine/statusList', answer({ code: 200, msg: '', data: [{ code: '3', label: '离开' }] }))
+    expect((await RequestMine.statusList()).map((status) => status.code)).toEqual(['3'])
+    expect(UserStatus.fromCode('3').label).toBe('离开')
+    server.behaviours.set('/mine/statusList', answer({ code: 200, msg: '', data: [] }))
+    expect(await RequestMine.statusList()).toEqual([])
+    expect(UserStatus.fromCode('3').label).toBe('离开')
+  })
+})
+
+describe('answers as the records read them', () => {
+  test('a login answer without token or banned reads "" and "N"', async () => {
+    server.behaviours.set('/auth/loginByCode', answer({ code: 200, msg: '', data: {} }))
+    expect(await RequestAuth.loginCode('13800000000', '1')).toMatchObject({ token: '', banned: 'N' })
+  })
+
+  test('notices and help entries decode each row; a non-text field fails the read', async () => {
+    server.behaviours.set('/common/getNoticeList', answer({ code: 200, msg: '', rows: [{ title: 't', content: 'c', createTime: '2026-01-01' }] }))
+    expect(await RequestCommon.getNoticeList(2)).toMatchObject([{ title: 't', content: 'c', createTime: '2026-01-01' }])
+    expect(server.hits[0].url).toBe('/common/getNoticeList?pageNum=2&pageSize=10')
+    server.behaviours.set('/common/getHelpList', answer({ code: 200, msg: '', data: [{ label: '问', value: '答' }, {}] }))
+    expect(await RequestCommon.getHelpList()).toMatchObject([{ label: '问', value: '答' }, { label: '', value: '' }])
+    server.behaviours.set('/common/getHelpList', answer({ code: 200, msg: '', data: [{ label: 1 }] }))
+    await expect(RequestCommon.getHelpList()).rejects.toThrow()
+  })
+
+  test('an upload ticket answer without data reads as an empty object', async () => {
+    server.behaviours.set('/common/getUploadToken', answer({ code: 200, msg: '' }))
+    expect(await RequestCommon.getUploadToken()).toEqual({})
+  })
+
+  test('audio2Text fails on data that is not text', async () => {
+    server.behaviours.set('/common/audio2Text/k1', answer({ code: 200, msg: '', data: 12 }))
+    await expect(RequestCommon.audio2Text('k1')).rejects.toThrow()
   })
 })

@@ -1,6 +1,6 @@
-import { showConfirmDialog } from 'vant'
 import { AppConfig } from '@/config/AppConfig'
 import { ToolsRoute } from '@/routers/ToolsRoute'
+import { showPromptDialog } from './promptDialog'
 import { ToolsLog } from './ToolsLog'
 
 /** The daily limits that the server reports as business errors, and what the prompt says for each. */
@@ -33,22 +33,13 @@ export class ToolsApplicationLimit {
     if (ToolsApplicationLimit.showing) return true
     if (!AppConfig.navigatorKey.mounted) return false
     ToolsApplicationLimit.showing = true
-    // Closed only by its buttons, so the mark is always cleared.
-    showConfirmDialog({
-      title: '提示',
-      message: text,
-      cancelButtonText: '取消',
-      confirmButtonText: '开通会员',
-      closeOnPopstate: false,
-    })
-      .then(
-        () => ToolsRoute.push('/qk_mine_member'),
-        () => undefined,
-      )
-      .catch((error: unknown) => ToolsLog.error('打开会员页面失败', error))
-      .finally(() => {
+    showPromptDialog({ title: '提示', message: text, cancelText: '取消', confirmText: '开通会员' })
+      .then(async (confirmed) => {
+        // The mark is cleared once the dialog is gone, before the page opens.
         ToolsApplicationLimit.showing = false
+        if (confirmed) await ToolsRoute.push('/qk_mine_member')
       })
+      .catch((error: unknown) => ToolsLog.error('打开会员页面失败', error))
     return true
   }
 }

@@ -1,6 +1,7 @@
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { nextTick } from 'vue'
+import { closeDialog, showDialog } from 'vant'
 import { AppConfig } from '@/config/AppConfig'
 import { ToolsRoute } from '@/routers/ToolsRoute'
 import { ToolsPointsInsufficientPrompt } from './ToolsPointsInsufficientPrompt'
@@ -55,5 +56,19 @@ describe('ToolsPointsInsufficientPrompt', () => {
     expect(document.querySelector('.van-dialog__header')?.textContent).toBe('星贝不足')
     await click('.van-dialog__confirm')
     expect(ToolsRoute.push).toHaveBeenCalledWith('/qk_mine_xingbei')
+  })
+
+  test('a kit dialog opened meanwhile does not leave the prompt marked open', async () => {
+    expect(ToolsPointsInsufficientPrompt.handle('/moment/publish', '星贝余额不足', 5)).toBe(true)
+    void showDialog({ message: '另一个提示' }).catch(() => undefined)
+    await nextTick()
+    // The kit's dialog has no cancelling action, so this one is ours.
+    await click('.van-dialog__cancel')
+    closeDialog()
+    // Closed: the next shortage opens a dialog again.
+    expect(ToolsPointsInsufficientPrompt.handle('/group/manager/groupLevelPay', '星贝余额不足')).toBe(true)
+    await nextTick()
+    expect(document.body.textContent).toContain('群聊扩容需要星贝，请先充值后再扩容')
+    expect(ToolsRoute.push).not.toHaveBeenCalled()
   })
 })

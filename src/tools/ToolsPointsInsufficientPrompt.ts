@@ -1,6 +1,6 @@
-import { showConfirmDialog } from 'vant'
 import { AppConfig } from '@/config/AppConfig'
 import { ToolsRoute } from '@/routers/ToolsRoute'
+import { showPromptDialog } from './promptDialog'
 import { ToolsLog } from './ToolsLog'
 
 const MOMENT_PUBLISH = '/moment/publish'
@@ -33,22 +33,14 @@ export class ToolsPointsInsufficientPrompt {
     if (ToolsPointsInsufficientPrompt.open) return true
     if (!AppConfig.navigatorKey.mounted) return false
     ToolsPointsInsufficientPrompt.open = true
-    showConfirmDialog({
-      title: '星贝不足',
-      message: ToolsPointsInsufficientPrompt.textFor(path, cost),
-      cancelButtonText: '取消',
-      confirmButtonText: '去充值',
-      // Closed only by its buttons, so the mark is always cleared.
-      closeOnPopstate: false,
-    })
-      .then(
-        () => ToolsRoute.push(POINTS_PAGE_ROUTE),
-        () => undefined,
-      )
-      .catch((error: unknown) => ToolsLog.error('打开星贝页面失败', error))
-      .finally(() => {
+    const text = ToolsPointsInsufficientPrompt.textFor(path, cost)
+    showPromptDialog({ title: '星贝不足', message: text, cancelText: '取消', confirmText: '去充值' })
+      .then(async (confirmed) => {
+        // The mark is cleared once the dialog is gone, before the page opens.
         ToolsPointsInsufficientPrompt.open = false
+        if (confirmed) await ToolsRoute.push(POINTS_PAGE_ROUTE)
       })
+      .catch((error: unknown) => ToolsLog.error('打开星贝页面失败', error))
     return true
   }
 }

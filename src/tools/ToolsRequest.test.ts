@@ -7,7 +7,9 @@ import { LocalUser } from './models/LocalUser'
 import { answer, dropConnection, neverAnswer, okAnswer, RecordingServer, reply, useServiceAt } from './recordingServer'
 import { NetworkUnavailableError, RequestMessageError } from './requestErrors'
 import { requestSignature } from './requestSignature'
+import { ToolsApplicationLimit } from './ToolsApplicationLimit'
 import { ToolsLog } from './ToolsLog'
+import { ToolsPointsInsufficientPrompt } from './ToolsPointsInsufficientPrompt'
 import { ToolsRequest } from './ToolsRequest'
 import { ToolsSocket } from './ToolsSocket'
 import { toasts } from './recordedToasts'
@@ -85,6 +87,26 @@ describe('headers and signature', () => {
   })
 })
 
+describe('bodies of the other operations', () => {
+  test('delete sends neither body nor query', async () => {
+    await ToolsRequest.delete('/x/1')
+    expect(hits.map((hit) => [hit.method, hit.url, hit.body])).toEqual([['DELETE', '/x/1', '']])
+  })
+
+  test('upload posts one multipart field "file" once, without a repeat on failure', async () => {
+    // Browsers tag their form data; the test environment's does not, and Node's HTTP stack needs the tag.
+    Object.defineProperty(FormData.prototype, Symbol.toStringTag, { value: 'FormData', configurable: true })
+    await ToolsRequest.upload('/common/upload', new File(['hello'], 'a.txt', { type: 'text/plain' }))
+    expect(hits[0].method).toBe('POST')
+    expect(hits[0].headers['content-type']).toMatch(/^multipart\/form-data; boundary=/)
+    expect(hits[0].body.match(/Content-Disposition: form-data; name="[^"]+"/g)).toEqual(['Content-Disposition: form-data; name="file"'])
+    expect(hits[0].body).toContain('hello')
+    behaviours.set('/common/upload', drop)
+    await expect(ToolsRequest.upload('/common/upload', new Blob(['x']))).rejects.toThrow()
+    expect(countOf('/common/upload')).toBe(2) // the first, successful upload and this one, not repeated
+  })
+})
+
 describe('lossless bodies', () => {
   test('a 19-digit identifier in an answer keeps every digit; a bigint is sent as its digits', async () => {
     behaviours.set('/ids', answer('{"code":200,"msg":"","data":{"userId":1234567890123456789}}'))
@@ -154,6 +176,25 @@ describe('retries and transport failures', () => {
     expect(ToolsLog.error).not.toHaveBeenCalled()
   })
 
+  test('offline found after the pause: the offline marker, sent once, no toast and no log', async () => {
+    behaviours.set('/flaky', (request, response, count) => {
+      AppConfig.setOnline({ network: false })
+      drop(request, response, count)
+    })
+    await expect(ToolsRequest.get('/flaky')).rejects.toBeInstanceOf(NetworkUnavailableError)
+    expect(countOf('/flaky')).toBe(1)
+    expect(toasts).toEqual([])
+    expect(ToolsLog.error).not.toHaveBeenCalled()
+  })
+
+  test('the failure log line holds neither the token nor the signature', async () => {
+    behaviours.set('/down', drop)
+    await expect(ToolsRequest.get('/down', { retry: false })).rejects.toThrow()
+    const written = vi.mocked(ToolsLog.error).mock.calls.flat().map((part) => (part instanceof Error ? `${part.message} ${part.stack}` : String(part)))
+    expect(written.join('\n')).not.toContain('token-A')
+    expect(written.join('\n')).not.toContain(String(hits[0].headers.sign))
+  })
+
   test('offline: toast, the offline marker and no request', async () => {
     AppConfig.setOnline({ network: false })
     const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)
@@ -176,6 +217,29 @@ describe('business errors', () => {
   test('"操作成功" is not toasted but still fails the call', async () => {
     behaviours.set('/biz', answer({ code: 300, msg: '操作成功' }))
     await expect(ToolsRequest.post('/biz')).rejects.toThrow('操作成功')
+    expect(toasts).toEqual([])
+  })
+
+  test.each([
+    ['a friends-only moment carries the friends-only cost', '/moment/publish', { visibility: 'FRIENDS_ONLY' }, 5],
+    ['a public moment carries no cost', '/moment/publish', { visibility: 'PUBLIC' }, undefined],
+    ['a body without visibility carries no cost', '/group/manager/groupLevelPay', { groupId: '1' }, undefined],
+  ])('the points prompt is asked first: %s', async (_name, path, data, cost) => {
+    AppConfig.momentFriendCost = 5
+    const points = vi.spyOn(ToolsPointsInsufficientPrompt, 'handle').mockReturnValue(true)
+    const limit = vi.spyOn(ToolsApplicationLimit, 'handle')
+    behaviours.set(path, answer({ code: 300, msg: '星贝余额不足' }))
+    await expect(ToolsRequest.post(path, { data })).rejects.toThrow('星贝余额不足')
+    expect(points).toHaveBeenCalledWith(path, '星贝余额不足', cost)
+    expect(limit).not.toHaveBeenCalled()
+    expect(toasts).toEqual([])
+  })
+
+  test('a limit error that the points prompt declines goes to the application-limit prompt, not a toast', async () => {
+    const limit = vi.spyOn(ToolsApplicationLimit, 'handle').mockReturnValue(true)
+    behaviours.set('/friend/apply', answer({ code: 300, msg: '已超过好友申请上限，请明日再试' }))
+    await expect(ToolsRequest.post('/friend/apply', { data: { userId: '1' } })).rejects.toThrow('已超过好友申请上限，请明日再试')
+    expect(limit).toHaveBeenCalledWith('/friend/apply', '已超过好友申请上限，请明日再试')
     expect(toasts).toEqual([])
   })
 
@@ -215,6 +279,16 @@ describe('session answers', () => {
     expect(ToolsStorage.local().userId).toBe('')
     expect(ToolsStorage.status()).toBe(MiddleStatus.login)
     expect(toasts).toEqual([])
+  })
+
+  test('a 401 while the state already is login changes nothing but the failure', async () => {
+    ToolsStorage.status(MiddleStatus.login)
+    behaviours.set('/me', answer({ code: 401, msg: '登录已失效' }))
+    await expect(ToolsRequest.get('/me')).rejects.toMatchObject({ message: '登录已失效', code: 401 })
+    expect(ToolsSocket.close).not.toHaveBeenCalled()
+    expect(ToolsRoute.offAll).not.toHaveBeenCalled()
+    expect(ToolsStorage.token()).toBe('token-A')
+    expect(countOf('/me')).toBe(1)
   })
 
   test('a 507 goes to the banned page and keeps the token and the store', async () => {

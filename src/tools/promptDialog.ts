@@ -1,0 +1,50 @@
+import { createApp, h, ref } from 'vue'
+import { Dialog } from 'vant'
+
+export interface PromptDialogOptions {
+  title: string
+  message: string
+  cancelText: string
+  confirmText: string
+}
+
+/**
+ * A two-action alert in an instance of its own. The kit's function-call dialog is a single shared
+ * instance: a second call takes it over and the first caller's promise never settles, which would
+ * leave a prompt's one-at-a-time mark set for good (or hang whoever opened the first one). Resolves
+ * true for the confirming action, false for the cancelling one; the dialog is gone by then.
+ */
+export function showPromptDialog({ title, message, cancelText, confirmText }: PromptDialogOptions): Promise<boolean> {
+  return new Promise((resolve) => {
+    const host = document.createElement('div')
+    document.body.appendChild(host)
+    const show = ref(true)
+    let settled = false
+    const finish = (confirmed: boolean) => {
+      if (settled) return
+      settled = true
+      show.value = false
+      resolve(confirmed)
+      // Torn down after the click that closed it has been handled.
+      void Promise.resolve().then(() => {
+        app.unmount()
+        host.remove()
+      })
+    }
+    const app = createApp({
+      render: () =>
+        h(Dialog, {
+          show: show.value,
+          title,
+          message,
+          showCancelButton: true,
+          cancelButtonText: cancelText,
+          confirmButtonText: confirmText,
+          closeOnPopstate: false,
+          // Both actions close it through the callback; neither the overlay nor a back step does.
+          callback: (action?: string) => finish(action === 'confirm'),
+        }),
+    })
+    app.mount(host)
+  })
+}
