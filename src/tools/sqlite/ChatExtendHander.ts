@@ -3,8 +3,8 @@ import { accountOf, requiredAccount } from './account'
 import { blankContent, newestMessages, refreshSummaries, summariesFromMessages } from './chatSummary'
 import type { ChatHis } from './ChatHis'
 import { insertJsonRows } from './columns'
-import { chunks, database } from './database'
-import { nowText, placeholders } from './sqlList'
+import { database } from './database'
+import { chunks, nowText, placeholders } from './sqlList'
 import type { SqlRow, SqlStatement, SqlValue } from './SqlTypes'
 
 /** Operations that change messages, summaries and clean-up tombstones together. */

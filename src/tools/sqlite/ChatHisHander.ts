@@ -17,9 +17,9 @@ import type { ChatReadPush } from './ChatReadPush'
 import { ChatReadState } from './ChatReadState'
 import { _ChatReadStateHander } from './ChatReadStateHander'
 import { updateKnownColumns, tableColumns } from './columns'
-import { chunks, database, likeLiteral } from './database'
+import { database } from './database'
 import type { SqlRunner } from './SqliteDatabase'
-import { bindable, nowText, placeholders } from './sqlList'
+import { bindable, chunks, likeLiteral, nowText, placeholders } from './sqlList'
 import type { SqlRow, SqlValue } from './SqlTypes'
 
 const pageSize = 50

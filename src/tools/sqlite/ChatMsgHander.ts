@@ -2,8 +2,9 @@ import type { JsonMap } from '../models/JsonFields'
 import { accountOf, requiredAccount, storedUserId } from './account'
 import { ChatMsg } from './ChatMsg'
 import { insertRow, updateKnownColumns } from './columns'
-import { database, likeLiteral } from './database'
+import { database } from './database'
 import type { SqlRow } from './SqlTypes'
+import { likeLiteral } from './sqlList'
 
 const listColumns = 'chatId, nickname, portrait, msgId, msgType, content, chatTalk, createTime'
 

@@ -1,4 +1,4 @@
-import { LocalUser } from '../models/LocalUser'
+import type { LocalUser } from '../models/LocalUser'
 import { ToolsStorage } from '../ToolsStorage'
 
 /** The signed-in user as stored, or an empty user when none is. */
@@ -37,4 +37,3 @@ export function chatMuted(chatId: string): boolean {
   return ToolsStorage.disturb(chatId, { read: true })
 }
 
-export { LocalUser }

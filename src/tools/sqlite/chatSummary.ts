@@ -1,7 +1,6 @@
 import { compareMsgId } from '../msgIdOrder'
-import { chunks } from './database'
 import type { SqlRunner } from './SqliteDatabase'
-import { nowText, placeholders } from './sqlList'
+import { chunks, nowText, placeholders } from './sqlList'
 import type { SqlStatement, SqlValue } from './SqlTypes'
 
 /** The content of a summary whose messages are gone: an empty text message. */

@@ -18,3 +18,15 @@ export function bindable(value: unknown): SqlValue {
   if (value instanceof Uint8Array) return value
   return JSON.stringify(value)
 }
+
+/** Splits a long list of bound values into groups that stay well below the engine's limit. */
+export function chunks<T>(values: readonly T[], size = 500): T[][] {
+  const out: T[][] = []
+  for (let i = 0; i < values.length; i += size) out.push(values.slice(i, i + size))
+  return out
+}
+
+/** Escapes a text for `LIKE … ESCAPE '\'`, so "%" and "_" match only themselves. */
+export function likeLiteral(text: string): string {
+  return `%${text.replace(/\\/g, '\\\\').replace(/%/g, '\\%').replace(/_/g, '\\_')}%`
+}
