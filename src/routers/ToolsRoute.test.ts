@@ -152,3 +152,35 @@ describe('replacing the whole stack', () => {
     expect(names()).toEqual(['/qk_login'])
   })
 })
+
+describe('history and guard through the router', () => {
+  test('existRoute is true while the chat page is on the stack and false after it was popped', async () => {
+    await start()
+    expect(ToolsRoute.existRoute('/qk_msg_chat')).toBe(false)
+    await ToolsRoute.chatPage('u1', ChatTalk.friend, '小明', 'p1.png')
+    expect(ToolsRoute.existRoute('/qk_msg_chat')).toBe(true)
+    ToolsRoute.back()
+    await settle()
+    expect(names()).toEqual(['/'])
+    expect(ToolsRoute.existRoute('/qk_msg_chat')).toBe(false)
+  })
+
+  test.each([
+    [MiddleStatus.pass, '/qk_mine_setting'],
+    [MiddleStatus.none, '/qk_mine_setting'],
+    [MiddleStatus.normal, '/qk_mine_setting'],
+    [MiddleStatus.banned, '/qk_login_banned'],
+  ])('a stored token with status %s opening a guarded page lands on %s', async (status, target) => {
+    await start({ status: MiddleStatus.normal })
+    ToolsStorage.status(status)
+    await ToolsRoute.push('/qk_mine_setting')
+    expect(ToolsRoute.currentRoute()).toBe(target)
+  })
+
+  test('toPage with a name that is not on the stack changes nothing', async () => {
+    await start()
+    await ToolsRoute.push('/qk_mine_setting')
+    await ToolsRoute.toPage('/qk_msg_chat')
+    expect(names()).toEqual(['/', '/qk_mine_setting'])
+  })
+})
