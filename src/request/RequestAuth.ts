@@ -122,7 +122,8 @@ export class RequestAuth {
     ToolsSocket.close()
     void ToolsStorage.clear().catch((error: unknown) => ToolsLog.error('清除本地存储失败', error))
     ToolsStorage.status(MiddleStatus.login)
-    await ToolsRoute.offAll('/qk_login')
+    // Signed out by now: a failed navigation is logged, not reported as a failed logout.
+    await ToolsRoute.offAll('/qk_login').catch((error: unknown) => ToolsLog.error('打开登录页面失败', error))
     showToast('退出成功')
   }
 }

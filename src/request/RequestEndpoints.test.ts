@@ -328,6 +328,18 @@ describe('toasts of transport failures', () => {
   })
 
   test.each<[string, Call, string]>([
+    ['logout', () => RequestAuth.logout(), '退出成功'],
+    ['deleted', () => RequestMine.deleted(), '注销成功'],
+  ])('%s succeeds once signed out, even when the login page fails to open', async (_name, call, toast) => {
+    vi.mocked(ToolsRoute.offAll).mockRejectedValue(new Error('navigation aborted'))
+    await call()
+    expect(ToolsStorage.token()).toBe('')
+    expect(ToolsStorage.status()).toBe(MiddleStatus.login)
+    expect(toasts).toEqual([toast])
+    expect(vi.mocked(ToolsLog.error).mock.calls[0][0]).toBe('打开登录页面失败')
+  })
+
+  test.each<[string, Call, string]>([
     ['logout', () => RequestAuth.logout(), '/auth/logout'],
     ['deleted', () => RequestMine.deleted(), '/mine/deleted'],
   ])('%s is sent once and changes nothing when it fails', async (_name, call, path) => {

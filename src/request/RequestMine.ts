@@ -144,7 +144,7 @@ export class RequestMine {
     void ToolsStorage.clear().catch((error: unknown) => ToolsLog.error('清除本地存储失败', error))
     ToolsStorage.status(MiddleStatus.login)
     showToast('注销成功')
-    await ToolsRoute.offAll('/qk_login')
+    await ToolsRoute.offAll('/qk_login').catch((error: unknown) => ToolsLog.error('打开登录页面失败', error))
   }
 
   static editNickname = (nickname: string) => editField('editNickname', { nickname }, true)
