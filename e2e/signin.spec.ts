@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test'
 import {
-  freshPhone, lastCode, loginThroughPage, logoutFromMain, presetDevice, registerThroughPages, serviceControl,
+  freshPhone, lastCode, loginThroughPage, logoutFromMain, password, presetDevice, registerThroughPages, serviceControl,
 } from './appFixtures'
 
 test.beforeEach(async ({ page }) => {
@@ -106,6 +106,7 @@ test('a banned account lands on the banned page with its reason and a live count
   await loginThroughPage(page, phone)
   await expect(page).toHaveURL(/\/qk_login_banned$/)
   await expect(page.getByTestId('banned-reason')).toHaveText('发布违规内容')
+  await expect(page.getByText('登录成功')).toHaveCount(0)
   await expect(page.getByTestId('banned-remain')).toHaveText(/^1时59分5\d秒$/)
   const first = await page.getByTestId('banned-remain').textContent()
   await expect(page.getByTestId('banned-remain')).not.toHaveText(first ?? '')
@@ -115,7 +116,15 @@ test('a banned account lands on the banned page with its reason and a live count
   await page.getByTestId('banned-appeal').click()
   await page.getByTestId('appeal-done').click()
   await expect(page.getByText('请输入内容')).toBeVisible()
+  await page.getByTestId('appeal-text').locator('textarea').fill('   ')
+  await page.getByTestId('appeal-done').click()
+  await expect(page.getByText('请输入内容')).toBeVisible()
+  // While the banned page is open both pages share one controller: the text typed is still there.
   await page.getByTestId('appeal-text').locator('textarea').fill('误封，请核实')
+  await page.getByTestId('banned-apply-page').locator('.van-nav-bar__left').click()
+  await expect(page.getByTestId('banned-page')).toBeVisible()
+  await page.getByTestId('banned-appeal').click()
+  await expect(page.getByTestId('appeal-text').locator('textarea')).toHaveValue('误封，请核实')
   await page.getByTestId('appeal-done').click()
   await expect(page.getByText('提交成功')).toBeVisible()
   await expect(page.getByTestId('banned-page')).toBeVisible()
@@ -180,4 +189,44 @@ test('a user who forgot the password sets a new one with a texted code and logs 
   await expect(page.getByTestId('login-page')).toBeVisible()
   await loginThroughPage(page, phone, 'newpass123')
   await expect(page.getByTestId('main-page')).toBeVisible()
+})
+
+test('the shared code countdown: leaving registration stops it, a login stops one started on recovery', async ({ page }) => {
+  const phone = freshPhone()
+  await registerThroughPages(page, phone)
+  await logoutFromMain(page)
+
+  // A count started on the recovery page keeps running there after leaving it ...
+  await page.getByTestId('to-forgot').click()
+  await page.getByTestId('forgot-phone').locator('input').fill(phone)
+  await page.getByTestId('forgot-send-code').click()
+  await expect(page.getByTestId('forgot-send-code')).toContainText('重新发送(')
+  await page.getByTestId('forgot-page').locator('.van-nav-bar__left').click()
+  await expect(page.getByTestId('login-page')).toBeVisible()
+  await page.getByTestId('to-register').click()
+  await expect(page.getByTestId('register-send-code')).toContainText('重新发送(')
+  await expect(page.getByTestId('register-send-code')).toBeDisabled()
+  // ... but closing the registration page stops it for every page.
+  await page.getByTestId('register-page').locator('.van-nav-bar__left').click()
+  await page.getByTestId('to-forgot').click()
+  await expect(page.getByTestId('forgot-send-code')).toHaveText('获取验证码')
+
+  // Start one again, then log in with padded input and a double tap: one request, and the count stops.
+  await page.getByTestId('forgot-phone').locator('input').fill(phone)
+  await page.getByTestId('forgot-send-code').click()
+  await expect(page.getByTestId('forgot-send-code')).toContainText('重新发送(')
+  await page.getByTestId('forgot-page').locator('.van-nav-bar__left').click()
+  const logins: string[] = []
+  page.on('request', (r) => {
+    if (r.url().includes('/auth/loginByPwd')) logins.push(r.url())
+  })
+  await page.getByTestId('login-phone').locator('input').fill(phone)
+  await page.getByTestId('login-password').locator('input').fill(`  ${password}  `)
+  await page.getByTestId('login-page').getByTestId('agreement-tick').click()
+  await page.getByTestId('login-submit').dblclick()
+  await expect(page.getByTestId('main-page')).toBeVisible()
+  expect(logins).toHaveLength(1)
+  await logoutFromMain(page)
+  await page.getByTestId('to-forgot').click()
+  await expect(page.getByTestId('forgot-send-code')).toHaveText('获取验证码')
 })
