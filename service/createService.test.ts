@@ -5,6 +5,7 @@ import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
 import { LocalConfig } from '../src/tools/models/LocalConfig'
 import { LocalUser } from '../src/tools/models/LocalUser'
 import { UserStatus } from '../src/request/UserStatus'
+import { requestSignature } from '../src/tools/requestSignature'
 import type { RunningService } from './createService'
 import { callService, callTestControl, startTestService } from './serviceTestClient'
 
@@ -26,6 +27,25 @@ async function register(phone: string, password = 'secret123'): Promise<string> 
   })
   expect(answer.code).toBe(200)
   return (answer.data as { token: string }).token
+}
+
+/** Posts a file (a small picture unless given) under "file" to the direct upload, signed as the app signs it. */
+async function postFile(
+  token: string,
+  target: RunningService = service,
+  file: Blob = new Blob([new Uint8Array([1, 2, 3, 4])], { type: 'image/png' }),
+  name = '../../evil name.PNG',
+): Promise<{ code: number; msg: string; data: { filePath: string } | null }> {
+  const { appId, appSecret } = target.context.config
+  const timestamp = String(Date.now())
+  const form = new FormData()
+  form.append('file', file, name)
+  const response = await fetch(`${target.url}/common/upload`, {
+    method: 'POST',
+    headers: { Authorization: token, appId, timestamp, sign: requestSignature(appId, appSecret, '/common/upload', timestamp) },
+    body: form,
+  })
+  return (await response.json()) as { code: number; msg: string; data: { filePath: string } | null }
 }
 
 function openSocket(token: string): Promise<{ socket: WebSocket; frames: string[] }> {
@@ -103,6 +123,10 @@ describe('sessions', () => {
     expect(info.data).toMatchObject({ banned: 'Y', reason: '发布违规内容', remain: expect.stringMatching(/^900(6[0-2])$/) })
     const appeal = await callService(service, 'POST', '/banned/appeal', { token, body: { images: [], content: '误封' } })
     expect(appeal.code).toBe(200)
+    // The appeal's pictures go through the upload ticket and the direct upload.
+    expect((await callService(service, 'GET', '/common/getUploadToken', { token })).code).toBe(200)
+    expect((await postFile(token)).code).toBe(200)
+    expect((await callService(service, 'GET', '/common/getConfig', { token })).code).toBe(507)
     const login = await callService(service, 'POST', '/auth/loginByPwd', { body: { phone, password: digest('secret123') } })
     expect(login.data).toMatchObject({ banned: 'Y' })
     await callTestControl(service, 'POST', '/test/unban', { phone })
@@ -201,20 +225,10 @@ describe('push socket', () => {
 describe('uploads', () => {
   test('a file posted under "file" is kept and served back; other names never reach the disk', async () => {
     const token = await register(newPhone())
-    const { appId, appSecret } = service.context.config
-    const { requestSignature } = await import('../src/tools/requestSignature')
-    const timestamp = String(Date.now())
-    const form = new FormData()
-    form.append('file', new Blob([new Uint8Array([1, 2, 3, 4])], { type: 'image/png' }), '../../evil name.PNG')
-    const response = await fetch(`${service.url}/common/upload`, {
-      method: 'POST',
-      headers: { Authorization: token, appId, timestamp, sign: requestSignature(appId, appSecret, '/common/upload', timestamp) },
-      body: form,
-    })
-    const answer = (await response.json()) as { code: number; data: { filePath: string } }
+    const answer = await postFile(token)
     expect(answer.code).toBe(200)
-    expect(answer.data.filePath).toMatch(/\/files\/[0-9a-f]{32}\.png$/)
-    const file = await fetch(answer.data.filePath)
+    expect(answer.data?.filePath).toMatch(/\/files\/[0-9a-f]{32}\.png$/)
+    const file = await fetch(answer.data?.filePath ?? "")
     expect(file.headers.get('content-type')).toBe('image/png')
     expect(new Uint8Array(await file.arrayBuffer())).toEqual(new Uint8Array([1, 2, 3, 4]))
     for (const name of ['..%2Fservice.db', '..%2F..%2Fetc%2Fpasswd', 'service.db']) {
@@ -248,17 +262,7 @@ describe('upload limits', () => {
       const code = ((await callTestControl(small, 'GET', `/test/lastCode?phone=${phone}&type=0`)).data as { code: string }).code
       const registered = await callService(small, 'POST', '/auth/register', { body: { phone, code, password: digest('abcdefgh') } })
       const token = (registered.data as { token: string }).token
-      const { appId, appSecret } = small.context.config
-      const { requestSignature } = await import('../src/tools/requestSignature')
-      const timestamp = String(Date.now())
-      const form = new FormData()
-      form.append('file', new Blob([new Uint8Array(64)]), 'big.bin')
-      const response = await fetch(`${small.url}/common/upload`, {
-        method: 'POST',
-        headers: { Authorization: token, appId, timestamp, sign: requestSignature(appId, appSecret, '/common/upload', timestamp) },
-        body: form,
-      })
-      expect(await response.json()).toEqual({ code: 400, msg: '文件过大', data: null })
+      expect(await postFile(token, small, new Blob([new Uint8Array(64)]), 'big.bin')).toEqual({ code: 400, msg: '文件过大', data: null })
       const { readdirSync } = await import('node:fs')
       expect(readdirSync(small.context.filesDir)).toEqual([])
     } finally {

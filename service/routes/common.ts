@@ -78,10 +78,13 @@ export function commonRoutes(context: ServiceContext) {
 
     app.get('/common/audio2Text/:fileKey', async () => refuse('暂不支持语音转文字', CODE_UNSUPPORTED))
 
-    // No object store here: the ticket names none, so clients post the file to /common/upload.
-    app.get('/common/getUploadToken', async () => ok({ uploadType: 'server', filePath: '' }))
+    // A banned account uploads the pictures of its appeal, so both upload steps are open to it.
+    const bannedAllowed = { config: { auth: 'banned' as const } }
 
-    app.post('/common/upload', async (request) => {
+    // No object store here: the ticket names none, so clients post the file to /common/upload.
+    app.get('/common/getUploadToken', bannedAllowed, async () => ok({ uploadType: 'server', filePath: '' }))
+
+    app.post('/common/upload', bannedAllowed, async (request) => {
       const user = userOf(request)
       if (!request.isMultipart()) refuse('请选择要上传的文件')
       const part = await request.file()
