@@ -71,3 +71,34 @@ test('the privacy curtain covers the app while it is in the background', async (
   await setVisibility('visible')
   await expect(page.getByTestId('privacy-shield')).toHaveCount(0)
 })
+
+test('inside the web page a back step walks the page history first, then leaves the page', async ({ page }) => {
+  await presetDevice(page)
+  await page.route('**/api/static/**', async (route) => {
+    const n = Number(new URL(route.request().url()).searchParams.get('p') ?? '1')
+    await route.fulfill({
+      contentType: 'text/html; charset=utf-8',
+      body: `<!doctype html><title>第${n}页</title><p id="at">第${n}页</p><a id="next" href="/api/static/?p=${n + 1}">下一页</a>`,
+    })
+  })
+  await page.goto('/qk_login')
+  await page.getByTestId('login-page').getByTestId('link-service').click()
+  const frame = page.frameLocator('[data-testid="view-frame"]')
+  await expect(frame.locator('#at')).toHaveText('第1页')
+  for (const n of [2, 3, 4]) {
+    await frame.locator('#next').click()
+    await expect(frame.locator('#at')).toHaveText(`第${n}页`)
+  }
+  // A title given by the caller is kept whatever the documents say.
+  await expect(page.getByTestId('view-page').locator('.van-nav-bar__title')).toHaveText('服务协议')
+  // The browser's back button; goBack would wait for a navigation of the app's own page.
+  const back = () => page.evaluate(() => history.back())
+  for (const n of [3, 2, 1]) {
+    await back()
+    await expect(frame.locator('#at')).toHaveText(`第${n}页`)
+    await expect(page.getByTestId('view-page')).toBeVisible()
+  }
+  await back()
+  await expect(page.getByTestId('login-page')).toBeVisible()
+  await expect(page).toHaveURL(/\/qk_login$/)
+})
