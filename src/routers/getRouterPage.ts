@@ -1,4 +1,5 @@
 import type { RouteRecordRaw } from 'vue-router'
+import { AppConfig } from '@/config/AppConfig'
 import { getAiPages } from './RouterAi'
 import { getCommonPages } from './RouterCommon'
 import { getFriendPages } from './RouterFriend'
@@ -31,8 +32,12 @@ export function getRouterPage(): RouteRecordRaw[] {
 /** Name of the log viewer, which its caller pushes directly: it has no entry in the named table. */
 export const logViewerPage = 'LogViewerPage'
 
-/** Pages that their callers push directly; they pass no guard. */
-export function getDirectPages(): RouteRecordRaw[] {
+/**
+ * Pages that their callers push directly; they pass no guard. The log viewer exists only in debug
+ * builds, so a release build cannot be made to show its log by typing the address.
+ */
+export function getDirectPages(debug: boolean = AppConfig.debug): RouteRecordRaw[] {
+  if (!debug) return []
   return [
     {
       path: '/page/log_viewer',

@@ -1,7 +1,7 @@
 import { describe, expect, test, vi } from 'vitest'
 import { MiddleStatus } from '@/tools/enums/MiddleStatus'
 import { MainMiddleWare } from './MainMiddleWare'
-import { getRouterPage } from './getRouterPage'
+import { getDirectPages, getRouterPage, logViewerPage } from './getRouterPage'
 import { initialRouteForApp } from './initialRouteForApp'
 
 const unguarded = [
@@ -17,6 +17,15 @@ describe('route table', () => {
     expect(routes).toHaveLength(105)
     expect(new Set(names).size).toBe(105)
     for (const r of routes) expect(r.path).toBe(r.name)
+  })
+
+  test.each([
+    [false, []],
+    [true, [logViewerPage]],
+  ])('debug build %s: directly pushed pages %j, none of them guarded', (debug, expected) => {
+    const direct = getDirectPages(debug)
+    expect(direct.map((r) => r.name)).toEqual(expected)
+    for (const r of direct) expect(r.meta).toMatchObject({ middle: false, direct: true })
   })
 
   test('exactly the splash, web-view and six sign-in routes pass without the guard', () => {
