@@ -102,3 +102,35 @@ test('inside the web page a back step walks the page history first, then leaves 
   await expect(page.getByTestId('login-page')).toBeVisible()
   await expect(page).toHaveURL(/\/qk_login$/)
 })
+
+test('"退出" in the consent dialog leaves without storing consent; the next start asks again', async ({ page }) => {
+  await presetDevice(page, { consent: false })
+  await page.goto('/qk_login')
+  await expect(page.getByTestId('consent-dialog')).toBeVisible()
+  await page.getByTestId('consent-exit').click()
+  await expect(page).toHaveURL('about:blank')
+  await page.goto('/qk_login')
+  await expect(page.getByTestId('consent-dialog')).toBeVisible()
+  expect(await page.evaluate(() => localStorage.getItem('kv:privacy_policy_agreed'))).not.toBe('true')
+})
+
+test('the launch guide already shown: "/qk_splash" gives way at once and stores nothing', async ({ page }) => {
+  await presetDevice(page)
+  await page.goto('/qk_splash')
+  await expect(page).toHaveURL(/\/qk_login$/)
+  await expect(page.getByTestId('login-page')).toBeVisible()
+  expect(await page.evaluate(() => localStorage.getItem('launchGuide:launchGuideShownV2'))).toBe('true')
+})
+
+test('swiping back from the last guide picture hides the button and keeps the dots in place', async ({ page }) => {
+  await page.goto('/')
+  await expect(page.getByTestId('splash-page')).toBeVisible()
+  await page.getByTestId('splash-dot-2').click()
+  await expect(page.getByTestId('splash-start')).toBeVisible()
+  // The dots keep their height on the screen whether or not the button shows.
+  const atLast = (await page.getByTestId('splash-dot-0').boundingBox())?.y
+  await page.getByTestId('splash-dot-1').click()
+  await expect(page.getByTestId('splash-start')).toHaveCount(0)
+  expect((await page.getByTestId('splash-dot-0').boundingBox())?.y).toBe(atLast)
+  expect(await page.evaluate(() => localStorage.getItem('launchGuide:launchGuideShownV2'))).toBeNull()
+})
