@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test'
+import { SERVICE_URL } from './devServer'
 import {
   freshPhone, lastCode, loginThroughPage, logoutFromMain, password, presetDevice, registerThroughPages, serviceControl,
 } from './appFixtures'
@@ -229,4 +230,41 @@ test('the shared code countdown: leaving registration stops it, a login stops on
   await logoutFromMain(page)
   await page.getByTestId('to-forgot').click()
   await expect(page.getByTestId('forgot-send-code')).toHaveText('获取验证码')
+})
+
+test('leaving registration while its request runs: the later answer stores nothing and shows nothing', async ({ page }) => {
+  const phone = freshPhone()
+  let release: () => void = () => {}
+  const held = new Promise<void>((resolve) => (release = resolve))
+  let answered = false
+  await page.route('**/auth/register', async (route) => {
+    await held
+    const response = await route.fetch()
+    await route.fulfill({ response })
+    answered = true
+  })
+  await page.goto('/qk_login')
+  await page.getByTestId('to-register').click()
+  await page.getByTestId('register-phone').locator('input').fill(phone)
+  await page.getByTestId('register-page').getByTestId('agreement-tick').click()
+  await page.getByTestId('register-send-code').click()
+  // The code is read once the service has issued it.
+  await expect
+    .poll(async () => {
+      const answer = await page.request.get(`${SERVICE_URL}/test/lastCode`, { params: { phone, type: '0' } })
+      return ((await answer.json()) as { code: number }).code
+    })
+    .toBe(200)
+  await page.getByTestId('register-code').locator('input').fill(await lastCode(page, phone, '0'))
+  await page.getByTestId('register-password').locator('input').fill(password)
+  await page.getByTestId('register-confirm').locator('input').fill(password)
+  await page.getByTestId('register-submit').click()
+  await page.getByTestId('register-page').locator('.van-nav-bar__left').click()
+  await expect(page.getByTestId('login-page')).toBeVisible()
+  release()
+  await expect.poll(() => answered).toBe(true)
+  await page.waitForTimeout(500)
+  await expect(page.getByTestId('login-page')).toBeVisible()
+  await expect(page.getByText('注册成功')).toHaveCount(0)
+  expect(await page.evaluate(() => localStorage.getItem('kv:token'))).toBeNull()
 })
