@@ -53,6 +53,8 @@ test('the agreement opens in the in-app web page and the close button comes back
   await expect(page.getByTestId('view-page').locator('.van-nav-bar__title')).toHaveText('隐私协议')
   await expect(page.getByTestId('view-frame')).toHaveAttribute('sandbox', 'allow-same-origin')
   await expect(page.getByTestId('view-warning')).toHaveCount(0)
+  // Each agreement has a page of its own.
+  await expect(page.frameLocator('[data-testid="view-frame"]').locator('h1')).toHaveText('隐私协议')
   await page.getByTestId('view-close').click()
   await expect(page.getByTestId('login-page')).toBeVisible()
 })

@@ -95,6 +95,17 @@ describe('signature and envelope', () => {
     expect(answer.code).toBe(200)
   })
 
+  test.each([
+    ['privacy.html', 200, '隐私协议'],
+    ['service.html', 200, '服务协议'],
+    ['constructor', 404, '页面不存在'],
+    ['..%2Fmain.ts', 404, '页面不存在'],
+  ])('agreement page %s', async (page, status, text) => {
+    const response = await fetch(`${service.url}/static/${page}`)
+    expect(response.status).toBe(status)
+    expect(await response.text()).toContain(text)
+  })
+
   test('an unknown route answers 404 in the envelope', async () => {
     expect((await callService(service, 'GET', '/nothing/here')).code).toBe(404)
   })

@@ -4,15 +4,20 @@ import { CODE_NOT_FOUND, failure } from '../envelope'
 import type { ServiceContext } from '../serviceContext'
 import { openStoredFile } from '../uploadStore'
 
-const agreementPage = `<!doctype html>
+const agreementPage = (title: string) => `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
-<title>服务协议与隐私协议</title></head>
+<title>${title}</title></head>
 <body style="font-family:sans-serif;padding:16px;line-height:1.6">
-<h1 style="font-size:20px">服务协议与隐私协议</h1>
+<h1 style="font-size:20px">${title}</h1>
 <p>本页面由本地服务提供，用于开发与测试环境。正式环境请将协议地址指向正式的协议页面。</p>
 </body></html>`
 
-/** Files and pages that a browser loads without our headers: stored uploads and the agreement page. */
+const agreementPages: ReadonlyMap<string, string> = new Map([
+  ['privacy.html', agreementPage('隐私协议')],
+  ['service.html', agreementPage('服务协议')],
+])
+
+/** Files and pages that a browser loads without our headers: stored uploads and the two agreement pages. */
 export function fileRoutes(context: ServiceContext) {
   return async (app: FastifyInstance) => {
     const unsigned = { config: { signed: false, auth: 'none' as const } }
@@ -28,8 +33,10 @@ export function fileRoutes(context: ServiceContext) {
         .send(file.stream)
     })
 
-    app.get('/static/', unsigned, async (_request, reply) =>
-      reply.header('content-type', 'text/html; charset=utf-8').send(agreementPage),
-    )
+    app.get<{ Params: { page: string } }>('/static/:page', unsigned, async (request, reply) => {
+      const page = agreementPages.get(request.params.page)
+      if (!page) return reply.code(404).send(failure(CODE_NOT_FOUND, '页面不存在'))
+      return reply.header('content-type', 'text/html; charset=utf-8').send(page)
+    })
   }
 }

@@ -9,8 +9,8 @@ export const settingDefaults = {
   VITE_APP_ID: '10000001',
   VITE_SIGN_KEY: '0f1e2d3c4b5a6978',
   VITE_PAYLOAD_KEY: 'qk8Z2mP4xR7tW1nV',
-  VITE_PRIVACY_URL: '/api/static/',
-  VITE_SERVICE_URL: '/api/static/',
+  VITE_PRIVACY_URL: '/api/static/privacy.html',
+  VITE_SERVICE_URL: '/api/static/service.html',
   VITE_DEBUG: 'false',
 } as const
 
