@@ -1,9 +1,9 @@
-import { showDialog } from 'vant'
 import { AppConfig } from '@/config/AppConfig'
 import type { SettingModel } from '@/event/SettingModel'
 import { showLocalNotification } from '@/platform/localNotifications'
 import { ToolsRoute } from '@/routers/ToolsRoute'
 import { MiddleStatus } from './enums/MiddleStatus'
+import { showPromptDialog } from './promptDialog'
 import { ToolsLog } from './ToolsLog'
 import { ToolsSocket } from './ToolsSocket'
 import { ToolsStorage } from './ToolsStorage'
@@ -35,9 +35,9 @@ export class ToolsLoginKicked {
           ToolsLog.error('下线通知发送失败', error),
         )
       } else if (AppConfig.navigatorKey.mounted) {
-        // A back step must not close the alert: its promise would never settle and the kick-out would
-        // stay in progress without ever reaching the login page.
-        await showDialog({ title: kickedTitle, message: text, confirmButtonText: '确定', closeOnPopstate: false })
+        // An instance of its own that only 确定 closes: a back step or another dialog taking over the shared
+        // one would leave the kick-out in progress without ever reaching the login page.
+        await showPromptDialog({ title: kickedTitle, message: text, confirmText: '确定' })
       }
       await ToolsRoute.offAll('/qk_login')
     } finally {

@@ -34,4 +34,12 @@ describe('showPromptDialog', () => {
     await press('别人的', 'confirm')
     await expect(theirs).resolves.toBe('confirm')
   })
+
+  test('without a cancelling action it shows the confirming one alone', async () => {
+    const result = showPromptDialog({ title: '账号已下线', message: '单键', confirmText: '确定' })
+    await nextTick()
+    expect(dialogWith('单键')?.querySelector('.van-dialog__cancel')).toBeNull()
+    await press('单键', 'confirm')
+    await expect(result).resolves.toBe(true)
+  })
 })

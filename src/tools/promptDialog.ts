@@ -4,12 +4,13 @@ import { Dialog } from 'vant'
 export interface PromptDialogOptions {
   title: string
   message: string
-  cancelText: string
+  /** Absent: an alert with the confirming action alone. */
+  cancelText?: string
   confirmText: string
 }
 
 /**
- * A two-action alert in an instance of its own. The kit's function-call dialog is a single shared
+ * An alert with one or two actions in an instance of its own. The kit's function-call dialog is a single shared
  * instance: a second call takes it over and the first caller's promise never settles, which would
  * leave a prompt's one-at-a-time mark set for good (or hang whoever opened the first one). Resolves
  * true for the confirming action, false for the cancelling one; the dialog is gone by then.
@@ -37,11 +38,11 @@ export function showPromptDialog({ title, message, cancelText, confirmText }: Pr
           show: show.value,
           title,
           message,
-          showCancelButton: true,
+          showCancelButton: cancelText !== undefined,
           cancelButtonText: cancelText,
           confirmButtonText: confirmText,
           closeOnPopstate: false,
-          // Both actions close it through the callback; neither the overlay nor a back step does.
+          // The actions close it through the callback; neither the overlay nor a back step does.
           callback: (action?: string) => finish(action === 'confirm'),
         }),
     })
