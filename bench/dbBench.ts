@@ -56,9 +56,12 @@ async function main(): Promise<void> {
         if (attempt >= 4 || !String(e).includes('Execution context was destroyed')) throw e
       }
     }
-    const result = await runInFreshContext(browser, port, [])
+    // BENCH_ROWS gives a shorter run for trying changes; the figures to report come from the full size.
+    const rows = Number(process.env.BENCH_ROWS ?? '')
+    const result = await runInFreshContext(browser, port, Number.isInteger(rows) && rows > 0 ? [rows] : [])
     const ratio = result.rawMs / result.handlerMs
     console.log(`database benchmark: ${result.rows.toLocaleString('en-US')} messages, ${result.chats} chats, pages of ${result.pageSize}`)
+    console.log(`  settings: journal ${result.journalMode}, page size ${result.pageBytes} bytes (raw engine with the same settings)`)
     console.log(`  handlers (addBatch): ${rate(result.rows, result.handlerMs)} (${result.handlerMs.toFixed(0)} ms)`)
     console.log(`  raw engine (one prepared statement, one transaction): ${rate(result.rows, result.rawMs)} (${result.rawMs.toFixed(0)} ms)`)
     console.log(`  ratio handlers/raw: ${ratio.toFixed(2)} (target >= 0.50)`)

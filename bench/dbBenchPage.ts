@@ -16,6 +16,8 @@ export interface DbBenchResult {
   pageMedianMs: number
   listMs: number
   listRows: number
+  journalMode: string
+  pageBytes: number
 }
 
 function rawRate(rows: number, chats: number): Promise<number> {
@@ -50,7 +52,9 @@ export async function runDbBench(rows = 100_000, chats = 1_000, pageSize = 1_000
   console.log(`raw engine: ${rawMs} ms`)
 
   const tools = ToolsSqlite.instance
-  await tools.database
+  const db = await tools.database
+  const journalMode = String((await db.query('PRAGMA journal_mode'))[0]?.journal_mode)
+  const pageBytes = Number((await db.query('PRAGMA page_size'))[0]?.page_size)
   const pages: ChatHis[][] = []
   for (let start = 0; start < rows; start += pageSize) {
     pages.push(Array.from({ length: Math.min(pageSize, rows - start) }, (_, k) => asChatHis(benchRow(start + k, chats))))
@@ -69,12 +73,12 @@ export async function runDbBench(rows = 100_000, chats = 1_000, pageSize = 1_000
     const t = performance.now()
     const page = await tools.his.getPager('chat-7', 1)
     const ms = performance.now() - t
-    if (page.length !== 50) throw new Error(`page holds ${page.length} rows`)
+    if (page.length !== Math.min(50, Math.floor(rows / chats))) throw new Error(`page holds ${page.length} rows`)
     if (i === 0) pageFirstMs = ms
     timings.push(ms)
   }
   const t = performance.now()
   const list = await tools.msg.getList()
   const listMs = performance.now() - t
-  return { rows, chats, pageSize, handlerMs, rawMs, pageFirstMs, pageMedianMs: median(timings), listMs, listRows: list.length }
+  return { rows, chats, pageSize, handlerMs, rawMs, pageFirstMs, pageMedianMs: median(timings), listMs, listRows: list.length, journalMode, pageBytes }
 }

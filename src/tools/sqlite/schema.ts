@@ -110,15 +110,20 @@ export const lookupIndexes: readonly string[] = [
 ]
 
 /**
- * Settings of each connection. A pulled page lands in many chats at once and so rewrites pages all
- * over the per-chat lookup; larger pages (taken only by a new file) cut what each commit writes and
- * journals several-fold on OPFS, at little cost to single-message writes. The file has one owner
- * (the pool is locked to one tab), so the connection keeps its lock and its cache between
- * transactions instead of checking the file again each time. Temporary data stays in memory.
+ * Settings of each connection. The file has one owner (the pool is locked to one tab), so the
+ * connection takes the file exclusively first, before anything reads it: it keeps its lock and its
+ * cache between transactions, and the write-ahead log then works without shared memory (its index
+ * lives in this connection). On OPFS every page write is costly; with the log a commit writes each
+ * changed page once (instead of a journal copy of the old page plus the page itself) and a
+ * checkpoint writes a page changed by many commits only once. Commits stay synced (synchronous
+ * stays FULL), so a committed page survives a crash. A pulled page lands in many chats at once and
+ * so changes pages all over the per-chat lookup; larger pages (taken only by a new file, before the
+ * log is switched on) cut the number of writes several-fold. Temporary data stays in memory.
  */
 export const connectionPragmas: readonly string[] = [
-  'PRAGMA page_size = 32768',
   'PRAGMA locking_mode = EXCLUSIVE',
+  'PRAGMA page_size = 65536',
+  'PRAGMA journal_mode = WAL',
   'PRAGMA cache_size = -16384',
   'PRAGMA temp_store = MEMORY',
 ]
