@@ -1,6 +1,6 @@
 import { ChatMessageValue } from '../ChatMessageValue'
 import { accountOf, requiredAccount } from './account'
-import { blankContent, newestMessages, refreshSummaries, summariesFromMessages } from './chatSummary'
+import { blankContent, newestMessages, newestOfRows, refreshSummaries, requestLatestRows, summariesFromMessages } from './chatSummary'
 import type { ChatHis } from './ChatHis'
 import { insertJsonRows } from './columns'
 import { database } from './database'
@@ -16,20 +16,14 @@ export class _ChatExtendHander {
   async addBatch(rows: readonly ChatHis[], requestId: string, { currentUserId }: { currentUserId?: string | null } = {}): Promise<void> {
     if (rows.length === 0) return
     const db = await database()
-    const account = accountOf(currentUserId)
-    const json = rows.map((row) => row.toJson({ currentUserId: account }))
-    // One transaction for the page and its summaries: on OPFS every commit costs a journal and a
-    // flush, and a reader never sees the page without its summaries.
+    const json = rows.map((row) => row.toJson({ currentUserId: accountOf(currentUserId) }))
+    // One transaction for the page and its summaries: on OPFS every commit costs writes and a
+    // flush, and a reader never sees the page without its summaries. The page goes in with the
+    // query for its chats' newest rows in one engine call; the summaries follow in a second.
+    const account = requiredAccount(currentUserId)
     await db.transaction(async (tx) => {
-      const [, chats] = await tx.batch([
-        insertJsonRows('chat_his', 'IGNORE', json),
-        { sql: 'SELECT DISTINCT chatId FROM chat_his WHERE current = ? AND requestId = ?', params: [requiredAccount(currentUserId), requestId] },
-      ])
-      await refreshSummaries(
-        tx,
-        (chats as SqlRow[]).map((row) => ChatMessageValue.string(row.chatId)),
-        requiredAccount(currentUserId),
-      )
+      const [, latest] = await tx.batch([insertJsonRows('chat_his', 'IGNORE', json), requestLatestRows(requestId, account)])
+      await tx.batch(summariesFromMessages([...newestOfRows(latest as SqlRow[]).values()], account))
     })
   }
 

@@ -1,10 +1,32 @@
 import { compareMsgId } from '../msgIdOrder'
 import type { SqlRunner } from './SqliteDatabase'
 import { chunks, nowText, placeholders } from './sqlList'
-import type { SqlStatement, SqlValue } from './SqlTypes'
+import type { SqlRow, SqlStatement, SqlValue } from './SqlTypes'
 
 /** The content of a summary whose messages are gone: an empty text message. */
 export const blankContent = JSON.stringify({ data: '' })
+
+/**
+ * Per chat, the row id of the latest identifier (in message-identifier order) among the rows at
+ * its latest time, as `newestMessages` and `requestLatestRows` answer them.
+ */
+export function newestOfRows(rows: readonly SqlRow[]): Map<string, SqlValue> {
+  const newest = new Map<string, { msgId: string; rid: SqlValue }>()
+  for (const row of rows) {
+    const chatId = String(row.chatId)
+    const msgId = String(row.msgId ?? '')
+    const held = newest.get(chatId)
+    if (!held || compareMsgId(msgId, held.msgId) > 0) newest.set(chatId, { msgId, rid: row.rid })
+  }
+  return new Map([...newest].map(([chatId, { rid }]) => [chatId, rid]))
+}
+
+// Per chat one indexed seek for its latest time (materialised, so it runs once per chat), then the
+// rows at that time; the chats come from the common table `c(id)` put in front.
+const rowsAtLatestTime = `latest AS MATERIALIZED (SELECT id, (SELECT createTime FROM chat_his m WHERE m.current = ? AND m.chatId = c.id
+    ORDER BY createTime DESC LIMIT 1) AS t FROM c)
+  SELECT h.rowid AS rid, h.chatId, h.msgId
+  FROM latest JOIN chat_his h ON h.current = ? AND h.chatId = latest.id AND h.createTime = latest.t`
 
 /**
  * The newest message of each listed chat, as its row id: latest time first and, at the same time,
@@ -12,26 +34,29 @@ export const blankContent = JSON.stringify({ data: '' })
  * shorter numeric id ahead of the real newest message).
  */
 export async function newestMessages(runner: SqlRunner, chatIds: readonly string[], account: SqlValue): Promise<Map<string, SqlValue>> {
-  const newest = new Map<string, { msgId: string; rid: SqlValue }>()
+  const rows: SqlRow[] = []
   for (const group of chunks(chatIds)) {
-    // Per chat one indexed seek for its latest time (materialised, so it runs once per chat), then
-    // the rows at that time.
-    const rows = await runner.query(
-      `WITH c(id) AS (VALUES ${group.map(() => '(?)').join(', ')}),
-       latest AS MATERIALIZED (SELECT id, (SELECT createTime FROM chat_his m WHERE m.current = ? AND m.chatId = c.id
-         ORDER BY createTime DESC LIMIT 1) AS t FROM c)
-       SELECT h.rowid AS rid, h.chatId, h.msgId
-       FROM latest JOIN chat_his h ON h.current = ? AND h.chatId = latest.id AND h.createTime = latest.t`,
-      [...group, account, account],
+    rows.push(
+      ...(await runner.query(`WITH c(id) AS (VALUES ${group.map(() => '(?)').join(', ')}), ${rowsAtLatestTime}`, [
+        ...group,
+        account,
+        account,
+      ])),
     )
-    for (const row of rows) {
-      const chatId = String(row.chatId)
-      const msgId = String(row.msgId ?? '')
-      const held = newest.get(chatId)
-      if (!held || compareMsgId(msgId, held.msgId) > 0) newest.set(chatId, { msgId, rid: row.rid })
-    }
   }
-  return new Map([...newest].map(([chatId, { rid }]) => [chatId, rid]))
+  return newestOfRows(rows)
+}
+
+/**
+ * The query for the rows at the latest time of every chat that holds a message of the request, so
+ * it can run in the same engine call as the write of a pulled page.
+ */
+export function requestLatestRows(requestId: string, account: SqlValue): SqlStatement {
+  return {
+    sql: `WITH c(id) AS MATERIALIZED (SELECT DISTINCT chatId FROM chat_his WHERE current = ? AND requestId = ?), ${rowsAtLatestTime}`,
+    params: [account, requestId, account, account],
+    returns: 'rows',
+  }
 }
 
 /** Statements that write the summaries of chats from their newest message rows, copied in SQL. */
