@@ -115,6 +115,21 @@ describe('opening a file', () => {
     expect(await userVersion(db)).toBe(21)
   })
 
+  test('the message lookups of an earlier build give way to the current ones; their rows stay', async () => {
+    const file = new MemoryFile()
+    const raw = await rawDatabase(file)
+    for (const { sql } of createTables) await raw.execute(sql)
+    await raw.execute('CREATE INDEX chat_his_chat_time ON chat_his (current, chatId, createTime, msgId)')
+    await raw.execute('CREATE INDEX chat_his_request ON chat_his (current, requestId, chatId)')
+    await raw.execute("INSERT INTO chat_his (msgId, chatId, current, createTime, status) VALUES ('1', 'c1', 'u1', '10', 'Y')")
+    await raw.execute('PRAGMA user_version = 21')
+    restart(file)
+    const db = await ToolsSqlite.instance.database
+    const indexes = await db.query("SELECT name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_%' ORDER BY name")
+    expect(indexes.map((r) => r.name)).toEqual(['chat_his_by_request', 'chat_his_chat'])
+    expect((await ToolsSqlite.instance.his.getPager('c1', 1)).map((r) => r.msgId)).toEqual(['1'])
+  })
+
   test('a failing upgrade leaves the file as it was and the next call tries again', async () => {
     const file = await versionOneFile()
     const raw = await rawDatabase(file)

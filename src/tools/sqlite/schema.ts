@@ -103,10 +103,18 @@ export const upgradeSteps: readonly { below: number; actions: readonly UpgradeAc
   { below: 21, actions: [sql(friendClearTable('CREATE TABLE IF NOT EXISTS'))] },
 ]
 
-/** Lookups beside the tables: they only speed up reads, so every open makes any that are missing. */
+/**
+ * Lookups beside the tables: they only speed up reads, so every open makes any that are missing.
+ * A pulled page lands in many chats at once and so changes pages all over the per-chat lookup on
+ * every commit; it holds only chat and time to stay small (the account and the identifier are
+ * checked on the row). The request lookup starts with the request, so only a query by request takes
+ * it. The lookups of earlier builds are dropped so no write keeps them up.
+ */
 export const lookupIndexes: readonly string[] = [
-  'CREATE INDEX IF NOT EXISTS chat_his_chat_time ON chat_his (current, chatId, createTime, msgId)',
-  'CREATE INDEX IF NOT EXISTS chat_his_request ON chat_his (current, requestId, chatId)',
+  'DROP INDEX IF EXISTS chat_his_chat_time',
+  'DROP INDEX IF EXISTS chat_his_request',
+  'CREATE INDEX IF NOT EXISTS chat_his_chat ON chat_his (chatId, createTime)',
+  'CREATE INDEX IF NOT EXISTS chat_his_by_request ON chat_his (requestId, current, chatId)',
 ]
 
 /**
