@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { DEV_URL } from './devServer'
+import { openDevPage } from './devServer'
 
 type Modules = {
   storage: typeof import('../src/tools/ToolsStorage')
@@ -21,24 +21,12 @@ const urls = {
 // The dev server's document without the app: only the test opens the database, with the real
 // modules, the real worker and the browser's own origin-private file system.
 async function openPage(page: Page): Promise<void> {
-  await page.route('**/src/main.ts*', (route) => route.fulfill({ contentType: 'application/javascript', body: 'export {}' }))
-  await page.goto(`${DEV_URL}/`)
-  for (let attempt = 1; attempt <= 3; attempt++) {
-    try {
-      // A first import may make the dev server bundle a dependency and reload the page.
-      await page.evaluate(async (list) => {
-        const loaded = await Promise.all(Object.values(list).map((url) => import(/* @vite-ignore */ url)))
-        const byName = Object.fromEntries(Object.keys(list).map((key, i) => [key, loaded[i]]))
-        ;(window as Win).dbModules = async () => byName as unknown as Modules
-      }, urls)
-      await page.waitForLoadState('networkidle')
-      if (await page.evaluate(() => typeof (window as Win).dbModules === 'function')) return
-    } catch (e) {
-      if (attempt === 3 || !String(e).includes('Execution context was destroyed')) throw e
-    }
-    await page.waitForLoadState('load')
-  }
-  throw new Error('modules did not load')
+  await openDevPage(page, Object.values(urls), { bare: true })
+  await page.evaluate(async (list) => {
+    const loaded = await Promise.all(Object.values(list).map((url) => import(/* @vite-ignore */ url)))
+    const byName = Object.fromEntries(Object.keys(list).map((key, i) => [key, loaded[i]]))
+    ;(window as Win).dbModules = async () => byName as unknown as Modules
+  }, urls)
 }
 
 /** Runs a page step again when a dev-server reload (first bundling of a dependency) interrupts it. */

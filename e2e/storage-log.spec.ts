@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { DEV_URL } from './devServer'
+import { openDevPage } from './devServer'
 
 type StorageModule = typeof import('../src/tools/ToolsStorage')
 type GuideModule = typeof import('../src/tools/ToolsLaunchGuideStorage')
@@ -13,29 +13,8 @@ const MODULES = [
   '/src/platform/logFiles.ts',
 ]
 
-// The page loads the dev server's document without starting the app, so only the test touches the
-// store and the log; the modules themselves are the real ones, on the browser's real disk.
-// The first import of a module can make the dev server bundle a dependency and reload the page, so
-// the modules are imported once (without side effects) until a page survives it.
-async function openBarePage(page: Page): Promise<void> {
-  await page.route('**/src/main.ts*', (route) =>
-    route.fulfill({ contentType: 'application/javascript', body: 'export {}' }),
-  )
-  await page.goto(`${DEV_URL}/`)
-  for (let attempt = 1; ; attempt++) {
-    try {
-      await page.evaluate(async (urls) => {
-        for (const url of urls) await import(/* @vite-ignore */ url)
-        ;(window as unknown as { warm?: boolean }).warm = true
-      }, MODULES)
-      await page.waitForLoadState('networkidle')
-      if (await page.evaluate(() => (window as unknown as { warm?: boolean }).warm === true)) return
-    } catch (e) {
-      if (attempt >= 3 || !String(e).includes('Execution context was destroyed')) throw e
-    }
-    await page.waitForLoadState('load')
-  }
-}
+// The modules are the real ones, on the browser's real disk; the app itself does not start.
+const openBarePage = (page: Page) => openDevPage(page, MODULES, { bare: true })
 
 test('a value written through the store survives a reload, and clear keeps the device flags', async ({ page }) => {
   await openBarePage(page)

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { DEV_URL } from './devServer'
+import { openDevPage } from './devServer'
 
 type ThemeModule = typeof import('../src/config/AppTheme')
 type ImageModule = typeof import('../src/config/AppImage')
@@ -16,31 +16,8 @@ const MODULES = [
 ]
 
 // The running app (dev server) with our modules loaded into it: they are the same module instances the
-// app uses, so the theme it bound to the document follows our changes. A first import may make the
-// dev server bundle a dependency and reload the page (or refuse an outdated import meanwhile); then the
-// imports are simply repeated.
-async function openApp(page: Page): Promise<void> {
-  await page.goto(`${DEV_URL}/`)
-  for (let attempt = 1; attempt <= 3; attempt++) {
-    try {
-      await page.evaluate(async (urls) => {
-        for (const url of urls) await import(/* @vite-ignore */ url)
-      }, MODULES)
-      await page.waitForLoadState('networkidle')
-      await page.evaluate(async (urls) => {
-        for (const url of urls) await import(/* @vite-ignore */ url)
-      }, MODULES)
-      return
-    } catch (e) {
-      // a reload by the dev server, or an import of a dependency it is re-bundling at that moment
-      const transient = ['Execution context was destroyed', 'Failed to fetch dynamically imported module'].some((m) =>
-        String(e).includes(m),
-      )
-      if (attempt === 3 || !transient) throw e
-      await page.waitForLoadState('load')
-    }
-  }
-}
+// app uses, so the theme it bound to the document follows our changes.
+const openApp = (page: Page) => openDevPage(page, MODULES)
 
 test('every catalogue picture and sound loads in the browser', async ({ page }) => {
   await openApp(page)

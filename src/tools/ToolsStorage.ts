@@ -399,20 +399,20 @@ export class ToolsStorage {
     const mem = opened()
     const before = new Map(mem)
     const restored = new Map<string, unknown>()
-    for (const [name, spec] of Object.entries(storageKeys) as [StorageKeyName, (typeof storageKeys)[StorageKeyName]][]) {
-      if (!('restore' in spec)) continue
-      const old = before.get(spec.key)
-      switch (spec.restore) {
+    for (const [name, entry] of Object.entries(storageKeys) as [StorageKeyName, (typeof storageKeys)[StorageKeyName]][]) {
+      if (!('restore' in entry)) continue
+      const old = before.get(entry.key)
+      switch (entry.restore) {
         case 'whenTrue':
-          if (old === true) restored.set(spec.key, true)
+          if (old === true) restored.set(entry.key, true)
           break
         case 'whenPresent':
         case 'keep':
-          if (old !== undefined) restored.set(spec.key, old)
+          if (old !== undefined) restored.set(entry.key, old)
           break
         case 'installFlag':
           if (old === true) {
-            restored.set(spec.key, true)
+            restored.set(entry.key, true)
             restored.set(keyOf('systemNoticeInitialBaselinePending'), before.get(keyOf('systemNoticeInitialBaselinePending')) === true)
           }
           break

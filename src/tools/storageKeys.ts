@@ -65,8 +65,8 @@ export type StorageKeyName = keyof typeof storageKeys
 
 /** The value a read of an absent key starts from; undefined for keys other modules interpret. */
 export function fallbackOf(name: StorageKeyName): unknown {
-  const spec: KeySpec = storageKeys[name]
-  return spec.fallback
+  const entry: KeySpec = storageKeys[name]
+  return entry.fallback
 }
 
 /** The container key of a table entry. */

@@ -17,20 +17,20 @@ export interface RowSpec {
 }
 
 /** A message row for tests; the signed-in test user is "u1". */
-export function message(msgId: string, spec: RowSpec = {}): ChatHis {
-  const sender = spec.sender ?? 'u2'
+export function message(msgId: string, entry: RowSpec = {}): ChatHis {
+  const sender = entry.sender ?? 'u2'
   return new ChatHis(
     msgId,
-    spec.requestId ?? msgId,
+    entry.requestId ?? msgId,
     msgId,
-    spec.chatId ?? 'c1',
+    entry.chatId ?? 'c1',
     'chat-portrait',
     'chat-title',
     { userId: sender, nickname: `nick-${sender}` },
-    spec.kind ?? MsgType.text,
-    spec.content ?? { data: `text ${msgId}` },
-    spec.talk ?? ChatTalk.friend,
-    new Date(spec.time ?? 1_700_000_000_000),
-    { badger: spec.badger ?? 'N', status: spec.status ?? 'Y', self: sender === 'u1', pushData: spec.pushData },
+    entry.kind ?? MsgType.text,
+    entry.content ?? { data: `text ${msgId}` },
+    entry.talk ?? ChatTalk.friend,
+    new Date(entry.time ?? 1_700_000_000_000),
+    { badger: entry.badger ?? 'N', status: entry.status ?? 'Y', self: sender === 'u1', pushData: entry.pushData },
   )
 }
