@@ -129,6 +129,21 @@ describe('deleting', () => {
     expect(await tools().extend.clearMessagesBefore('c1', 5000, u1)).toEqual([])
   })
 
+  test('tombstones are found among long id lists', async () => {
+    const rows = Array.from({ length: 700 }, (_, i) => message(`old${i}`, { chatId: 'big', time: 100 + i }))
+    await tools().extend.addBatch(rows, 'big', u1)
+    expect(await tools().extend.clearMessagesBefore('big', 10_000, u1)).toHaveLength(700)
+    const asked = [...rows.map((r) => r.msgId), 'never-stored']
+    const found = await tools().extend.getTimerCleanupTombstones(asked, u1)
+    expect(found.size).toBe(700)
+    expect(found.has('never-stored')).toBe(false)
+  })
+
+  test('an empty page stores nothing', async () => {
+    await tools().extend.addBatch([], 'p', u1)
+    expect(await tools().msg.getList()).toEqual([])
+  })
+
   test('deleteMsg removes by id and refreshes the summary; writes no tombstone', async () => {
     await tools().extend.deleteMsg('c1', ['3', '1'], u1)
     expect(await summaries()).toEqual(['c1:2:text:text 2'])

@@ -98,6 +98,16 @@ describe('reading messages', () => {
     expect(await tools().his.countUnread('c1')).toBe(1)
   })
 
+  test('long id lists are cleared in full', async () => {
+    const rows = Array.from({ length: 1200 }, (_, i) => message(`u${i}`, { badger: 'Y', time: 1_700_000_000_000 + i }))
+    await tools().extend.addBatch(rows, 'long', { currentUserId: 'u1' })
+    expect(await tools().his.countUnread('c1')).toBe(1200)
+    const unread = await tools().his.getUnreadFriendMsgIds('c1')
+    expect(unread[0]).toBe('u0')
+    await tools().his.updateBadgerByIds('c1', unread)
+    expect(await tools().his.countUnread('c1')).toBe(0)
+  })
+
   test('update sets known columns only', async () => {
     await tools().his.add(message('1', { badger: 'Y' }))
     await tools().his.update('c1', { badger: 'N', 'nickname = nickname; DROP TABLE chat_his; --': 'x', portrait: 'new' })
@@ -145,6 +155,7 @@ describe('read receipts', () => {
       own('b', { chatId: 'c2' }),
       own('a', { chatId: 'c2' }),
       own('998', { kind: MsgType.tips }),
+      own('995', { kind: MsgType.recall }),
       own('997', { status: 'N' }),
       message('996'),
     ]) {
@@ -220,6 +231,16 @@ describe('security tip', () => {
     const tip = (await tools().his.ensureSecurityTipFromChatHis(message('10', { time: 9_000 })))!
     expect(tip.createTime.getTime()).toBe(4_999)
     expect(await tools().msg.getList()).toEqual([])
+  })
+
+  test('a tip known by its text alone counts; another account\'s tip does not', async () => {
+    await tools().his.add(message('old-tip', { kind: MsgType.tips, content: { data: '所有消息经过加密处理，请放心使用' } }))
+    expect(await tools().his.ensureSecurityTip(chat)).toBeNull()
+    const group = new LocalChat('g1', '', 'Group', 'Group', ChatTalk.group)
+    await tools().his.ensureSecurityTip(group, { currentUserId: 'u2' })
+    const tip = (await tools().his.ensureSecurityTip(group))!
+    expect(tip).toMatchObject({ chatTalk: ChatTalk.group, msgType: MsgType.tips, badger: 'N', status: 'Y', self: true })
+    expect(ids(await tools().his.getByChatId('g1'))).toEqual([securityTipId('g1')])
   })
 
   test.each([

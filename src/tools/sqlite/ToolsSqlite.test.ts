@@ -183,6 +183,23 @@ describe('single owner', () => {
     expect(attempts).toBe(2)
   })
 
+  test.each([
+    ['the file cannot be opened', 'open'],
+    ['a setting of the connection fails', 'execute'],
+  ] as const)('a failed opening closes its connection when %s', async (_label, failing) => {
+    const executor = new MemoryExecutor(new MemoryFile())
+    const fail = () => Promise.reject(new Error('NoModificationAllowedError'))
+    if (failing === 'open') executor.open = fail
+    else executor.execute = fail
+    const close = vi.spyOn(executor, 'close')
+    ToolsSqlite.useExecutor(() => executor)
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    await expect(ToolsSqlite.instance.database).rejects.toThrow('NoModificationAllowedError')
+    // A worker left running would keep the file's lock and the next attempt would wait forever.
+    expect(close).toHaveBeenCalledTimes(1)
+  })
+
   test('a database reported closed is opened again', async () => {
     const tools = ToolsSqlite.instance
     const first = await tools.database

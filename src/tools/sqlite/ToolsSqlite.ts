@@ -98,9 +98,11 @@ export class ToolsSqlite {
 
   private async _initDB(): Promise<SqliteDatabase> {
     const executor = ToolsSqlite.makeExecutor()
-    await executor.open()
     const db = new SqliteDatabase(executor)
     try {
+      // Inside the guard: a connection that failed to open is closed too, so its worker does not
+      // keep holding the file's lock against the next attempt.
+      await executor.open()
       for (const sql of connectionPragmas) await db.execute(sql)
       await this.versionSteps(db)
       // A file of a later build may have reshaped the table; the lookups are only an aid.
