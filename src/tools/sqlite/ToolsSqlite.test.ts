@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest'
+import { ChatGroup } from './ChatGroup'
 import { MemoryExecutor, MemoryFile } from './MemoryExecutor'
 import { createTables } from './schema'
 import type { SqliteDatabase } from './SqliteDatabase'
@@ -89,6 +90,14 @@ describe('opening a file', () => {
     expect(old).toMatchObject({ nickname: 'old', member: 'N', onlineVisible: 'Y', memberDisplayStyle: 'zhudanRed', status: null })
     // An older settings row reads the defaults of the columns added later.
     expect((await ToolsSqlite.instance.config.getConfig()).toJson()).toEqual({ audio: 'N', notice: 'Y', shake: 'Y', ringtone: '1' })
+  })
+
+  test('a number set on a column added without a type is stored as text and the row reads back', async () => {
+    restart(await versionOneFile())
+    const groups = ToolsSqlite.instance.group
+    await groups.add(ChatGroup.fromJson({ groupId: 'g1' }), { currentUserId: 'u1' })
+    await groups.update('g1', { configScan: 0, memberSize: 12 }, { currentUserId: 'u1' })
+    expect(await groups.getById('g1')).toMatchObject({ configScan: '0', memberSize: '12' })
   })
 
   test('a version-18 file receives only the three table creations', async () => {

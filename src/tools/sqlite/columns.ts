@@ -37,7 +37,10 @@ export function knownColumns(table: ColumnTable, values: Record<string, unknown>
   for (const [key, value] of Object.entries(values)) {
     if (!allowed.includes(key) || names.includes(key)) continue
     names.push(key)
-    params.push(bindable(value))
+    // Every column of these tables holds text; a number from the server is stored as its text too,
+    // also in a column an upgrade added without a type, so the row still reads back.
+    const bound = bindable(value)
+    params.push(typeof bound === 'number' || typeof bound === 'bigint' ? String(bound) : bound)
   }
   return { names, params }
 }
