@@ -26,6 +26,14 @@ describe('pulled pages', () => {
     expect((await summaries()).sort()).toEqual(['a:6:text:text 6', 'b:7:text:text 7'])
   })
 
+  test('a page stored again still refreshes the summaries of its chats', async () => {
+    const page = [message('5', { chatId: 'a', time: 100, requestId: 'p1' }), message('6', { chatId: 'a', time: 200, requestId: 'p1' })]
+    await tools().extend.addBatch(page, 'p1', u1)
+    await tools().msg.update('a', { msgId: 'stale', content: '{"data":"stale"}' }, u1)
+    await tools().extend.addBatch(page, 'p1', u1)
+    expect(await summaries()).toEqual(['a:6:text:text 6'])
+  })
+
   test('a stored message keeps its row, unread mark and read marks included', async () => {
     await tools().his.add(message('m', { badger: 'N', content: { data: 'x', readStatus: 'Y' } }))
     await tools().extend.addBatch([message('m', { badger: 'Y', requestId: 'p', content: { data: 'y' } })], 'p', u1)

@@ -178,6 +178,14 @@ describe('read receipts', () => {
     expect(ids(marked).sort()).toEqual(['a', 'b'])
   })
 
+  test('without a cursor only the listed ids of the receipt\'s chat are marked and no cursor is stored', async () => {
+    const receipt = ChatReadPush.fromJson({ groupId: 'G1', msgIds: ['999', 'a', '995'] })
+    expect(ids(await tools().his.markFriendMsgRead(receipt, { currentUserId: 'u1' }))).toEqual(['999'])
+    expect((await tools().his.getById('1000'))!.content.readStatus).toBeUndefined()
+    expect((await tools().his.getById('a'))!.content.readStatus).toBeUndefined()
+    expect(await tools().read.getByGroupId('G1')).toBeNull()
+  })
+
   test('without the account nothing is marked', async () => {
     const receipt = ChatReadPush.fromJson({ groupId: 'G1', lastReadMsgId: '5000' })
     expect(await tools().his.markFriendMsgRead(receipt)).toEqual([])
