@@ -5,7 +5,7 @@ import { readPackageInfo } from '@/platform/packageInfo'
 import { memoryContainer } from '@/platform/preferences'
 import { RequestMessage } from '@/request/RequestMessage'
 import { MiddleStatus } from '@/tools/enums/MiddleStatus'
-import { ToolsBadger } from '@/tools/ToolsBadger'
+import { resetLauncherBadge, syncLauncherBadge } from '@/tools/launcherBadgeSync'
 import { ToolsLog } from '@/tools/ToolsLog'
 import { ToolsPush } from '@/tools/ToolsPush'
 import { ToolsSocket } from '@/tools/ToolsSocket'
@@ -151,8 +151,8 @@ export function appConfigPorts(): AppConfigPorts {
     },
     loadNotification,
     loadPush,
-    resetBadge: () => ToolsBadger.reset(),
-    syncBadge: () => ToolsBadger.sync(),
+    resetBadge: resetLauncherBadge,
+    syncBadge: syncLauncherBadge,
     reportBadgeFailure: (error) => void reportStartupFailure('系统角标更新失败', error),
   }
 }

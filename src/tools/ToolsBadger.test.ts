@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, test } from 'vitest'
 import { memoryContainer } from '../platform/preferences'
 import { ToolsStorage } from './ToolsStorage'
-import { ToolsUnreadBadger } from './ToolsUnreadBadger'
+import { ToolsBadger } from './ToolsBadger'
 
-const badger = () => ToolsUnreadBadger.instance
+const badger = () => ToolsBadger.instance
 
 beforeEach(async () => {
   await ToolsStorage.init(memoryContainer())

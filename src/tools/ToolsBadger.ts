@@ -15,12 +15,12 @@ function counts(): Counts {
  * raised a count live, so a message delivered twice is counted once. Every operation reads the
  * stored value, changes it and writes it back at once.
  */
-export class ToolsUnreadBadger {
-  private static shared: ToolsUnreadBadger | null = null
+export class ToolsBadger {
+  private static shared: ToolsBadger | null = null
 
-  static get instance(): ToolsUnreadBadger {
-    ToolsUnreadBadger.shared ??= new ToolsUnreadBadger()
-    return ToolsUnreadBadger.shared
+  static get instance(): ToolsBadger {
+    ToolsBadger.shared ??= new ToolsBadger()
+    return ToolsBadger.shared
   }
 
   total(): number {
