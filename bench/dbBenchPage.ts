@@ -1,9 +1,9 @@
 import { ChatTalk } from '../src/tools/enums/ChatTalk'
 import { MsgType } from '../src/tools/enums/MsgType'
 import { LocalUser } from '../src/tools/models/LocalUser'
-import { ChatHis } from '../src/tools/sqlite/ChatHis'
-import { ToolsSqlite } from '../src/tools/sqlite/ToolsSqlite'
-import { ToolsStorage } from '../src/tools/ToolsStorage'
+import { ChatHis } from '../src/tools/sqlite/rows/ChatHis'
+import { ToolsSqlite } from '../src/tools/sqlite/engine/ToolsSqlite'
+import { ToolsStorage } from '../src/tools/storage/ToolsStorage'
 import { benchRow, benchUser, hisColumnNames } from './benchRows'
 
 export interface DbBenchResult {

@@ -1,6 +1,6 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm'
 import { benchRow, hisColumnNames } from './benchRows'
-import { connectionPragmas, createTables, lookupIndexes } from '../src/tools/sqlite/schema'
+import { connectionPragmas, createTables, lookupIndexes } from '../src/tools/sqlite/engine/schema'
 
 // The engine alone, for comparison: the same table and lookups in a pool of its own, filled with one
 // prepared statement inside one transaction, one bind and step per row.

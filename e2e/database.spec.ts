@@ -2,19 +2,19 @@ import { expect, test, type Page } from '@playwright/test'
 import { openDevPage } from './devServer'
 
 type Modules = {
-  storage: typeof import('../src/tools/ToolsStorage')
+  storage: typeof import('../src/tools/storage/ToolsStorage')
   user: typeof import('../src/tools/models/LocalUser')
-  sqlite: typeof import('../src/tools/sqlite/ToolsSqlite')
-  his: typeof import('../src/tools/sqlite/ChatHis')
+  sqlite: typeof import('../src/tools/sqlite/engine/ToolsSqlite')
+  his: typeof import('../src/tools/sqlite/rows/ChatHis')
   enums: typeof import('../src/tools/enums/index')
 }
 type Win = Window & { dbModules?: () => Promise<Modules>; opening?: Promise<string>; settled?: string }
 
 const urls = {
-  storage: '/src/tools/ToolsStorage.ts',
+  storage: '/src/tools/storage/ToolsStorage.ts',
   user: '/src/tools/models/LocalUser.ts',
-  sqlite: '/src/tools/sqlite/ToolsSqlite.ts',
-  his: '/src/tools/sqlite/ChatHis.ts',
+  sqlite: '/src/tools/sqlite/engine/ToolsSqlite.ts',
+  his: '/src/tools/sqlite/rows/ChatHis.ts',
   enums: '/src/tools/enums/index.ts',
 }
 

@@ -3,7 +3,7 @@ import { freshPhone, serviceControl } from './appFixtures'
 import { DEV_URL, SERVICE_URL } from './devServer'
 
 type Modules = {
-  storage: typeof import('../src/tools/ToolsStorage')
+  storage: typeof import('../src/tools/storage/ToolsStorage')
   auth: typeof import('../src/request/RequestAuth')
   mine: typeof import('../src/request/RequestMine')
   common: typeof import('../src/request/RequestCommon')
@@ -23,7 +23,7 @@ async function loadClient(page: import('@playwright/test').Page): Promise<void> 
     // Runtime paths keep TypeScript from resolving the browser-side URLs.
     const load = (path: string) => import(/* @vite-ignore */ path)
     window.qk = {
-      storage: await load('/src/tools/ToolsStorage.ts'),
+      storage: await load('/src/tools/storage/ToolsStorage.ts'),
       auth: await load('/src/request/RequestAuth.ts'),
       mine: await load('/src/request/RequestMine.ts'),
       common: await load('/src/request/RequestCommon.ts'),

@@ -1,15 +1,15 @@
 import { expect, test, type Page } from '@playwright/test'
 import { openDevPage } from './devServer'
 
-type StorageModule = typeof import('../src/tools/ToolsStorage')
-type GuideModule = typeof import('../src/tools/ToolsLaunchGuideStorage')
-type LogModule = typeof import('../src/tools/ToolsLog')
+type StorageModule = typeof import('../src/tools/storage/ToolsStorage')
+type GuideModule = typeof import('../src/tools/storage/ToolsLaunchGuideStorage')
+type LogModule = typeof import('../src/tools/log/ToolsLog')
 type LogFilesModule = typeof import('../src/platform/logFiles')
 
 const MODULES = [
-  '/src/tools/ToolsStorage.ts',
-  '/src/tools/ToolsLaunchGuideStorage.ts',
-  '/src/tools/ToolsLog.ts',
+  '/src/tools/storage/ToolsStorage.ts',
+  '/src/tools/storage/ToolsLaunchGuideStorage.ts',
+  '/src/tools/log/ToolsLog.ts',
   '/src/platform/logFiles.ts',
 ]
 
@@ -19,9 +19,9 @@ const openBarePage = (page: Page) => openDevPage(page, MODULES, { bare: true })
 test('a value written through the store survives a reload, and clear keeps the device flags', async ({ page }) => {
   await openBarePage(page)
   await page.evaluate(async () => {
-    const url = '/src/tools/ToolsStorage.ts'
+    const url = '/src/tools/storage/ToolsStorage.ts'
     const { ToolsStorage } = (await import(/* @vite-ignore */ url)) as StorageModule
-    const guideUrl = '/src/tools/ToolsLaunchGuideStorage.ts'
+    const guideUrl = '/src/tools/storage/ToolsLaunchGuideStorage.ts'
     const { ToolsLaunchGuideStorage } = (await import(/* @vite-ignore */ guideUrl)) as GuideModule
     await ToolsStorage.init()
     await ToolsLaunchGuideStorage.init()
@@ -36,7 +36,7 @@ test('a value written through the store survives a reload, and clear keeps the d
 
   await page.reload()
   const afterReload = await page.evaluate(async () => {
-    const url = '/src/tools/ToolsStorage.ts'
+    const url = '/src/tools/storage/ToolsStorage.ts'
     const { ToolsStorage } = (await import(/* @vite-ignore */ url)) as StorageModule
     await ToolsStorage.init()
     return {
@@ -49,15 +49,15 @@ test('a value written through the store survives a reload, and clear keeps the d
   expect(afterReload).toEqual({ token: 'e2e-token-value', draft: '未发送的草稿', font: 1.15, status: 'login' })
 
   await page.evaluate(async () => {
-    const url = '/src/tools/ToolsStorage.ts'
+    const url = '/src/tools/storage/ToolsStorage.ts'
     const { ToolsStorage } = (await import(/* @vite-ignore */ url)) as StorageModule
     await ToolsStorage.clear()
   })
   await page.reload()
   const afterClear = await page.evaluate(async () => {
-    const url = '/src/tools/ToolsStorage.ts'
+    const url = '/src/tools/storage/ToolsStorage.ts'
     const { ToolsStorage } = (await import(/* @vite-ignore */ url)) as StorageModule
-    const guideUrl = '/src/tools/ToolsLaunchGuideStorage.ts'
+    const guideUrl = '/src/tools/storage/ToolsLaunchGuideStorage.ts'
     const { ToolsLaunchGuideStorage } = (await import(/* @vite-ignore */ guideUrl)) as GuideModule
     await ToolsStorage.init()
     await ToolsLaunchGuideStorage.init()
@@ -93,13 +93,13 @@ test('a value written through the store survives a reload, and clear keeps the d
 test('the daily log is written to the origin-private file system and read back', async ({ page }) => {
   await openBarePage(page)
   const first = await page.evaluate(async () => {
-    const url = '/src/tools/ToolsLog.ts'
+    const url = '/src/tools/log/ToolsLog.ts'
     const { ToolsLog } = (await import(/* @vite-ignore */ url)) as LogModule
     await ToolsLog.init()
     await ToolsLog.log('连接 ws://127.0.0.1/ws?Authorization=e2e-secret-token', 'WEBSOCKET')
     await ToolsLog.error('登录失败', new Error('bad'), 'at login (a.ts:1)')
     // A stored token is hidden even in a line that names no field.
-    const storageUrl = '/src/tools/ToolsStorage.ts'
+    const storageUrl = '/src/tools/storage/ToolsStorage.ts'
     const { ToolsStorage } = (await import(/* @vite-ignore */ storageUrl)) as StorageModule
     await ToolsStorage.init()
     ToolsStorage.token('e2e-stored-token-42')
@@ -134,7 +134,7 @@ test('the daily log is written to the origin-private file system and read back',
   // A second start on the same day appends to the same file.
   await page.reload()
   const second = await page.evaluate(async () => {
-    const url = '/src/tools/ToolsLog.ts'
+    const url = '/src/tools/log/ToolsLog.ts'
     const { ToolsLog } = (await import(/* @vite-ignore */ url)) as LogModule
     await ToolsLog.init()
     await ToolsLog.cleanOldLogs()

@@ -5,14 +5,14 @@ type ThemeModule = typeof import('../src/config/AppTheme')
 type ImageModule = typeof import('../src/config/AppImage')
 type AudioModule = typeof import('../src/config/AppAudio')
 type AssetModule = typeof import('../src/config/AppAsset')
-type SubmitModule = typeof import('../src/tools/ToolsSubmit')
+type SubmitModule = typeof import('../src/tools/ui/ToolsSubmit')
 
 const MODULES = [
   '/src/config/AppTheme.ts',
   '/src/config/AppImage.ts',
   '/src/config/AppAudio.ts',
   '/src/config/AppAsset.ts',
-  '/src/tools/ToolsSubmit.ts',
+  '/src/tools/ui/ToolsSubmit.ts',
 ]
 
 // The running app (dev server) with our modules loaded into it: they are the same module instances the

@@ -1,5 +1,5 @@
-import { createService } from './createService'
-import { readServiceConfig } from './serviceConfig'
+import { createService } from './core/createService'
+import { readServiceConfig } from './core/serviceConfig'
 
 const config = readServiceConfig()
 const service = await createService(config)

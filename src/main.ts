@@ -8,7 +8,7 @@ import { appConfigPorts, reportStartupFailure } from './config/appStartupPorts'
 import { createAppRouter } from './routers/appRouter'
 import { ToolsRoute } from './routers/ToolsRoute'
 import { listenBackButton } from './platform/backButton'
-import { ToolsLaunchGuideStorage } from './tools/ToolsLaunchGuideStorage'
+import { ToolsLaunchGuideStorage } from './tools/storage/ToolsLaunchGuideStorage'
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 

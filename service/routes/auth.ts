@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify'
-import type { UserRow } from '../accounts'
-import { bodyOf, emailPattern, passwordDigestOf, phoneOf, requiredText, textOf } from '../bodyReader'
-import { ok, refuse } from '../envelope'
-import type { ServiceContext } from '../serviceContext'
-import { tokenOf, userOf } from '../sessionGuard'
-import { kickFrame } from '../socketHub'
-import type { CodeType } from '../verificationCodes'
+import type { UserRow } from '../store/accounts'
+import { bodyOf, emailPattern, passwordDigestOf, phoneOf, requiredText, textOf } from '../core/bodyReader'
+import { ok, refuse } from '../core/envelope'
+import type { ServiceContext } from '../core/serviceContext'
+import { tokenOf, userOf } from '../core/sessionGuard'
+import { kickFrame } from '../core/socketHub'
+import type { CodeType } from '../store/verificationCodes'
 
 const signedOutCodeTypes = new Set(['0', '1', '2'])
 

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
-import type { BanRow } from '../accounts'
-import { bodyOf, requiredText, textListOf } from '../bodyReader'
-import { ok } from '../envelope'
-import type { ServiceContext } from '../serviceContext'
-import { userOf } from '../sessionGuard'
+import type { BanRow } from '../store/accounts'
+import { bodyOf, requiredText, textListOf } from '../core/bodyReader'
+import { ok } from '../core/envelope'
+import type { ServiceContext } from '../core/serviceContext'
+import { userOf } from '../core/sessionGuard'
 
 /** Remaining seconds of a permanent ban as the banned page shows it (100 years). */
 const PERMANENT_REMAIN_SECONDS = 100 * 365 * 86400

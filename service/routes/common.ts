@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
-import { bodyOf, requiredText, textListOf } from '../bodyReader'
-import { CODE_UNSUPPORTED, ok, refuse } from '../envelope'
-import type { ServiceContext } from '../serviceContext'
-import { userOf } from '../sessionGuard'
-import { saveUpload } from '../uploadStore'
+import { bodyOf, requiredText, textListOf } from '../core/bodyReader'
+import { CODE_UNSUPPORTED, ok, refuse } from '../core/envelope'
+import type { ServiceContext } from '../core/serviceContext'
+import { userOf } from '../core/sessionGuard'
+import { saveUpload } from '../store/uploadStore'
 
 /** The server configuration the client stores under "config". */
 export const serverConfiguration = {

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import mime from 'mime'
-import { CODE_NOT_FOUND, failure } from '../envelope'
-import type { ServiceContext } from '../serviceContext'
-import { openStoredFile } from '../uploadStore'
+import { CODE_NOT_FOUND, failure } from '../core/envelope'
+import type { ServiceContext } from '../core/serviceContext'
+import { openStoredFile } from '../store/uploadStore'
 
 const agreementPage = (title: string) => `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">

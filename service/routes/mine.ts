@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify'
-import type { UserRow } from '../accounts'
-import { bodyOf, emailPattern, flagOf, md5Pattern, passwordDigestOf, phoneOf, requiredText, textOf } from '../bodyReader'
-import { ok, refuse } from '../envelope'
-import type { ServiceContext } from '../serviceContext'
-import { userOf } from '../sessionGuard'
-import { settingFrame } from '../socketHub'
-import type { CodeType } from '../verificationCodes'
+import type { UserRow } from '../store/accounts'
+import { bodyOf, emailPattern, flagOf, md5Pattern, passwordDigestOf, phoneOf, requiredText, textOf } from '../core/bodyReader'
+import { ok, refuse } from '../core/envelope'
+import type { ServiceContext } from '../core/serviceContext'
+import { userOf } from '../core/sessionGuard'
+import { settingFrame } from '../core/socketHub'
+import type { CodeType } from '../store/verificationCodes'
 import { sendVerificationCode } from './auth'
 
 /** The selectable presence statuses. */

@@ -1,10 +1,10 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import type { UserRow } from '../accounts'
-import { bodyOf, phoneOf, requiredText, textOf } from '../bodyReader'
-import { CODE_NOT_FOUND, ok, refuse } from '../envelope'
-import type { ServiceContext } from '../serviceContext'
-import { kickFrame } from '../socketHub'
+import type { UserRow } from '../store/accounts'
+import { bodyOf, phoneOf, requiredText, textOf } from '../core/bodyReader'
+import { CODE_NOT_FOUND, ok, refuse } from '../core/envelope'
+import type { ServiceContext } from '../core/serviceContext'
+import { kickFrame } from '../core/socketHub'
 
 /**
  * Controls for tests and development only (mounted only outside production): read the last code

@@ -7,7 +7,7 @@ import { refreshConfig } from './refreshConfig'
 import { singleFlight } from './singleFlight'
 import type { ConnectionKinds } from '@/platform/network'
 import { MiddleStatus } from '@/tools/enums/MiddleStatus'
-import { ToolsStorage } from '@/tools/ToolsStorage'
+import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 
 /**
  * Process-wide settings and runtime values, and the code that brings the app up and keeps it running:

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest'
-import { toasts } from '@/tools/recordedToasts'
-import { ToolsLog } from '@/tools/ToolsLog'
+import { toasts } from '@/test-support/recordedToasts'
+import { ToolsLog } from '@/tools/log/ToolsLog'
 import { errorText, handleUiError } from './appErrorHook'
 
-vi.mock('vant', async () => (await import('@/tools/recordedToasts')).vantWithRecordedToasts())
+vi.mock('vant', async () => (await import('@/test-support/recordedToasts')).vantWithRecordedToasts())
 
 beforeEach(() => {
   toasts.length = 0

@@ -1,5 +1,5 @@
 import { showToast } from 'vant'
-import { ToolsLog } from '@/tools/ToolsLog'
+import { ToolsLog } from '@/tools/log/ToolsLog'
 
 /** The user-facing text of an error: its message less the first "Exception: ". */
 export function errorText(error: unknown): string {

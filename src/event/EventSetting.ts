@@ -1,5 +1,5 @@
 import { SettingType } from '@/tools/enums/SettingType'
-import { ToolsLoginKicked } from '@/tools/ToolsLoginKicked'
+import { ToolsLoginKicked } from '@/tools/session/ToolsLoginKicked'
 import { BroadcastStream } from './BroadcastStream'
 import type { SettingModel } from './SettingModel'
 

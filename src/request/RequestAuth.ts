@@ -2,11 +2,11 @@ import { showToast } from 'vant'
 import { ToolsRoute } from '@/routers/ToolsRoute'
 import { MiddleStatus } from '@/tools/enums/MiddleStatus'
 import { readRequiredText, readText, requireMap } from '@/tools/models/JsonFields'
-import { ToolsEncrypt } from '@/tools/ToolsEncrypt'
-import { ToolsLog } from '@/tools/ToolsLog'
-import { ToolsRequest } from '@/tools/ToolsRequest'
-import { ToolsSocket } from '@/tools/ToolsSocket'
-import { ToolsStorage } from '@/tools/ToolsStorage'
+import { ToolsEncrypt } from '@/tools/text/ToolsEncrypt'
+import { ToolsLog } from '@/tools/log/ToolsLog'
+import { ToolsRequest } from '@/tools/net/ToolsRequest'
+import { ToolsSocket } from '@/tools/net/ToolsSocket'
+import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 
 /** The answer of a code request. */
 export class AuthModel01 {

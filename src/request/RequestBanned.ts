@@ -1,5 +1,5 @@
 import { readText, requireMap } from '@/tools/models/JsonFields'
-import { ToolsRequest } from '@/tools/ToolsRequest'
+import { ToolsRequest } from '@/tools/net/ToolsRequest'
 
 /** The ban details of the banned page. */
 export class BannedModel {

@@ -8,21 +8,21 @@ import { ToolsRoute } from '@/routers/ToolsRoute'
 import { MiddleStatus } from '@/tools/enums/MiddleStatus'
 import { SettingType } from '@/tools/enums/SettingType'
 import { LocalUser } from '@/tools/models/LocalUser'
-import { toasts } from '@/tools/recordedToasts'
-import { answer, dropConnection, RecordingServer, useServiceAt } from '@/tools/recordingServer'
-import { NetworkUnavailableError } from '@/tools/requestErrors'
+import { toasts } from '@/test-support/recordedToasts'
+import { answer, dropConnection, RecordingServer, useServiceAt } from '@/test-support/recordingServer'
+import { NetworkUnavailableError } from '@/tools/net/requestErrors'
 import { _ChatConfigHander } from '@/tools/sqlite/ChatConfigHander'
-import { ToolsEncrypt } from '@/tools/ToolsEncrypt'
-import { ToolsLog } from '@/tools/ToolsLog'
-import { ToolsSocket } from '@/tools/ToolsSocket'
-import { ToolsStorage } from '@/tools/ToolsStorage'
+import { ToolsEncrypt } from '@/tools/text/ToolsEncrypt'
+import { ToolsLog } from '@/tools/log/ToolsLog'
+import { ToolsSocket } from '@/tools/net/ToolsSocket'
+import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 import { BannedModel, RequestBanned } from './RequestBanned'
 import { RequestAuth } from './RequestAuth'
 import { RequestCommon } from './RequestCommon'
 import { RequestMine } from './RequestMine'
 import { UserStatus } from './UserStatus'
 
-vi.mock('vant', async () => (await import('@/tools/recordedToasts')).vantWithRecordedToasts())
+vi.mock('vant', async () => (await import('@/test-support/recordedToasts')).vantWithRecordedToasts())
 
 const server = new RecordingServer()
 const events: SettingModel[] = []

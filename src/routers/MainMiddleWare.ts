@@ -1,5 +1,5 @@
 import { MiddleStatus } from '@/tools/enums/MiddleStatus'
-import { ToolsStorage } from '@/tools/ToolsStorage'
+import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 
 /** The stored login as the guard sees it. */
 export interface GuardSession {

@@ -1,8 +1,8 @@
 import type { HistoryState } from 'vue-router'
 import type { ChatTalk } from '@/tools/enums/ChatTalk'
 import { LocalChat } from '@/tools/models/LocalChat'
-import { ToolsStorage } from '@/tools/ToolsStorage'
-import { findController } from '@/tools/ControllerRegistry'
+import { ToolsStorage } from '@/tools/storage/ToolsStorage'
+import { findController } from '@/tools/ui/ControllerRegistry'
 import { exitApp } from '@/platform/appExit'
 import { appNavigation } from './appRouter'
 

@@ -1,6 +1,6 @@
 import { START_LOCATION, createRouter, createWebHistory, type Router, type RouterHistory } from 'vue-router'
-import { ToolsLaunchGuideStorage } from '@/tools/ToolsLaunchGuideStorage'
-import { ToolsStorage } from '@/tools/ToolsStorage'
+import { ToolsLaunchGuideStorage } from '@/tools/storage/ToolsLaunchGuideStorage'
+import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 import { MainMiddleWare } from './MainMiddleWare'
 import { RouteStack } from './RouteStack'
 import { getDirectPages, getRouterPage } from './getRouterPage'

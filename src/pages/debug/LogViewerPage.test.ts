@@ -1,11 +1,11 @@
 import { describe, expect, test, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { memoryLogFolder } from '@/platform/logFiles'
-import { toasts } from '@/tools/recordedToasts'
-import { ToolsLog } from '@/tools/ToolsLog'
+import { toasts } from '@/test-support/recordedToasts'
+import { ToolsLog } from '@/tools/log/ToolsLog'
 import LogViewerPage from './LogViewerPage.vue'
 
-vi.mock('vant', async () => (await import('@/tools/recordedToasts')).vantWithRecordedToasts())
+vi.mock('vant', async () => (await import('@/test-support/recordedToasts')).vantWithRecordedToasts())
 
 const shown = (page: ReturnType<typeof mount>) => page.get('[data-testid="log-text"]').text()
 

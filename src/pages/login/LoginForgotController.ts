@@ -1,11 +1,11 @@
 import { ref } from 'vue'
 import { AuthCodeType, RequestAuth } from '@/request/RequestAuth'
 import { ToolsRoute } from '@/routers/ToolsRoute'
-import { BaseController } from '@/tools/BaseController'
-import { ToolsLog } from '@/tools/ToolsLog'
-import { ToolsRegex } from '@/tools/ToolsRegex'
-import { ToolsSubmit } from '@/tools/ToolsSubmit'
-import { ToolsTimer } from '@/tools/ToolsTimer'
+import { BaseController } from '@/tools/ui/BaseController'
+import { ToolsLog } from '@/tools/log/ToolsLog'
+import { ToolsRegex } from '@/tools/text/ToolsRegex'
+import { ToolsSubmit } from '@/tools/ui/ToolsSubmit'
+import { ToolsTimer } from '@/tools/text/ToolsTimer'
 
 /** Password recovery while signed out; it never signs the user in. */
 export class LoginForgotController extends BaseController {

@@ -2,9 +2,9 @@ import { showToast } from 'vant'
 import { RequestMine } from '@/request/RequestMine'
 import { ToolsRoute } from '@/routers/ToolsRoute'
 import { MiddleStatus } from '@/tools/enums/MiddleStatus'
-import { ToolsLog } from '@/tools/ToolsLog'
-import { ToolsStorage } from '@/tools/ToolsStorage'
-import { ToolsTimer } from '@/tools/ToolsTimer'
+import { ToolsLog } from '@/tools/log/ToolsLog'
+import { ToolsStorage } from '@/tools/storage/ToolsStorage'
+import { ToolsTimer } from '@/tools/text/ToolsTimer'
 
 /** The part of a login or registration answer that the sign-in pages read. */
 export interface SignInAnswer {

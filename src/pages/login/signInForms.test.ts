@@ -2,15 +2,15 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { memoryContainer } from '@/platform/preferences'
 import { AppConfig } from '@/config/AppConfig'
 import { MiddleStatus } from '@/tools/enums/MiddleStatus'
-import { toasts } from '@/tools/recordedToasts'
-import { ToolsStorage } from '@/tools/ToolsStorage'
-import { ToolsSubmit } from '@/tools/ToolsSubmit'
-import { ToolsTimer } from '@/tools/ToolsTimer'
+import { toasts } from '@/test-support/recordedToasts'
+import { ToolsStorage } from '@/tools/storage/ToolsStorage'
+import { ToolsSubmit } from '@/tools/ui/ToolsSubmit'
+import { ToolsTimer } from '@/tools/text/ToolsTimer'
 import { LoginForgotController } from './LoginForgotController'
 import { LoginIndexController } from './LoginIndexController'
 import { LoginRegisterController } from './LoginRegisterController'
 
-vi.mock('vant', async () => (await import('@/tools/recordedToasts')).vantWithRecordedToasts())
+vi.mock('vant', async () => (await import('@/test-support/recordedToasts')).vantWithRecordedToasts())
 
 const valid = { phone: '13800138000', code: '123456', password: 'abcd1234', confirm: 'abcd1234' }
 const pw = (n: number) => 'a'.repeat(n)

@@ -1,6 +1,6 @@
-import { ToolsLaunchGuideStorage } from '@/tools/ToolsLaunchGuideStorage'
-import { ToolsLog } from '@/tools/ToolsLog'
-import { ToolsStorage } from '@/tools/ToolsStorage'
+import { ToolsLaunchGuideStorage } from '@/tools/storage/ToolsLaunchGuideStorage'
+import { ToolsLog } from '@/tools/log/ToolsLog'
+import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 
 /** Where the app goes after the guide; the guard of "/" may still send the user elsewhere. */
 export async function enterApp(

@@ -1,4 +1,4 @@
-import { ToolsStorage } from '../ToolsStorage'
+import { ToolsStorage } from '../storage/ToolsStorage'
 
 /**
  * A snapshot of the login (token and user identifier) taken when login-bound work starts and checked

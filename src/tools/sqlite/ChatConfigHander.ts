@@ -1,6 +1,6 @@
-import { ChatConfig } from './ChatConfig'
+import { ChatConfig } from './rows/ChatConfig'
 import { insertRow } from './columns'
-import { database } from './database'
+import { database } from './engine/database'
 
 /** The single row of device-wide chat alert settings. */
 export class _ChatConfigHander {

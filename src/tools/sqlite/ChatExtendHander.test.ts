@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, test } from 'vitest'
 import { MsgType } from '../enums/MsgType'
-import { ChatMsg } from './ChatMsg'
-import { useTestDatabase } from './testDatabase'
-import { message } from './testRows'
-import { ToolsSqlite } from './ToolsSqlite'
+import { ChatMsg } from './rows/ChatMsg'
+import { useTestDatabase } from '../../test-support/testDatabase'
+import { message } from '../../test-support/testRows'
+import { ToolsSqlite } from './engine/ToolsSqlite'
 
 const tools = () => ToolsSqlite.instance
 const u1 = { currentUserId: 'u1' }

@@ -1,11 +1,11 @@
-import { ChatMessageValue } from '../ChatMessageValue'
+import { ChatMessageValue } from '../chat/ChatMessageValue'
 import { accountOf, requiredAccount } from './account'
 import { blankContent, newestMessages, newestOfRows, refreshSummaries, requestLatestRows, summariesFromMessages } from './chatSummary'
-import type { ChatHis } from './ChatHis'
+import type { ChatHis } from './rows/ChatHis'
 import { insertJsonRows } from './columns'
-import { database } from './database'
-import { chunks, nowText, placeholders } from './sqlList'
-import type { SqlRow, SqlStatement, SqlValue } from './SqlTypes'
+import { database } from './engine/database'
+import { chunks, nowText, placeholders } from './engine/sqlList'
+import type { SqlRow, SqlStatement, SqlValue } from './engine/SqlTypes'
 
 /** Operations that change messages, summaries and clean-up tombstones together. */
 export class _ChatExtendHander {

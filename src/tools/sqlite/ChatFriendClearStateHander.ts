@@ -1,6 +1,6 @@
 import { accountOf } from './account'
-import { ChatFriendClearState } from './ChatFriendClearState'
-import { database } from './database'
+import { ChatFriendClearState } from './rows/ChatFriendClearState'
+import { database } from './engine/database'
 
 /** The last two-sided clearing of each friend chat; only a newer clearing replaces it. */
 export class _ChatFriendClearStateHander {

@@ -1,8 +1,8 @@
 import type { JsonMap } from '../models/JsonFields'
 import { accountOf, requiredAccount, storedUserId } from './account'
-import { ChatFriend } from './ChatFriend'
+import { ChatFriend } from './rows/ChatFriend'
 import { insertRow, replaceRows, updateKnownColumns } from './columns'
-import { database } from './database'
+import { database } from './engine/database'
 
 /** The account's friends in `chat_friend`. */
 export class _ChatFriendHander {

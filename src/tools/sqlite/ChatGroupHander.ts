@@ -1,8 +1,8 @@
 import type { JsonMap } from '../models/JsonFields'
 import { accountOf, requiredAccount, storedUserId } from './account'
-import { ChatGroup } from './ChatGroup'
+import { ChatGroup } from './rows/ChatGroup'
 import { insertRow, replaceRows, updateKnownColumns } from './columns'
-import { database } from './database'
+import { database } from './engine/database'
 
 /** The account's groups in `chat_group`. */
 export class _ChatGroupHander {

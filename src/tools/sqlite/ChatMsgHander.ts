@@ -1,10 +1,10 @@
 import type { JsonMap } from '../models/JsonFields'
 import { accountOf, requiredAccount, storedUserId } from './account'
-import { ChatMsg } from './ChatMsg'
+import { ChatMsg } from './rows/ChatMsg'
 import { insertRow, updateKnownColumns } from './columns'
-import { database } from './database'
-import type { SqlRow } from './SqlTypes'
-import { likeLiteral } from './sqlList'
+import { database } from './engine/database'
+import type { SqlRow } from './engine/SqlTypes'
+import { likeLiteral } from './engine/sqlList'
 
 const listColumns = 'chatId, nickname, portrait, msgId, msgType, content, chatTalk, createTime'
 

@@ -1,9 +1,9 @@
-import { ChatMessageValue } from '../ChatMessageValue'
-import { isAfterMsgId } from '../msgIdOrder'
+import { ChatMessageValue } from '../chat/ChatMessageValue'
+import { isAfterMsgId } from '../chat/msgIdOrder'
 import { accountOf } from './account'
-import { ChatReadPush } from './ChatReadPush'
-import { database } from './database'
-import type { SqlRow } from './SqlTypes'
+import { ChatReadPush } from './rows/ChatReadPush'
+import { database } from './engine/database'
+import type { SqlRow } from './engine/SqlTypes'
 
 function restore(row: SqlRow): ChatReadPush {
   const text = (value: unknown): string => ChatMessageValue.string(value)

@@ -1,6 +1,6 @@
-import { ChatRobot } from './ChatRobot'
+import { ChatRobot } from './rows/ChatRobot'
 import { replaceRows } from './columns'
-import { database } from './database'
+import { database } from './engine/database'
 
 /** The service robots in `chat_robot`, shared by every account. */
 export class _ChatRobotHander {

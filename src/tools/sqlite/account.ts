@@ -1,5 +1,5 @@
 import type { LocalUser } from '../models/LocalUser'
-import { ToolsStorage } from '../ToolsStorage'
+import { ToolsStorage } from '../storage/ToolsStorage'
 
 /** The signed-in user as stored, or an empty user when none is. */
 export function storedLocalUser(): LocalUser {

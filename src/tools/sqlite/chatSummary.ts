@@ -1,7 +1,7 @@
-import { compareMsgId } from '../msgIdOrder'
-import type { SqlRunner } from './SqliteDatabase'
-import { chunks, nowText, placeholders } from './sqlList'
-import type { SqlRow, SqlStatement, SqlValue } from './SqlTypes'
+import { compareMsgId } from '../chat/msgIdOrder'
+import type { SqlRunner } from './engine/SqliteDatabase'
+import { chunks, nowText, placeholders } from './engine/sqlList'
+import type { SqlRow, SqlStatement, SqlValue } from './engine/SqlTypes'
 
 /** The content of a summary whose messages are gone: an empty text message. */
 export const blankContent = JSON.stringify({ data: '' })

@@ -1,5 +1,5 @@
-import { bindable } from './sqlList'
-import type { SqlValue } from './SqlTypes'
+import { bindable } from './engine/sqlList'
+import type { SqlValue } from './engine/SqlTypes'
 
 /** Column names of each table, in table order: the only names that ever reach SQL text. */
 export const tableColumns = {

@@ -3,12 +3,12 @@ import { FriendSource } from '../enums/FriendSource'
 import { FriendType } from '../enums/FriendType'
 import { MemberType } from '../enums/MemberType'
 import { JsonFieldError } from '../models/JsonFields'
-import { ChatConfig } from './ChatConfig'
-import { ChatFriend } from './ChatFriend'
-import { ChatGroup } from './ChatGroup'
-import { ChatRobot } from './ChatRobot'
-import { signIn, useTestDatabase } from './testDatabase'
-import { ToolsSqlite } from './ToolsSqlite'
+import { ChatConfig } from './rows/ChatConfig'
+import { ChatFriend } from './rows/ChatFriend'
+import { ChatGroup } from './rows/ChatGroup'
+import { ChatRobot } from './rows/ChatRobot'
+import { signIn, useTestDatabase } from '../../test-support/testDatabase'
+import { ToolsSqlite } from './engine/ToolsSqlite'
 
 const tools = () => ToolsSqlite.instance
 const friend = (userId: string, extra: Record<string, unknown> = {}) => ChatFriend.fromJson({ userId, nickname: `n-${userId}`, ...extra })

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, test } from 'vitest'
-import { ChatFriendClearState } from './ChatFriendClearState'
-import { ChatReadPush } from './ChatReadPush'
-import { useTestDatabase } from './testDatabase'
-import { ToolsSqlite } from './ToolsSqlite'
+import { ChatFriendClearState } from './rows/ChatFriendClearState'
+import { ChatReadPush } from './rows/ChatReadPush'
+import { useTestDatabase } from '../../test-support/testDatabase'
+import { ToolsSqlite } from './engine/ToolsSqlite'
 
 const tools = () => ToolsSqlite.instance
 const receipt = (lastReadMsgId: string, version: number, readTime = 't') =>

@@ -1,0 +1,234 @@
+import { beforeEach, describe, expect, test, vi } from 'vitest'
+import { ChatGroup } from '../rows/ChatGroup'
+import { MemoryExecutor, MemoryFile } from './MemoryExecutor'
+import { createTables } from './schema'
+import type { SqliteDatabase } from './SqliteDatabase'
+import { rawDatabase, restart, useTestDatabase } from '../../../test-support/testDatabase'
+import { ToolsSqlite } from './ToolsSqlite'
+
+const friendV1 = `CREATE TABLE chat_friend (userId TEXT, groupId TEXT, portrait TEXT, nickname TEXT, userNo TEXT, remark TEXT,
+  gender TEXT, intro TEXT, top TEXT, disturb TEXT, black TEXT, friendType TEXT, friendSource TEXT, current TEXT,
+  PRIMARY KEY (userId, current))`
+const groupV1 = `CREATE TABLE chat_group (groupId TEXT, groupName TEXT, groupNo TEXT, portrait TEXT, notice TEXT, noticeTop TEXT,
+  configMember TEXT, configInvite TEXT, configSpeak TEXT, configTitle TEXT, configAudit TEXT, configMedia TEXT,
+  configAssign TEXT, configNickname TEXT, configPacket TEXT, configAmount TEXT, configReceive TEXT, privacyNo TEXT,
+  privacyScan TEXT, current TEXT, memberTop TEXT, memberDisturb TEXT, memberType TEXT, memberSpeak TEXT, memberWhite TEXT,
+  memberRemark TEXT, memberSize TEXT, memberTotal TEXT, PRIMARY KEY (groupId, current))`
+const sqlOf = (table: string): string => createTables.find((t) => t.table === table)!.sql
+
+/** A file as version 1 of the app left it: the first five tables, without later columns. */
+async function versionOneFile(): Promise<MemoryFile> {
+  const file = new MemoryFile()
+  const db = await rawDatabase(file)
+  for (const sql of [sqlOf('chat_msg'), sqlOf('chat_his'), friendV1, groupV1, 'CREATE TABLE chat_config (audio TEXT, notice TEXT)']) {
+    await db.execute(sql)
+  }
+  await db.execute("INSERT INTO chat_friend (userId, nickname, current) VALUES ('f1', 'old', 'u1')")
+  await db.execute("INSERT INTO chat_config (audio, notice) VALUES ('N', 'Y')")
+  await db.execute('PRAGMA user_version = 1')
+  return file
+}
+
+/** A file of version 18: everything but the three tables of versions 19 to 21. */
+async function versionEighteenFile(): Promise<MemoryFile> {
+  const file = new MemoryFile()
+  const db = await rawDatabase(file)
+  const later = ['chat_read_state', 'chat_cleanup_tombstone', 'chat_friend_clear_state']
+  for (const { table, sql } of createTables) if (!later.includes(table)) await db.execute(sql)
+  await db.execute('PRAGMA user_version = 18')
+  return file
+}
+
+async function tables(db: SqliteDatabase): Promise<string[]> {
+  const rows = await db.query("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid")
+  return rows.map((r) => String(r.name))
+}
+
+async function columns(db: SqliteDatabase, table: string): Promise<Record<string, { type: unknown; dflt: unknown }>> {
+  const rows = await db.query(`PRAGMA table_info(${table})`)
+  return Object.fromEntries(rows.map((r) => [String(r.name), { type: r.type, dflt: r.dflt_value }]))
+}
+
+const userVersion = async (db: SqliteDatabase): Promise<number> => Number((await db.query('PRAGMA user_version'))[0].user_version)
+
+beforeEach(async () => {
+  await useTestDatabase()
+})
+
+describe('opening a file', () => {
+  test('a new file gets the ten tables in order, version 21 and the declared defaults', async () => {
+    const db = await ToolsSqlite.instance.database
+    expect(await tables(db)).toEqual([
+      'chat_msg', 'chat_his', 'chat_cleanup_tombstone', 'chat_read_state', 'chat_friend_clear_state',
+      'chat_friend', 'chat_group', 'chat_config', 'chat_phone', 'chat_robot',
+    ])
+    expect(await userVersion(db)).toBe(21)
+    const friend = await columns(db, 'chat_friend')
+    expect(Object.keys(friend)).toHaveLength(28)
+    expect(friend.memberDisplayStyle.dflt).toBe('"zhudanRed"')
+    expect(friend.avatarFrame.dflt).toBe('"default"')
+    expect(friend.memberScreenshot.dflt).toBe('"Y"')
+    expect(friend.member.dflt).toBeNull()
+    expect((await columns(db, 'chat_read_state')).version).toEqual({ type: 'INTEGER', dflt: '0' })
+    expect(Object.keys(await columns(db, 'chat_group'))).toHaveLength(29)
+  })
+
+  test('a version-1 file receives every upgrade step and keeps its rows', async () => {
+    const file = await versionOneFile()
+    restart(file)
+    const db = await ToolsSqlite.instance.database
+    expect(await userVersion(db)).toBe(21)
+    expect((await tables(db)).sort()).toEqual(
+      ['chat_cleanup_tombstone', 'chat_config', 'chat_friend', 'chat_friend_clear_state', 'chat_group', 'chat_his', 'chat_msg', 'chat_phone', 'chat_read_state', 'chat_robot'],
+    )
+    const friend = await columns(db, 'chat_friend')
+    expect(Object.keys(friend)).toHaveLength(28)
+    expect(friend.member.dflt).toBe('"N"')
+    expect(friend.msgRead.dflt).toBe('"Y"')
+    expect((await columns(db, 'chat_group')).configScan).toEqual({ type: '', dflt: null })
+    const [old] = await db.query("SELECT * FROM chat_friend WHERE userId = 'f1'")
+    expect(old).toMatchObject({ nickname: 'old', member: 'N', onlineVisible: 'Y', memberDisplayStyle: 'zhudanRed', status: null })
+    // An older settings row reads the defaults of the columns added later.
+    expect((await ToolsSqlite.instance.config.getConfig()).toJson()).toEqual({ audio: 'N', notice: 'Y', shake: 'Y', ringtone: '1' })
+  })
+
+  test('a number set on a column added without a type is stored as text and the row reads back', async () => {
+    restart(await versionOneFile())
+    const groups = ToolsSqlite.instance.group
+    await groups.add(ChatGroup.fromJson({ groupId: 'g1' }), { currentUserId: 'u1' })
+    await groups.update('g1', { configScan: 0, memberSize: 12 }, { currentUserId: 'u1' })
+    expect(await groups.getById('g1')).toMatchObject({ configScan: '0', memberSize: '12' })
+  })
+
+  test('a version-18 file receives only the three table creations', async () => {
+    const file = await versionEighteenFile()
+    restart(file)
+    const db = await ToolsSqlite.instance.database
+    expect(await userVersion(db)).toBe(21)
+    expect(await tables(db)).toEqual([
+      'chat_msg', 'chat_his', 'chat_friend', 'chat_group', 'chat_config', 'chat_phone', 'chat_robot',
+      'chat_read_state', 'chat_cleanup_tombstone', 'chat_friend_clear_state',
+    ])
+    // The columns were there already with the new file's definition: no upgrade default was added.
+    expect((await columns(db, 'chat_friend')).member.dflt).toBeNull()
+  })
+
+  test.each([21, 25])('a version-%i file receives no step and reads version 21', async (version) => {
+    const file = new MemoryFile()
+    const raw = await rawDatabase(file)
+    await raw.execute(sqlOf('chat_his'))
+    await raw.execute(`PRAGMA user_version = ${version}`)
+    restart(file)
+    const db = await ToolsSqlite.instance.database
+    expect(await tables(db)).toEqual(['chat_his'])
+    expect(await userVersion(db)).toBe(21)
+  })
+
+  test('the message lookups of an earlier build give way to the current ones; their rows stay', async () => {
+    const file = new MemoryFile()
+    const raw = await rawDatabase(file)
+    for (const { sql } of createTables) await raw.execute(sql)
+    await raw.execute('CREATE INDEX chat_his_chat_time ON chat_his (current, chatId, createTime, msgId)')
+    await raw.execute('CREATE INDEX chat_his_request ON chat_his (current, requestId, chatId)')
+    await raw.execute("INSERT INTO chat_his (msgId, chatId, current, createTime, status) VALUES ('1', 'c1', 'u1', '10', 'Y')")
+    await raw.execute('PRAGMA user_version = 21')
+    restart(file)
+    const db = await ToolsSqlite.instance.database
+    const indexes = await db.query("SELECT name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_%' ORDER BY name")
+    expect(indexes.map((r) => r.name)).toEqual(['chat_his_by_request', 'chat_his_chat'])
+    expect((await ToolsSqlite.instance.his.getPager('c1', 1)).map((r) => r.msgId)).toEqual(['1'])
+  })
+
+  test('a failing upgrade leaves the file as it was and the next call tries again', async () => {
+    const file = await versionOneFile()
+    const raw = await rawDatabase(file)
+    // chat_phone already exists, so the first upgrade step fails.
+    await raw.execute('CREATE TABLE chat_phone (phone TEXT)')
+    restart(file)
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    await expect(ToolsSqlite.instance.database).rejects.toThrow(/chat_phone/)
+    expect(error).toHaveBeenCalledWith(expect.stringMatching(/^❌ 数据库初始化失败: /))
+    expect(await userVersion(raw)).toBe(1)
+    expect(Object.keys(await columns(raw, 'chat_friend'))).not.toContain('status')
+    await raw.execute('DROP TABLE chat_phone')
+    const db = await ToolsSqlite.instance.database
+    expect(await userVersion(db)).toBe(21)
+  })
+})
+
+describe('single owner', () => {
+  test('concurrent first callers share one opening', async () => {
+    const file = new MemoryFile()
+    let opened = 0
+    ToolsSqlite.useExecutor(() => {
+      opened++
+      return new MemoryExecutor(file)
+    })
+    const tools = ToolsSqlite.instance
+    const [a, b, c] = await Promise.all([tools.database, tools.database, tools.database])
+    expect(opened).toBe(1)
+    expect(a).toBe(b)
+    expect(b).toBe(c)
+    expect(await tools.database).toBe(a)
+  })
+
+  test('a failed opening is not kept: the next call opens again', async () => {
+    const file = new MemoryFile()
+    let attempts = 0
+    ToolsSqlite.useExecutor(() => {
+      attempts++
+      const executor = new MemoryExecutor(file)
+      if (attempts === 1) executor.open = () => Promise.reject(new Error('NoModificationAllowedError'))
+      return executor
+    })
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    const tools = ToolsSqlite.instance
+    const first = await Promise.allSettled([tools.database, tools.database])
+    expect(first.map((r) => r.status)).toEqual(['rejected', 'rejected'])
+    expect(attempts).toBe(1)
+    await expect(tools.database).resolves.toBeDefined()
+    expect(attempts).toBe(2)
+  })
+
+  test.each([
+    ['the file cannot be opened', 'open'],
+    ['a setting of the connection fails', 'execute'],
+  ] as const)('a failed opening closes its connection when %s', async (_label, failing) => {
+    const executor = new MemoryExecutor(new MemoryFile())
+    const fail = () => Promise.reject(new Error('NoModificationAllowedError'))
+    if (failing === 'open') executor.open = fail
+    else executor.execute = fail
+    const close = vi.spyOn(executor, 'close')
+    ToolsSqlite.useExecutor(() => executor)
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    await expect(ToolsSqlite.instance.database).rejects.toThrow('NoModificationAllowedError')
+    // A worker left running would keep the file's lock and the next attempt would wait forever.
+    expect(close).toHaveBeenCalledTimes(1)
+  })
+
+  test('a database reported closed is opened again', async () => {
+    const tools = ToolsSqlite.instance
+    const first = await tools.database
+    await first.close()
+    const second = await tools.database
+    expect(second).not.toBe(first)
+    expect(second.isOpen()).toBe(true)
+  })
+})
+
+describe('recovery of unsent messages', () => {
+  test('rows left sending read back failed after the next start; others stay', async () => {
+    const file = await useTestDatabase()
+    const db = await ToolsSqlite.instance.database
+    for (const [id, status, current] of [['a', 'R', 'u1'], ['b', 'Y', 'u1'], ['c', 'N', 'u1'], ['d', 'R', 'u2']]) {
+      await db.execute("INSERT INTO chat_his (msgId, chatId, current, status, createTime) VALUES (?, 'c1', ?, ?, '1')", [id, current, status])
+    }
+    restart(file)
+    const again = await ToolsSqlite.instance.database
+    const rows = await again.query('SELECT msgId, status FROM chat_his ORDER BY msgId')
+    expect(rows.map((r) => `${r.msgId}${r.status}`)).toEqual(['aN', 'bY', 'cN', 'dN'])
+  })
+})

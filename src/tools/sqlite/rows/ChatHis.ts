@@ -1,0 +1,156 @@
+import { ChatMessageValue } from '../../chat/ChatMessageValue'
+import { ChatTalk } from '../../enums/ChatTalk'
+import { MsgType } from '../../enums/MsgType'
+import type { JsonMap } from '../../models/JsonFields'
+import { accountOf, storedRemark, storedUserId } from '../account'
+import { encodeJson } from '../engine/jsonText'
+
+/** Gives the displayed name of a group-chat sender, or nothing to fall back to the stored remark. */
+export type RemarkResolver = (userId: string, fallback: string) => string | null | undefined
+
+export interface ChatHisOptions {
+  badger?: string
+  pushData?: JsonMap
+  remarkResolver?: RemarkResolver
+  self?: boolean
+  status?: string
+}
+
+/** One stored message: a row of `chat_his`, owned by one account. */
+export class ChatHis {
+  msgId: string
+  /** The identifier given at construction; kept when the server's id replaces `msgId`, never stored. */
+  displayKey: string
+  requestId: string
+  syncId: string
+  chatId: string
+  /** The conversation's portrait and title (not the sender's). */
+  portrait: string
+  nickname: string
+  /** "Y" for an incoming message not yet read. */
+  badger: string
+  /** The sender's public profile. */
+  source: JsonMap
+  msgType: MsgType
+  content: JsonMap
+  chatTalk: ChatTalk
+  /** "R" sending, "Y" sent or received, "N" failed. */
+  status: string
+  /** Shown with the status; never stored. */
+  statusLabel = '成功'
+  createTime: Date
+  self: boolean
+  pushData?: JsonMap
+
+  constructor(
+    msgId: string,
+    requestId: string,
+    syncId: string,
+    chatId: string,
+    portrait: string,
+    nickname: string,
+    source: JsonMap,
+    msgType: MsgType,
+    content: JsonMap,
+    chatTalk: ChatTalk,
+    createTime: Date,
+    { badger = 'N', pushData, remarkResolver, self = true, status = 'Y' }: ChatHisOptions = {},
+  ) {
+    this.msgId = msgId
+    this.displayKey = msgId
+    this.requestId = requestId
+    this.syncId = syncId
+    this.chatId = chatId
+    this.portrait = portrait
+    this.nickname = nickname
+    this.badger = badger
+    this.source = source
+    this.msgType = msgType
+    this.content = content
+    this.chatTalk = chatTalk
+    this.status = status
+    this.createTime = createTime
+    this.self = self
+    this.pushData = pushData
+    if (chatTalk === ChatTalk.group) {
+      // The caller's map is changed on purpose: the sender shows under the name this user knows.
+      const senderId = ChatMessageValue.string(source.userId)
+      const fallback = ChatMessageValue.string(source.nickname, { fallback: '好友' })
+      source.nickname = remarkResolver?.(senderId, fallback) ?? storedRemark(senderId, fallback)
+    }
+  }
+
+  /** The row in column form; `current` is the account. */
+  toJson({ currentUserId }: { currentUserId?: string | null } = {}): JsonMap {
+    const raw = this.pushData
+    return {
+      msgId: this.msgId,
+      requestId: this.requestId,
+      syncId: this.syncId,
+      chatId: this.chatId,
+      source: encodeJson(this.source),
+      status: this.status,
+      portrait: this.portrait,
+      nickname: this.nickname,
+      badger: this.badger,
+      content: encodeJson(this.content),
+      createTime: String(Math.floor(this.createTime.getTime())),
+      current: accountOf(currentUserId),
+      // A pushed row keeps the server's own kind and chat texts, also ones this build does not know.
+      msgType: raw ? ChatMessageValue.string(raw.msgType, { fallback: this.msgType.value }) : this.msgType.value,
+      chatTalk: raw ? ChatMessageValue.string(raw.chatTalk, { fallback: this.chatTalk.value }) : this.chatTalk.value,
+    }
+  }
+
+  /** A row read back; nothing without a valid `msgId`, `chatId` or `createTime`. */
+  static tryFromJson(row: JsonMap, { currentUserId }: { currentUserId?: string | null } = {}): ChatHis | null {
+    return ChatHis.fromRow(row, currentUserId, currentUserId ?? storedUserId())
+  }
+
+  /** Rows read back, the unreadable ones dropped; the stored user is looked up once for all. */
+  static listFromRows(rows: readonly JsonMap[], { currentUserId }: { currentUserId?: string | null } = {}): ChatHis[] {
+    const account = currentUserId ?? storedUserId()
+    const out: ChatHis[] = []
+    for (const row of rows) {
+      const his = ChatHis.fromRow(row, currentUserId, account)
+      if (his) out.push(his)
+    }
+    return out
+  }
+
+  private static fromRow(row: JsonMap, currentUserId: string | null | undefined, account: string): ChatHis | null {
+    const msgId = ChatMessageValue.requiredString(row.msgId)
+    const chatId = ChatMessageValue.requiredString(row.chatId)
+    if (msgId === null || chatId === null) return null
+    let createTime: Date | null
+    try {
+      createTime = ChatMessageValue.dateTime(row.createTime)
+    } catch {
+      createTime = null
+    }
+    if (createTime === null) return null
+    const text = (key: string, fallback: string): string => ChatMessageValue.string(row[key], { fallback })
+    const source = ChatMessageValue.jsonMap(row.source)
+    const resolver: RemarkResolver | undefined =
+      currentUserId !== undefined && currentUserId !== null ? (_id, fallback) => fallback : undefined
+    return new ChatHis(
+      msgId,
+      text('requestId', msgId),
+      text('syncId', msgId),
+      chatId,
+      text('portrait', ''),
+      text('nickname', '好友'),
+      source,
+      MsgType.init(text('msgType', '')),
+      ChatMessageValue.jsonMap(row.content),
+      ChatTalk.init(text('chatTalk', '')),
+      createTime,
+      {
+        badger: text('badger', 'N'),
+        status: text('status', 'Y'),
+        self: account === ChatMessageValue.string(source.userId),
+        remarkResolver: resolver,
+      },
+    )
+  }
+}
