@@ -127,6 +127,63 @@ CREATE TABLE IF NOT EXISTS uploads (
   size INTEGER NOT NULL,
   createdAt INTEGER NOT NULL
 );
+-- points: accounts, packages on sale, purchase orders, the ledger of changes, gifts between users
+CREATE TABLE IF NOT EXISTS points_accounts (
+  userId TEXT PRIMARY KEY,
+  balance INTEGER NOT NULL DEFAULT 0,
+  debt INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS points_packages (
+  packageId TEXT PRIMARY KEY,
+  packageName TEXT NOT NULL,
+  points INTEGER NOT NULL,
+  amountCents INTEGER NOT NULL,
+  iosProductId TEXT NOT NULL DEFAULT '',
+  sort INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS points_orders (
+  orderId TEXT PRIMARY KEY,
+  orderNo TEXT NOT NULL UNIQUE,
+  userId TEXT NOT NULL,
+  clientRequestId TEXT NOT NULL,
+  packageId TEXT NOT NULL,
+  packageName TEXT NOT NULL,
+  points INTEGER NOT NULL,
+  amountCents INTEGER NOT NULL,
+  payType TEXT NOT NULL,
+  status TEXT NOT NULL DEFAULT '0',
+  createdAt INTEGER NOT NULL,
+  expireAt INTEGER NOT NULL,
+  paidAt INTEGER,
+  UNIQUE (userId, clientRequestId)
+);
+CREATE TABLE IF NOT EXISTS points_ledger (
+  ledgerId TEXT PRIMARY KEY,
+  userId TEXT NOT NULL,
+  bizType TEXT NOT NULL,
+  changeAmount INTEGER NOT NULL,
+  balanceAfter INTEGER NOT NULL,
+  debtChange INTEGER NOT NULL DEFAULT 0,
+  debtAfter INTEGER NOT NULL DEFAULT 0,
+  bizOrderId TEXT NOT NULL DEFAULT '',
+  relatedUserId TEXT NOT NULL DEFAULT '',
+  remark TEXT NOT NULL DEFAULT '',
+  createdAt INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS points_ledger_user ON points_ledger(userId, createdAt);
+CREATE TABLE IF NOT EXISTS points_gifts (
+  giftId TEXT PRIMARY KEY,
+  msgId TEXT NOT NULL DEFAULT '',
+  senderId TEXT NOT NULL,
+  receiverId TEXT NOT NULL,
+  points INTEGER NOT NULL,
+  remark TEXT NOT NULL DEFAULT '',
+  status TEXT NOT NULL DEFAULT 'PENDING',
+  createdAt INTEGER NOT NULL,
+  expireAt INTEGER NOT NULL,
+  receivedAt INTEGER,
+  refundedAt INTEGER
+);
 `
 
 /** Help entries a fresh database starts with. */

@@ -2,6 +2,7 @@ import type { Accounts, UserRow } from '../store/accounts'
 import type { ServiceConfig } from './serviceConfig'
 import type { ServiceDb } from './serviceDatabase'
 import type { SocketHub } from './socketHub'
+import type { PointsStore } from '../store/points'
 import type { VerificationCodes } from '../store/verificationCodes'
 
 /** What every route file receives. */
@@ -11,6 +12,7 @@ export interface ServiceContext {
   accounts: Accounts
   codes: VerificationCodes
   hub: SocketHub
+  points: PointsStore
   filesDir: string
   /** The service's own console (development only prints verification codes there). */
   print(line: string): void
