@@ -8,7 +8,12 @@ import { bannedRoutes } from '../routes/banned'
 import { commonRoutes } from '../routes/common'
 import { fileRoutes } from '../routes/files'
 import { mineRoutes } from '../routes/mine'
+import { memberRoutes } from '../routes/member'
+import { momentRoutes } from '../routes/moment'
+import { payRoutes } from '../routes/pay'
 import { pointsRoutes } from '../routes/points'
+import { stickerRoutes } from '../routes/sticker'
+import { walletRoutes } from '../routes/wallet'
 import { testingRoutes } from '../routes/testing'
 import { testControlsEnabled, type ServiceConfig } from './serviceConfig'
 import type { ServiceContext } from './serviceContext'
@@ -16,7 +21,12 @@ import { openServiceDatabase } from './serviceDatabase'
 import { guardSession } from './sessionGuard'
 import { verifySignature } from './signatureCheck'
 import { SocketHub } from './socketHub'
+import { MemberStore } from '../store/member'
+import { MomentStore } from '../store/moment'
+import { PayStore } from '../store/pay'
 import { PointsStore } from '../store/points'
+import { StickerStore } from '../store/sticker'
+import { WalletStore } from '../store/wallet'
 import { VerificationCodes } from '../store/verificationCodes'
 
 export interface RunningService {
@@ -37,13 +47,21 @@ export async function createService(config: ServiceConfig, print: (line: string)
   const opened = openServiceDatabase(config.dbPath)
   const accounts = new Accounts(opened.db)
   const hub = new SocketHub(opened.db, (token) => accounts.userOfToken(token))
+  const points = new PointsStore(opened.db)
   const context: ServiceContext = {
     config,
     db: opened.db,
     accounts,
     codes: new VerificationCodes(opened.db),
     hub,
-    points: new PointsStore(opened.db),
+    points,
+    pay: new PayStore(opened.db, config.payloadKey),
+    wallet: new WalletStore(opened.db),
+    member: new MemberStore(opened.db, points, accounts),
+    sticker: new StickerStore(opened.db, config.publicBase),
+    moment: new MomentStore(opened.db, points, (userId) => context.friendsOf(userId)),
+    isGroupMember: () => false,
+    friendsOf: () => [],
     filesDir: opened.filesDir,
     print,
   }
@@ -101,6 +119,11 @@ export async function createService(config: ServiceConfig, print: (line: string)
   await app.register(bannedRoutes(context))
   await app.register(fileRoutes(context))
   await app.register(pointsRoutes(context))
+  await app.register(payRoutes(context))
+  await app.register(walletRoutes(context))
+  await app.register(memberRoutes(context))
+  await app.register(stickerRoutes(context))
+  await app.register(momentRoutes(context))
   if (testControlsEnabled(config)) await app.register(testingRoutes(context))
 
   app.server.on('upgrade', (request, stream, head) => {

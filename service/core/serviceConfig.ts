@@ -10,6 +10,8 @@ export interface ServiceConfig {
   mode: ServiceMode
   appId: string
   appSecret: string
+  /** Key (and IV) of the encrypted payment payloads; the client decrypts with the same setting. */
+  payloadKey: string
   /** Prefix under which clients reach the service (the app's dev and preview proxy serves it under "/api"). */
   publicBase: string
   /** Largest file accepted by the direct upload. */
@@ -29,6 +31,7 @@ export function readServiceConfig(env: NodeJS.ProcessEnv = process.env): Service
     mode: readMode(env.SERVICE_MODE),
     appId: readSetting(env, 'VITE_APP_ID'),
     appSecret: readSetting(env, 'VITE_SIGN_KEY'),
+    payloadKey: readSetting(env, 'VITE_PAYLOAD_KEY'),
     publicBase: env.SERVICE_PUBLIC_BASE ?? '/api',
     maxUploadBytes: 200 * 1024 * 1024,
   }

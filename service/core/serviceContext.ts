@@ -2,7 +2,12 @@ import type { Accounts, UserRow } from '../store/accounts'
 import type { ServiceConfig } from './serviceConfig'
 import type { ServiceDb } from './serviceDatabase'
 import type { SocketHub } from './socketHub'
+import type { MemberStore } from '../store/member'
+import type { MomentStore } from '../store/moment'
+import type { PayStore } from '../store/pay'
 import type { PointsStore } from '../store/points'
+import type { StickerStore } from '../store/sticker'
+import type { WalletStore } from '../store/wallet'
 import type { VerificationCodes } from '../store/verificationCodes'
 
 /** What every route file receives. */
@@ -13,6 +18,15 @@ export interface ServiceContext {
   codes: VerificationCodes
   hub: SocketHub
   points: PointsStore
+  pay: PayStore
+  wallet: WalletStore
+  member: MemberStore
+  sticker: StickerStore
+  moment: MomentStore
+  /** Whether a user belongs to a group (group red packets); no one until a group store answers it. */
+  isGroupMember(groupId: string, userId: string): boolean
+  /** The friends of a user (the friends' moments feed); none until a friend store answers it. */
+  friendsOf(userId: string): string[]
   filesDir: string
   /** The service's own console (development only prints verification codes there). */
   print(line: string): void

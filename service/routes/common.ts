@@ -20,7 +20,8 @@ export const serverConfiguration = {
   promotionVideo: '',
   groupCreateAuth: 'N',
   riskNotice: 'N',
-  momentPublicCost: 0,
+  // A public post costs points; a friends-only one is free.
+  momentPublicCost: 10,
   momentFriendCost: 0,
   // Pay types: "1" Alipay, "2" WeChat Pay, "5" points (membership only).
   pointsPayTypes: ['1', '2'],
@@ -34,7 +35,8 @@ interface ReleaseRow {
   force: string
 }
 
-function readPage(query: unknown): { pageNum: number; pageSize: number } {
+/** Page parameters of a page-number list: pageNum from 1, pageSize 1 to 100 (10 when absent). */
+export function readPage(query: unknown): { pageNum: number; pageSize: number } {
   const map = (query ?? {}) as Record<string, string | undefined>
   const pageNum = Math.max(1, Math.floor(Number(map.pageNum ?? 1)) || 1)
   const pageSize = Math.min(100, Math.max(1, Math.floor(Number(map.pageSize ?? 10)) || 10))

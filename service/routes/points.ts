@@ -1,25 +1,29 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { bodyOf, requiredText, textOf } from '../core/bodyReader'
 import { ok, refuse } from '../core/envelope'
 import { yuanText } from '../core/money'
 import type { ServiceContext } from '../core/serviceContext'
 import { userOf } from '../core/sessionGuard'
-
-/** Page parameters of a page-number list: pageNum from 1, pageSize 1 to 100. */
-export function pageOf(request: FastifyRequest): { pageNum: number; pageSize: number } {
-  const query = (request.query ?? {}) as Record<string, string | undefined>
-  const pageNum = Number(query.pageNum ?? 1)
-  const pageSize = Number(query.pageSize ?? 10)
-  return {
-    pageNum: Number.isInteger(pageNum) && pageNum >= 1 ? pageNum : 1,
-    pageSize: Number.isInteger(pageSize) && pageSize >= 1 && pageSize <= 100 ? pageSize : 10,
-  }
-}
+import { readPage } from './common'
 
 const purchaseChannels = new Set(['1', '2'])
 
 export function pointsRoutes(context: ServiceContext) {
   const points = context.points
+
+  context.pay.register('POINTS', {
+    charge: (userId, orderId) => {
+      const order = points.order(userId, orderId)
+      if (order.status !== '0') refuse(order.status === '2' ? '订单已支付' : '订单已关闭')
+      return { amountCents: order.amountCents, subject: order.packageName }
+    },
+    settle: (orderId, _order, now) => points.markPaid(orderId, now),
+    // A failed payment leaves the order open for another; a closed one ends it.
+    end: (orderId, outcome) => {
+      if (outcome === 'closed') points.markEnded(orderId, '4')
+    },
+  })
+
   return async (app: FastifyInstance) => {
     app.get('/points/my', async (request) => {
       const account = points.account(userOf(request).userId)
@@ -59,7 +63,7 @@ export function pointsRoutes(context: ServiceContext) {
 
     app.get('/points/ledger/list', async (request) => {
       const user = userOf(request)
-      const { pageNum, pageSize } = pageOf(request)
+      const { pageNum, pageSize } = readPage(request.query)
       const bizType = ((request.query ?? {}) as Record<string, string | undefined>).bizType ?? ''
       return ok(points.ledgerPage(user.userId, pageNum, pageSize, bizType).map((row) => points.ledgerJson(row)))
     })

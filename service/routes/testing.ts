@@ -8,7 +8,7 @@ import { kickFrame } from '../core/socketHub'
 
 /**
  * Controls for tests and development only (mounted only outside production): read the last code
- * of a phone, ban and unban, end sessions, drop sockets, add notices and releases.
+ * of a phone, ban and unban, end sessions, drop sockets, add notices and releases, settle payment orders.
  */
 export function testingRoutes(context: ServiceContext) {
   const userByPhone = (phone: string): UserRow => {
@@ -75,6 +75,15 @@ export function testingRoutes(context: ServiceContext) {
         .prepare('INSERT INTO releases (version, url, content, force, createdAt) VALUES (?, ?, ?, ?, ?)')
         .run(requiredText(body, 'version', '版本不能为空'), textOf(body, 'url'), textOf(body, 'content'), textOf(body, 'force') === 'Y' ? 'Y' : 'N', Date.now())
       return ok(null)
+    })
+
+    // The payment apps are not on this machine: this stands in for the channel's report of an order.
+    app.post('/test/payOrder', route, async (request) => {
+      const body = bodyOf(request.body)
+      const outcome = textOf(body, 'outcome')
+      if (outcome !== 'paid' && outcome !== 'failed' && outcome !== 'closed') refuse('outcome只能为paid、failed或closed')
+      const order = context.pay.finish({ payOrderId: textOf(body, 'payOrderId'), payNo: textOf(body, 'payNo') }, outcome)
+      return ok(context.pay.json(order))
     })
 
     app.post('/test/qrCode', route, async () => {
