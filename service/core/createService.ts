@@ -80,6 +80,12 @@ export async function createService(config: ServiceConfig, print: (line: string)
       done(new ServiceError(CODE_BAD_REQUEST, '请求内容不是有效的JSON'), undefined)
     }
   })
+  // A POST without a body still carries the HTTP client's default form content type.
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8')
+    if (text.trim() === '') return done(null, {})
+    done(new ServiceError(CODE_BAD_REQUEST, '请求内容不是有效的JSON'), undefined)
+  })
   await app.register(multipart, { limits: { fileSize: config.maxUploadBytes, files: 1, fields: 10 } })
 
   app.addHook('onRequest', async (request, reply) => {

@@ -316,8 +316,8 @@ export class WalletStore {
       const earlier = this.claims(tradeId).find((claim) => claim.userId === userId)
       if (earlier) return earlier.amountCents
       if (packet.tradeType === Trade.transfer || packet.tradeType === Trade.groupTransfer) refuse('转账已到账')
-      if (packet.receiverId !== '' && packet.receiverId !== userId) refuse('不能领取他人的专属红包')
       if (packet.tradeType === Trade.packet && packet.senderId === userId) refuse('不能领取自己发出的红包')
+      if (packet.receiverId !== '' && packet.receiverId !== userId) refuse('不能领取他人的专属红包')
       if (packet.expireAt <= now) refuse('红包已过期')
       if (packet.remainingCount === 0) refuse('红包已领完')
       const share = this.nextShare(packet)
