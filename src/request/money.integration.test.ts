@@ -1,16 +1,14 @@
-import axios from 'axios'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest'
 import { AppConfig } from '@/config/AppConfig'
-import { webContainer } from '@/platform/preferences'
 import { ToolsRoute } from '@/routers/ToolsRoute'
-import { actAs, lastCode, signUpUser, type ServiceUser } from '@/test-support/serviceUsers'
+import { actAs, lastCode, signUpUser, startServiceForClient, type ServiceUser } from '@/test-support/serviceUsers'
 import { PayType } from '@/tools/enums/PayType'
 import { TradeType } from '@/tools/enums/TradeType'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 import { encryptPayload } from '@/tools/text/payloadCipher'
 import { ToolsEncrypt } from '@/tools/text/ToolsEncrypt'
 import type { RunningService } from '../../service/core/createService'
-import { callTestControl, startTestService } from '../../service/test-support/serviceTestClient'
+import { callTestControl } from '../../service/test-support/serviceTestClient'
 import { RequestMine } from './RequestMine'
 import { RequestPay } from './RequestPay'
 import { RequestPoints } from './RequestPoints'
@@ -50,11 +48,7 @@ async function pointsUser(packageId: string): Promise<ServiceUser> {
 }
 
 beforeAll(async () => {
-  service = await startTestService('test')
-  axios.defaults.adapter = 'http'
-  AppConfig.requestHost = service.url
-  AppConfig.setOnline({ network: true })
-  await ToolsStorage.init(webContainer('kv'))
+  service = await startServiceForClient()
 })
 
 afterAll(async () => {
@@ -102,7 +96,7 @@ describe('wallet against the local service', () => {
 
   test('transfers move exact cents, and refuse a wrong password or a short balance', async () => {
     const payee = await walletUser()
-    const payer = await walletUser('10.00')
+    await walletUser('10.00')
 
     await expect(RequestWallet.transfer(payee.userId, '000000', '', '1.00')).rejects.toMatchObject({ message: '支付密码错误' })
     await expect(RequestWallet.transfer(payee.userId, PASSWORD, '', '10.01')).rejects.toMatchObject({ message: '余额不足' })

@@ -1,9 +1,11 @@
+import { webContainer } from '@/platform/preferences'
 import { RequestAuth } from '@/request/RequestAuth'
 import { RequestMine } from '@/request/RequestMine'
 import { MiddleStatus } from '@/tools/enums/MiddleStatus'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 import type { RunningService } from '../../service/core/createService'
-import { callTestControl } from '../../service/test-support/serviceTestClient'
+import { callTestControl, startTestService } from '../../service/test-support/serviceTestClient'
+import { useServiceAt } from './recordingServer'
 
 /** A simulated user of the local service: its own account and session. */
 export interface ServiceUser {
@@ -31,4 +33,12 @@ export async function signUpUser(service: RunningService, phone: string, passwor
   actAs(user)
   user.userId = (await RequestMine.getInfo()).userId
   return user
+}
+
+/** Starts a local service on a temporary database and points the app's HTTP client and storage at it. */
+export async function startServiceForClient(): Promise<RunningService> {
+  const service = await startTestService('test')
+  useServiceAt(service.url)
+  await ToolsStorage.init(webContainer('kv'))
+  return service
 }
