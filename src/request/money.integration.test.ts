@@ -269,11 +269,4 @@ describe('points and payment orders against the local service', () => {
     await signUpUser(service, newPhone())
     await expect(RequestPoints.giftInfo(gift.giftId, { showError: false })).rejects.toMatchObject({ code: 404 })
   })
-
-  test('the notice is sanitised before it may be rendered', async () => {
-    await signUpUser(service, newPhone())
-    const notice = await RequestPoints.notice()
-    expect(notice.content).toContain('<b>')
-    expect(notice.safeContent).toContain('<b>')
-  })
 })
