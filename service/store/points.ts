@@ -332,6 +332,8 @@ export class PointsStore {
   }
 
   receiveGift(userId: string, giftId: string, now = Date.now()): PointsGiftRow {
+    // Settled on its own first: the refusal below would otherwise roll the refund back.
+    this.refundIfExpired(giftId, now)
     return this.db.transaction(() => {
       const row = this.gift(userId, giftId, now)
       if (row.receiverId !== userId) refuse('不能领取他人的星贝')

@@ -309,8 +309,9 @@ export class WalletStore {
 
   /** Opens a packet; a second open gives the share already taken. */
   receive(userId: string, tradeId: string, isGroupMember: (groupId: string, userId: string) => boolean, now = Date.now()): number {
+    // Settled on its own first: the refusal below would otherwise roll the refund back.
+    this.refundIfExpired(tradeId, now)
     return this.db.transaction(() => {
-      this.refundIfExpired(tradeId, now)
       const packet = this.packet(tradeId)
       if (!packet || !this.canSee(packet, userId, isGroupMember)) refuse('红包不存在', CODE_NOT_FOUND)
       const earlier = this.claims(tradeId).find((claim) => claim.userId === userId)
@@ -344,13 +345,19 @@ export class WalletStore {
   private refundIfExpired(tradeId: string, now: number): void {
     const packet = this.packet(tradeId)
     if (!packet || packet.expireAt > now || packet.remainingCents === 0) return
-    this.db.prepare('UPDATE wallet_packets SET remainingCents = 0, remainingCount = 0, updatedAt = ? WHERE tradeId = ?').run(now, tradeId)
-    this.move(packet.senderId, packet.remainingCents)
-    this.addTrade(
-      { tradeId: newId(), userId: packet.senderId, tradeType: Trade.refund, amountCents: packet.remainingCents, status: '已退回', remark: packet.remark, source: tradeLabels[packet.tradeType] ?? '', starterId: packet.senderId },
-      now,
-    )
+    this.db.transaction(() => {
+      this.db.prepare('UPDATE wallet_packets SET remainingCents = 0, remainingCount = 0, updatedAt = ? WHERE tradeId = ?').run(now, tradeId)
+      this.move(packet.senderId, packet.remainingCents)
+      this.addTrade(
+        {
+          tradeId: newId(), userId: packet.senderId, tradeType: Trade.refund, amountCents: packet.remainingCents, status: '已退回',
+          remark: packet.remark, source: tradeLabels[packet.tradeType] ?? '', starterId: packet.senderId,
+        },
+        now,
+      )
+    })()
   }
+
 
   /** A merchant's goods order paid from the wallet, once per merchant order. */
   payGoods(
