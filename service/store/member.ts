@@ -2,8 +2,9 @@ import type { Accounts } from './accounts'
 import type { PointsStore } from './points'
 import { purchasePayTypeLabels } from './points'
 import type { ServiceDb } from '../core/serviceDatabase'
-import { CODE_NOT_FOUND, refuse } from '../core/envelope'
+import { refuse } from '../core/envelope'
 import { newId, timeText } from '../core/ids'
+import { earlierRow, insertRow, ownRow } from '../core/rows'
 import { yuanText } from '../core/money'
 
 const DAY_MS = 24 * 60 * 60_000
@@ -84,9 +85,7 @@ export class MemberStore {
 
   /** A repeated create with the same clientRequestId yields the order made the first time. */
   createOrder(userId: string, clientRequestId: string, packageId: string, payType: string, now = Date.now()): MemberOrderRow {
-    const earlier = this.db
-      .prepare('SELECT * FROM member_orders WHERE userId = ? AND clientRequestId = ?')
-      .get(userId, clientRequestId) as MemberOrderRow | undefined
+    const earlier = earlierRow<MemberOrderRow>(this.db, 'member_orders', userId, 'clientRequestId', clientRequestId)
     if (earlier) return earlier
     const pack = this.db.prepare('SELECT * FROM member_packages WHERE packageId = ?').get(packageId) as MemberPackageRow | undefined
     if (!pack) refuse('套餐不存在')
@@ -110,24 +109,13 @@ export class MemberStore {
       closedAt: null,
       failReason: '',
     }
-    this.db
-      .prepare(
-        `INSERT INTO member_orders (orderId, orderNo, userId, clientRequestId, packageId, packageName, priceCents, pointsAmount,
-           payPoints, days, payType, status, createdAt, expireAt, paidAt, closedAt, failReason)
-         VALUES (@orderId, @orderNo, @userId, @clientRequestId, @packageId, @packageName, @priceCents, @pointsAmount,
-           @payPoints, @days, @payType, @status, @createdAt, @expireAt, @paidAt, @closedAt, @failReason)`,
-      )
-      .run(order)
+    insertRow(this.db, 'member_orders', order)
     return order
   }
 
   /** The caller's own order; another user's reads as not found. */
   order(userId: string, orderId: string): MemberOrderRow {
-    const row = this.db.prepare('SELECT * FROM member_orders WHERE orderId = ? AND userId = ?').get(orderId, userId) as
-      | MemberOrderRow
-      | undefined
-    if (!row) refuse('订单不存在', CODE_NOT_FOUND)
-    return row
+    return ownRow<MemberOrderRow>(this.db, 'member_orders', 'orderId', orderId, userId, '订单不存在')
   }
 
   /** Pays a points order: the points and the membership change in one transaction; a paid order stays as it is. */

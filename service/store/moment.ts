@@ -1,6 +1,7 @@
 import type { ServiceDb } from '../core/serviceDatabase'
 import { CODE_NOT_FOUND, refuse } from '../core/envelope'
 import { newId } from '../core/ids'
+import { earlierRow, insertRow } from '../core/rows'
 import type { PointsStore } from './points'
 
 export interface MomentMediaRow {
@@ -137,9 +138,7 @@ export class MomentStore {
     now = Date.now(),
   ): MomentPostRow {
     return this.db.transaction(() => {
-      const earlier = this.db
-        .prepare('SELECT * FROM moment_posts WHERE userId = ? AND requestId = ?')
-        .get(post.userId, post.requestId) as MomentPostRow | undefined
+      const earlier = earlierRow<MomentPostRow>(this.db, 'moment_posts', post.userId, 'requestId', post.requestId)
       if (earlier) return earlier
       const row: MomentPostRow = {
         postId: newId(),
@@ -154,12 +153,7 @@ export class MomentStore {
         deleted: 0,
       }
       if (post.cost > 0) this.points.debit(post.userId, post.cost, { bizType: 'MOMENT', bizOrderId: row.postId, remark: '发布动态' }, now)
-      this.db
-        .prepare(
-          `INSERT INTO moment_posts (postId, userId, requestId, visibility, content, status, media, seq, createdAt, deleted)
-           VALUES (@postId, @userId, @requestId, @visibility, @content, @status, @media, @seq, @createdAt, @deleted)`,
-        )
-        .run(row)
+      insertRow(this.db, 'moment_posts', row)
       return row
     })()
   }
@@ -191,9 +185,7 @@ export class MomentStore {
     const post = this.post(userId, postId)
     return this.db.transaction(() => {
       const row: MomentCommentRow = { commentId: newId(), postId: post.postId, userId, content, seq: this.nextSeq('moment_comments'), createdAt: now }
-      this.db
-        .prepare('INSERT INTO moment_comments (commentId, postId, userId, content, seq, createdAt) VALUES (@commentId, @postId, @userId, @content, @seq, @createdAt)')
-        .run(row)
+      insertRow(this.db, 'moment_comments', row)
       this.notify(post, userId, 'COMMENT', row.commentId, content, now)
       return row
     })()

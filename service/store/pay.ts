@@ -3,6 +3,7 @@ import { encryptPayload } from '../../src/tools/text/payloadCipher'
 import type { ServiceDb } from '../core/serviceDatabase'
 import { CODE_NOT_FOUND, refuse } from '../core/envelope'
 import { newId, timeText } from '../core/ids'
+import { earlierRow, insertRow, ownRow } from '../core/rows'
 import { yuanText } from '../core/money'
 
 export const PAY_LIFETIME_MS = 30 * 60_000
@@ -87,9 +88,7 @@ export class PayStore {
   ): PayOrderRow {
     const clientRequestId = request.clientRequestId === '' ? null : request.clientRequestId
     if (clientRequestId !== null) {
-      const earlier = this.db
-        .prepare('SELECT * FROM pay_orders WHERE userId = ? AND clientRequestId = ?')
-        .get(userId, clientRequestId) as PayOrderRow | undefined
+      const earlier = earlierRow<PayOrderRow>(this.db, 'pay_orders', userId, 'clientRequestId', clientRequestId)
       if (earlier) return earlier
     }
     const { amountCents, subject } = this.business(request.bizType).charge(userId, request.bizOrderId)
@@ -111,23 +110,13 @@ export class PayStore {
       paidAt: null,
       failReason: '',
     }
-    this.db
-      .prepare(
-        `INSERT INTO pay_orders (payOrderId, payNo, userId, bizType, bizOrderId, payChannel, amountCents, status, payData,
-           channelTradeNo, clientRequestId, createdAt, expireAt, paidAt, failReason)
-         VALUES (@payOrderId, @payNo, @userId, @bizType, @bizOrderId, @payChannel, @amountCents, @status, @payData,
-           @channelTradeNo, @clientRequestId, @createdAt, @expireAt, @paidAt, @failReason)`,
-      )
-      .run(row)
+    insertRow(this.db, 'pay_orders', row)
     return row
   }
 
   /** The caller's own order as it stands now; an open one past its time has expired. */
   order(userId: string, payOrderId: string, now = Date.now()): PayOrderRow {
-    const row = this.db.prepare('SELECT * FROM pay_orders WHERE payOrderId = ? AND userId = ?').get(payOrderId, userId) as
-      | PayOrderRow
-      | undefined
-    if (!row) refuse('支付订单不存在', CODE_NOT_FOUND)
+    const row = ownRow<PayOrderRow>(this.db, 'pay_orders', 'payOrderId', payOrderId, userId, '支付订单不存在')
     if (row.status === '0' && row.expireAt <= now) {
       this.db.prepare(`UPDATE pay_orders SET status = '5' WHERE payOrderId = ? AND status = '0'`).run(payOrderId)
       this.business(row.bizType).end(row.bizOrderId, 'closed')

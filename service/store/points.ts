@@ -1,6 +1,7 @@
 import type { ServiceDb } from '../core/serviceDatabase'
 import { refuse, CODE_NOT_FOUND } from '../core/envelope'
 import { newId, timeText } from '../core/ids'
+import { earlierRow, insertRow, ownRow } from '../core/rows'
 import { yuanText } from '../core/money'
 
 export const POINTS_SHORTAGE = '星贝余额不足'
@@ -151,14 +152,7 @@ export class PointsStore {
         remark: change.remark ?? '',
         createdAt: now,
       }
-      this.db
-        .prepare(
-          `INSERT INTO points_ledger (ledgerId, userId, bizType, changeAmount, balanceAfter, debtChange, debtAfter,
-             bizOrderId, relatedUserId, remark, createdAt)
-           VALUES (@ledgerId, @userId, @bizType, @changeAmount, @balanceAfter, @debtChange, @debtAfter,
-             @bizOrderId, @relatedUserId, @remark, @createdAt)`,
-        )
-        .run(entry)
+      insertRow(this.db, 'points_ledger', entry)
       return entry
     })()
   }
@@ -169,9 +163,7 @@ export class PointsStore {
 
   /** A repeated create with the same clientRequestId yields the order made the first time. */
   createOrder(userId: string, clientRequestId: string, packageId: string, payType: string, now = Date.now()): PointsOrderRow {
-    const earlier = this.db
-      .prepare('SELECT * FROM points_orders WHERE userId = ? AND clientRequestId = ?')
-      .get(userId, clientRequestId) as PointsOrderRow | undefined
+    const earlier = earlierRow<PointsOrderRow>(this.db, 'points_orders', userId, 'clientRequestId', clientRequestId)
     if (earlier) return earlier
     const pack = this.db.prepare('SELECT * FROM points_packages WHERE packageId = ?').get(packageId) as PointsPackageRow | undefined
     if (!pack) refuse('套餐不存在')
@@ -190,24 +182,13 @@ export class PointsStore {
       expireAt: now + ORDER_LIFETIME_MS,
       paidAt: null,
     }
-    this.db
-      .prepare(
-        `INSERT INTO points_orders (orderId, orderNo, userId, clientRequestId, packageId, packageName, points, amountCents,
-           payType, status, createdAt, expireAt, paidAt)
-         VALUES (@orderId, @orderNo, @userId, @clientRequestId, @packageId, @packageName, @points, @amountCents,
-           @payType, @status, @createdAt, @expireAt, @paidAt)`,
-      )
-      .run(order)
+    insertRow(this.db, 'points_orders', order)
     return order
   }
 
   /** The caller's own order; another user's reads as not found. */
   order(userId: string, orderId: string): PointsOrderRow {
-    const row = this.db.prepare('SELECT * FROM points_orders WHERE orderId = ? AND userId = ?').get(orderId, userId) as
-      | PointsOrderRow
-      | undefined
-    if (!row) refuse('订单不存在', CODE_NOT_FOUND)
-    return row
+    return ownRow<PointsOrderRow>(this.db, 'points_orders', 'orderId', orderId, userId, '订单不存在')
   }
 
   /** A settled payment: the order is paid and its points credited, once. */
@@ -261,11 +242,7 @@ export class PointsStore {
   }
 
   ledgerEntry(userId: string, ledgerId: string): PointsLedgerRow {
-    const row = this.db.prepare('SELECT * FROM points_ledger WHERE ledgerId = ? AND userId = ?').get(ledgerId, userId) as
-      | PointsLedgerRow
-      | undefined
-    if (!row) refuse('记录不存在', CODE_NOT_FOUND)
-    return row
+    return ownRow<PointsLedgerRow>(this.db, 'points_ledger', 'ledgerId', ledgerId, userId, '记录不存在')
   }
 
   ledgerJson(row: PointsLedgerRow): Record<string, string> {
@@ -306,12 +283,7 @@ export class PointsStore {
         refundedAt: null,
       }
       this.debit(gift.senderId, gift.points, { bizType: 'GIFT_SEND', bizOrderId: row.giftId, relatedUserId: gift.receiverId }, now)
-      this.db
-        .prepare(
-          `INSERT INTO points_gifts (giftId, msgId, senderId, receiverId, points, remark, status, createdAt, expireAt, receivedAt, refundedAt)
-           VALUES (@giftId, @msgId, @senderId, @receiverId, @points, @remark, @status, @createdAt, @expireAt, @receivedAt, @refundedAt)`,
-        )
-        .run(row)
+      insertRow(this.db, 'points_gifts', row)
       return row
     })()
   }

@@ -1,6 +1,7 @@
 import type { ServiceDb } from '../core/serviceDatabase'
 import { CODE_NOT_FOUND, refuse } from '../core/envelope'
 import { newId } from '../core/ids'
+import { earlierRow, insertRow } from '../core/rows'
 
 export interface StickerItemRow {
   stickerId: string
@@ -114,9 +115,7 @@ export class StickerStore {
     const stickerId = resultToken.startsWith(TOKEN_PREFIX) ? resultToken.slice(TOKEN_PREFIX.length) : ''
     const item = this.db.prepare('SELECT * FROM sticker_items WHERE stickerId = ?').get(stickerId) as StickerItemRow | undefined
     if (!item) refuse('表情不存在', CODE_NOT_FOUND)
-    const earlier = this.db.prepare('SELECT * FROM sticker_assets WHERE userId = ? AND sourceId = ?').get(userId, item.stickerId) as
-      | StickerAssetRow
-      | undefined
+    const earlier = earlierRow<StickerAssetRow>(this.db, 'sticker_assets', userId, 'sourceId', item.stickerId)
     if (earlier) return earlier
     return this.insert(userId, {
       name: item.name, url: item.url, previewUrl: item.previewUrl, width: item.width, height: item.height,
@@ -135,12 +134,7 @@ export class StickerStore {
 
   private insert(userId: string, asset: Omit<StickerAssetRow, 'assetId' | 'userId' | 'createdAt'>, now: number): StickerAssetRow {
     const row: StickerAssetRow = { ...asset, assetId: newId(), userId, createdAt: now }
-    this.db
-      .prepare(
-        `INSERT INTO sticker_assets (assetId, userId, name, url, previewUrl, width, height, fileSize, contentType, md5, animated, sourceId, createdAt)
-         VALUES (@assetId, @userId, @name, @url, @previewUrl, @width, @height, @fileSize, @contentType, @md5, @animated, @sourceId, @createdAt)`,
-      )
-      .run(row)
+    insertRow(this.db, 'sticker_assets', row)
     return row
   }
 }

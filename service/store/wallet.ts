@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto'
 import type { ServiceDb } from '../core/serviceDatabase'
 import { CODE_NOT_FOUND, refuse } from '../core/envelope'
 import { newId } from '../core/ids'
+import { insertRow, ownRow } from '../core/rows'
 import { hashPassword, passwordMatches } from '../core/passwords'
 
 export const BALANCE_SHORTAGE = '余额不足'
@@ -150,14 +151,7 @@ export class WalletStore {
       wallet: '', starterId: '', receiverId: '', groupName: '', groupNo: '', count: 0, source: '', createdAt: now,
       updatedAt: null, removed: 0, ...trade,
     }
-    this.db
-      .prepare(
-        `INSERT INTO wallet_trades (tradeId, userId, tradeType, amountCents, status, label, remark, payType, tradeNo, orderNo,
-           name, wallet, starterId, receiverId, groupName, groupNo, count, source, createdAt, updatedAt, removed)
-         VALUES (@tradeId, @userId, @tradeType, @amountCents, @status, @label, @remark, @payType, @tradeNo, @orderNo,
-           @name, @wallet, @starterId, @receiverId, @groupName, @groupNo, @count, @source, @createdAt, @updatedAt, @removed)`,
-      )
-      .run(row)
+    insertRow(this.db, 'wallet_trades', row)
   }
 
   /** The caller's own trade rows, newest first; "1000" lists every kind. */
@@ -178,10 +172,8 @@ export class WalletStore {
 
   /** The caller's own row of a trade; another user's reads as not found. */
   trade(userId: string, tradeId: string): TradeRow {
-    const row = this.db.prepare('SELECT * FROM wallet_trades WHERE tradeId = ? AND userId = ? AND removed = 0').get(tradeId, userId) as
-      | TradeRow
-      | undefined
-    if (!row) refuse('账单不存在', CODE_NOT_FOUND)
+    const row = ownRow<TradeRow>(this.db, 'wallet_trades', 'tradeId', tradeId, userId, '账单不存在')
+    if (row.removed === 1) refuse('账单不存在', CODE_NOT_FOUND)
     return row
   }
 
@@ -282,14 +274,7 @@ export class WalletStore {
   }
 
   private insertPacket(row: PacketRow): void {
-    this.db
-      .prepare(
-        `INSERT INTO wallet_packets (tradeId, senderId, tradeType, totalCents, count, remainingCents, remainingCount,
-           receiverId, groupId, remark, createdAt, expireAt, updatedAt)
-         VALUES (@tradeId, @senderId, @tradeType, @totalCents, @count, @remainingCents, @remainingCount,
-           @receiverId, @groupId, @remark, @createdAt, @expireAt, @updatedAt)`,
-      )
-      .run(row)
+    insertRow(this.db, 'wallet_packets', row)
   }
 
   packet(tradeId: string): PacketRow | undefined {

@@ -1,10 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest'
-import { webContainer } from '@/platform/preferences'
-import { answer, RecordingServer, useServiceAt } from '@/test-support/recordingServer'
-import { MiddleStatus } from '@/tools/enums/MiddleStatus'
+import { describe, expect, test, vi } from 'vitest'
+import { dataAnswer, recordedEndpoints } from '@/test-support/recordedEndpoints'
 import { MomentPage } from '@/tools/models/MomentPage'
 import { StickerAsset } from '@/tools/models/StickerAsset'
-import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 import { MomentComment, MomentMediaInput, MomentPost } from './MomentModels'
 import { RequestMoment } from './RequestMoment'
 import { RequestSticker } from './RequestSticker'
@@ -12,21 +9,7 @@ import { StickerCategory, StickerItem } from './StickerModels'
 
 vi.mock('vant', async () => (await import('@/test-support/recordedToasts')).vantWithRecordedToasts())
 
-const server = new RecordingServer()
-const data = (value: unknown) => answer({ code: 200, msg: '', data: value })
-const requests = () => server.hits.map((hit) => `${hit.method} ${hit.url}`)
-
-beforeAll(async () => {
-  await server.start()
-  useServiceAt(server.url)
-  await ToolsStorage.init(webContainer('kv'))
-})
-afterAll(() => server.stop())
-beforeEach(() => {
-  server.reset()
-  ToolsStorage.token('token-A')
-  ToolsStorage.status(MiddleStatus.normal)
-})
+const { server, requests } = recordedEndpoints()
 
 describe('sticker records', () => {
   test('a catalogue sticker falls back to stickerId and imageUrl', () => {
@@ -67,9 +50,9 @@ describe('sticker records', () => {
 
 describe('RequestSticker', () => {
   test('lists ask for the first 20; an element that is not an object fails', async () => {
-    server.behaviours.set('/msg/sticker/items', data([{ stickerId: 1 }, 'x']))
+    server.behaviours.set('/msg/sticker/items', dataAnswer([{ stickerId: 1 }, 'x']))
     await expect(RequestSticker.items('c 1')).rejects.toThrow()
-    server.behaviours.set('/msg/sticker/search', data([{ resultToken: 't', previewUrl: 'p', resultId: 3 }]))
+    server.behaviours.set('/msg/sticker/search', dataAnswer([{ resultToken: 't', previewUrl: 'p', resultId: 3 }]))
     expect(await RequestSticker.search('9', '猫 咪')).toEqual([{ resultToken: 't', previewUrl: 'p' }])
     expect(requests()).toEqual([
       'GET /msg/sticker/items?categoryId=c+1&offset=0&limit=20',
@@ -78,7 +61,7 @@ describe('RequestSticker', () => {
   })
 
   test('registration sends its keys in order; an answer without an asset fails', async () => {
-    server.behaviours.set('/msg/sticker/assets/register', data(null))
+    server.behaviours.set('/msg/sticker/assets/register', dataAnswer(null))
     const local = { url: 'u', width: 1, height: 2, fileSize: 3, contentType: 'image/png', md5: 'ab', animated: false }
     await expect(RequestSticker.registerLocalAsset(local)).rejects.toThrow()
     expect(server.hits[0].body).toBe(
@@ -127,7 +110,7 @@ describe('moment records', () => {
 
 describe('RequestMoment', () => {
   test('feeds send the cursor only when there is one; a user id is one encoded segment', async () => {
-    server.behaviours.set('/moment/feed/friends', data({ list: [], hasMore: false }))
+    server.behaviours.set('/moment/feed/friends', dataAnswer({ list: [], hasMore: false }))
     await RequestMoment.friendFeed()
     await RequestMoment.friendFeed('')
     await RequestMoment.friendFeed('c:9')
@@ -159,7 +142,7 @@ describe('RequestMoment', () => {
   test.each([
     [{ unreadCount: '3' }, 3], [{ count: 2, unreadCount: 5 }, 2], [4.9, 4], ['abc', 0], ['7', 7], [null, 0], [{}, 0],
   ])('unread notices %j count %d', async (value, expected) => {
-    server.behaviours.set('/moment/notice/unread-count', data(value))
+    server.behaviours.set('/moment/notice/unread-count', dataAnswer(value))
     expect(await RequestMoment.unreadNoticeCount()).toBe(expected)
   })
 

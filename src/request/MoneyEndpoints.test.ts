@@ -1,14 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest'
-import { webContainer } from '@/platform/preferences'
+import { beforeEach, describe, expect, test, vi } from 'vitest'
 import { ToolsRoute } from '@/routers/ToolsRoute'
 import { toasts } from '@/test-support/recordedToasts'
-import { answer, RecordingServer, useServiceAt } from '@/test-support/recordingServer'
-import { MiddleStatus } from '@/tools/enums/MiddleStatus'
+import { dataAnswer, recordedEndpoints } from '@/test-support/recordedEndpoints'
+import { answer } from '@/test-support/recordingServer'
 import { PayType } from '@/tools/enums/PayType'
 import { TradeType } from '@/tools/enums/TradeType'
 import { PayOrder } from '@/tools/models/PayOrder'
 import { PointsGift } from '@/tools/models/PointsGift'
-import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 import { displayAmount, MemberInfo, MemberOrder, MemberPackage } from './MemberModels'
 import { PointsAccount, PointsLedger, PointsNotice } from './PointsModels'
 import { RequestMember } from './RequestMember'
@@ -19,21 +17,9 @@ import { WalletModel02, WalletModel03, WalletModel04 } from './WalletModels'
 
 vi.mock('vant', async () => (await import('@/test-support/recordedToasts')).vantWithRecordedToasts())
 
-const server = new RecordingServer()
-const data = (value: unknown) => answer({ code: 200, msg: '', data: value })
-const requests = () => server.hits.map((hit) => `${hit.method} ${hit.url}`)
+const { server, requests } = recordedEndpoints()
 
-beforeAll(async () => {
-  await server.start()
-  useServiceAt(server.url)
-  await ToolsStorage.init(webContainer('kv'))
-})
-afterAll(() => server.stop())
 beforeEach(() => {
-  server.reset()
-  toasts.length = 0
-  ToolsStorage.token('token-A')
-  ToolsStorage.status(MiddleStatus.normal)
   vi.restoreAllMocks()
   vi.spyOn(ToolsRoute, 'back').mockImplementation(() => {})
 })
@@ -67,12 +53,12 @@ describe('wallet records', () => {
 
 describe('RequestWallet', () => {
   test('recharge channels: unknown codes as none, duplicates dropped, order kept', async () => {
-    server.behaviours.set('/wallet/recharge/getPayType', data(['2', '1', '2', '9']))
+    server.behaviours.set('/wallet/recharge/getPayType', dataAnswer(['2', '1', '2', '9']))
     expect(await RequestWallet.getRechargeType()).toEqual([PayType.wechat, PayType.alipay, PayType.none])
   })
 
   test('a transfer sends the typed digits as a JSON number under "data"', async () => {
-    server.behaviours.set('/wallet/trade/transfer', data({ tradeId: '88' }))
+    server.behaviours.set('/wallet/trade/transfer', dataAnswer({ tradeId: '88' }))
     expect(await RequestWallet.transfer('1234567890123456789', '123456', '', '12.30')).toBe('88')
     expect(server.hits[0].body).toBe('{"receiveId":"1234567890123456789","password":"123456","data":12.30,"remark":""}')
   })
@@ -106,16 +92,16 @@ describe('RequestWallet', () => {
     ['a number', 'data' as const, 12, undefined],
     ['no data', 'none' as const, null, undefined],
   ])('the balance must be %s', async (_name, kind, value, expected) => {
-    server.behaviours.set('/wallet/getInfo', kind === 'none' ? answer({ code: 200, msg: '' }) : data(value))
+    server.behaviours.set('/wallet/getInfo', kind === 'none' ? answer({ code: 200, msg: '' }) : dataAnswer(value))
     const call = RequestWallet.getWalletInfo()
     if (expected === undefined) await expect(call).rejects.toThrow()
     else expect(await call).toBe(expected)
   })
 
   test('the trade list pages by 20 with the kind code; a recharge sends the channel code and the amount text', async () => {
-    server.behaviours.set('/wallet/trade/getTradeList', data([{ tradeType: '1006', tradeAmount: '-8.00' }]))
+    server.behaviours.set('/wallet/trade/getTradeList', dataAnswer([{ tradeType: '1006', tradeAmount: '-8.00' }]))
     expect((await RequestWallet.getTradeList(TradeType.packetLuck, 2))[0].tradeType).toBe(TradeType.packetLuck)
-    server.behaviours.set('/wallet/recharge/submit', data('abcdef'))
+    server.behaviours.set('/wallet/recharge/submit', dataAnswer('abcdef'))
     expect(await RequestWallet.submitRecharge(PayType.alipay, '100.00')).toBe('abcdef')
     expect(requests()).toEqual(['GET /wallet/trade/getTradeList?pageNum=2&pageSize=20&tradeType=1006', 'POST /wallet/recharge/submit'])
     expect(server.hits[1].body).toBe('{"payType":"1","amount":"100.00"}')
@@ -179,7 +165,7 @@ describe('points records', () => {
 
 describe('RequestPoints', () => {
   test('ledger pages by 20 and sends the kind only when given; gift ids are one encoded segment', async () => {
-    server.behaviours.set('/points/ledger/list', data([]))
+    server.behaviours.set('/points/ledger/list', dataAnswer([]))
     await RequestPoints.ledgerList(1, '')
     await RequestPoints.ledgerList(3, 'PURCHASE')
     await RequestPoints.giftInfo('g/1')

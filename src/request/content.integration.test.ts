@@ -1,9 +1,6 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest'
-import { ToolsRoute } from '@/routers/ToolsRoute'
-import { actAs, signUpUser, startServiceForClient, type ServiceUser } from '@/test-support/serviceUsers'
-import { ToolsStorage } from '@/tools/storage/ToolsStorage'
+import { describe, expect, test } from 'vitest'
+import { actAs, signUpUser, serviceForClientTests, type ServiceUser } from '@/test-support/serviceUsers'
 import { ToolsEncrypt } from '@/tools/text/ToolsEncrypt'
-import type { RunningService } from '../../service/core/createService'
 import { callTestControl } from '../../service/test-support/serviceTestClient'
 import { RequestMember } from './RequestMember'
 import { RequestMine } from './RequestMine'
@@ -13,13 +10,13 @@ import { RequestPay } from './RequestPay'
 import { RequestPoints } from './RequestPoints'
 import { RequestSticker } from './RequestSticker'
 
-let service: RunningService
+const currentService = serviceForClientTests()
 let phoneSeed = 0
 const newPhone = () => `135${String(40_000_000 + phoneSeed++ * 7927).slice(-8)}`
-const newUser = () => signUpUser(service, newPhone())
+const newUser = () => signUpUser(currentService(), newPhone())
 
 const settle = async (payOrderId: string, outcome: 'paid' | 'failed' | 'closed') => {
-  expect((await callTestControl(service, 'POST', '/test/payOrder', { payOrderId, outcome })).code).toBe(200)
+  expect((await callTestControl(currentService(), 'POST', '/test/payOrder', { payOrderId, outcome })).code).toBe(200)
 }
 
 /** Buys a points package through a payment order, as the purchase engines do. */
@@ -27,23 +24,6 @@ async function buyPoints(packageId: string): Promise<void> {
   const order = await RequestPoints.createOrder(ToolsEncrypt.uuidV4(), packageId, '2')
   await settle((await RequestPay.submit(order.orderId, 'POINTS', '', 'WX')).payOrderId, 'paid')
 }
-
-beforeAll(async () => {
-  service = await startServiceForClient()
-})
-
-afterAll(async () => {
-  await service.close()
-})
-
-beforeEach(() => {
-  void ToolsStorage.clear()
-  vi.spyOn(ToolsRoute, 'offAll').mockResolvedValue()
-})
-
-afterEach(() => {
-  vi.restoreAllMocks()
-})
 
 describe('membership against the local service', () => {
   test('paid with points: refused while points are short, then one order pays once and grants the membership', async () => {

@@ -1,34 +1,32 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest'
+import { beforeEach, describe, expect, test, vi } from 'vitest'
 import { AppConfig } from '@/config/AppConfig'
 import { ToolsRoute } from '@/routers/ToolsRoute'
-import { actAs, lastCode, signUpUser, startServiceForClient, type ServiceUser } from '@/test-support/serviceUsers'
+import { actAs, lastCode, signUpUser, serviceForClientTests, type ServiceUser } from '@/test-support/serviceUsers'
 import { PayType } from '@/tools/enums/PayType'
 import { TradeType } from '@/tools/enums/TradeType'
-import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 import { encryptPayload } from '@/tools/text/payloadCipher'
 import { ToolsEncrypt } from '@/tools/text/ToolsEncrypt'
-import type { RunningService } from '../../service/core/createService'
 import { callTestControl } from '../../service/test-support/serviceTestClient'
 import { RequestMine } from './RequestMine'
 import { RequestPay } from './RequestPay'
 import { RequestPoints } from './RequestPoints'
 import { RequestWallet } from './RequestWallet'
 
-let service: RunningService
+const currentService = serviceForClientTests()
 let phoneSeed = 0
 const newPhone = () => `136${String(30_000_000 + phoneSeed++ * 7919).slice(-8)}`
 const PASSWORD = '135790'
 
 const settle = async (key: { payNo?: string; payOrderId?: string }, outcome: 'paid' | 'failed' | 'closed') => {
-  const answer = await callTestControl(service, 'POST', '/test/payOrder', { ...key, outcome })
+  const answer = await callTestControl(currentService(), 'POST', '/test/payOrder', { ...key, outcome })
   expect(answer.code).toBe(200)
 }
 
 /** A user with a payment password and, when asked, a topped-up wallet. */
 async function walletUser(topUp?: string): Promise<ServiceUser> {
-  const user = await signUpUser(service, newPhone())
+  const user = await signUpUser(currentService(), newPhone())
   await RequestMine.sendCode('3')
-  await RequestWallet.setPass(await lastCode(service, user.phone, '3'), PASSWORD)
+  await RequestWallet.setPass(await lastCode(currentService(), user.phone, '3'), PASSWORD)
   if (topUp !== undefined) {
     const plain = ToolsEncrypt.decrypt(await RequestWallet.submitRecharge(PayType.alipay, topUp))
     const payNo = /out_trade_no%22%3A%22(N\d+)%22/.exec(plain)?.[1]
@@ -40,29 +38,15 @@ async function walletUser(topUp?: string): Promise<ServiceUser> {
 
 /** A user holding the points of one purchased package. */
 async function pointsUser(packageId: string): Promise<ServiceUser> {
-  const user = await signUpUser(service, newPhone())
+  const user = await signUpUser(currentService(), newPhone())
   const order = await RequestPoints.createOrder(ToolsEncrypt.uuidV4(), packageId, '1')
   const payment = await RequestPay.submit(order.orderId, 'POINTS', ToolsEncrypt.uuidV4(), 'ALI')
   await settle({ payOrderId: payment.payOrderId }, 'paid')
   return user
 }
 
-beforeAll(async () => {
-  service = await startServiceForClient()
-})
-
-afterAll(async () => {
-  await service.close()
-})
-
 beforeEach(() => {
-  void ToolsStorage.clear()
-  vi.spyOn(ToolsRoute, 'offAll').mockResolvedValue()
   vi.spyOn(ToolsRoute, 'back').mockImplementation(() => {})
-})
-
-afterEach(() => {
-  vi.restoreAllMocks()
 })
 
 describe('wallet against the local service', () => {
@@ -89,7 +73,7 @@ describe('wallet against the local service', () => {
     expect([info.orderNo, info.payType, info.tradeNo === '']).toEqual([request.prepayid, '微信', false])
 
     // The channel reports once: a second report of the same order is refused and credits nothing.
-    const again = await callTestControl(service, 'POST', '/test/payOrder', { payNo: request.prepayid, outcome: 'paid' })
+    const again = await callTestControl(currentService(), 'POST', '/test/payOrder', { payNo: request.prepayid, outcome: 'paid' })
     expect(again.code).not.toBe(200)
     expect(await RequestWallet.getWalletInfo()).toBe('100.00')
   })
@@ -122,7 +106,7 @@ describe('wallet against the local service', () => {
   test('a red packet is opened once by its receiver; others are refused', async () => {
     const receiver = await walletUser()
     const sender = await walletUser('10.00')
-    const tradeId = service.context.wallet.sendPacket({
+    const tradeId = currentService().context.wallet.sendPacket({
       senderId: sender.userId,
       tradeType: '1004',
       totalCents: 188,
@@ -154,7 +138,7 @@ describe('wallet against the local service', () => {
     expect([bank.name, bank.wallet]).toEqual(['张三', '6222020000000000'])
     await expect(RequestWallet.applyCash(bank.name, bank.wallet, PASSWORD, '20.00')).rejects.toMatchObject({ message: '请先完成实名认证' })
 
-    service.context.accounts.updateUser(user.userId, { auth: '2' })
+    currentService().context.accounts.updateUser(user.userId, { auth: '2' })
     await expect(RequestWallet.applyCash(bank.name, bank.wallet, PASSWORD, '9.99')).rejects.toThrow('单笔提现不能低于10.00元')
     await expect(RequestWallet.applyCash(bank.name, bank.wallet, '111111', '20.00')).rejects.toMatchObject({ message: '支付密码错误' })
     await RequestWallet.applyCash(bank.name, bank.wallet, PASSWORD, '20.00')
@@ -180,12 +164,12 @@ describe('wallet against the local service', () => {
   })
 
   test('the payment password needs the SMS code and is stored only as a salted hash', async () => {
-    const user = await signUpUser(service, newPhone())
+    const user = await signUpUser(currentService(), newPhone())
     await expect(RequestWallet.setPass('000000', PASSWORD)).rejects.toThrow()
     await RequestMine.sendCode('3')
-    await RequestWallet.setPass(await lastCode(service, user.phone, '3'), PASSWORD)
+    await RequestWallet.setPass(await lastCode(currentService(), user.phone, '3'), PASSWORD)
     expect((await RequestMine.getInfo()).payment).toBe('Y')
-    const stored = service.context.db.prepare('SELECT payHash, paySalt FROM wallets WHERE userId = ?').get(user.userId) as {
+    const stored = currentService().context.db.prepare('SELECT payHash, paySalt FROM wallets WHERE userId = ?').get(user.userId) as {
       payHash: string
       paySalt: string
     }
@@ -196,7 +180,7 @@ describe('wallet against the local service', () => {
 
 describe('points and payment orders against the local service', () => {
   test('an order and its payment: repeated creates give the same orders, the payload decrypts, the points arrive', async () => {
-    await signUpUser(service, newPhone())
+    await signUpUser(currentService(), newPhone())
     expect(await RequestPoints.my()).toMatchObject({ balance: '0', debt: '0' })
     const packages = await RequestPoints.packageList()
     expect(packages[0]).toMatchObject({ packageId: '1', points: '60', amount: '6.00' })
@@ -227,7 +211,7 @@ describe('points and payment orders against the local service', () => {
   })
 
   test('a failed or closed payment credits nothing; another user cannot read the orders', async () => {
-    const owner = await signUpUser(service, newPhone())
+    const owner = await signUpUser(currentService(), newPhone())
     const order = await RequestPoints.createOrder(ToolsEncrypt.uuidV4(), '2', '2')
     const failed = await RequestPay.submit(order.orderId, 'POINTS', '', 'WX')
     await settle({ payOrderId: failed.payOrderId }, 'failed')
@@ -240,7 +224,7 @@ describe('points and payment orders against the local service', () => {
     expect((await RequestPoints.getOrder(order.orderId)).isClosed).toBe(true)
     expect((await RequestPoints.my()).balance).toBe('0')
 
-    await signUpUser(service, newPhone())
+    await signUpUser(currentService(), newPhone())
     await expect(RequestPoints.getOrder(order.orderId)).rejects.toMatchObject({ code: 404 })
     await expect(RequestPay.sync(closed.payOrderId)).rejects.toMatchObject({ code: 404 })
     actAs(owner)
@@ -248,12 +232,12 @@ describe('points and payment orders against the local service', () => {
   })
 
   test('a gift waits for its receiver, is taken once, and only its two users see it', async () => {
-    const receiver = await signUpUser(service, newPhone())
+    const receiver = await signUpUser(currentService(), newPhone())
     const sender = await pointsUser('1')
-    const gift = service.context.points.sendGift({ senderId: sender.userId, receiverId: receiver.userId, points: 25, remark: '送你' })
+    const gift = currentService().context.points.sendGift({ senderId: sender.userId, receiverId: receiver.userId, points: 25, remark: '送你' })
     expect((await RequestPoints.my()).balance).toBe('35')
     expect(() =>
-      service.context.points.sendGift({ senderId: sender.userId, receiverId: receiver.userId, points: 36, remark: '' }),
+      currentService().context.points.sendGift({ senderId: sender.userId, receiverId: receiver.userId, points: 36, remark: '' }),
     ).toThrow('星贝余额不足')
 
     actAs(receiver)
@@ -266,7 +250,7 @@ describe('points and payment orders against the local service', () => {
 
     actAs(sender)
     await expect(RequestPoints.receiveGift(gift.giftId)).rejects.toMatchObject({ message: '不能领取他人的星贝' })
-    await signUpUser(service, newPhone())
+    await signUpUser(currentService(), newPhone())
     await expect(RequestPoints.giftInfo(gift.giftId, { showError: false })).rejects.toMatchObject({ code: 404 })
   })
 })

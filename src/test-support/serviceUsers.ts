@@ -1,6 +1,8 @@
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest'
 import { webContainer } from '@/platform/preferences'
 import { RequestAuth } from '@/request/RequestAuth'
 import { RequestMine } from '@/request/RequestMine'
+import { ToolsRoute } from '@/routers/ToolsRoute'
 import { MiddleStatus } from '@/tools/enums/MiddleStatus'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 import type { RunningService } from '../../service/core/createService'
@@ -35,10 +37,28 @@ export async function signUpUser(service: RunningService, phone: string, passwor
   return user
 }
 
-/** Starts a local service on a temporary database and points the app's HTTP client and storage at it. */
-export async function startServiceForClient(): Promise<RunningService> {
-  const service = await startTestService('test')
-  useServiceAt(service.url)
-  await ToolsStorage.init(webContainer('kv'))
-  return service
+/**
+ * A local service on a temporary database for one test file: started before its tests with the app's
+ * HTTP client and storage pointed at it, stopped after them; storage is emptied and navigation to
+ * the login page stubbed before each test. Read `service()` inside the tests.
+ */
+export function serviceForClientTests(): () => RunningService {
+  let service: RunningService | undefined
+  beforeAll(async () => {
+    service = await startTestService('test')
+    useServiceAt(service.url)
+    await ToolsStorage.init(webContainer('kv'))
+  })
+  afterAll(() => service?.close())
+  beforeEach(() => {
+    void ToolsStorage.clear()
+    vi.spyOn(ToolsRoute, 'offAll').mockResolvedValue()
+  })
+  afterEach(() => {
+    vi.restoreAllMocks()
+  })
+  return () => {
+    if (!service) throw new Error('the service starts before the tests')
+    return service
+  }
 }
