@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify'
-import { bodyOf, requiredText, textOf } from '../core/bodyReader'
+import { bodyOf, requiredText } from '../core/bodyReader'
 import { CODE_UNSUPPORTED, ok, refuse } from '../core/envelope'
 import { timeText } from '../core/ids'
 import { yuanText } from '../core/money'
 import type { ServiceContext } from '../core/serviceContext'
 import { userOf } from '../core/sessionGuard'
+import { purchaseOrderOf } from './points'
 
-const memberPayTypes = new Set(['1', '2', '5'])
+const memberPayTypes: ReadonlySet<string> = new Set(['1', '2', '5'])
 
 export function memberRoutes(context: ServiceContext) {
   const { member, pay } = context
@@ -45,13 +46,8 @@ export function memberRoutes(context: ServiceContext) {
     )
 
     app.post('/member/order/create', async (request) => {
-      const user = userOf(request)
-      const body = bodyOf(request.body)
-      const packageId = requiredText(body, 'packageId', '请选择套餐')
-      const payType = textOf(body, 'payType')
-      if (!memberPayTypes.has(payType)) refuse('不支持的支付方式')
-      const clientRequestId = requiredText(body, 'clientRequestId', '缺少请求标识', 64)
-      return ok(member.orderJson(member.createOrder(user.userId, clientRequestId, packageId, payType)))
+      const { packageId, payType, clientRequestId } = purchaseOrderOf(request.body, memberPayTypes)
+      return ok(member.orderJson(member.createOrder(userOf(request).userId, clientRequestId, packageId, payType)))
     })
 
     app.post('/member/order/pay', async (request) => {

@@ -6,7 +6,16 @@ import type { ServiceContext } from '../core/serviceContext'
 import { userOf } from '../core/sessionGuard'
 import { readPage } from './common'
 
-const purchaseChannels = new Set(['1', '2'])
+const purchaseChannels: ReadonlySet<string> = new Set(['1', '2'])
+
+/** The body of a purchase order: the package, one of the allowed pay types, the client's request identifier. */
+export function purchaseOrderOf(value: unknown, payTypes: ReadonlySet<string>) {
+  const body = bodyOf(value)
+  const packageId = requiredText(body, 'packageId', '请选择套餐')
+  const payType = textOf(body, 'payType')
+  if (!payTypes.has(payType)) refuse('不支持的支付方式')
+  return { packageId, payType, clientRequestId: requiredText(body, 'clientRequestId', '缺少请求标识', 64) }
+}
 
 export function pointsRoutes(context: ServiceContext) {
   const points = context.points
@@ -47,13 +56,8 @@ export function pointsRoutes(context: ServiceContext) {
     )
 
     app.post('/points/order/create', async (request) => {
-      const user = userOf(request)
-      const body = bodyOf(request.body)
-      const packageId = requiredText(body, 'packageId', '请选择套餐')
-      const payType = textOf(body, 'payType')
-      if (!purchaseChannels.has(payType)) refuse('不支持的支付方式')
-      const clientRequestId = requiredText(body, 'clientRequestId', '缺少请求标识', 64)
-      return ok(points.orderJson(points.createOrder(user.userId, clientRequestId, packageId, payType)))
+      const { packageId, payType, clientRequestId } = purchaseOrderOf(request.body, purchaseChannels)
+      return ok(points.orderJson(points.createOrder(userOf(request).userId, clientRequestId, packageId, payType)))
     })
 
     app.get('/points/order/:orderId', async (request) => {

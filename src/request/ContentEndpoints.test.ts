@@ -140,7 +140,7 @@ describe('RequestMoment', () => {
   })
 
   test.each([
-    [{ unreadCount: '3' }, 3], [{ count: 2, unreadCount: 5 }, 2], [4.9, 4], ['abc', 0], ['7', 7], [null, 0], [{}, 0],
+    [{ unreadCount: '3' }, 3], [{ count: 2, unreadCount: 5 }, 2], [{ count: 2.5 }, 0], [4.9, 4], ['abc', 0], ['7', 7], [null, 0], [{}, 0],
   ])('unread notices %j count %d', async (value, expected) => {
     server.behaviours.set('/moment/notice/unread-count', dataAnswer(value))
     expect(await RequestMoment.unreadNoticeCount()).toBe(expected)

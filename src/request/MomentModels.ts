@@ -1,10 +1,15 @@
 import { looseMap, plainTextOf, readAnyText, type JsonMap } from '@/tools/models/JsonFields'
 
+/** The value's text as a decimal integer, else 0. */
+export function wholeTextCount(value: unknown): number {
+  const text = plainTextOf(value)?.trim() ?? ''
+  return /^[+-]?\d+$/.test(text) ? Number(text) : 0
+}
+
 /** A JSON number truncated, else the value's text as a decimal integer, else 0. */
 export function momentCount(value: unknown): number {
   if (typeof value === 'number' && Number.isFinite(value)) return Math.trunc(value)
-  const text = plainTextOf(value)?.trim() ?? ''
-  return /^[+-]?\d+$/.test(text) ? Number(text) : 0
+  return wholeTextCount(value)
 }
 
 const reader = (json: unknown) => {

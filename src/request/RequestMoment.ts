@@ -3,7 +3,7 @@ import { isJsonMap } from '@/tools/models/JsonFields'
 import { jsonNumberOf } from '@/tools/net/losslessJson'
 import { requestPath } from '@/tools/net/requestPath'
 import { ToolsRequest, type QueryMap } from '@/tools/net/ToolsRequest'
-import { momentCount, MomentComment, type MomentMediaInput, MomentNotice, MomentPost } from './MomentModels'
+import { momentCount, wholeTextCount, MomentComment, type MomentMediaInput, MomentNotice, MomentPost } from './MomentModels'
 
 const PAGE_LIMIT = 20
 
@@ -47,12 +47,12 @@ export class RequestMoment {
     return answer.getData((data) => MomentPage.fromJson(data, MomentNotice.fromJson))
   }
 
-  /** A number, or an object's "count" else "unreadCount"; anything unreadable is 0. */
+  /** A number (truncated), or the whole-number text of an object's "count" else "unreadCount"; else 0. */
   static async unreadNoticeCount(): Promise<number> {
     const answer = await ToolsRequest.get('/moment/notice/unread-count')
     return answer.getData((data) => {
-      if (isJsonMap(data)) return momentCount(data.count ?? data.unreadCount ?? 0)
-      return momentCount(data)
+      if (typeof data === 'number') return momentCount(data)
+      return wholeTextCount(isJsonMap(data) ? (data.count ?? data.unreadCount ?? 0) : data)
     })
   }
 
