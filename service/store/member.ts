@@ -114,8 +114,12 @@ export class MemberStore {
   }
 
   /** The caller's own order; another user's reads as not found. */
-  order(userId: string, orderId: string): MemberOrderRow {
-    return ownRow<MemberOrderRow>(this.db, 'member_orders', 'orderId', orderId, userId, '订单不存在')
+  order(userId: string, orderId: string, now = Date.now()): MemberOrderRow {
+    const row = ownRow<MemberOrderRow>(this.db, 'member_orders', 'orderId', orderId, userId, '订单不存在')
+    if ((row.status !== '0' && row.status !== '3') || row.expireAt > now) return row
+    // An unpaid order past its time is closed as expired.
+    this.db.prepare(`UPDATE member_orders SET status = '5', closedAt = ? WHERE orderId = ? AND status IN ('0', '3')`).run(now, orderId)
+    return { ...row, status: '5', closedAt: now }
   }
 
   /** Pays a points order: the points and the membership change in one transaction; a paid order stays as it is. */

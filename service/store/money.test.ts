@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { openServiceDatabase, type OpenedDatabase } from '../core/serviceDatabase'
 import { ServiceError } from '../core/envelope'
 import { centsOf, yuanText } from '../core/money'
-import { GIFT_LIFETIME_MS, PointsStore } from './points'
+import { GIFT_LIFETIME_MS, ORDER_LIFETIME_MS, PointsStore } from './points'
 import { PACKET_LIFETIME_MS, WalletStore } from './wallet'
 
 let opened: OpenedDatabase
@@ -134,5 +134,16 @@ describe('expired gifts on the receive path', () => {
     const gift = points.sendGift({ senderId: 'q-sender', receiverId: 'q-receiver', points: 40, remark: '' }, start)
     expect(() => points.receiveGift('q-receiver', gift.giftId, start + GIFT_LIFETIME_MS + 1)).toThrow('星贝已过期退回')
     expect(points.account('q-sender').balance).toBe(40)
+  })
+})
+
+describe('purchase orders', () => {
+  test('an unpaid points order past its time reads as closed', () => {
+    const start = Date.now()
+    const order = points.createOrder('o-user', 'req-1', '1', '1', start)
+    expect(points.order('o-user', order.orderId, start + 1).status).toBe('0')
+    expect(points.order('o-user', order.orderId, start + ORDER_LIFETIME_MS + 1).status).toBe('5')
+    expect(points.createOrder('o-user', 'req-1', '1', '1').orderId).toBe(order.orderId)
+    expect(() => points.order('someone-else', order.orderId)).toThrow('订单不存在')
   })
 })

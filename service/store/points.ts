@@ -187,8 +187,12 @@ export class PointsStore {
   }
 
   /** The caller's own order; another user's reads as not found. */
-  order(userId: string, orderId: string): PointsOrderRow {
-    return ownRow<PointsOrderRow>(this.db, 'points_orders', 'orderId', orderId, userId, '订单不存在')
+  order(userId: string, orderId: string, now = Date.now()): PointsOrderRow {
+    const row = ownRow<PointsOrderRow>(this.db, 'points_orders', 'orderId', orderId, userId, '订单不存在')
+    if (row.status !== '0' || row.expireAt > now) return row
+    // An unpaid order past its time is closed as expired.
+    this.db.prepare(`UPDATE points_orders SET status = '5' WHERE orderId = ? AND status = '0'`).run(orderId)
+    return { ...row, status: '5' }
   }
 
   /** A settled payment: the order is paid and its points credited, once. */

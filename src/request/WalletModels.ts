@@ -4,10 +4,10 @@ import { JsonFieldError, readDecimalText, readInteger, readText, requireMap, typ
 /** Wallet records keep amounts as the server's texts; their text fields must be texts when present. */
 const texts = (map: JsonMap) => (key: string, fallback = '') => readText(map, key, fallback)
 
-/** A trade kind by its code text; an unknown code reads as all. */
+/** A trade kind by its code text; an unknown code reads as all, an absent one as all unless it is required. */
 function tradeTypeOf(map: JsonMap, required: boolean): TradeType {
-  const code = required ? map.tradeType : (map.tradeType ?? '')
-  if (code === undefined || code === null) throw new JsonFieldError('tradeType', '文本', code)
+  const code = map.tradeType
+  if ((code === undefined || code === null) && !required) return TradeType.all
   if (typeof code !== 'string') throw new JsonFieldError('tradeType', '文本', code)
   return TradeType.init(code)
 }
