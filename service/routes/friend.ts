@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { UserRow } from '../store/accounts'
-import { bodyOf, flagOf, pageOf, paramOf, textListOf, textOf } from '../core/bodyReader'
+import { bodyOf, flagOf, pageOf, paramOf, textListOf, textOf, type Body } from '../core/bodyReader'
 import { CODE_NOT_FOUND, ok, refuse } from '../core/envelope'
 import type { ServiceContext } from '../core/serviceContext'
 import { userOf } from '../core/sessionGuard'
@@ -9,7 +9,16 @@ import { Friends, saveReport, type BlockKind, type RelationRow } from '../store/
 
 /** Sources a request may name: scan, card, account number, phone, group, other. */
 const applySources = new Set(['1', '2', '3', '4', '7', '9'])
-export const informTypes = new Set(['1', '2', '3', '4', '5', '6'])
+const informTypes = new Set(['1', '2', '3', '4', '5', '6'])
+
+/** Stores a report of a user or a group from the request body (reason code, pictures, text). */
+export function reportFrom(context: ServiceContext, user: UserRow, body: Body, targetKind: 'user' | 'group', targetId: string): void {
+  const informType = textOf(body, 'informType')
+  if (!informTypes.has(informType)) refuse('请选择举报原因')
+  const content = textOf(body, 'content')
+  if (content.length > 500) refuse('内容过长')
+  saveReport(context.db, { userId: user.userId, targetKind, targetId, informType, images: textListOf(body, 'images'), content })
+}
 
 /** How another user looks to the viewer: the public profile with the viewer's own settings of the relation. */
 export function friendView(context: ServiceContext, friends: Friends, viewerId: string, user: UserRow, relation?: RelationRow) {
@@ -218,12 +227,7 @@ export function friendRoutes(context: ServiceContext) {
     app.post('/friend/inform', async (request) => {
       const user = userOf(request)
       const body = bodyOf(request.body)
-      const target = userById(textOf(body, 'userId'))
-      const informType = textOf(body, 'informType')
-      if (!informTypes.has(informType)) refuse('请选择举报原因')
-      const content = textOf(body, 'content')
-      if (content.length > 500) refuse('内容过长')
-      saveReport(context.db, { userId: user.userId, targetKind: 'user', targetId: target.userId, informType, images: textListOf(body, 'images'), content })
+      reportFrom(context, user, body, 'user', userById(textOf(body, 'userId')).userId)
       return ok(null)
     })
 

@@ -1,11 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { UserRow } from '../store/accounts'
-import { bodyOf, flagOf, idListOf, pageOf, paramOf, queryText, requiredText, textListOf, textOf } from '../core/bodyReader'
+import { bodyOf, flagOf, idListOf, pageOf, paramOf, queryText, requiredText, textOf } from '../core/bodyReader'
 import { CODE_NOT_FOUND, ok, refuse } from '../core/envelope'
 import type { ServiceContext } from '../core/serviceContext'
 import { userOf } from '../core/sessionGuard'
 import { settingFrame } from '../core/socketHub'
-import { Friends, saveReport } from '../store/friends'
+import { Friends } from '../store/friends'
 import {
   groupLevels,
   groupSwitchKeys,
@@ -15,7 +15,7 @@ import {
   type GroupSwitchKey,
   type MemberRow,
 } from '../store/groups'
-import { informTypes } from './friend'
+import { reportFrom } from './friend'
 
 /** How a found group was found; `join` sends it back. */
 const JOIN_BY_SCAN = '1'
@@ -253,21 +253,15 @@ export function groupRoutes(context: ServiceContext) {
       return ok(null, '退出成功')
     })
 
-    app.post('/group/setTop', async (request) => {
-      const user = userOf(request)
-      const body = bodyOf(request.body)
-      const { group } = membership(user, textOf(body, 'groupId'))
-      groups.setMemberField(group.groupId, user.userId, 'top', flagOf(body, 'top'))
-      return ok(null)
-    })
-
-    app.post('/group/setDisturb', async (request) => {
-      const user = userOf(request)
-      const body = bodyOf(request.body)
-      const { group } = membership(user, textOf(body, 'groupId'))
-      groups.setMemberField(group.groupId, user.userId, 'disturb', flagOf(body, 'disturb'))
-      return ok(null)
-    })
+    for (const [path, flag] of [['setTop', 'top'], ['setDisturb', 'disturb']] as const) {
+      app.post(`/group/${path}`, async (request) => {
+        const user = userOf(request)
+        const body = bodyOf(request.body)
+        const { group } = membership(user, textOf(body, 'groupId'))
+        groups.setMemberField(group.groupId, user.userId, flag, flagOf(body, flag))
+        return ok(null)
+      })
+    }
 
     app.post('/group/setRemark', async (request) => {
       const user = userOf(request)
@@ -282,12 +276,7 @@ export function groupRoutes(context: ServiceContext) {
     app.post('/group/inform', async (request) => {
       const user = userOf(request)
       const body = bodyOf(request.body)
-      const group = groupOf(textOf(body, 'groupId'))
-      const informType = textOf(body, 'informType')
-      if (!informTypes.has(informType)) refuse('请选择举报原因')
-      const content = textOf(body, 'content')
-      if (content.length > 500) refuse('内容过长')
-      saveReport(context.db, { userId: user.userId, targetKind: 'group', targetId: group.groupId, informType, images: textListOf(body, 'images'), content })
+      reportFrom(context, user, body, 'group', groupOf(textOf(body, 'groupId')).groupId)
       return ok(null)
     })
 
