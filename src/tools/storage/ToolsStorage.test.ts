@@ -368,6 +368,30 @@ describe('listeners and disk', () => {
     expect(lines.some((l) => l.includes('异常内容: Error: disk full'))).toBe(true)
   })
 
+  test('a write the disk refused reaches the next start, also across a clear, and is reported once', async () => {
+    const lines: string[] = []
+    vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void lines.push(a.join(' ')))
+    const full = memoryContainer()
+    const set = full.set.bind(full)
+    full.set = (key, text) => (key === 'draft' ? Promise.reject(new DOMException('quota', 'QuotaExceededError')) : set(key, text))
+    await ToolsStorage.init(full)
+    ToolsStorage.draft('c', { value: 'lost' })
+    await ToolsStorage.flush()
+    await ToolsStorage.clear()
+    await ToolsStorage.flush()
+
+    // The next start.
+    await ToolsStorage.init(full)
+    expect(ToolsStorage.draft('c', { read: true })).toBe('')
+    lines.length = 0
+    expect(await ToolsStorage.reportPreviousDiskFailure()).toBe(true)
+    expect(lines.some((l) => l.includes('[ERROR] 错误: 上次运行时存储未能全部写入磁盘'))).toBe(true)
+    expect(lines.some((l) => l.includes('"key":"draft"') && l.includes('QuotaExceededError'))).toBe(true)
+    expect(await ToolsStorage.reportPreviousDiskFailure()).toBe(false)
+    await ToolsStorage.init(full)
+    expect(await ToolsStorage.reportPreviousDiskFailure()).toBe(false)
+  })
+
   test('every key of the table is spelled once', () => {
     const keys = Object.values(storageKeys).map((s) => s.key)
     expect(new Set(keys).size).toBe(keys.length)

@@ -25,15 +25,33 @@ let container: PreferencesContainer | undefined
 /** Parsed JSON values by container key; the single source every accessor reads. */
 const memory = new Map<string, unknown>()
 const listeners = new Set<{ fn: StorageListener; key?: string }>()
+/** Counts the times the whole content was replaced (open, erase), for holders of derived state. */
+let contentGeneration = 0
 /** Disk writes run one after another in the order of the in-memory changes. */
 let diskChain: Promise<void> = Promise.resolve()
+
+/**
+ * Container key under which a failed disk write is noted for the next start. It is not a key of
+ * the store: it never enters memory and only the start that reports it removes it.
+ */
+const DISK_FAILURE_MARK = 'storage_disk_write_failed'
+/** The note of a failed write that an earlier run left, until it is reported. */
+let previousDiskFailure: string | null = null
+/** The note that the container holds (or is about to); `clear` writes it back. */
+let diskNote: string | null = null
 
 function onDisk(label: string, op: (c: PreferencesContainer) => Promise<void>): Promise<void> {
   const c = container
   if (!c) return Promise.resolve()
   diskChain = diskChain.then(() => op(c)).catch((e: unknown) => {
-    // Callers never see disk errors; the in-memory value stays authoritative for this run.
+    // Callers never see disk errors; the in-memory value stays authoritative for this run, while
+    // the log and the next start learn that the disk holds less than this run wrote.
     void ToolsLog.error(`存储写入磁盘失败: ${label}`, e)
+    const note = JSON.stringify({ key: label, error: String(e), time: new Date().toISOString() })
+    diskNote = note
+    return c.set(DISK_FAILURE_MARK, note).catch((markError: unknown) => {
+      void ToolsLog.error('存储写入失败的记录也未能写入磁盘', markError)
+    })
   })
   return diskChain
 }
@@ -41,6 +59,11 @@ function onDisk(label: string, op: (c: PreferencesContainer) => Promise<void>): 
 function opened(): Map<string, unknown> {
   if (!container) throw new Error('ToolsStorage.init() must be called first.')
   return memory
+}
+
+function isWatched(key: string): boolean {
+  for (const l of listeners) if (l.key === undefined || l.key === key) return true
+  return false
 }
 
 function notify(key: string, value: unknown): void {
@@ -76,7 +99,7 @@ function putValue(key: string, value: unknown): Promise<void> {
   const text = JSON.stringify(value)
   // Keep exactly what a reload would read back (and detach it from the caller's object).
   mem.set(key, JSON.parse(text))
-  notify(key, JSON.parse(text))
+  if (isWatched(key)) notify(key, JSON.parse(text))
   return onDisk(key, (c) => c.set(key, text))
 }
 
@@ -138,6 +161,9 @@ export class ToolsStorage {
     const target = given ?? openContainer('kv')
     await diskChain
     const entries = await target.loadAll()
+    previousDiskFailure = entries.get(DISK_FAILURE_MARK) ?? null
+    diskNote = previousDiskFailure
+    entries.delete(DISK_FAILURE_MARK)
     memory.clear()
     for (const [key, text] of entries) {
       try {
@@ -148,8 +174,29 @@ export class ToolsStorage {
       }
     }
     container = target
+    contentGeneration += 1
     const token = memory.get(keyOf('token'))
     if (typeof token === 'string') rememberSecret(token)
+  }
+
+  /**
+   * Writes to the log that an earlier run could not bring every change to disk (once, after the log
+   * is open), then forgets the note. True when there was one.
+   */
+  static async reportPreviousDiskFailure(): Promise<boolean> {
+    const note = previousDiskFailure
+    if (note === null) return false
+    previousDiskFailure = null
+    await ToolsLog.error('上次运行时存储未能全部写入磁盘', note)
+    if (diskNote !== note) return true
+    diskNote = null
+    await onDisk(DISK_FAILURE_MARK, (c) => c.remove(DISK_FAILURE_MARK))
+    return true
+  }
+
+  /** Changes whenever the whole content is replaced (open, erase), also where a key was absent before and after. */
+  static get generation(): number {
+    return contentGeneration
   }
 
   /** Resolves when every disk write issued so far has finished. */
@@ -423,9 +470,12 @@ export class ToolsStorage {
       }
     }
     mem.clear()
+    contentGeneration += 1
     for (const [k, v] of restored) mem.set(k, v)
     const done = onDisk('clear', async (c) => {
       await c.clear()
+      // An unreported failure note outlives the erase, so the next start still hears of it.
+      if (diskNote !== null) await c.set(DISK_FAILURE_MARK, diskNote)
       for (const [k, v] of restored) await c.set(k, JSON.stringify(v))
     })
     for (const key of new Set([...before.keys(), ...restored.keys()])) {
