@@ -22,6 +22,7 @@ interface ReadOrWrite<T> {
 }
 
 let container: PreferencesContainer | undefined
+let stopWatching: (() => void) | undefined
 /** Parsed JSON values by container key; the single source every accessor reads. */
 const memory = new Map<string, unknown>()
 const listeners = new Set<{ fn: StorageListener; key?: string }>()
@@ -54,6 +55,46 @@ function onDisk(label: string, op: (c: PreferencesContainer) => Promise<void>): 
     })
   })
   return diskChain
+}
+
+/**
+ * Another window of the app changed the container: its value becomes this window's too, so that the
+ * next read-modify-write here starts from it instead of writing an older copy over it.
+ */
+function takeOtherWindowChange(from: PreferencesContainer, key: string | null, text: string | null): void {
+  if (from !== container || key === DISK_FAILURE_MARK) return
+  if (key === null) {
+    // The whole store was erased elsewhere (or cleared by the browser): read it again.
+    void from.loadAll().then(
+      (entries) => {
+        if (from !== container) return
+        const before = new Map(memory)
+        memory.clear()
+        contentGeneration += 1
+        for (const [k, t] of entries) if (k !== DISK_FAILURE_MARK) takeText(k, t)
+        for (const k of new Set([...before.keys(), ...memory.keys()])) if (before.get(k) !== memory.get(k)) notify(k, memory.get(k))
+      },
+      (e: unknown) => void ToolsLog.error('读取其他窗口的存储失败', e),
+    )
+    return
+  }
+  if (text === null) {
+    if (!memory.delete(key)) return
+  } else if (!takeText(key, text)) return
+  const token = memory.get(keyOf('token'))
+  if (key === keyOf('token') && typeof token === 'string') rememberSecret(token)
+  notify(key, text === null ? undefined : JSON.parse(text))
+}
+
+/** Stores an entry's text as read from disk; false when it is no JSON (the entry is left as it was). */
+function takeText(key: string, text: string): boolean {
+  try {
+    memory.set(key, JSON.parse(text))
+    return true
+  } catch {
+    console.warn(`⚠️ [STORAGE] 忽略无法解析的值: ${key} (${text.length} 字符)`)
+    return false
+  }
 }
 
 function opened(): Map<string, unknown> {
@@ -165,16 +206,12 @@ export class ToolsStorage {
     diskNote = previousDiskFailure
     entries.delete(DISK_FAILURE_MARK)
     memory.clear()
-    for (const [key, text] of entries) {
-      try {
-        memory.set(key, JSON.parse(text))
-      } catch {
-        // An entry that is not JSON is unreadable; it reads as absent and is replaced by the next write.
-        console.warn(`⚠️ [STORAGE] 忽略无法解析的值: ${key} (${text.length} 字符)`)
-      }
-    }
+    // An entry that is not JSON is unreadable; it reads as absent and is replaced by the next write.
+    for (const [key, text] of entries) takeText(key, text)
     container = target
     contentGeneration += 1
+    stopWatching?.()
+    stopWatching = target.watch?.((key, text) => takeOtherWindowChange(target, key, text))
     const token = memory.get(keyOf('token'))
     if (typeof token === 'string') rememberSecret(token)
   }
