@@ -37,14 +37,14 @@ async function main(): Promise<void> {
   }
   const totalMs = performance.now() - started
 
-  // A save of the whole bounded set, as the delayed write does at most once a second.
-  let saveMs = 0
-  if (saveNow) {
-    badger.validaMsgId('one-more')
+  // Saves of the whole bounded set, as the delayed write does at most once a second.
+  const saves: number[] = []
+  for (let n = 0; saveNow && n < 9; n++) {
+    badger.validaMsgId(`one-more-${n}`)
     const t = performance.now()
     saveNow()
     await ToolsStorage.flush()
-    saveMs = performance.now() - t
+    saves.push(performance.now() - t)
   }
   const stored = window.localStorage.getItem('kv:msgId') ?? ''
   const last = perMessage.slice(-1000).sort((a, b) => a - b)
@@ -53,7 +53,11 @@ async function main(): Promise<void> {
   out.write(`  total ${totalMs.toFixed(0)} ms, ${(totalMs / messages).toFixed(3)} ms per message\n`)
   out.write(`  last 1,000 messages: median ${last[500].toFixed(3)} ms, slowest ${last[999].toFixed(3)} ms\n`)
   out.write(`  counted ids stored: ${Object.keys(JSON.parse(stored || '{}')).length.toLocaleString('en-US')} (${(stored.length / 1024).toFixed(0)} KiB)\n`)
-  if (saveNow) out.write(`  one save of the counted ids: ${saveMs.toFixed(3)} ms\n`)
+  if (saves.length > 0) {
+    const first = saves[0]
+    saves.sort((x, y) => x - y)
+    out.write(`  a save of the counted ids: first ${first.toFixed(3)} ms, median ${saves[4].toFixed(3)} ms\n`)
+  }
   await window.happyDOM.close()
   await vite.close()
 }
