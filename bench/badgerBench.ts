@@ -15,7 +15,7 @@ async function main(): Promise<void> {
   const globals = globalThis as unknown as Record<string, unknown>
   globals.window = window
   globals.localStorage = window.localStorage
-  const vite = await createServer({ server: { middlewareMode: true, hmr: false, watch: null }, appType: 'custom', logLevel: 'warn' })
+  const vite = await createServer({ server: { middlewareMode: true, hmr: false, ws: false, watch: null }, appType: 'custom', logLevel: 'warn' })
   const load = <T>(path: string) => vite.ssrLoadModule(path) as Promise<T>
   const { webContainer } = await load<typeof import('../src/platform/preferences')>('/src/platform/preferences.ts')
   const { ToolsStorage } = await load<typeof import('../src/tools/storage/ToolsStorage')>('/src/tools/storage/ToolsStorage.ts')

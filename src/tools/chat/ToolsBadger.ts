@@ -33,19 +33,15 @@ export class ToolsBadger {
 
   /** The counted ids, oldest first; null when the store must be read again. */
   private counted: Map<string, string> | null = null
-  /** The store's generation that `counted` belongs to. */
-  private countedGeneration = -1
+  /**
+   * The store's revision of the key that `counted` matches. A change from elsewhere (clear at
+   * logout, another window, a new start) makes the store the truth again; ids not yet saved
+   * belonged to what was replaced.
+   */
+  private countedRevision = -1
   private saveTimer: ReturnType<typeof setTimeout> | null = null
-  private savingCounted = false
 
   private constructor() {
-    // A change from elsewhere (clear at logout, another window, a new start) makes the store the
-    // truth again; ids not yet saved belonged to what was replaced.
-    ToolsStorage.listen(() => {
-      if (this.savingCounted) return
-      this.counted = null
-      this.cancelSave()
-    }, 'msgId')
     if (typeof window !== 'undefined') window.addEventListener('pagehide', () => this.saveCountedIds())
   }
 
@@ -111,13 +107,9 @@ export class ToolsBadger {
     if (this.saveTimer === null) return
     this.cancelSave()
     const seen = this.counted
-    if (!seen || this.countedGeneration !== ToolsStorage.generation) return
-    this.savingCounted = true
-    try {
-      void ToolsStorage.setRaw('msgId', Object.fromEntries(seen))
-    } finally {
-      this.savingCounted = false
-    }
+    if (!seen || this.countedRevision !== ToolsStorage.revision('msgId')) return
+    void ToolsStorage.setRaw('msgId', Object.fromEntries(seen))
+    this.countedRevision = ToolsStorage.revision('msgId')
   }
 
   private cancelSave(): void {
@@ -126,9 +118,9 @@ export class ToolsBadger {
   }
 
   private countedIds(): Map<string, string> {
-    if (this.counted && this.countedGeneration === ToolsStorage.generation) return this.counted
+    if (this.counted && this.countedRevision === ToolsStorage.revision('msgId')) return this.counted
     this.cancelSave()
-    this.countedGeneration = ToolsStorage.generation
+    this.countedRevision = ToolsStorage.revision('msgId')
     const stored = ToolsStorage.getRaw('msgId')
     const seen = new Map<string, string>()
     if (typeof stored === 'object' && stored !== null && !Array.isArray(stored)) {

@@ -424,11 +424,11 @@ describe('listeners and disk', () => {
       expect(heard).toEqual([['total_badger', 5], ['total_badger', undefined]])
       ToolsStorage.top('c', { value: 'Y' })
       await ToolsStorage.flush()
-      const generation = ToolsStorage.generation
+      const revision = ToolsStorage.revision('top')
       localStorage.clear()
       window.dispatchEvent(new StorageEvent('storage', { key: null, storageArea: localStorage }))
       await vi.waitFor(() => expect(ToolsStorage.top('c', { read: true })).toBe(false))
-      expect(ToolsStorage.generation).toBeGreaterThan(generation)
+      expect(ToolsStorage.revision('top')).toBeGreaterThan(revision)
       off()
     })
   })

@@ -26,8 +26,18 @@ let stopWatching: (() => void) | undefined
 /** Parsed JSON values by container key; the single source every accessor reads. */
 const memory = new Map<string, unknown>()
 const listeners = new Set<{ fn: StorageListener; key?: string }>()
-/** Counts the times the whole content was replaced (open, erase), for holders of derived state. */
-let contentGeneration = 0
+// Revisions of the content, for holders of state derived from a key: every change of a key takes
+// the next stamp; replacing the whole content (open, erase) stamps every key at once.
+let lastStamp = 0
+let replacedAt = 0
+const changedAt = new Map<string, number>()
+function touched(key: string): void {
+  changedAt.set(key, ++lastStamp)
+}
+function replacedAll(): void {
+  replacedAt = ++lastStamp
+  changedAt.clear()
+}
 /** Disk writes run one after another in the order of the in-memory changes. */
 let diskChain: Promise<void> = Promise.resolve()
 
@@ -70,7 +80,7 @@ function takeOtherWindowChange(from: PreferencesContainer, key: string | null, t
         if (from !== container) return
         const before = new Map(memory)
         memory.clear()
-        contentGeneration += 1
+        replacedAll()
         for (const [k, t] of entries) if (k !== DISK_FAILURE_MARK) takeText(k, t)
         for (const k of new Set([...before.keys(), ...memory.keys()])) if (before.get(k) !== memory.get(k)) notify(k, memory.get(k))
       },
@@ -81,6 +91,7 @@ function takeOtherWindowChange(from: PreferencesContainer, key: string | null, t
   if (text === null) {
     if (!memory.delete(key)) return
   } else if (!takeText(key, text)) return
+  touched(key)
   const token = memory.get(keyOf('token'))
   if (key === keyOf('token') && typeof token === 'string') rememberSecret(token)
   notify(key, text === null ? undefined : JSON.parse(text))
@@ -134,12 +145,14 @@ function putValue(key: string, value: unknown): Promise<void> {
   if (value === undefined) {
     if (!mem.has(key)) return diskChain
     mem.delete(key)
+    touched(key)
     notify(key, undefined)
     return onDisk(key, (c) => c.remove(key))
   }
   const text = JSON.stringify(value)
   // Keep exactly what a reload would read back (and detach it from the caller's object).
   mem.set(key, JSON.parse(text))
+  touched(key)
   if (isWatched(key)) notify(key, JSON.parse(text))
   return onDisk(key, (c) => c.set(key, text))
 }
@@ -209,7 +222,7 @@ export class ToolsStorage {
     // An entry that is not JSON is unreadable; it reads as absent and is replaced by the next write.
     for (const [key, text] of entries) takeText(key, text)
     container = target
-    contentGeneration += 1
+    replacedAll()
     stopWatching?.()
     stopWatching = target.watch?.((key, text) => takeOtherWindowChange(target, key, text))
     const token = memory.get(keyOf('token'))
@@ -231,9 +244,12 @@ export class ToolsStorage {
     return true
   }
 
-  /** Changes whenever the whole content is replaced (open, erase), also where a key was absent before and after. */
-  static get generation(): number {
-    return contentGeneration
+  /**
+   * A number that changes whenever the key's value may have changed: written here or by another
+   * window, or the whole content replaced (open, erase), also when the key was absent before and after.
+   */
+  static revision(name: StorageKeyName): number {
+    return Math.max(replacedAt, changedAt.get(keyOf(name)) ?? 0)
   }
 
   /** Resolves when every disk write issued so far has finished. */
@@ -507,7 +523,7 @@ export class ToolsStorage {
       }
     }
     mem.clear()
-    contentGeneration += 1
+    replacedAll()
     for (const [k, v] of restored) mem.set(k, v)
     const done = onDisk('clear', async (c) => {
       await c.clear()
