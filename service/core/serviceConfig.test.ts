@@ -25,12 +25,20 @@ describe('the mode', () => {
   })
 })
 
-test.each([
-  [{}, '/api'],
-  [{ SERVICE_PUBLIC_BASE: 'https://files.example.test/base/' }, 'https://files.example.test/base'],
-  [{ SERVICE_PUBLIC_BASE: '' }, ''],
-])('the public base of %j is %j', (env, base) => {
-  expect(readServiceConfig(env).publicBase).toBe(base)
+describe('the public base', () => {
+  test.each([
+    [{}, 'http://127.0.0.1:5173/api'],
+    [{ SERVICE_PUBLIC_BASE: '' }, 'http://127.0.0.1:5173/api'],
+    [{ APP_PORT: '4000' }, 'http://127.0.0.1:4000/api'],
+    [{ SERVICE_PUBLIC_BASE: 'https://files.example.test/base/' }, 'https://files.example.test/base'],
+    [{ SERVICE_PUBLIC_BASE: 'http://127.0.0.1:8787' }, 'http://127.0.0.1:8787'],
+  ])('of %j is %j', (env, base) => {
+    expect(readServiceConfig(env).publicBase).toBe(base)
+  })
+
+  test.each(['/api', 'api', 'ftp://files.example.test', 'http://', 'http:// spaced.example'])('%j is refused', (value) => {
+    expect(() => readServiceConfig({ SERVICE_PUBLIC_BASE: value })).toThrow(/SERVICE_PUBLIC_BASE must be an absolute http\(s\) address/)
+  })
 })
 
 interface Started {

@@ -12,8 +12,8 @@ export interface ServiceConfig {
   appId: string
   appSecret: string
   /**
-   * Base under which clients reach the service (the app's dev and preview proxy serves it under "/api"),
-   * a path or an absolute address; file addresses are built from it alone.
+   * Absolute address under which clients reach the service (by default the app's dev server, whose
+   * proxy serves it under "/api"); file addresses are built from it alone.
    */
   publicBase: string
   /** Largest file accepted by the direct upload. */
@@ -41,6 +41,18 @@ export function readMode(value: string | undefined): ServiceMode {
   return mode
 }
 
+/**
+ * The configured public base without a trailing slash. It must be an absolute http(s) address: clients
+ * take any content value that does not start with "http" for a path on the device.
+ */
+export function readPublicBase(env: NodeJS.ProcessEnv): string {
+  const value = env.SERVICE_PUBLIC_BASE || `http://127.0.0.1:${env.APP_PORT || 5173}/api`
+  if (!/^https?:\/\/[^/\s]+(\/\S*)?$/.test(value)) {
+    throw new ServiceConfigError(`SERVICE_PUBLIC_BASE must be an absolute http(s) address; got ${JSON.stringify(value)}`)
+  }
+  return value.replace(/\/+$/, '')
+}
+
 export function readServiceConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
   const port = Number(env.SERVICE_PORT ?? 8787)
   return {
@@ -49,7 +61,7 @@ export function readServiceConfig(env: NodeJS.ProcessEnv = process.env): Service
     mode: readMode(env.SERVICE_MODE),
     appId: readSetting(env, 'VITE_APP_ID'),
     appSecret: readSetting(env, 'VITE_SIGN_KEY'),
-    publicBase: (env.SERVICE_PUBLIC_BASE ?? '/api').replace(/\/+$/, ''),
+    publicBase: readPublicBase(env),
     maxUploadBytes: 200 * 1024 * 1024,
   }
 }

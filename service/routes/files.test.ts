@@ -62,7 +62,7 @@ describe('stored files are served back', () => {
 
 describe('the address of an upload', () => {
   test.each([
-    ['the default base', readServiceConfig({}).publicBase, '/api'],
+    ['the default base', readServiceConfig({}).publicBase, 'http://127.0.0.1:5173/api'],
     ['an absolute base', 'https://files.example.test/base', 'https://files.example.test/base'],
   ])('comes from %s, whatever Host the request names', async (_name, publicBase, expected) => {
     const configured = await startTestService('test', [], { publicBase })
