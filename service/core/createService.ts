@@ -21,6 +21,7 @@ import { guardSession } from './sessionGuard'
 import { verifySignature } from './signatureCheck'
 import { SocketHub } from './socketHub'
 import { VerificationCodes } from '../store/verificationCodes'
+import { GuessLimits } from '../store/guessLimits'
 
 export interface RunningService {
   app: FastifyInstance
@@ -36,18 +37,25 @@ function headerText(value: string | string[] | undefined): string | undefined {
 }
 
 /** Builds the service with its routes; `listen` starts it on 127.0.0.1. */
-export async function createService(config: ServiceConfig, print: (line: string) => void = console.log) {
+export async function createService(
+  config: ServiceConfig,
+  print: (line: string) => void = console.log,
+  now: () => number = Date.now,
+) {
   const opened = openServiceDatabase(config.dbPath)
   const accounts = new Accounts(opened.db)
   const hub = new SocketHub(opened.db, (token) => accounts.userOfToken(token))
+  const guesses = new GuessLimits(opened.db, now)
   const context: ServiceContext = {
     config,
     db: opened.db,
     accounts,
-    codes: new VerificationCodes(opened.db),
+    codes: new VerificationCodes(opened.db, guesses, now),
+    guesses,
     hub,
     filesDir: opened.filesDir,
     print,
+    now,
   }
 
   // No request logging: headers carry tokens and bodies carry codes and password digests.

@@ -3,6 +3,7 @@ import type { ServiceConfig } from './serviceConfig'
 import type { ServiceDb } from './serviceDatabase'
 import type { SocketHub } from './socketHub'
 import type { VerificationCodes } from '../store/verificationCodes'
+import type { GuessLimits } from '../store/guessLimits'
 
 /** What every route file receives. */
 export interface ServiceContext {
@@ -10,10 +11,13 @@ export interface ServiceContext {
   db: ServiceDb
   accounts: Accounts
   codes: VerificationCodes
+  guesses: GuessLimits
   hub: SocketHub
   filesDir: string
   /** The service's own console (development only prints verification codes there). */
   print(line: string): void
+  /** The clock of the sign-in throttling (tests move it instead of waiting). */
+  now(): number
 }
 
 /**
