@@ -7,6 +7,11 @@ import { authRoutes } from '../routes/auth'
 import { bannedRoutes } from '../routes/banned'
 import { commonRoutes } from '../routes/common'
 import { fileRoutes } from '../routes/files'
+import { friendRoutes } from '../routes/friend'
+import { groupRoutes } from '../routes/group'
+import { robotRoutes } from '../routes/robot'
+import { collectRoutes } from '../routes/collect'
+import { aiRoutes } from '../routes/ai'
 import { mineRoutes } from '../routes/mine'
 import { memberRoutes } from '../routes/member'
 import { momentRoutes } from '../routes/moment'
@@ -21,6 +26,8 @@ import { openServiceDatabase } from './serviceDatabase'
 import { guardSession } from './sessionGuard'
 import { verifySignature } from './signatureCheck'
 import { SocketHub } from './socketHub'
+import { Friends } from '../store/friends'
+import { Groups } from '../store/groups'
 import { MemberStore } from '../store/member'
 import { MomentStore } from '../store/moment'
 import { PayStore } from '../store/pay'
@@ -28,6 +35,7 @@ import { PointsStore } from '../store/points'
 import { StickerStore } from '../store/sticker'
 import { WalletStore } from '../store/wallet'
 import { VerificationCodes } from '../store/verificationCodes'
+import { GuessLimits } from '../store/guessLimits'
 
 export interface RunningService {
   app: FastifyInstance
@@ -43,16 +51,24 @@ function headerText(value: string | string[] | undefined): string | undefined {
 }
 
 /** Builds the service with its routes; `listen` starts it on 127.0.0.1. */
-export async function createService(config: ServiceConfig, print: (line: string) => void = console.log) {
+export async function createService(
+  config: ServiceConfig,
+  print: (line: string) => void = console.log,
+  now: () => number = Date.now,
+) {
   const opened = openServiceDatabase(config.dbPath)
   const accounts = new Accounts(opened.db)
   const hub = new SocketHub(opened.db, (token) => accounts.userOfToken(token))
+  const guesses = new GuessLimits(opened.db, now)
   const points = new PointsStore(opened.db)
+  const groups = new Groups(opened.db)
+  const friends = new Friends(opened.db)
   const context: ServiceContext = {
     config,
     db: opened.db,
     accounts,
-    codes: new VerificationCodes(opened.db),
+    codes: new VerificationCodes(opened.db, guesses, now),
+    guesses,
     hub,
     points,
     pay: new PayStore(opened.db, config.payloadKey),
@@ -60,10 +76,11 @@ export async function createService(config: ServiceConfig, print: (line: string)
     member: new MemberStore(opened.db, points, accounts),
     sticker: new StickerStore(opened.db, config.publicBase),
     moment: new MomentStore(opened.db, points, (userId) => context.friendsOf(userId)),
-    isGroupMember: () => false,
-    friendsOf: () => [],
+    isGroupMember: (groupId, userId) => groups.isMember(groupId, userId),
+    friendsOf: (userId) => friends.friendIds(userId),
     filesDir: opened.filesDir,
     print,
+    now,
   }
 
   // No request logging: headers carry tokens and bodies carry codes and password digests.
@@ -124,6 +141,11 @@ export async function createService(config: ServiceConfig, print: (line: string)
   await app.register(commonRoutes(context))
   await app.register(bannedRoutes(context))
   await app.register(fileRoutes(context))
+  await app.register(friendRoutes(context))
+  await app.register(groupRoutes(context))
+  await app.register(robotRoutes(context))
+  await app.register(collectRoutes(context))
+  await app.register(aiRoutes(context))
   await app.register(pointsRoutes(context))
   await app.register(payRoutes(context))
   await app.register(walletRoutes(context))

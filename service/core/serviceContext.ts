@@ -9,6 +9,7 @@ import type { PointsStore } from '../store/points'
 import type { StickerStore } from '../store/sticker'
 import type { WalletStore } from '../store/wallet'
 import type { VerificationCodes } from '../store/verificationCodes'
+import type { GuessLimits } from '../store/guessLimits'
 
 /** What every route file receives. */
 export interface ServiceContext {
@@ -16,6 +17,7 @@ export interface ServiceContext {
   db: ServiceDb
   accounts: Accounts
   codes: VerificationCodes
+  guesses: GuessLimits
   hub: SocketHub
   points: PointsStore
   pay: PayStore
@@ -23,13 +25,15 @@ export interface ServiceContext {
   member: MemberStore
   sticker: StickerStore
   moment: MomentStore
-  /** Whether a user belongs to a group (group red packets); no one until a group store answers it. */
+  /** Whether a user belongs to a group (who may see and open a group red packet). */
   isGroupMember(groupId: string, userId: string): boolean
-  /** The friends of a user (the friends' moments feed); none until a friend store answers it. */
+  /** The friends of a user (whose moments the friends' feed shows). */
   friendsOf(userId: string): string[]
   filesDir: string
   /** The service's own console (development only prints verification codes there). */
   print(line: string): void
+  /** The clock of the sign-in throttling (tests move it instead of waiting). */
+  now(): number
 }
 
 /**

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { bodyOf, requiredText } from '../core/bodyReader'
 import { CODE_UNSUPPORTED, ok, refuse } from '../core/envelope'
-import { timeText } from '../core/ids'
+import { timeText } from '../core/times'
 import { yuanText } from '../core/money'
 import type { ServiceContext } from '../core/serviceContext'
 import { userOf } from '../core/sessionGuard'

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { bodyOf, requiredText, textOf, type Body } from '../core/bodyReader'
 import { ok, refuse } from '../core/envelope'
-import { timeText } from '../core/ids'
+import { timeText } from '../core/times'
 import type { ServiceContext } from '../core/serviceContext'
 import { userOf } from '../core/sessionGuard'
 import type { CursorPage, MomentMediaRow, MomentPostRow } from '../store/moment'

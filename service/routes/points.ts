@@ -1,10 +1,9 @@
 import type { FastifyInstance } from 'fastify'
-import { bodyOf, requiredText, textOf } from '../core/bodyReader'
+import { bodyOf, pageOf, requiredText, textOf } from '../core/bodyReader'
 import { ok, refuse } from '../core/envelope'
 import { yuanText } from '../core/money'
 import type { ServiceContext } from '../core/serviceContext'
 import { userOf } from '../core/sessionGuard'
-import { readPage } from './common'
 
 const purchaseChannels: ReadonlySet<string> = new Set(['1', '2'])
 
@@ -67,7 +66,7 @@ export function pointsRoutes(context: ServiceContext) {
 
     app.get('/points/ledger/list', async (request) => {
       const user = userOf(request)
-      const { pageNum, pageSize } = readPage(request.query)
+      const { pageNum, pageSize } = pageOf(request.query)
       const bizType = ((request.query ?? {}) as Record<string, string | undefined>).bizType ?? ''
       return ok(points.ledgerPage(user.userId, pageNum, pageSize, bizType).map((row) => points.ledgerJson(row)))
     })

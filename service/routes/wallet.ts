@@ -1,12 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { bodyOf, requiredText, textOf } from '../core/bodyReader'
+import { bodyOf, pageOf, requiredText, textOf } from '../core/bodyReader'
 import { CODE_NOT_FOUND, ok, refuse } from '../core/envelope'
-import { timeText } from '../core/ids'
+import { timeText } from '../core/times'
 import { centsOf, yuanText } from '../core/money'
 import type { ServiceContext } from '../core/serviceContext'
 import { userOf } from '../core/sessionGuard'
 import { Trade, type PacketRow, type TradeRow } from '../store/wallet'
-import { readPage } from './common'
 
 /** The cash-out rules: fixed charge and fee in cents and hundredths of a percent. */
 export const cashRules = { costCents: 200, rateHundredths: 60, minCents: 1000, maxCents: 5_000_000, perDay: 3, auth: 'Y' }
@@ -139,7 +138,7 @@ export function walletRoutes(context: ServiceContext) {
     })
 
     app.get('/wallet/trade/getTradeList', async (request) => {
-      const { pageNum, pageSize } = readPage(request.query)
+      const { pageNum, pageSize } = pageOf(request.query)
       const tradeType = ((request.query ?? {}) as Record<string, string | undefined>).tradeType || '1000'
       return ok(wallet.trades(userOf(request).userId, tradeType, pageNum, pageSize).map(tradeJson))
     })

@@ -1,6 +1,6 @@
 import type { ServiceDb } from '../core/serviceDatabase'
 import { CODE_NOT_FOUND, refuse } from '../core/envelope'
-import { newId } from '../core/ids'
+import { newId } from './ids'
 import { earlierRow, insertRow } from '../core/rows'
 import type { PointsStore } from './points'
 

@@ -1,6 +1,7 @@
 import type { ServiceDb } from '../core/serviceDatabase'
 import { refuse, CODE_NOT_FOUND } from '../core/envelope'
-import { newId, timeText } from '../core/ids'
+import { newId } from './ids'
+import { timeText } from '../core/times'
 import { earlierRow, insertRow, ownRow } from '../core/rows'
 import { yuanText } from '../core/money'
 

@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto'
 import type { ServiceDb } from '../core/serviceDatabase'
 import { CODE_NOT_FOUND, refuse } from '../core/envelope'
-import { newId } from '../core/ids'
+import { newId } from './ids'
 import { insertRow, ownRow } from '../core/rows'
 import { hashPassword, passwordMatches } from '../core/passwords'
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest'
 import { AppConfig } from '@/config/AppConfig'
 import { ToolsRoute } from '@/routers/ToolsRoute'
-import { actAs, lastCode, signUpUser, serviceForClientTests, type ServiceUser } from '@/test-support/serviceUsers'
+import { actAs, endCodeWait, lastCode, signUpUser, serviceForClientTests, type ServiceUser } from '@/test-support/serviceUsers'
 import { PayType } from '@/tools/enums/PayType'
 import { TradeType } from '@/tools/enums/TradeType'
 import { encryptPayload } from '@/tools/text/payloadCipher'
@@ -25,6 +25,7 @@ const settle = async (key: { payNo?: string; payOrderId?: string }, outcome: 'pa
 /** A user with a payment password and, when asked, a topped-up wallet. */
 async function walletUser(topUp?: string): Promise<ServiceUser> {
   const user = await signUpUser(currentService(), newPhone())
+  await endCodeWait(currentService(), user.phone)
   await RequestMine.sendCode('3')
   await RequestWallet.setPass(await lastCode(currentService(), user.phone, '3'), PASSWORD)
   if (topUp !== undefined) {
@@ -166,6 +167,7 @@ describe('wallet against the local service', () => {
   test('the payment password needs the SMS code and is stored only as a salted hash', async () => {
     const user = await signUpUser(currentService(), newPhone())
     await expect(RequestWallet.setPass('000000', PASSWORD)).rejects.toThrow()
+    await endCodeWait(currentService(), user.phone)
     await RequestMine.sendCode('3')
     await RequestWallet.setPass(await lastCode(currentService(), user.phone, '3'), PASSWORD)
     expect((await RequestMine.getInfo()).payment).toBe('Y')

@@ -21,6 +21,11 @@ export async function lastCode(service: RunningService, phone: string, type: str
   return ((await callTestControl(service, 'GET', `/test/lastCode?phone=${phone}&type=${type}`)).data as { code: string }).code
 }
 
+/** One phone gets one code a minute: ends that wait instead of sleeping. */
+export async function endCodeWait(service: RunningService, phone: string): Promise<void> {
+  await callTestControl(service, 'POST', '/test/endCodeWait', { phone })
+}
+
 /** Makes the user's session the app's current one. */
 export function actAs(user: ServiceUser): void {
   ToolsStorage.token(user.token)
