@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import { actAs, signUpUser, serviceForClientTests, type ServiceUser } from '@/test-support/serviceUsers'
 import { ToolsEncrypt } from '@/tools/text/ToolsEncrypt'
+import { Friends } from '../../service/store/friends'
 import { callTestControl } from '../../service/test-support/serviceTestClient'
 import { RequestMember } from './RequestMember'
 import { RequestMine } from './RequestMine'
@@ -128,6 +129,25 @@ describe('moments against the local service', () => {
     expect(page.nextCursor).toBe('')
     expect(seen).toEqual([...published].reverse())
     expect((await RequestMoment.squareFeed()).list.some((post) => published.includes(post.postId))).toBe(false)
+  })
+
+  test("friends see each other's friends-only posts; anyone else sees only the public ones", async () => {
+    const author = await newUser()
+    await buyPoints('1')
+    const friendsOnly = await RequestMoment.publish('朋友可见', [], ToolsEncrypt.uuidV4(), 'FRIENDS_ONLY')
+    const open = await RequestMoment.publish('所有人可见', [], ToolsEncrypt.uuidV4(), 'PUBLIC')
+    const friend = await newUser()
+    new Friends(currentService().context.db).befriend(
+      { userId: author.userId, source: '1', remark: '' },
+      { userId: friend.userId, source: '1', remark: '' },
+    )
+    expect((await RequestMoment.friendFeed()).list.map((p) => p.postId)).toEqual([open.postId, friendsOnly.postId])
+    expect((await RequestMoment.comment(friendsOnly.postId, '赞', '', '')).postId).toBe(friendsOnly.postId)
+
+    await newUser()
+    expect((await RequestMoment.friendFeed()).list).toEqual([])
+    expect((await RequestMoment.userFeed(author.userId)).list.map((p) => p.postId)).toEqual([open.postId])
+    await expect(RequestMoment.comments(friendsOnly.postId)).rejects.toMatchObject({ code: 404 })
   })
 
   test('publishing: a repeated requestId gives the same post once paid for; a public post costs points', async () => {

@@ -6,6 +6,7 @@ import { PayType } from '@/tools/enums/PayType'
 import { TradeType } from '@/tools/enums/TradeType'
 import { encryptPayload } from '@/tools/text/payloadCipher'
 import { ToolsEncrypt } from '@/tools/text/ToolsEncrypt'
+import { Groups } from '../../service/store/groups'
 import { callTestControl } from '../../service/test-support/serviceTestClient'
 import { RequestMine } from './RequestMine'
 import { RequestPay } from './RequestPay'
@@ -127,6 +128,28 @@ describe('wallet against the local service', () => {
 
     actAs(await walletUser())
     await expect(RequestWallet.doReceive(tradeId)).rejects.toMatchObject({ code: 404 })
+  })
+
+  test('a lucky group packet: members share it out, the best and worst luck are marked, outsiders are refused', async () => {
+    const [first, second] = [await walletUser(), await walletUser()]
+    const sender = await walletUser('10.00')
+    const groupId = new Groups(currentService().context.db).create(sender.userId, [first.userId, second.userId], '测试群')
+    const tradeId = currentService().context.wallet.sendPacket({
+      senderId: sender.userId, tradeType: '1006', totalCents: 300, count: 2, remark: '大吉大利', password: PASSWORD, groupId,
+    })
+    actAs(first)
+    const one = await RequestWallet.doReceive(tradeId)
+    actAs(second)
+    const two = await RequestWallet.doReceive(tradeId)
+    expect(Math.round((Number(one) + Number(two)) * 100)).toBe(300)
+    const receivers = await RequestWallet.getReceiver(tradeId)
+    expect(receivers.map((row) => row.amount)).toEqual([one, two])
+    if (one !== two) expect(receivers.map((row) => row.best).sort()).toEqual(['N', 'Y'])
+    expect((await RequestWallet.getSender(tradeId)).total).toBe('2')
+
+    actAs(await walletUser())
+    await expect(RequestWallet.doReceive(tradeId)).rejects.toMatchObject({ code: 404 })
+    await expect(RequestWallet.getReceiver(tradeId)).rejects.toMatchObject({ code: 404 })
   })
 
   test('cash-out follows its rules: real name, minimum, fee, balance', async () => {
