@@ -72,7 +72,7 @@ export async function createService(
     hub,
     points,
     pay: new PayStore(opened.db, config.payloadKey),
-    wallet: new WalletStore(opened.db),
+    wallet: new WalletStore(opened.db, guesses),
     member: new MemberStore(opened.db, points, accounts),
     sticker: new StickerStore(opened.db, config.publicBase),
     moment: new MomentStore(opened.db, points, (userId) => context.friendsOf(userId)),

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { openServiceDatabase, type OpenedDatabase } from '../core/serviceDatabase'
 import { ServiceError } from '../core/envelope'
 import { centsOf, yuanText } from '../core/money'
+import { GuessLimits } from './guessLimits'
 import { GIFT_LIFETIME_MS, ORDER_LIFETIME_MS, PointsStore } from './points'
 import { PACKET_LIFETIME_MS, WalletStore } from './wallet'
 
@@ -9,6 +10,7 @@ let opened: OpenedDatabase
 let wallet: WalletStore
 let points: PointsStore
 let seed = 0
+let clock = Date.now()
 const newUser = (cents = 0) => {
   const userId = `u${seed++}`
   wallet.setPassword(userId, '123456')
@@ -20,7 +22,7 @@ const inGroup = (_groupId: string, userId: string) => members.has(userId)
 
 beforeAll(() => {
   opened = openServiceDatabase(':temp:')
-  wallet = new WalletStore(opened.db)
+  wallet = new WalletStore(opened.db, new GuessLimits(opened.db, () => clock))
   points = new PointsStore(opened.db)
 })
 afterAll(() => opened.dispose())
@@ -145,5 +147,20 @@ describe('purchase orders', () => {
     expect(points.order('o-user', order.orderId, start + ORDER_LIFETIME_MS + 1).status).toBe('5')
     expect(points.createOrder('o-user', 'req-1', '1', '1').orderId).toBe(order.orderId)
     expect(() => points.order('someone-else', order.orderId)).toThrow('订单不存在')
+  })
+})
+
+describe('payment password guesses', () => {
+  test('the fifth wrong password locks payments for ten minutes, even with the right one; a right one forgets the count', () => {
+    const payer = newUser(1000)
+    const pay = (password: string) => wallet.payGoods({ userId: payer, appId: 'a', orderNo: `o-${seed++}`, goodsName: 'g', priceCents: 1, password })
+    for (let i = 0; i < 4; i++) expect(() => pay('000000')).toThrow('支付密码错误')
+    pay('123456')
+    for (let i = 0; i < 4; i++) expect(() => pay('000000')).toThrow('支付密码错误')
+    expect(() => pay('000000')).toThrow('支付密码错误次数过多，请10分钟后再试')
+    expect(() => pay('123456')).toThrow('支付密码错误次数过多')
+    clock += 10 * 60_000 + 1
+    pay('123456')
+    expect(wallet.balance(payer)).toBe(998)
   })
 })

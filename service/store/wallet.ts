@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto'
 import type { ServiceDb } from '../core/serviceDatabase'
+import type { GuessLimits } from './guessLimits'
 import { CODE_NOT_FOUND, refuse } from '../core/envelope'
 import { newId } from './ids'
 import { insertRow, ownRow } from '../core/rows'
@@ -99,7 +100,11 @@ function luckyShares(totalCents: number, count: number): number[] {
  * create them with its chat messages.
  */
 export class WalletStore {
-  constructor(private readonly db: ServiceDb) {}
+  constructor(
+    private readonly db: ServiceDb,
+    /** Wrong payment passwords are counted per account (six digits must not be tried through). */
+    private readonly guesses: GuessLimits,
+  ) {}
 
   balance(userId: string): number {
     const row = this.db.prepare('SELECT balanceCents FROM wallets WHERE userId = ?').get(userId) as { balanceCents: number } | undefined
@@ -134,15 +139,25 @@ export class WalletStore {
          ON CONFLICT(userId) DO UPDATE SET payHash = excluded.payHash, paySalt = excluded.paySalt`,
       )
       .run(userId, hash, salt)
+    this.guesses.clear(userId, 'payPassword')
   }
 
-  /** Refuses unless the password matches the user's payment password. */
+  /**
+   * Refuses unless the password matches the user's payment password; the fifth wrong one in ten
+   * minutes locks payments for ten minutes. Call it outside a transaction, so a refusal does not roll
+   * the count back.
+   */
   checkPassword(userId: string, password: string): void {
     const row = this.db.prepare('SELECT payHash, paySalt FROM wallets WHERE userId = ?').get(userId) as
       | { payHash: string; paySalt: string }
       | undefined
     if (!row || row.payHash === '') refuse('请先设置支付密码')
-    if (!passwordMatches(password, row.payHash, row.paySalt)) refuse('支付密码错误')
+    this.guesses.refuseWhileLocked(userId, 'payPassword')
+    if (!passwordMatches(password, row.payHash, row.paySalt)) {
+      if (this.guesses.countWrongGuess(userId, 'payPassword')) this.guesses.refuseWhileLocked(userId, 'payPassword')
+      refuse('支付密码错误')
+    }
+    this.guesses.clear(userId, 'payPassword')
   }
 
   addTrade(trade: NewTrade, now = Date.now()): void {
