@@ -47,8 +47,10 @@ export class LoginBannedController extends BaseController {
 
   /** Asks for the ban; a ban that is over signs the user in again. */
   async onRefresh(): Promise<void> {
+    // The start-up query and the tick run outside any submission and leave a running one alone.
+    const submission = ToolsSubmit.current()
     const info = await RequestBanned.getInfo()
-    ToolsSubmit.cancel()
+    ToolsSubmit.end(submission)
     if (this.closed) return
     if (info.banned === 'N') {
       ToolsStorage.status(MiddleStatus.normal)
