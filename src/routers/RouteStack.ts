@@ -1,5 +1,6 @@
 import { markRaw, shallowReactive, type Component } from 'vue'
 import type { Router } from 'vue-router'
+import { activeBackLayer } from './backLayers'
 
 /** One page on the app's navigation stack. */
 export interface StackEntry {
@@ -109,6 +110,12 @@ export class RouteStack {
     const top = this.top
     if (typeof position !== 'number' || !top) return true
     if (position < top.position && !programmatic) {
+      // An open dialog takes the step first: it closes or ignores it, and the page beneath stays.
+      const layer = activeBackLayer()
+      if (layer) {
+        if (layer.onBack) queueMicrotask(layer.onBack)
+        return false
+      }
       const registered = this.backHandlers.get(top.key)
       if (registered && !registered.systemOnly && (registered.active?.() ?? true)) {
         queueMicrotask(registered.handler)

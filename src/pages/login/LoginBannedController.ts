@@ -9,6 +9,7 @@ import { ToolsLogout } from '@/tools/session/ToolsLogout'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 import { ToolsSubmit } from '@/tools/ui/ToolsSubmit'
 import { bannedRemainText } from './bannedRemainText'
+import { uploadPictureList } from './uploadPictureList'
 
 /** The banned page and its appeal page share this controller. */
 export class LoginBannedController extends BaseController {
@@ -82,7 +83,8 @@ export class LoginBannedController extends BaseController {
   }
 
   async submit(content: string): Promise<void> {
-    await RequestBanned.appeal([...this.images.value], content)
+    const images = await uploadPictureList(this.images.value)
+    await RequestBanned.appeal(images, content)
     ToolsSubmit.cancel()
     showToast('提交成功')
     ToolsRoute.back()
