@@ -75,12 +75,6 @@ export class RouteStack {
     else this.backHandlers.delete(key)
   }
 
-  /** The handler registered by the page on top, whether it applies now or not. */
-  backHandlerOfTop(): (() => void) | undefined {
-    const top = this.top
-    return top ? this.backHandlers.get(top.key)?.handler : undefined
-  }
-
   /** The handler of the page on top, when one applies now. */
   activeBackHandlerOfTop(): (() => void) | undefined {
     const top = this.top
