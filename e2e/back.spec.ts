@@ -14,10 +14,13 @@ async function browserBack(page: Page): Promise<void> {
   await page.waitForTimeout(400)
 }
 
-/** The Android back button, as the host hands it to the app (the dev server serves the app's own modules). */
+/**
+ * The Android back button, as the host hands it to the app. The dev server serves the app's own modules;
+ * their paths go through String so that the type checker does not try to resolve them.
+ */
 async function systemBack(page: Page): Promise<void> {
   await page.evaluate(async () => {
-    const { ToolsRoute } = (await import(/* @vite-ignore */ '/src/routers/ToolsRoute.ts')) as RouteModule
+    const { ToolsRoute } = (await import(/* @vite-ignore */ String('/src/routers/ToolsRoute.ts'))) as RouteModule
     ToolsRoute.systemBack()
   })
   await page.waitForTimeout(400)
@@ -35,7 +38,7 @@ async function kickOut(page: Page, token: string): Promise<void> {
 
 async function showUpgrade(page: Page, force: string): Promise<void> {
   await page.evaluate(async (f) => {
-    const { WidgetUpgrade } = (await import(/* @vite-ignore */ '/src/widgets/upgrade/index.ts')) as UpgradeModule
+    const { WidgetUpgrade } = (await import(/* @vite-ignore */ String('/src/widgets/upgrade/index.ts'))) as UpgradeModule
     WidgetUpgrade({ content: '修复了一些问题', force: f, url: 'https://example.test/app.apk', version: '2.1.0' })
   }, force)
 }

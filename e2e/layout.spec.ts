@@ -87,7 +87,7 @@ test('the upgrade dialog\'s buttons stand out from its dark card', async ({ page
   await page.goto(`${DEV_URL}/qk_login`)
   await expect(page.getByTestId('login-page')).toBeVisible()
   await page.evaluate(async () => {
-    const { WidgetUpgrade } = (await import(/* @vite-ignore */ '/src/widgets/upgrade/index.ts')) as UpgradeModule
+    const { WidgetUpgrade } = (await import(/* @vite-ignore */ String('/src/widgets/upgrade/index.ts'))) as UpgradeModule
     WidgetUpgrade({ content: '修复了一些问题\n提升了稳定性', force: 'N', url: 'https://example.test/app.apk', version: '2.1.0' })
   })
   const card = page.locator('.upgrade-card')
