@@ -164,6 +164,19 @@ test.describe('the launch guide follows a mouse and a trackpad, not only touch',
     await expect(page.getByTestId('splash-start')).toHaveCount(0)
   })
 
+  test('a touch swipe still turns it', async ({ page }) => {
+    await page.goto('/')
+    await expect(page.getByTestId('splash-page')).toBeVisible()
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 })
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: 420 }] })
+    await touch('touchStart', 330)
+    for (let x = 300; x >= 60; x -= 30) await touch('touchMove', x)
+    await touch('touchEnd', 60)
+    await expect.poll(() => currentPage(page)).toBe('1')
+  })
+
   test('a horizontal wheel gesture turns the page; a vertical one does not', async ({ page }) => {
     await page.goto('/')
     await expect(page.getByTestId('splash-page')).toBeVisible()
