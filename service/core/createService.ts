@@ -7,6 +7,11 @@ import { authRoutes } from '../routes/auth'
 import { bannedRoutes } from '../routes/banned'
 import { commonRoutes } from '../routes/common'
 import { fileRoutes } from '../routes/files'
+import { friendRoutes } from '../routes/friend'
+import { groupRoutes } from '../routes/group'
+import { robotRoutes } from '../routes/robot'
+import { collectRoutes } from '../routes/collect'
+import { aiRoutes } from '../routes/ai'
 import { mineRoutes } from '../routes/mine'
 import { testingRoutes } from '../routes/testing'
 import { testControlsEnabled, type ServiceConfig } from './serviceConfig'
@@ -97,6 +102,11 @@ export async function createService(config: ServiceConfig, print: (line: string)
   await app.register(commonRoutes(context))
   await app.register(bannedRoutes(context))
   await app.register(fileRoutes(context))
+  await app.register(friendRoutes(context))
+  await app.register(groupRoutes(context))
+  await app.register(robotRoutes(context))
+  await app.register(collectRoutes(context))
+  await app.register(aiRoutes(context))
   if (testControlsEnabled(config)) await app.register(testingRoutes(context))
 
   app.server.on('upgrade', (request, stream, head) => {
