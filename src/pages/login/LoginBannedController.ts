@@ -9,6 +9,7 @@ import { ToolsLogout } from '@/tools/session/ToolsLogout'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 import { ToolsSubmit } from '@/tools/ui/ToolsSubmit'
 import { bannedRemainText } from './bannedRemainText'
+import { uploadPictureList } from './uploadPictureList'
 
 /** The banned page and its appeal page share this controller. */
 export class LoginBannedController extends BaseController {
@@ -47,8 +48,10 @@ export class LoginBannedController extends BaseController {
 
   /** Asks for the ban; a ban that is over signs the user in again. */
   async onRefresh(): Promise<void> {
+    // The start-up query and the tick run outside any submission and leave a running one alone.
+    const submission = ToolsSubmit.current()
     const info = await RequestBanned.getInfo()
-    ToolsSubmit.cancel()
+    ToolsSubmit.end(submission)
     if (this.closed) return
     if (info.banned === 'N') {
       ToolsStorage.status(MiddleStatus.normal)
@@ -80,7 +83,8 @@ export class LoginBannedController extends BaseController {
   }
 
   async submit(content: string): Promise<void> {
-    await RequestBanned.appeal([...this.images.value], content)
+    const images = await uploadPictureList(this.images.value)
+    await RequestBanned.appeal(images, content)
     ToolsSubmit.cancel()
     showToast('提交成功')
     ToolsRoute.back()

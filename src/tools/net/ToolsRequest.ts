@@ -159,10 +159,12 @@ export class ToolsRequest {
     { data, method = 'get', options, param, retry = false, showBusinessError = true, showError = true }: RequestStep,
   ): Promise<AjaxData> {
     const started = Date.now()
+    // Only the submission in progress when the request started is this request's to end on failure.
+    const submission = ToolsSubmit.current()
     if (!AppConfig.network && (await AppConfig.refreshNetwork())) AppConfig.setOnline({ network: true })
     if (!AppConfig.network) {
       if (showError) {
-        ToolsSubmit.cancel()
+        ToolsSubmit.end(submission)
         showToast('当前网络不可用')
       }
       throw new NetworkUnavailableError()
@@ -171,7 +173,7 @@ export class ToolsRequest {
     const extraAttempts = retry && method === 'get' ? 1 : 0
     const config: AxiosRequestConfig = {
       ...options,
-      extra: { ...options?.extra, showBusinessError, path, body: data },
+      extra: { ...options?.extra, showBusinessError, path, body: data, submission },
     }
     try {
       let attempt = 0
@@ -197,7 +199,7 @@ export class ToolsRequest {
       if (error instanceof NetworkUnavailableError) throw error
       this.logRequestError(method, path, Date.now() - started, error)
       if (showError) {
-        ToolsSubmit.cancel()
+        ToolsSubmit.end(submission)
         showToast('网络开小差了，请稍后重试')
       }
       throw error
