@@ -24,7 +24,7 @@ export class LoginBannedController extends BaseController {
 
   override onInit(): void {
     ToolsStorage.status(MiddleStatus.banned)
-    this.onRefresh().catch((error: unknown) => void ToolsLog.error('封禁信息查询失败', error))
+    this.onRefresh({ background: true }).catch((error: unknown) => void ToolsLog.error('封禁信息查询失败', error))
     this.timer = setInterval(() => this.tick(), 1000)
   }
 
@@ -38,7 +38,7 @@ export class LoginBannedController extends BaseController {
     this.remainLabel.value = bannedRemainText(this.remaining)
     if (this.remaining === 0 && !this.checking) {
       this.checking = true
-      this.onRefresh()
+      this.onRefresh({ background: true })
         .catch((error: unknown) => void ToolsLog.error('封禁信息查询失败', error))
         .finally(() => {
           this.checking = false
@@ -47,10 +47,10 @@ export class LoginBannedController extends BaseController {
   }
 
   /** Asks for the ban; a ban that is over signs the user in again. */
-  async onRefresh(): Promise<void> {
-    // The start-up query and the tick run outside any submission and leave a running one alone.
-    const submission = ToolsSubmit.current()
-    const info = await RequestBanned.getInfo()
+  async onRefresh({ background = false }: { background?: boolean } = {}): Promise<void> {
+    // The opening query and the tick are nobody's submission: they leave a running one (an appeal) alone.
+    const submission = background ? null : ToolsSubmit.current()
+    const info = await RequestBanned.getInfo({ background })
     ToolsSubmit.end(submission)
     if (this.closed) return
     if (info.banned === 'N') {

@@ -294,6 +294,23 @@ describe('the submission a failure ends', () => {
     expect(ToolsSubmit.progress()).toBe(false)
   })
 
+  test.each([
+    ['a business error', business],
+    ['a transport failure', transport],
+  ])('%s of a background request started during the submission leaves the submission running', async (_kind, failure) => {
+    expect(ToolsSubmit.call()).toBe(true)
+    let release: () => void = () => {}
+    behaviours.set('/tick', (_request, response) => {
+      release = () => failure(response)
+    })
+    const pending = ToolsRequest.get('/tick', { background: true, retry: false }).catch((error: unknown) => error)
+    await vi.waitFor(() => expect(countOf('/tick')).toBe(1))
+    release()
+    await pending
+    expect(toasts).toHaveLength(1)
+    expect(ToolsSubmit.progress()).toBe(true)
+  })
+
   test('a late failure of an earlier submission\'s request leaves the next submission alone', async () => {
     expect(ToolsSubmit.call()).toBe(true)
     const first = await held('/first', business)
