@@ -8,6 +8,7 @@ import { bannedRoutes } from '../routes/banned'
 import { commonRoutes } from '../routes/common'
 import { fileRoutes } from '../routes/files'
 import { mineRoutes } from '../routes/mine'
+import { msgRoutes } from '../routes/msg'
 import { testingRoutes } from '../routes/testing'
 import { testControlsEnabled, type ServiceConfig } from './serviceConfig'
 import type { ServiceContext } from './serviceContext'
@@ -16,6 +17,7 @@ import { guardSession } from './sessionGuard'
 import { verifySignature } from './signatureCheck'
 import { SocketHub } from './socketHub'
 import { VerificationCodes } from '../store/verificationCodes'
+import { noPeers } from '../store/chatPeers'
 
 export interface RunningService {
   app: FastifyInstance
@@ -41,6 +43,7 @@ export async function createService(config: ServiceConfig, print: (line: string)
     accounts,
     codes: new VerificationCodes(opened.db),
     hub,
+    peers: noPeers,
     filesDir: opened.filesDir,
     print,
   }
@@ -97,6 +100,7 @@ export async function createService(config: ServiceConfig, print: (line: string)
   await app.register(commonRoutes(context))
   await app.register(bannedRoutes(context))
   await app.register(fileRoutes(context))
+  await app.register(msgRoutes(context))
   if (testControlsEnabled(config)) await app.register(testingRoutes(context))
 
   app.server.on('upgrade', (request, stream, head) => {

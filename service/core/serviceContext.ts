@@ -1,4 +1,5 @@
 import type { Accounts, UserRow } from '../store/accounts'
+import type { ChatPeers } from '../store/chatPeers'
 import type { ServiceConfig } from './serviceConfig'
 import type { ServiceDb } from './serviceDatabase'
 import type { SocketHub } from './socketHub'
@@ -11,6 +12,8 @@ export interface ServiceContext {
   accounts: Accounts
   codes: VerificationCodes
   hub: SocketHub
+  /** Friends, groups and robots as the message routes see them. */
+  peers: ChatPeers
   filesDir: string
   /** The service's own console (development only prints verification codes there). */
   print(line: string): void

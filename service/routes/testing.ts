@@ -8,7 +8,7 @@ import { kickFrame } from '../core/socketHub'
 
 /**
  * Controls for tests and development only (mounted only outside production): read the last code
- * of a phone, ban and unban, end sessions, drop sockets, add notices and releases.
+ * of a phone, ban and unban, end sessions, drop sockets or hold back pushes, add notices and releases.
  */
 export function testingRoutes(context: ServiceContext) {
   const userByPhone = (phone: string): UserRow => {
@@ -58,6 +58,13 @@ export function testingRoutes(context: ServiceContext) {
       const phone = textOf(body, 'phone')
       const dropped = phone === '' ? context.hub.drop() : context.hub.drop({ userId: userByPhone(phone).userId })
       return ok({ dropped })
+    })
+
+    // Holds back every socket frame (pongs too) until lifted; pushes meanwhile wait for the offline pull.
+    app.post('/test/pausePushes', route, async (request) => {
+      const paused = bodyOf(request.body).paused !== false
+      context.hub.setPaused(paused)
+      return ok({ paused })
     })
 
     app.post('/test/notice', route, async (request) => {
