@@ -7,6 +7,11 @@ import { authRoutes } from '../routes/auth'
 import { bannedRoutes } from '../routes/banned'
 import { commonRoutes } from '../routes/common'
 import { fileRoutes } from '../routes/files'
+import { friendRoutes } from '../routes/friend'
+import { groupRoutes } from '../routes/group'
+import { robotRoutes } from '../routes/robot'
+import { collectRoutes } from '../routes/collect'
+import { aiRoutes } from '../routes/ai'
 import { mineRoutes } from '../routes/mine'
 import { msgRoutes } from '../routes/msg'
 import { testingRoutes } from '../routes/testing'
@@ -17,7 +22,7 @@ import { guardSession } from './sessionGuard'
 import { verifySignature } from './signatureCheck'
 import { SocketHub } from './socketHub'
 import { VerificationCodes } from '../store/verificationCodes'
-import { noPeers } from '../store/chatPeers'
+import { contactPeers } from '../store/contactPeers'
 
 export interface RunningService {
   app: FastifyInstance
@@ -43,7 +48,7 @@ export async function createService(config: ServiceConfig, print: (line: string)
     accounts,
     codes: new VerificationCodes(opened.db),
     hub,
-    peers: noPeers,
+    peers: contactPeers(opened.db),
     filesDir: opened.filesDir,
     print,
   }
@@ -100,6 +105,11 @@ export async function createService(config: ServiceConfig, print: (line: string)
   await app.register(commonRoutes(context))
   await app.register(bannedRoutes(context))
   await app.register(fileRoutes(context))
+  await app.register(friendRoutes(context))
+  await app.register(groupRoutes(context))
+  await app.register(robotRoutes(context))
+  await app.register(collectRoutes(context))
+  await app.register(aiRoutes(context))
   await app.register(msgRoutes(context))
   if (testControlsEnabled(config)) await app.register(testingRoutes(context))
 

@@ -57,8 +57,36 @@ export class SocketHub {
     if (!this.paused) this.flushQueued(connection)
   }
 
+  /** What waited for a socket: frames queued for it, and change pushes that waited beside the messages. */
   private flushQueued(connection: Connection): void {
-    for (const frame of this.takeQueued(connection.userId, 'socket')) connection.socket.send(frame)
+    const rows = this.db
+      .prepare(
+        `SELECT id, frame FROM push_queue WHERE userId = ?
+           AND (channel = 'socket' OR (channel = 'pull' AND json_extract(frame, '$.pushType') IS NOT 'msg'))
+         ORDER BY id`,
+      )
+      .all(connection.userId) as Array<{ id: number; frame: string }>
+    this.deleteQueued(rows.map((row) => row.id))
+    for (const row of rows) connection.socket.send(row.frame)
+  }
+
+  private deleteQueued(ids: readonly number[]): void {
+    const remove = this.db.prepare('DELETE FROM push_queue WHERE id = ?')
+    this.db.transaction(() => {
+      for (const id of ids) remove.run(id)
+    })()
+  }
+
+  /** Removes and returns the queued message frames of a user, oldest first (at most `limit`): one offline pull page. */
+  takeQueuedMessages(userId: string, limit: number): string[] {
+    const rows = this.db
+      .prepare(
+        `SELECT id, frame FROM push_queue WHERE userId = ? AND channel = 'pull' AND json_extract(frame, '$.pushType') = 'msg'
+         ORDER BY id LIMIT ?`,
+      )
+      .all(userId, limit) as Array<{ id: number; frame: string }>
+    this.deleteQueued(rows.map((row) => row.id))
+    return rows.map((row) => row.frame)
   }
 
   private stillSignedIn(connection: Connection): boolean {

@@ -268,7 +268,7 @@ export function msgRoutes(context: ServiceContext) {
     // message limit tells it to ask again.
     app.get('/msg/pullMsg', async (request) => {
       const user = userOf(request)
-      const frames = context.hub.takeQueued(user.userId, 'pull', context.config.messageLimit + 1)
+      const frames = context.hub.takeQueuedMessages(user.userId, context.config.messageLimit + 1)
       return ok(frames.map((frame) => JSON.parse(frame) as unknown))
     })
 
