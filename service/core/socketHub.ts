@@ -24,6 +24,7 @@ export class SocketHub {
   private readonly connections = new Set<Connection>()
   /** Test control: while set, nothing goes out over any socket (pongs included). */
   private paused = false
+  private closed = false
 
   constructor(
     private readonly db: ServiceDb,
@@ -117,12 +118,12 @@ export class SocketHub {
 
   /**
    * Sends a frame to every open connection of the user; queues it when none is open. Returns the
-   * deliveries. A connection whose session was signed out gets only the frame that names its token
+   * number of connections it was written to. A connection whose session was signed out gets only the frame that names its token
    * (the kick notice) and is then closed.
    */
   push(userId: string, frame: object, queue: QueueChannel): number {
     const text = JSON.stringify(frame)
-    let delivered = 0
+    const targets: Connection[] = []
     for (const connection of [...this.connections]) {
       if (this.paused) break
       if (connection.userId !== userId || connection.socket.readyState !== connection.socket.OPEN) continue
@@ -131,15 +132,27 @@ export class SocketHub {
         this.closeRevoked(connection)
         continue
       }
-      connection.socket.send(text)
-      delivered++
+      targets.push(connection)
     }
-    if (delivered === 0 && queue !== 'none') {
-      this.db
-        .prepare('INSERT INTO push_queue (userId, channel, frame, createdAt) VALUES (?, ?, ?, ?)')
-        .run(userId, queue, text, Date.now())
+    if (targets.length === 0) {
+      if (queue !== 'none') this.enqueue(userId, queue, text)
+      return 0
     }
-    return delivered
+    // A socket that breaks before the frame left the process reports it here; when no connection
+    // took the frame, it waits in the queue as if the user had been offline.
+    let pending = targets.length
+    let written = false
+    const settle = (error?: Error) => {
+      pending -= 1
+      if (!error) written = true
+      if (pending === 0 && !written && queue !== 'none' && !this.closed) this.enqueue(userId, queue, text)
+    }
+    for (const connection of targets) connection.socket.send(text, settle)
+    return targets.length
+  }
+
+  private enqueue(userId: string, channel: Exclude<QueueChannel, 'none'>, text: string): void {
+    this.db.prepare('INSERT INTO push_queue (userId, channel, frame, createdAt) VALUES (?, ?, ?, ?)').run(userId, channel, text, Date.now())
   }
 
   /** Removes and returns queued frames of a user, oldest first (at most `limit`). */
@@ -185,6 +198,7 @@ export class SocketHub {
   }
 
   close(): void {
+    this.closed = true
     this.drop()
     this.server.close()
   }

@@ -577,3 +577,57 @@ describe('removal and clearing', () => {
     expect((await callService(service, 'POST', '/msg/clearFriendMessages', { token: c.token, body: { groupId: chatId } })).msg).toBe('会话不存在')
   })
 })
+
+describe('call state reports', () => {
+  test('each side\'s report updates the call message and reaches both sides\' sockets', async () => {
+    const { a, b } = await friends()
+    const [aSocket, bSocket] = await Promise.all([connect(a), connect(b)])
+    const call = await sendFriend(a, b.userId, 'call', { callType: 'video', callStatus: 'await' })
+    const report = (account: TestAccount, status: string, second?: number) =>
+      callService(service, 'POST', '/msg/callKit', { token: account.token, body: { msgId: call.msgId, status, second } })
+    expect(await report(b, 'connect')).toEqual({ code: 200, msg: '操作成功', data: '' })
+    expect((await report(a, 'finish', 42)).code).toBe(200)
+    for (const socket of [aSocket, bSocket]) {
+      const frames = await socket.waitFor(() => {
+        const list = socket.json().filter((frame) => frame.pushType === 'setting')
+        return list.length === 2 ? list : undefined
+      }, 'two call frames')
+      const last = frames[1].pushData as { type: string; data: { primary: string; label: string; value: string } }
+      expect(last).toMatchObject({ type: 'sys', data: { primary: call.msgId, label: 'call' } })
+      expect(JSON.parse(last.data.value)).toEqual({ callType: 'video', callStatus: 'finish', second: '42' })
+    }
+    expect((await report(b, 'connect')).msg).toBe('通话已结束')
+  })
+
+  test.each([
+    ['someone outside the call', 'outsider', 'connect', '通话不存在'],
+    ['an unknown status', 'party', 'ringing', '通话状态错误'],
+    ['a message that is no call', 'text', 'connect', '通话不存在'],
+  ])('a report by %s is refused', async (_name, setup, status, msg) => {
+    const { a, b } = await friends()
+    const c = await signUp(service)
+    const call = await sendFriend(a, b.userId, setup === 'text' ? 'text' : 'call', { callType: 'audio', callStatus: 'await' })
+    const token = setup === 'outsider' ? c.token : b.token
+    expect((await callService(service, 'POST', '/msg/callKit', { token, body: { msgId: call.msgId, status } })).msg).toBe(msg)
+  })
+})
+
+describe('the message run control', () => {
+  test('sends a run through the ordinary checks and delivery, in order', async () => {
+    const { a, b } = await friends()
+    const socket = await connect(b)
+    const run = await callTestControl(service, 'POST', '/test/sendMessages', { from: a.phone, to: b.phone, count: 5, text: '批量' })
+    const { msgIds } = run.data as { msgIds: string[] }
+    const seen = await socket.waitForMessages(5)
+    expect(seen.map((payload) => payload.msgId)).toEqual(msgIds)
+    expect(texts(seen)).toEqual(['批量1', '批量2', '批量3', '批量4', '批量5'])
+  })
+
+  test('refuses a run between strangers, and an unbounded one', async () => {
+    const a = await signUp(service)
+    const c = await signUp(service)
+    expect((await callTestControl(service, 'POST', '/test/sendMessages', { from: a.phone, to: c.phone, count: 2 })).msg).toBe('对方还不是你的好友，请先添加好友')
+    expect((await callTestControl(service, 'POST', '/test/sendMessages', { from: a.phone, to: c.phone, count: 1e9 })).msg).toBe('条数错误')
+    expect(await pull(c)).toEqual([])
+  })
+})

@@ -67,6 +67,10 @@ export class Messages {
     return this.db.prepare('SELECT * FROM messages WHERE msgId = ?').get(msgId) as MessageRow | undefined
   }
 
+  updateContent(msgId: string, content: Record<string, unknown>): void {
+    this.db.prepare('UPDATE messages SET content = ? WHERE msgId = ?').run(JSON.stringify(content), msgId)
+  }
+
   markRecalled(msgId: string): void {
     this.db.prepare('UPDATE messages SET recalled = 1 WHERE msgId = ?').run(msgId)
   }
