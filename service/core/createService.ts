@@ -17,6 +17,7 @@ import { msgRoutes } from '../routes/msg'
 import { testingRoutes } from '../routes/testing'
 import { testControlsEnabled, type ServiceConfig } from './serviceConfig'
 import type { ServiceContext } from './serviceContext'
+import { FaultPlan } from './faultPlan'
 import { openServiceDatabase } from './serviceDatabase'
 import { guardSession } from './sessionGuard'
 import { verifySignature } from './signatureCheck'
@@ -49,6 +50,7 @@ export async function createService(config: ServiceConfig, print: (line: string)
     codes: new VerificationCodes(opened.db),
     hub,
     peers: contactPeers(opened.db),
+    faults: new FaultPlan(),
     filesDir: opened.filesDir,
     print,
   }
@@ -70,6 +72,13 @@ export async function createService(config: ServiceConfig, print: (line: string)
   await app.register(multipart, { limits: { fileSize: config.maxUploadBytes, files: 1, fields: 10 } })
 
   app.addHook('onRequest', async (request, reply) => {
+    const fault = testControlsEnabled(config) ? context.faults.take(request.url.split('?')[0]) : undefined
+    if (fault === 'drop') {
+      reply.hijack()
+      request.raw.socket.destroy()
+      return
+    }
+    if (fault === 'error') return reply.code(500).send(failure(CODE_SERVER_ERROR, '服务器内部错误'))
     if (request.routeOptions.config.signed === false || request.routeOptions.url === undefined) return
     const verdict = verifySignature(
       {

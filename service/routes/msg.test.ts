@@ -631,3 +631,32 @@ describe('the message run control', () => {
     expect(await pull(c)).toEqual([])
   })
 })
+
+describe('failing a path\'s next calls', () => {
+  test('an armed send fails before anything is stored; the next one goes through', async () => {
+    const { a, b } = await friends()
+    await callTestControl(service, 'POST', '/test/failNext', { path: '/msg/sendFriendMsg' })
+    const failed = await callService(service, 'POST', '/msg/sendFriendMsg', { token: a.token, body: { userId: b.userId, msgType: 'text', content: { data: '失败' } } })
+    expect(failed).toEqual({ code: 500, msg: '服务器内部错误', data: null })
+    expect(await pull(b)).toEqual([])
+    const resent = await sendText(a, b, '重发')
+    expect((await pull(b)).map((frame) => frame.pushData.msgId)).toEqual([resent.msgId])
+  })
+
+  test('a dropped call gets no answer at all, as many times as armed', async () => {
+    const { a, b } = await friends()
+    await callTestControl(service, 'POST', '/test/failNext', { path: '/msg/pullMsg', kind: 'drop', times: 2 })
+    await sendText(a, b, '等待')
+    for (let i = 0; i < 2; i++) await expect(pull(b)).rejects.toThrow()
+    expect(await pull(b)).toHaveLength(1)
+  })
+
+  test.each([
+    [{ path: '/test/dropSockets' }, '路径错误'],
+    [{ path: 'msg/pullMsg' }, '路径错误'],
+    [{ path: '/msg/pullMsg', kind: 'slow' }, '故障类型错误'],
+    [{ path: '/msg/pullMsg', times: 0 }, '次数错误'],
+  ])('refuses %j', async (body, msg) => {
+    expect((await callTestControl(service, 'POST', '/test/failNext', body)).msg).toBe(msg)
+  })
+})

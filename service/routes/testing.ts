@@ -11,7 +11,7 @@ import { messageDelivery } from './msgDelivery'
 /**
  * Controls for tests and development only (mounted only outside production): read the last code
  * of a phone, ban and unban, end sessions, drop sockets or hold back pushes, add notices and releases,
- * read a user's queued pushes, set the points that group capacity is paid with, send a run of messages.
+ * read a user's queued pushes, set the points that group capacity is paid with, send a run of messages, fail a path's next calls.
  */
 const MAX_MESSAGE_RUN = 20_000
 
@@ -90,6 +90,19 @@ export function testingRoutes(context: ServiceContext) {
         msgIds.push(answer.msgId)
       }
       return ok({ msgIds })
+    })
+
+    // The next calls of a path fail before any handler runs: an error answer, or no answer at all.
+    app.post('/test/failNext', route, async (request) => {
+      const body = bodyOf(request.body)
+      const path = requiredText(body, 'path', '路径不能为空', 300)
+      if (!path.startsWith('/') || path.startsWith('/test/')) refuse('路径错误')
+      const kind = textOf(body, 'kind') || 'error'
+      if (kind !== 'error' && kind !== 'drop') refuse('故障类型错误')
+      const times = body.times === undefined || body.times === null ? 1 : Number(body.times)
+      if (!Number.isInteger(times) || times < 1 || times > 100) refuse('次数错误')
+      context.faults.arm(path, kind, times)
+      return ok(null)
     })
 
     app.post('/test/notice', route, async (request) => {
