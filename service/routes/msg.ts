@@ -57,38 +57,35 @@ export function msgRoutes(context: ServiceContext) {
   const peers = () => context.peers
   const screenshotEvents = new Set<string>()
 
-  /** The two users of a friend chat the caller belongs to, or a refusal. */
+  /** The other user of a friend chat, when `userId` is one of its two. */
+  const friendInChat = (chatId: string, userId: string): string | undefined => {
+    const users = chatId === '' ? undefined : peers().friendChatUsers(chatId)
+    if (!users || !users.includes(userId)) return undefined
+    return users[0] === userId ? users[1] : users[0]
+  }
+
+  /** A friend chat the caller belongs to, or a refusal. */
   const friendConversation = (user: UserRow, groupId: string): { groupId: string; friendId: string } => {
-    const users = groupId === '' ? undefined : peers().friendChatUsers(groupId)
-    if (!users || !users.includes(user.userId)) refuse('会话不存在')
-    const friendId = users[0] === user.userId ? users[1] : users[0]
+    const friendId = friendInChat(groupId, user.userId)
+    if (friendId === undefined) refuse('会话不存在')
     return { groupId, friendId }
   }
 
   return async (app: FastifyInstance) => {
-    app.post('/msg/sendFriendMsg', async (request) => {
-      const user = userOf(request)
-      const body = bodyOf(request.body)
-      const friendId = requiredText(body, 'userId', '请选择聊天对象', ID_MAX_CHARS)
-      const message = readOutgoingMessage(body)
-      return ok(send(user, friendChatOf(user, friendId), message))
-    })
-
-    app.post('/msg/sendGroupMsg', async (request) => {
-      const user = userOf(request)
-      const body = bodyOf(request.body)
-      const groupId = requiredText(body, 'groupId', '请选择群聊', ID_MAX_CHARS)
-      const message = readOutgoingMessage(body)
-      return ok(send(user, groupChatOf(user, groupId), message))
-    })
-
-    app.post('/msg/sendRobotMsg', async (request) => {
-      const user = userOf(request)
-      const body = bodyOf(request.body)
-      const robotId = requiredText(body, 'robotId', '请选择机器人', ID_MAX_CHARS)
-      const message = readOutgoingMessage(body)
-      return ok(send(user, robotChatOf(user, robotId), message))
-    })
+    const sendEndpoints = [
+      { path: '/msg/sendFriendMsg', key: 'userId', missing: '请选择聊天对象', chatOf: friendChatOf },
+      { path: '/msg/sendGroupMsg', key: 'groupId', missing: '请选择群聊', chatOf: groupChatOf },
+      { path: '/msg/sendRobotMsg', key: 'robotId', missing: '请选择机器人', chatOf: robotChatOf },
+    ] as const
+    for (const endpoint of sendEndpoints) {
+      app.post(endpoint.path, async (request) => {
+        const user = userOf(request)
+        const body = bodyOf(request.body)
+        const chatId = requiredText(body, endpoint.key, endpoint.missing, ID_MAX_CHARS)
+        const message = readOutgoingMessage(body)
+        return ok(send(user, endpoint.chatOf(user, chatId), message))
+      })
+    }
 
     // Each call hands over the next batch the service holds; a page longer than the client's
     // message limit tells it to ask again.
@@ -109,9 +106,8 @@ export function msgRoutes(context: ServiceContext) {
     app.get('/msg/clearMsg/:chatId', async (request) => {
       const user = userOf(request)
       const chatId = String((request.params as { chatId?: string }).chatId ?? '')
-      const friendChat = peers().friendChatUsers(chatId)
-      if (friendChat && friendChat.includes(user.userId)) {
-        const friendId = friendChat[0] === user.userId ? friendChat[1] : friendChat[0]
+      const friendId = friendInChat(chatId, user.userId)
+      if (friendId !== undefined) {
         context.hub.forgetQueuedMessages(user.userId, { chatId: friendId })
       } else if (peers().membership(chatId, user.userId)) {
         context.hub.forgetQueuedMessages(user.userId, { chatId })
@@ -145,9 +141,8 @@ export function msgRoutes(context: ServiceContext) {
       const groupIds = [...new Set(idList(bodyOf(request.body), 'groupIds'))]
       const receipts = []
       for (const groupId of groupIds) {
-        const users = groupId === '' ? undefined : peers().friendChatUsers(groupId)
-        if (!users || !users.includes(user.userId)) continue
-        const friendId = users[0] === user.userId ? users[1] : users[0]
+        const friendId = friendInChat(groupId, user.userId)
+        if (friendId === undefined) continue
         const cursor = messages.readCursor(groupId, friendId)
         if (cursor) receipts.push(readReceipt(cursor))
       }

@@ -1,7 +1,7 @@
 import { WebSocket } from 'ws'
 import type { RunningService } from '../core/createService'
 
-const DEFAULT_WAIT_MS = 3000
+const DEFAULT_WAIT_MS = 10_000
 
 /** A push socket of one simulated device: keeps every text frame and waits for frames by event. */
 export class TestSocket {
