@@ -139,6 +139,7 @@ CREATE TABLE IF NOT EXISTS friend_relations (
   createdAt INTEGER NOT NULL,
   PRIMARY KEY (userId, friendId)
 );
+CREATE INDEX IF NOT EXISTS friend_relations_chat ON friend_relations(chatId);
 CREATE TABLE IF NOT EXISTS friend_applies (
   applyId TEXT PRIMARY KEY,
   fromUserId TEXT NOT NULL,

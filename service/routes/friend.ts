@@ -70,7 +70,7 @@ export function friendRoutes(context: ServiceContext) {
     if (!relation) refuse('对方不是你的好友')
     return relation
   }
-  /** The waiting-request count on the receiver's contacts tab. */
+  /** The waiting-request count on the receiver's contacts tab, after every change of it. */
   const announceRequests = (userId: string) =>
     context.hub.push(userId, settingFrame(userId, 'badger', { label: 'friend', value: String(friends.waitingCount(userId)) }), 'pull')
   const blockList = (user: UserRow, kind: BlockKind) =>
@@ -184,6 +184,7 @@ export function friendRoutes(context: ServiceContext) {
         { userId: apply.fromUserId, source: apply.source, remark: apply.remark },
       )
       friends.setApplyStatus(apply.applyId, '2')
+      announceRequests(user.userId)
       context.hub.push(apply.fromUserId, settingFrame(apply.fromUserId, 'friend', { primary: user.userId, label: 'create', value: '' }), 'pull')
       return ok(null)
     })
@@ -196,6 +197,7 @@ export function friendRoutes(context: ServiceContext) {
         if (status === 'delete') friends.deleteApply(apply.applyId)
         else if (apply.status !== '1') refuse('该申请已处理')
         else friends.setApplyStatus(apply.applyId, status)
+        announceRequests(user.userId)
         return ok(null)
       })
     }

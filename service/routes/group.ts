@@ -7,6 +7,7 @@ import { userOf } from '../core/sessionGuard'
 import { settingFrame } from '../core/socketHub'
 import { Friends } from '../store/friends'
 import {
+  DEFAULT_CAPACITY,
   groupLevels,
   groupSwitchKeys,
   Groups,
@@ -206,6 +207,7 @@ export function groupRoutes(context: ServiceContext) {
       const user = userOf(request)
       const invited = friendsOf(user, idListOf(bodyOf(request.body), 'friendList'))
       if (invited.length === 0) refuse('请选择群成员')
+      if (invited.length + 1 > DEFAULT_CAPACITY) refuse('群成员已满')
       const names = [user, ...invited.map((id) => context.accounts.findById(id)!)].map((member) => member.nickname)
       const groupName = names.slice(0, 3).join('、').slice(0, 30)
       const groupId = groups.create(user.userId, invited, groupName)

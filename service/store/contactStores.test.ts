@@ -20,6 +20,8 @@ describe('friends', () => {
     const chatId = friends.befriend({ userId: 'a', source: '3', remark: 'B' }, { userId: 'b', source: '3', remark: '' })
     expect([friends.areFriends('a', 'b'), friends.areFriends('b', 'a'), friends.areFriends('a', 'a')]).toEqual([true, true, false])
     expect(friends.relation('b', 'a')?.chatId).toBe(chatId)
+    expect(friends.chatUsers(chatId)).toEqual(expect.arrayContaining(['a', 'b']))
+    expect(friends.chatUsers('none')).toBeUndefined()
     expect(friends.relations('a').map((r) => r.friendId)).toEqual(['a', 'b'])
     friends.unfriend('b', 'a')
     expect([friends.areFriends('a', 'b'), friends.friendIds('a')]).toEqual([false, []])

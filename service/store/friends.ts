@@ -52,6 +52,14 @@ export class Friends {
       | undefined
   }
 
+  /** The two users of a friend chat (one user twice for the chat with oneself). */
+  chatUsers(chatId: string): readonly [string, string] | undefined {
+    const row = this.db.prepare('SELECT userId, friendId FROM friend_relations WHERE chatId = ? LIMIT 1').get(chatId) as
+      | { userId: string; friendId: string }
+      | undefined
+    return row ? [row.userId, row.friendId] : undefined
+  }
+
   /** The user's relations, the user's own (the chat with oneself) first. */
   relations(userId: string): RelationRow[] {
     this.ensureSelf(userId)

@@ -116,6 +116,13 @@ describe('paths and bodies', () => {
     expect(urls()).toEqual(['/friend/search/a%2F..%3Fb', '/friend/getInfo/9%2Fx', '/group/getMemberList/g%231', '/collect/remove/c%201'])
   })
 
+  test('a request whose user id is a JSON number beyond 2^53 keeps every digit', async () => {
+    server.behaviours.set('/friend/applyList', answer('{"code":200,"msg":"","data":[{"applyId":"1","userId":12345678901234567891,"status":"1"}]}'))
+    const [request] = await RequestFriend.applyList(1)
+    expect(request.userId).toBe('12345678901234567891')
+    expect(urls()).toEqual(['/friend/applyList?pageNum=1&pageSize=10'])
+  })
+
   test('group search asks for page 1 with 10 rows and yields the first or none', async () => {
     server.behaviours.set('/group/search', ok([{ groupId: 'g1' }, { groupId: 'g2' }]))
     expect((await RequestGroup.search('123'))?.groupId).toBe('g1')

@@ -134,6 +134,7 @@ describe('friends', () => {
     expect(request).toMatchObject({ userId: a.user.userId, nickname: '阿甲', reason: '我是阿甲', status: '1' })
     await RequestFriend.applyAgree(request.applyId, '甲弟')
     expect((await RequestFriend.applyList(1))[0].status).toBe('2')
+    expect(eventsOf(await pushesOf(b))).toEqual([['badger', '', 'friend', '0']])
     expect(eventsOf(await pushesOf(a))).toEqual([['friend', b.user.userId, 'create', '']])
 
     const bList = await RequestFriend.getFriendList()
