@@ -9,7 +9,6 @@ export function contactPeers(db: ServiceDb): ChatPeers {
   const friends = new Friends(db)
   const groups = new Groups(db)
   const robots = new Robots(db)
-  const chatUsers = db.prepare('SELECT userId, friendId FROM friend_relations WHERE chatId = ? LIMIT 1')
 
   return {
     friendChat(userId, friendId) {
@@ -18,10 +17,7 @@ export function contactPeers(db: ServiceDb): ChatPeers {
       const relation = friends.relation(userId, friendId)
       return relation ? { chatId: relation.chatId, remark: relation.remark } : undefined
     },
-    friendChatUsers(chatId) {
-      const row = chatUsers.get(chatId) as { userId: string; friendId: string } | undefined
-      return row ? [row.userId, row.friendId] : undefined
-    },
+    friendChatUsers: (chatId) => friends.chatUsers(chatId),
     refusesMessagesFrom: (userId, senderId) => friends.isBlocked(userId, senderId, 'msg'),
     group(groupId) {
       const group = groups.group(groupId)
