@@ -20,7 +20,8 @@ export type TokenResolver = (token: string) => { userId: string } | undefined
  * or for the offline pull.
  */
 export class SocketHub {
-  private readonly server = new WebSocketServer({ noServer: true })
+  // Clients only ever send "ping"; a large frame is refused rather than buffered.
+  private readonly server = new WebSocketServer({ noServer: true, maxPayload: 4096 })
   private readonly connections = new Set<Connection>()
   /** Test control: while set, nothing goes out over any socket (pongs included). */
   private paused = false

@@ -360,6 +360,13 @@ describe('push socket', () => {
     expect((await socket.waitForMessages(1)).map((payload) => payload.msgId)).toEqual([msgId])
   })
 
+  test('a client frame larger than a ping is refused by closing the socket', async () => {
+    const account = await signUp(service)
+    const socket = await connect(account)
+    socket.socket.send('x'.repeat(10_000))
+    expect(await socket.closed).toBe(1009)
+  })
+
   test('dropping all sockets closes every connection; later messages wait for the pull', async () => {
     const { a, b } = await friends()
     const [first, second] = await Promise.all([connect(b), connect(a)])
@@ -509,6 +516,16 @@ describe('typing and screenshot notices', () => {
     expect((await callService(service, 'POST', '/msg/typingFriend', { token: a.token, body: { userId, ...extra } })).msg).toBe(msg)
   })
 
+  test('someone who refuses the sender\'s messages is not told of typing', async () => {
+    const { a, b } = await friends()
+    peers.block(b.userId, a.userId)
+    const socket = await connect(b)
+    expect((await callService(service, 'POST', '/msg/typingFriend', { token: a.token, body: { userId: b.userId, typing: true } })).code).toBe(200)
+    // Frames leave in order: the pong after the call shows that no typing frame preceded it.
+    await socket.roundTrip()
+    expect(socket.json().filter((frame) => frame.pushType === 'typing')).toEqual([])
+  })
+
   test('a screenshot report gives the friend one tip, even when sent again', async () => {
     const { a, b } = await friends()
     for (let i = 0; i < 2; i++) {
@@ -540,6 +557,14 @@ describe('removal and clearing', () => {
     expect((await callService(service, 'GET', `/msg/clearMsg/${chatId}`, { token: c.token })).msg).toBe('会话不存在')
     expect(await callService(service, 'GET', `/msg/clearMsg/${chatId}`, { token: b.token })).toEqual({ code: 200, msg: '清空成功', data: null })
     expect((await pull(b)).map((frame) => frame.pushData.msgId)).toEqual([fromC.msgId])
+  })
+
+  test('clearing a robot chat drops the robot\'s waiting replies', async () => {
+    const user = await signUp(service)
+    peers.addRobot({ robotId: '9000000000000000003', nickname: '回声', portrait: '' })
+    await callService(service, 'POST', '/msg/sendRobotMsg', { token: user.token, body: { robotId: '9000000000000000003', msgType: 'text', content: { data: 'x' } } })
+    expect((await callService(service, 'GET', '/msg/clearMsg/9000000000000000003', { token: user.token })).code).toBe(200)
+    expect(await pull(user)).toEqual([])
   })
 
   test('a two-sided clearing is versioned, announced to both sides and drops what waited', async () => {

@@ -109,7 +109,7 @@ export function msgRoutes(context: ServiceContext) {
       const friendId = friendInChat(chatId, user.userId)
       if (friendId !== undefined) {
         context.hub.forgetQueuedMessages(user.userId, { chatId: friendId })
-      } else if (peers().membership(chatId, user.userId)) {
+      } else if (peers().membership(chatId, user.userId) || peers().robot(chatId)) {
         context.hub.forgetQueuedMessages(user.userId, { chatId })
       } else {
         refuse('会话不存在')
@@ -175,7 +175,10 @@ export function msgRoutes(context: ServiceContext) {
       const typing = typingOf(body)
       const chat = peers().friendChat(user.userId, friendId)
       if (!chat || friendId === user.userId) refuse('对方还不是你的好友')
-      context.hub.push(friendId, typingFrame(friendId, user.userId, chat.chatId, typing), 'none')
+      // Someone who refuses the sender's messages is not told that the sender is typing either.
+      if (!peers().refusesMessagesFrom(friendId, user.userId)) {
+        context.hub.push(friendId, typingFrame(friendId, user.userId, chat.chatId, typing), 'none')
+      }
       return ok(null)
     })
 
