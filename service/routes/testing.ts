@@ -84,11 +84,14 @@ export function testingRoutes(context: ServiceContext) {
       const groupId = textOf(body, 'groupId')
       const chat = groupId !== '' ? delivery.groupChatOf(sender, groupId) : delivery.friendChatOf(sender, userByPhone(phoneOf(body, 'to')).userId)
       const msgIds: string[] = []
-      for (let index = 1; index <= count; index++) {
-        const answer = delivery.send(sender, chat, { msgType: 'text', content: { data: `${text}${index}` } })
-        if (answer.status !== '0') refuse(answer.statusLabel)
-        msgIds.push(answer.msgId)
-      }
+      // One commit for the run, so the run is as fast as the delivery rather than the disk.
+      context.db.transaction(() => {
+        for (let index = 1; index <= count; index++) {
+          const answer = delivery.send(sender, chat, { msgType: 'text', content: { data: `${text}${index}` } })
+          if (answer.status !== '0') refuse(answer.statusLabel)
+          msgIds.push(answer.msgId)
+        }
+      })()
       return ok({ msgIds })
     })
 

@@ -52,15 +52,17 @@ export function compareMessageIds(a: string, b: string): number {
 
 /** Messages, friend-chat read cursors and two-sided clear states. */
 export class Messages {
-  constructor(private readonly db: ServiceDb) {}
+  private readonly insert
+
+  constructor(private readonly db: ServiceDb) {
+    this.insert = db.prepare(
+      `INSERT INTO messages (msgId, chatTalk, conversationId, senderId, peerId, msgType, content, createTime)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+  }
 
   add(row: Omit<MessageRow, 'recalled'>): void {
-    this.db
-      .prepare(
-        `INSERT INTO messages (msgId, chatTalk, conversationId, senderId, peerId, msgType, content, createTime)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(row.msgId, row.chatTalk, row.conversationId, row.senderId, row.peerId, row.msgType, row.content, row.createTime)
+    this.insert.run(row.msgId, row.chatTalk, row.conversationId, row.senderId, row.peerId, row.msgType, row.content, row.createTime)
   }
 
   find(msgId: string): MessageRow | undefined {

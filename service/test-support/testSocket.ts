@@ -6,12 +6,21 @@ const DEFAULT_WAIT_MS = 10_000
 /** A push socket of one simulated device: keeps every text frame and waits for frames by event. */
 export class TestSocket {
   readonly frames: string[] = []
+  /** The JSON frames, parsed once as they arrive. */
+  private readonly parsed: Array<Record<string, unknown>> = []
+  private readonly payloads: Array<Record<string, unknown>> = []
   readonly closed: Promise<number>
   private readonly waiters = new Set<() => void>()
 
   private constructor(readonly socket: WebSocket) {
     socket.on('message', (data) => {
-      this.frames.push(data.toString())
+      const text = data.toString()
+      this.frames.push(text)
+      if (text !== 'pong') {
+        const frame = JSON.parse(text) as Record<string, unknown>
+        this.parsed.push(frame)
+        if (frame.pushType === 'msg') this.payloads.push(frame.pushData as Record<string, unknown>)
+      }
       for (const waiter of [...this.waiters]) waiter()
     })
     this.closed = new Promise((resolve) => socket.on('close', (code) => {
@@ -31,19 +40,12 @@ export class TestSocket {
 
   /** Frames that are JSON objects, parsed, in arrival order. */
   json(): Array<Record<string, unknown>> {
-    const parsed: Array<Record<string, unknown>> = []
-    for (const frame of this.frames) {
-      if (frame === 'pong') continue
-      parsed.push(JSON.parse(frame) as Record<string, unknown>)
-    }
-    return parsed
+    return [...this.parsed]
   }
 
   /** Message payloads pushed to this socket, in arrival order. */
   messages(): Array<Record<string, unknown>> {
-    return this.json()
-      .filter((frame) => frame.pushType === 'msg')
-      .map((frame) => frame.pushData as Record<string, unknown>)
+    return [...this.payloads]
   }
 
   /** Resolves once `check` holds (tested on each frame); fails after a bounded wait. */
@@ -67,10 +69,7 @@ export class TestSocket {
   }
 
   waitForMessages(count: number, ms?: number): Promise<Array<Record<string, unknown>>> {
-    return this.waitFor(() => {
-      const list = this.messages()
-      return list.length >= count ? list : undefined
-    }, `${count} message frames`, ms)
+    return this.waitFor(() => (this.payloads.length >= count ? this.messages() : undefined), `${count} message frames`, ms)
   }
 
   /** Sends "ping" and waits for the "pong" that answers it. */
