@@ -43,7 +43,13 @@ export default defineConfig({
     {
       command: 'node node_modules/tsx/dist/cli.mjs service/main.ts',
       url: `http://127.0.0.1:${servicePort}/health`,
-      env: { SERVICE_PORT: String(servicePort), SERVICE_DB: ':temp:', SERVICE_MODE: 'test' },
+      // File addresses name the built app, whose proxy serves the service under "/api".
+      env: {
+        SERVICE_PORT: String(servicePort),
+        SERVICE_DB: ':temp:',
+        SERVICE_MODE: 'test',
+        SERVICE_PUBLIC_BASE: `http://127.0.0.1:${appPort}/api`,
+      },
       reuseExistingServer: false,
       stdout: 'pipe',
       timeout: 60_000,

@@ -32,9 +32,17 @@ export async function lastCode(page: Page, phone: string, type: string): Promise
   return json.data.code
 }
 
+/** Lets the service text this phone again at once (it sends one code per phone a minute). */
+export async function endCodeWait(page: Page, phone: string): Promise<void> {
+  await serviceControl(page, '/test/endCodeWait', { phone })
+}
+
 export const password = 'abc12345'
 
-/** Registers a new account through the pages; ends on the main page. Resolves to the code typed. */
+/**
+ * Registers a new account through the pages; ends on the main page, with the phone free to be texted
+ * again at once. Resolves to the code typed.
+ */
 export async function registerThroughPages(page: Page, phone: string): Promise<string> {
   await page.goto('/qk_login')
   await page.getByTestId('to-register').click()
@@ -50,6 +58,7 @@ export async function registerThroughPages(page: Page, phone: string): Promise<s
   await page.getByTestId('register-submit').click()
   await expect(page.getByTestId('main-page')).toBeVisible()
   await expect(page).toHaveURL(/\/$/)
+  await endCodeWait(page, phone)
   return code
 }
 

@@ -24,6 +24,7 @@ import { verifySignature } from './signatureCheck'
 import { SocketHub } from './socketHub'
 import { VerificationCodes } from '../store/verificationCodes'
 import { contactPeers } from '../store/contactPeers'
+import { GuessLimits } from '../store/guessLimits'
 
 export interface RunningService {
   app: FastifyInstance
@@ -39,20 +40,27 @@ function headerText(value: string | string[] | undefined): string | undefined {
 }
 
 /** Builds the service with its routes; `listen` starts it on 127.0.0.1. */
-export async function createService(config: ServiceConfig, print: (line: string) => void = console.log) {
+export async function createService(
+  config: ServiceConfig,
+  print: (line: string) => void = console.log,
+  now: () => number = Date.now,
+) {
   const opened = openServiceDatabase(config.dbPath)
   const accounts = new Accounts(opened.db)
   const hub = new SocketHub(opened.db, (token) => accounts.userOfToken(token))
+  const guesses = new GuessLimits(opened.db, now)
   const context: ServiceContext = {
     config,
     db: opened.db,
     accounts,
-    codes: new VerificationCodes(opened.db),
+    codes: new VerificationCodes(opened.db, guesses, now),
+    guesses,
     hub,
     peers: contactPeers(opened.db),
     faults: new FaultPlan(),
     filesDir: opened.filesDir,
     print,
+    now,
   }
 
   // No request logging: headers carry tokens and bodies carry codes and password digests.

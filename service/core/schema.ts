@@ -259,6 +259,23 @@ CREATE TABLE IF NOT EXISTS ai_usage (
   used INTEGER NOT NULL,
   PRIMARY KEY (userId, day)
 );
+-- Sign-in throttling: when each phone last got a code, its recent wrong guesses and its locks.
+CREATE TABLE IF NOT EXISTS code_sends (
+  phone TEXT PRIMARY KEY,
+  sentAt INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS guess_failures (
+  phone TEXT NOT NULL,
+  kind TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS guess_failures_phone ON guess_failures(phone, kind, at);
+CREATE TABLE IF NOT EXISTS guess_locks (
+  phone TEXT NOT NULL,
+  kind TEXT NOT NULL,
+  untilMs INTEGER NOT NULL,
+  PRIMARY KEY (phone, kind)
+);
 -- msg: messages as accepted, the friend chats' read cursors and their two-sided clearings
 CREATE TABLE IF NOT EXISTS messages (
   msgId TEXT PRIMARY KEY,

@@ -5,6 +5,7 @@ import type { ServiceConfig } from './serviceConfig'
 import type { ServiceDb } from './serviceDatabase'
 import type { SocketHub } from './socketHub'
 import type { VerificationCodes } from '../store/verificationCodes'
+import type { GuessLimits } from '../store/guessLimits'
 
 /** What every route file receives. */
 export interface ServiceContext {
@@ -12,6 +13,7 @@ export interface ServiceContext {
   db: ServiceDb
   accounts: Accounts
   codes: VerificationCodes
+  guesses: GuessLimits
   hub: SocketHub
   /** Friends, groups and robots as the message routes see them. */
   peers: ChatPeers
@@ -20,6 +22,8 @@ export interface ServiceContext {
   filesDir: string
   /** The service's own console (development only prints verification codes there). */
   print(line: string): void
+  /** The clock of the sign-in throttling (tests move it instead of waiting). */
+  now(): number
 }
 
 /**

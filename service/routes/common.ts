@@ -83,13 +83,15 @@ export function commonRoutes(context: ServiceContext) {
       const part = await request.file()
       if (!part || part.fieldname !== 'file') refuse('请选择要上传的文件')
       const name = await saveUpload(context, user.userId, part.filename, part.mimetype, part.file)
-      return ok({ filePath: fileUrl(context, request.headers.host, name) })
+      return ok({ filePath: fileUrl(context, name) })
     })
   }
 }
 
-/** The address under which a stored file is served back, as the caller reaches the service. */
-export function fileUrl(context: ServiceContext, host: string | undefined, name: string): string {
-  const origin = `http://${host && /^[\w.:[\]-]+$/.test(host) ? host : `127.0.0.1:${context.config.port}`}`
-  return `${origin}${context.config.publicBase}/files/${name}`
+/**
+ * The address under which a stored file is served back: from the configured base only, never from the
+ * request's Host header, which the caller chooses.
+ */
+export function fileUrl(context: ServiceContext, name: string): string {
+  return `${context.config.publicBase}/files/${name}`
 }

@@ -33,6 +33,12 @@ export function testingRoutes(context: ServiceContext) {
       return ok({ code })
     })
 
+    // The next code for a phone without the minute's wait (tests that text one phone twice).
+    app.post('/test/endCodeWait', route, async (request) => {
+      context.codes.endResendWait(phoneOf(bodyOf(request.body)))
+      return ok(null)
+    })
+
     app.post('/test/ban', route, async (request) => {
       const body = bodyOf(request.body)
       const user = userByPhone(phoneOf(body))
