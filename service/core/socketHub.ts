@@ -10,7 +10,17 @@ interface Connection {
   socket: WebSocket
   userId: string
   token: string
+  /** Messages written to this socket lately, offered again on the pull should the socket end. */
+  recent: Array<{ at: number; msgId: string; text: string }>
 }
+
+/**
+ * A frame written shortly before a socket ends may never be read: the client may already have moved
+ * to a newer connection, or the connection broke with the frame in flight. Such messages go to the
+ * pull as well; the client keeps a message it already has only once.
+ */
+const RESEND_WINDOW_MS = 5000
+const MAX_RECENT = 2000
 
 export type TokenResolver = (token: string) => { userId: string } | undefined
 
@@ -47,14 +57,17 @@ export class SocketHub {
   }
 
   private adopt(socket: WebSocket, userId: string, token: string): void {
-    const connection: Connection = { socket, userId, token }
+    const connection: Connection = { socket, userId, token, recent: [] }
     this.connections.add(connection)
     socket.on('message', (data, isBinary) => {
       if (isBinary || data.toString() !== 'ping') return
       if (!this.stillSignedIn(connection)) return this.closeRevoked(connection)
       if (!this.paused) socket.send('pong')
     })
-    socket.on('close', () => this.connections.delete(connection))
+    socket.on('close', () => {
+      this.connections.delete(connection)
+      this.offerRecentAgain(connection)
+    })
     socket.on('error', () => this.connections.delete(connection))
     if (!this.paused) this.flushQueued(connection)
   }
@@ -79,12 +92,12 @@ export class SocketHub {
     })()
   }
 
-  /** Removes and returns the queued message frames of a user, oldest first (at most `limit`): one offline pull page. */
+  /** Removes and returns the queued message frames of a user in message order (at most `limit`): one offline pull page. */
   takeQueuedMessages(userId: string, limit: number): string[] {
     const rows = this.db
       .prepare(
         `SELECT id, frame FROM push_queue WHERE userId = ? AND channel = 'pull' AND json_extract(frame, '$.pushType') = 'msg'
-         ORDER BY id LIMIT ?`,
+         ORDER BY length(json_extract(frame, '$.pushData.msgId')), json_extract(frame, '$.pushData.msgId'), id LIMIT ?`,
       )
       .all(userId, limit) as Array<{ id: number; frame: string }>
     this.deleteQueued(rows.map((row) => row.id))
@@ -148,8 +161,31 @@ export class SocketHub {
       if (!error) written = true
       if (pending === 0 && !written && queue !== 'none' && !this.closed) this.enqueue(userId, queue, text)
     }
-    for (const connection of targets) connection.socket.send(text, settle)
+    const msgId = queue === 'pull' ? messageIdOf(frame) : undefined
+    for (const connection of targets) {
+      connection.socket.send(text, settle)
+      if (msgId !== undefined) remember(connection, msgId, text)
+    }
     return targets.length
+  }
+
+  private offerRecentAgain(connection: Connection): void {
+    if (this.closed) return
+    const since = Date.now() - RESEND_WINDOW_MS
+    const recent = connection.recent.filter((entry) => entry.at >= since)
+    connection.recent = []
+    if (recent.length === 0) return
+    const rows = this.db
+      .prepare(`SELECT json_extract(frame, '$.pushData.msgId') AS msgId FROM push_queue WHERE userId = ? AND channel = 'pull'`)
+      .all(connection.userId) as Array<{ msgId: unknown }>
+    const waiting = new Set(rows.map((row) => row.msgId))
+    this.db.transaction(() => {
+      for (const entry of recent) {
+        if (waiting.has(entry.msgId)) continue
+        waiting.add(entry.msgId)
+        this.enqueue(connection.userId, 'pull', entry.text)
+      }
+    })()
   }
 
   private enqueue(userId: string, channel: Exclude<QueueChannel, 'none'>, text: string): void {
@@ -203,6 +239,17 @@ export class SocketHub {
     this.drop()
     this.server.close()
   }
+}
+
+function messageIdOf(frame: object): string | undefined {
+  const { pushType, pushData } = frame as { pushType?: unknown; pushData?: { msgId?: unknown } }
+  return pushType === 'msg' && typeof pushData?.msgId === 'string' ? pushData.msgId : undefined
+}
+
+function remember(connection: Connection, msgId: string, text: string): void {
+  const now = Date.now()
+  connection.recent.push({ at: now, msgId, text })
+  while (connection.recent.length > MAX_RECENT || connection.recent[0].at < now - RESEND_WINDOW_MS) connection.recent.shift()
 }
 
 function namesToken(frame: object, token: string): boolean {

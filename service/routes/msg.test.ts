@@ -64,6 +64,15 @@ async function friends(target = service): Promise<{ a: TestAccount; b: TestAccou
   return { a, b, chatId }
 }
 
+/** Waits for a condition of the service's own state, checked every few milliseconds, for a bounded time. */
+async function until(check: () => boolean, what: string, ms = 5000): Promise<void> {
+  const deadline = Date.now() + ms
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`)
+    await new Promise((resolve) => setTimeout(resolve, 10))
+  }
+}
+
 const texts = (payloads: Array<Record<string, unknown>>) => payloads.map((payload) => (payload.content as { data?: unknown }).data)
 
 describe('friend chat: send, push and pull', () => {
@@ -126,6 +135,17 @@ describe('friend chat: send, push and pull', () => {
     expect(await pull(b)).toEqual([])
     // The sender's own copy is not queued for the sender.
     expect(await pull(a)).toEqual([])
+  })
+
+  test('messages written shortly before a socket ended are offered again on the pull, once', async () => {
+    const { a, b } = await friends()
+    const [first, second] = await Promise.all([connect(b), connect(b)])
+    const { msgId } = await sendText(a, b, '刚送到')
+    await Promise.all([first.waitForMessages(1), second.waitForMessages(1)])
+    await Promise.all([first.close(), second.close()])
+    await until(() => service.context.hub.connectionCount(b.userId) === 0, 'the service to see both closes')
+    expect((await pull(b)).map((frame) => frame.pushData.msgId)).toEqual([msgId])
+    expect(await pull(b)).toEqual([])
   })
 
   test('a socket opened later does not replay what waits for the pull', async () => {
