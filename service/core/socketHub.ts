@@ -172,7 +172,7 @@ export class SocketHub {
   private offerRecentAgain(connection: Connection): void {
     if (this.closed) return
     const since = Date.now() - RESEND_WINDOW_MS
-    const recent = connection.recent.filter((entry) => entry.at >= since)
+    const recent = connection.recent.slice(-MAX_RECENT).filter((entry) => entry.at >= since)
     connection.recent = []
     if (recent.length === 0) return
     const rows = this.db
@@ -247,9 +247,9 @@ function messageIdOf(frame: object): string | undefined {
 }
 
 function remember(connection: Connection, msgId: string, text: string): void {
-  const now = Date.now()
-  connection.recent.push({ at: now, msgId, text })
-  while (connection.recent.length > MAX_RECENT || connection.recent[0].at < now - RESEND_WINDOW_MS) connection.recent.shift()
+  connection.recent.push({ at: Date.now(), msgId, text })
+  // Trimmed in bulk, so a long run of pushes costs no more per frame.
+  if (connection.recent.length > 2 * MAX_RECENT) connection.recent = connection.recent.slice(-MAX_RECENT)
 }
 
 function namesToken(frame: object, token: string): boolean {
