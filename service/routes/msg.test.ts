@@ -484,11 +484,19 @@ describe('read receipts', () => {
     expect(await states()).toEqual([expect.objectContaining({ lastReadMsgId: third.msgId, version: 3 })])
   })
 
-  test('the reader\'s own messages never move the cursor', async () => {
+  test.each([
+    ['the reader\'s own message', 'own'],
+    ['an id that is no message id (a local copy\'s)', 'local'],
+  ])('a report up to %s covers only the friend\'s messages it really reaches', async (_name, setup) => {
     const { a, b, chatId } = await friends()
+    const fromA = await sendText(a, b, 'a 发的')
     const own = await sendText(b, a, 'b 自己发的')
-    await callService(service, 'POST', '/msg/readFriendMsg', { token: b.token, body: { userId: a.userId, groupId: chatId, lastReadMsgId: own.msgId } })
-    expect((await callService(service, 'POST', '/msg/getFriendReadStates', { token: a.token, body: { groupIds: [chatId] } })).data).toEqual([])
+    const lastReadMsgId = setup === 'own' ? own.msgId : '0190a1b2-c3d4-8e5f-9a0b-1c2d3e4f5a6b'
+    const answer = await callService(service, 'POST', '/msg/readFriendMsg', { token: b.token, body: { userId: a.userId, groupId: chatId, lastReadMsgId } })
+    expect(answer.code).toBe(200)
+    const states = (await callService(service, 'POST', '/msg/getFriendReadStates', { token: a.token, body: { groupIds: [chatId] } })).data
+    // The cursor lands on A's message before B's own; B's own message is never the cursor.
+    expect(states).toEqual(setup === 'own' ? [expect.objectContaining({ readerUserId: b.userId, lastReadMsgId: fromA.msgId })] : [])
   })
 
   test.each([

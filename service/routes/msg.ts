@@ -13,6 +13,8 @@ import { clearFriendFrame, plainSource, typingFrame } from './msgFrames'
 const MAX_LIST_ITEMS = 200
 const ID_MAX_CHARS = 64
 const MAX_CALL_SECONDS = 24 * 60 * 60
+/** A cursor beyond any message id. */
+const EVERYTHING = '9'.repeat(30)
 const callStatuses = new Set(['await', 'reject', 'connect', 'cancel', 'finish'])
 const endedCallStatuses = new Set(['reject', 'cancel', 'finish'])
 
@@ -122,12 +124,13 @@ export function msgRoutes(context: ServiceContext) {
       const body = bodyOf(request.body)
       const { groupId, friendId } = friendConversation(user, requiredText(body, 'groupId', '会话不存在', ID_MAX_CHARS))
       if (textOf(body, 'userId') !== friendId) refuse('会话不存在')
-      // Someone who hides read receipts reports none; the client does not send then, and neither is it kept.
+      // A reader who hides read receipts leaves no cursor for the friend to see.
       if (user.msgRead === 'N') return ok(null)
-      const claimed = textOf(body, 'lastReadMsgId')
-      // The cursor only covers messages the friend really sent, so no one marks future messages read.
-      const upTo = /^\d{1,30}$/.test(claimed) ? claimed : claimed === '' ? '9'.repeat(30) : ''
-      const readUpTo = upTo === '' ? undefined : messages.newestFromUpTo(groupId, friendId, upTo)
+      // Without a cursor the report covers everything the friend has sent; an id that is no message id covers nothing.
+      const claimed = textOf(body, 'lastReadMsgId') || EVERYTHING
+      if (!/^\d{1,30}$/.test(claimed)) return ok(null)
+      // The cursor stops at the friend's newest message up to the claim, so no one marks future messages read.
+      const readUpTo = messages.newestFromUpTo(groupId, friendId, claimed)
       const cursor = readUpTo === undefined ? undefined : messages.advanceReadCursor(groupId, user.userId, readUpTo)
       if (cursor) {
         const receipt = JSON.stringify(readReceipt(cursor))
