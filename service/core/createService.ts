@@ -13,14 +13,17 @@ import { robotRoutes } from '../routes/robot'
 import { collectRoutes } from '../routes/collect'
 import { aiRoutes } from '../routes/ai'
 import { mineRoutes } from '../routes/mine'
+import { msgRoutes } from '../routes/msg'
 import { testingRoutes } from '../routes/testing'
 import { testControlsEnabled, type ServiceConfig } from './serviceConfig'
 import type { ServiceContext } from './serviceContext'
+import { FaultPlan } from './faultPlan'
 import { openServiceDatabase } from './serviceDatabase'
 import { guardSession } from './sessionGuard'
 import { verifySignature } from './signatureCheck'
 import { SocketHub } from './socketHub'
 import { VerificationCodes } from '../store/verificationCodes'
+import { contactPeers } from '../store/contactPeers'
 import { GuessLimits } from '../store/guessLimits'
 
 export interface RunningService {
@@ -53,6 +56,8 @@ export async function createService(
     codes: new VerificationCodes(opened.db, guesses, now),
     guesses,
     hub,
+    peers: contactPeers(opened.db),
+    faults: new FaultPlan(),
     filesDir: opened.filesDir,
     print,
     now,
@@ -75,6 +80,13 @@ export async function createService(
   await app.register(multipart, { limits: { fileSize: config.maxUploadBytes, files: 1, fields: 10 } })
 
   app.addHook('onRequest', async (request, reply) => {
+    const fault = testControlsEnabled(config) ? context.faults.take(request.url.split('?')[0]) : undefined
+    if (fault === 'drop') {
+      reply.hijack()
+      request.raw.socket.destroy()
+      return
+    }
+    if (fault === 'error') return reply.code(500).send(failure(CODE_SERVER_ERROR, '服务器内部错误'))
     if (request.routeOptions.config.signed === false || request.routeOptions.url === undefined) return
     const verdict = verifySignature(
       {
@@ -115,6 +127,7 @@ export async function createService(
   await app.register(robotRoutes(context))
   await app.register(collectRoutes(context))
   await app.register(aiRoutes(context))
+  await app.register(msgRoutes(context))
   if (testControlsEnabled(config)) await app.register(testingRoutes(context))
 
   app.server.on('upgrade', (request, stream, head) => {

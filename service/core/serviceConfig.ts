@@ -18,6 +18,8 @@ export interface ServiceConfig {
   publicBase: string
   /** Largest file accepted by the direct upload. */
   maxUploadBytes: number
+  /** Offline pull page limit the clients are told; a longer page means "ask again". */
+  messageLimit: number
 }
 
 /** A setting the service cannot start with. */
@@ -63,6 +65,7 @@ export function readServiceConfig(env: NodeJS.ProcessEnv = process.env): Service
     appSecret: readSetting(env, 'VITE_SIGN_KEY'),
     publicBase: readPublicBase(env),
     maxUploadBytes: 200 * 1024 * 1024,
+    messageLimit: 1000,
   }
 }
 
