@@ -18,6 +18,7 @@ const runAsRoot = typeof process.getuid === 'function' && process.getuid() === 0
 
 export default defineConfig({
   testDir: 'e2e',
+  globalSetup: './e2e/warmDevServer.ts',
   timeout: 60_000,
   fullyParallel: false,
   workers: 2,

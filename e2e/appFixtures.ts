@@ -77,3 +77,30 @@ export async function logoutFromMain(page: Page): Promise<void> {
   await page.getByRole('button', { name: '确认' }).click()
   await expect(page.getByTestId('login-page')).toBeVisible()
 }
+
+/** A signed call of the service as the signed-in user of the page (the token the app stored). */
+export async function callAsUser(page: Page, path: string, body: Record<string, unknown>): Promise<unknown> {
+  const { requestSignature } = await import('../src/tools/net/requestSignature')
+  const { settingDefaults } = await import('../src/config/settingDefaults')
+  const token = JSON.parse((await page.evaluate(() => localStorage.getItem('kv:token'))) ?? '""') as string
+  const timestamp = String(Date.now())
+  const answer = await page.request.post(`${SERVICE_URL}${path}`, {
+    data: body,
+    headers: {
+      Authorization: token,
+      version: '1.0.0',
+      device: 'android',
+      appId: settingDefaults.VITE_APP_ID,
+      timestamp,
+      sign: requestSignature(settingDefaults.VITE_APP_ID, settingDefaults.VITE_SIGN_KEY, path, timestamp),
+    },
+  })
+  const json = (await answer.json()) as { code: number; data: unknown }
+  expect(json.code).toBe(200)
+  return json.data
+}
+
+/** True when nothing on the page reaches past its right edge. */
+export async function fitsTheWidth(page: Page): Promise<boolean> {
+  return page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)
+}

@@ -19,9 +19,11 @@ import { payRoutes } from '../routes/pay'
 import { pointsRoutes } from '../routes/points'
 import { stickerRoutes } from '../routes/sticker'
 import { walletRoutes } from '../routes/wallet'
+import { msgRoutes } from '../routes/msg'
 import { testingRoutes } from '../routes/testing'
 import { testControlsEnabled, type ServiceConfig } from './serviceConfig'
 import type { ServiceContext } from './serviceContext'
+import { FaultPlan } from './faultPlan'
 import { openServiceDatabase } from './serviceDatabase'
 import { guardSession } from './sessionGuard'
 import { verifySignature } from './signatureCheck'
@@ -35,6 +37,7 @@ import { PointsStore } from '../store/points'
 import { StickerStore } from '../store/sticker'
 import { WalletStore } from '../store/wallet'
 import { VerificationCodes } from '../store/verificationCodes'
+import { contactPeers } from '../store/contactPeers'
 import { GuessLimits } from '../store/guessLimits'
 
 export interface RunningService {
@@ -70,6 +73,8 @@ export async function createService(
     codes: new VerificationCodes(opened.db, guesses, now),
     guesses,
     hub,
+    peers: contactPeers(opened.db),
+    faults: new FaultPlan(),
     points,
     pay: new PayStore(opened.db, config.payloadKey),
     wallet: new WalletStore(opened.db, guesses),
@@ -106,6 +111,13 @@ export async function createService(
   await app.register(multipart, { limits: { fileSize: config.maxUploadBytes, files: 1, fields: 10 } })
 
   app.addHook('onRequest', async (request, reply) => {
+    const fault = testControlsEnabled(config) ? context.faults.take(request.url.split('?')[0]) : undefined
+    if (fault === 'drop') {
+      reply.hijack()
+      request.raw.socket.destroy()
+      return
+    }
+    if (fault === 'error') return reply.code(500).send(failure(CODE_SERVER_ERROR, '服务器内部错误'))
     if (request.routeOptions.config.signed === false || request.routeOptions.url === undefined) return
     const verdict = verifySignature(
       {
@@ -146,6 +158,7 @@ export async function createService(
   await app.register(robotRoutes(context))
   await app.register(collectRoutes(context))
   await app.register(aiRoutes(context))
+  await app.register(msgRoutes(context))
   await app.register(pointsRoutes(context))
   await app.register(payRoutes(context))
   await app.register(walletRoutes(context))

@@ -276,6 +276,32 @@ CREATE TABLE IF NOT EXISTS guess_locks (
   untilMs INTEGER NOT NULL,
   PRIMARY KEY (phone, kind)
 );
+-- msg: messages as accepted, the friend chats' read cursors and their two-sided clearings
+CREATE TABLE IF NOT EXISTS messages (
+  msgId TEXT PRIMARY KEY,
+  chatTalk TEXT NOT NULL,
+  conversationId TEXT NOT NULL,
+  senderId TEXT NOT NULL,
+  peerId TEXT NOT NULL,
+  msgType TEXT NOT NULL,
+  content TEXT NOT NULL,
+  createTime INTEGER NOT NULL,
+  recalled INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS messages_conversation ON messages(conversationId, senderId, msgId);
+CREATE TABLE IF NOT EXISTS friend_read_cursors (
+  groupId TEXT NOT NULL,
+  readerId TEXT NOT NULL,
+  lastReadMsgId TEXT NOT NULL,
+  readTime TEXT NOT NULL,
+  version INTEGER NOT NULL,
+  PRIMARY KEY (groupId, readerId)
+);
+CREATE TABLE IF NOT EXISTS friend_clear_states (
+  groupId TEXT PRIMARY KEY,
+  clearVersion INTEGER NOT NULL,
+  clearAt INTEGER NOT NULL
+);
 -- points: accounts, packages on sale, purchase orders, the ledger of changes, gifts between users
 CREATE TABLE IF NOT EXISTS points_accounts (
   userId TEXT PRIMARY KEY,

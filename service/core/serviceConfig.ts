@@ -20,6 +20,8 @@ export interface ServiceConfig {
   publicBase: string
   /** Largest file accepted by the direct upload. */
   maxUploadBytes: number
+  /** Offline pull page limit the clients are told; a longer page means "ask again". */
+  messageLimit: number
 }
 
 /** A setting the service cannot start with. */
@@ -66,6 +68,7 @@ export function readServiceConfig(env: NodeJS.ProcessEnv = process.env): Service
     payloadKey: readSetting(env, 'VITE_PAYLOAD_KEY'),
     publicBase: readPublicBase(env),
     maxUploadBytes: 200 * 1024 * 1024,
+    messageLimit: 1000,
   }
 }
 

@@ -1,4 +1,6 @@
 import type { Accounts, UserRow } from '../store/accounts'
+import type { ChatPeers } from '../store/chatPeers'
+import type { FaultPlan } from './faultPlan'
 import type { ServiceConfig } from './serviceConfig'
 import type { ServiceDb } from './serviceDatabase'
 import type { SocketHub } from './socketHub'
@@ -19,6 +21,10 @@ export interface ServiceContext {
   codes: VerificationCodes
   guesses: GuessLimits
   hub: SocketHub
+  /** Friends, groups and robots as the message routes see them. */
+  peers: ChatPeers
+  /** Requests that a test asked to fail. */
+  faults: FaultPlan
   points: PointsStore
   pay: PayStore
   wallet: WalletStore

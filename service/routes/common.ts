@@ -37,7 +37,7 @@ interface ReleaseRow {
 
 export function commonRoutes(context: ServiceContext) {
   return async (app: FastifyInstance) => {
-    app.get('/common/getConfig', async () => ok(structuredClone(serverConfiguration)))
+    app.get('/common/getConfig', async () => ok({ ...structuredClone(serverConfiguration), messageLimit: context.config.messageLimit }))
 
     app.get('/common/upgrade', async () => {
       const release = context.db

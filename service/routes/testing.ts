@@ -6,13 +6,18 @@ import { CODE_NOT_FOUND, ok, refuse } from '../core/envelope'
 import type { ServiceContext } from '../core/serviceContext'
 import { kickFrame } from '../core/socketHub'
 import { Groups } from '../store/groups'
+import { messageDelivery } from './msgDelivery'
 
 /**
  * Controls for tests and development only (mounted only outside production): read the last code
- * of a phone, ban and unban, end sessions, drop sockets, add notices and releases, read a user's
- * queued pushes, set the points that group capacity is paid with, settle payment orders.
+ * of a phone, ban and unban, end sessions, drop sockets or hold back pushes, add notices and releases,
+ * read a user's queued pushes, set the points that group capacity is paid with, send a run of messages,
+ * fail a path's next calls, settle payment orders.
  */
+const MAX_MESSAGE_RUN = 20_000
+
 export function testingRoutes(context: ServiceContext) {
+  const delivery = messageDelivery(context)
   const userByPhone = (phone: string): UserRow => {
     const user = context.accounts.findByPhone(phone)
     if (!user) refuse('该手机号未注册', CODE_NOT_FOUND)
@@ -66,6 +71,48 @@ export function testingRoutes(context: ServiceContext) {
       const phone = textOf(body, 'phone')
       const dropped = phone === '' ? context.hub.drop() : context.hub.drop({ userId: userByPhone(phone).userId })
       return ok({ dropped })
+    })
+
+    // Holds back every socket frame (pongs too) until lifted; pushes meanwhile wait for the offline pull.
+    app.post('/test/pausePushes', route, async (request) => {
+      const paused = bodyOf(request.body).paused !== false
+      context.hub.setPaused(paused)
+      return ok({ paused })
+    })
+
+    // A run of text messages sent as the phone's user, through the same checks and delivery as the
+    // send endpoints; benchmarks push many messages faster than one request per message could.
+    app.post('/test/sendMessages', route, async (request) => {
+      const body = bodyOf(request.body)
+      const sender = userByPhone(phoneOf(body, 'from'))
+      const count = Number(body.count)
+      if (!Number.isInteger(count) || count < 1 || count > MAX_MESSAGE_RUN) refuse('条数错误')
+      const text = textOf(body, 'text') || '消息'
+      const groupId = textOf(body, 'groupId')
+      const chat = groupId !== '' ? delivery.groupChatOf(sender, groupId) : delivery.friendChatOf(sender, userByPhone(phoneOf(body, 'to')).userId)
+      const msgIds: string[] = []
+      // One commit for the run, so the run is as fast as the delivery rather than the disk.
+      context.db.transaction(() => {
+        for (let index = 1; index <= count; index++) {
+          const answer = delivery.send(sender, chat, { msgType: 'text', content: { data: `${text}${index}` } })
+          if (answer.status !== '0') refuse(answer.statusLabel)
+          msgIds.push(answer.msgId)
+        }
+      })()
+      return ok({ msgIds })
+    })
+
+    // The next calls of a path fail before any handler runs: an error answer, or no answer at all.
+    app.post('/test/failNext', route, async (request) => {
+      const body = bodyOf(request.body)
+      const path = requiredText(body, 'path', '路径不能为空', 300)
+      if (!path.startsWith('/') || path.startsWith('/test/')) refuse('路径错误')
+      const kind = textOf(body, 'kind') || 'error'
+      if (kind !== 'error' && kind !== 'drop') refuse('故障类型错误')
+      const times = body.times === undefined || body.times === null ? 1 : Number(body.times)
+      if (!Number.isInteger(times) || times < 1 || times > 100) refuse('次数错误')
+      context.faults.arm(path, kind, times)
+      return ok(null)
     })
 
     app.post('/test/notice', route, async (request) => {

@@ -1,3 +1,4 @@
+import type { Statement } from 'better-sqlite3'
 import { randomBytes, randomInt } from 'node:crypto'
 import { LocalUser } from '../../src/tools/models/LocalUser'
 import type { ServiceDb } from '../core/serviceDatabase'
@@ -36,6 +37,8 @@ export interface BanRow {
 }
 
 export class Accounts {
+  private tokenLookup: Statement | undefined
+
   constructor(private readonly db: ServiceDb) {}
 
   findByPhone(phone: string): UserRow | undefined {
@@ -103,12 +106,11 @@ export class Accounts {
   /** The user of a live token, or none for an unknown or revoked one. */
   userOfToken(token: string): UserRow | undefined {
     if (token === '') return undefined
-    return this.db
-      .prepare(
-        `SELECT users.* FROM tokens JOIN users ON users.userId = tokens.userId
-         WHERE tokens.token = ? AND tokens.revoked = 0 AND users.deleted = 0`,
-      )
-      .get(token) as UserRow | undefined
+    this.tokenLookup ??= this.db.prepare(
+      `SELECT users.* FROM tokens JOIN users ON users.userId = tokens.userId
+       WHERE tokens.token = ? AND tokens.revoked = 0 AND users.deleted = 0`,
+    )
+    return this.tokenLookup.get(token) as UserRow | undefined
   }
 
   revokeToken(token: string): void {
