@@ -13,6 +13,12 @@ import { robotRoutes } from '../routes/robot'
 import { collectRoutes } from '../routes/collect'
 import { aiRoutes } from '../routes/ai'
 import { mineRoutes } from '../routes/mine'
+import { memberRoutes } from '../routes/member'
+import { momentRoutes } from '../routes/moment'
+import { payRoutes } from '../routes/pay'
+import { pointsRoutes } from '../routes/points'
+import { stickerRoutes } from '../routes/sticker'
+import { walletRoutes } from '../routes/wallet'
 import { msgRoutes } from '../routes/msg'
 import { testingRoutes } from '../routes/testing'
 import { testControlsEnabled, type ServiceConfig } from './serviceConfig'
@@ -22,6 +28,14 @@ import { openServiceDatabase } from './serviceDatabase'
 import { guardSession } from './sessionGuard'
 import { verifySignature } from './signatureCheck'
 import { SocketHub } from './socketHub'
+import { Friends } from '../store/friends'
+import { Groups } from '../store/groups'
+import { MemberStore } from '../store/member'
+import { MomentStore } from '../store/moment'
+import { PayStore } from '../store/pay'
+import { PointsStore } from '../store/points'
+import { StickerStore } from '../store/sticker'
+import { WalletStore } from '../store/wallet'
 import { VerificationCodes } from '../store/verificationCodes'
 import { contactPeers } from '../store/contactPeers'
 import { GuessLimits } from '../store/guessLimits'
@@ -49,6 +63,9 @@ export async function createService(
   const accounts = new Accounts(opened.db)
   const hub = new SocketHub(opened.db, (token) => accounts.userOfToken(token))
   const guesses = new GuessLimits(opened.db, now)
+  const points = new PointsStore(opened.db)
+  const groups = new Groups(opened.db)
+  const friends = new Friends(opened.db)
   const context: ServiceContext = {
     config,
     db: opened.db,
@@ -58,6 +75,14 @@ export async function createService(
     hub,
     peers: contactPeers(opened.db),
     faults: new FaultPlan(),
+    points,
+    pay: new PayStore(opened.db, config.payloadKey),
+    wallet: new WalletStore(opened.db, guesses),
+    member: new MemberStore(opened.db, points, accounts),
+    sticker: new StickerStore(opened.db, config.publicBase),
+    moment: new MomentStore(opened.db, points, (userId) => context.friendsOf(userId)),
+    isGroupMember: (groupId, userId) => groups.isMember(groupId, userId),
+    friendsOf: (userId) => friends.friendIds(userId),
     filesDir: opened.filesDir,
     print,
     now,
@@ -76,6 +101,12 @@ export async function createService(
     } catch {
       done(new ServiceError(CODE_BAD_REQUEST, '请求内容不是有效的JSON'), undefined)
     }
+  })
+  // A POST without a body still carries the HTTP client's default form content type.
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8')
+    if (text.trim() === '') return done(null, {})
+    done(new ServiceError(CODE_BAD_REQUEST, '请求内容不是有效的JSON'), undefined)
   })
   await app.register(multipart, { limits: { fileSize: config.maxUploadBytes, files: 1, fields: 10 } })
 
@@ -128,6 +159,12 @@ export async function createService(
   await app.register(collectRoutes(context))
   await app.register(aiRoutes(context))
   await app.register(msgRoutes(context))
+  await app.register(pointsRoutes(context))
+  await app.register(payRoutes(context))
+  await app.register(walletRoutes(context))
+  await app.register(memberRoutes(context))
+  await app.register(stickerRoutes(context))
+  await app.register(momentRoutes(context))
   if (testControlsEnabled(config)) await app.register(testingRoutes(context))
 
   app.server.on('upgrade', (request, stream, head) => {

@@ -302,6 +302,284 @@ CREATE TABLE IF NOT EXISTS friend_clear_states (
   clearVersion INTEGER NOT NULL,
   clearAt INTEGER NOT NULL
 );
+-- points: accounts, packages on sale, purchase orders, the ledger of changes, gifts between users
+CREATE TABLE IF NOT EXISTS points_accounts (
+  userId TEXT PRIMARY KEY,
+  balance INTEGER NOT NULL DEFAULT 0,
+  debt INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS points_packages (
+  packageId TEXT PRIMARY KEY,
+  packageName TEXT NOT NULL,
+  points INTEGER NOT NULL,
+  amountCents INTEGER NOT NULL,
+  iosProductId TEXT NOT NULL DEFAULT '',
+  sort INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS points_orders (
+  orderId TEXT PRIMARY KEY,
+  orderNo TEXT NOT NULL UNIQUE,
+  userId TEXT NOT NULL,
+  clientRequestId TEXT NOT NULL,
+  packageId TEXT NOT NULL,
+  packageName TEXT NOT NULL,
+  points INTEGER NOT NULL,
+  amountCents INTEGER NOT NULL,
+  payType TEXT NOT NULL,
+  status TEXT NOT NULL DEFAULT '0',
+  createdAt INTEGER NOT NULL,
+  expireAt INTEGER NOT NULL,
+  paidAt INTEGER,
+  UNIQUE (userId, clientRequestId)
+);
+CREATE TABLE IF NOT EXISTS points_ledger (
+  ledgerId TEXT PRIMARY KEY,
+  userId TEXT NOT NULL,
+  bizType TEXT NOT NULL,
+  changeAmount INTEGER NOT NULL,
+  balanceAfter INTEGER NOT NULL,
+  debtChange INTEGER NOT NULL DEFAULT 0,
+  debtAfter INTEGER NOT NULL DEFAULT 0,
+  bizOrderId TEXT NOT NULL DEFAULT '',
+  relatedUserId TEXT NOT NULL DEFAULT '',
+  remark TEXT NOT NULL DEFAULT '',
+  createdAt INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS points_ledger_user ON points_ledger(userId, createdAt);
+CREATE TABLE IF NOT EXISTS points_gifts (
+  giftId TEXT PRIMARY KEY,
+  msgId TEXT NOT NULL DEFAULT '',
+  senderId TEXT NOT NULL,
+  receiverId TEXT NOT NULL,
+  points INTEGER NOT NULL,
+  remark TEXT NOT NULL DEFAULT '',
+  status TEXT NOT NULL DEFAULT 'PENDING',
+  createdAt INTEGER NOT NULL,
+  expireAt INTEGER NOT NULL,
+  receivedAt INTEGER,
+  refundedAt INTEGER
+);
+-- pay: unified payment orders of points, membership and wallet top-ups
+CREATE TABLE IF NOT EXISTS pay_orders (
+  payOrderId TEXT PRIMARY KEY,
+  payNo TEXT NOT NULL UNIQUE,
+  userId TEXT NOT NULL,
+  bizType TEXT NOT NULL,
+  bizOrderId TEXT NOT NULL,
+  payChannel TEXT NOT NULL,
+  amountCents INTEGER NOT NULL,
+  status TEXT NOT NULL,
+  payData TEXT NOT NULL,
+  channelTradeNo TEXT NOT NULL DEFAULT '',
+  clientRequestId TEXT,
+  createdAt INTEGER NOT NULL,
+  expireAt INTEGER NOT NULL,
+  paidAt INTEGER,
+  failReason TEXT NOT NULL DEFAULT '',
+  UNIQUE (userId, clientRequestId)
+);
+-- wallet: balances with the payment password's salted hash, receiving accounts, each user's own trade rows,
+-- red packets and transfers with their claims, top-up orders
+CREATE TABLE IF NOT EXISTS wallets (
+  userId TEXT PRIMARY KEY,
+  balanceCents INTEGER NOT NULL DEFAULT 0,
+  payHash TEXT NOT NULL DEFAULT '',
+  paySalt TEXT NOT NULL DEFAULT ''
+);
+CREATE TABLE IF NOT EXISTS wallet_banks (
+  bankId TEXT PRIMARY KEY,
+  userId TEXT NOT NULL,
+  name TEXT NOT NULL,
+  wallet TEXT NOT NULL,
+  createdAt INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS wallet_trades (
+  tradeId TEXT NOT NULL,
+  userId TEXT NOT NULL,
+  tradeType TEXT NOT NULL,
+  amountCents INTEGER NOT NULL,
+  status TEXT NOT NULL DEFAULT '',
+  label TEXT NOT NULL DEFAULT '',
+  remark TEXT NOT NULL DEFAULT '',
+  payType TEXT NOT NULL DEFAULT '',
+  tradeNo TEXT NOT NULL DEFAULT '',
+  orderNo TEXT NOT NULL DEFAULT '',
+  name TEXT NOT NULL DEFAULT '',
+  wallet TEXT NOT NULL DEFAULT '',
+  starterId TEXT NOT NULL DEFAULT '',
+  receiverId TEXT NOT NULL DEFAULT '',
+  groupName TEXT NOT NULL DEFAULT '',
+  groupNo TEXT NOT NULL DEFAULT '',
+  count INTEGER NOT NULL DEFAULT 0,
+  source TEXT NOT NULL DEFAULT '',
+  createdAt INTEGER NOT NULL,
+  updatedAt INTEGER,
+  removed INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (tradeId, userId)
+);
+CREATE INDEX IF NOT EXISTS wallet_trades_user ON wallet_trades(userId, createdAt);
+CREATE TABLE IF NOT EXISTS wallet_packets (
+  tradeId TEXT PRIMARY KEY,
+  senderId TEXT NOT NULL,
+  tradeType TEXT NOT NULL,
+  totalCents INTEGER NOT NULL,
+  count INTEGER NOT NULL,
+  remainingCents INTEGER NOT NULL,
+  remainingCount INTEGER NOT NULL,
+  receiverId TEXT NOT NULL DEFAULT '',
+  groupId TEXT NOT NULL DEFAULT '',
+  remark TEXT NOT NULL DEFAULT '',
+  createdAt INTEGER NOT NULL,
+  expireAt INTEGER NOT NULL,
+  updatedAt INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS wallet_claims (
+  tradeId TEXT NOT NULL,
+  userId TEXT NOT NULL,
+  amountCents INTEGER NOT NULL,
+  createdAt INTEGER NOT NULL,
+  PRIMARY KEY (tradeId, userId)
+);
+CREATE TABLE IF NOT EXISTS wallet_recharges (
+  rechargeId TEXT PRIMARY KEY,
+  userId TEXT NOT NULL,
+  payType TEXT NOT NULL,
+  amountCents INTEGER NOT NULL,
+  status TEXT NOT NULL DEFAULT '0',
+  createdAt INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS wallet_goods_payments (
+  appId TEXT NOT NULL,
+  orderNo TEXT NOT NULL,
+  userId TEXT NOT NULL,
+  tradeId TEXT NOT NULL,
+  PRIMARY KEY (appId, orderNo)
+);
+-- member: packages on sale, orders paid by points or a payment order, each user's membership
+CREATE TABLE IF NOT EXISTS member_packages (
+  packageId TEXT PRIMARY KEY,
+  packageName TEXT NOT NULL,
+  priceCents INTEGER NOT NULL,
+  days INTEGER NOT NULL,
+  remark TEXT NOT NULL DEFAULT '',
+  iosProductId TEXT NOT NULL DEFAULT '',
+  pointsPrice INTEGER NOT NULL DEFAULT 0,
+  pointsPayEnabled INTEGER NOT NULL DEFAULT 0,
+  sort INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS member_orders (
+  orderId TEXT PRIMARY KEY,
+  orderNo TEXT NOT NULL UNIQUE,
+  userId TEXT NOT NULL,
+  clientRequestId TEXT NOT NULL,
+  packageId TEXT NOT NULL,
+  packageName TEXT NOT NULL,
+  priceCents INTEGER NOT NULL,
+  pointsAmount INTEGER NOT NULL,
+  payPoints INTEGER NOT NULL DEFAULT 0,
+  days INTEGER NOT NULL,
+  payType TEXT NOT NULL,
+  status TEXT NOT NULL DEFAULT '0',
+  createdAt INTEGER NOT NULL,
+  expireAt INTEGER NOT NULL,
+  paidAt INTEGER,
+  closedAt INTEGER,
+  failReason TEXT NOT NULL DEFAULT '',
+  UNIQUE (userId, clientRequestId)
+);
+CREATE TABLE IF NOT EXISTS members (
+  userId TEXT PRIMARY KEY,
+  packageId TEXT NOT NULL,
+  packageName TEXT NOT NULL,
+  expireAt INTEGER NOT NULL
+);
+-- sticker: catalogue categories and items, search hits, each user's own assets
+CREATE TABLE IF NOT EXISTS sticker_categories (
+  categoryId TEXT PRIMARY KEY,
+  name TEXT NOT NULL,
+  categoryMode TEXT NOT NULL,
+  iconUrl TEXT NOT NULL DEFAULT '',
+  sort INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS sticker_items (
+  stickerId TEXT PRIMARY KEY,
+  categoryId TEXT NOT NULL,
+  name TEXT NOT NULL,
+  url TEXT NOT NULL,
+  previewUrl TEXT NOT NULL DEFAULT '',
+  width INTEGER,
+  height INTEGER,
+  fileSize INTEGER,
+  contentType TEXT NOT NULL DEFAULT 'image/gif',
+  animated INTEGER NOT NULL DEFAULT 1,
+  sort INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS sticker_assets (
+  assetId TEXT PRIMARY KEY,
+  userId TEXT NOT NULL,
+  name TEXT NOT NULL DEFAULT '',
+  url TEXT NOT NULL,
+  previewUrl TEXT NOT NULL DEFAULT '',
+  width INTEGER,
+  height INTEGER,
+  fileSize INTEGER,
+  contentType TEXT NOT NULL,
+  md5 TEXT NOT NULL DEFAULT '',
+  animated INTEGER NOT NULL DEFAULT 1,
+  sourceId TEXT NOT NULL DEFAULT '',
+  createdAt INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sticker_assets_user ON sticker_assets(userId, md5);
+-- moment: posts with their media, likes, comments, reports and the notices of likes and comments
+CREATE TABLE IF NOT EXISTS moment_posts (
+  postId TEXT PRIMARY KEY,
+  userId TEXT NOT NULL,
+  requestId TEXT NOT NULL,
+  visibility TEXT NOT NULL,
+  content TEXT NOT NULL,
+  status TEXT NOT NULL DEFAULT 'NORMAL',
+  media TEXT NOT NULL DEFAULT '[]',
+  seq INTEGER NOT NULL,
+  createdAt INTEGER NOT NULL,
+  deleted INTEGER NOT NULL DEFAULT 0,
+  UNIQUE (userId, requestId)
+);
+CREATE INDEX IF NOT EXISTS moment_posts_seq ON moment_posts(seq);
+CREATE TABLE IF NOT EXISTS moment_likes (
+  postId TEXT NOT NULL,
+  userId TEXT NOT NULL,
+  createdAt INTEGER NOT NULL,
+  PRIMARY KEY (postId, userId)
+);
+CREATE TABLE IF NOT EXISTS moment_comments (
+  commentId TEXT PRIMARY KEY,
+  postId TEXT NOT NULL,
+  userId TEXT NOT NULL,
+  content TEXT NOT NULL,
+  seq INTEGER NOT NULL,
+  createdAt INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS moment_comments_post ON moment_comments(postId, seq);
+CREATE TABLE IF NOT EXISTS moment_reports (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  postId TEXT NOT NULL,
+  userId TEXT NOT NULL,
+  reason TEXT NOT NULL,
+  createdAt INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS moment_notices (
+  noticeId TEXT PRIMARY KEY,
+  userId TEXT NOT NULL,
+  actorUserId TEXT NOT NULL,
+  postId TEXT NOT NULL,
+  commentId TEXT NOT NULL DEFAULT '',
+  noticeType TEXT NOT NULL,
+  content TEXT NOT NULL DEFAULT '',
+  readStatus TEXT NOT NULL DEFAULT 'UNREAD',
+  seq INTEGER NOT NULL,
+  createdAt INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS moment_notices_user ON moment_notices(userId, seq);
 `
 
 /** Help entries a fresh database starts with. */

@@ -11,6 +11,8 @@ export interface ServiceConfig {
   mode: ServiceMode
   appId: string
   appSecret: string
+  /** Key (and IV) of the encrypted payment payloads; the client decrypts with the same setting. */
+  payloadKey: string
   /**
    * Absolute address under which clients reach the service (by default the app's dev server, whose
    * proxy serves it under "/api"); file addresses are built from it alone.
@@ -63,6 +65,7 @@ export function readServiceConfig(env: NodeJS.ProcessEnv = process.env): Service
     mode: readMode(env.SERVICE_MODE),
     appId: readSetting(env, 'VITE_APP_ID'),
     appSecret: readSetting(env, 'VITE_SIGN_KEY'),
+    payloadKey: readSetting(env, 'VITE_PAYLOAD_KEY'),
     publicBase: readPublicBase(env),
     maxUploadBytes: 200 * 1024 * 1024,
     messageLimit: 1000,

@@ -4,6 +4,12 @@ import type { FaultPlan } from './faultPlan'
 import type { ServiceConfig } from './serviceConfig'
 import type { ServiceDb } from './serviceDatabase'
 import type { SocketHub } from './socketHub'
+import type { MemberStore } from '../store/member'
+import type { MomentStore } from '../store/moment'
+import type { PayStore } from '../store/pay'
+import type { PointsStore } from '../store/points'
+import type { StickerStore } from '../store/sticker'
+import type { WalletStore } from '../store/wallet'
 import type { VerificationCodes } from '../store/verificationCodes'
 import type { GuessLimits } from '../store/guessLimits'
 
@@ -19,6 +25,16 @@ export interface ServiceContext {
   peers: ChatPeers
   /** Requests that a test asked to fail. */
   faults: FaultPlan
+  points: PointsStore
+  pay: PayStore
+  wallet: WalletStore
+  member: MemberStore
+  sticker: StickerStore
+  moment: MomentStore
+  /** Whether a user belongs to a group (who may see and open a group red packet). */
+  isGroupMember(groupId: string, userId: string): boolean
+  /** The friends of a user (whose moments the friends' feed shows). */
+  friendsOf(userId: string): string[]
   filesDir: string
   /** The service's own console (development only prints verification codes there). */
   print(line: string): void

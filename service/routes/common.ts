@@ -20,7 +20,8 @@ export const serverConfiguration = {
   promotionVideo: '',
   groupCreateAuth: 'N',
   riskNotice: 'N',
-  momentPublicCost: 0,
+  // A public post costs points; a friends-only one is free.
+  momentPublicCost: 10,
   momentFriendCost: 0,
   // Pay types: "1" Alipay, "2" WeChat Pay, "5" points (membership only).
   pointsPayTypes: ['1', '2'],

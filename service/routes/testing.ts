@@ -11,7 +11,8 @@ import { messageDelivery } from './msgDelivery'
 /**
  * Controls for tests and development only (mounted only outside production): read the last code
  * of a phone, ban and unban, end sessions, drop sockets or hold back pushes, add notices and releases,
- * read a user's queued pushes, set the points that group capacity is paid with, send a run of messages, fail a path's next calls.
+ * read a user's queued pushes, set the points that group capacity is paid with, send a run of messages,
+ * fail a path's next calls, settle payment orders.
  */
 const MAX_MESSAGE_RUN = 20_000
 
@@ -144,6 +145,15 @@ export function testingRoutes(context: ServiceContext) {
       if (!Number.isInteger(balance) || balance < 0) refuse('余额错误')
       new Groups(context.db).setPoints(user.userId, balance)
       return ok(null)
+    })
+
+    // The payment apps are not on this machine: this stands in for the channel's report of an order.
+    app.post('/test/payOrder', route, async (request) => {
+      const body = bodyOf(request.body)
+      const outcome = textOf(body, 'outcome')
+      if (outcome !== 'paid' && outcome !== 'failed' && outcome !== 'closed') refuse('outcome只能为paid、failed或closed')
+      const order = context.pay.finish({ payOrderId: textOf(body, 'payOrderId'), payNo: textOf(body, 'payNo') }, outcome)
+      return ok(context.pay.json(order))
     })
 
     app.post('/test/qrCode', route, async () => {

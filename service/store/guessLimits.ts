@@ -1,8 +1,8 @@
 import type { ServiceDb } from '../core/serviceDatabase'
 import { refuse } from '../core/envelope'
 
-/** What is being guessed: a texted code (any kind) or the login password. */
-export type GuessKind = 'code' | 'password'
+/** What is being guessed: a texted code (any kind), the login password or the wallet's payment password. */
+export type GuessKind = 'code' | 'password' | 'payPassword'
 
 /** Wrong guesses of one phone and kind within the window that start a lock. */
 export const GUESS_LIMIT = 5
@@ -12,6 +12,7 @@ export const GUESS_LOCK_MS = 10 * 60_000
 const lockMessages: Record<GuessKind, (minutes: number) => string> = {
   code: (minutes) => `验证码错误次数过多，请${minutes}分钟后再试`,
   password: (minutes) => `密码错误次数过多，账号已锁定，请${minutes}分钟后再试`,
+  payPassword: (minutes) => `支付密码错误次数过多，请${minutes}分钟后再试`,
 }
 
 /**

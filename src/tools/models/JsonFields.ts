@@ -93,3 +93,24 @@ export function decimalText(value: number): string {
   const text = String(value)
   return Number.isInteger(value) && !/e/i.test(text) ? `${text}.0` : text
 }
+
+/**
+ * The plain text of whatever JSON value arrives: a text as it is, a number, bigint or boolean as its
+ * decimal text, a list or object as its JSON; undefined when absent or null. Lenient records use it.
+ */
+export function plainTextOf(value: unknown): string | undefined {
+  if (value === undefined || value === null) return undefined
+  if (typeof value === 'string') return value
+  if (typeof value === 'number' || typeof value === 'bigint' || typeof value === 'boolean') return String(value)
+  return JSON.stringify(value, (_key, item: unknown) => (typeof item === 'bigint' ? item.toString() : item))
+}
+
+/** `plainTextOf` the value under key, else the fallback. */
+export function readAnyText(map: JsonMap, key: string, fallback = ''): string {
+  return plainTextOf(map[key]) ?? fallback
+}
+
+/** The value as a map when it is one, else an empty map (lenient records never fail on their shape). */
+export function looseMap(value: unknown): JsonMap {
+  return isJsonMap(value) ? value : {}
+}

@@ -1,4 +1,4 @@
-import { isInteger, isSafeNumber, parse, stringify } from 'lossless-json'
+import { isInteger, isSafeNumber, LosslessNumber, parse, stringify } from 'lossless-json'
 
 /**
  * JSON at the service boundary. Identifiers may arrive as JSON numbers beyond 2^53, which
@@ -21,4 +21,17 @@ export function parseJsonLossless(text: string): unknown {
  */
 export function stringifyJsonLossless(value: unknown): string {
   return stringify(value) ?? 'null'
+}
+
+const typedDecimal = /^\d+(\.\d+)?$/
+
+/**
+ * A JSON number written from typed digits ("12.30" goes out as 12.30, "0012" as 12), never through
+ * a double, so neither an amount nor an identifier beyond 2^53 changes on the way. Anything but
+ * plain digits with an optional decimal part is refused.
+ */
+export function jsonNumberOf(digits: string): LosslessNumber {
+  const text = digits.trim()
+  if (!typedDecimal.test(text)) throw new RangeError('不是有效的数字')
+  return new LosslessNumber(text.replace(/^0+(?=\d)/, ''))
 }
