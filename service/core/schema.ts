@@ -224,10 +224,6 @@ CREATE TABLE IF NOT EXISTS group_level_purchases (
   createdAt INTEGER NOT NULL,
   PRIMARY KEY (userId, clientRequestId)
 );
-CREATE TABLE IF NOT EXISTS group_points_balance (
-  userId TEXT PRIMARY KEY,
-  balance INTEGER NOT NULL
-);
 -- robot: the service robots and each user's pin and mute of their chats
 CREATE TABLE IF NOT EXISTS robots (
   robotId TEXT PRIMARY KEY,

@@ -459,7 +459,7 @@ export function groupRoutes(context: ServiceContext) {
       if (textOf(body, 'payType') !== level.payType) refuse('不支持的支付方式')
       const clientRequestId = requiredText(body, 'clientRequestId', '缺少请求编号', 64)
       if (level.count < groups.memberCount(group.groupId)) refuse('扩容人数不能少于当前成员数')
-      if (groups.buyLevel(user.userId, group.groupId, level, clientRequestId)) {
+      if (groups.buyLevel(context.points, user.userId, group.groupId, level, clientRequestId)) {
         const total = String(groups.capacityOf(groups.group(group.groupId)!))
         pushToOthers(user.userId, group.groupId, 'memberTotal', total)
       }

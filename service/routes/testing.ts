@@ -5,7 +5,6 @@ import { bodyOf, phoneOf, requiredText, textOf } from '../core/bodyReader'
 import { CODE_NOT_FOUND, ok, refuse } from '../core/envelope'
 import type { ServiceContext } from '../core/serviceContext'
 import { kickFrame } from '../core/socketHub'
-import { Groups } from '../store/groups'
 import { messageDelivery } from './msgDelivery'
 
 /**
@@ -138,12 +137,16 @@ export function testingRoutes(context: ServiceContext) {
       return ok(context.hub.takeQueued(user.userId, 'pull').map((frame) => JSON.parse(frame) as unknown))
     })
 
-    app.post('/test/groupPoints', route, async (request) => {
+    // Brings a user's points account to the given balance, with a ledger entry for the difference.
+    app.post('/test/setPoints', route, async (request) => {
       const body = bodyOf(request.body)
       const user = userByPhone(phoneOf(body))
       const balance = Number(body.balance)
       if (!Number.isInteger(balance) || balance < 0) refuse('余额错误')
-      new Groups(context.db).setPoints(user.userId, balance)
+      const delta = balance - context.points.account(user.userId).balance
+      const change = { bizType: 'ADJUST', remark: '测试调整' }
+      if (delta > 0) context.points.credit(user.userId, delta, change)
+      if (delta < 0) context.points.debit(user.userId, -delta, change)
       return ok(null)
     })
 

@@ -3,6 +3,7 @@ import { openServiceDatabase, type OpenedDatabase } from '../core/serviceDatabas
 import { speakTimeLabel } from '../routes/group'
 import { Friends } from './friends'
 import { DEFAULT_CAPACITY, groupLevels, Groups, MUTED_FOR_EVER } from './groups'
+import { PointsStore } from './points'
 
 let opened: OpenedDatabase
 let friends: Friends
@@ -60,21 +61,25 @@ describe('groups', () => {
     expect([groups.maySpeak(groupId, 'm'), groups.maySpeak(groupId, 'n')]).toEqual([false, true])
   })
 
-  test('a bought level lasts its days and is charged once per request; it then falls back to the default', () => {
+  test('a bought level lasts its days and is charged once per request from the points account; it then falls back to the default', () => {
+    const points = new PointsStore(opened.db)
     const groupId = groups.create('owner', ['m'], 'g')
     const level = groupLevels[0]
-    groups.setPoints('owner', level.pointsAmount * 2)
-    expect(groups.buyLevel('owner', groupId, level, 'r1', now)).toBe(true)
-    expect(groups.buyLevel('owner', groupId, level, 'r1', now)).toBe(false)
-    expect(() => groups.buyLevel('owner', groupId, groupLevels[1], 'r1', now)).toThrow('请求编号重复')
-    expect(groups.pointsOf('owner')).toBe(level.pointsAmount)
+    points.credit('owner', level.pointsAmount * 2, { bizType: 'PURCHASE' }, now)
+    expect(groups.buyLevel(points, 'owner', groupId, level, 'r1', now)).toBe(true)
+    expect(groups.buyLevel(points, 'owner', groupId, level, 'r1', now)).toBe(false)
+    expect(() => groups.buyLevel(points, 'owner', groupId, groupLevels[1], 'r1', now)).toThrow('请求编号重复')
+    expect(points.account('owner').balance).toBe(level.pointsAmount)
     const group = groups.group(groupId)!
     expect(groups.capacityOf(group, now)).toBe(level.count)
     expect(groups.capacityOf(group, now + level.between * 86_400_000)).toBe(DEFAULT_CAPACITY)
     // The same level again extends it from its end.
-    groups.buyLevel('owner', groupId, level, 'r2', now + 1000)
+    groups.buyLevel(points, 'owner', groupId, level, 'r2', now + 1000)
     expect(groups.group(groupId)!.levelUntil).toBe(now + 2 * level.between * 86_400_000)
-    expect(() => groups.buyLevel('owner', groupId, level, 'r3', now)).toThrow('星贝余额不足')
+    expect(points.account('owner').balance).toBe(0)
+    // A refused purchase changes neither the balance nor the level.
+    expect(() => groups.buyLevel(points, 'owner', groupId, level, 'r3', now)).toThrow('星贝余额不足')
+    expect(groups.group(groupId)!.levelUntil).toBe(now + 2 * level.between * 86_400_000)
   })
 
   test('dissolving removes the group, its members and its requests', () => {

@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto'
 import type { ServiceDb } from '../core/serviceDatabase'
 import { refuse } from '../core/envelope'
 import { newId } from './ids'
+import { pointsBizLabels, type PointsStore } from './points'
 
 /** The group's switches: the keys the management page sets with "Y" or "N". */
 export const groupSwitchKeys = [
@@ -273,23 +274,17 @@ export class Groups {
   }
 
   /**
-   * Points of the capacity purchase. A minimal balance of this store's own until the points store
-   * of the wallet side takes it over.
+   * Buys a level with points from the user's points account, once per client request: a repeated
+   * request changes nothing and answers as the first did. Returns false for such a repeat.
    */
-  pointsOf(userId: string): number {
-    const row = this.db.prepare('SELECT balance FROM group_points_balance WHERE userId = ?').get(userId) as { balance: number } | undefined
-    return row?.balance ?? 0
-  }
-
-  setPoints(userId: string, balance: number): void {
-    this.db.prepare('INSERT OR REPLACE INTO group_points_balance (userId, balance) VALUES (?, ?)').run(userId, balance)
-  }
-
-  /**
-   * Buys a level with points, once per client request: a repeated request changes nothing and
-   * answers as the first did. Returns false for such a repeat.
-   */
-  buyLevel(userId: string, groupId: string, level: GroupLevel, clientRequestId: string, now = Date.now()): boolean {
+  buyLevel(
+    points: PointsStore,
+    userId: string,
+    groupId: string,
+    level: GroupLevel,
+    clientRequestId: string,
+    now = Date.now(),
+  ): boolean {
     return this.db.transaction(() => {
       const earlier = this.db
         .prepare('SELECT groupId, level FROM group_level_purchases WHERE userId = ? AND clientRequestId = ?')
@@ -298,9 +293,7 @@ export class Groups {
         if (earlier.groupId !== groupId || earlier.level !== level.level) refuse('请求编号重复')
         return false
       }
-      const balance = this.pointsOf(userId)
-      if (balance < level.pointsAmount) refuse('星贝余额不足')
-      this.setPoints(userId, balance - level.pointsAmount)
+      points.debit(userId, level.pointsAmount, { bizType: 'GROUP_LEVEL', bizOrderId: clientRequestId, remark: pointsBizLabels.GROUP_LEVEL }, now)
       const group = this.group(groupId)!
       const stillRunning = group.levelUntil !== null && group.levelUntil > now && group.capacity === level.count
       const from = stillRunning ? group.levelUntil! : now

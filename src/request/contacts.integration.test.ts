@@ -483,7 +483,7 @@ describe('groups', () => {
     expect(levels[0]).toMatchObject({ level: 1, pointsAmount: '300', payType: '5', count: 500, between: 30 })
     const attempt = ToolsEncrypt.uuidV4()
     await expect(RequestGroup.groupLevelPay(groupId, 1, attempt, '5')).rejects.toMatchObject({ message: '星贝余额不足' })
-    await callTestControl(service, 'POST', '/test/groupPoints', { phone: a.phone, balance: 500 })
+    await callTestControl(service, 'POST', '/test/setPoints', { phone: a.phone, balance: 500 })
     await RequestGroup.groupLevelPay(groupId, 1, attempt, '5')
     expect(toasts.at(-1)).toBe('扩容成功')
     // The same attempt again is not charged again.
