@@ -1,4 +1,4 @@
-import { describe, expect, test, vi } from 'vitest'
+import { afterAll, describe, expect, test, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { memoryLogFolder } from '@/platform/logFiles'
 import { toasts } from '@/test-support/recordedToasts'
@@ -6,6 +6,10 @@ import { ToolsLog } from '@/tools/log/ToolsLog'
 import LogViewerPage from './LogViewerPage.vue'
 
 vi.mock('vant', async () => (await import('@/test-support/recordedToasts')).vantWithRecordedToasts())
+
+// The navigation bar measures its height again 100, 200 and 300 ms after mounting, even once unmounted;
+// the file waits for those timers so they never fire into a torn-down document.
+afterAll(() => new Promise<void>((resolve) => setTimeout(resolve, 350)))
 
 const shown = (page: ReturnType<typeof mount>) => page.get('[data-testid="log-text"]').text()
 
