@@ -50,20 +50,35 @@ export async function newestMessages(runner: SqlRunner, chatIds: readonly string
 
 const summaryColumns = 'chatId, nickname, portrait, msgId, msgType, content, chatTalk, current, createTime'
 
+// Per chat the top row of the chat lookup (latest time, then the greatest identifier as text): one
+// seek. Only when another row of the account shares its time does the engine's `newest_msg`
+// choose among them in message-identifier order; such a chat's top row id comes back negated
+// (row ids are positive), which keeps the common case to that one seek and no join.
+const newestOfChats = `top AS MATERIALIZED (SELECT (SELECT CASE WHEN EXISTS (SELECT 1 FROM chat_his o WHERE o.chatId = m.chatId
+      AND o.createTime = m.createTime AND o.msgId < m.msgId AND o.current = m.current) THEN -m.rowid ELSE m.rowid END
+    FROM chat_his m WHERE m.current = ? AND m.chatId = c.id ORDER BY createTime DESC, msgId DESC LIMIT 1) AS rid FROM c),
+  newest(rid) AS (SELECT rid FROM top WHERE rid > 0
+    UNION ALL SELECT ${newestMessageFunction}(o.msgId, o.rowid) FROM top CROSS JOIN chat_his h ON h.rowid = -top.rid
+      CROSS JOIN chat_his o ON o.chatId = h.chatId AND o.createTime = h.createTime AND o.current = h.current
+      WHERE top.rid < 0 GROUP BY h.chatId)`
+
 /**
  * One statement that rewrites the summaries of every chat holding a message of the request from
- * its newest message, chosen inside the engine the same way `newestOfRows` chooses (latest time,
- * then the later identifier in message-identifier order). A pulled page's write and its summaries
- * so run in one engine call.
+ * its newest message, chosen the way `newestOfRows` chooses (latest time, then the later
+ * identifier in message-identifier order). A pulled page's write and its summaries so run in one
+ * engine call.
  */
 export function requestSummaries(requestId: string, account: SqlValue): SqlStatement {
   return {
-    sql: `WITH c(id) AS MATERIALIZED (SELECT DISTINCT chatId FROM chat_his WHERE current = ? AND requestId = ?), ${rowsAtLatestTime},
-      newest(rid) AS (SELECT ${newestMessageFunction}(msgId, rid) FROM at_latest GROUP BY chatId)
-      INSERT OR REPLACE INTO chat_msg (${summaryColumns})
-      SELECT chatId, nickname, portrait, msgId, msgType, content, chatTalk, ?, createTime FROM chat_his
-      WHERE rowid IN (SELECT rid FROM newest)`,
-    params: [account, requestId, account, account, account],
+    sql: `WITH c(id) AS MATERIALIZED (SELECT DISTINCT chatId FROM chat_his WHERE current = ? AND requestId = ?), ${newestOfChats}
+      INSERT INTO chat_msg (${summaryColumns})
+      SELECT chatId, nickname, portrait, msgId, msgType, content, chatTalk, ?, createTime FROM chat_his WHERE rowid IN (SELECT rid FROM newest)
+      ON CONFLICT (chatId, current) DO UPDATE SET ${summaryColumns
+        .split(', ')
+        .filter((c) => c !== 'chatId' && c !== 'current')
+        .map((c) => `${c} = excluded.${c}`)
+        .join(', ')}`,
+    params: [account, requestId, account, account],
     returns: 'changes',
   }
 }
