@@ -1,6 +1,8 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+import { VantResolver } from '@vant/auto-import-resolver'
+import Components from 'unplugin-vue-components/vite'
 
 // The app reaches the local service through this proxy in development and preview, so the bundle
 // itself only knows the relative "/api" base and works against any port the service runs on.
@@ -15,7 +17,9 @@ const proxy = {
 }
 
 export default defineConfig({
-  plugins: [vue()],
+  // Vant components used in templates are registered where used, each with its own styles, so a page
+  // loads the styles of what it shows; the types of the registered components go to components.d.ts.
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' })],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
@@ -30,6 +34,8 @@ export default defineConfig({
   worker: { format: 'es' },
   build: { target: 'es2022', chunkSizeWarningLimit: 2048 },
   test: {
+    // Vant's per-component style entries import CSS, which Node cannot load; they go through Vite.
+    server: { deps: { inline: [/vant[\\/]es[\\/].*style/] } },
     reporters: ['default', 'json'],
     outputFile: { json: 'reports/vitest.json' },
     projects: [
