@@ -1,24 +1,36 @@
 import { execFileSync } from 'node:child_process'
-import type { BrowserContext } from '@playwright/test'
+import type { BrowserContext, Page } from '@playwright/test'
 import { createServer } from 'vite'
 import { pickPort, spread, withDiskProfile } from './benchProfile'
-import type { DbBenchResult } from './dbBenchPage'
+import type { DbBenchResult, WriteBreakdown } from './dbBenchPage'
 
 // Database benchmark in headless Chromium on OPFS, in a fresh browser profile on disk per run:
 // the engine's ceiling for the rows, 100,000 pulled messages across 1,000 chats through the
 // handlers' pull path, the conversation list, and a chat of 100,000 messages paged through.
 // `npm run bench:db`; BENCH_RUNS (default 3) and BENCH_ROWS (default 100,000) change the run.
 
-async function runOnce(context: BrowserContext, port: number, args: number[]): Promise<DbBenchResult> {
+async function openBenchPage(context: BrowserContext, port: number): Promise<Page> {
   const page = context.pages()[0] ?? (await context.newPage())
   page.on('pageerror', (e) => console.error('page error:', e.message))
   if (process.env.BENCH_VERBOSE) page.on('console', (m) => console.log('page:', m.text()))
   await page.route('**/src/main.ts*', (route) => route.fulfill({ contentType: 'application/javascript', body: 'export {}' }))
   await page.goto(`http://127.0.0.1:${port}/`)
-  return page.evaluate(async (a) => {
+  return page
+}
+
+async function runOnce(context: BrowserContext, port: number, args: number[]): Promise<DbBenchResult> {
+  return (await openBenchPage(context, port)).evaluate(async (a) => {
     const url = '/bench/dbBenchPage.ts'
     const m = (await import(/* @vite-ignore */ url)) as typeof import('./dbBenchPage')
     return m.runDbBench(...(a as [number?, number?, number?]))
+  }, args)
+}
+
+async function breakdownOnce(context: BrowserContext, port: number, args: number[]): Promise<WriteBreakdown> {
+  return (await openBenchPage(context, port)).evaluate(async (a) => {
+    const url = '/bench/dbBenchPage.ts'
+    const m = (await import(/* @vite-ignore */ url)) as typeof import('./dbBenchPage')
+    return m.runWriteBreakdown(...(a as [number?, number?, number?]))
   }, args)
 }
 
@@ -46,7 +58,9 @@ async function main(): Promise<void> {
       }
     }
     const results: DbBenchResult[] = []
+    const breakdowns: WriteBreakdown[] = []
     for (let run = 1; run <= runs; run++) {
+      breakdowns.push(await withDiskProfile((context) => breakdownOnce(context, port, args)))
       const result = await withDiskProfile(async (context, dir) => {
         const before = kib(dir)
         const r = await runOnce(context, port, args)
@@ -69,6 +83,12 @@ async function main(): Promise<void> {
     console.log(`  ceiling (best of jsonb_each, engine exports, bind per row): ${spread(ceiling, rate)} rows/s`)
     console.log(`  handlers (addPulledPage: rows, tombstones, summaries):     ${spread(handler, rate)} rows/s`)
     console.log(`  ratio handlers / ceiling: ${spread(results.map((r, i) => handler[i] / ceiling[i]), (v) => v.toFixed(2))} (target >= 0.80)`)
+    const pagesOf = (r: DbBenchResult) => Math.ceil(r.rows / r.pageSize)
+    const perPage = (v: number, r: DbBenchResult) => v / pagesOf(r)
+    console.log(`  per page of ${r0.pageSize}: ceiling ${spread(results.map((r) => perPage((r.rows / r.ceiling.rowsPerSecond) * 1000, r)), ms)} ms, ` +
+      `pull path ${spread(results.map((r) => perPage(r.handlerMs, r)), ms)} ms, of which (measured apart, a file of its own) building the ` +
+      `parameter ${spread(breakdowns.map((b, i) => perPage(b.serialiseMs, results[i])), ms)} ms and the rows' insert alone ` +
+      `${spread(breakdowns.map((b, i) => perPage(b.insertOnlyMs, results[i])), ms)} ms; the rest is the tombstone test and the summaries`)
     console.log(`  conversation list of ${r0.listRows}: ${spread(results.map((r) => r.listMs), ms)} ms (target < 20)`)
     console.log(`  one chat of ${r0.rows.toLocaleString('en-US')} messages, pages of 50 through getPager:`)
     console.log(`    newest page: ${spread(results.map((r) => r.deep.newestMs), ms)} ms (target < 10)`)

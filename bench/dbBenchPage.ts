@@ -2,6 +2,7 @@ import { ChatTalk } from '../src/tools/enums/ChatTalk'
 import { MsgType } from '../src/tools/enums/MsgType'
 import { LocalUser } from '../src/tools/models/LocalUser'
 import { ChatHis } from '../src/tools/sqlite/rows/ChatHis'
+import { insertJsonRowsSql, jsonRowsParam } from '../src/tools/sqlite/columns'
 import { ToolsSqlite } from '../src/tools/sqlite/engine/ToolsSqlite'
 import { ToolsStorage } from '../src/tools/storage/ToolsStorage'
 import { benchRow, benchUser, firstMsgId, hisColumnNames } from './benchRows'
@@ -62,6 +63,32 @@ function pulledPages(rows: number, chats: number, pageSize: number, tag: string,
     )
   }
   return pages
+}
+
+/** Where a pulled page's time goes: building its parameter, and its rows' write alone. */
+export interface WriteBreakdown {
+  serialiseMs: number
+  insertOnlyMs: number
+}
+
+/**
+ * The handlers' pages once more, in a file of their own: the page parameter is built as the pull
+ * path builds it, then written by the pull path's insert statement alone (no tombstone test, no
+ * summaries), committed per page. Their difference from the pull path is what the rest costs.
+ */
+export async function runWriteBreakdown(rows = 100_000, chats = 1_000, pageSize = 1_000): Promise<WriteBreakdown> {
+  await ToolsStorage.init()
+  signIn(benchUser)
+  const db = await ToolsSqlite.instance.database
+  const pages = pulledPages(rows, chats, pageSize, 'pull', firstMsgId)
+  const [serialiseMs, params] = await timed(async () =>
+    pages.map((page) => jsonRowsParam('chat_his', page.map((row) => row.toJson({ currentUserId: benchUser })))),
+  )
+  const sql = insertJsonRowsSql('chat_his', 'IGNORE')
+  const [insertOnlyMs] = await timed(async () => {
+    for (const param of params) await db.batch([{ sql, params: [param] }])
+  })
+  return { serialiseMs, insertOnlyMs }
 }
 
 /**
