@@ -93,6 +93,7 @@ async function main(): Promise<void> {
     console.log(`  one chat of ${r0.rows.toLocaleString('en-US')} messages, pages of 50 through getPager:`)
     console.log(`    newest page: ${spread(results.map((r) => r.deep.newestMs), ms)} ms (target < 10)`)
     console.log(`    pages 2..${r0.deep.pages} read in turn, median: ${spread(results.map((r) => r.deep.pageMedianMs), ms)} ms`)
+    console.log(`    pages 2..${r0.deep.pages} read in turn, 95th percentile: ${spread(results.map((r) => r.deep.pageP95Ms), ms)} ms`)
     console.log(`    pages 2..${r0.deep.pages} read in turn, slowest: ${spread(results.map((r) => r.deep.pageMaxMs), ms)} ms (target < 15)`)
     console.log(`    jump to page 200 after a change: ${spread(results.map((r) => r.deep.jump200Ms), ms)} ms`)
     console.log(`    jump to page ${Math.min(2000, r0.deep.pages)} after a change: ${spread(results.map((r) => r.deep.jump2000Ms), ms)} ms`)

@@ -21,7 +21,7 @@ export interface DbBenchResult {
   listMs: number
   listRows: number
   /** One chat holding `rows` messages, through the handler. */
-  deep: { newestMs: number; pageMedianMs: number; pageMaxMs: number; pages: number; jump200Ms: number; jump2000Ms: number }
+  deep: { newestMs: number; pageMedianMs: number; pageP95Ms: number; pageMaxMs: number; pages: number; jump200Ms: number; jump2000Ms: number }
   /** The open-time search for messages left sending, at 2 × `rows` messages. */
   recoverMs: number
 }
@@ -154,6 +154,7 @@ export async function runDbBench(rows = 100_000, chats = 1_000, pageSize = 1_000
     deep: {
       newestMs: median(newest),
       pageMedianMs: median(pageTimes),
+      pageP95Ms: [...pageTimes].sort((a, b) => a - b)[Math.floor(pageTimes.length * 0.95)],
       pageMaxMs: Math.max(...pageTimes),
       pages: lastPage,
       jump200Ms,

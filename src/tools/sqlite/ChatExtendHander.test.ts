@@ -56,6 +56,20 @@ describe('pulled pages', () => {
 })
 
 describe('the pull path', () => {
+  test('sender and content are stored as exactly the text they are encoded to', async () => {
+    const contents = [
+      { data: '引号 " 反斜杠 \\ 换行 \n 制表 \t 分隔 \u2028 表情 😀 孤 \ud800 控制 \u0001' },
+      { data: '', n: 1.5, big: 1e21, small: 5e-7, neg: -0, list: [1, 'x', null, true, { k: [] }], empty: {} },
+      { data: 'x', atId: 1234567890123456789n },
+    ]
+    const rows = contents.map((content, i) => message(`m${i}`, { content, requestId: 'p', time: 10 + i }))
+    await tools().extend.addPulledPage(rows, 'p', u1)
+    const db = await tools().database
+    const stored = await db.query('SELECT msgId, source, content FROM chat_his ORDER BY msgId')
+    expect(stored.map((r) => [r.source, r.content])).toEqual(rows.map((row) => [row.toJson().source, row.toJson().content]))
+  })
+
+
   test('tombstoned identifiers of the account are left out and answered; the rest is stored with summaries', async () => {
     await tools().extend.addBatch([message('1', { chatId: 'a', time: 10, requestId: 'old' })], 'old', u1)
     expect(await tools().extend.clearMessagesBefore('a', 20, u1)).toEqual(['1'])
