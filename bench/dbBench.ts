@@ -18,20 +18,24 @@ async function openBenchPage(context: BrowserContext, port: number): Promise<Pag
   return page
 }
 
-async function runOnce(context: BrowserContext, port: number, args: number[]): Promise<DbBenchResult> {
-  return (await openBenchPage(context, port)).evaluate(async (a) => {
-    const url = '/bench/dbBenchPage.ts'
-    const m = (await import(/* @vite-ignore */ url)) as typeof import('./dbBenchPage')
-    return m.runDbBench(...(a as [number?, number?, number?]))
-  }, args)
-}
+type PageRuns = typeof import('./dbBenchPage')
 
-async function breakdownOnce(context: BrowserContext, port: number, args: number[]): Promise<WriteBreakdown> {
-  return (await openBenchPage(context, port)).evaluate(async (a) => {
-    const url = '/bench/dbBenchPage.ts'
-    const m = (await import(/* @vite-ignore */ url)) as typeof import('./dbBenchPage')
-    return m.runWriteBreakdown(...(a as [number?, number?, number?]))
-  }, args)
+/** One of the page's measurements, with the run's sizes, in a fresh page of the context. */
+async function inPage<K extends 'runDbBench' | 'runWriteBreakdown'>(
+  context: BrowserContext,
+  port: number,
+  run: K,
+  args: number[],
+): Promise<Awaited<ReturnType<PageRuns[K]>>> {
+  const page = await openBenchPage(context, port)
+  return page.evaluate(
+    async ({ name, a }) => {
+      const url = '/bench/dbBenchPage.ts'
+      const m = (await import(/* @vite-ignore */ url)) as PageRuns
+      return m[name](...(a as [number?, number?, number?]))
+    },
+    { name: run, a: args },
+  ) as Promise<Awaited<ReturnType<PageRuns[K]>>>
 }
 
 const rate = (perSecond: number): string => `${Math.round(perSecond).toLocaleString('en-US')}`
@@ -51,7 +55,7 @@ async function main(): Promise<void> {
     // (which reloads the page); its profile is thrown away with it.
     for (let attempt = 1; ; attempt++) {
       try {
-        await withDiskProfile((context) => runOnce(context, port, [2_000, 20, 1_000]))
+        await withDiskProfile((context) => inPage(context, port, 'runDbBench', [2_000, 20, 1_000]))
         break
       } catch (e) {
         if (attempt >= 4 || !String(e).includes('Execution context was destroyed')) throw e
@@ -60,10 +64,10 @@ async function main(): Promise<void> {
     const results: DbBenchResult[] = []
     const breakdowns: WriteBreakdown[] = []
     for (let run = 1; run <= runs; run++) {
-      breakdowns.push(await withDiskProfile((context) => breakdownOnce(context, port, args)))
+      breakdowns.push(await withDiskProfile((context) => inPage(context, port, 'runWriteBreakdown', args)))
       const result = await withDiskProfile(async (context, dir) => {
         const before = kib(dir)
-        const r = await runOnce(context, port, args)
+        const r = await inPage(context, port, 'runDbBench', args)
         console.log(`run ${run}: profile on disk at ${dir} grew by ${((kib(dir) - before) / 1024).toFixed(1)} MiB`)
         return r
       })
