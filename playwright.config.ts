@@ -18,6 +18,7 @@ const runAsRoot = typeof process.getuid === 'function' && process.getuid() === 0
 
 export default defineConfig({
   testDir: 'e2e',
+  globalSetup: './e2e/warmDevServer.ts',
   timeout: 60_000,
   fullyParallel: false,
   workers: 2,
@@ -43,7 +44,13 @@ export default defineConfig({
     {
       command: 'node node_modules/tsx/dist/cli.mjs service/main.ts',
       url: `http://127.0.0.1:${servicePort}/health`,
-      env: { SERVICE_PORT: String(servicePort), SERVICE_DB: ':temp:', SERVICE_MODE: 'test' },
+      // File addresses name the built app, whose proxy serves the service under "/api".
+      env: {
+        SERVICE_PORT: String(servicePort),
+        SERVICE_DB: ':temp:',
+        SERVICE_MODE: 'test',
+        SERVICE_PUBLIC_BASE: `http://127.0.0.1:${appPort}/api`,
+      },
       reuseExistingServer: false,
       stdout: 'pipe',
       timeout: 60_000,

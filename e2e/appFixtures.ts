@@ -32,9 +32,17 @@ export async function lastCode(page: Page, phone: string, type: string): Promise
   return json.data.code
 }
 
+/** Lets the service text this phone again at once (it sends one code per phone a minute). */
+export async function endCodeWait(page: Page, phone: string): Promise<void> {
+  await serviceControl(page, '/test/endCodeWait', { phone })
+}
+
 export const password = 'abc12345'
 
-/** Registers a new account through the pages; ends on the main page. Resolves to the code typed. */
+/**
+ * Registers a new account through the pages; ends on the main page, with the phone free to be texted
+ * again at once. Resolves to the code typed.
+ */
 export async function registerThroughPages(page: Page, phone: string): Promise<string> {
   await page.goto('/qk_login')
   await page.getByTestId('to-register').click()
@@ -50,6 +58,7 @@ export async function registerThroughPages(page: Page, phone: string): Promise<s
   await page.getByTestId('register-submit').click()
   await expect(page.getByTestId('main-page')).toBeVisible()
   await expect(page).toHaveURL(/\/$/)
+  await endCodeWait(page, phone)
   return code
 }
 
@@ -67,4 +76,31 @@ export async function logoutFromMain(page: Page): Promise<void> {
   await page.getByTestId('main-logout').click()
   await page.getByRole('button', { name: '确认' }).click()
   await expect(page.getByTestId('login-page')).toBeVisible()
+}
+
+/** A signed call of the service as the signed-in user of the page (the token the app stored). */
+export async function callAsUser(page: Page, path: string, body: Record<string, unknown>): Promise<unknown> {
+  const { requestSignature } = await import('../src/tools/net/requestSignature')
+  const { settingDefaults } = await import('../src/config/settingDefaults')
+  const token = JSON.parse((await page.evaluate(() => localStorage.getItem('kv:token'))) ?? '""') as string
+  const timestamp = String(Date.now())
+  const answer = await page.request.post(`${SERVICE_URL}${path}`, {
+    data: body,
+    headers: {
+      Authorization: token,
+      version: '1.0.0',
+      device: 'android',
+      appId: settingDefaults.VITE_APP_ID,
+      timestamp,
+      sign: requestSignature(settingDefaults.VITE_APP_ID, settingDefaults.VITE_SIGN_KEY, path, timestamp),
+    },
+  })
+  const json = (await answer.json()) as { code: number; data: unknown }
+  expect(json.code).toBe(200)
+  return json.data
+}
+
+/** True when nothing on the page reaches past its right edge. */
+export async function fitsTheWidth(page: Page): Promise<boolean> {
+  return page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)
 }

@@ -47,7 +47,7 @@ async function registerInPage(page: import('@playwright/test').Page, phone: stri
   )
 }
 
-test('the browser client signs through the proxy, keeps 19-digit ids and uploads a file', async ({ page }) => {
+test('the browser client signs through the proxy, keeps 19-digit ids and uploads a file', async ({ page, baseURL }) => {
   await loadClient(page)
   const phone = freshPhone()
   await registerInPage(page, phone)
@@ -72,16 +72,16 @@ test('the browser client signs through the proxy, keeps 19-digit ids and uploads
   )
   expect(refused).toBe('暂不支持语音转文字')
 
-  // A direct upload through the browser's own form data, served back by its address.
-  const served = await page.evaluate(async () => {
+  // A direct upload through the browser's own form data, served back by its address: the configured
+  // base (the built app's proxy), not the address of this page's dev server.
+  const address = await page.evaluate(async () => {
     const bytes = new Uint8Array([137, 80, 78, 71, 1, 2, 3])
-    const address = await window.qk.common.RequestCommon.upload(new File([bytes], 'photo.png', { type: 'image/png' }))
-    const response = await fetch(address)
-    return { address, type: response.headers.get('content-type'), bytes: [...new Uint8Array(await response.arrayBuffer())] }
+    return window.qk.common.RequestCommon.upload(new File([bytes], 'photo.png', { type: 'image/png' }))
   })
-  expect(served.address).toMatch(/\/api\/files\/[0-9a-f]{32}\.png$/)
-  expect(served.type).toBe('image/png')
-  expect(served.bytes).toEqual([137, 80, 78, 71, 1, 2, 3])
+  expect(address).toMatch(new RegExp(`^${(baseURL ?? '').replace(/\./g, '\\.')}/api/files/[0-9a-f]{32}\\.png$`))
+  const served = await page.request.get(address)
+  expect(served.headers()['content-type']).toBe('image/png')
+  expect([...(await served.body())]).toEqual([137, 80, 78, 71, 1, 2, 3])
 })
 
 test('the upgrade dialog shows the new version in Chinese', async ({ page }) => {

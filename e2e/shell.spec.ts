@@ -136,3 +136,56 @@ test('swiping back from the last guide picture hides the button and keeps the do
   expect((await page.getByTestId('splash-dot-0').boundingBox())?.y).toBe(atLast)
   expect(await page.evaluate(() => localStorage.getItem('launchGuide:launchGuideShownV2'))).toBeNull()
 })
+
+test.describe('the launch guide follows a mouse and a trackpad, not only touch', () => {
+  /** The page the dots mark as current. */
+  const currentPage = (page: import('@playwright/test').Page) =>
+    page.evaluate(() => {
+      const dots = [...document.querySelectorAll('[data-testid^="splash-dot-"]')]
+      return String(dots.findIndex((d) => d.classList.contains('splash-page__dot--current')))
+    })
+
+  test('a mouse drag to the left turns one page, a drag back returns', async ({ page }) => {
+    await page.goto('/')
+    await expect(page.getByTestId('splash-page')).toBeVisible()
+    const drag = async (from: number, to: number) => {
+      await page.mouse.move(from, 420)
+      await page.mouse.down()
+      await page.mouse.move(to, 420, { steps: 12 })
+      await page.mouse.up()
+    }
+    await drag(330, 60)
+    await expect.poll(() => currentPage(page)).toBe('1')
+    await drag(330, 60)
+    await expect.poll(() => currentPage(page)).toBe('2')
+    await expect(page.getByTestId('splash-start')).toBeVisible()
+    await drag(60, 330)
+    await expect.poll(() => currentPage(page)).toBe('1')
+    await expect(page.getByTestId('splash-start')).toHaveCount(0)
+  })
+
+  test('a touch swipe still turns it', async ({ page }) => {
+    await page.goto('/')
+    await expect(page.getByTestId('splash-page')).toBeVisible()
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 })
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: 420 }] })
+    await touch('touchStart', 330)
+    for (let x = 300; x >= 60; x -= 30) await touch('touchMove', x)
+    await touch('touchEnd', 60)
+    await expect.poll(() => currentPage(page)).toBe('1')
+  })
+
+  test('a horizontal wheel gesture turns the page; a vertical one does not', async ({ page }) => {
+    await page.goto('/')
+    await expect(page.getByTestId('splash-page')).toBeVisible()
+    await page.mouse.move(195, 420)
+    for (let i = 0; i < 6; i++) await page.mouse.wheel(0, 80)
+    await page.waitForTimeout(600)
+    expect(await currentPage(page)).toBe('0')
+    for (let i = 0; i < 6; i++) await page.mouse.wheel(80, 0)
+    await expect.poll(() => currentPage(page)).toBe('1')
+    await expect(page.getByTestId('splash-dot-1')).toHaveClass(/splash-page__dot--current/)
+  })
+})

@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test'
 import { SERVICE_URL } from './devServer'
 import {
-  freshPhone, lastCode, loginThroughPage, logoutFromMain, password, presetDevice, registerThroughPages, serviceControl,
+  endCodeWait, freshPhone, lastCode, loginThroughPage, logoutFromMain, password, presetDevice, registerThroughPages, serviceControl,
 } from './appFixtures'
 
 test.beforeEach(async ({ page }) => {
@@ -213,6 +213,7 @@ test('the shared code countdown: leaving registration stops it, a login stops on
   await expect(page.getByTestId('forgot-send-code')).toHaveText('获取验证码')
 
   // Start one again, then log in with padded input and a double tap: one request, and the count stops.
+  await endCodeWait(page, phone)
   await page.getByTestId('forgot-phone').locator('input').fill(phone)
   await page.getByTestId('forgot-send-code').click()
   await expect(page.getByTestId('forgot-send-code')).toContainText('重新发送(')
@@ -266,5 +267,47 @@ test('leaving registration while its request runs: the later answer stores nothi
   await page.waitForTimeout(500)
   await expect(page.getByTestId('login-page')).toBeVisible()
   await expect(page.getByText('注册成功')).toHaveCount(0)
+  expect(await page.evaluate(() => localStorage.getItem('kv:token'))).toBeNull()
+})
+
+test('a second code within the minute: registration shows the service\'s wait and frees its control', async ({ page }) => {
+  const phone = freshPhone()
+  await page.goto('/qk_login')
+  await page.getByTestId('to-register').click()
+  await page.getByTestId('register-phone').locator('input').fill(phone)
+  await page.getByTestId('register-page').getByTestId('agreement-tick').click()
+  await page.getByTestId('register-send-code').click()
+  await expect(page.getByTestId('register-send-code')).toContainText('重新发送(')
+  // Leaving the page stops the count, so the page may ask again; the service holds to its minute.
+  await page.getByTestId('register-page').locator('.van-nav-bar__left').click()
+  await page.getByTestId('to-register').click()
+  await page.getByTestId('register-phone').locator('input').fill(phone)
+  await page.getByTestId('register-page').getByTestId('agreement-tick').click()
+  await page.getByTestId('register-send-code').click()
+  await expect(page.getByText(/^验证码发送过于频繁，请\d+秒后再试$/)).toBeVisible()
+  await expect(page.getByTestId('register-send-code')).toHaveText('获取验证码')
+  await expect(page.getByTestId('register-send-code')).toBeEnabled()
+})
+
+test('five wrong passwords lock the phone: the login page shows the lock, even for the right password', async ({ page }) => {
+  const phone = freshPhone()
+  await registerThroughPages(page, phone)
+  await logoutFromMain(page)
+  const answers: string[] = []
+  page.on('response', async (response) => {
+    if (response.url().endsWith('/auth/loginByPwd')) answers.push(((await response.json()) as { msg: string }).msg)
+  })
+  for (let i = 1; i <= 4; i++) {
+    await loginThroughPage(page, phone, `wrong-pass-${i}`)
+    await expect.poll(() => answers.length).toBe(i)
+    await expect(page.getByText('手机号或密码错误')).toBeVisible()
+  }
+  await loginThroughPage(page, phone, 'wrong-pass-5')
+  await expect(page.getByText('密码错误次数过多，账号已锁定，请10分钟后再试')).toBeVisible()
+  await loginThroughPage(page, phone)
+  await expect.poll(() => answers.length).toBe(6)
+  await expect(page.getByText('密码错误次数过多，账号已锁定，请10分钟后再试')).toBeVisible()
+  await expect(page.getByTestId('login-page')).toBeVisible()
+  expect(answers).toEqual([...Array(4).fill('手机号或密码错误'), ...Array(2).fill('密码错误次数过多，账号已锁定，请10分钟后再试')])
   expect(await page.evaluate(() => localStorage.getItem('kv:token'))).toBeNull()
 })

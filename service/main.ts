@@ -1,7 +1,14 @@
 import { createService } from './core/createService'
-import { readServiceConfig } from './core/serviceConfig'
+import { readServiceConfig, ServiceConfigError, type ServiceConfig } from './core/serviceConfig'
 
-const config = readServiceConfig()
+let config: ServiceConfig
+try {
+  config = readServiceConfig()
+} catch (error) {
+  if (!(error instanceof ServiceConfigError)) throw error
+  console.error(`local service not started: ${error.message}`)
+  process.exit(1)
+}
 const service = await createService(config)
 const running = await service.listen()
 console.log(`local service on ${running.url} (${config.mode})`)

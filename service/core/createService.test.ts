@@ -170,6 +170,8 @@ describe('codes, registration and login', () => {
     await register(phone, 'first-pass')
     const bad = await callService(service, 'POST', '/auth/loginByPwd', { body: { phone, password: digest('other') } })
     expect(bad).toMatchObject({ code: 400, msg: '手机号或密码错误' })
+    // One phone gets one code a minute; the test control ends the wait instead of sleeping.
+    await callTestControl(service, 'POST', '/test/endCodeWait', { phone })
     await callService(service, 'POST', '/auth/sendCode', { body: { phone, email: null, type: '2' } })
     const reset = await callService(service, 'POST', '/auth/forget', {
       body: { phone, password: digest('second-pass'), code: await codeFor(phone, '2') },
@@ -177,6 +179,7 @@ describe('codes, registration and login', () => {
     expect(reset.code).toBe(200)
     const login = await callService(service, 'POST', '/auth/loginByPwd', { body: { phone, password: digest('second-pass') } })
     expect(login.data).toMatchObject({ banned: 'N', token: expect.stringMatching(/^[0-9a-f]{48}$/) })
+    await callTestControl(service, 'POST', '/test/endCodeWait', { phone })
     await callService(service, 'POST', '/auth/sendCode', { body: { phone, email: null, type: '1' } })
     const byCode = await callService(service, 'POST', '/auth/loginByCode', { body: { phone, code: await codeFor(phone, '1') } })
     expect(byCode.code).toBe(200)

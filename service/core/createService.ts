@@ -7,15 +7,24 @@ import { authRoutes } from '../routes/auth'
 import { bannedRoutes } from '../routes/banned'
 import { commonRoutes } from '../routes/common'
 import { fileRoutes } from '../routes/files'
+import { friendRoutes } from '../routes/friend'
+import { groupRoutes } from '../routes/group'
+import { robotRoutes } from '../routes/robot'
+import { collectRoutes } from '../routes/collect'
+import { aiRoutes } from '../routes/ai'
 import { mineRoutes } from '../routes/mine'
+import { msgRoutes } from '../routes/msg'
 import { testingRoutes } from '../routes/testing'
 import { testControlsEnabled, type ServiceConfig } from './serviceConfig'
 import type { ServiceContext } from './serviceContext'
+import { FaultPlan } from './faultPlan'
 import { openServiceDatabase } from './serviceDatabase'
 import { guardSession } from './sessionGuard'
 import { verifySignature } from './signatureCheck'
 import { SocketHub } from './socketHub'
 import { VerificationCodes } from '../store/verificationCodes'
+import { contactPeers } from '../store/contactPeers'
+import { GuessLimits } from '../store/guessLimits'
 
 export interface RunningService {
   app: FastifyInstance
@@ -31,18 +40,27 @@ function headerText(value: string | string[] | undefined): string | undefined {
 }
 
 /** Builds the service with its routes; `listen` starts it on 127.0.0.1. */
-export async function createService(config: ServiceConfig, print: (line: string) => void = console.log) {
+export async function createService(
+  config: ServiceConfig,
+  print: (line: string) => void = console.log,
+  now: () => number = Date.now,
+) {
   const opened = openServiceDatabase(config.dbPath)
   const accounts = new Accounts(opened.db)
   const hub = new SocketHub(opened.db, (token) => accounts.userOfToken(token))
+  const guesses = new GuessLimits(opened.db, now)
   const context: ServiceContext = {
     config,
     db: opened.db,
     accounts,
-    codes: new VerificationCodes(opened.db),
+    codes: new VerificationCodes(opened.db, guesses, now),
+    guesses,
     hub,
+    peers: contactPeers(opened.db),
+    faults: new FaultPlan(),
     filesDir: opened.filesDir,
     print,
+    now,
   }
 
   // No request logging: headers carry tokens and bodies carry codes and password digests.
@@ -62,6 +80,13 @@ export async function createService(config: ServiceConfig, print: (line: string)
   await app.register(multipart, { limits: { fileSize: config.maxUploadBytes, files: 1, fields: 10 } })
 
   app.addHook('onRequest', async (request, reply) => {
+    const fault = testControlsEnabled(config) ? context.faults.take(request.url.split('?')[0]) : undefined
+    if (fault === 'drop') {
+      reply.hijack()
+      request.raw.socket.destroy()
+      return
+    }
+    if (fault === 'error') return reply.code(500).send(failure(CODE_SERVER_ERROR, '服务器内部错误'))
     if (request.routeOptions.config.signed === false || request.routeOptions.url === undefined) return
     const verdict = verifySignature(
       {
@@ -97,6 +122,12 @@ export async function createService(config: ServiceConfig, print: (line: string)
   await app.register(commonRoutes(context))
   await app.register(bannedRoutes(context))
   await app.register(fileRoutes(context))
+  await app.register(friendRoutes(context))
+  await app.register(groupRoutes(context))
+  await app.register(robotRoutes(context))
+  await app.register(collectRoutes(context))
+  await app.register(aiRoutes(context))
+  await app.register(msgRoutes(context))
   if (testControlsEnabled(config)) await app.register(testingRoutes(context))
 
   app.server.on('upgrade', (request, stream, head) => {

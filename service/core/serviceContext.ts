@@ -1,8 +1,11 @@
 import type { Accounts, UserRow } from '../store/accounts'
+import type { ChatPeers } from '../store/chatPeers'
+import type { FaultPlan } from './faultPlan'
 import type { ServiceConfig } from './serviceConfig'
 import type { ServiceDb } from './serviceDatabase'
 import type { SocketHub } from './socketHub'
 import type { VerificationCodes } from '../store/verificationCodes'
+import type { GuessLimits } from '../store/guessLimits'
 
 /** What every route file receives. */
 export interface ServiceContext {
@@ -10,10 +13,17 @@ export interface ServiceContext {
   db: ServiceDb
   accounts: Accounts
   codes: VerificationCodes
+  guesses: GuessLimits
   hub: SocketHub
+  /** Friends, groups and robots as the message routes see them. */
+  peers: ChatPeers
+  /** Requests that a test asked to fail. */
+  faults: FaultPlan
   filesDir: string
   /** The service's own console (development only prints verification codes there). */
   print(line: string): void
+  /** The clock of the sign-in throttling (tests move it instead of waiting). */
+  now(): number
 }
 
 /**

@@ -10,7 +10,17 @@ interface Connection {
   socket: WebSocket
   userId: string
   token: string
+  /** Messages written to this socket lately, offered again on the pull should the socket end. */
+  recent: Array<{ at: number; msgId: string; text: string }>
 }
+
+/**
+ * A frame written shortly before a socket ends may never be read: the client may already have moved
+ * to a newer connection, or the connection broke with the frame in flight. Such messages go to the
+ * pull as well; the client keeps a message it already has only once.
+ */
+const RESEND_WINDOW_MS = 5000
+const MAX_RECENT = 2000
 
 export type TokenResolver = (token: string) => { userId: string } | undefined
 
@@ -20,8 +30,12 @@ export type TokenResolver = (token: string) => { userId: string } | undefined
  * or for the offline pull.
  */
 export class SocketHub {
-  private readonly server = new WebSocketServer({ noServer: true })
+  // Clients only ever send "ping"; a large frame is refused rather than buffered.
+  private readonly server = new WebSocketServer({ noServer: true, maxPayload: 4096 })
   private readonly connections = new Set<Connection>()
+  /** Test control: while set, nothing goes out over any socket (pongs included). */
+  private paused = false
+  private closed = false
 
   constructor(
     private readonly db: ServiceDb,
@@ -43,14 +57,70 @@ export class SocketHub {
   }
 
   private adopt(socket: WebSocket, userId: string, token: string): void {
-    const connection: Connection = { socket, userId, token }
+    const connection: Connection = { socket, userId, token, recent: [] }
     this.connections.add(connection)
     socket.on('message', (data, isBinary) => {
-      if (!isBinary && data.toString() === 'ping') socket.send('pong')
+      if (isBinary || data.toString() !== 'ping') return
+      if (!this.stillSignedIn(connection)) return this.closeRevoked(connection)
+      if (!this.paused) socket.send('pong')
     })
-    socket.on('close', () => this.connections.delete(connection))
+    socket.on('close', () => {
+      this.connections.delete(connection)
+      this.offerRecentAgain(connection)
+    })
     socket.on('error', () => this.connections.delete(connection))
-    for (const frame of this.takeQueued(userId, 'socket')) socket.send(frame)
+    if (!this.paused) this.flushQueued(connection)
+  }
+
+  /** What waited for a socket: frames queued for it, and change pushes that waited beside the messages. */
+  private flushQueued(connection: Connection): void {
+    const rows = this.db
+      .prepare(
+        `SELECT id, frame FROM push_queue WHERE userId = ?
+           AND (channel = 'socket' OR (channel = 'pull' AND json_extract(frame, '$.pushType') IS NOT 'msg'))
+         ORDER BY id`,
+      )
+      .all(connection.userId) as Array<{ id: number; frame: string }>
+    this.deleteQueued(rows.map((row) => row.id))
+    for (const row of rows) connection.socket.send(row.frame)
+  }
+
+  private deleteQueued(ids: readonly number[]): void {
+    const remove = this.db.prepare('DELETE FROM push_queue WHERE id = ?')
+    this.db.transaction(() => {
+      for (const id of ids) remove.run(id)
+    })()
+  }
+
+  /** Removes and returns the queued message frames of a user in message order (at most `limit`): one offline pull page. */
+  takeQueuedMessages(userId: string, limit: number): string[] {
+    const rows = this.db
+      .prepare(
+        `SELECT id, frame FROM push_queue WHERE userId = ? AND channel = 'pull' AND json_extract(frame, '$.pushType') = 'msg'
+         ORDER BY length(json_extract(frame, '$.pushData.msgId')), json_extract(frame, '$.pushData.msgId'), id LIMIT ?`,
+      )
+      .all(userId, limit) as Array<{ id: number; frame: string }>
+    this.deleteQueued(rows.map((row) => row.id))
+    return rows.map((row) => row.frame)
+  }
+
+  private stillSignedIn(connection: Connection): boolean {
+    return this.resolveToken(connection.token)?.userId === connection.userId
+  }
+
+  /** A signed-out session's socket: closed after what was already sent to it. */
+  private closeRevoked(connection: Connection): void {
+    this.connections.delete(connection)
+    connection.socket.close(4001, 'signed out')
+  }
+
+  /** Holds back (true) or lets through (false) every outgoing frame; held pushes wait as if the user were offline. */
+  setPaused(paused: boolean): void {
+    this.paused = paused
+    if (paused) return
+    for (const connection of [...this.connections]) {
+      if (connection.socket.readyState === connection.socket.OPEN) this.flushQueued(connection)
+    }
   }
 
   /** Open connections of a user. */
@@ -60,21 +130,66 @@ export class SocketHub {
     return count
   }
 
-  /** Sends a frame to every open connection of the user; queues it when none is open. Returns the deliveries. */
+  /**
+   * Sends a frame to every open connection of the user; queues it when none is open. Returns the
+   * number of connections it was written to. A connection whose session was signed out gets only the frame that names its token
+   * (the kick notice) and is then closed.
+   */
   push(userId: string, frame: object, queue: QueueChannel): number {
     const text = JSON.stringify(frame)
-    let delivered = 0
-    for (const connection of this.connections) {
+    const targets: Connection[] = []
+    for (const connection of [...this.connections]) {
+      if (this.paused) break
       if (connection.userId !== userId || connection.socket.readyState !== connection.socket.OPEN) continue
-      connection.socket.send(text)
-      delivered++
+      if (!this.stillSignedIn(connection)) {
+        if (namesToken(frame, connection.token)) connection.socket.send(text)
+        this.closeRevoked(connection)
+        continue
+      }
+      targets.push(connection)
     }
-    if (delivered === 0 && queue !== 'none') {
-      this.db
-        .prepare('INSERT INTO push_queue (userId, channel, frame, createdAt) VALUES (?, ?, ?, ?)')
-        .run(userId, queue, text, Date.now())
+    if (targets.length === 0) {
+      if (queue !== 'none') this.enqueue(userId, queue, text)
+      return 0
     }
-    return delivered
+    // A socket that breaks before the frame left the process reports it here; when no connection
+    // took the frame, it waits in the queue as if the user had been offline.
+    let pending = targets.length
+    let written = false
+    const settle = (error?: Error) => {
+      pending -= 1
+      if (!error) written = true
+      if (pending === 0 && !written && queue !== 'none' && !this.closed) this.enqueue(userId, queue, text)
+    }
+    const msgId = queue === 'pull' ? messageIdOf(frame) : undefined
+    for (const connection of targets) {
+      connection.socket.send(text, settle)
+      if (msgId !== undefined) remember(connection, msgId, text)
+    }
+    return targets.length
+  }
+
+  private offerRecentAgain(connection: Connection): void {
+    if (this.closed) return
+    const since = Date.now() - RESEND_WINDOW_MS
+    const recent = connection.recent.slice(-MAX_RECENT).filter((entry) => entry.at >= since)
+    connection.recent = []
+    if (recent.length === 0) return
+    const rows = this.db
+      .prepare(`SELECT json_extract(frame, '$.pushData.msgId') AS msgId FROM push_queue WHERE userId = ? AND channel = 'pull'`)
+      .all(connection.userId) as Array<{ msgId: unknown }>
+    const waiting = new Set(rows.map((row) => row.msgId))
+    this.db.transaction(() => {
+      for (const entry of recent) {
+        if (waiting.has(entry.msgId)) continue
+        waiting.add(entry.msgId)
+        this.enqueue(connection.userId, 'pull', entry.text)
+      }
+    })()
+  }
+
+  private enqueue(userId: string, channel: Exclude<QueueChannel, 'none'>, text: string): void {
+    this.db.prepare('INSERT INTO push_queue (userId, channel, frame, createdAt) VALUES (?, ?, ?, ?)').run(userId, channel, text, Date.now())
   }
 
   /** Removes and returns queued frames of a user, oldest first (at most `limit`). */
@@ -88,6 +203,22 @@ export class SocketHub {
         .run(userId, channel, rows[rows.length - 1].id)
     }
     return rows.map((row) => row.frame)
+  }
+
+  /** Drops queued message frames of a user: those of the given message ids and/or of one chat. */
+  forgetQueuedMessages(userId: string, match: { msgIds?: readonly string[]; chatId?: string; upTo?: number }): number {
+    let removed = 0
+    const base = `DELETE FROM push_queue WHERE userId = ? AND json_extract(frame, '$.pushType') = 'msg'`
+    if (match.msgIds !== undefined && match.msgIds.length > 0) {
+      const statement = this.db.prepare(`${base} AND json_extract(frame, '$.pushData.msgId') = ?`)
+      for (const msgId of match.msgIds) removed += statement.run(userId, msgId).changes
+    }
+    if (match.chatId !== undefined) {
+      removed += this.db
+        .prepare(`${base} AND json_extract(frame, '$.pushData.chatId') = ? AND json_extract(frame, '$.pushData.createTime') <= ?`)
+        .run(userId, match.chatId, match.upTo ?? Number.MAX_SAFE_INTEGER).changes
+    }
+    return removed
   }
 
   /** Closes connections (all, one user's, or those of the given tokens). Returns how many. */
@@ -104,9 +235,26 @@ export class SocketHub {
   }
 
   close(): void {
+    this.closed = true
     this.drop()
     this.server.close()
   }
+}
+
+function messageIdOf(frame: object): string | undefined {
+  const { pushType, pushData } = frame as { pushType?: unknown; pushData?: { msgId?: unknown } }
+  return pushType === 'msg' && typeof pushData?.msgId === 'string' ? pushData.msgId : undefined
+}
+
+function remember(connection: Connection, msgId: string, text: string): void {
+  connection.recent.push({ at: Date.now(), msgId, text })
+  // Trimmed in bulk, so a long run of pushes costs no more per frame.
+  if (connection.recent.length > 2 * MAX_RECENT) connection.recent = connection.recent.slice(-MAX_RECENT)
+}
+
+function namesToken(frame: object, token: string): boolean {
+  const data = (frame as { pushData?: { data?: { targetTokens?: unknown } } }).pushData?.data
+  return Array.isArray(data?.targetTokens) && data.targetTokens.includes(token)
 }
 
 /** A change event as the push socket carries it. */

@@ -49,8 +49,14 @@ export function authRoutes(context: ServiceContext) {
       const body = bodyOf(request.body)
       const phone = phoneOf(body)
       const digest = passwordDigestOf(body)
+      // Counted per phone whether or not it is registered, so the answers tell nothing more.
+      context.guesses.refuseWhileLocked(phone, 'password')
       const user = context.accounts.findByPhone(phone)
-      if (!user || !context.accounts.passwordMatches(user, digest)) refuse('手机号或密码错误')
+      if (!user || !context.accounts.passwordMatches(user, digest)) {
+        if (context.guesses.countWrongGuess(phone, 'password')) context.guesses.refuseWhileLocked(phone, 'password')
+        refuse('手机号或密码错误')
+      }
+      context.guesses.clear(phone, 'password')
       return signIn(context, user)
     })
 
@@ -85,6 +91,8 @@ export function authRoutes(context: ServiceContext) {
       if (!user) refuse('该手机号未注册')
       context.codes.consume(phone, '2', code)
       context.accounts.setPassword(user.userId, digest)
+      // The texted code proved the phone, so the new password is not held back by the old one's lock.
+      context.guesses.clear(phone, 'password')
       return ok(null, '密码重置成功')
     })
 

@@ -17,6 +17,16 @@ const agreementPages: ReadonlyMap<string, string> = new Map([
   ['service.html', agreementPage('服务协议')],
 ])
 
+/**
+ * Any file may be uploaded (file messages carry any kind), but only pictures, sound and video are shown
+ * in place; everything else (pages, scripts, SVG, which can run script) downloads under a neutral type.
+ */
+export function inlineTypeOf(storedName: string): string | undefined {
+  const type = mime.getType(storedName)
+  if (!type || !/^(image|audio|video)\//.test(type) || type.endsWith('+xml')) return undefined
+  return type
+}
+
 /** Files and pages that a browser loads without our headers: stored uploads and the two agreement pages. */
 export function fileRoutes(context: ServiceContext) {
   return async (app: FastifyInstance) => {
@@ -25,8 +35,10 @@ export function fileRoutes(context: ServiceContext) {
     app.get<{ Params: { name: string } }>('/files/:name', unsigned, async (request, reply) => {
       const file = openStoredFile(context, request.params.name)
       if (!file) return reply.code(404).send(failure(CODE_NOT_FOUND, '文件不存在'))
+      const inlineType = inlineTypeOf(request.params.name)
+      if (inlineType) reply.header('content-type', inlineType)
+      else reply.header('content-type', 'application/octet-stream').header('content-disposition', `attachment; filename="${request.params.name}"`)
       return reply
-        .header('content-type', mime.getType(request.params.name) ?? 'application/octet-stream')
         .header('content-length', file.size)
         .header('x-content-type-options', 'nosniff')
         .header('content-security-policy', "default-src 'none'; img-src 'self'; media-src 'self'; style-src 'unsafe-inline'")

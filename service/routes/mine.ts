@@ -186,6 +186,7 @@ export function mineRoutes(context: ServiceContext) {
       const digest = passwordDigestOf(body)
       context.codes.consume(user.phone, '5', textOf(body, 'code'))
       context.accounts.setPassword(user.userId, digest)
+      context.guesses.clear(user.phone, 'password')
       return ok(null, '密码重置成功')
     })
 

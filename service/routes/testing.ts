@@ -5,12 +5,18 @@ import { bodyOf, phoneOf, requiredText, textOf } from '../core/bodyReader'
 import { CODE_NOT_FOUND, ok, refuse } from '../core/envelope'
 import type { ServiceContext } from '../core/serviceContext'
 import { kickFrame } from '../core/socketHub'
+import { Groups } from '../store/groups'
+import { messageDelivery } from './msgDelivery'
 
 /**
  * Controls for tests and development only (mounted only outside production): read the last code
- * of a phone, ban and unban, end sessions, drop sockets, add notices and releases.
+ * of a phone, ban and unban, end sessions, drop sockets or hold back pushes, add notices and releases,
+ * read a user's queued pushes, set the points that group capacity is paid with, send a run of messages, fail a path's next calls.
  */
+const MAX_MESSAGE_RUN = 20_000
+
 export function testingRoutes(context: ServiceContext) {
+  const delivery = messageDelivery(context)
   const userByPhone = (phone: string): UserRow => {
     const user = context.accounts.findByPhone(phone)
     if (!user) refuse('该手机号未注册', CODE_NOT_FOUND)
@@ -25,6 +31,12 @@ export function testingRoutes(context: ServiceContext) {
       const code = context.codes.latest(query.phone ?? '', query.type || undefined)
       if (code === undefined) refuse('没有验证码', CODE_NOT_FOUND)
       return ok({ code })
+    })
+
+    // The next code for a phone without the minute's wait (tests that text one phone twice).
+    app.post('/test/endCodeWait', route, async (request) => {
+      context.codes.endResendWait(phoneOf(bodyOf(request.body)))
+      return ok(null)
     })
 
     app.post('/test/ban', route, async (request) => {
@@ -60,6 +72,48 @@ export function testingRoutes(context: ServiceContext) {
       return ok({ dropped })
     })
 
+    // Holds back every socket frame (pongs too) until lifted; pushes meanwhile wait for the offline pull.
+    app.post('/test/pausePushes', route, async (request) => {
+      const paused = bodyOf(request.body).paused !== false
+      context.hub.setPaused(paused)
+      return ok({ paused })
+    })
+
+    // A run of text messages sent as the phone's user, through the same checks and delivery as the
+    // send endpoints; benchmarks push many messages faster than one request per message could.
+    app.post('/test/sendMessages', route, async (request) => {
+      const body = bodyOf(request.body)
+      const sender = userByPhone(phoneOf(body, 'from'))
+      const count = Number(body.count)
+      if (!Number.isInteger(count) || count < 1 || count > MAX_MESSAGE_RUN) refuse('条数错误')
+      const text = textOf(body, 'text') || '消息'
+      const groupId = textOf(body, 'groupId')
+      const chat = groupId !== '' ? delivery.groupChatOf(sender, groupId) : delivery.friendChatOf(sender, userByPhone(phoneOf(body, 'to')).userId)
+      const msgIds: string[] = []
+      // One commit for the run, so the run is as fast as the delivery rather than the disk.
+      context.db.transaction(() => {
+        for (let index = 1; index <= count; index++) {
+          const answer = delivery.send(sender, chat, { msgType: 'text', content: { data: `${text}${index}` } })
+          if (answer.status !== '0') refuse(answer.statusLabel)
+          msgIds.push(answer.msgId)
+        }
+      })()
+      return ok({ msgIds })
+    })
+
+    // The next calls of a path fail before any handler runs: an error answer, or no answer at all.
+    app.post('/test/failNext', route, async (request) => {
+      const body = bodyOf(request.body)
+      const path = requiredText(body, 'path', '路径不能为空', 300)
+      if (!path.startsWith('/') || path.startsWith('/test/')) refuse('路径错误')
+      const kind = textOf(body, 'kind') || 'error'
+      if (kind !== 'error' && kind !== 'drop') refuse('故障类型错误')
+      const times = body.times === undefined || body.times === null ? 1 : Number(body.times)
+      if (!Number.isInteger(times) || times < 1 || times > 100) refuse('次数错误')
+      context.faults.arm(path, kind, times)
+      return ok(null)
+    })
+
     app.post('/test/notice', route, async (request) => {
       const body = bodyOf(request.body)
       const createTime = textOf(body, 'createTime') || new Date().toISOString().slice(0, 19).replace('T', ' ')
@@ -74,6 +128,21 @@ export function testingRoutes(context: ServiceContext) {
       context.db
         .prepare('INSERT INTO releases (version, url, content, force, createdAt) VALUES (?, ?, ?, ?, ?)')
         .run(requiredText(body, 'version', '版本不能为空'), textOf(body, 'url'), textOf(body, 'content'), textOf(body, 'force') === 'Y' ? 'Y' : 'N', Date.now())
+      return ok(null)
+    })
+
+    /** Takes the pushes queued for a user's offline pull (oldest first), as the socket would deliver them. */
+    app.post('/test/takePushes', route, async (request) => {
+      const user = userByPhone(phoneOf(bodyOf(request.body)))
+      return ok(context.hub.takeQueued(user.userId, 'pull').map((frame) => JSON.parse(frame) as unknown))
+    })
+
+    app.post('/test/groupPoints', route, async (request) => {
+      const body = bodyOf(request.body)
+      const user = userByPhone(phoneOf(body))
+      const balance = Number(body.balance)
+      if (!Number.isInteger(balance) || balance < 0) refuse('余额错误')
+      new Groups(context.db).setPoints(user.userId, balance)
       return ok(null)
     })
 

@@ -1,7 +1,9 @@
+import type { Statement } from 'better-sqlite3'
 import { randomBytes, randomInt } from 'node:crypto'
 import { LocalUser } from '../../src/tools/models/LocalUser'
 import type { ServiceDb } from '../core/serviceDatabase'
 import { hashPassword, passwordMatches } from '../core/passwords'
+import { newId } from './ids'
 
 /** The profile keys, in the order the client's stored user writes them (its own model gives them). */
 export const profileKeys: readonly string[] = Object.keys(new LocalUser().toJson())
@@ -34,15 +36,9 @@ export interface BanRow {
   createdAt: number
 }
 
-let idCounter = 0
-
-/** Identifiers are 19-digit decimal texts (beyond 2^53, as the real service's are). */
-function newUserId(): string {
-  idCounter = (idCounter + 1) % 4096
-  return String((BigInt(Date.now()) << 22n) | (BigInt(randomInt(1024)) << 12n) | BigInt(idCounter))
-}
-
 export class Accounts {
+  private tokenLookup: Statement | undefined
+
   constructor(private readonly db: ServiceDb) {}
 
   findByPhone(phone: string): UserRow | undefined {
@@ -54,7 +50,7 @@ export class Accounts {
   }
 
   create(phone: string, passwordDigest: string, email: string): UserRow {
-    const userId = newUserId()
+    const userId = newId()
     const { hash, salt } = hashPassword(passwordDigest)
     let userNo = String(randomInt(10_000_000, 99_999_999))
     while (this.db.prepare('SELECT 1 FROM users WHERE userNo = ?').get(userNo)) {
@@ -110,12 +106,11 @@ export class Accounts {
   /** The user of a live token, or none for an unknown or revoked one. */
   userOfToken(token: string): UserRow | undefined {
     if (token === '') return undefined
-    return this.db
-      .prepare(
-        `SELECT users.* FROM tokens JOIN users ON users.userId = tokens.userId
-         WHERE tokens.token = ? AND tokens.revoked = 0 AND users.deleted = 0`,
-      )
-      .get(token) as UserRow | undefined
+    this.tokenLookup ??= this.db.prepare(
+      `SELECT users.* FROM tokens JOIN users ON users.userId = tokens.userId
+       WHERE tokens.token = ? AND tokens.revoked = 0 AND users.deleted = 0`,
+    )
+    return this.tokenLookup.get(token) as UserRow | undefined
   }
 
   revokeToken(token: string): void {

@@ -1,17 +1,32 @@
 import { request as httpRequest } from 'node:http'
+import { md5 } from '@noble/hashes/legacy.js'
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
 import { requestSignature } from '../../src/tools/net/requestSignature'
 import { createService, type RunningService } from '../core/createService'
 import { readServiceConfig, type ServiceConfig, type ServiceMode } from '../core/serviceConfig'
 
-/** Starts a service on a free port with a temporary database (for tests). */
+/**
+ * Starts a service on a free port with a temporary database (for tests), in the mode the test names.
+ * Files are addressed under the service's own address unless the test configures a base; `now` is the
+ * clock of the sign-in throttling, which a test moves instead of waiting.
+ */
 export async function startTestService(
-  mode: ServiceMode = 'test',
+  mode: ServiceMode,
   lines: string[] = [],
   overrides: Partial<ServiceConfig> = {},
+  now: () => number = Date.now,
 ): Promise<RunningService> {
-  const config = { ...readServiceConfig({}), port: 0, dbPath: ':temp:', mode, publicBase: '', ...overrides }
-  const service = await createService(config, (line) => lines.push(line))
-  return service.listen()
+  const config = { ...readServiceConfig({}), port: 0, dbPath: ':temp:', mode, ...overrides }
+  const service = await createService(config, (line) => lines.push(line), now)
+  const running = await service.listen()
+  running.context.config = { ...running.context.config, publicBase: overrides.publicBase ?? running.url }
+  return running
+}
+
+/** A clock for `startTestService` that stands at the real time of its making and moves only when told. */
+export function testClock(): { now: () => number; advance(ms: number): void } {
+  let time = Date.now()
+  return { now: () => time, advance: (ms) => void (time += ms) }
 }
 
 export interface CallOptions {
@@ -56,23 +71,28 @@ export function httpJson(
   headers: Record<string, string> = {},
 ): Promise<{ code: number; msg: string; data: unknown }> {
   const payload = body === undefined ? undefined : JSON.stringify(body)
+  return sendForEnvelope(url, method, payload, payload === undefined ? headers : { ...headers, 'content-type': 'application/json' })
+}
+
+function sendForEnvelope<T = unknown>(
+  url: string,
+  method: string,
+  payload: string | Buffer | undefined,
+  headers: Record<string, string>,
+): Promise<{ code: number; msg: string; data: T }> {
   return new Promise((resolve, reject) => {
-    const outgoing = httpRequest(
-      url,
-      { method, headers: payload === undefined ? headers : { ...headers, 'content-type': 'application/json' } },
-      (response) => {
-        let text = ''
-        response.setEncoding('utf8')
-        response.on('data', (chunk: string) => (text += chunk))
-        response.on('end', () => {
-          try {
-            resolve(JSON.parse(text) as { code: number; msg: string; data: unknown })
-          } catch (error) {
-            reject(error as Error)
-          }
-        })
-      },
-    )
+    const outgoing = httpRequest(url, { method, headers }, (response) => {
+      let text = ''
+      response.setEncoding('utf8')
+      response.on('data', (chunk: string) => (text += chunk))
+      response.on('end', () => {
+        try {
+          resolve(JSON.parse(text) as { code: number; msg: string; data: T })
+        } catch (error) {
+          reject(error as Error)
+        }
+      })
+    })
     outgoing.on('error', reject)
     outgoing.end(payload)
   })
@@ -81,4 +101,47 @@ export function httpJson(
 /** Plain JSON call of a test control. */
 export function callTestControl(service: RunningService, method: 'GET' | 'POST', path: string, body?: unknown) {
   return httpJson(service.url + path, method, body)
+}
+
+/** The lower-case hex MD5 of a typed password, as the client sends it. */
+export function passwordDigest(text: string): string {
+  return bytesToHex(md5(utf8ToBytes(text)))
+}
+
+/** Registers a phone through the code and register endpoints; resolves to the new token. */
+export async function registerAccount(service: RunningService, phone: string, password = 'secret123'): Promise<string> {
+  const sent = await callService(service, 'POST', '/auth/sendCode', { body: { phone, email: null, type: '0' } })
+  if (sent.code !== 200) throw new Error(`code for ${phone} refused: ${sent.msg}`)
+  const code = ((await callTestControl(service, 'GET', `/test/lastCode?phone=${phone}&type=0`)).data as { code: string }).code
+  const answer = await callService(service, 'POST', '/auth/register', { body: { phone, code, password: passwordDigest(password) } })
+  if (answer.code !== 200) throw new Error(`registration of ${phone} refused: ${answer.msg}`)
+  return (answer.data as { token: string }).token
+}
+
+/**
+ * Posts one file under "file" to the direct upload, signed as the app signs it, over Node's own HTTP
+ * client so that a test may also send headers a browser would not let it set (such as Host).
+ */
+export async function uploadFile(
+  service: RunningService,
+  token: string,
+  file: Blob,
+  name: string,
+  headers: Record<string, string> = {},
+): Promise<{ code: number; msg: string; data: { filePath: string } | null }> {
+  const { appId, appSecret } = service.context.config
+  const timestamp = String(Date.now())
+  const form = new FormData()
+  form.append('file', file, name)
+  const encoded = new Request('http://127.0.0.1/', { method: 'POST', body: form })
+  const body = Buffer.from(await encoded.arrayBuffer())
+  return sendForEnvelope<{ filePath: string } | null>(`${service.url}/common/upload`, 'POST', body, {
+    Authorization: token,
+    appId,
+    timestamp,
+    sign: requestSignature(appId, appSecret, '/common/upload', timestamp),
+    'content-type': encoded.headers.get('content-type') ?? '',
+    'content-length': String(body.length),
+    ...headers,
+  })
 }

@@ -80,6 +80,9 @@ const themeVariables: Readonly<Record<string, string>> = Object.freeze({
   '--qk-loading-indicator': BLACK,
 })
 
+/** A toast shows at most this many lines: a server's very long text must not cover the page. */
+export const TOAST_MAX_LINES = 4
+
 /** Class of the submission guard's busy overlay; its look is set by the rules below. */
 export const BUSY_OVERLAY_CLASS = 'qk-busy-overlay'
 
@@ -87,6 +90,7 @@ const themeRules = `
 .${BUSY_OVERLAY_CLASS} { --van-toast-background: transparent; --van-toast-loading-icon-color: var(--qk-loading-indicator); }
 .${BUSY_OVERLAY_CLASS} .van-loading__spinner--circular { border-radius: 50%; box-shadow: inset 0 0 0 3px var(--qk-loading-track); }
 input, textarea { caret-color: var(--qk-cursor-color); }
+.van-toast__text { display: -webkit-box; -webkit-box-orient: vertical; -webkit-line-clamp: ${TOAST_MAX_LINES}; overflow: hidden; }
 `
 const RULES_ELEMENT_ID = 'qk-theme-rules'
 

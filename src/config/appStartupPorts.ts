@@ -55,7 +55,10 @@ export function startupPorts(): StartupPorts {
     },
     applyStoredFontScale: () => AppTheme.setFontScaleFactor(ToolsStorage.fontScale({ read: true })),
     recordSystemNoticeInstallState: () => ToolsStorage.initializeSystemNoticeInstallState(),
-    openLog: () => ToolsLog.init(),
+    openLog: async () => {
+      await ToolsLog.init()
+      await ToolsStorage.reportPreviousDiskFailure()
+    },
     lockPortrait: () => lockPortrait(),
     // Issued in order and written in that order by the log's queue; only the last write is waited for.
     logConfig: async (lines) => {

@@ -29,8 +29,9 @@ export class BannedModel {
 
 /** The two operations of the banned page. */
 export class RequestBanned {
-  static async getInfo(): Promise<BannedModel> {
-    const answer = await ToolsRequest.get('/banned/getInfo')
+  /** `background`: asked by a timer or on opening, not by a tap. */
+  static async getInfo({ background = false }: { background?: boolean } = {}): Promise<BannedModel> {
+    const answer = await ToolsRequest.get('/banned/getInfo', { background })
     return answer.getData(BannedModel.fromJson)
   }
 

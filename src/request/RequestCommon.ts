@@ -79,9 +79,11 @@ export class RequestCommon {
 
   /** The upgrade check: the dialog when a newer version exists or the check is forced. */
   static async upgrade({ force = false, showLatestToast = false }: { force?: boolean; showLatestToast?: boolean } = {}) {
+    // The main page checks in the background; only the update entries run it as their submission.
+    const submission = ToolsSubmit.current()
     const answer = await ToolsRequest.get('/common/upgrade', { showError: false })
     const info = answer.getData(_CommonModel03.fromJson)
-    ToolsSubmit.cancel()
+    ToolsSubmit.end(submission)
     if (!force && info.upgrade === 'N') {
       if (showLatestToast) showToast('已是最新版本')
       return
@@ -91,9 +93,10 @@ export class RequestCommon {
 
   /** Opens the newest version's download address (http or https only). */
   static async openUpgradeDownload(): Promise<void> {
+    const submission = ToolsSubmit.current()
     const answer = await ToolsRequest.get('/common/upgrade')
     const info = answer.getData(_CommonModel03.fromJson)
-    ToolsSubmit.cancel()
+    ToolsSubmit.end(submission)
     const address = upgradeAddress(info.url)
     if (address === null) {
       showToast('下载地址暂不可用')

@@ -90,9 +90,12 @@ describe('against the local service', () => {
   test('code login and password recovery', async () => {
     const phone = newPhone()
     await signUp(phone)
+    // One phone gets one code a minute; the test control ends the wait instead of sleeping.
+    await callTestControl(service, 'POST', '/test/endCodeWait', { phone })
     await RequestAuth.sendCode(phone, '2')
     await RequestAuth.forgot(phone, await lastCode(phone, '2'), 'new-password')
     expect((await RequestAuth.loginPass(phone, 'new-password')).banned).toBe('N')
+    await callTestControl(service, 'POST', '/test/endCodeWait', { phone })
     await RequestAuth.sendCode(phone, '1')
     expect((await RequestAuth.loginCode(phone, await lastCode(phone, '1'))).token).not.toBe('')
   })

@@ -1,5 +1,6 @@
 import { markRaw, shallowReactive, type Component } from 'vue'
 import type { Router } from 'vue-router'
+import { activeBackLayer } from './backLayers'
 
 /** One page on the app's navigation stack. */
 export interface StackEntry {
@@ -74,12 +75,6 @@ export class RouteStack {
     else this.backHandlers.delete(key)
   }
 
-  /** The handler registered by the page on top, whether it applies now or not. */
-  backHandlerOfTop(): (() => void) | undefined {
-    const top = this.top
-    return top ? this.backHandlers.get(top.key)?.handler : undefined
-  }
-
   /** The handler of the page on top, when one applies now. */
   activeBackHandlerOfTop(): (() => void) | undefined {
     const top = this.top
@@ -109,6 +104,12 @@ export class RouteStack {
     const top = this.top
     if (typeof position !== 'number' || !top) return true
     if (position < top.position && !programmatic) {
+      // An open dialog takes the step first: it closes or ignores it, and the page beneath stays.
+      const layer = activeBackLayer()
+      if (layer) {
+        if (layer.onBack) queueMicrotask(layer.onBack)
+        return false
+      }
       const registered = this.backHandlers.get(top.key)
       if (registered && !registered.systemOnly && (registered.active?.() ?? true)) {
         queueMicrotask(registered.handler)

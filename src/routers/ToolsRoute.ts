@@ -5,6 +5,7 @@ import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 import { findController } from '@/tools/ui/ControllerRegistry'
 import { exitApp } from '@/platform/appExit'
 import { appNavigation } from './appRouter'
+import { backToLayer } from './backLayers'
 
 function navigation() {
   const nav = appNavigation()
@@ -70,8 +71,12 @@ export class ToolsRoute {
     if (name !== '' && !rootPages.has(name)) void ToolsRoute.offAll('/')
   }
 
-  /** The system back gesture: the page's own handler when it set one, else one page back, else leave. */
+  /**
+   * The system back gesture: an open dialog takes it first (closing or ignoring it), then the page's own
+   * handler when it set one, else one page back, else leave.
+   */
   static systemBack(): void {
+    if (backToLayer()) return
     const nav = appNavigation()
     const handler = nav?.stack.activeBackHandlerOfTop()
     if (handler) handler()

@@ -4,6 +4,7 @@ import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 import { MainMiddleWare } from './MainMiddleWare'
 import { RouteStack } from './RouteStack'
 import { getDirectPages, getRouterPage } from './getRouterPage'
+import { ensureHistoryFloor } from './historyFloor'
 import { initialRouteForApp } from './initialRouteForApp'
 
 let current: { router: Router; stack: RouteStack } | null = null
@@ -17,9 +18,10 @@ export function appNavigation(): { router: Router; stack: RouteStack } | null {
  * The router over the route table. The first navigation goes to the launch guide until it was shown;
  * every route marked `middle` passes `MainMiddleWare`, the first one included.
  */
-export function createAppRouter(history: RouterHistory = createWebHistory()): { router: Router; stack: RouteStack } {
+export function createAppRouter(history?: RouterHistory): { router: Router; stack: RouteStack } {
+  if (!history) ensureHistoryFloor()
   const router = createRouter({
-    history,
+    history: history ?? createWebHistory(),
     routes: [
       ...getRouterPage(),
       ...getDirectPages(),

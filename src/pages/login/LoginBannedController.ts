@@ -9,6 +9,7 @@ import { ToolsLogout } from '@/tools/session/ToolsLogout'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 import { ToolsSubmit } from '@/tools/ui/ToolsSubmit'
 import { bannedRemainText } from './bannedRemainText'
+import { uploadPictureList } from './uploadPictureList'
 
 /** The banned page and its appeal page share this controller. */
 export class LoginBannedController extends BaseController {
@@ -23,7 +24,7 @@ export class LoginBannedController extends BaseController {
 
   override onInit(): void {
     ToolsStorage.status(MiddleStatus.banned)
-    this.onRefresh().catch((error: unknown) => void ToolsLog.error('封禁信息查询失败', error))
+    this.onRefresh({ background: true }).catch((error: unknown) => void ToolsLog.error('封禁信息查询失败', error))
     this.timer = setInterval(() => this.tick(), 1000)
   }
 
@@ -37,7 +38,7 @@ export class LoginBannedController extends BaseController {
     this.remainLabel.value = bannedRemainText(this.remaining)
     if (this.remaining === 0 && !this.checking) {
       this.checking = true
-      this.onRefresh()
+      this.onRefresh({ background: true })
         .catch((error: unknown) => void ToolsLog.error('封禁信息查询失败', error))
         .finally(() => {
           this.checking = false
@@ -46,9 +47,11 @@ export class LoginBannedController extends BaseController {
   }
 
   /** Asks for the ban; a ban that is over signs the user in again. */
-  async onRefresh(): Promise<void> {
-    const info = await RequestBanned.getInfo()
-    ToolsSubmit.cancel()
+  async onRefresh({ background = false }: { background?: boolean } = {}): Promise<void> {
+    // The opening query and the tick are nobody's submission: they leave a running one (an appeal) alone.
+    const submission = background ? null : ToolsSubmit.current()
+    const info = await RequestBanned.getInfo({ background })
+    ToolsSubmit.end(submission)
     if (this.closed) return
     if (info.banned === 'N') {
       ToolsStorage.status(MiddleStatus.normal)
@@ -80,7 +83,8 @@ export class LoginBannedController extends BaseController {
   }
 
   async submit(content: string): Promise<void> {
-    await RequestBanned.appeal([...this.images.value], content)
+    const images = await uploadPictureList(this.images.value)
+    await RequestBanned.appeal(images, content)
     ToolsSubmit.cancel()
     showToast('提交成功')
     ToolsRoute.back()

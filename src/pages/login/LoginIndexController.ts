@@ -1,5 +1,4 @@
 import { ref } from 'vue'
-import { showConfirmDialog } from 'vant'
 import { AppConfig } from '@/config/AppConfig'
 import { BaseController } from '@/tools/ui/BaseController'
 import { MiddleStatus } from '@/tools/enums/MiddleStatus'
@@ -7,6 +6,7 @@ import { ToolsLog } from '@/tools/log/ToolsLog'
 import { ToolsRegex } from '@/tools/text/ToolsRegex'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 import { ToolsSubmit } from '@/tools/ui/ToolsSubmit'
+import { showPromptDialog } from '@/tools/ui/promptDialog'
 import { loginSuccess } from './sessionStart'
 
 /** The login form. */
@@ -29,11 +29,10 @@ export class LoginIndexController extends BaseController {
    */
   submit(): void {
     if (!this.agreed.value) {
-      showConfirmDialog({ title: '是否同意隐私协议', cancelButtonText: '拒绝', confirmButtonText: '同意' })
-        .then(() => {
-          this.agreed.value = true
-        })
-        .catch(() => {})
+      // A back gesture closes it like "拒绝".
+      void showPromptDialog({ title: '是否同意隐私协议', message: '', cancelText: '拒绝', confirmText: '同意' }).then((agreed) => {
+        if (agreed) this.agreed.value = true
+      })
       return
     }
     if (!ToolsRegex.isPhone(this.phone.value.trim())) throw new Error('请输入正确的手机号码')

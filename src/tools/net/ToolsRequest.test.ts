@@ -43,11 +43,11 @@ beforeEach(() => {
   ToolsStorage.status(MiddleStatus.normal)
   vi.spyOn(ToolsRoute, 'offAll').mockResolvedValue()
   vi.spyOn(ToolsSocket, 'close')
-  vi.spyOn(ToolsSubmit, 'cancel')
   vi.spyOn(ToolsLog, 'error')
 })
 
 afterEach(() => {
+  ToolsSubmit.cancel()
   vi.restoreAllMocks()
 })
 
@@ -130,12 +130,13 @@ describe('retries and transport failures', () => {
 
   test('a GET failing twice with a connection error is sent exactly twice, logged once and toasted once', async () => {
     behaviours.set('/down', drop)
+    expect(ToolsSubmit.call()).toBe(true)
     await expect(ToolsRequest.get('/down')).rejects.toThrow()
     expect(countOf('/down')).toBe(2)
     expect(ToolsLog.error).toHaveBeenCalledTimes(1)
     expect(vi.mocked(ToolsLog.error).mock.calls[0][0]).toMatch(/^接口请求失败: GET \/down, 耗时: \d+ms, 类型: /)
     expect(toasts).toEqual(['网络开小差了，请稍后重试'])
-    expect(ToolsSubmit.cancel).toHaveBeenCalled()
+    expect(ToolsSubmit.progress()).toBe(false)
   })
 
   test('showError false silences the transport toast but not the failure', async () => {
@@ -209,9 +210,10 @@ describe('retries and transport failures', () => {
 describe('business errors', () => {
   test('fail with the message and toast it, releasing the submission guard', async () => {
     behaviours.set('/biz', answer({ code: 300, msg: '余额不足' }))
+    expect(ToolsSubmit.call()).toBe(true)
     await expect(ToolsRequest.post('/biz')).rejects.toMatchObject({ name: 'RequestMessageError', message: '余额不足', code: 300 })
     expect(toasts).toEqual(['余额不足'])
-    expect(ToolsSubmit.cancel).toHaveBeenCalled()
+    expect(ToolsSubmit.progress()).toBe(false)
   })
 
   test('"操作成功" is not toasted but still fails the call', async () => {
@@ -245,9 +247,78 @@ describe('business errors', () => {
 
   test('showBusinessError false shows nothing and leaves the overlay alone', async () => {
     behaviours.set('/biz', answer({ code: 300, msg: '不行' }))
+    expect(ToolsSubmit.call()).toBe(true)
     await expect(ToolsRequest.post('/biz', { showBusinessError: false })).rejects.toThrow('不行')
     expect(toasts).toEqual([])
-    expect(ToolsSubmit.cancel).not.toHaveBeenCalled()
+    expect(ToolsSubmit.progress()).toBe(true)
+  })
+})
+
+describe('the submission a failure ends', () => {
+  /** Starts a request whose answer the test releases; resolves once the request reached the server. */
+  async function held(path: string, failure: (response: import('node:http').ServerResponse) => void) {
+    let release: () => void = () => {}
+    behaviours.set(path, (_request, response) => {
+      release = () => failure(response)
+    })
+    const pending = ToolsRequest.post(path).catch((error: unknown) => error)
+    await vi.waitFor(() => expect(countOf(path)).toBe(1))
+    return { pending, release: () => release() }
+  }
+  const business = (response: import('node:http').ServerResponse) => envelope(response, { code: 300, msg: '刷新失败' })
+  const transport = (response: import('node:http').ServerResponse) => response.socket?.destroy()
+  const httpStatus = (response: import('node:http').ServerResponse) => envelope(response, { code: 200, msg: '' }, 204)
+
+  test.each([
+    ['a business error', business],
+    ['a transport failure', transport],
+    ['an HTTP status other than 200', httpStatus],
+  ])('%s of a background request started before the submission leaves the submission running', async (_kind, failure) => {
+    const background = await held('/background', failure)
+    expect(ToolsSubmit.call()).toBe(true)
+    background.release()
+    await background.pending
+    expect(toasts).toHaveLength(1)
+    expect(ToolsSubmit.progress()).toBe(true)
+    expect(ToolsSubmit.call()).toBe(false)
+  })
+
+  test('a failure of the submission\'s own request ends it, while the background failure before did not', async () => {
+    const background = await held('/background', business)
+    expect(ToolsSubmit.call()).toBe(true)
+    background.release()
+    await background.pending
+    const own = await held('/transfer', business)
+    own.release()
+    await own.pending
+    expect(ToolsSubmit.progress()).toBe(false)
+  })
+
+  test.each([
+    ['a business error', business],
+    ['a transport failure', transport],
+  ])('%s of a background request started during the submission leaves the submission running', async (_kind, failure) => {
+    expect(ToolsSubmit.call()).toBe(true)
+    let release: () => void = () => {}
+    behaviours.set('/tick', (_request, response) => {
+      release = () => failure(response)
+    })
+    const pending = ToolsRequest.get('/tick', { background: true, retry: false }).catch((error: unknown) => error)
+    await vi.waitFor(() => expect(countOf('/tick')).toBe(1))
+    release()
+    await pending
+    expect(toasts).toHaveLength(1)
+    expect(ToolsSubmit.progress()).toBe(true)
+  })
+
+  test('a late failure of an earlier submission\'s request leaves the next submission alone', async () => {
+    expect(ToolsSubmit.call()).toBe(true)
+    const first = await held('/first', business)
+    ToolsSubmit.cancel()
+    expect(ToolsSubmit.call()).toBe(true)
+    first.release()
+    await first.pending
+    expect(ToolsSubmit.progress()).toBe(true)
   })
 })
 

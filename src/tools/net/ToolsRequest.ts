@@ -17,6 +17,8 @@ export interface GetOptions {
   retry?: boolean
   showBusinessError?: boolean
   showError?: boolean
+  /** Work that runs on its own (a timer, a start-up check): never ends the submission running beside it. */
+  background?: boolean
 }
 
 export interface PostOptions {
@@ -24,6 +26,8 @@ export interface PostOptions {
   param?: QueryMap
   showBusinessError?: boolean
   showError?: boolean
+  /** Work that runs on its own (a timer, a start-up check): never ends the submission running beside it. */
+  background?: boolean
 }
 
 export interface PageOptions {
@@ -41,6 +45,7 @@ interface RequestStep {
   retry?: boolean
   showBusinessError?: boolean
   showError?: boolean
+  background?: boolean
 }
 
 /** The pause before the one extra attempt of a GET. */
@@ -125,12 +130,12 @@ export class ToolsRequest {
     return ToolsRequest.instanceValue
   }
 
-  static get(path: string, { param, retry = true, showBusinessError = true, showError = true }: GetOptions = {}) {
-    return ToolsRequest.instance.request(path, { method: 'get', param, retry, showBusinessError, showError })
+  static get(path: string, { param, retry = true, showBusinessError = true, showError = true, background }: GetOptions = {}) {
+    return ToolsRequest.instance.request(path, { method: 'get', param, retry, showBusinessError, showError, background })
   }
 
-  static post(path: string, { data, param, showBusinessError = true, showError = true }: PostOptions = {}) {
-    return ToolsRequest.instance.request(path, { method: 'post', data, param, showBusinessError, showError })
+  static post(path: string, { data, param, showBusinessError = true, showError = true, background }: PostOptions = {}) {
+    return ToolsRequest.instance.request(path, { method: 'post', data, param, showBusinessError, showError, background })
   }
 
   /** A page of a page-number list: pageNum (at least 1), pageSize, then the entries of data. */
@@ -156,13 +161,15 @@ export class ToolsRequest {
 
   private async request(
     path: string,
-    { data, method = 'get', options, param, retry = false, showBusinessError = true, showError = true }: RequestStep,
+    { data, method = 'get', options, param, retry = false, showBusinessError = true, showError = true, background = false }: RequestStep,
   ): Promise<AjaxData> {
     const started = Date.now()
+    // Only the submission in progress when the request started is this request's to end on failure.
+    const submission = background ? null : ToolsSubmit.current()
     if (!AppConfig.network && (await AppConfig.refreshNetwork())) AppConfig.setOnline({ network: true })
     if (!AppConfig.network) {
       if (showError) {
-        ToolsSubmit.cancel()
+        ToolsSubmit.end(submission)
         showToast('当前网络不可用')
       }
       throw new NetworkUnavailableError()
@@ -171,7 +178,7 @@ export class ToolsRequest {
     const extraAttempts = retry && method === 'get' ? 1 : 0
     const config: AxiosRequestConfig = {
       ...options,
-      extra: { ...options?.extra, showBusinessError, path, body: data },
+      extra: { ...options?.extra, showBusinessError, path, body: data, submission },
     }
     try {
       let attempt = 0
@@ -197,7 +204,7 @@ export class ToolsRequest {
       if (error instanceof NetworkUnavailableError) throw error
       this.logRequestError(method, path, Date.now() - started, error)
       if (showError) {
-        ToolsSubmit.cancel()
+        ToolsSubmit.end(submission)
         showToast('网络开小差了，请稍后重试')
       }
       throw error

@@ -12,7 +12,7 @@ import { ToolsLog } from '../log/ToolsLog'
 import { ToolsPointsInsufficientPrompt } from '../session/ToolsPointsInsufficientPrompt'
 import { ToolsSocket } from './ToolsSocket'
 import { ToolsStorage } from '../storage/ToolsStorage'
-import { ToolsSubmit } from '../ui/ToolsSubmit'
+import { ToolsSubmit, type Submission } from '../ui/ToolsSubmit'
 
 /** What every request carries besides headers and body. */
 export interface RequestExtra {
@@ -22,6 +22,8 @@ export interface RequestExtra {
   path: string
   /** The JSON body before serialisation (the points prompt reads its visibility). */
   body?: unknown
+  /** The submission in progress when the request started: the only one its failure may end. */
+  submission?: Submission | null
   [key: string]: unknown
 }
 
@@ -82,8 +84,9 @@ export class ToolsRequestInterceptor {
   }
 
   onResponse(response: AxiosResponse): AxiosResponse {
+    const submission = response.config.extra?.submission ?? null
     if (response.status !== 200) {
-      ToolsSubmit.cancel()
+      ToolsSubmit.end(submission)
       showToast('请检查网络连接')
       this.reject(response, '请检查网络连接')
     }
@@ -107,7 +110,7 @@ export class ToolsRequestInterceptor {
       this.reject(response, msg, code)
     }
     if (extra?.showBusinessError === false) this.reject(response, msg, code)
-    ToolsSubmit.cancel()
+    ToolsSubmit.end(submission)
     const body = extra?.body
     const cost = isJsonMap(body) && String(body.visibility) === 'FRIENDS_ONLY' ? AppConfig.momentFriendCost : undefined
     const handled = ToolsPointsInsufficientPrompt.handle(path, msg, cost) || ToolsApplicationLimit.handle(path, msg)

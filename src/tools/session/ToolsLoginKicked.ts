@@ -35,9 +35,9 @@ export class ToolsLoginKicked {
           ToolsLog.error('下线通知发送失败', error),
         )
       } else if (AppConfig.navigatorKey.mounted) {
-        // An instance of its own that only 确定 closes: a back step or another dialog taking over the shared
-        // one would leave the kick-out in progress without ever reaching the login page.
-        await showPromptDialog({ title: kickedTitle, message: text, confirmText: '确定' })
+        // An instance of its own that only 确定 closes: a back step (ignored while it shows) or another dialog
+        // taking over the shared one would leave the kick-out in progress without ever reaching the login page.
+        await showPromptDialog({ title: kickedTitle, message: text, confirmText: '确定', back: 'ignore' })
       }
       await ToolsRoute.offAll('/qk_login')
     } finally {

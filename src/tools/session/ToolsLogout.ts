@@ -10,8 +10,9 @@ export class ToolsLogout {
    * logout passes its failure on and changes nothing.
    */
   static async logout({ closeDialog = true }: { closeDialog?: boolean } = {}): Promise<void> {
+    const submission = ToolsSubmit.current()
     await RequestAuth.logout()
-    ToolsSubmit.cancel()
+    ToolsSubmit.end(submission)
     if (closeDialog && ToolsRoute.canBack()) ToolsRoute.back()
   }
 }

@@ -241,3 +241,63 @@ describe('ToolsSubmit.cancel', () => {
     expect(ToolsSubmit.call()).toBe(true)
   })
 })
+
+describe('the overlay is the guard\'s own', () => {
+  /** The texts of the kit's text toasts on screen. */
+  async function shownTexts(): Promise<string[]> {
+    await nextTick()
+    return [...document.querySelectorAll<HTMLElement>('.van-toast--text')]
+      .filter((t) => t.style.display !== 'none' && !t.classList.contains('van-fade-leave-active'))
+      .map((t) => t.textContent ?? '')
+  }
+
+  test('a success toast shown while the overlay is up stays its full time after the caller\'s cancel', async () => {
+    ToolsSubmit.call()
+    await nextTick()
+    // the endpoint shows its message, then the caller ends the submission
+    showToast('密码重置成功，请重新登录')
+    ToolsSubmit.cancel()
+    expect(await shownTexts()).toEqual(['密码重置成功，请重新登录'])
+    expect(ToolsSubmit.progress()).toBe(false)
+    await at(1999)
+    expect(await shownTexts()).toEqual(['密码重置成功，请重新登录'])
+    await at(2100)
+    expect(await shownTexts()).toEqual([])
+  })
+
+  test('the overlay\'s own time limit leaves a text toast alone', async () => {
+    ToolsSubmit.call({ millisecond: 1000 })
+    await at(900)
+    showToast('退出成功')
+    await at(1000)
+    expect(ToolsSubmit.progress()).toBe(false)
+    expect(await shownTexts()).toEqual(['退出成功'])
+  })
+})
+
+describe('ToolsSubmit.end', () => {
+  test('ends only the submission it names, and only while it runs', async () => {
+    expect(ToolsSubmit.current()).toBeNull()
+    ToolsSubmit.call()
+    const first = ToolsSubmit.current()
+    expect(first).not.toBeNull()
+    ToolsSubmit.end(null)
+    expect(ToolsSubmit.progress()).toBe(true)
+    ToolsSubmit.end(first)
+    expect(ToolsSubmit.progress()).toBe(false)
+    expect(await overlayShown()).toBe(false)
+    ToolsSubmit.call()
+    ToolsSubmit.end(first)
+    expect(ToolsSubmit.progress()).toBe(true)
+    expect(await overlayShown()).toBe(true)
+  })
+
+  test('a bare overlay shown over no submission is not hidden by ending a later one', async () => {
+    ToolsSubmit.call()
+    const first = ToolsSubmit.current()
+    ToolsSubmit.cancel()
+    ToolsSubmit.show({ millisecond: 60_000 })
+    ToolsSubmit.end(first)
+    expect(await overlayShown()).toBe(true)
+  })
+})

@@ -1,6 +1,5 @@
-import { closeToast, showLoadingToast } from 'vant'
 import { readonly, ref, watch, type Ref } from 'vue'
-import { BUSY_OVERLAY_CLASS } from '@/config/AppTheme'
+import { busyOverlay } from './busyOverlay'
 
 export interface SubmitOptions {
   /** The overlay's time limit; when it runs out the overlay hides and the submission ends. */
@@ -9,6 +8,9 @@ export interface SubmitOptions {
   dismissOnTap?: boolean
 }
 
+/** One accepted submission, as its requests remember it. */
+export type Submission = number
+
 const DEFAULT_LIMIT = 5000
 
 const counter = ref(0)
@@ -16,13 +18,16 @@ const idle = ref(true)
 // Any change of the counter makes the guard busy, at once and within the same call.
 watch(counter, () => (idle.value = false), { flush: 'sync' })
 
-// The overlay now showing, 0 when none of ours is.
-let overlayShowing = 0
-let overlaysMade = 0
+// The submission each shown overlay belongs to (null: a bare overlay).
+let overlayOwner: Submission | null = null
 
 function limitOf(options: SubmitOptions): number {
   const ms = options.millisecond
   return ms !== undefined && Number.isFinite(ms) && ms >= 0 ? ms : DEFAULT_LIMIT
+}
+
+function inProgress(): Submission | null {
+  return idle.value ? null : counter.value
 }
 
 /**
@@ -30,37 +35,19 @@ function limitOf(options: SubmitOptions): number {
  * submission in progress when the overlay was shown (if that one still runs) and this overlay (if no
  * later one replaced it). A stale timer of an earlier submission never ends a later one.
  */
-function showOverlay(options: SubmitOptions, submission: number | null): void {
-  overlaysMade += 1
-  const overlay = overlaysMade
-  overlayShowing = overlay
-  const dismissOnTap = options.dismissOnTap ?? false
-  showLoadingToast({
-    message: '',
-    duration: 0,
-    // Vant's click lock takes pointer events from everything in the body, the overlay included, so a
-    // dismissible overlay blocks the page with a clear backdrop of its own that a tap closes instead.
-    forbidClick: !dismissOnTap,
-    overlay: dismissOnTap,
-    overlayStyle: dismissOnTap ? { background: 'transparent' } : undefined,
-    closeOnClick: dismissOnTap,
-    closeOnClickOverlay: dismissOnTap,
-    loadingType: 'circular',
-    className: BUSY_OVERLAY_CLASS,
-    onClose: () => {
-      if (overlayShowing === overlay) overlayShowing = 0
-    },
-  })
+function showOverlay(options: SubmitOptions, submission: Submission | null): void {
+  const overlay = busyOverlay.show(options.dismissOnTap ?? false)
+  overlayOwner = submission
   setTimeout(() => {
-    if (submission !== null && counter.value === submission && !idle.value) idle.value = true
-    if (overlayShowing === overlay) {
-      overlayShowing = 0
-      closeToast()
-    }
+    if (submission !== null && inProgress() === submission) idle.value = true
+    if (busyOverlay.hide(overlay)) overlayOwner = null
   }, limitOf(options))
 }
 
-/** One user action that talks to the server at a time, with the busy overlay while it runs. */
+/**
+ * One user action that talks to the server at a time, with the busy overlay while it runs. The overlay
+ * is an instance of its own, so hiding it never closes a text toast that a caller or an endpoint showed.
+ */
 export class ToolsSubmit {
   /** Submissions started so far. */
   static readonly counter: Readonly<Ref<number>> = readonly(counter)
@@ -82,20 +69,33 @@ export class ToolsSubmit {
     return !idle.value
   }
 
+  /** The submission in progress, null while none runs. A request notes it when it starts. */
+  static current(): Submission | null {
+    return inProgress()
+  }
+
   /** The bare overlay with a time limit, for long waits that need no guard; the busy state is untouched. */
   static show(options: SubmitOptions = {}): void {
-    showOverlay(options, idle.value ? null : counter.value)
+    showOverlay(options, inProgress())
+  }
+
+  /** Hides the overlay and ends the submission in progress; with none, only hides the overlay. */
+  static cancel(): void {
+    busyOverlay.hide()
+    overlayOwner = null
+    idle.value = true
   }
 
   /**
-   * Hides the overlay and ends the submission in progress; with none, only hides the overlay. A toast
-   * that is not our overlay stays: the HTTP client cancels before its error toast, and the caller's own
-   * `cancel` that follows must not wipe that message.
+   * Ends exactly that submission, when it is still the one in progress, and hides the overlay only when
+   * it is that submission's. Work that started outside a submission (null) ends nothing: a background
+   * request that fails while the user's own submission runs leaves it running.
    */
-  static cancel(): void {
-    if (overlayShowing !== 0) {
-      overlayShowing = 0
-      closeToast()
+  static end(submission: Submission | null): void {
+    if (submission === null || inProgress() !== submission) return
+    if (overlayOwner === submission) {
+      busyOverlay.hide()
+      overlayOwner = null
     }
     idle.value = true
   }

@@ -2,6 +2,7 @@ import { createApp, h, ref } from 'vue'
 import { Dialog } from 'vant'
 // Rendered from code, not a template, so its styles are imported here.
 import 'vant/es/dialog/style/index'
+import { openBackLayer } from '@/routers/backLayers'
 
 export interface PromptDialogOptions {
   title: string
@@ -9,6 +10,11 @@ export interface PromptDialogOptions {
   /** Absent: an alert with the confirming action alone. */
   cancelText?: string
   confirmText: string
+  /**
+   * What a back gesture does while it shows: "cancel" closes it as the cancelling action would, "ignore"
+   * leaves it open. Default: "cancel" with a cancelling action, else "ignore" (an alert waits for its one action).
+   */
+  back?: 'cancel' | 'ignore'
 }
 
 /**
@@ -17,15 +23,18 @@ export interface PromptDialogOptions {
  * leave a prompt's one-at-a-time mark set for good (or hang whoever opened the first one). Resolves
  * true for the confirming action, false for the cancelling one; the dialog is gone by then.
  */
-export function showPromptDialog({ title, message, cancelText, confirmText }: PromptDialogOptions): Promise<boolean> {
+export function showPromptDialog({ title, message, cancelText, confirmText, back }: PromptDialogOptions): Promise<boolean> {
+  const onBack = back ?? (cancelText !== undefined ? 'cancel' : 'ignore')
   return new Promise((resolve) => {
     const host = document.createElement('div')
     document.body.appendChild(host)
     const show = ref(true)
     let settled = false
+    const closeLayer = openBackLayer(onBack === 'cancel' ? { onBack: () => finish(false) } : {})
     const finish = (confirmed: boolean) => {
       if (settled) return
       settled = true
+      closeLayer()
       show.value = false
       resolve(confirmed)
       // Torn down after the click that closed it has been handled.

@@ -1,6 +1,6 @@
 import { createApp, h } from 'vue'
 import { AppConfig } from '@/config/AppConfig'
-import { appNavigation } from '@/routers/appRouter'
+import { openBackLayer } from '@/routers/backLayers'
 import type { UpgradeInfo } from './types'
 import UpgradeOverlay from './UpgradeOverlay.vue'
 
@@ -15,19 +15,16 @@ export function WidgetUpgrade({ content, force, url, version }: UpgradeInfo): vo
   if (!AppConfig.navigatorKey.mounted || typeof document === 'undefined') return
   const host = document.createElement('div')
   document.body.appendChild(host)
-  const stack = appNavigation()?.stack
-  const page = stack?.top
-  const previousBack = stack?.backHandlerOfTop() ?? null
   let closed = false
   const close = () => {
     if (closed) return
     closed = true
-    if (stack && page) stack.setBackHandler(page.key, previousBack)
+    closeLayer()
     app.unmount()
     host.remove()
   }
-  // While the dialog is open the system back closes it (not forced) or is swallowed (forced).
-  if (stack && page) stack.setBackHandler(page.key, force === 'Y' ? () => {} : close)
+  // While the dialog is open a back gesture closes it (not forced) or does nothing (forced).
+  const closeLayer = openBackLayer(force === 'Y' ? {} : { onBack: close })
   const app = createApp({ render: () => h(UpgradeOverlay, { content, force, url, version, onClose: close }) })
   app.mount(host)
 }

@@ -1,0 +1,27 @@
+/** How an armed request fails: an error answer, or a connection closed without any answer. */
+export type FaultKind = 'error' | 'drop'
+
+const MAX_ARMED_PATHS = 100
+
+/** Test control: the next calls of a path fail before any handler runs, so nothing is changed. */
+export class FaultPlan {
+  private readonly armed = new Map<string, { kind: FaultKind; remaining: number }>()
+
+  arm(path: string, kind: FaultKind, times: number): void {
+    if (!this.armed.has(path) && this.armed.size >= MAX_ARMED_PATHS) this.armed.clear()
+    this.armed.set(path, { kind, remaining: times })
+  }
+
+  clear(): void {
+    this.armed.clear()
+  }
+
+  /** The fault for this call of the path, counting it down; none when the path is not armed. */
+  take(path: string): FaultKind | undefined {
+    const entry = this.armed.get(path)
+    if (!entry) return undefined
+    entry.remaining -= 1
+    if (entry.remaining <= 0) this.armed.delete(path)
+    return entry.kind
+  }
+}
