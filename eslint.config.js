@@ -27,6 +27,26 @@ export default tseslint.config(
     },
   },
   {
+    // A Vant component used in a template is registered with its styles by the build (see
+    // vite.config.ts); imported by hand it would render without them.
+    files: ['**/*.vue'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['vant'],
+              importNamePattern: '^[A-Z]',
+              allowTypeImports: true,
+              message: 'Use the component in the template without importing it; the build registers it with its styles.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.vue'],
     languageOptions: {
       parser: vueParser,

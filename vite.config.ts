@@ -1,6 +1,9 @@
+import { existsSync, readdirSync } from 'node:fs'
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+import { VantResolver } from '@vant/auto-import-resolver'
+import Components from 'unplugin-vue-components/vite'
 
 // The app reaches the local service through this proxy in development and preview, so the bundle
 // itself only knows the relative "/api" base and works against any port the service runs on.
@@ -14,8 +17,19 @@ const proxy = {
   },
 }
 
+// Every Vant style entry, as the component registration names them in the pages: pre-bundled up
+// front, so the dev server does not discover them one page at a time and reload the page.
+const vantRoot = fileURLToPath(new URL('./node_modules/vant/es', import.meta.url))
+const vantStyleEntries = existsSync(vantRoot)
+  ? readdirSync(vantRoot, { withFileTypes: true })
+      .filter((entry) => entry.isDirectory() && existsSync(`${vantRoot}/${entry.name}/style/index.mjs`))
+      .map((entry) => `vant/es/${entry.name}/style/index`)
+  : []
+
 export default defineConfig({
-  plugins: [vue()],
+  // Vant components used in templates are registered where used, each with its own styles, so a page
+  // loads the styles of what it shows; the types of the registered components go to components.d.ts.
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: process.env.VITEST ? false : 'src/components.d.ts' })],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
@@ -25,11 +39,14 @@ export default defineConfig({
   // when one of them is first imported.
   optimizeDeps: {
     exclude: ['@sqlite.org/sqlite-wasm'],
-    include: ['@capacitor/core', '@capacitor/preferences', '@capacitor/filesystem'],
+    include: ['@capacitor/core', '@capacitor/preferences', '@capacitor/filesystem', 'vant/es', ...vantStyleEntries],
   },
   worker: { format: 'es' },
   build: { target: 'es2022', chunkSizeWarningLimit: 2048 },
   test: {
+    // Styles play no part in unit tests; Vant's per-component style entries (CSS that Node cannot
+    // load) resolve to an empty module there.
+    alias: [{ find: /^vant\/es\/[\w-]+\/style\/index$/, replacement: fileURLToPath(new URL('./src/test-support/noStyles.ts', import.meta.url)) }],
     reporters: ['default', 'json'],
     outputFile: { json: 'reports/vitest.json' },
     projects: [

@@ -46,6 +46,9 @@ test('the text scale resizes Vant components through the root variables', async 
   await openApp(page)
   const sizes = await page.evaluate(async (urls) => {
     const { AppTheme } = (await import(/* @vite-ignore */ urls[0])) as ThemeModule
+    // Styles come per component: this bare cell brings the cell's, as a page showing a field does.
+    const cellStyle = '/node_modules/vant/es/cell/style/index.mjs'
+    await import(/* @vite-ignore */ cellStyle)
     const cell = document.createElement('div')
     cell.className = 'van-cell'
     cell.textContent = '字号'
@@ -162,6 +165,8 @@ test('theme colours reach Vant components: dialog content black under a title, l
   await openApp(page)
   const colours = await page.evaluate(async (urls) => {
     const { AppTheme } = (await import(/* @vite-ignore */ urls[0])) as ThemeModule
+    // Styles come per component: these bare elements bring theirs, as the pages showing them do.
+    for (const name of ['cell', 'nav-bar']) await import(/* @vite-ignore */ `/node_modules/vant/es/${name}/style/index.mjs`)
     AppTheme.bindDocument()
     const host = document.createElement('div')
     host.innerHTML =

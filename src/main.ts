@@ -1,14 +1,18 @@
 import { createApp } from 'vue'
-import 'vant/lib/index.css'
+// The function-called toast and dialog can open over any page (the error hook, prompts), so their
+// styles come first; components in templates bring their own (see vite.config.ts).
+import 'vant/es/toast/style/index'
+import 'vant/es/dialog/style/index'
 import App from './App.vue'
 import { AppConfig } from './config/AppConfig'
 import { AppTheme } from './config/AppTheme'
 import { handleUiError } from './config/appErrorHook'
 import { appConfigPorts, reportStartupFailure } from './config/appStartupPorts'
-import { createAppRouter } from './routers/appRouter'
+import { createAppRouter, preloadFirstPage } from './routers/appRouter'
 import { ToolsRoute } from './routers/ToolsRoute'
 import { listenBackButton } from './platform/backButton'
 import { ToolsLaunchGuideStorage } from './tools/storage/ToolsLaunchGuideStorage'
+import { ToolsSqlite } from './tools/sqlite/engine/ToolsSqlite'
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
@@ -21,18 +25,30 @@ async function initializeAfterFirstFrame(): Promise<void> {
   }
 }
 
-/** The start-up sequence: configuration, launch-guide store, a short pause, then the app root. */
+/**
+ * The start-up sequence: configuration, launch-guide store, a short pause, then the app root. The
+ * database worker starts first (loading and compiling the engine takes longest, and the settings
+ * read of the configuration needs it), and the first page's code loads during the pause.
+ */
 async function main(): Promise<void> {
+  performance.mark('start:main')
+  // A failed opening reports itself and is not kept: the settings read opens again.
+  ToolsSqlite.instance.database.catch(() => undefined)
   AppConfig.usePorts(appConfigPorts())
   await AppConfig.init()
   await ToolsLaunchGuideStorage.init()
-  await delay(500)
-  AppTheme.bindDocument()
+  performance.mark('start:configured')
   const { router, stack } = createAppRouter()
+  const firstPage = preloadFirstPage(router).catch((error: unknown) => reportStartupFailure('首屏页面预加载失败', error))
+  await delay(500)
+  await firstPage
+  performance.mark('start:waited')
+  AppTheme.bindDocument()
   const app = createApp(App, { stack })
   app.config.errorHandler = (error) => handleUiError(error)
   app.use(router)
   app.mount('#app')
+  performance.mark('start:mounted')
   AppConfig.navigatorKey.mounted = true
   listenBackButton(() => ToolsRoute.systemBack())
   requestAnimationFrame(() => setTimeout(() => void initializeAfterFirstFrame(), 0))

@@ -60,8 +60,9 @@ export function startupPorts(): StartupPorts {
       await ToolsStorage.reportPreviousDiskFailure()
     },
     lockPortrait: () => lockPortrait(),
+    // Issued in order and written in that order by the log's queue; only the last write is waited for.
     logConfig: async (lines) => {
-      for (const line of lines) await ToolsLog.log(line, 'CONFIG')
+      await Promise.all(lines.map((line) => ToolsLog.log(line, 'CONFIG')))
     },
     readChatSettings: () => ToolsSqlite.instance.config.getConfig(),
     storeChatSettings: (settings) => void ToolsStorage.setting(settings),

@@ -1,6 +1,5 @@
 import { ref } from 'vue'
 import { AppConfig } from '@/config/AppConfig'
-import { RequestAuth } from '@/request/RequestAuth'
 import { BaseController } from '@/tools/ui/BaseController'
 import { MiddleStatus } from '@/tools/enums/MiddleStatus'
 import { ToolsLog } from '@/tools/log/ToolsLog'
@@ -47,6 +46,8 @@ export class LoginIndexController extends BaseController {
   }
 
   async loginPass(): Promise<void> {
+    // The HTTP client loads on the first submit, not with the page the app opens on.
+    const { RequestAuth } = await import('@/request/RequestAuth')
     const answer = await RequestAuth.loginPass(this.phone.value.trim(), this.password.value.trim())
     ToolsSubmit.cancel()
     await loginSuccess(answer)

@@ -1,5 +1,4 @@
 import { showToast } from 'vant'
-import { RequestMine } from '@/request/RequestMine'
 import { ToolsRoute } from '@/routers/ToolsRoute'
 import { MiddleStatus } from '@/tools/enums/MiddleStatus'
 import { ToolsLog } from '@/tools/log/ToolsLog'
@@ -37,9 +36,15 @@ export async function loginSuccess(answer: SignInAnswer): Promise<void> {
   }
   ToolsStorage.status(MiddleStatus.normal)
   await delay(100)
-  await RequestMine.getInfo()
+  await fetchProfile()
   await ToolsRoute.offAll('/')
   showToast('登录成功')
+}
+
+/** The signed-in user's profile; the HTTP client is loaded when first needed, not with the sign-in page. */
+async function fetchProfile(): Promise<void> {
+  const { RequestMine } = await import('@/request/RequestMine')
+  await RequestMine.getInfo()
 }
 
 /**
@@ -54,7 +59,7 @@ export async function registrationSuccess(answer: SignInAnswer, stillOpen: () =>
     return
   }
   ToolsStorage.status(MiddleStatus.normal)
-  await RequestMine.getInfo()
+  await fetchProfile()
   if (!stillOpen()) return
   await ToolsRoute.offAll('/')
   showToast('注册成功')

@@ -113,11 +113,8 @@ export class ToolsLog {
       console.error(`❌ 日志文件初始化失败: ${redactSecrets(String(e))}`)
       return
     }
-    await ToolsLog.log(RULE)
-    await ToolsLog.log('应用启动')
-    await ToolsLog.log(`时间: ${formatLogTime(clock())}`)
-    await ToolsLog.log(`日志文件: ${currentPath}`)
-    await ToolsLog.log(RULE)
+    // The queue writes the banner in this order; waiting for each line would cost a write each.
+    await Promise.all([RULE, '应用启动', `时间: ${formatLogTime(clock())}`, `日志文件: ${currentPath}`, RULE].map((line) => ToolsLog.log(line)))
   }
 
   /** Writes one entry; resolves when it is on disk (or at once before `init`). */

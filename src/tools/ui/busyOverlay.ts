@@ -1,5 +1,7 @@
 import { createApp, h, reactive } from 'vue'
 import { Toast } from 'vant'
+// Rendered from code, not a template, so its styles are imported here.
+import 'vant/es/toast/style/index'
 import { BUSY_OVERLAY_CLASS } from '@/config/AppTheme'
 
 const state = reactive({ show: false, dismissOnTap: false })

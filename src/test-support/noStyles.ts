@@ -1,0 +1,2 @@
+// Stands in for a component's style entry in unit tests.
+export {}
