@@ -137,10 +137,12 @@ export function groupRoutes(context: ServiceContext) {
     configAudit: group.configAudit,
     isMember: groups.isMember(group.groupId, user.userId) ? 'Y' : 'N',
   })
-  /** Identifiers that must all be the caller's friends. */
+  /** Identifiers that must all be the caller's friends; a deleted account keeps its friend rows but is no friend any more. */
   const friendsOf = (user: UserRow, ids: readonly string[]): string[] => {
     const others = ids.filter((id) => id !== user.userId)
-    for (const id of others) if (!friends.areFriends(user.userId, id)) refuse('只能邀请好友入群')
+    for (const id of others) {
+      if (!friends.areFriends(user.userId, id) || !context.accounts.findById(id)) refuse('只能邀请好友入群')
+    }
     return others
   }
   const adminEdit = (path: string, key: 'groupName' | 'notice' | 'portrait', max: number, required: boolean) =>

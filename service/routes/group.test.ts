@@ -1,0 +1,50 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import type { RunningService } from '../core/createService'
+import { callService, startTestService } from '../test-support/serviceTestClient'
+import { signUp, type TestAccount } from '../test-support/testAccounts'
+
+let service: RunningService
+
+beforeAll(async () => {
+  service = await startTestService('test')
+})
+afterAll(async () => {
+  await service.close()
+})
+
+const call = (account: TestAccount, method: 'GET' | 'POST', path: string, body?: unknown) =>
+  callService(service, method, path, { token: account.token, body })
+
+async function befriend(a: TestAccount, b: TestAccount): Promise<void> {
+  await call(a, 'POST', '/friend/apply', { userId: b.userId, source: '1', reason: '', remark: '' })
+  const applies = (await call(b, 'GET', '/friend/applyList')).data as Array<{ applyId: string; userId: string }>
+  const apply = applies.find((row) => row.userId === a.userId)
+  expect((await call(b, 'POST', '/friend/applyAgree', { applyId: apply?.applyId, remark: '' })).code).toBe(200)
+}
+
+describe('a friend who deleted their account', () => {
+  test.each([
+    ['a new group', async (a: TestAccount, gone: TestAccount) => call(a, 'POST', '/group/create', { friendList: [gone.userId] })],
+    ['a new group beside a live friend', async (a: TestAccount, gone: TestAccount, live: TestAccount) =>
+      call(a, 'POST', '/group/create', { friendList: [live.userId, gone.userId] })],
+    ['an invitation', async (a: TestAccount, gone: TestAccount, live: TestAccount) => {
+      expect((await call(a, 'POST', '/group/create', { friendList: [live.userId] })).code).toBe(200)
+      const [group] = (await call(a, 'GET', '/group/groupList')).data as Array<{ groupId: string }>
+      return call(a, 'POST', '/group/invite', { groupId: group.groupId, friendList: [gone.userId] })
+    }],
+  ])('cannot be put in %s', async (_case, attempt) => {
+    const a = await signUp(service)
+    const gone = await signUp(service)
+    const live = await signUp(service)
+    await befriend(a, gone)
+    await befriend(a, live)
+    expect((await call(gone, 'GET', '/mine/deleted')).code).toBe(200)
+
+    expect(await attempt(a, gone, live)).toMatchObject({ code: 400, msg: '只能邀请好友入群' })
+    const groups = (await call(a, 'GET', '/group/groupList')).data as Array<{ groupId: string }>
+    for (const { groupId } of groups) {
+      const members = (await call(a, 'GET', `/group/getMemberList/${groupId}`)).data as Array<{ userId: string }>
+      expect(members.map((member) => member.userId)).not.toContain(gone.userId)
+    }
+  })
+})
