@@ -47,4 +47,20 @@ describe('a friend who deleted their account', () => {
       expect(members.map((member) => member.userId)).not.toContain(gone.userId)
     }
   })
+
+  test('cannot become the owner of a group they were in', async () => {
+    const a = await signUp(service)
+    const gone = await signUp(service)
+    await befriend(a, gone)
+    expect((await call(a, 'POST', '/group/create', { friendList: [gone.userId] })).code).toBe(200)
+    const [group] = (await call(a, 'GET', '/group/groupList')).data as Array<{ groupId: string }>
+    expect((await call(gone, 'GET', '/mine/deleted')).code).toBe(200)
+
+    expect(await call(a, 'POST', '/group/manager/transfer', { groupId: group.groupId, userId: gone.userId })).toMatchObject({
+      code: 404,
+      msg: '用户不存在',
+    })
+    const [still] = (await call(a, 'GET', '/group/groupList')).data as Array<{ memberType: string }>
+    expect(still.memberType).toBe('master')
+  })
 })

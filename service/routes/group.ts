@@ -355,6 +355,8 @@ export function groupRoutes(context: ServiceContext) {
       const body = bodyOf(request.body)
       const { group } = owning(user, textOf(body, 'groupId'))
       const target = otherMember(user, group.groupId, textOf(body, 'userId'))
+      // A deleted account keeps its member row; as owner it would leave the group with no one to run it.
+      if (!context.accounts.findById(target.userId)) refuse('用户不存在', CODE_NOT_FOUND)
       groups.transfer(group.groupId, user.userId, target.userId)
       push(target.userId, group.groupId, 'memberType', 'master')
       return ok(null)
