@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { RunningService } from '../core/createService'
-import { callService, startTestService } from '../test-support/serviceTestClient'
+import { callService, callTestControl, startTestService } from '../test-support/serviceTestClient'
 import { signUp, type TestAccount } from '../test-support/testAccounts'
 
 let service: RunningService
@@ -62,5 +62,51 @@ describe('a friend who deleted their account', () => {
     })
     const [still] = (await call(a, 'GET', '/group/groupList')).data as Array<{ memberType: string }>
     expect(still.memberType).toBe('master')
+  })
+})
+
+describe('the join-request count of owners and managers', () => {
+  interface Frame {
+    pushData: { type: string; data: { label: string; value: string } }
+  }
+  const counts = async (account: TestAccount) =>
+    ((await callTestControl(service, 'POST', '/test/takePushes', { phone: account.phone })).data as Frame[])
+      .filter((frame) => frame.pushData.type === 'badger' && frame.pushData.data.label === 'group')
+      .map((frame) => frame.pushData.data.value)
+
+  test.each([
+    ['agreed', 'applyAgree'],
+    ['rejected', 'applyReject'],
+    ['deleted while waiting', 'applyDelete'],
+  ])('follows a request %s', async (_case, action) => {
+    const owner = await signUp(service)
+    const member = await signUp(service)
+    const applicant = await signUp(service)
+    await befriend(owner, member)
+    expect((await call(owner, 'POST', '/group/create', { friendList: [member.userId] })).code).toBe(200)
+    const [group] = (await call(owner, 'GET', '/group/groupList')).data as Array<{ groupId: string }>
+    expect((await call(owner, 'POST', '/group/manager/editConfigAudit', { groupId: group.groupId, configAudit: 'Y' })).code).toBe(200)
+    expect((await call(applicant, 'POST', '/group/join', { groupId: group.groupId, source: '1' })).code).toBe(200)
+    expect(await counts(owner)).toEqual(['1'])
+
+    const [request] = (await call(owner, 'GET', '/group/manager/applyList')).data as Array<{ applyId: string }>
+    expect((await call(owner, 'GET', `/group/manager/${action}/${request.applyId}`)).code).toBe(200)
+    expect(await counts(owner)).toEqual(['0'])
+  })
+
+  test('stays as it was when an answered request is deleted', async () => {
+    const owner = await signUp(service)
+    const member = await signUp(service)
+    const applicant = await signUp(service)
+    await befriend(owner, member)
+    expect((await call(owner, 'POST', '/group/create', { friendList: [member.userId] })).code).toBe(200)
+    const [group] = (await call(owner, 'GET', '/group/groupList')).data as Array<{ groupId: string }>
+    await call(owner, 'POST', '/group/manager/editConfigAudit', { groupId: group.groupId, configAudit: 'Y' })
+    await call(applicant, 'POST', '/group/join', { groupId: group.groupId, source: '1' })
+    const [request] = (await call(owner, 'GET', '/group/manager/applyList')).data as Array<{ applyId: string }>
+    await call(owner, 'GET', `/group/manager/applyReject/${request.applyId}`)
+    await counts(owner)
+    expect((await call(owner, 'GET', `/group/manager/applyDelete/${request.applyId}`)).code).toBe(200)
+    expect(await counts(owner)).toEqual([])
   })
 })

@@ -310,6 +310,8 @@ export function groupRoutes(context: ServiceContext) {
         const { group } = managing(user, apply.groupId)
         if (action === 'applyDelete') {
           groups.deleteApply(apply.applyId)
+          // Deleting a waiting request changes the managers' count as an answer does.
+          if (apply.status === '1') announceRequests(group.groupId)
           return ok(null)
         }
         if (apply.status !== '1') refuse('该申请已处理')
