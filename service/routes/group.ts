@@ -137,10 +137,12 @@ export function groupRoutes(context: ServiceContext) {
     configAudit: group.configAudit,
     isMember: groups.isMember(group.groupId, user.userId) ? 'Y' : 'N',
   })
-  /** Identifiers that must all be the caller's friends. */
+  /** Identifiers that must all be the caller's friends; a deleted account keeps its friend rows but is no friend any more. */
   const friendsOf = (user: UserRow, ids: readonly string[]): string[] => {
     const others = ids.filter((id) => id !== user.userId)
-    for (const id of others) if (!friends.areFriends(user.userId, id)) refuse('只能邀请好友入群')
+    for (const id of others) {
+      if (!friends.areFriends(user.userId, id) || !context.accounts.findById(id)) refuse('只能邀请好友入群')
+    }
     return others
   }
   const adminEdit = (path: string, key: 'groupName' | 'notice' | 'portrait', max: number, required: boolean) =>
@@ -308,6 +310,8 @@ export function groupRoutes(context: ServiceContext) {
         const { group } = managing(user, apply.groupId)
         if (action === 'applyDelete') {
           groups.deleteApply(apply.applyId)
+          // Deleting a waiting request changes the managers' count as an answer does.
+          if (apply.status === '1') announceRequests(group.groupId)
           return ok(null)
         }
         if (apply.status !== '1') refuse('该申请已处理')
@@ -353,6 +357,8 @@ export function groupRoutes(context: ServiceContext) {
       const body = bodyOf(request.body)
       const { group } = owning(user, textOf(body, 'groupId'))
       const target = otherMember(user, group.groupId, textOf(body, 'userId'))
+      // A deleted account keeps its member row; as owner it would leave the group with no one to run it.
+      if (!context.accounts.findById(target.userId)) refuse('用户不存在', CODE_NOT_FOUND)
       groups.transfer(group.groupId, user.userId, target.userId)
       push(target.userId, group.groupId, 'memberType', 'master')
       return ok(null)

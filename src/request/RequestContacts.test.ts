@@ -60,8 +60,9 @@ describe('records', () => {
 
   test('a group member and a found group take their defaults', () => {
     expect(GroupModel02.fromJson({})).toMatchObject({ member: 'N', avatarFrame: 'default', speakTimeLabel: '' })
-    expect(GroupModel03.fromJson({ isMember: 'Y' }).isMember).toBe(true)
-    expect(GroupModel03.fromJson({ isMember: 'y' }).isMember).toBe(false)
+    for (const [isMember, read] of [['Y', true], ['y', false], ['N', false], [true, false], [1, false], [null, false]] as const) {
+      expect(GroupModel03.fromJson({ isMember }).isMember, String(isMember)).toBe(read)
+    }
     expect(() => GroupModel03.fromJson(null)).toThrow()
     expect(() => GroupModel03.fromJson({ groupName: 5 })).toThrow(JsonFieldError)
   })

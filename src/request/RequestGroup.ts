@@ -94,7 +94,8 @@ export class GroupModel03 {
       readText(map, 'portrait', ''),
       readText(map, 'source', ''),
       readText(map, 'configAudit', ''),
-      readText(map, 'isMember', '') === 'Y',
+      // A flag, not a text field: only the text "Y" means a member, any other value (true included) does not.
+      map.isMember === 'Y',
     )
   }
 }

@@ -1,0 +1,112 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import type { RunningService } from '../core/createService'
+import { callService, callTestControl, startTestService } from '../test-support/serviceTestClient'
+import { signUp, type TestAccount } from '../test-support/testAccounts'
+
+let service: RunningService
+
+beforeAll(async () => {
+  service = await startTestService('test')
+})
+afterAll(async () => {
+  await service.close()
+})
+
+const call = (account: TestAccount, method: 'GET' | 'POST', path: string, body?: unknown) =>
+  callService(service, method, path, { token: account.token, body })
+
+async function befriend(a: TestAccount, b: TestAccount): Promise<void> {
+  await call(a, 'POST', '/friend/apply', { userId: b.userId, source: '1', reason: '', remark: '' })
+  const applies = (await call(b, 'GET', '/friend/applyList')).data as Array<{ applyId: string; userId: string }>
+  const apply = applies.find((row) => row.userId === a.userId)
+  expect((await call(b, 'POST', '/friend/applyAgree', { applyId: apply?.applyId, remark: '' })).code).toBe(200)
+}
+
+describe('a friend who deleted their account', () => {
+  test.each([
+    ['a new group', async (a: TestAccount, gone: TestAccount) => call(a, 'POST', '/group/create', { friendList: [gone.userId] })],
+    ['a new group beside a live friend', async (a: TestAccount, gone: TestAccount, live: TestAccount) =>
+      call(a, 'POST', '/group/create', { friendList: [live.userId, gone.userId] })],
+    ['an invitation', async (a: TestAccount, gone: TestAccount, live: TestAccount) => {
+      expect((await call(a, 'POST', '/group/create', { friendList: [live.userId] })).code).toBe(200)
+      const [group] = (await call(a, 'GET', '/group/groupList')).data as Array<{ groupId: string }>
+      return call(a, 'POST', '/group/invite', { groupId: group.groupId, friendList: [gone.userId] })
+    }],
+  ])('cannot be put in %s', async (_case, attempt) => {
+    const a = await signUp(service)
+    const gone = await signUp(service)
+    const live = await signUp(service)
+    await befriend(a, gone)
+    await befriend(a, live)
+    expect((await call(gone, 'GET', '/mine/deleted')).code).toBe(200)
+
+    expect(await attempt(a, gone, live)).toMatchObject({ code: 400, msg: '只能邀请好友入群' })
+    const groups = (await call(a, 'GET', '/group/groupList')).data as Array<{ groupId: string }>
+    for (const { groupId } of groups) {
+      const members = (await call(a, 'GET', `/group/getMemberList/${groupId}`)).data as Array<{ userId: string }>
+      expect(members.map((member) => member.userId)).not.toContain(gone.userId)
+    }
+  })
+
+  test('cannot become the owner of a group they were in', async () => {
+    const a = await signUp(service)
+    const gone = await signUp(service)
+    await befriend(a, gone)
+    expect((await call(a, 'POST', '/group/create', { friendList: [gone.userId] })).code).toBe(200)
+    const [group] = (await call(a, 'GET', '/group/groupList')).data as Array<{ groupId: string }>
+    expect((await call(gone, 'GET', '/mine/deleted')).code).toBe(200)
+
+    expect(await call(a, 'POST', '/group/manager/transfer', { groupId: group.groupId, userId: gone.userId })).toMatchObject({
+      code: 404,
+      msg: '用户不存在',
+    })
+    const [still] = (await call(a, 'GET', '/group/groupList')).data as Array<{ memberType: string }>
+    expect(still.memberType).toBe('master')
+  })
+})
+
+describe('the join-request count of owners and managers', () => {
+  interface Frame {
+    pushData: { type: string; data: { label: string; value: string } }
+  }
+  const counts = async (account: TestAccount) =>
+    ((await callTestControl(service, 'POST', '/test/takePushes', { phone: account.phone })).data as Frame[])
+      .filter((frame) => frame.pushData.type === 'badger' && frame.pushData.data.label === 'group')
+      .map((frame) => frame.pushData.data.value)
+
+  test.each([
+    ['agreed', 'applyAgree'],
+    ['rejected', 'applyReject'],
+    ['deleted while waiting', 'applyDelete'],
+  ])('follows a request %s', async (_case, action) => {
+    const owner = await signUp(service)
+    const member = await signUp(service)
+    const applicant = await signUp(service)
+    await befriend(owner, member)
+    expect((await call(owner, 'POST', '/group/create', { friendList: [member.userId] })).code).toBe(200)
+    const [group] = (await call(owner, 'GET', '/group/groupList')).data as Array<{ groupId: string }>
+    expect((await call(owner, 'POST', '/group/manager/editConfigAudit', { groupId: group.groupId, configAudit: 'Y' })).code).toBe(200)
+    expect((await call(applicant, 'POST', '/group/join', { groupId: group.groupId, source: '1' })).code).toBe(200)
+    expect(await counts(owner)).toEqual(['1'])
+
+    const [request] = (await call(owner, 'GET', '/group/manager/applyList')).data as Array<{ applyId: string }>
+    expect((await call(owner, 'GET', `/group/manager/${action}/${request.applyId}`)).code).toBe(200)
+    expect(await counts(owner)).toEqual(['0'])
+  })
+
+  test('stays as it was when an answered request is deleted', async () => {
+    const owner = await signUp(service)
+    const member = await signUp(service)
+    const applicant = await signUp(service)
+    await befriend(owner, member)
+    expect((await call(owner, 'POST', '/group/create', { friendList: [member.userId] })).code).toBe(200)
+    const [group] = (await call(owner, 'GET', '/group/groupList')).data as Array<{ groupId: string }>
+    await call(owner, 'POST', '/group/manager/editConfigAudit', { groupId: group.groupId, configAudit: 'Y' })
+    await call(applicant, 'POST', '/group/join', { groupId: group.groupId, source: '1' })
+    const [request] = (await call(owner, 'GET', '/group/manager/applyList')).data as Array<{ applyId: string }>
+    await call(owner, 'GET', `/group/manager/applyReject/${request.applyId}`)
+    await counts(owner)
+    expect((await call(owner, 'GET', `/group/manager/applyDelete/${request.applyId}`)).code).toBe(200)
+    expect(await counts(owner)).toEqual([])
+  })
+})
