@@ -1,5 +1,5 @@
 import type { JsonMap } from '../models/JsonFields'
-import { accountOf, requiredAccount, storedUserId } from './account'
+import { accountOf, requiredAccount } from './account'
 import { ChatFriend } from './rows/ChatFriend'
 import { insertRow, replaceRows, updateKnownColumns } from './columns'
 import { database } from './engine/database'
@@ -36,10 +36,14 @@ export class _ChatFriendHander {
     await db.execute('DELETE FROM chat_friend WHERE userId = ? AND current = ?', [userId, requiredAccount(currentUserId)])
   }
 
-  /** Replaces the stored user's friends with the server's list, all or nothing. */
-  async addBatch(friends: readonly ChatFriend[]): Promise<void> {
+  /**
+   * Replaces the account's friends with the server's list, all or nothing. A list fetch passes the
+   * account it captured before its request, so an answer that lands after an account switch can
+   * only ever write the rows of the account that asked.
+   */
+  async addBatch(friends: readonly ChatFriend[], { currentUserId }: { currentUserId?: string | null } = {}): Promise<void> {
     const db = await database()
-    const account = storedUserId()
+    const account = accountOf(currentUserId)
     await db.batch(replaceRows('chat_friend', 'current = ?', [account], friends.map((f) => f.toJson({ currentUserId: account }))))
   }
 }

@@ -36,10 +36,14 @@ export class _ChatGroupHander {
     await db.execute('DELETE FROM chat_group WHERE groupId = ? AND current = ?', [groupId, requiredAccount(currentUserId)])
   }
 
-  /** Replaces the stored user's groups with the server's list, all or nothing. */
-  async addBatch(groups: readonly ChatGroup[]): Promise<void> {
+  /**
+   * Replaces the account's groups with the server's list, all or nothing. A list fetch passes the
+   * account it captured before its request, so an answer that lands after an account switch can
+   * only ever write the rows of the account that asked.
+   */
+  async addBatch(groups: readonly ChatGroup[], { currentUserId }: { currentUserId?: string | null } = {}): Promise<void> {
     const db = await database()
-    const account = storedUserId()
+    const account = accountOf(currentUserId)
     await db.batch(replaceRows('chat_group', 'current = ?', [account], groups.map((g) => g.toJson({ currentUserId: account }))))
   }
 }
