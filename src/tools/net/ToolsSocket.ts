@@ -7,7 +7,8 @@ import { ToolsChatReadSync } from '../chat/ToolsChatReadSync'
 import { SessionContext } from '../models/SessionContext'
 import { ToolsLog } from '../log/ToolsLog'
 import { ToolsStorage } from '../storage/ToolsStorage'
-import { connectWebSocket, SocketConnectionAttempt, type SocketConnection, type WebSocketFactory } from './socketConnection'
+import type { SocketConnectionAttempt} from './socketConnection';
+import { connectWebSocket, type SocketConnection, type WebSocketFactory } from './socketConnection'
 import { redactSocketError, socketBaseUrl, socketLogTarget } from './socketUrl'
 
 export const connectTimeoutMs = 10_000
