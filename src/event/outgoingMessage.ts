@@ -47,6 +47,14 @@ function sourceOf(user: LocalUser): JsonMap {
   }
 }
 
+/** A copy of a row whose later changes do not reach the copy. */
+function snapshot(row: ChatHis): ChatHis {
+  const copy = Object.assign(Object.create(ChatHis.prototype) as ChatHis, row)
+  copy.content = { ...row.content }
+  copy.source = { ...row.source }
+  return copy
+}
+
 function required(content: JsonMap, key: string, error: string): string {
   const value = ChatMessageValue.string(content[key]).trim()
   if (value === '') throw new Error(error)
@@ -134,7 +142,8 @@ export class OutgoingPipeline {
       check()
       await his.add(row, { currentUserId: account })
       check()
-      this.engine.hisController.add(row)
+      // The stream gets a copy: the row goes on changing while the send runs.
+      this.engine.hisController.add(snapshot(row))
     }
 
     let answer: MessageModel00
