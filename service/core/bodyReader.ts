@@ -60,3 +60,36 @@ export function passwordDigestOf(body: Body, key = 'password'): string {
   if (!md5Pattern.test(digest)) refuse('密码格式错误')
   return digest
 }
+
+/** The page of a page-number list: pageNum from 1, pageSize 1 to 100 (10 when absent). */
+export function pageOf(query: unknown): { pageNum: number; pageSize: number } {
+  const map = (query ?? {}) as Record<string, string | undefined>
+  const pageNum = Math.max(1, Math.floor(Number(map.pageNum ?? 1)) || 1)
+  const pageSize = Math.min(100, Math.max(1, Math.floor(Number(map.pageSize ?? 10)) || 10))
+  return { pageNum, pageSize }
+}
+
+/** A text query member ("" when absent). */
+export function queryText(query: unknown, key: string): string {
+  const value = ((query ?? {}) as Record<string, unknown>)[key]
+  return typeof value === 'string' ? value.trim() : ''
+}
+
+/** A path parameter, as the router decoded it. */
+export function paramOf(params: unknown, key: string): string {
+  const value = ((params ?? {}) as Record<string, unknown>)[key]
+  return typeof value === 'string' ? value : ''
+}
+
+/** A list of identifiers (texts or whole numbers, kept as their digits), without repeats. */
+export function idListOf(body: Body, key: string, maxItems = 500): string[] {
+  const value = body[key]
+  if (value === undefined || value === null) return []
+  if (!Array.isArray(value) || value.length > maxItems) refuse(`参数${key}格式错误`)
+  const ids = value.map((item) => {
+    if (typeof item === 'string' && item.trim() !== '') return item.trim()
+    if (typeof item === 'number' || typeof item === 'bigint') return String(item)
+    refuse(`参数${key}格式错误`)
+  })
+  return [...new Set(ids)]
+}

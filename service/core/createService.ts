@@ -7,8 +7,14 @@ import { authRoutes } from '../routes/auth'
 import { bannedRoutes } from '../routes/banned'
 import { commonRoutes } from '../routes/common'
 import { fileRoutes } from '../routes/files'
+import { friendRoutes } from '../routes/friend'
+import { groupRoutes } from '../routes/group'
+import { robotRoutes } from '../routes/robot'
+import { collectRoutes } from '../routes/collect'
+import { aiRoutes } from '../routes/ai'
 import { mineRoutes } from '../routes/mine'
 import { pointsRoutes } from '../routes/points'
+import { msgRoutes } from '../routes/msg'
 import { testingRoutes } from '../routes/testing'
 import { testControlsEnabled, type ServiceConfig } from './serviceConfig'
 import type { ServiceContext } from './serviceContext'
@@ -18,6 +24,7 @@ import { verifySignature } from './signatureCheck'
 import { SocketHub } from './socketHub'
 import { PointsStore } from '../store/points'
 import { VerificationCodes } from '../store/verificationCodes'
+import { contactPeers } from '../store/contactPeers'
 
 export interface RunningService {
   app: FastifyInstance
@@ -44,6 +51,7 @@ export async function createService(config: ServiceConfig, print: (line: string)
     codes: new VerificationCodes(opened.db),
     hub,
     points: new PointsStore(opened.db),
+    peers: contactPeers(opened.db),
     filesDir: opened.filesDir,
     print,
   }
@@ -101,6 +109,12 @@ export async function createService(config: ServiceConfig, print: (line: string)
   await app.register(bannedRoutes(context))
   await app.register(fileRoutes(context))
   await app.register(pointsRoutes(context))
+  await app.register(friendRoutes(context))
+  await app.register(groupRoutes(context))
+  await app.register(robotRoutes(context))
+  await app.register(collectRoutes(context))
+  await app.register(aiRoutes(context))
+  await app.register(msgRoutes(context))
   if (testControlsEnabled(config)) await app.register(testingRoutes(context))
 
   app.server.on('upgrade', (request, stream, head) => {

@@ -184,6 +184,163 @@ CREATE TABLE IF NOT EXISTS points_gifts (
   receivedAt INTEGER,
   refundedAt INTEGER
 );
+-- friend: the relation both ways (one row per direction), requests, black lists and reports
+CREATE TABLE IF NOT EXISTS friend_relations (
+  userId TEXT NOT NULL,
+  friendId TEXT NOT NULL,
+  chatId TEXT NOT NULL,
+  remark TEXT NOT NULL DEFAULT '',
+  top TEXT NOT NULL DEFAULT 'N',
+  disturb TEXT NOT NULL DEFAULT 'N',
+  source TEXT NOT NULL DEFAULT '9',
+  createdAt INTEGER NOT NULL,
+  PRIMARY KEY (userId, friendId)
+);
+CREATE TABLE IF NOT EXISTS friend_applies (
+  applyId TEXT PRIMARY KEY,
+  fromUserId TEXT NOT NULL,
+  toUserId TEXT NOT NULL,
+  source TEXT NOT NULL,
+  reason TEXT NOT NULL,
+  remark TEXT NOT NULL,
+  status TEXT NOT NULL DEFAULT '1',
+  createdAt INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS friend_applies_to ON friend_applies(toUserId, createdAt);
+CREATE TABLE IF NOT EXISTS friend_blocks (
+  userId TEXT NOT NULL,
+  targetId TEXT NOT NULL,
+  kind TEXT NOT NULL,
+  createdAt INTEGER NOT NULL,
+  PRIMARY KEY (userId, targetId, kind)
+);
+CREATE TABLE IF NOT EXISTS reports (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  userId TEXT NOT NULL,
+  targetKind TEXT NOT NULL,
+  targetId TEXT NOT NULL,
+  informType TEXT NOT NULL,
+  images TEXT NOT NULL,
+  content TEXT NOT NULL,
+  createdAt INTEGER NOT NULL
+);
+-- group: groups, members, join requests, capacity purchases and the points they are paid with
+CREATE TABLE IF NOT EXISTS chat_groups (
+  groupId TEXT PRIMARY KEY,
+  groupNo TEXT NOT NULL UNIQUE,
+  groupName TEXT NOT NULL,
+  portrait TEXT NOT NULL DEFAULT '',
+  notice TEXT NOT NULL DEFAULT '',
+  noticeTop TEXT NOT NULL DEFAULT 'N',
+  configMember TEXT NOT NULL DEFAULT 'N',
+  configInvite TEXT NOT NULL DEFAULT 'Y',
+  configSpeak TEXT NOT NULL DEFAULT 'N',
+  configTitle TEXT NOT NULL DEFAULT 'Y',
+  configAudit TEXT NOT NULL DEFAULT 'N',
+  configMedia TEXT NOT NULL DEFAULT 'Y',
+  configAssign TEXT NOT NULL DEFAULT 'N',
+  configNickname TEXT NOT NULL DEFAULT 'Y',
+  configPacket TEXT NOT NULL DEFAULT 'Y',
+  configAmount TEXT NOT NULL DEFAULT 'Y',
+  configScan TEXT NOT NULL DEFAULT 'Y',
+  configReceive TEXT NOT NULL DEFAULT 'N',
+  privacyNo TEXT NOT NULL DEFAULT 'Y',
+  privacyScan TEXT NOT NULL DEFAULT 'Y',
+  capacity INTEGER NOT NULL,
+  levelUntil INTEGER,
+  createdAt INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS group_members (
+  groupId TEXT NOT NULL,
+  userId TEXT NOT NULL,
+  memberType TEXT NOT NULL,
+  nickname TEXT NOT NULL DEFAULT '',
+  remark TEXT NOT NULL DEFAULT '',
+  top TEXT NOT NULL DEFAULT 'N',
+  disturb TEXT NOT NULL DEFAULT 'N',
+  white TEXT NOT NULL DEFAULT 'N',
+  speakUntil INTEGER,
+  joinedAt INTEGER NOT NULL,
+  PRIMARY KEY (groupId, userId)
+);
+CREATE INDEX IF NOT EXISTS group_members_user ON group_members(userId);
+CREATE TABLE IF NOT EXISTS group_applies (
+  applyId TEXT PRIMARY KEY,
+  groupId TEXT NOT NULL,
+  userId TEXT NOT NULL,
+  source TEXT NOT NULL,
+  status TEXT NOT NULL DEFAULT '1',
+  createdAt INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS group_level_purchases (
+  userId TEXT NOT NULL,
+  clientRequestId TEXT NOT NULL,
+  groupId TEXT NOT NULL,
+  level INTEGER NOT NULL,
+  createdAt INTEGER NOT NULL,
+  PRIMARY KEY (userId, clientRequestId)
+);
+CREATE TABLE IF NOT EXISTS group_points_balance (
+  userId TEXT PRIMARY KEY,
+  balance INTEGER NOT NULL
+);
+-- robot: the service robots and each user's pin and mute of their chats
+CREATE TABLE IF NOT EXISTS robots (
+  robotId TEXT PRIMARY KEY,
+  nickname TEXT NOT NULL,
+  portrait TEXT NOT NULL,
+  menu TEXT NOT NULL,
+  sort INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS robot_settings (
+  userId TEXT NOT NULL,
+  robotId TEXT NOT NULL,
+  top TEXT NOT NULL DEFAULT 'N',
+  disturb TEXT NOT NULL DEFAULT 'N',
+  PRIMARY KEY (userId, robotId)
+);
+-- collect: favourites, content kept as the JSON text it is listed back as
+CREATE TABLE IF NOT EXISTS collects (
+  collectId INTEGER PRIMARY KEY AUTOINCREMENT,
+  userId TEXT NOT NULL,
+  msgType TEXT NOT NULL,
+  content TEXT NOT NULL,
+  createdAt INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS collects_user ON collects(userId, msgType, collectId);
+-- ai: assistant questions asked per user and day
+CREATE TABLE IF NOT EXISTS ai_usage (
+  userId TEXT NOT NULL,
+  day TEXT NOT NULL,
+  used INTEGER NOT NULL,
+  PRIMARY KEY (userId, day)
+);
+-- msg: messages as accepted, the friend chats' read cursors and their two-sided clearings
+CREATE TABLE IF NOT EXISTS messages (
+  msgId TEXT PRIMARY KEY,
+  chatTalk TEXT NOT NULL,
+  conversationId TEXT NOT NULL,
+  senderId TEXT NOT NULL,
+  peerId TEXT NOT NULL,
+  msgType TEXT NOT NULL,
+  content TEXT NOT NULL,
+  createTime INTEGER NOT NULL,
+  recalled INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS messages_conversation ON messages(conversationId, senderId, msgId);
+CREATE TABLE IF NOT EXISTS friend_read_cursors (
+  groupId TEXT NOT NULL,
+  readerId TEXT NOT NULL,
+  lastReadMsgId TEXT NOT NULL,
+  readTime TEXT NOT NULL,
+  version INTEGER NOT NULL,
+  PRIMARY KEY (groupId, readerId)
+);
+CREATE TABLE IF NOT EXISTS friend_clear_states (
+  groupId TEXT PRIMARY KEY,
+  clearVersion INTEGER NOT NULL,
+  clearAt INTEGER NOT NULL
+);
 `
 
 /** Help entries a fresh database starts with. */

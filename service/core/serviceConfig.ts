@@ -14,6 +14,8 @@ export interface ServiceConfig {
   publicBase: string
   /** Largest file accepted by the direct upload. */
   maxUploadBytes: number
+  /** Offline pull page limit the clients are told; a longer page means "ask again". */
+  messageLimit: number
 }
 
 function readMode(value: string | undefined): ServiceMode {
@@ -31,6 +33,7 @@ export function readServiceConfig(env: NodeJS.ProcessEnv = process.env): Service
     appSecret: readSetting(env, 'VITE_SIGN_KEY'),
     publicBase: env.SERVICE_PUBLIC_BASE ?? '/api',
     maxUploadBytes: 200 * 1024 * 1024,
+    messageLimit: 1000,
   }
 }
 

@@ -1,4 +1,5 @@
 import type { Accounts, UserRow } from '../store/accounts'
+import type { ChatPeers } from '../store/chatPeers'
 import type { ServiceConfig } from './serviceConfig'
 import type { ServiceDb } from './serviceDatabase'
 import type { SocketHub } from './socketHub'
@@ -13,6 +14,8 @@ export interface ServiceContext {
   codes: VerificationCodes
   hub: SocketHub
   points: PointsStore
+  /** Friends, groups and robots as the message routes see them. */
+  peers: ChatPeers
   filesDir: string
   /** The service's own console (development only prints verification codes there). */
   print(line: string): void

@@ -22,6 +22,8 @@ export type TokenResolver = (token: string) => { userId: string } | undefined
 export class SocketHub {
   private readonly server = new WebSocketServer({ noServer: true })
   private readonly connections = new Set<Connection>()
+  /** Test control: while set, nothing goes out over any socket (pongs included). */
+  private paused = false
 
   constructor(
     private readonly db: ServiceDb,
@@ -46,11 +48,64 @@ export class SocketHub {
     const connection: Connection = { socket, userId, token }
     this.connections.add(connection)
     socket.on('message', (data, isBinary) => {
-      if (!isBinary && data.toString() === 'ping') socket.send('pong')
+      if (isBinary || data.toString() !== 'ping') return
+      if (!this.stillSignedIn(connection)) return this.closeRevoked(connection)
+      if (!this.paused) socket.send('pong')
     })
     socket.on('close', () => this.connections.delete(connection))
     socket.on('error', () => this.connections.delete(connection))
-    for (const frame of this.takeQueued(userId, 'socket')) socket.send(frame)
+    if (!this.paused) this.flushQueued(connection)
+  }
+
+  /** What waited for a socket: frames queued for it, and change pushes that waited beside the messages. */
+  private flushQueued(connection: Connection): void {
+    const rows = this.db
+      .prepare(
+        `SELECT id, frame FROM push_queue WHERE userId = ?
+           AND (channel = 'socket' OR (channel = 'pull' AND json_extract(frame, '$.pushType') IS NOT 'msg'))
+         ORDER BY id`,
+      )
+      .all(connection.userId) as Array<{ id: number; frame: string }>
+    this.deleteQueued(rows.map((row) => row.id))
+    for (const row of rows) connection.socket.send(row.frame)
+  }
+
+  private deleteQueued(ids: readonly number[]): void {
+    const remove = this.db.prepare('DELETE FROM push_queue WHERE id = ?')
+    this.db.transaction(() => {
+      for (const id of ids) remove.run(id)
+    })()
+  }
+
+  /** Removes and returns the queued message frames of a user, oldest first (at most `limit`): one offline pull page. */
+  takeQueuedMessages(userId: string, limit: number): string[] {
+    const rows = this.db
+      .prepare(
+        `SELECT id, frame FROM push_queue WHERE userId = ? AND channel = 'pull' AND json_extract(frame, '$.pushType') = 'msg'
+         ORDER BY id LIMIT ?`,
+      )
+      .all(userId, limit) as Array<{ id: number; frame: string }>
+    this.deleteQueued(rows.map((row) => row.id))
+    return rows.map((row) => row.frame)
+  }
+
+  private stillSignedIn(connection: Connection): boolean {
+    return this.resolveToken(connection.token)?.userId === connection.userId
+  }
+
+  /** A signed-out session's socket: closed after what was already sent to it. */
+  private closeRevoked(connection: Connection): void {
+    this.connections.delete(connection)
+    connection.socket.close(4001, 'signed out')
+  }
+
+  /** Holds back (true) or lets through (false) every outgoing frame; held pushes wait as if the user were offline. */
+  setPaused(paused: boolean): void {
+    this.paused = paused
+    if (paused) return
+    for (const connection of [...this.connections]) {
+      if (connection.socket.readyState === connection.socket.OPEN) this.flushQueued(connection)
+    }
   }
 
   /** Open connections of a user. */
@@ -60,12 +115,22 @@ export class SocketHub {
     return count
   }
 
-  /** Sends a frame to every open connection of the user; queues it when none is open. Returns the deliveries. */
+  /**
+   * Sends a frame to every open connection of the user; queues it when none is open. Returns the
+   * deliveries. A connection whose session was signed out gets only the frame that names its token
+   * (the kick notice) and is then closed.
+   */
   push(userId: string, frame: object, queue: QueueChannel): number {
     const text = JSON.stringify(frame)
     let delivered = 0
-    for (const connection of this.connections) {
+    for (const connection of [...this.connections]) {
+      if (this.paused) break
       if (connection.userId !== userId || connection.socket.readyState !== connection.socket.OPEN) continue
+      if (!this.stillSignedIn(connection)) {
+        if (namesToken(frame, connection.token)) connection.socket.send(text)
+        this.closeRevoked(connection)
+        continue
+      }
       connection.socket.send(text)
       delivered++
     }
@@ -90,6 +155,22 @@ export class SocketHub {
     return rows.map((row) => row.frame)
   }
 
+  /** Drops queued message frames of a user: those of the given message ids and/or of one chat. */
+  forgetQueuedMessages(userId: string, match: { msgIds?: readonly string[]; chatId?: string; upTo?: number }): number {
+    let removed = 0
+    const base = `DELETE FROM push_queue WHERE userId = ? AND json_extract(frame, '$.pushType') = 'msg'`
+    if (match.msgIds !== undefined && match.msgIds.length > 0) {
+      const statement = this.db.prepare(`${base} AND json_extract(frame, '$.pushData.msgId') = ?`)
+      for (const msgId of match.msgIds) removed += statement.run(userId, msgId).changes
+    }
+    if (match.chatId !== undefined) {
+      removed += this.db
+        .prepare(`${base} AND json_extract(frame, '$.pushData.chatId') = ? AND json_extract(frame, '$.pushData.createTime') <= ?`)
+        .run(userId, match.chatId, match.upTo ?? Number.MAX_SAFE_INTEGER).changes
+    }
+    return removed
+  }
+
   /** Closes connections (all, one user's, or those of the given tokens). Returns how many. */
   drop(filter: { userId?: string; tokens?: readonly string[] } = {}): number {
     let dropped = 0
@@ -107,6 +188,11 @@ export class SocketHub {
     this.drop()
     this.server.close()
   }
+}
+
+function namesToken(frame: object, token: string): boolean {
+  const data = (frame as { pushData?: { data?: { targetTokens?: unknown } } }).pushData?.data
+  return Array.isArray(data?.targetTokens) && data.targetTokens.includes(token)
 }
 
 /** A change event as the push socket carries it. */

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { bodyOf, requiredText, textListOf } from '../core/bodyReader'
+import { bodyOf, pageOf, requiredText, textListOf } from '../core/bodyReader'
 import { CODE_UNSUPPORTED, ok, refuse } from '../core/envelope'
 import type { ServiceContext } from '../core/serviceContext'
 import { userOf } from '../core/sessionGuard'
@@ -34,16 +34,9 @@ interface ReleaseRow {
   force: string
 }
 
-function readPage(query: unknown): { pageNum: number; pageSize: number } {
-  const map = (query ?? {}) as Record<string, string | undefined>
-  const pageNum = Math.max(1, Math.floor(Number(map.pageNum ?? 1)) || 1)
-  const pageSize = Math.min(100, Math.max(1, Math.floor(Number(map.pageSize ?? 10)) || 10))
-  return { pageNum, pageSize }
-}
-
 export function commonRoutes(context: ServiceContext) {
   return async (app: FastifyInstance) => {
-    app.get('/common/getConfig', async () => ok(structuredClone(serverConfiguration)))
+    app.get('/common/getConfig', async () => ok({ ...structuredClone(serverConfiguration), messageLimit: context.config.messageLimit }))
 
     app.get('/common/upgrade', async () => {
       const release = context.db
@@ -54,7 +47,7 @@ export function commonRoutes(context: ServiceContext) {
     })
 
     app.get('/common/getNoticeList', async (request) => {
-      const { pageNum, pageSize } = readPage(request.query)
+      const { pageNum, pageSize } = pageOf(request.query)
       const rows = context.db
         .prepare('SELECT title, content, createTime FROM notices ORDER BY id DESC LIMIT ? OFFSET ?')
         .all(pageSize, (pageNum - 1) * pageSize)

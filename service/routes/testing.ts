@@ -5,10 +5,12 @@ import { bodyOf, phoneOf, requiredText, textOf } from '../core/bodyReader'
 import { CODE_NOT_FOUND, ok, refuse } from '../core/envelope'
 import type { ServiceContext } from '../core/serviceContext'
 import { kickFrame } from '../core/socketHub'
+import { Groups } from '../store/groups'
 
 /**
  * Controls for tests and development only (mounted only outside production): read the last code
- * of a phone, ban and unban, end sessions, drop sockets, add notices and releases.
+ * of a phone, ban and unban, end sessions, drop sockets or hold back pushes, add notices and releases,
+ * read a user's queued pushes, set the points that group capacity is paid with.
  */
 export function testingRoutes(context: ServiceContext) {
   const userByPhone = (phone: string): UserRow => {
@@ -60,6 +62,13 @@ export function testingRoutes(context: ServiceContext) {
       return ok({ dropped })
     })
 
+    // Holds back every socket frame (pongs too) until lifted; pushes meanwhile wait for the offline pull.
+    app.post('/test/pausePushes', route, async (request) => {
+      const paused = bodyOf(request.body).paused !== false
+      context.hub.setPaused(paused)
+      return ok({ paused })
+    })
+
     app.post('/test/notice', route, async (request) => {
       const body = bodyOf(request.body)
       const createTime = textOf(body, 'createTime') || new Date().toISOString().slice(0, 19).replace('T', ' ')
@@ -74,6 +83,21 @@ export function testingRoutes(context: ServiceContext) {
       context.db
         .prepare('INSERT INTO releases (version, url, content, force, createdAt) VALUES (?, ?, ?, ?, ?)')
         .run(requiredText(body, 'version', '版本不能为空'), textOf(body, 'url'), textOf(body, 'content'), textOf(body, 'force') === 'Y' ? 'Y' : 'N', Date.now())
+      return ok(null)
+    })
+
+    /** Takes the pushes queued for a user's offline pull (oldest first), as the socket would deliver them. */
+    app.post('/test/takePushes', route, async (request) => {
+      const user = userByPhone(phoneOf(bodyOf(request.body)))
+      return ok(context.hub.takeQueued(user.userId, 'pull').map((frame) => JSON.parse(frame) as unknown))
+    })
+
+    app.post('/test/groupPoints', route, async (request) => {
+      const body = bodyOf(request.body)
+      const user = userByPhone(phoneOf(body))
+      const balance = Number(body.balance)
+      if (!Number.isInteger(balance) || balance < 0) refuse('余额错误')
+      new Groups(context.db).setPoints(user.userId, balance)
       return ok(null)
     })
 

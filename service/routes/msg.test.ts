@@ -1,0 +1,579 @@
+import { md5 } from '@noble/hashes/legacy.js'
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import type { RunningService } from '../core/createService'
+import { FakePeers } from '../test-support/fakePeers'
+import { callService, callTestControl, startTestService } from '../test-support/serviceTestClient'
+import { signUp, type TestAccount } from '../test-support/testAccounts'
+import { TestSocket } from '../test-support/testSocket'
+
+let service: RunningService
+let peers: FakePeers
+const sockets: TestSocket[] = []
+
+beforeAll(async () => {
+  service = await startTestService('test')
+  peers = new FakePeers()
+  service.context.peers = peers
+})
+afterAll(async () => {
+  await Promise.all(sockets.map((socket) => socket.close()))
+  await service.close()
+})
+
+async function connect(account: TestAccount, target = service): Promise<TestSocket> {
+  const socket = await TestSocket.open(target, account.token)
+  sockets.push(socket)
+  // The pong proves the service has registered the connection.
+  await socket.roundTrip()
+  return socket
+}
+
+interface SendAnswer {
+  msgId: string
+  syncId: string
+  status: string
+  statusLabel: string
+  token: string
+  createTime: number
+  content: Record<string, unknown> | null
+}
+
+async function sendFriend(from: TestAccount, toUserId: string, msgType: string, content: unknown, target = service) {
+  const answer = await callService(target, 'POST', '/msg/sendFriendMsg', { token: from.token, body: { userId: toUserId, msgType, content } })
+  expect(answer.code).toBe(200)
+  return answer.data as SendAnswer
+}
+
+async function sendText(from: TestAccount, to: TestAccount, text: string, target = service) {
+  const answer = await sendFriend(from, to.userId, 'text', { data: text }, target)
+  expect(answer.status).toBe('0')
+  return answer
+}
+
+async function pull(account: TestAccount, target = service): Promise<Array<{ pushType: string; pushData: Record<string, unknown> }>> {
+  const answer = await callService(target, 'GET', '/msg/pullMsg', { token: account.token })
+  expect(answer.code).toBe(200)
+  return answer.data as Array<{ pushType: string; pushData: Record<string, unknown> }>
+}
+
+async function friends(target = service): Promise<{ a: TestAccount; b: TestAccount; chatId: string }> {
+  const a = await signUp(target)
+  const b = await signUp(target)
+  const chatId = (target === service ? peers : (target.context.peers as FakePeers)).befriend(a.userId, b.userId)
+  return { a, b, chatId }
+}
+
+const texts = (payloads: Array<Record<string, unknown>>) => payloads.map((payload) => (payload.content as { data?: unknown }).data)
+
+describe('friend chat: send, push and pull', () => {
+  test('a message reaches every socket of the recipient and of the sender, each seeing its own chat', async () => {
+    const { a, b } = await friends()
+    peers.befriend(a.userId, b.userId, { [b.userId]: '老A' })
+    const [b1, b2, a1, a2] = await Promise.all([connect(b), connect(b), connect(a), connect(a)])
+    const answer = await sendText(a, b, '你好')
+    expect(answer).toMatchObject({ status: '0', statusLabel: '正常', token: '', content: { data: '你好' } })
+    expect(answer.msgId).toMatch(/^\d{19}$/)
+    expect(answer.syncId).toBe(answer.msgId)
+    expect(Number.isInteger(answer.createTime)).toBe(true)
+
+    for (const socket of [b1, b2]) {
+      const [frame] = (await socket.waitFor(() => socket.json().filter((f) => f.pushType === 'msg').length === 1 && socket.json(), 'B frame'))
+      expect(frame).toMatchObject({ pushType: 'msg', targetUserId: b.userId })
+      expect(frame.pushData).toMatchObject({
+        msgId: answer.msgId,
+        syncId: answer.msgId,
+        chatId: a.userId,
+        chatTalk: 'friend',
+        msgType: 'text',
+        content: { data: '你好' },
+        createTime: answer.createTime,
+        nickname: '老A',
+        source: { userId: a.userId, nickname: a.nickname },
+      })
+    }
+    for (const socket of [a1, a2]) {
+      const [payload] = await socket.waitForMessages(1)
+      expect(payload).toMatchObject({ msgId: answer.msgId, chatId: b.userId, nickname: b.nickname, source: { userId: a.userId } })
+      expect(String((payload.source as { sign: string }).sign)).not.toBe('')
+    }
+    // Delivered live, so nothing waits for either side's pull.
+    expect(await pull(b)).toEqual([])
+    expect(await pull(a)).toEqual([])
+  })
+
+  test('the sender is always the token\'s user, whatever the body claims', async () => {
+    const { a, b } = await friends()
+    const stranger = await signUp(service)
+    const socket = await connect(b)
+    const answer = await callService(service, 'POST', '/msg/sendFriendMsg', {
+      token: a.token,
+      body: { userId: b.userId, msgType: 'text', content: { data: 'x' }, source: { userId: stranger.userId }, senderId: stranger.userId },
+    })
+    expect((answer.data as SendAnswer).status).toBe('0')
+    const [payload] = await socket.waitForMessages(1)
+    expect((payload.source as { userId: string }).userId).toBe(a.userId)
+  })
+
+  test('a recipient without a socket gets every missed message once, in order, on the pull', async () => {
+    const { a, b } = await friends()
+    const sent = []
+    for (const text of ['一', '二', '三']) sent.push((await sendText(a, b, text)).msgId)
+    const page = await pull(b)
+    expect(page.map((frame) => frame.pushType)).toEqual(['msg', 'msg', 'msg'])
+    expect(page.map((frame) => frame.pushData.msgId)).toEqual(sent)
+    expect(page.map((frame) => frame.pushData.chatId)).toEqual([a.userId, a.userId, a.userId])
+    expect(await pull(b)).toEqual([])
+    // The sender's own copy is not queued for the sender.
+    expect(await pull(a)).toEqual([])
+  })
+
+  test('a socket opened later does not replay what waits for the pull', async () => {
+    const { a, b } = await friends()
+    const { msgId } = await sendText(a, b, '离线')
+    const socket = await connect(b)
+    await socket.roundTrip()
+    expect(socket.messages()).toEqual([])
+    expect((await pull(b)).map((frame) => frame.pushData.msgId)).toEqual([msgId])
+  })
+
+  test.each([
+    ['not friends', 'stranger', '1', '对方还不是你的好友，请先添加好友'],
+    ['blocked by the recipient', 'blocked', '2', '消息已发出，但被对方拒收了'],
+  ])('%s: refused with a status, neither stored nor delivered', async (_name, setup, status, label) => {
+    const a = await signUp(service)
+    const b = await signUp(service)
+    if (setup === 'blocked') {
+      peers.befriend(a.userId, b.userId)
+      peers.block(b.userId, a.userId)
+    }
+    const answer = await sendFriend(a, b.userId, 'text', { data: 'hi' })
+    expect(answer).toMatchObject({ status, statusLabel: label, content: null })
+    expect(answer.msgId).toMatch(/^\d{19}$/)
+    expect(await pull(b)).toEqual([])
+  })
+
+  test.each([
+    ['an unknown kind', { userId: 'x', msgType: 'nonsense', content: {} }, '不支持的消息类型'],
+    ['a tip written by the client', { userId: 'x', msgType: 'tips', content: { data: '伪造' } }, '不支持的消息类型'],
+    ['content that is no object', { userId: 'x', msgType: 'text', content: 'hi' }, '消息内容格式错误'],
+    ['content that is a list', { userId: 'x', msgType: 'text', content: [1] }, '消息内容格式错误'],
+    ['no recipient', { msgType: 'text', content: { data: 'hi' } }, '请选择聊天对象'],
+    ['oversized content', { userId: 'x', msgType: 'text', content: { data: 'x'.repeat(70_000) } }, '消息内容过长'],
+  ])('a send with %s is refused', async (_name, body, msg) => {
+    const a = await signUp(service)
+    const answer = await callService(service, 'POST', '/msg/sendFriendMsg', { token: a.token, body })
+    expect(answer).toEqual({ code: 400, msg, data: null })
+  })
+
+  test('a send without a live token is refused with 401', async () => {
+    const answer = await callService(service, 'POST', '/msg/sendFriendMsg', { token: 'nope', body: { userId: '1', msgType: 'text', content: {} } })
+    expect(answer.code).toBe(401)
+  })
+
+  test('keys only a device keeps, and a gift\'s password, never leave the service', async () => {
+    const { a, b } = await friends()
+    await sendFriend(a, b.userId, 'image', { data: 'http://127.0.0.1/x.png', _retryHandle: true, width: 1 })
+    await sendFriend(a, b.userId, 'points_gift', { amount: 5, password: '123456' })
+    const [image, gift] = (await pull(b)).map((frame) => frame.pushData.content)
+    expect(image).toEqual({ data: 'http://127.0.0.1/x.png', width: 1 })
+    expect(gift).toEqual({ amount: 5 })
+  })
+
+  test('a call message answers with a credential; other kinds with none', async () => {
+    const { a, b } = await friends()
+    const call = await sendFriend(a, b.userId, 'call', { callType: 'audio', callStatus: 'await' })
+    expect(call.token).toMatch(/^[0-9a-f]{32}$/)
+    expect(JSON.stringify(await pull(b))).not.toContain(call.token)
+  })
+})
+
+describe('offline pull pages', () => {
+  let small: RunningService
+  beforeAll(async () => {
+    small = await startTestService('test', [], { messageLimit: 3 })
+    small.context.peers = new FakePeers()
+  })
+  afterAll(async () => {
+    await small.close()
+  })
+
+  // The client asks again while a page is longer than its limit (3 here).
+  test.each([
+    [2, [2]],
+    [3, [3]],
+    [4, [4, 0]],
+    [9, [4, 4, 1]],
+  ])('%i waiting messages come in pages %j, each exactly once and in order', async (count, sizes) => {
+    const { a, b } = await friends(small)
+    const sent: string[] = []
+    for (let i = 0; i < count; i++) sent.push((await sendText(a, b, `m${i}`, small)).msgId)
+    const pages: string[][] = []
+    for (let round = 0; round < 10; round++) {
+      const page = await pull(b, small)
+      pages.push(page.map((frame) => String(frame.pushData.msgId)))
+      if (page.length <= 3) break
+    }
+    expect(pages.map((page) => page.length)).toEqual(sizes)
+    expect(pages.flat()).toEqual(sent)
+  })
+
+  test('the client is told the limit in its configuration', async () => {
+    const a = await signUp(small)
+    const config = await callService(small, 'GET', '/common/getConfig', { token: a.token })
+    expect(config.data).toMatchObject({ messageLimit: 3 })
+  })
+})
+
+describe('group chat', () => {
+  test('members get it on every socket or on the pull; the sender\'s sockets too', async () => {
+    const owner = await signUp(service)
+    const online = await signUp(service)
+    const offline = await signUp(service)
+    const groupId = '8000000000000000001'
+    peers.addGroup(groupId, '袋鼠群', {
+      [owner.userId]: { manager: true, nickname: '群主' },
+      [online.userId]: { remark: '我的群' },
+      [offline.userId]: {},
+    })
+    const [ownerSocket, onlineSocket] = await Promise.all([connect(owner), connect(online)])
+    const answer = await callService(service, 'POST', '/msg/sendGroupMsg', {
+      token: owner.token,
+      body: { groupId, msgType: 'text', content: { data: '大家好' } },
+    })
+    const sent = answer.data as SendAnswer
+    expect(sent.status).toBe('0')
+    const [seen] = await onlineSocket.waitForMessages(1)
+    expect(seen).toMatchObject({ msgId: sent.msgId, chatId: groupId, chatTalk: 'group', nickname: '我的群', source: { userId: owner.userId, nickname: '群主' } })
+    const [own] = await ownerSocket.waitForMessages(1)
+    expect(own).toMatchObject({ msgId: sent.msgId, chatId: groupId, nickname: '袋鼠群' })
+    expect((await pull(offline)).map((frame) => frame.pushData.msgId)).toEqual([sent.msgId])
+    expect(await pull(online)).toEqual([])
+  })
+
+  test.each([
+    ['a non-member', 'outsider', '3', '你已不在该群聊中'],
+    ['a muted member', 'muted', '4', '你已被禁言'],
+    ['anyone, in a group that does not exist', 'nogroup', '3', '你已不在该群聊中'],
+  ])('%s is refused and nobody receives it', async (_name, setup, status, label) => {
+    const member = await signUp(service)
+    const sender = await signUp(service)
+    const groupId = `81${String(Date.now()).padStart(17, '0')}`
+    peers.addGroup(groupId, '群', { [member.userId]: {}, ...(setup === 'muted' ? { [sender.userId]: { canSpeak: false } } : {}) })
+    const answer = await callService(service, 'POST', '/msg/sendGroupMsg', {
+      token: sender.token,
+      body: { groupId: setup === 'nogroup' ? '8999999999999999999' : groupId, msgType: 'text', content: { data: 'x' } },
+    })
+    expect(answer.data).toMatchObject({ status, statusLabel: label })
+    expect(await pull(member)).toEqual([])
+  })
+})
+
+describe('robot chat', () => {
+  test('a robot answers with a deterministic reply over the socket', async () => {
+    const user = await signUp(service)
+    peers.addRobot({ robotId: '9000000000000000001', nickname: '小助手', portrait: '' })
+    const socket = await connect(user)
+    const replies: unknown[] = []
+    for (const round of [1, 2]) {
+      const answer = await callService(service, 'POST', '/msg/sendRobotMsg', {
+        token: user.token,
+        body: { robotId: '9000000000000000001', msgType: 'text', content: { data: '你好' } },
+      })
+      expect((answer.data as SendAnswer).status).toBe('0')
+      const list = await socket.waitForMessages(round * 2)
+      const reply = list[round * 2 - 1]
+      expect(reply).toMatchObject({ chatId: '9000000000000000001', chatTalk: 'robot', source: { userId: '9000000000000000001', sign: '' } })
+      replies.push((reply.content as { data: string }).data)
+    }
+    expect(replies).toEqual(['小助手收到：你好', '小助手收到：你好'])
+  })
+
+  test('an offline user finds the reply on the pull; an unknown robot refuses', async () => {
+    const user = await signUp(service)
+    peers.addRobot({ robotId: '9000000000000000002', nickname: '客服', portrait: '' })
+    await callService(service, 'POST', '/msg/sendRobotMsg', { token: user.token, body: { robotId: '9000000000000000002', msgType: 'even', content: { data: 'menu1' } } })
+    expect(texts((await pull(user)).map((frame) => frame.pushData))).toEqual(['客服收到了你的操作：menu1'])
+    const unknown = await callService(service, 'POST', '/msg/sendRobotMsg', { token: user.token, body: { robotId: '1', msgType: 'text', content: { data: 'x' } } })
+    expect(unknown.data).toMatchObject({ status: '5', statusLabel: '机器人不存在' })
+  })
+
+  test('a robot menu event is only for robots', async () => {
+    const { a, b } = await friends()
+    const answer = await callService(service, 'POST', '/msg/sendFriendMsg', { token: a.token, body: { userId: b.userId, msgType: 'even', content: {} } })
+    expect(answer).toMatchObject({ code: 400, msg: '不支持的消息类型' })
+  })
+})
+
+describe('push socket', () => {
+  test('a revoked token\'s socket is closed at its next ping, unanswered', async () => {
+    const account = await signUp(service)
+    const socket = await connect(account)
+    await callTestControl(service, 'POST', '/test/expireTokens', { phone: account.phone })
+    socket.socket.send('ping')
+    expect(await socket.closed).toBe(4001)
+    expect(socket.frames.filter((frame) => frame === 'pong')).toHaveLength(1)
+  })
+
+  test('logging out closes the session\'s sockets', async () => {
+    const account = await signUp(service)
+    const [first, second] = await Promise.all([connect(account), connect(account)])
+    expect((await callService(service, 'GET', '/auth/logout', { token: account.token })).code).toBe(200)
+    await Promise.all([first.closed, second.closed])
+  })
+
+  test('a session ended by a new login gets its kick notice, then its socket closes', async () => {
+    const account = await signUp(service)
+    const socket = await connect(account)
+    const login = await callService(service, 'POST', '/auth/loginByPwd', {
+      body: { phone: account.phone, password: bytesToHex(md5(utf8ToBytes('secret123'))) },
+    })
+    expect(login.code).toBe(200)
+    expect(await socket.closed).toBe(4001)
+    const kick = socket.json()[0] as { pushData: { data: { label: string; targetTokens: string[] } } }
+    expect(kick.pushData.data).toMatchObject({ label: 'loginKicked', targetTokens: [account.token] })
+  })
+
+  test('a message for a signed-out session is not sent to its socket', async () => {
+    const { a, b } = await friends()
+    const socket = await connect(b)
+    await callTestControl(service, 'POST', '/test/expireTokens', { phone: b.phone })
+    await sendText(a, b, '给旧会话')
+    expect(await socket.closed).toBe(4001)
+    expect(socket.messages()).toEqual([])
+  })
+
+  test('paused pushes wait for the pull and nothing arrives twice after resuming', async () => {
+    const { a, b } = await friends()
+    const socket = await connect(b)
+    await callTestControl(service, 'POST', '/test/pausePushes', { paused: true })
+    try {
+      const { msgId } = await sendText(a, b, '暂停中')
+      expect((await pull(b)).map((frame) => frame.pushData.msgId)).toEqual([msgId])
+    } finally {
+      await callTestControl(service, 'POST', '/test/pausePushes', { paused: false })
+    }
+    // Frames go out in order, so the pong after the resume proves no held push follows.
+    await socket.roundTrip()
+    expect(socket.messages()).toEqual([])
+    const { msgId } = await sendText(a, b, '恢复后')
+    expect((await socket.waitForMessages(1)).map((payload) => payload.msgId)).toEqual([msgId])
+  })
+
+  test('dropping all sockets closes every connection; later messages wait for the pull', async () => {
+    const { a, b } = await friends()
+    const [first, second] = await Promise.all([connect(b), connect(a)])
+    const dropped = await callTestControl(service, 'POST', '/test/dropSockets', {})
+    expect((dropped.data as { dropped: number }).dropped).toBeGreaterThanOrEqual(2)
+    await Promise.all([first.closed, second.closed])
+    const { msgId } = await sendText(a, b, '断线后')
+    expect((await pull(b)).map((frame) => frame.pushData.msgId)).toEqual([msgId])
+  })
+})
+
+describe('recall', () => {
+  test('the recipient gets the recall and a tip; the recaller gets its own tip after the recall', async () => {
+    const { a, b } = await friends()
+    const [bSocket, aSocket] = await Promise.all([connect(b), connect(a)])
+    const original = await sendText(a, b, '说错了')
+    const answer = await sendFriend(a, b.userId, 'recall', { chatId: b.userId, data: original.msgId })
+    expect(answer).toMatchObject({ status: '0', content: { data: original.msgId } })
+    const seen = await bSocket.waitForMessages(3)
+    expect(seen.map((payload) => payload.msgType)).toEqual(['text', 'recall', 'tips'])
+    expect(seen[1]).toMatchObject({ msgId: answer.msgId, chatId: a.userId, content: { data: original.msgId } })
+    expect(seen[2]).toMatchObject({ chatId: a.userId, content: { kind: 'recall', data: `${a.nickname}撤回了一条消息` } })
+    const own = await aSocket.waitForMessages(3)
+    expect(own[2]).toMatchObject({ chatId: b.userId, content: { data: '你撤回了一条消息' }, source: { userId: a.userId, sign: '' } })
+    expect(BigInt(String(own[2].msgId)) > BigInt(answer.msgId)).toBe(true)
+  })
+
+  test('a recalled message that was still waiting is never pulled; the recall and tip are', async () => {
+    const { a, b } = await friends()
+    const original = await sendText(a, b, '收回')
+    await sendFriend(a, b.userId, 'recall', { chatId: b.userId, data: original.msgId })
+    const page = await pull(b)
+    expect(page.map((frame) => frame.pushData.msgType)).toEqual(['recall', 'tips'])
+  })
+
+  test.each([
+    ['the other side\'s message', 'theirs'],
+    ['a message recalled already', 'twice'],
+    ['an unknown id', 'unknown'],
+    ['a message of another chat', 'elsewhere'],
+    ['no target', 'none'],
+  ])('recalling %s is refused', async (_name, setup) => {
+    const { a, b } = await friends()
+    const c = await signUp(service)
+    peers.befriend(a.userId, c.userId)
+    const mine = await sendText(a, b, 'a 的消息')
+    const theirs = await sendText(b, a, 'b 的消息')
+    const elsewhere = await sendText(a, c, '别处')
+    if (setup === 'twice') await sendFriend(a, b.userId, 'recall', { data: mine.msgId })
+    const target = { theirs: theirs.msgId, twice: mine.msgId, unknown: '1234567890123456789', elsewhere: elsewhere.msgId, none: '' }[setup]
+    const answer = await sendFriend(a, b.userId, 'recall', { chatId: b.userId, data: target })
+    expect(answer).toMatchObject({ status: '6', statusLabel: '消息不存在或已撤回' })
+  })
+
+  test('a group manager may recall a member\'s message; a member may not recall another\'s', async () => {
+    const manager = await signUp(service)
+    const member = await signUp(service)
+    const other = await signUp(service)
+    const groupId = '8000000000000000777'
+    peers.addGroup(groupId, '群', { [manager.userId]: { manager: true }, [member.userId]: {}, [other.userId]: {} })
+    const send = (account: TestAccount, msgType: string, content: unknown) =>
+      callService(service, 'POST', '/msg/sendGroupMsg', { token: account.token, body: { groupId, msgType, content } }).then((answer) => answer.data as SendAnswer)
+    const posted = await send(member, 'text', { data: '违规' })
+    expect((await send(other, 'recall', { chatId: groupId, data: posted.msgId })).status).toBe('6')
+    expect((await send(manager, 'recall', { chatId: groupId, data: posted.msgId })).status).toBe('0')
+  })
+})
+
+describe('read receipts', () => {
+  test('a read report moves the cursor forward only and tells the sender\'s sockets', async () => {
+    const { a, b, chatId } = await friends()
+    const aSocket = await connect(a)
+    const first = await sendText(a, b, '1')
+    const second = await sendText(a, b, '2')
+    const read = (lastReadMsgId?: string) =>
+      callService(service, 'POST', '/msg/readFriendMsg', {
+        token: b.token,
+        body: lastReadMsgId === undefined ? { userId: a.userId, groupId: chatId } : { userId: a.userId, groupId: chatId, lastReadMsgId },
+      })
+    expect((await read(first.msgId)).code).toBe(200)
+    const receiptFrame = await aSocket.waitFor(() => aSocket.json().find((frame) => frame.pushType === 'setting'), 'receipt')
+    expect(receiptFrame).toMatchObject({ targetUserId: a.userId, pushData: { type: 'read', data: { primary: chatId, label: 'friendMsgRead' } } })
+    const value = JSON.parse((receiptFrame.pushData as { data: { value: string } }).data.value) as Record<string, unknown>
+    expect(value).toMatchObject({ groupId: chatId, readerUserId: b.userId, lastReadMsgId: first.msgId, version: 1, msgIds: [] })
+
+    const states = async () => (await callService(service, 'POST', '/msg/getFriendReadStates', { token: a.token, body: { groupIds: [chatId, chatId] } })).data
+    expect(await states()).toEqual([expect.objectContaining({ lastReadMsgId: first.msgId, version: 1 })])
+    // An older id changes nothing; a claimed id beyond what was sent stops at the newest message.
+    await read('1')
+    expect(await states()).toEqual([expect.objectContaining({ lastReadMsgId: first.msgId, version: 1 })])
+    await read('9'.repeat(19))
+    expect(await states()).toEqual([expect.objectContaining({ lastReadMsgId: second.msgId, version: 2 })])
+    const third = await sendText(a, b, '3')
+    await read()
+    expect(await states()).toEqual([expect.objectContaining({ lastReadMsgId: third.msgId, version: 3 })])
+  })
+
+  test('the reader\'s own messages never move the cursor', async () => {
+    const { a, b, chatId } = await friends()
+    const own = await sendText(b, a, 'b 自己发的')
+    await callService(service, 'POST', '/msg/readFriendMsg', { token: b.token, body: { userId: a.userId, groupId: chatId, lastReadMsgId: own.msgId } })
+    expect((await callService(service, 'POST', '/msg/getFriendReadStates', { token: a.token, body: { groupIds: [chatId] } })).data).toEqual([])
+  })
+
+  test.each([
+    ['someone outside the chat', 'outsider'],
+    ['a friend id that does not match the chat', 'mismatch'],
+    ['an empty chat id', 'empty'],
+  ])('a read report by %s is refused', async (_name, setup) => {
+    const { a, b, chatId } = await friends()
+    const c = await signUp(service)
+    await sendText(a, b, 'x')
+    const token = setup === 'outsider' ? c.token : b.token
+    const body = { userId: setup === 'mismatch' ? c.userId : a.userId, groupId: setup === 'empty' ? '' : chatId }
+    expect((await callService(service, 'POST', '/msg/readFriendMsg', { token, body })).msg).toBe('会话不存在')
+    const outsiderView = await callService(service, 'POST', '/msg/getFriendReadStates', { token: c.token, body: { groupIds: [chatId] } })
+    expect(outsiderView.data).toEqual([])
+  })
+
+  test('a reader who hides receipts leaves no cursor', async () => {
+    const { a, b, chatId } = await friends()
+    await callService(service, 'POST', '/mine/editMsgRead', { token: b.token, body: { msgRead: 'N' } })
+    await sendText(a, b, 'x')
+    await callService(service, 'POST', '/msg/readFriendMsg', { token: b.token, body: { userId: a.userId, groupId: chatId } })
+    expect((await callService(service, 'POST', '/msg/getFriendReadStates', { token: a.token, body: { groupIds: [chatId] } })).data).toEqual([])
+  })
+})
+
+describe('typing and screenshot notices', () => {
+  test('typing reaches every socket of the friend, addressed to it', async () => {
+    const { a, b, chatId } = await friends()
+    const [b1, b2] = await Promise.all([connect(b), connect(b)])
+    expect((await callService(service, 'POST', '/msg/typingFriend', { token: a.token, body: { userId: b.userId, typing: true } })).code).toBe(200)
+    for (const socket of [b1, b2]) {
+      const frame = await socket.waitFor(() => socket.json().find((f) => f.pushType === 'typing'), 'typing')
+      expect(frame).toEqual({ pushType: 'typing', targetUserId: b.userId, pushData: { senderUserId: a.userId, groupId: chatId, typing: true } })
+    }
+  })
+
+  test.each([
+    ['to someone who is not a friend', 'stranger', { typing: true }, '对方还不是你的好友'],
+    ['without a boolean', 'friend', { typing: 'maybe' }, '参数typing格式错误'],
+  ])('typing %s is refused', async (_name, setup, extra, msg) => {
+    const { a, b } = await friends()
+    const c = await signUp(service)
+    const userId = setup === 'stranger' ? c.userId : b.userId
+    expect((await callService(service, 'POST', '/msg/typingFriend', { token: a.token, body: { userId, ...extra } })).msg).toBe(msg)
+  })
+
+  test('a screenshot report gives the friend one tip, even when sent again', async () => {
+    const { a, b } = await friends()
+    for (let i = 0; i < 2; i++) {
+      const answer = await callService(service, 'POST', '/msg/screenshotFriend', { token: a.token, body: { userId: b.userId, eventId: 'e-1' } })
+      expect(answer.code).toBe(200)
+    }
+    const page = await pull(b)
+    expect(page.map((frame) => frame.pushData.content)).toEqual([{ kind: 'screenshot', data: `${a.nickname}在聊天中截屏了` }])
+    expect(texts((await pull(a)).map((frame) => frame.pushData))).toEqual(['你在聊天中截屏了'])
+  })
+})
+
+describe('removal and clearing', () => {
+  test('removing messages drops only the caller\'s waiting copies; unknown ids are fine', async () => {
+    const { a, b } = await friends()
+    const kept = await sendText(a, b, '留下')
+    const removed = await sendText(a, b, '删掉')
+    const answer = await callService(service, 'POST', '/msg/removeMsg', { token: b.token, body: { dataList: [removed.msgId, removed.syncId, 'local-uuid'] } })
+    expect(answer.code).toBe(200)
+    expect((await pull(b)).map((frame) => frame.pushData.msgId)).toEqual([kept.msgId])
+  })
+
+  test('clearing a chat drops its waiting messages for the caller only; outsiders are refused', async () => {
+    const { a, b, chatId } = await friends()
+    const c = await signUp(service)
+    peers.befriend(c.userId, b.userId)
+    await sendText(a, b, '清掉')
+    const fromC = await sendText(c, b, '别的会话')
+    expect((await callService(service, 'GET', `/msg/clearMsg/${chatId}`, { token: c.token })).msg).toBe('会话不存在')
+    expect(await callService(service, 'GET', `/msg/clearMsg/${chatId}`, { token: b.token })).toEqual({ code: 200, msg: '清空成功', data: null })
+    expect((await pull(b)).map((frame) => frame.pushData.msgId)).toEqual([fromC.msgId])
+  })
+
+  test('a two-sided clearing is versioned, announced to both sides and drops what waited', async () => {
+    const { a, b, chatId } = await friends()
+    const aSocket = await connect(a)
+    await sendText(a, b, '都清掉')
+    const clear = () => callService(service, 'POST', '/msg/clearFriendMessages', { token: a.token, body: { groupId: chatId } })
+    const first = await clear()
+    expect(first).toMatchObject({ code: 200, msg: '已清空双方聊天记录', data: { groupId: chatId, clearVersion: '1' } })
+    expect((await clear()).data).toMatchObject({ clearVersion: '2' })
+    const frames = await aSocket.waitFor(() => {
+      const list = aSocket.json().filter((frame) => frame.msgType === 'SETTING')
+      return list.length === 2 ? list : undefined
+    }, 'two clear frames')
+    expect(frames[1]).toMatchObject({
+      targetUserId: a.userId,
+      content: { settingType: 'clearFriend', primary: b.userId, value: chatId, clearVersion: '2' },
+    })
+    // B was offline: its pull holds no message, and its next socket gets both clear frames.
+    expect(await pull(b)).toEqual([])
+    const bSocket = await connect(b)
+    const bFrames = bSocket.json().filter((frame) => frame.msgType === 'SETTING')
+    expect(bFrames.map((frame) => (frame.content as { clearVersion: string; primary: string }).clearVersion)).toEqual(['1', '2'])
+    expect((bFrames[0].content as { primary: string }).primary).toBe(a.userId)
+    const state = await callService(service, 'GET', `/msg/clearFriendState/${chatId}`, { token: b.token })
+    expect(state.data).toMatchObject({ groupId: chatId, clearVersion: '2' })
+    expect(Number((state.data as { clearAt: string }).clearAt)).toBeGreaterThanOrEqual(Number((first.data as { clearAt: string }).clearAt))
+  })
+
+  test('clear states are only for the chat\'s two users; none yet reads as null', async () => {
+    const { a, chatId } = await friends()
+    const c = await signUp(service)
+    expect((await callService(service, 'GET', `/msg/clearFriendState/${chatId}`, { token: a.token })).data).toBeNull()
+    expect((await callService(service, 'GET', `/msg/clearFriendState/${chatId}`, { token: c.token })).msg).toBe('会话不存在')
+    expect((await callService(service, 'POST', '/msg/clearFriendMessages', { token: c.token, body: { groupId: chatId } })).msg).toBe('会话不存在')
+  })
+})
