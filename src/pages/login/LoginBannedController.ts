@@ -1,6 +1,7 @@
 import { ref, shallowRef } from 'vue'
 import { showToast } from 'vant'
 import { RequestBanned, type BannedModel } from '@/request/RequestBanned'
+import { ToolsUpload } from '@/tools/net/ToolsUpload'
 import { ToolsRoute } from '@/routers/ToolsRoute'
 import { BaseController } from '@/tools/ui/BaseController'
 import { MiddleStatus } from '@/tools/enums/MiddleStatus'
@@ -80,7 +81,8 @@ export class LoginBannedController extends BaseController {
   }
 
   async submit(content: string): Promise<void> {
-    await RequestBanned.appeal([...this.images.value], content)
+    const images = await ToolsUpload.uploadFileList([...this.images.value])
+    await RequestBanned.appeal(images, content)
     ToolsSubmit.cancel()
     showToast('提交成功')
     ToolsRoute.back()

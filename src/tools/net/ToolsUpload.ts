@@ -94,7 +94,9 @@ async function upload(part: FilePart): Promise<string> {
 async function partOf(path: string): Promise<FilePart> {
   const file = await readLocalFile(path)
   if (!file) throw new Error('文件不存在')
-  return { blob: file.blob, name: file.name }
+  // A File carries its name into every form, whatever the platform's FormData does with a third argument.
+  const blob = file.blob instanceof File && file.blob.name === file.name ? file.blob : new File([file.blob], file.name, { type: file.blob.type })
+  return { blob, name: file.name }
 }
 
 async function momentResult(path: string, fallbackType: string): Promise<MomentUploadResult> {
