@@ -1,74 +1,83 @@
-import { createServer as freePort } from 'node:net'
-import { type Browser, chromium } from '@playwright/test'
+import { execFileSync } from 'node:child_process'
+import type { BrowserContext } from '@playwright/test'
 import { createServer } from 'vite'
-import { findChromium } from '../scripts/chromium-path.mjs'
+import { pickPort, spread, withDiskProfile } from './benchProfile'
 import type { DbBenchResult } from './dbBenchPage'
 
-// Database benchmark in headless Chromium on OPFS: 100,000 pulled messages across 1,000 chats
-// through the real handlers, the newest page of one chat, the conversation list, and the raw
-// engine's rate for the same rows. Run with `npm run bench:db`.
+// Database benchmark in headless Chromium on OPFS, in a fresh browser profile on disk per run:
+// the engine's ceiling for the rows, 100,000 pulled messages across 1,000 chats through the
+// handlers' pull path, the conversation list, and a chat of 100,000 messages paged through.
+// `npm run bench:db`; BENCH_RUNS (default 3) and BENCH_ROWS (default 100,000) change the run.
 
-async function pickPort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = freePort()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address()
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0))
-    })
-  })
+async function runOnce(context: BrowserContext, port: number, args: number[]): Promise<DbBenchResult> {
+  const page = context.pages()[0] ?? (await context.newPage())
+  page.on('pageerror', (e) => console.error('page error:', e.message))
+  if (process.env.BENCH_VERBOSE) page.on('console', (m) => console.log('page:', m.text()))
+  await page.route('**/src/main.ts*', (route) => route.fulfill({ contentType: 'application/javascript', body: 'export {}' }))
+  await page.goto(`http://127.0.0.1:${port}/`)
+  return page.evaluate(async (a) => {
+    const url = '/bench/dbBenchPage.ts'
+    const m = (await import(/* @vite-ignore */ url)) as typeof import('./dbBenchPage')
+    return m.runDbBench(...(a as [number?, number?, number?]))
+  }, args)
 }
 
-async function runInFreshContext(browser: Browser, port: number, args: number[]): Promise<DbBenchResult> {
-  const context = await browser.newContext()
-  try {
-    const page = await context.newPage()
-    page.on('pageerror', (e) => console.error('page error:', e.message))
-    if (process.env.BENCH_VERBOSE) page.on('console', (m) => console.log('page:', m.text()))
-    await page.route('**/src/main.ts*', (route) => route.fulfill({ contentType: 'application/javascript', body: 'export {}' }))
-    await page.goto(`http://127.0.0.1:${port}/`)
-    return await page.evaluate(async (a) => {
-      const url = '/bench/dbBenchPage.ts'
-      const m = (await import(/* @vite-ignore */ url)) as typeof import('./dbBenchPage')
-      return m.runDbBench(...(a as [number?, number?, number?]))
-    }, args)
-  } finally {
-    await context.close()
-  }
-}
-
-const rate = (rows: number, ms: number): string => `${Math.round((rows / ms) * 1000).toLocaleString('en-US')} rows/s`
+const rate = (perSecond: number): string => `${Math.round(perSecond).toLocaleString('en-US')}`
+const ms = (v: number): string => v.toFixed(v < 100 ? 2 : 0)
+const kib = (dir: string): number => Number(execFileSync('du', ['-sk', dir]).toString().split('\t')[0])
 
 async function main(): Promise<void> {
+  const runs = Math.max(1, Number(process.env.BENCH_RUNS ?? 3) || 3)
+  const rowsWanted = Number(process.env.BENCH_ROWS ?? '')
+  const args = Number.isInteger(rowsWanted) && rowsWanted > 0 ? [rowsWanted] : []
   const port = await pickPort()
   // No file watching: other work in the tree must not reload the page in the middle of a timed run.
   const server = await createServer({ server: { port, strictPort: true, host: '127.0.0.1', hmr: false, watch: null }, logLevel: 'warn' })
   await server.listen()
-  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-sandbox'] })
   try {
-    // A small run first, in a context of its own, lets the dev server finish bundling the page's and
-    // the workers' dependencies (which reloads the page); the timed run then gets a fresh OPFS.
+    // A small run first lets the dev server finish bundling the page's and the workers' code
+    // (which reloads the page); its profile is thrown away with it.
     for (let attempt = 1; ; attempt++) {
       try {
-        await runInFreshContext(browser, port, [2_000, 20, 1_000])
+        await withDiskProfile((context) => runOnce(context, port, [2_000, 20, 1_000]))
         break
       } catch (e) {
         if (attempt >= 4 || !String(e).includes('Execution context was destroyed')) throw e
       }
     }
-    // BENCH_ROWS gives a shorter run for trying changes; the figures to report come from the full size.
-    const rows = Number(process.env.BENCH_ROWS ?? '')
-    const result = await runInFreshContext(browser, port, Number.isInteger(rows) && rows > 0 ? [rows] : [])
-    const ratio = result.rawMs / result.handlerMs
-    console.log(`database benchmark: ${result.rows.toLocaleString('en-US')} messages, ${result.chats} chats, pages of ${result.pageSize}`)
-    console.log(`  settings: journal ${result.journalMode}, page size ${result.pageBytes} bytes (raw engine with the same settings)`)
-    console.log(`  handlers (addBatch): ${rate(result.rows, result.handlerMs)} (${result.handlerMs.toFixed(0)} ms)`)
-    console.log(`  raw engine (one prepared statement, one transaction): ${rate(result.rows, result.rawMs)} (${result.rawMs.toFixed(0)} ms)`)
-    console.log(`  ratio handlers/raw: ${ratio.toFixed(2)} (target >= 0.50)`)
-    console.log(`  newest page of 50: first ${result.pageFirstMs.toFixed(2)} ms, median ${result.pageMedianMs.toFixed(2)} ms (target < 5 ms)`)
-    console.log(`  conversation list: ${result.listRows} rows in ${result.listMs.toFixed(2)} ms`)
+    const results: DbBenchResult[] = []
+    for (let run = 1; run <= runs; run++) {
+      const result = await withDiskProfile(async (context, dir) => {
+        const before = kib(dir)
+        const r = await runOnce(context, port, args)
+        console.log(`run ${run}: profile on disk at ${dir} grew by ${((kib(dir) - before) / 1024).toFixed(1)} MiB`)
+        return r
+      })
+      const handlerRate = (result.rows / result.handlerMs) * 1000
+      console.log(
+        `  ceiling ${rate(result.ceiling.rowsPerSecond)} rows/s (${result.ceiling.best}; ` +
+          result.ceiling.methods.map((m) => `${m.method} ${rate((result.rows / m.ms) * 1000)}`).join(', ') +
+          `), handlers ${rate(handlerRate)} rows/s, ratio ${(handlerRate / result.ceiling.rowsPerSecond).toFixed(2)}`,
+      )
+      results.push(result)
+    }
+    const r0 = results[0]
+    const handler = results.map((r) => (r.rows / r.handlerMs) * 1000)
+    const ceiling = results.map((r) => r.ceiling.rowsPerSecond)
+    console.log(`\ndatabase benchmark: ${runs} runs, each in a fresh Chromium profile on disk (removed afterwards); min / median / max`)
+    console.log(`  ${r0.rows.toLocaleString('en-US')} pulled messages over ${r0.chats} chats, pages of ${r0.pageSize}; journal ${r0.journalMode}, page size ${r0.pageBytes}`)
+    console.log(`  ceiling (best of jsonb_each, engine exports, bind per row): ${spread(ceiling, rate)} rows/s`)
+    console.log(`  handlers (addPulledPage: rows, tombstones, summaries):     ${spread(handler, rate)} rows/s`)
+    console.log(`  ratio handlers / ceiling: ${spread(results.map((r, i) => handler[i] / ceiling[i]), (v) => v.toFixed(2))} (target >= 0.80)`)
+    console.log(`  conversation list of ${r0.listRows}: ${spread(results.map((r) => r.listMs), ms)} ms (target < 20)`)
+    console.log(`  one chat of ${r0.rows.toLocaleString('en-US')} messages, pages of 50 through getPager:`)
+    console.log(`    newest page: ${spread(results.map((r) => r.deep.newestMs), ms)} ms (target < 10)`)
+    console.log(`    pages 2..${r0.deep.pages} read in turn, median: ${spread(results.map((r) => r.deep.pageMedianMs), ms)} ms`)
+    console.log(`    pages 2..${r0.deep.pages} read in turn, slowest: ${spread(results.map((r) => r.deep.pageMaxMs), ms)} ms (target < 15)`)
+    console.log(`    jump to page 200 after a change: ${spread(results.map((r) => r.deep.jump200Ms), ms)} ms`)
+    console.log(`    jump to page ${Math.min(2000, r0.deep.pages)} after a change: ${spread(results.map((r) => r.deep.jump2000Ms), ms)} ms`)
+    console.log(`  search for messages left sending at ${(2 * r0.rows).toLocaleString('en-US')} rows: ${spread(results.map((r) => r.recoverMs), ms)} ms`)
   } finally {
-    await browser.close()
     await server.close()
   }
 }

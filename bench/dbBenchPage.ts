@@ -4,81 +4,134 @@ import { LocalUser } from '../src/tools/models/LocalUser'
 import { ChatHis } from '../src/tools/sqlite/rows/ChatHis'
 import { ToolsSqlite } from '../src/tools/sqlite/engine/ToolsSqlite'
 import { ToolsStorage } from '../src/tools/storage/ToolsStorage'
-import { benchRow, benchUser, hisColumnNames } from './benchRows'
+import { benchRow, benchUser, firstMsgId, hisColumnNames } from './benchRows'
+import type { Ceiling } from './ceilingTypes'
+import { measureCeiling } from './dbCeiling'
 
 export interface DbBenchResult {
   rows: number
   chats: number
   pageSize: number
-  handlerMs: number
-  rawMs: number
-  pageFirstMs: number
-  pageMedianMs: number
-  listMs: number
-  listRows: number
   journalMode: string
   pageBytes: number
+  ceiling: Ceiling
+  handlerMs: number
+  /** Conversation list of `chats` summaries through the handler (median of 11). */
+  listMs: number
+  listRows: number
+  /** One chat holding `rows` messages, through the handler. */
+  deep: { newestMs: number; pageMedianMs: number; pageMaxMs: number; pages: number; jump200Ms: number; jump2000Ms: number }
+  /** The open-time search for messages left sending, at 2 × `rows` messages. */
+  recoverMs: number
 }
 
-function rawRate(rows: number, chats: number): Promise<number> {
-  const worker = new Worker(new URL('./rawInsertWorker.ts', import.meta.url), { type: 'module' })
-  return new Promise((resolve, reject) => {
-    worker.onmessage = (e: MessageEvent<{ ok: boolean; ms?: number; error?: string }>) => {
-      worker.terminate()
-      if (e.data.ok) resolve(e.data.ms!)
-      else reject(new Error(e.data.error))
-    }
-    worker.postMessage({ rows, chats })
-  })
-}
+const deepUser = 'bench-deep-user'
+const deepChat = 'deep-chat'
 
-function asChatHis(values: string[]): ChatHis {
+function asChatHis(values: string[], requestId: string): ChatHis {
   const v = Object.fromEntries(hisColumnNames.map((name, i) => [name, values[i]]))
-  return new ChatHis(v.msgId, v.requestId, v.syncId, v.chatId, v.portrait, v.nickname, JSON.parse(v.source), MsgType.text,
+  return new ChatHis(v.msgId, requestId, v.syncId, v.chatId, v.portrait, v.nickname, JSON.parse(v.source), MsgType.text,
     JSON.parse(v.content), ChatTalk.friend, new Date(Number(v.createTime)), { badger: 'Y', self: false })
 }
 
 const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 
-/** The whole run: raw engine first, then the app's handlers on the app's own database file. */
+function signIn(userId: string): void {
+  const user = new LocalUser()
+  user.userId = userId
+  ToolsStorage.local(user)
+}
+
+async function timed<T>(work: () => Promise<T>): Promise<[number, T]> {
+  const started = performance.now()
+  const value = await work()
+  return [performance.now() - started, value]
+}
+
+/** Pulled pages of `rows` messages for `account`, built before the clock starts. */
+function pulledPages(rows: number, chats: number, pageSize: number, tag: string, idBase: bigint, chatOf?: string): ChatHis[][] {
+  const pages: ChatHis[][] = []
+  for (let start = 0; start < rows; start += pageSize) {
+    const requestId = `${tag}-${pages.length}`
+    pages.push(
+      Array.from({ length: Math.min(pageSize, rows - start) }, (_, k) => {
+        const values = benchRow(start + k, chats, idBase)
+        if (chatOf) values[hisColumnNames.indexOf('chatId')] = chatOf
+        return asChatHis(values, requestId)
+      }),
+    )
+  }
+  return pages
+}
+
+/**
+ * The whole run: the engine's ceiling first, then the handlers' pull path into the app's own
+ * database file, then the reads.
+ */
 export async function runDbBench(rows = 100_000, chats = 1_000, pageSize = 1_000): Promise<DbBenchResult> {
   await ToolsStorage.init()
-  const user = new LocalUser()
-  user.userId = benchUser
-  ToolsStorage.local(user)
-
-  console.log('raw engine run')
-  const rawMs = await rawRate(rows, chats)
-  console.log(`raw engine: ${rawMs} ms`)
+  signIn(benchUser)
+  const ceiling = await measureCeiling({ rows, chats, pageSize })
 
   const tools = ToolsSqlite.instance
   const db = await tools.database
   const journalMode = String((await db.query('PRAGMA journal_mode'))[0]?.journal_mode)
   const pageBytes = Number((await db.query('PRAGMA page_size'))[0]?.page_size)
-  const pages: ChatHis[][] = []
-  for (let start = 0; start < rows; start += pageSize) {
-    pages.push(Array.from({ length: Math.min(pageSize, rows - start) }, (_, k) => asChatHis(benchRow(start + k, chats))))
-  }
-  console.log('handler run')
-  const started = performance.now()
-  for (const [n, page] of pages.entries()) {
-    await tools.extend.addBatch(page, `pull-${n}`, { currentUserId: benchUser })
-    if (n % 10 === 0) console.log(`page ${n}: ${(performance.now() - started).toFixed(0)} ms`)
-  }
-  const handlerMs = performance.now() - started
 
-  const timings: number[] = []
-  let pageFirstMs = 0
-  for (let i = 0; i < 21; i++) {
-    const t = performance.now()
-    const page = await tools.his.getPager('chat-7', 1)
-    const ms = performance.now() - t
-    if (page.length !== Math.min(50, Math.floor(rows / chats))) throw new Error(`page holds ${page.length} rows`)
-    if (i === 0) pageFirstMs = ms
-    timings.push(ms)
+  const pages = pulledPages(rows, chats, pageSize, 'pull', firstMsgId)
+  const [handlerMs] = await timed(async () => {
+    for (const page of pages) await tools.extend.addPulledPage(page, page[0].requestId, { currentUserId: benchUser })
+  })
+
+  const listTimes: number[] = []
+  let listRows = 0
+  for (let i = 0; i < 11; i++) {
+    const [ms, list] = await timed(() => tools.msg.getList())
+    listTimes.push(ms)
+    listRows = list.length
   }
-  const t = performance.now()
-  const list = await tools.msg.getList()
-  const listMs = performance.now() - t
-  return { rows, chats, pageSize, handlerMs, rawMs, pageFirstMs, pageMedianMs: median(timings), listMs, listRows: list.length, journalMode, pageBytes }
+
+  // One chat of `rows` messages under an account of its own.
+  for (const page of pulledPages(rows, chats, pageSize, 'deep', 2n * firstMsgId, deepChat)) {
+    await tools.extend.addBatch(page, page[0].requestId, { currentUserId: deepUser })
+  }
+  signIn(deepUser)
+  const newest: number[] = []
+  for (let i = 0; i < 21; i++) newest.push((await timed(() => tools.his.getPager(deepChat, 1)))[0])
+  const pageTimes: number[] = []
+  const lastPage = Math.ceil(rows / 50)
+  for (let page = 2; page <= lastPage; page++) {
+    const [ms, got] = await timed(() => tools.his.getPager(deepChat, page))
+    if (got.length !== 50) throw new Error(`page ${page} holds ${got.length} rows`)
+    pageTimes.push(ms)
+  }
+  // A jump straight to a deep page after a change: nothing seen since can be read on from.
+  const jump = async (page: number): Promise<number> => {
+    await db.execute('UPDATE chat_his SET badger = badger WHERE rowid = 1')
+    return (await timed(() => tools.his.getPager(deepChat, page)))[0]
+  }
+  const jump200Ms = await jump(Math.min(200, lastPage))
+  const jump2000Ms = await jump(Math.min(2000, lastPage))
+  const [recoverMs] = await timed(() => db.execute("UPDATE chat_his SET status = 'N' WHERE status = 'R'"))
+  signIn(benchUser)
+  return {
+    rows,
+    chats,
+    pageSize,
+    journalMode,
+    pageBytes,
+    ceiling,
+    handlerMs,
+    listMs: median(listTimes),
+    listRows,
+    deep: {
+      newestMs: median(newest),
+      pageMedianMs: median(pageTimes),
+      pageMaxMs: Math.max(...pageTimes),
+      pages: lastPage,
+      jump200Ms,
+      jump2000Ms,
+    },
+    recoverMs,
+  }
 }

@@ -55,6 +55,40 @@ describe('pulled pages', () => {
   })
 })
 
+describe('the pull path', () => {
+  test('tombstoned identifiers of the account are left out and answered; the rest is stored with summaries', async () => {
+    await tools().extend.addBatch([message('1', { chatId: 'a', time: 10, requestId: 'old' })], 'old', u1)
+    expect(await tools().extend.clearMessagesBefore('a', 20, u1)).toEqual(['1'])
+    await tools().extend.addBatch([message('2', { chatId: 'b', time: 10, requestId: 'x' })], 'x', { currentUserId: 'u9' })
+    await tools().extend.clearMessagesBefore('b', 20, { currentUserId: 'u9' })
+    const page = [
+      message('1', { chatId: 'a', time: 10, requestId: 'p' }),
+      message('2', { chatId: 'b', time: 10, requestId: 'p' }),
+      message('3', { chatId: 'a', time: 5, requestId: 'p' }),
+    ]
+    const { tombstoned } = await tools().extend.addPulledPage(page, 'p', u1)
+    expect([...tombstoned]).toEqual(['1'])
+    expect((await tools().his.getByChatId('a')).map((r) => r.msgId)).toEqual(['3'])
+    // Another account's tombstone does not hold for this one.
+    expect((await tools().his.getByChatId('b')).map((r) => r.msgId)).toEqual(['2'])
+    expect((await summaries()).sort()).toEqual(['a:3:text:text 3', 'b:2:text:text 2'])
+  })
+
+  test('an empty page does nothing', async () => {
+    expect([...(await tools().extend.addPulledPage([], 'p', u1)).tombstoned]).toEqual([])
+    expect(await summaries()).toEqual([])
+  })
+
+  test('a failing page leaves neither its rows nor its summaries', async () => {
+    const db = await tools().database
+    await db.execute('CREATE TRIGGER no_b BEFORE INSERT ON chat_msg WHEN NEW.chatId = \'b\' BEGIN SELECT RAISE(ABORT, \'refused\'); END')
+    const page = [message('1', { chatId: 'a', requestId: 'p' }), message('2', { chatId: 'b', requestId: 'p' })]
+    await expect(tools().extend.addPulledPage(page, 'p', u1)).rejects.toThrow(/refused/)
+    expect(await db.query('SELECT msgId FROM chat_his')).toEqual([])
+    expect(await summaries()).toEqual([])
+  })
+})
+
 describe('summaries', () => {
   test('a chat without messages keeps a blanked summary dated now; none is created', async () => {
     await tools().msg.add(ChatMsg.fromChatHis(message('1', { time: 10 })))

@@ -1,11 +1,48 @@
 import { ChatMessageValue } from '../chat/ChatMessageValue'
 import { accountOf, requiredAccount } from './account'
-import { blankContent, newestMessages, newestOfRows, refreshSummaries, requestLatestRows, summariesFromMessages } from './chatSummary'
+import { blankContent, newestMessages, refreshSummaries, requestSummaries, summariesFromMessages } from './chatSummary'
 import type { ChatHis } from './rows/ChatHis'
-import { insertJsonRows } from './columns'
+import { insertJsonRowsSql, jsonRowsParam, tableColumns } from './columns'
 import { database } from './engine/database'
 import { chunks, nowText, placeholders } from './engine/sqlList'
 import type { SqlRow, SqlStatement, SqlValue } from './engine/SqlTypes'
+
+const skipTombstoned = ` WHERE NOT EXISTS (SELECT 1 FROM chat_cleanup_tombstone t
+  WHERE t.current = ? AND t.msgId = value ->> ${tableColumns.chat_his.indexOf('msgId')})`
+
+/**
+ * A page and its summaries in one engine call: on OPFS every commit costs writes and a flush,
+ * every worker round trip costs time, and a reader never sees the page without its summaries.
+ */
+async function storePage(
+  rows: readonly ChatHis[],
+  requestId: string,
+  currentUserId: string | null | undefined,
+  dropTombstoned: boolean,
+): Promise<Set<string>> {
+  const db = await database()
+  const page = jsonRowsParam('chat_his', rows.map((row) => row.toJson({ currentUserId: accountOf(currentUserId) })))
+  const account = requiredAccount(currentUserId)
+  const statements: SqlStatement[] = []
+  if (dropTombstoned) {
+    const ids = JSON.stringify([...new Set(rows.map((row) => row.msgId))])
+    statements.push(
+      {
+        sql: 'SELECT t.msgId FROM json_each(?) j JOIN chat_cleanup_tombstone t ON t.current = ? AND t.msgId = j.value',
+        params: [ids, account],
+        returns: 'rows',
+      },
+      { sql: insertJsonRowsSql('chat_his', 'IGNORE', skipTombstoned), params: [page, account] },
+    )
+  } else {
+    statements.push({ sql: insertJsonRowsSql('chat_his', 'IGNORE'), params: [page] })
+  }
+  statements.push(requestSummaries(requestId, account))
+  const results = await db.batch(statements)
+  const tombstoned = new Set<string>()
+  if (dropTombstoned) for (const row of results[0] as SqlRow[]) tombstoned.add(ChatMessageValue.string(row.msgId))
+  return tombstoned
+}
 
 /** Operations that change messages, summaries and clean-up tombstones together. */
 export class _ChatExtendHander {
@@ -15,16 +52,21 @@ export class _ChatExtendHander {
    */
   async addBatch(rows: readonly ChatHis[], requestId: string, { currentUserId }: { currentUserId?: string | null } = {}): Promise<void> {
     if (rows.length === 0) return
-    const db = await database()
-    const json = rows.map((row) => row.toJson({ currentUserId: accountOf(currentUserId) }))
-    // One transaction for the page and its summaries: on OPFS every commit costs writes and a
-    // flush, and a reader never sees the page without its summaries. The page goes in with the
-    // query for its chats' newest rows in one engine call; the summaries follow in a second.
-    const account = requiredAccount(currentUserId)
-    await db.transaction(async (tx) => {
-      const [, latest] = await tx.batch([insertJsonRows('chat_his', 'IGNORE', json), requestLatestRows(requestId, account)])
-      await tx.batch(summariesFromMessages([...newestOfRows(latest as SqlRow[]).values()], account))
-    })
+    await storePage(rows, requestId, currentUserId, false)
+  }
+
+  /**
+   * The offline pull's path: like `addBatch`, but a message whose identifier the timed clean-up
+   * tombstoned for the account is not stored. The tombstone test, the write and the summaries are
+   * one engine call in one transaction. Answers the identifiers that were left out.
+   */
+  async addPulledPage(
+    rows: readonly ChatHis[],
+    requestId: string,
+    { currentUserId }: { currentUserId?: string | null } = {},
+  ): Promise<{ tombstoned: Set<string> }> {
+    if (rows.length === 0) return { tombstoned: new Set() }
+    return { tombstoned: await storePage(rows, requestId, currentUserId, true) }
   }
 
   async refreshChatSummary(chatId: string, { currentUserId }: { currentUserId?: string | null } = {}): Promise<void> {

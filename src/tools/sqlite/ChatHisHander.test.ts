@@ -68,6 +68,20 @@ describe('reading messages', () => {
     expect(ids(await tools().his.getByChatId('c1'))).toHaveLength(120)
   })
 
+  test('a page crosses as one text and reads back intact: long ids, quotes, line breaks, a binary value dropped', async () => {
+    const content = { data: '引号 " 与 \\ 换行\n\u2028', atId: 1234567890123456789n, nested: { k: [1, 'x'] } }
+    await tools().his.add(message('1234567890123456789', { content, sender: 'u1' }))
+    const db = await tools().database
+    await db.execute('UPDATE chat_his SET portrait = ? WHERE msgId = ?', [new Uint8Array([1, 2]), '1234567890123456789'])
+    const [row] = await tools().his.getPager('c1', 1)
+    expect(row.msgId).toBe('1234567890123456789')
+    // The same as the row-object path reads (long numbers keep their digits).
+    expect(row.content).toEqual((await tools().his.getByChatId('c1'))[0].content)
+    expect(row.content).toEqual({ ...content, atId: '1234567890123456789' })
+    expect(row.self).toBe(true)
+    expect(row.portrait).toBe('')
+  })
+
   test('rows of another account and other chats stay out', async () => {
     await tools().his.add(message('a'))
     await tools().his.add(message('b'), { currentUserId: 'u9' })

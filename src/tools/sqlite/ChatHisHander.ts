@@ -17,6 +17,7 @@ import type { ChatReadPush } from './rows/ChatReadPush'
 import { ChatReadState } from './rows/ChatReadState'
 import { _ChatReadStateHander } from './ChatReadStateHander'
 import { updateKnownColumns, tableColumns } from './columns'
+import { chatPage } from './chatPager'
 import { database } from './engine/database'
 import type { SqlRunner } from './engine/SqliteDatabase'
 import { bindable, chunks, likeLiteral, nowText, placeholders } from './engine/sqlList'
@@ -53,7 +54,7 @@ function rowParams(json: JsonMap): SqlValue[] {
   return hisColumns.map((name) => bindable(json[name]))
 }
 
-function fromRows(rows: SqlRow[], currentUserId?: string | null): ChatHis[] {
+function fromRows(rows: readonly JsonMap[], currentUserId?: string | null): ChatHis[] {
   return ChatHis.listFromRows(rows, { currentUserId })
 }
 
@@ -97,11 +98,7 @@ export class _ChatHisHander {
   /** One page of 50 messages of a chat, newest first; pages count from 1. */
   async getPager(chatId: string, page: number): Promise<ChatHis[]> {
     const db = await database()
-    const rows = await db.query(
-      'SELECT * FROM chat_his WHERE current = ? AND chatId = ? ORDER BY createTime DESC, msgId DESC LIMIT ? OFFSET ?',
-      [storedUserId(), chatId, pageSize, (page - 1) * pageSize],
-    )
-    return fromRows(rows)
+    return fromRows(await chatPage(db, storedUserId(), chatId, page, pageSize))
   }
 
   /** Messages of one kind, optionally whose content contains a text literally ("%" and "_" included). */

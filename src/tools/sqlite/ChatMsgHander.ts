@@ -1,14 +1,14 @@
 import type { JsonMap } from '../models/JsonFields'
 import { accountOf, requiredAccount, storedUserId } from './account'
 import { ChatMsg } from './rows/ChatMsg'
-import { insertRow, updateKnownColumns } from './columns'
+import { insertRow, jsonRowsQuery, readJsonRows, updateKnownColumns } from './columns'
 import { database } from './engine/database'
-import type { SqlRow } from './engine/SqlTypes'
 import { likeLiteral } from './engine/sqlList'
 
-const listColumns = 'chatId, nickname, portrait, msgId, msgType, content, chatTalk, createTime'
+const listColumnNames = ['chatId', 'nickname', 'portrait', 'msgId', 'msgType', 'content', 'chatTalk', 'createTime']
+const listColumns = listColumnNames.join(', ')
 
-function fromRows(rows: SqlRow[]): ChatMsg[] {
+function fromRows(rows: readonly JsonMap[]): ChatMsg[] {
   const out: ChatMsg[] = []
   for (const row of rows) {
     const msg = ChatMsg.tryFromJson(row)
@@ -35,8 +35,8 @@ export class _ChatMsgHander {
   /** The stored user's conversations, newest first. */
   async getList(): Promise<ChatMsg[]> {
     const db = await database()
-    const rows = await db.query(`SELECT ${listColumns} FROM chat_msg WHERE current = ? ORDER BY createTime DESC`, [storedUserId()])
-    return fromRows(rows)
+    const sql = jsonRowsQuery(listColumnNames, `SELECT ${listColumns} FROM chat_msg WHERE current = ? ORDER BY createTime DESC`)
+    return fromRows(readJsonRows(await db.query(sql, [storedUserId()])))
   }
 
   /** Conversations whose newest message contains the text literally ("%" and "_" included). */

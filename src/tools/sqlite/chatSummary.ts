@@ -1,6 +1,7 @@
 import { compareMsgId } from '../chat/msgIdOrder'
 import type { SqlRunner } from './engine/SqliteDatabase'
 import { chunks, nowText, placeholders } from './engine/sqlList'
+import { newestMessageFunction } from './engine/sqlFunctions'
 import type { SqlRow, SqlStatement, SqlValue } from './engine/SqlTypes'
 
 /** The content of a summary whose messages are gone: an empty text message. */
@@ -8,7 +9,7 @@ export const blankContent = JSON.stringify({ data: '' })
 
 /**
  * Per chat, the row id of the latest identifier (in message-identifier order) among the rows at
- * its latest time, as `newestMessages` and `requestLatestRows` answer them.
+ * its latest time, as `newestMessages` answers them (`newest_msg` in the engine chooses the same way).
  */
 export function newestOfRows(rows: readonly SqlRow[]): Map<string, SqlValue> {
   const newest = new Map<string, { msgId: string; rid: SqlValue }>()
@@ -24,9 +25,9 @@ export function newestOfRows(rows: readonly SqlRow[]): Map<string, SqlValue> {
 // Per chat one indexed seek for its latest time (materialised, so it runs once per chat), then the
 // rows at that time; the chats come from the common table `c(id)` put in front.
 const rowsAtLatestTime = `latest AS MATERIALIZED (SELECT id, (SELECT createTime FROM chat_his m WHERE m.current = ? AND m.chatId = c.id
-    ORDER BY createTime DESC LIMIT 1) AS t FROM c)
-  SELECT h.rowid AS rid, h.chatId, h.msgId
-  FROM latest JOIN chat_his h ON h.current = ? AND h.chatId = latest.id AND h.createTime = latest.t`
+    ORDER BY createTime DESC LIMIT 1) AS t FROM c),
+  at_latest AS (SELECT h.rowid AS rid, h.chatId, h.msgId
+    FROM latest JOIN chat_his h ON h.current = ? AND h.chatId = latest.id AND h.createTime = latest.t)`
 
 /**
  * The newest message of each listed chat, as its row id: latest time first and, at the same time,
@@ -37,7 +38,7 @@ export async function newestMessages(runner: SqlRunner, chatIds: readonly string
   const rows: SqlRow[] = []
   for (const group of chunks(chatIds)) {
     rows.push(
-      ...(await runner.query(`WITH c(id) AS (VALUES ${group.map(() => '(?)').join(', ')}), ${rowsAtLatestTime}`, [
+      ...(await runner.query(`WITH c(id) AS (VALUES ${group.map(() => '(?)').join(', ')}), ${rowsAtLatestTime} SELECT * FROM at_latest`, [
         ...group,
         account,
         account,
@@ -47,22 +48,45 @@ export async function newestMessages(runner: SqlRunner, chatIds: readonly string
   return newestOfRows(rows)
 }
 
+const summaryColumns = 'chatId, nickname, portrait, msgId, msgType, content, chatTalk, current, createTime'
+
+// Per chat the top row of the chat lookup (latest time, then the greatest identifier as text): one
+// seek. Only when another row of the account shares its time does the engine's `newest_msg`
+// choose among them in message-identifier order; such a chat's top row id comes back negated
+// (row ids are positive), which keeps the common case to that one seek and no join.
+const newestOfChats = `top AS MATERIALIZED (SELECT (SELECT CASE WHEN EXISTS (SELECT 1 FROM chat_his o WHERE o.chatId = m.chatId
+      AND o.createTime = m.createTime AND o.msgId < m.msgId AND o.current = m.current) THEN -m.rowid ELSE m.rowid END
+    FROM chat_his m WHERE m.current = ? AND m.chatId = c.id ORDER BY createTime DESC, msgId DESC LIMIT 1) AS rid FROM c),
+  newest(rid) AS (SELECT rid FROM top WHERE rid > 0
+    UNION ALL SELECT ${newestMessageFunction}(o.msgId, o.rowid) FROM top CROSS JOIN chat_his h ON h.rowid = -top.rid
+      CROSS JOIN chat_his o ON o.chatId = h.chatId AND o.createTime = h.createTime AND o.current = h.current
+      WHERE top.rid < 0 GROUP BY h.chatId)`
+
 /**
- * The query for the rows at the latest time of every chat that holds a message of the request, so
- * it can run in the same engine call as the write of a pulled page.
+ * One statement that rewrites the summaries of every chat holding a message of the request from
+ * its newest message, chosen the way `newestOfRows` chooses (latest time, then the later
+ * identifier in message-identifier order). A pulled page's write and its summaries so run in one
+ * engine call.
  */
-export function requestLatestRows(requestId: string, account: SqlValue): SqlStatement {
+export function requestSummaries(requestId: string, account: SqlValue): SqlStatement {
   return {
-    sql: `WITH c(id) AS MATERIALIZED (SELECT DISTINCT chatId FROM chat_his WHERE current = ? AND requestId = ?), ${rowsAtLatestTime}`,
+    sql: `WITH c(id) AS MATERIALIZED (SELECT DISTINCT chatId FROM chat_his WHERE current = ? AND requestId = ?), ${newestOfChats}
+      INSERT INTO chat_msg (${summaryColumns})
+      SELECT chatId, nickname, portrait, msgId, msgType, content, chatTalk, ?, createTime FROM chat_his WHERE rowid IN (SELECT rid FROM newest)
+      ON CONFLICT (chatId, current) DO UPDATE SET ${summaryColumns
+        .split(', ')
+        .filter((c) => c !== 'chatId' && c !== 'current')
+        .map((c) => `${c} = excluded.${c}`)
+        .join(', ')}`,
     params: [account, requestId, account, account],
-    returns: 'rows',
+    returns: 'changes',
   }
 }
 
 /** Statements that write the summaries of chats from their newest message rows, copied in SQL. */
 export function summariesFromMessages(rowIds: readonly SqlValue[], account: SqlValue): SqlStatement[] {
   return chunks(rowIds).map((group) => ({
-    sql: `INSERT OR REPLACE INTO chat_msg (chatId, nickname, portrait, msgId, msgType, content, chatTalk, current, createTime)
+    sql: `INSERT OR REPLACE INTO chat_msg (${summaryColumns})
       SELECT chatId, nickname, portrait, msgId, msgType, content, chatTalk, ?, createTime FROM chat_his
       WHERE rowid IN (${placeholders(group)})`,
     params: [account, ...group],

@@ -1,5 +1,5 @@
 import { bindable } from './engine/sqlList'
-import type { SqlValue } from './engine/SqlTypes'
+import type { SqlRow, SqlValue } from './engine/SqlTypes'
 
 /** Column names of each table, in table order: the only names that ever reach SQL text. */
 export const tableColumns = {
@@ -59,21 +59,45 @@ export function insertRow(
 }
 
 /**
- * Many rows in one statement: the rows travel as one JSON parameter and `json_each` unpacks them
- * in list order, which keeps a pulled page to a single engine call.
+ * Many rows in one statement: the rows travel as one JSON parameter (an array of value arrays in
+ * column order) and `jsonb_each` unpacks them in list order, which keeps a page to a single engine
+ * call. The binary form is parsed once per statement and its elements are read without parsing
+ * text again, which is what makes it faster than `json_each` here.
  */
+export function insertJsonRowsSql(table: ColumnTable, conflict: 'REPLACE' | 'IGNORE', filter = ''): string {
+  const names = tableColumns[table]
+  const unpack = names.map((_, i) => `value ->> ${i}`).join(', ')
+  return `INSERT OR ${conflict} INTO ${table} (${names.join(', ')}) SELECT ${unpack} FROM jsonb_each(?)${filter}`
+}
+
+/** The rows of `insertJsonRowsSql` as its one parameter, each value as it is bound. */
+export function jsonRowsParam(table: ColumnTable, rows: readonly Record<string, unknown>[]): string {
+  const names = tableColumns[table]
+  return JSON.stringify(rows.map((row) => names.map((name) => bindable(row[name]))))
+}
+
 export function insertJsonRows(
   table: ColumnTable,
   conflict: 'REPLACE' | 'IGNORE',
   rows: readonly Record<string, unknown>[],
 ): { sql: string; params: SqlValue[] } {
-  const names = tableColumns[table]
-  const data = rows.map((row) => names.map((name) => bindable(row[name])))
-  const unpack = names.map((_, i) => `value ->> ${i}`).join(', ')
-  return {
-    sql: `INSERT OR ${conflict} INTO ${table} (${names.join(', ')}) SELECT ${unpack} FROM json_each(?)`,
-    params: [JSON.stringify(data)],
-  }
+  return { sql: insertJsonRowsSql(table, conflict), params: [jsonRowsParam(table, rows)] }
+}
+
+/**
+ * A query whose rows come back as one JSON text (`rows`): crossing from the worker as one string
+ * parsed once is cheaper than a list of row objects. The columns go in as text (a binary value,
+ * which JSON cannot hold, reads back as absent), and the rows keep the order of `query`.
+ */
+export function jsonRowsQuery(columns: readonly string[], query: string): string {
+  const pairs = columns.map((c) => `'${c}', CASE WHEN typeof(${c}) = 'blob' THEN NULL ELSE ${c} END`).join(', ')
+  return `SELECT json_group_array(json_object(${pairs})) AS rows FROM (${query})`
+}
+
+/** The rows of a `jsonRowsQuery` result. */
+export function readJsonRows(result: readonly SqlRow[]): Record<string, unknown>[] {
+  const text = result[0]?.rows
+  return typeof text === 'string' ? (JSON.parse(text) as Record<string, unknown>[]) : []
 }
 
 /**

@@ -34,7 +34,7 @@ export class MemoryExecutor implements SqliteExecutor {
   constructor(private readonly file: MemoryFile = new MemoryFile()) {}
 
   async open(): Promise<void> {
-    this.engine ??= new SqliteEngine(await this.file.database())
+    this.engine ??= new SqliteEngine(await this.file.database(), await sqliteModule())
   }
 
   async execute(statements: SqlStatement[], mode: SqlGroupMode): Promise<SqlResult[]> {

@@ -1,4 +1,5 @@
-import type { Database, PreparedStatement } from '@sqlite.org/sqlite-wasm'
+import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm'
+import { installSqlFunctions } from './sqlFunctions'
 import type { SqlErrorInfo, SqlGroupMode, SqlResult, SqlRow, SqlStatement, SqlValue } from './SqlTypes'
 
 const cacheLimit = 64
@@ -12,7 +13,12 @@ const cacheable = /^\s*(select|insert|update|delete|replace|with)\b/i
 export class SqliteEngine {
   private readonly cache = new Map<string, PreparedStatement>()
 
-  constructor(readonly db: Database) {}
+  constructor(
+    readonly db: Database,
+    sqlite3: Sqlite3Static,
+  ) {
+    installSqlFunctions(db, sqlite3)
+  }
 
   run(statements: readonly SqlStatement[], mode: SqlGroupMode): SqlResult[] {
     if (mode === 'none') return statements.map((s) => this.one(s))

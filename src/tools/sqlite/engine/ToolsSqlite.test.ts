@@ -130,13 +130,27 @@ describe('opening a file', () => {
     for (const { sql } of createTables) await raw.execute(sql)
     await raw.execute('CREATE INDEX chat_his_chat_time ON chat_his (current, chatId, createTime, msgId)')
     await raw.execute('CREATE INDEX chat_his_request ON chat_his (current, requestId, chatId)')
+    await raw.execute('CREATE INDEX chat_his_chat ON chat_his (chatId, createTime)')
     await raw.execute("INSERT INTO chat_his (msgId, chatId, current, createTime, status) VALUES ('1', 'c1', 'u1', '10', 'Y')")
     await raw.execute('PRAGMA user_version = 21')
     restart(file)
     const db = await ToolsSqlite.instance.database
     const indexes = await db.query("SELECT name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_%' ORDER BY name")
-    expect(indexes.map((r) => r.name)).toEqual(['chat_his_by_request', 'chat_his_chat'])
+    expect(indexes.map((r) => r.name)).toEqual(['chat_his_by_request', 'chat_his_chat_msg', 'chat_his_sending'])
+    expect(await userVersion(db)).toBe(21)
     expect((await ToolsSqlite.instance.his.getPager('c1', 1)).map((r) => r.msgId)).toEqual(['1'])
+  })
+
+  test.each([
+    ['a page of a chat comes out of the chat lookup in order, without a sort',
+      "SELECT * FROM chat_his WHERE current = 'u1' AND chatId = 'c1' ORDER BY createTime DESC, msgId DESC LIMIT 50", /chat_his_chat_msg/],
+    ['the messages left sending are found through their partial lookup',
+      "UPDATE chat_his SET status = 'N' WHERE status = 'R'", /chat_his_sending/],
+  ])('%s', async (_label, sql, index) => {
+    const db = await ToolsSqlite.instance.database
+    const detail = (await db.query(`EXPLAIN QUERY PLAN ${sql}`)).map((r) => String(r.detail)).join(' | ')
+    expect(detail).toMatch(index)
+    expect(detail).not.toMatch(/TEMP B-TREE|SCAN chat_his$/)
   })
 
   test('a failing upgrade leaves the file as it was and the next call tries again', async () => {
@@ -230,5 +244,17 @@ describe('recovery of unsent messages', () => {
     const again = await ToolsSqlite.instance.database
     const rows = await again.query('SELECT msgId, status FROM chat_his ORDER BY msgId')
     expect(rows.map((r) => `${r.msgId}${r.status}`)).toEqual(['aN', 'bY', 'cN', 'dN'])
+    expect(await again.query("SELECT msgId FROM chat_his INDEXED BY chat_his_sending WHERE status = 'R'")).toEqual([])
+  })
+
+  test('a file of an earlier build, without the partial lookup, has its sending rows reset too', async () => {
+    const file = new MemoryFile()
+    const raw = await rawDatabase(file)
+    for (const { sql } of createTables) await raw.execute(sql)
+    await raw.execute("INSERT INTO chat_his (msgId, chatId, current, status, createTime) VALUES ('a', 'c1', 'u1', 'R', '1')")
+    await raw.execute('PRAGMA user_version = 21')
+    restart(file)
+    const db = await ToolsSqlite.instance.database
+    expect((await db.query('SELECT status FROM chat_his')).map((r) => r.status)).toEqual(['N'])
   })
 })

@@ -154,8 +154,11 @@ export class ToolsSqlite {
     await tx.execute(`ALTER TABLE ${table} ADD COLUMN ${column}${tail}`)
   }
 
-  /** A message still being sent when the app ended reads back as failed. */
+  /**
+   * A message still being sent when the app ended reads back as failed. The state is written as
+   * a literal so the partial lookup of sending rows serves the search.
+   */
   private async _recoverPendingMessages(db: SqlRunner): Promise<void> {
-    await db.execute('UPDATE chat_his SET status = ? WHERE status = ?', ['N', 'R'])
+    await db.execute("UPDATE chat_his SET status = 'N' WHERE status = 'R'")
   }
 }

@@ -104,17 +104,22 @@ export const upgradeSteps: readonly { below: number; actions: readonly UpgradeAc
 ]
 
 /**
- * Lookups beside the tables: they only speed up reads, so every open makes any that are missing.
+ * Lookups beside the tables: they only speed up reads, so every open makes any that are missing
+ * (a file of an earlier build gets them on its next open; the schema version does not change).
  * A pulled page lands in many chats at once and so changes pages all over the per-chat lookup on
- * every commit; it holds only chat and time to stay small (the account and the identifier are
- * checked on the row). The request lookup starts with the request, so only a query by request takes
- * it. The lookups of earlier builds are dropped so no write keeps them up.
+ * every commit; it holds chat, time and identifier only (the account is checked on the row), so a
+ * chat's page comes out of it in order without a sort. The request lookup starts with the request,
+ * so only a query by request takes it. Messages left sending are found through a partial lookup
+ * that holds only them, so the check at every open does not read the whole table. The lookups of
+ * earlier builds are dropped so no write keeps them up.
  */
 export const lookupIndexes: readonly string[] = [
   'DROP INDEX IF EXISTS chat_his_chat_time',
   'DROP INDEX IF EXISTS chat_his_request',
-  'CREATE INDEX IF NOT EXISTS chat_his_chat ON chat_his (chatId, createTime)',
+  'DROP INDEX IF EXISTS chat_his_chat',
+  'CREATE INDEX IF NOT EXISTS chat_his_chat_msg ON chat_his (chatId, createTime, msgId)',
   'CREATE INDEX IF NOT EXISTS chat_his_by_request ON chat_his (requestId, current, chatId)',
+  "CREATE INDEX IF NOT EXISTS chat_his_sending ON chat_his (status) WHERE status = 'R'",
 ]
 
 /**

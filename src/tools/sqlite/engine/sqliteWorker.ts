@@ -1,5 +1,5 @@
 /// <reference lib="webworker" />
-import sqlite3InitModule, { type SAHPoolUtil } from '@sqlite.org/sqlite-wasm'
+import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm'
 import { SqliteEngine, errorInfo } from './SqliteEngine'
 import type { SqlResult, SqlWorkerRequest, SqlWorkerResponse } from './SqlTypes'
 import { poolOptions, sqliteLockName, withRetries } from './sqlitePool'
@@ -10,6 +10,7 @@ import { poolOptions, sqliteLockName, withRetries } from './sqlitePool'
 const scope = self as unknown as DedicatedWorkerGlobalScope
 
 let engine: SqliteEngine | null = null
+let module: Promise<Sqlite3Static> | null = null
 let pool: Promise<SAHPoolUtil> | null = null
 let releaseLock: (() => void) | null = null
 
@@ -26,9 +27,19 @@ function takeLock(): Promise<void> {
   })
 }
 
+/** The engine module, loaded once; started as soon as the worker runs, beside the lock wait. */
+function engineModule(): Promise<Sqlite3Static> {
+  module ??= sqlite3InitModule()
+  return module
+}
+
+// Loading and compiling the engine takes longest; begin at once rather than at the first open.
+// A failure here is not lost: the open that awaits the same promise reports it.
+engineModule().catch(() => undefined)
+
 async function installPool(): Promise<SAHPoolUtil> {
   await takeLock()
-  const sqlite3 = await sqlite3InitModule()
+  const sqlite3 = await engineModule()
   // Another owner may be letting go of its handles; each attempt asks the VFS to start over rather
   // than answer its cached failure, and a failure keeps the stored files instead of wiping them.
   return withRetries(() => sqlite3.installOpfsSAHPoolVfs(poolOptions))
@@ -39,7 +50,7 @@ async function open(filename: string): Promise<void> {
   pool ??= installPool()
   try {
     const util = await pool
-    engine = new SqliteEngine(new util.OpfsSAHPoolDb(filename))
+    engine = new SqliteEngine(new util.OpfsSAHPoolDb(filename), await engineModule())
   } catch (error) {
     pool = null
     throw error

@@ -1,0 +1,97 @@
+import { beforeEach, describe, expect, test, vi } from 'vitest'
+import { message } from '../../test-support/testRows'
+import { rawDatabase, restart, useTestDatabase } from '../../test-support/testDatabase'
+import type { MemoryFile } from './engine/MemoryExecutor'
+import type { SqliteDatabase } from './engine/SqliteDatabase'
+import { ToolsSqlite } from './engine/ToolsSqlite'
+
+const tools = () => ToolsSqlite.instance
+const u1 = { currentUserId: 'u1' }
+let file: MemoryFile
+let raw: SqliteDatabase
+
+/** What the plain offset query answers for the page: the reference every page must equal. */
+async function offsetPage(chatId: string, page: number): Promise<string[]> {
+  const rows = await raw.query(
+    'SELECT msgId FROM chat_his WHERE current = ? AND chatId = ? ORDER BY createTime DESC, msgId DESC LIMIT 50 OFFSET ?',
+    ['u1', chatId, (page - 1) * 50],
+  )
+  return rows.map((r) => String(r.msgId))
+}
+
+const pageIds = async (chatId: string, page: number) => (await tools().his.getPager(chatId, page)).map((r) => r.msgId)
+
+/** 230 messages in c1 (pairs share a time, so the identifier decides), a few in c2 and of u9. */
+async function fill(): Promise<void> {
+  const rows = Array.from({ length: 230 }, (_, i) => message(`m${String(i).padStart(3, '0')}`, { time: 1_000 + Math.floor(i / 2), requestId: 'p' }))
+  rows.push(message('other-chat', { chatId: 'c2', time: 5_000, requestId: 'p' }))
+  await tools().extend.addBatch(rows, 'p', u1)
+  await tools().extend.addBatch([message('other-account', { time: 1_050, requestId: 'q' })], 'q', { currentUserId: 'u9' })
+}
+
+beforeEach(async () => {
+  file = await useTestDatabase('u1')
+  raw = await rawDatabase(file)
+  await fill()
+})
+
+describe('paging back through a chat', () => {
+  test('every page, read in order, holds exactly the rows of offset paging, each in one engine call', async () => {
+    const db = await tools().database
+    const batch = vi.spyOn(db, 'batch')
+    const query = vi.spyOn(db, 'query')
+    for (let page = 1; page <= 6; page++) expect(await pageIds('c1', page)).toEqual(await offsetPage('c1', page))
+    expect(await pageIds('c1', 6)).toEqual([])
+    expect(batch).toHaveBeenCalledTimes(7)
+    // Nothing had to be counted again from the top.
+    expect(query).not.toHaveBeenCalled()
+  })
+
+  test.each([
+    ['a jump forward past unseen pages', [1, 4, 2, 5]],
+    ['a page read twice and a step back', [1, 2, 2, 1, 3]],
+    ['a deep page first', [4, 5, 1]],
+  ])('%s gives the offset rows', async (_label, pages) => {
+    for (const page of pages) expect(await pageIds('c1', page)).toEqual(await offsetPage('c1', page))
+  })
+
+  test.each([
+    ['a newer message arrives', () => tools().his.add(message('m999', { time: 9_000 }), u1)],
+    ['a message is deleted', () => tools().extend.deleteMsg('c1', ['m010'], u1)],
+    ['a write outside the handlers', () => raw.execute("UPDATE chat_his SET createTime = '1' WHERE msgId = 'm229'")],
+  ])('after a change between pages (%s) the next page still equals offset paging', async (_label, change) => {
+    expect(await pageIds('c1', 1)).toEqual(await offsetPage('c1', 1))
+    expect(await pageIds('c1', 2)).toEqual(await offsetPage('c1', 2))
+    await change()
+    for (const page of [3, 4, 5]) expect(await pageIds('c1', page)).toEqual(await offsetPage('c1', page))
+  })
+
+  test('a row without a time, which sorts last, still reaches the last page', async () => {
+    await raw.execute("INSERT INTO chat_his (msgId, chatId, current, createTime, status) VALUES ('no-time', 'c1', 'u1', NULL, 'Y')")
+    const all: string[] = []
+    for (let page = 1; page <= 5; page++) {
+      expect(await pageIds('c1', page)).toEqual((await offsetPage('c1', page)).filter((id) => id !== 'no-time'))
+      all.push(...(await offsetPage('c1', page)))
+    }
+    expect(all.at(-1)).toBe('no-time')
+  })
+
+  test('the same pages after a restart on the same file', async () => {
+    expect(await pageIds('c1', 1)).toEqual(await offsetPage('c1', 1))
+    restart(file)
+    for (const page of [2, 3]) expect(await pageIds('c1', page)).toEqual(await offsetPage('c1', page))
+  })
+
+  test('a deep page is read from where the previous page ended, not counted from the top', async () => {
+    const db = await tools().database
+    await pageIds('c1', 1)
+    // The page after a seen one seeks to its end through the chat lookup: no rows are skipped.
+    const plan = await db.query(
+      "EXPLAIN QUERY PLAN SELECT * FROM chat_his WHERE current = ? AND chatId = ? AND (createTime, msgId) < (?, ?) ORDER BY createTime DESC, msgId DESC LIMIT 50",
+      ['u1', 'c1', '1100', 'm200'],
+    )
+    const detail = plan.map((r) => String(r.detail)).join(' | ')
+    expect(detail).toMatch(/chat_his_chat_msg \(chatId=\? AND \(createTime,msgId\)<\(\?,\?\)\)/)
+    expect(detail).not.toMatch(/TEMP B-TREE/)
+  })
+})
