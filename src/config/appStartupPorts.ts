@@ -55,7 +55,10 @@ export function startupPorts(): StartupPorts {
     },
     applyStoredFontScale: () => AppTheme.setFontScaleFactor(ToolsStorage.fontScale({ read: true })),
     recordSystemNoticeInstallState: () => ToolsStorage.initializeSystemNoticeInstallState(),
-    openLog: () => ToolsLog.init(),
+    openLog: async () => {
+      await ToolsLog.init()
+      await ToolsStorage.reportPreviousDiskFailure()
+    },
     lockPortrait: () => lockPortrait(),
     logConfig: async (lines) => {
       for (const line of lines) await ToolsLog.log(line, 'CONFIG')

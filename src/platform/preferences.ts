@@ -12,6 +12,11 @@ export interface PreferencesContainer {
   remove(key: string): Promise<void>
   /** Removes every entry of this container only. */
   clear(): Promise<void>
+  /**
+   * Calls `onChange` when another window of the app changed an entry (text null: removed; key null:
+   * the whole store was erased). Containers that only this window writes have none. Returns the stop.
+   */
+  watch?(onChange: (key: string | null, text: string | null) => void): () => void
 }
 
 /** The containers of the app. */
@@ -47,6 +52,16 @@ export function webContainer(name: ContainerName, storage: Storage = window.loca
     },
     async clear() {
       for (const k of ownKeys()) storage.removeItem(k)
+    },
+    watch(onChange) {
+      // The browser tells every other window of the origin about a change of its Web Storage.
+      const listener = (event: StorageEvent) => {
+        if (event.storageArea !== storage) return
+        if (event.key === null) onChange(null, null)
+        else if (event.key.startsWith(prefix)) onChange(event.key.slice(prefix.length), event.newValue)
+      }
+      window.addEventListener('storage', listener)
+      return () => window.removeEventListener('storage', listener)
     },
   }
 }

@@ -184,6 +184,61 @@ describe('RequestMine', () => {
     expect(ToolsRoute.offAll).not.toHaveBeenCalled()
   })
 
+  describe('an answer that arrives after the login changed is dropped', () => {
+    /** Holds the path's answer until `release` is called. */
+    function heldAnswer(path: string, body: unknown): { release: () => void; arrived: Promise<void> } {
+      let release = () => {}
+      let arrived = () => {}
+      const hit = new Promise<void>((resolve) => (arrived = resolve))
+      server.behaviours.set(path, (h, response, count) => {
+        release = () => answer(body)(h, response, count)
+        arrived()
+      })
+      return { release: () => release(), arrived: hit }
+    }
+    /** Logout of A and login of B while A's request is on its way. */
+    function switchToB(): void {
+      void ToolsStorage.clear()
+      ToolsStorage.token('token-B')
+      ToolsStorage.local(LocalUser.fromJson({ userId: 'B', phone: '13900000002', pass: 'N' }))
+      ToolsStorage.status(MiddleStatus.pass)
+    }
+
+    test.each([
+      ['getInfo', '/mine/getInfo', () => RequestMine.getInfo(), { userId: 'A', phone: '13900000001', messageNotice: 'N' }],
+      ['setPass', '/mine/setPass', () => RequestMine.setPass('abcdefgh'), null],
+      ['changePhone', '/mine/phone/change', () => RequestMine.changePhone('13900000009', '1234'), null],
+    ])('%s of A answering after B signed in changes nothing of B', async (_name, path, call, data) => {
+      const update = vi.spyOn(_ChatConfigHander.prototype, 'update').mockResolvedValue()
+      ToolsStorage.local(LocalUser.fromJson({ userId: 'A', phone: '13900000001', pass: 'N' }))
+      const held = heldAnswer(path, { code: 200, msg: '', data })
+      const pending = call()
+      await held.arrived
+      switchToB()
+      events.length = 0
+      held.release()
+      await expect(pending).rejects.toMatchObject({ name: 'StaleSessionError', message: '' })
+      const user = ToolsStorage.local()
+      expect([user.userId, user.phone, user.pass]).toEqual(['B', '13900000002', 'N'])
+      expect(ToolsStorage.token()).toBe('token-B')
+      expect(ToolsStorage.status()).toBe(MiddleStatus.pass)
+      expect(ToolsStorage.setting().notice).toBe('Y')
+      expect(update).not.toHaveBeenCalled()
+      expect(events).toEqual([])
+      expect(toasts).toEqual([])
+    })
+  })
+
+  test('getInfo fails when the settings row could not be written, after storing and announcing the user', async () => {
+    const broken = new Error('disk I/O error')
+    vi.spyOn(_ChatConfigHander.prototype, 'update').mockRejectedValue(broken)
+    server.behaviours.set('/mine/getInfo', profile('N'))
+    await expect(RequestMine.getInfo()).rejects.toBe(broken)
+    expect(ToolsStorage.local().userId).toBe('1234567890123456789')
+    expect(events.map((event) => event.type)).toEqual([SettingType.mine])
+    expect(ToolsLog.error).toHaveBeenCalledWith('写入聊天提醒设置失败', broken)
+  })
+
   test('editAuth uploads the pictures one after the other; an empty holdCard makes two uploads and is sent as ""', async () => {
     await expect(RequestMine.editAuth('张三', '110101199001011234', '', '/b.png', '')).rejects.toThrow()
     expect(server.countOf('/mine/editAuth')).toBe(0)

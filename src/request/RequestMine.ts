@@ -5,6 +5,7 @@ import { ToolsRoute } from '@/routers/ToolsRoute'
 import { MiddleStatus } from '@/tools/enums/MiddleStatus'
 import { SettingType } from '@/tools/enums/SettingType'
 import { LocalUser } from '@/tools/models/LocalUser'
+import { SessionContext } from '@/tools/models/SessionContext'
 import { readText, requireMap } from '@/tools/models/JsonFields'
 import { ChatConfig } from '@/tools/sqlite/rows/ChatConfig'
 import { ToolsSqlite } from '@/tools/sqlite/engine/ToolsSqlite'
@@ -77,13 +78,22 @@ function storeUser(change: (user: LocalUser) => void): void {
 
 /** The signed-in user's own account. */
 export class RequestMine {
-  /** Fetches the profile, stores it, copies its notice switch into the chat alert settings and announces it. */
+  /**
+   * Fetches the profile, stores it, copies its notice switch into the chat alert settings and announces it.
+   * An answer that arrives after the login changed is dropped (`StaleSessionError`); a failed write
+   * of the settings row fails the fetch after the user was stored and announced.
+   */
   static async getInfo(): Promise<LocalUser> {
+    const session = SessionContext.capture()
     status('开始获取用户信息')
     const answer = await ToolsRequest.get('/mine/getInfo', { showError: false })
+    session.ensureCurrent()
     const user = answer.getData((data) => LocalUser.fromJson(data))
     status('获取到用户信息，status: ' + user.status)
     ToolsStorage.local(user)
+    // The stored user is now part of the login this fetch belongs to.
+    const stored = SessionContext.capture()
+    let settingsError: unknown = null
     const setting = ToolsStorage.setting()
     if (setting.notice !== user.messageNotice) {
       const next = { ...setting, notice: user.messageNotice }
@@ -92,11 +102,14 @@ export class RequestMine {
         await ToolsSqlite.instance.config.update(ChatConfig.fromJson(next))
       } catch (error) {
         void ToolsLog.error('写入聊天提醒设置失败', error)
+        settingsError = error
       }
+      stored.ensureCurrent()
     }
     status('已存储用户信息')
     announceMine()
     status('已发送mine事件通知')
+    if (settingsError !== null) throw settingsError
     return user
   }
 
@@ -186,9 +199,11 @@ export class RequestMine {
     showToast('修改成功')
   }
 
-  /** The first login password; afterwards the user holds pass "Y" and the state is normal. */
+  /** The first login password; afterwards the user holds pass "Y" and the state is normal. A late answer of an ended login is dropped. */
   static async setPass(password: string): Promise<void> {
+    const session = SessionContext.capture()
     await ToolsRequest.post('/mine/setPass', { data: { password: ToolsEncrypt.md5(password) } })
+    session.ensureCurrent()
     storeUser((user) => {
       user.pass = 'Y'
     })
@@ -214,7 +229,9 @@ export class RequestMine {
   }
 
   static async changePhone(newPhone: string, code: string): Promise<void> {
+    const session = SessionContext.capture()
     await ToolsRequest.post('/mine/phone/change', { data: { newPhone, code } })
+    session.ensureCurrent()
     storeUser((user) => {
       user.phone = newPhone
     })

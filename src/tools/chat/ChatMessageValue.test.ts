@@ -29,6 +29,25 @@ describe('tolerant values', () => {
     expect(ChatMessageValue.integer(value)).toBe(expected)
   })
 
+  test.each([
+    ['12345678901234567890', 12345678901234567890n, null],
+    ['-9007199254740993', -9007199254740993n, null],
+    [' 9007199254740991 ', 9007199254740991n, 9007199254740991],
+    [12345678901234567890n, 12345678901234567890n, null],
+    [12.9, 12n, 12],
+    [Number.NaN, null, null],
+    ['1e3', null, null],
+    ['', null, null],
+  ])('beyond 2^53: exactInteger(%s) is %s, integer is %s', (value, exact, integer) => {
+    expect(ChatMessageValue.exactInteger(value)).toBe(exact)
+    expect(ChatMessageValue.integer(value)).toBe(integer)
+  })
+
+  test('dateTime of digit text beyond every date is out of range, not "no date"', () => {
+    expect(() => ChatMessageValue.dateTime('99999999999999999999')).toThrow(RangeError)
+    expect(ChatMessageValue.dateTime('8640000000000000')!.getTime()).toBe(8.64e15)
+  })
+
   test('dateTime: milliseconds, ISO text, nothing', () => {
     expect(ChatMessageValue.dateTime('1700000000000')!.getTime()).toBe(1_700_000_000_000)
     expect(ChatMessageValue.dateTime('2024-05-06T07:08:09.123+02:00')!.toISOString()).toBe('2024-05-06T05:08:09.123Z')

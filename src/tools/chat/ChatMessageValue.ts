@@ -6,7 +6,7 @@ const wholeNumber = /^[+-]?\d+$/
 const isoDateTime = /^(\d{4}-\d{2}-\d{2})(?:[T ](\d{2}:\d{2}(?::\d{2}(?:[.,]\d+)?)?)(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i
 // Digit runs this long may be identifiers beyond what a double holds.
 const longDigits = /\d{16,}/
-const maxDateMs = 8.64e15
+const maxDateMs = 8_640_000_000_000_000n
 
 function isMap(value: unknown): value is JsonMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Date)
@@ -42,14 +42,25 @@ export class ChatMessageValue {
     return text === '' ? null : text
   }
 
-  /** A whole number; other numbers truncated towards zero; digit text parsed; else null. */
+  /**
+   * A whole number; other numbers truncated towards zero; digit text parsed; else null. Digit text
+   * beyond 2^53 has no exact number and reads as null: callers that can take a bigint use
+   * `exactInteger`.
+   */
   static integer(value: unknown): number | null {
     if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : null
-    if (typeof value === 'bigint') return Number(value)
+    const exact = ChatMessageValue.exactInteger(value)
+    if (exact === null) return null
+    const n = Number(exact)
+    return Number.isSafeInteger(n) ? n : null
+  }
+
+  /** `integer` of any size, exactly: a bigint unchanged, a finite number truncated, digit text parsed; else null. */
+  static exactInteger(value: unknown): bigint | null {
+    if (typeof value === 'bigint') return value
+    if (typeof value === 'number') return Number.isFinite(value) ? BigInt(Math.trunc(value)) : null
     const text = ChatMessageValue.string(value).trim()
-    if (!wholeNumber.test(text)) return null
-    const parsed = Number(text)
-    return Number.isSafeInteger(parsed) ? parsed : null
+    return wholeNumber.test(text) ? BigInt(text) : null
   }
 
   /** A number as floating point; text parsed; text that is no number throws. */
@@ -66,10 +77,10 @@ export class ChatMessageValue {
    * text; null when neither. Milliseconds beyond the representable range throw.
    */
   static dateTime(value: unknown): Date | null {
-    const ms = ChatMessageValue.integer(value)
+    const ms = ChatMessageValue.exactInteger(value)
     if (ms !== null) {
-      if (Math.abs(ms) > maxDateMs) throw new RangeError(`Time out of range: ${ms}`)
-      return new Date(ms)
+      if (ms > maxDateMs || ms < -maxDateMs) throw new RangeError(`Time out of range: ${ms}`)
+      return new Date(Number(ms))
     }
     const text = ChatMessageValue.string(value).trim()
     if (text === '') return null

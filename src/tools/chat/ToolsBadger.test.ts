@@ -1,7 +1,7 @@
-import { beforeEach, describe, expect, test } from 'vitest'
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { memoryContainer } from '../../platform/preferences'
 import { ToolsStorage } from '../storage/ToolsStorage'
-import { ToolsBadger } from './ToolsBadger'
+import { COUNTED_ID_LIMIT, COUNTED_ID_SAVE_DELAY_MS, ToolsBadger } from './ToolsBadger'
 
 const badger = () => ToolsBadger.instance
 
@@ -56,5 +56,75 @@ describe('unread counters', () => {
     badger().increment('a')
     expect(heard).toEqual([1, 0])
     expect(badger().get('a')).toBe(1)
+  })
+})
+
+describe('counted message ids', () => {
+  const storedIds = () => {
+    badger().saveCountedIds()
+    return Object.keys((ToolsStorage.getRaw('msgId') ?? {}) as Record<string, string>)
+  }
+  const id = (n: number) => String(7_000_000_000_000_000_000n + BigInt(n))
+
+  afterEach(() => {
+    vi.useRealTimers()
+    vi.restoreAllMocks()
+  })
+
+  test('only the newest ids are kept; the oldest are forgotten first', () => {
+    for (let n = 0; n < COUNTED_ID_LIMIT + 500; n++) expect(badger().validaMsgId(id(n))).toBe(true)
+    const kept = storedIds()
+    expect(kept).toHaveLength(COUNTED_ID_LIMIT)
+    expect(kept[0]).toBe(id(500))
+    expect(kept.at(-1)).toBe(id(COUNTED_ID_LIMIT + 499))
+    expect(badger().validaMsgId(id(COUNTED_ID_LIMIT + 499))).toBe(false)
+    expect(badger().validaMsgId(id(500))).toBe(false)
+    expect(badger().validaMsgId(id(0))).toBe(true)
+  })
+
+  test('a map of an earlier build holding every id ever counted is cut to the newest on first use', async () => {
+    const old = Object.fromEntries(Array.from({ length: COUNTED_ID_LIMIT * 3 }, (_, n) => [id(n), id(n)]))
+    await ToolsStorage.init(memoryContainer({ msgId: JSON.stringify(old) }))
+    expect(badger().validaMsgId(id(COUNTED_ID_LIMIT * 3 - 1))).toBe(false)
+    expect(badger().validaMsgId('new')).toBe(true)
+    const kept = storedIds()
+    expect(kept).toHaveLength(COUNTED_ID_LIMIT)
+    expect(kept.at(-1)).toBe('new')
+  })
+
+  test('a live message reads the store once, not a copy of the whole map each time', () => {
+    badger().validaMsgId('first')
+    const reads = vi.spyOn(ToolsStorage, 'getRaw')
+    for (let n = 0; n < 200; n++) badger().validaMsgId(id(n))
+    expect(reads.mock.calls.filter(([key]) => key === 'msgId')).toHaveLength(0)
+  })
+
+  test('a burst of ids reaches the store in one write, shortly after the first', async () => {
+    vi.useFakeTimers()
+    await ToolsStorage.init(memoryContainer())
+    const writes = vi.spyOn(ToolsStorage, 'setRaw')
+    for (let n = 0; n < 50; n++) badger().validaMsgId(id(n))
+    expect(writes).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(COUNTED_ID_SAVE_DELAY_MS)
+    expect(writes).toHaveBeenCalledTimes(1)
+    expect(Object.keys(ToolsStorage.getRaw('msgId') as object)).toHaveLength(50)
+  })
+
+  test('ids not yet saved at a logout are not written back after it', async () => {
+    vi.useFakeTimers()
+    await ToolsStorage.init(memoryContainer())
+    badger().validaMsgId('before-logout')
+    await ToolsStorage.clear()
+    vi.advanceTimersByTime(COUNTED_ID_SAVE_DELAY_MS)
+    expect(ToolsStorage.getRaw('msgId')).toBeUndefined()
+    expect(badger().validaMsgId('before-logout')).toBe(true)
+  })
+
+  test('ids are forgotten with the store at logout, and a change from elsewhere is taken up', async () => {
+    expect(badger().validaMsgId('m1')).toBe(true)
+    await ToolsStorage.clear()
+    expect(badger().validaMsgId('m1')).toBe(true)
+    await ToolsStorage.setRaw('msgId', { m1: 'm1', m9: 'm9' })
+    expect(badger().validaMsgId('m9')).toBe(false)
   })
 })

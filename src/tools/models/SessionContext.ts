@@ -1,6 +1,17 @@
 import { ToolsStorage } from '../storage/ToolsStorage'
 
 /**
+ * Raised by login-bound work whose login ended while it waited. Its message is empty, so the app's
+ * error hook neither shows nor logs it: the work stops quietly.
+ */
+export class StaleSessionError extends Error {
+  constructor() {
+    super('')
+    this.name = 'StaleSessionError'
+  }
+}
+
+/**
  * A snapshot of the login (token and user identifier) taken when login-bound work starts and checked
  * after every asynchronous step; work whose snapshot is no longer current stops quietly.
  */
@@ -22,6 +33,11 @@ export class SessionContext {
   /** Compared with what is stored right now (the store caches nothing, so a logout shows at once). */
   get isCurrent(): boolean {
     return this.matches(ToolsStorage.token(), ToolsStorage.local().userId)
+  }
+
+  /** Throws `StaleSessionError` when the login changed since the snapshot. */
+  ensureCurrent(): void {
+    if (!this.isCurrent) throw new StaleSessionError()
   }
 
   /** user identifier + U+0000 + token: a map key for per-session state. */

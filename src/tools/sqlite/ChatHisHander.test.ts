@@ -34,6 +34,31 @@ describe('the message row', () => {
     expect((await tools().his.getById('m1'))!.msgType).toBe(MsgType.all)
   })
 
+  test('a row read back and written again keeps its raw kind texts and the exact big numbers it stored', async () => {
+    const db = await tools().database
+    const content = '{"data":"x","amount":12345678901234567890123,"list":[98765432109876543210,1],"inner":{"id":11112222333344445555}}'
+    await db.execute(
+      'INSERT INTO chat_his (msgId, requestId, syncId, chatId, source, status, portrait, nickname, badger, content, createTime, current, msgType, chatTalk) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      ['m1', 'm1', 'm1', 'c1', '{"userId":1234567890123456789012}', 'R', '', '', 'Y', content, '1700000000000', 'u1', 'hologram', 'channel'],
+    )
+    const back = (await tools().his.getById('m1'))!
+    expect(back.msgType).toBe(MsgType.all)
+    expect(back.content.amount).toBe('12345678901234567890123')
+    back.status = 'Y'
+    back.content.readStatus = 'Y'
+    back.content.inner = { id: 'changed' }
+    await tools().his.add(back)
+    const [stored] = await db.query("SELECT msgType, chatTalk, content, source, status FROM chat_his WHERE msgId = 'm1'")
+    expect(stored).toMatchObject({ msgType: 'hologram', chatTalk: 'channel', status: 'Y', source: '{"userId":1234567890123456789012}' })
+    expect(stored.content).toBe('{"data":"x","amount":12345678901234567890123,"list":[98765432109876543210,1],"inner":{"id":"changed"},"readStatus":"Y"}')
+
+    // A kind that the app changed is written as the new kind.
+    const again = (await tools().his.getById('m1'))!
+    again.msgType = MsgType.recall
+    await tools().his.add(again)
+    expect((await db.query("SELECT msgType FROM chat_his WHERE msgId = 'm1'"))[0].msgType).toBe(MsgType.recall.value)
+  })
+
   test.each([
     ['missing msgId', { msgId: '  ', chatId: 'c', createTime: '1' }],
     ['missing chatId', { msgId: 'm', createTime: '1' }],

@@ -368,6 +368,71 @@ describe('listeners and disk', () => {
     expect(lines.some((l) => l.includes('异常内容: Error: disk full'))).toBe(true)
   })
 
+  test('a write the disk refused reaches the next start, also across a clear, and is reported once', async () => {
+    const lines: string[] = []
+    vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void lines.push(a.join(' ')))
+    const full = memoryContainer()
+    const set = full.set.bind(full)
+    full.set = (key, text) => (key === 'draft' ? Promise.reject(new DOMException('quota', 'QuotaExceededError')) : set(key, text))
+    await ToolsStorage.init(full)
+    ToolsStorage.draft('c', { value: 'lost' })
+    await ToolsStorage.flush()
+    await ToolsStorage.clear()
+    await ToolsStorage.flush()
+
+    // The next start.
+    await ToolsStorage.init(full)
+    expect(ToolsStorage.draft('c', { read: true })).toBe('')
+    lines.length = 0
+    expect(await ToolsStorage.reportPreviousDiskFailure()).toBe(true)
+    expect(lines.some((l) => l.includes('[ERROR] 错误: 上次运行时存储未能全部写入磁盘'))).toBe(true)
+    expect(lines.some((l) => l.includes('"key":"draft"') && l.includes('QuotaExceededError'))).toBe(true)
+    expect(await ToolsStorage.reportPreviousDiskFailure()).toBe(false)
+    await ToolsStorage.init(full)
+    expect(await ToolsStorage.reportPreviousDiskFailure()).toBe(false)
+  })
+
+  describe('changes made by another window of the app', () => {
+    /** What the browser does in this window when another one writes the shared Web Storage. */
+    function otherWindowSets(key: string, text: string | null): void {
+      const oldValue = localStorage.getItem(key)
+      if (text === null) localStorage.removeItem(key)
+      else localStorage.setItem(key, text)
+      window.dispatchEvent(new StorageEvent('storage', { key, oldValue, newValue: text, storageArea: localStorage }))
+    }
+
+    beforeEach(async () => {
+      localStorage.clear()
+      await ToolsStorage.init(webContainer('kv'))
+    })
+
+    test('a draft written elsewhere is kept when this window writes its own', async () => {
+      ToolsStorage.draft('mine', { value: '本窗口草稿' })
+      await ToolsStorage.flush()
+      otherWindowSets('kv:draft', JSON.stringify({ mine: '本窗口草稿', theirs: '另一窗口草稿' }))
+      ToolsStorage.draft('third', { value: '第三个' })
+      await ToolsStorage.flush()
+      expect(JSON.parse(localStorage.getItem('kv:draft')!)).toEqual({ mine: '本窗口草稿', theirs: '另一窗口草稿', third: '第三个' })
+    })
+
+    test('listeners hear the change; removals, erasing and other prefixes are followed too', async () => {
+      const heard: [string, unknown][] = []
+      const off = ToolsStorage.listen((k, v) => void heard.push([k, v]))
+      otherWindowSets('kv:total_badger', '5')
+      otherWindowSets('launchGuide:launchGuideShownV2', 'true')
+      otherWindowSets('kv:total_badger', null)
+      expect(heard).toEqual([['total_badger', 5], ['total_badger', undefined]])
+      ToolsStorage.top('c', { value: 'Y' })
+      await ToolsStorage.flush()
+      const revision = ToolsStorage.revision('top')
+      localStorage.clear()
+      window.dispatchEvent(new StorageEvent('storage', { key: null, storageArea: localStorage }))
+      await vi.waitFor(() => expect(ToolsStorage.top('c', { read: true })).toBe(false))
+      expect(ToolsStorage.revision('top')).toBeGreaterThan(revision)
+      off()
+    })
+  })
+
   test('every key of the table is spelled once', () => {
     const keys = Object.values(storageKeys).map((s) => s.key)
     expect(new Set(keys).size).toBe(keys.length)

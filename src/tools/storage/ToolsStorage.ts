@@ -22,25 +22,100 @@ interface ReadOrWrite<T> {
 }
 
 let container: PreferencesContainer | undefined
+let stopWatching: (() => void) | undefined
 /** Parsed JSON values by container key; the single source every accessor reads. */
 const memory = new Map<string, unknown>()
 const listeners = new Set<{ fn: StorageListener; key?: string }>()
+// Revisions of the content, for holders of state derived from a key: every change of a key takes
+// the next stamp; replacing the whole content (open, erase) stamps every key at once.
+let lastStamp = 0
+let replacedAt = 0
+const changedAt = new Map<string, number>()
+function touched(key: string): void {
+  changedAt.set(key, ++lastStamp)
+}
+function replacedAll(): void {
+  replacedAt = ++lastStamp
+  changedAt.clear()
+}
 /** Disk writes run one after another in the order of the in-memory changes. */
 let diskChain: Promise<void> = Promise.resolve()
+
+/**
+ * Container key under which a failed disk write is noted for the next start. It is not a key of
+ * the store: it never enters memory and only the start that reports it removes it.
+ */
+const DISK_FAILURE_MARK = 'storage_disk_write_failed'
+/** The note of a failed write that an earlier run left, until it is reported. */
+let previousDiskFailure: string | null = null
+/** The note that the container holds (or is about to); `clear` writes it back. */
+let diskNote: string | null = null
 
 function onDisk(label: string, op: (c: PreferencesContainer) => Promise<void>): Promise<void> {
   const c = container
   if (!c) return Promise.resolve()
   diskChain = diskChain.then(() => op(c)).catch((e: unknown) => {
-    // Callers never see disk errors; the in-memory value stays authoritative for this run.
+    // Callers never see disk errors; the in-memory value stays authoritative for this run, while
+    // the log and the next start learn that the disk holds less than this run wrote.
     void ToolsLog.error(`存储写入磁盘失败: ${label}`, e)
+    const note = JSON.stringify({ key: label, error: String(e), time: new Date().toISOString() })
+    diskNote = note
+    return c.set(DISK_FAILURE_MARK, note).catch((markError: unknown) => {
+      void ToolsLog.error('存储写入失败的记录也未能写入磁盘', markError)
+    })
   })
   return diskChain
+}
+
+/**
+ * Another window of the app changed the container: its value becomes this window's too, so that the
+ * next read-modify-write here starts from it instead of writing an older copy over it.
+ */
+function takeOtherWindowChange(from: PreferencesContainer, key: string | null, text: string | null): void {
+  if (from !== container || key === DISK_FAILURE_MARK) return
+  if (key === null) {
+    // The whole store was erased elsewhere (or cleared by the browser): read it again.
+    void from.loadAll().then(
+      (entries) => {
+        if (from !== container) return
+        const before = new Map(memory)
+        memory.clear()
+        replacedAll()
+        for (const [k, t] of entries) if (k !== DISK_FAILURE_MARK) takeText(k, t)
+        for (const k of new Set([...before.keys(), ...memory.keys()])) if (before.get(k) !== memory.get(k)) notify(k, memory.get(k))
+      },
+      (e: unknown) => void ToolsLog.error('读取其他窗口的存储失败', e),
+    )
+    return
+  }
+  if (text === null) {
+    if (!memory.delete(key)) return
+  } else if (!takeText(key, text)) return
+  touched(key)
+  const token = memory.get(keyOf('token'))
+  if (key === keyOf('token') && typeof token === 'string') rememberSecret(token)
+  notify(key, text === null ? undefined : JSON.parse(text))
+}
+
+/** Stores an entry's text as read from disk; false when it is no JSON (the entry is left as it was). */
+function takeText(key: string, text: string): boolean {
+  try {
+    memory.set(key, JSON.parse(text))
+    return true
+  } catch {
+    console.warn(`⚠️ [STORAGE] 忽略无法解析的值: ${key} (${text.length} 字符)`)
+    return false
+  }
 }
 
 function opened(): Map<string, unknown> {
   if (!container) throw new Error('ToolsStorage.init() must be called first.')
   return memory
+}
+
+function isWatched(key: string): boolean {
+  for (const l of listeners) if (l.key === undefined || l.key === key) return true
+  return false
 }
 
 function notify(key: string, value: unknown): void {
@@ -70,13 +145,15 @@ function putValue(key: string, value: unknown): Promise<void> {
   if (value === undefined) {
     if (!mem.has(key)) return diskChain
     mem.delete(key)
+    touched(key)
     notify(key, undefined)
     return onDisk(key, (c) => c.remove(key))
   }
   const text = JSON.stringify(value)
   // Keep exactly what a reload would read back (and detach it from the caller's object).
   mem.set(key, JSON.parse(text))
-  notify(key, JSON.parse(text))
+  touched(key)
+  if (isWatched(key)) notify(key, JSON.parse(text))
   return onDisk(key, (c) => c.set(key, text))
 }
 
@@ -138,18 +215,41 @@ export class ToolsStorage {
     const target = given ?? openContainer('kv')
     await diskChain
     const entries = await target.loadAll()
+    previousDiskFailure = entries.get(DISK_FAILURE_MARK) ?? null
+    diskNote = previousDiskFailure
+    entries.delete(DISK_FAILURE_MARK)
     memory.clear()
-    for (const [key, text] of entries) {
-      try {
-        memory.set(key, JSON.parse(text))
-      } catch {
-        // An entry that is not JSON is unreadable; it reads as absent and is replaced by the next write.
-        console.warn(`⚠️ [STORAGE] 忽略无法解析的值: ${key} (${text.length} 字符)`)
-      }
-    }
+    // An entry that is not JSON is unreadable; it reads as absent and is replaced by the next write.
+    for (const [key, text] of entries) takeText(key, text)
     container = target
+    replacedAll()
+    stopWatching?.()
+    stopWatching = target.watch?.((key, text) => takeOtherWindowChange(target, key, text))
     const token = memory.get(keyOf('token'))
     if (typeof token === 'string') rememberSecret(token)
+  }
+
+  /**
+   * Writes to the log that an earlier run could not bring every change to disk (once, after the log
+   * is open), then forgets the note. True when there was one.
+   */
+  static async reportPreviousDiskFailure(): Promise<boolean> {
+    const note = previousDiskFailure
+    if (note === null) return false
+    previousDiskFailure = null
+    await ToolsLog.error('上次运行时存储未能全部写入磁盘', note)
+    if (diskNote !== note) return true
+    diskNote = null
+    await onDisk(DISK_FAILURE_MARK, (c) => c.remove(DISK_FAILURE_MARK))
+    return true
+  }
+
+  /**
+   * A number that changes whenever the key's value may have changed: written here or by another
+   * window, or the whole content replaced (open, erase), also when the key was absent before and after.
+   */
+  static revision(name: StorageKeyName): number {
+    return Math.max(replacedAt, changedAt.get(keyOf(name)) ?? 0)
   }
 
   /** Resolves when every disk write issued so far has finished. */
@@ -423,9 +523,12 @@ export class ToolsStorage {
       }
     }
     mem.clear()
+    replacedAll()
     for (const [k, v] of restored) mem.set(k, v)
     const done = onDisk('clear', async (c) => {
       await c.clear()
+      // An unreported failure note outlives the erase, so the next start still hears of it.
+      if (diskNote !== null) await c.set(DISK_FAILURE_MARK, diskNote)
       for (const [k, v] of restored) await c.set(k, JSON.stringify(v))
     })
     for (const key of new Set([...before.keys(), ...restored.keys()])) {

@@ -7,6 +7,7 @@ import { _ChatHisHander } from '../ChatHisHander'
 import { _ChatMsgHander } from '../ChatMsgHander'
 import { _ChatReadStateHander } from '../ChatReadStateHander'
 import { _ChatRobotHander } from '../ChatRobotHander'
+import { noticeWhileLockedElsewhere } from './databaseLockWait'
 import { connectionPragmas, createTables, dbName, dbVersion, lookupIndexes, upgradeSteps } from './schema'
 import { SqliteDatabase, type SqlRunner } from './SqliteDatabase'
 import type { SqliteExecutor } from './SqliteExecutor'
@@ -102,7 +103,12 @@ export class ToolsSqlite {
     try {
       // Inside the guard: a connection that failed to open is closed too, so its worker does not
       // keep holding the file's lock against the next attempt.
-      await executor.open()
+      const waiting = noticeWhileLockedElsewhere()
+      try {
+        await executor.open()
+      } finally {
+        waiting.stop()
+      }
       for (const sql of connectionPragmas) await db.execute(sql)
       await this.versionSteps(db)
       // A file of a later build may have reshaped the table; the lookups are only an aid.

@@ -4,9 +4,21 @@ import { MsgType } from '../../enums/MsgType'
 import type { JsonMap } from '../../models/JsonFields'
 import { accountOf, storedRemark, storedUserId } from '../account'
 import { encodeJson } from '../engine/jsonText'
+import { type StoredBigNumber, storedBigNumbers, withStoredBigNumbers } from './storedBigNumbers'
 
 /** Gives the displayed name of a group-chat sender, or nothing to fall back to the stored remark. */
 export type RemarkResolver = (userId: string, fallback: string) => string | null | undefined
+
+/** What a row read back held that its fields cannot: the raw kind texts and the exact big numbers. */
+interface StoredRaw {
+  msgType: string
+  chatTalk: string
+  source: StoredBigNumber[]
+  content: StoredBigNumber[]
+}
+
+// Kept beside the row rather than on it, so copies and comparisons of rows see only their fields.
+const storedRaw = new WeakMap<ChatHis, StoredRaw>()
 
 export interface ChatHisOptions {
   badger?: string
@@ -80,25 +92,34 @@ export class ChatHis {
     }
   }
 
-  /** The row in column form; `current` is the account. */
+  /**
+   * The row in column form; `current` is the account. A row read back and written again keeps the
+   * stored kind texts (also ones this build does not know) while its kinds are unchanged, and the
+   * stored big numbers of source and content while they still hold the same digits.
+   */
   toJson({ currentUserId }: { currentUserId?: string | null } = {}): JsonMap {
-    const raw = this.pushData
+    const push = this.pushData
+    const stored = storedRaw.get(this)
+    const kindText = <K extends { value: string }>(pushed: unknown, raw: string | undefined, current: K, read: (text: string) => K): string => {
+      // A pushed row keeps the server's own kind and chat texts, also ones this build does not know.
+      if (push) return ChatMessageValue.string(pushed, { fallback: current.value })
+      return raw !== undefined && read(raw) === current ? raw : current.value
+    }
     return {
       msgId: this.msgId,
       requestId: this.requestId,
       syncId: this.syncId,
       chatId: this.chatId,
-      source: encodeJson(this.source),
+      source: encodeJson(stored ? withStoredBigNumbers(this.source, stored.source) : this.source),
       status: this.status,
       portrait: this.portrait,
       nickname: this.nickname,
       badger: this.badger,
-      content: encodeJson(this.content),
+      content: encodeJson(stored ? withStoredBigNumbers(this.content, stored.content) : this.content),
       createTime: String(Math.floor(this.createTime.getTime())),
       current: accountOf(currentUserId),
-      // A pushed row keeps the server's own kind and chat texts, also ones this build does not know.
-      msgType: raw ? ChatMessageValue.string(raw.msgType, { fallback: this.msgType.value }) : this.msgType.value,
-      chatTalk: raw ? ChatMessageValue.string(raw.chatTalk, { fallback: this.chatTalk.value }) : this.chatTalk.value,
+      msgType: kindText(push?.msgType, stored?.msgType, this.msgType, (text) => MsgType.init(text)),
+      chatTalk: kindText(push?.chatTalk, stored?.chatTalk, this.chatTalk, (text) => ChatTalk.init(text)),
     }
   }
 
@@ -133,7 +154,9 @@ export class ChatHis {
     const source = ChatMessageValue.jsonMap(row.source)
     const resolver: RemarkResolver | undefined =
       currentUserId !== undefined && currentUserId !== null ? (_id, fallback) => fallback : undefined
-    return new ChatHis(
+    const msgType = text('msgType', '')
+    const chatTalk = text('chatTalk', '')
+    const his = new ChatHis(
       msgId,
       text('requestId', msgId),
       text('syncId', msgId),
@@ -141,9 +164,9 @@ export class ChatHis {
       text('portrait', ''),
       text('nickname', '好友'),
       source,
-      MsgType.init(text('msgType', '')),
+      MsgType.init(msgType),
       ChatMessageValue.jsonMap(row.content),
-      ChatTalk.init(text('chatTalk', '')),
+      ChatTalk.init(chatTalk),
       createTime,
       {
         badger: text('badger', 'N'),
@@ -152,5 +175,7 @@ export class ChatHis {
         remarkResolver: resolver,
       },
     )
+    storedRaw.set(his, { msgType, chatTalk, source: storedBigNumbers(row.source), content: storedBigNumbers(row.content) })
+    return his
   }
 }
