@@ -42,6 +42,17 @@ export interface RecallEditPort {
 /** The alerts of a newly counted message (sound, vibration, notification). */
 export type AlertsPort = (fromSocket: boolean, chat: ChatMsg, currentUserId: string) => Promise<void>
 
+/** Kinds that a live run does not store together with its neighbours. */
+const ownStepKinds = new Set([MsgType.recall, MsgType.call, MsgType.sticker])
+
+interface LiveContext {
+  fromSocket: boolean
+  account: string
+  localUser: LocalUser
+  session: SessionContext
+  isCurrent: () => boolean
+}
+
 export interface RecallOptions {
   badge?: boolean
   currentUserId?: string
@@ -106,18 +117,43 @@ export class EventMessage {
 
   /** One live payload from the router; the router waits for it before the next frame. */
   async handle(payload: JsonMap, fromSocket: boolean, currentUserId: string, sessionIsCurrent: () => boolean): Promise<void> {
+    await this.handleRun([payload], fromSocket, currentUserId, sessionIsCurrent)
+  }
+
+  /**
+   * Live payloads that arrived together, in arrival order. Plain messages next to each other are
+   * stored in one transaction and then published and counted one by one in their order; recalls,
+   * calls, game stickers and own tips each take their own step where they stand. Each message is
+   * stored before it is published, and everything is stored before the router takes the next frame.
+   */
+  async handleRun(payloads: readonly JsonMap[], fromSocket: boolean, currentUserId: string, sessionIsCurrent: () => boolean): Promise<void> {
     if (!sessionIsCurrent()) return
     const localUser = ToolsStorage.local()
     const account = currentUserId !== '' ? currentUserId : localUser.userId
     if (account === '' || account !== localUser.userId) return
-    const session = new SessionContext(ToolsStorage.token(), account)
-    const row = initChatHis(payload, localUser)
-    if (!row) return
-    const extend = new _ChatExtendHander()
-    if (await extend.hasTimerCleanupTombstone(row.msgId, { currentUserId: account })) return
+    const live: LiveContext = { fromSocket, account, localUser, session: new SessionContext(ToolsStorage.token(), account), isCurrent: sessionIsCurrent }
+    let plain: ChatHis[] = []
+    for (const payload of payloads) {
+      const row = initChatHis(payload, localUser)
+      if (!row) continue
+      if (!ownStepKinds.has(row.msgType) && !(row.self && row.msgType === MsgType.tips)) {
+        plain.push(row)
+        continue
+      }
+      await this.storeLive(plain, live)
+      plain = []
+      await this.handleOwnStep(row, live)
+    }
+    await this.storeLive(plain, live)
+  }
+
+  /** A recall, a call offer, a game sticker or an own tip. */
+  private async handleOwnStep(row: ChatHis, live: LiveContext): Promise<void> {
+    const { account } = live
+    if (await new _ChatExtendHander().hasTimerCleanupTombstone(row.msgId, { currentUserId: account })) return
     if (row.self && row.msgType === MsgType.tips) this.recallEdit.receiveTip(row)
     if (row.msgType === MsgType.recall) {
-      if (!sessionIsCurrent()) return
+      if (!live.isCurrent()) return
       const target = ChatMessageValue.requiredString(row.content.data)
       if (target === null) {
         reportInvalidPayload({ msgId: row.msgId, msgType: row.msgType.value }, '撤回消息缺少目标消息ID')
@@ -126,31 +162,81 @@ export class EventMessage {
       await this._recall(row.chatId, target, {
         badge: true,
         currentUserId: account,
-        isCurrent: sessionIsCurrent,
+        isCurrent: live.isCurrent,
         senderId: ChatMessageValue.string(row.source.userId),
         chatTalk: row.chatTalk,
       })
       return
     }
     if (row.msgType === MsgType.call) this.ringOrReject(row)
-    if (row.chatTalk === ChatTalk.friend && !row.self) await this.updateFriendInfo(row, account, session)
+    if (row.chatTalk === ChatTalk.friend && !row.self) await this.updateFriendsInfo([row], live)
     row.requestId = row.msgId
     const his = new _ChatHisHander()
     const storedBefore = await his.getById(row.msgId, { currentUserId: account })
-    await his.ensureSecurityTipFromChatHis(row, { currentUserId: account, localUser })
+    await his.ensureSecurityTipFromChatHis(row, { currentUserId: account, localUser: live.localUser })
     await his.add(row, { currentUserId: account })
     const chat = ChatMsg.fromChatHis(row)
     await new _ChatMsgHander().add(chat, { currentUserId: account })
-    if (!sessionIsCurrent()) return
+    if (!live.isCurrent()) return
+    await this.announce(row, chat, storedBefore !== null, live)
+  }
+
+  /** Plain live messages: two reads, one write, then each published and counted in order. */
+  private async storeLive(rows: ChatHis[], live: LiveContext): Promise<void> {
+    if (rows.length === 0) return
+    const { account } = live
+    const ids = rows.map((row) => row.msgId)
+    const tombstoned = await new _ChatExtendHander().getTimerCleanupTombstones(ids, { currentUserId: account })
+    const kept = rows.filter((row) => !tombstoned.has(row.msgId))
+    if (kept.length === 0) return
+    const his = new _ChatHisHander()
+    const storedBefore = await his.storedIds(ids, { currentUserId: account })
+    await this.updateFriendsInfo(kept.filter((row) => row.chatTalk === ChatTalk.friend && !row.self), live)
+    for (const row of kept) row.requestId = row.msgId
+    const chats = kept.map((row) => ChatMsg.fromChatHis(row))
+    const summaries = new Map(chats.map((chat) => [chat.chatId, chat]))
+    const tips = await his.securityTipsFor(kept, { currentUserId: account, localUser: live.localUser })
+    await his.addMany(kept, { currentUserId: account, tips, summaries: [...summaries.values()] })
+    if (!live.isCurrent()) return
+    // Nothing below waits for other work, so the login checked above stays the one of the run;
+    // the counters change once per chat and the bus hears once for the whole run.
+    const seen = new Set(storedBefore)
+    const counted = new Map<string, number>()
+    const badger = ToolsBadger.instance
+    for (let i = 0; i < kept.length; i++) {
+      const row = kept[i]
+      this.hisController.add(row)
+      this.chatController.add(chats[i])
+      const before = seen.has(row.msgId)
+      seen.add(row.msgId)
+      if (row.self || before || row.badger !== 'Y' || !badger.validaMsgId(row.msgId)) continue
+      counted.set(row.chatId, (counted.get(row.chatId) ?? 0) + 1)
+      void this.alerts(live.fromSocket, chats[i], account).catch((error: unknown) => ToolsLog.error('消息提醒失败', error))
+    }
+    if (counted.size === 0) return
+    let total = 0
+    for (const [chatId, n] of counted) {
+      badger.set(chatId, badger.get(chatId) + n)
+      total += n
+    }
+    badger.calculate({ step: total })
+    if (!AppConfig.foreground) void AppConfig.syncAppBadge()
+    await EventSetting.handle(new SettingModel(SettingType.badger, '', 'message', '0'), { session: live.session })
+  }
+
+  /**
+   * Publishes a stored live row and counts it once: not when it was stored before (an offline page
+   * counts from the database), nor when its id raised a count already.
+   */
+  private async announce(row: ChatHis, chat: ChatMsg, storedBefore: boolean, live: LiveContext): Promise<void> {
+    if (!live.isCurrent()) return
     this.hisController.add(row)
     this.chatController.add(chat)
-    // Counted once per message: not when it was stored before (an offline page counts from the
-    // database), nor when this id raised a count already.
-    if (row.self || storedBefore !== null || row.badger !== 'Y' || !ToolsBadger.instance.validaMsgId(row.msgId)) return
+    if (row.self || storedBefore || row.badger !== 'Y' || !ToolsBadger.instance.validaMsgId(row.msgId)) return
     ToolsBadger.instance.increment(row.chatId)
     if (!AppConfig.foreground) void AppConfig.syncAppBadge()
-    void this.alerts(fromSocket, chat, account).catch((error: unknown) => ToolsLog.error('消息提醒失败', error))
-    await EventSetting.handle(new SettingModel(SettingType.badger, '', 'message', '0'), { session })
+    void this.alerts(live.fromSocket, chat, live.account).catch((error: unknown) => ToolsLog.error('消息提醒失败', error))
+    await EventSetting.handle(new SettingModel(SettingType.badger, '', 'message', '0'), { session: live.session })
   }
 
   /** One offline page, in page order; the pull waits for it before the next page. */
@@ -167,16 +253,12 @@ export class EventMessage {
     const extend = new _ChatExtendHander()
     const session = new SessionContext(ToolsStorage.token(), account)
     if (payloads.length > 0) {
-      const ids = payloads.map((payload) => ChatMessageValue.string(payload.msgId).trim())
-      const tombstoned = await extend.getTimerCleanupTombstones(ids, { currentUserId: account })
       const batchId = ToolsEncrypt.uuidV8()
       const resolver = (userId: string, fallback: string) => remarks[userId] || fallback
       const rows: ChatHis[] = []
-      const tipped = new Set<string>()
-      const his = new _ChatHisHander()
       for (const payload of payloads) {
         const row = initChatHis(payload, localUser, { requestId: batchId, remarkResolver: resolver })
-        if (!row || tombstoned.has(row.msgId)) continue
+        if (!row) continue
         if (row.self && row.msgType === MsgType.tips && sessionIsCurrent()) this.recallEdit.receiveTip(row)
         if (row.msgType === MsgType.recall) {
           const target = ChatMessageValue.requiredString(row.content.data)
@@ -195,15 +277,15 @@ export class EventMessage {
           })
           continue
         }
-        if (!tipped.has(row.chatId)) {
-          tipped.add(row.chatId)
-          await his.ensureSecurityTipFromChatHis(row, { currentUserId: account, localUser })
-        }
         rows.push(row)
       }
-      await extend.addBatch(rows, batchId, { currentUserId: account })
+      // The chats' missing security tips, the page without what the clean-up deleted, and the
+      // summaries: two engine calls for the whole page.
+      const tips = await new _ChatHisHander().securityTipsFor(rows, { currentUserId: account, localUser })
+      const { tombstoned } = await extend.addPulledPage([...tips, ...rows], batchId, { currentUserId: account })
       if (!sessionIsCurrent()) return
-      this.pendingCalls.addAll(rows, sessionKey !== '' ? sessionKey : SessionContext.capture().key)
+      const kept = rows.filter((row) => !tombstoned.has(row.msgId))
+      this.pendingCalls.addAll(kept, sessionKey !== '' ? sessionKey : SessionContext.capture().key)
       this.restorePendingCallIfReady()
     }
     const counts = await extend.getBadger({ currentUserId: account })
@@ -290,21 +372,28 @@ export class EventMessage {
     if (started) this.pendingCalls.markHandled(offer.msgId)
   }
 
-  private async updateFriendInfo(row: ChatHis, account: string, session: SessionContext): Promise<void> {
+  /** Takes a friend's newer name and portrait from the messages they sent. */
+  private async updateFriendsInfo(rows: readonly ChatHis[], live: LiveContext): Promise<void> {
+    if (rows.length === 0) return
     try {
       const friends = new _ChatFriendHander()
-      const friend = await friends.getById(row.chatId, { currentUserId: account })
-      if (!friend) return
-      const values: JsonMap = {}
-      const nickname = ChatMessageValue.string(row.source.nickname)
-      const portrait = ChatMessageValue.string(row.source.portrait)
-      if (nickname !== '' && nickname !== friend.nickname) values.nickname = nickname
-      if (portrait !== '' && portrait !== friend.portrait) values.portrait = portrait
-      if (Object.keys(values).length === 0) return
-      await friends.update(row.chatId, values, { currentUserId: account })
-      if (session.isCurrent) await EventSetting.handle(new SettingModel(SettingType.friend, row.chatId), { session })
+      const newest = new Map(rows.map((row) => [row.chatId, row]))
+      const stored = await friends.getMany([...newest.keys()], { currentUserId: live.account })
+      for (const [chatId, row] of newest) {
+        const friend = stored.get(chatId)
+        if (!friend) continue
+        const values: JsonMap = {}
+        const nickname = ChatMessageValue.string(row.source.nickname)
+        const portrait = ChatMessageValue.string(row.source.portrait)
+        if (nickname !== '' && nickname !== friend.nickname) values.nickname = nickname
+        if (portrait !== '' && portrait !== friend.portrait) values.portrait = portrait
+        if (Object.keys(values).length === 0) continue
+        await friends.update(chatId, values, { currentUserId: live.account })
+        if (live.session.isCurrent) await EventSetting.handle(new SettingModel(SettingType.friend, chatId), { session: live.session })
+      }
     } catch {
       // A stale name is shown until the next friend refresh.
     }
   }
+
 }

@@ -28,6 +28,9 @@ const directSound: FriendRequestSoundPort = {
 
 const text = (value: unknown) => ChatMessageValue.string(value)
 
+/** At most this many messages are stored together. */
+const maxRun = 200
+
 function requireContentMap(value: unknown, what: string): JsonMap {
   if (value === undefined || value === null) return {}
   if (!isJsonMap(value)) throw new TypeError(`${what} 不是对象`)
@@ -56,18 +59,59 @@ export class EventSocket {
   currentToken: () => string = () => ToolsStorage.token()
   currentUserId: () => string = () => ToolsStorage.local().userId
 
-  private chain: Promise<void> = Promise.resolve()
+  /** Messages received and not yet taken, in arrival order. */
+  private readonly queue: SocketMessage[] = []
+  private draining: Promise<void> | null = null
 
   /** Subscribes the handling chain; the main page cancels it when it closes. */
   addListen(): Unsubscribe {
     return this.controller.listen((message) => {
-      this.chain = this.chain.then(() => this.handleSafely(message))
+      this.queue.push(message)
+      this.draining ??= this.drain()
     })
   }
 
   /** Resolves when every message received so far has been handled. */
-  idle(): Promise<void> {
-    return this.chain
+  async idle(): Promise<void> {
+    while (this.draining) await this.draining
+  }
+
+  private async drain(): Promise<void> {
+    try {
+      for (let next = this.queue.shift(); next; next = this.queue.shift()) await this.handleSafely(next)
+    } finally {
+      this.draining = null
+    }
+  }
+
+  /**
+   * The payloads of the "msg" frames queued right behind a message, from the same connection and
+   * login and addressed to this user; they are taken off the queue. Stops at the first other frame.
+   */
+  private takeFollowingMessages(first: SocketMessage): JsonMap[] {
+    const payloads: JsonMap[] = []
+    while (payloads.length < maxRun - 1) {
+      const next = this.queue[0]
+      if (
+        !next ||
+        next.isSocket !== first.isSocket ||
+        next.generation !== first.generation ||
+        next.authorization !== first.authorization ||
+        next.userId !== first.userId
+      ) break
+      let map: unknown
+      try {
+        map = decodeJson(next.text)
+      } catch {
+        break
+      }
+      if (!isJsonMap(map) || map.pushType !== 'msg') break
+      const target = text(map.targetUserId)
+      if (target !== '' && target !== this.currentUserId()) break
+      this.queue.shift()
+      payloads.push(SocketModel.fromJson(map).pushData)
+    }
+    return payloads
   }
 
   activateSocketConnection(generation: number): void {
@@ -126,7 +170,9 @@ export class EventSocket {
 
     const model = SocketModel.fromJson(map)
     if (model.pushType === 'msg') {
-      if (stillAccepted()) await EventMessage.instance.handle(model.pushData, message.isSocket, session.userId, stillAccepted)
+      if (!stillAccepted()) return
+      const run = [model.pushData, ...this.takeFollowingMessages(message)]
+      await EventMessage.instance.handleRun(run, message.isSocket, session.userId, stillAccepted)
       return
     }
     if (model.pushType !== 'setting') return

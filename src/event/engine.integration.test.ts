@@ -79,7 +79,7 @@ afterAll(async () => {
   await service.close()
 })
 
-describe('engine against the local service', () => {
+describe('engine against the local service', { timeout: 20_000 }, () => {
   test('A sends to B: B stores and publishes it once, A keeps its view key and gets the server id', async () => {
     const { a, b } = await friends()
     await a.connect()

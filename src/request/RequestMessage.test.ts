@@ -91,12 +91,26 @@ describe('offline pull', () => {
 
   test('the limit is read afresh for every page', async () => {
     limit(2)
-    pages(3, 3, 1)
-    const batch = vi.spyOn(EventMessage.instance, 'addBatch').mockImplementation(async () => {
-      if (server.countOf(pullPath) === 2) limit(5)
+    server.behaviours.set(pullPath, (hit, response, count) => {
+      if (count === 2) limit(5)
+      pullPage(3, count * 3)(hit, response, count)
     })
+    const batch = vi.spyOn(EventMessage.instance, 'addBatch')
     await RequestMessage.pullMsg()
     expect(batch).toHaveBeenCalledTimes(2)
+    expect(server.countOf(pullPath)).toBe(2)
+  })
+
+  test('pages reach the intake in page order while the next one is already asked for', async () => {
+    limit(1)
+    pages(2, 2, 1)
+    const seen: string[] = []
+    vi.spyOn(EventMessage.instance, 'addBatch').mockImplementation(async (payloads) => {
+      seen.push(payloads.map((p) => String(p.msgId)).join(','))
+      await new Promise((resolve) => setTimeout(resolve, 20))
+    })
+    await RequestMessage.pullMsg()
+    expect(seen).toEqual(['1,2', '3,4', '5'])
   })
 
   test('offline or signed out: no request', async () => {

@@ -52,13 +52,32 @@ interface PullSlot {
 
 let runningPull: PullSlot | null = null
 
+function fetchPage(): Promise<JsonMap[]> {
+  return ToolsRequest.get('/msg/pullMsg', { showError: false }).then((answer) =>
+    answer.getList((item) => SocketModel.fromJson(ChatMessageValue.map(item)).pushData),
+  )
+}
+
+/**
+ * Pages are stored one after another; the next page is already asked for while one is stored,
+ * since a full page says more wait. A page fetched when the login then ends still reaches the
+ * intake, which stores it for its own account and counts nothing.
+ */
 async function pullLoop(session: SessionContext, localUser: ReturnType<typeof ToolsStorage.local>, remarks: Record<string, string>) {
-  while (AppConfig.network && session.isCurrent) {
-    const answer = await ToolsRequest.get('/msg/pullMsg', { showError: false })
-    const page = answer.getList((item) => SocketModel.fromJson(ChatMessageValue.map(item)).pushData)
+  if (!AppConfig.network || !session.isCurrent) return
+  let next: Promise<JsonMap[]> | null = fetchPage()
+  while (next) {
+    const page: JsonMap[] = await next
+    next = null
+    const more = ToolsStorage.config().messageLimit < page.length
+    let pending: Promise<JsonMap[]> | null = null
+    if (more && AppConfig.network && session.isCurrent) {
+      pending = fetchPage()
+      // Its failure is taken up when it is awaited, after this page is stored.
+      pending.catch(() => {})
+    }
     await EventMessage.instance.addBatch(page, session.userId, () => session.isCurrent, localUser, remarks, session.key)
-    if (!session.isCurrent) return
-    if (ToolsStorage.config().messageLimit >= page.length) return
+    next = pending
   }
 }
 
