@@ -97,6 +97,10 @@ async function runOnce(service: RunningService, port: number, messages: number):
   return withDiskProfile(async (context) => {
     const page = await openPage(context, port)
     const userId = await call(page, 'prepare', await newAccount(service))
+    if (process.env.BENCH_VERBOSE) await page.evaluate(async () => {
+      const m = await import(/* @vite-ignore */ '/bench/engineBenchPage.ts')
+      ;(window as unknown as { steps: Record<string, number> }).steps = await m.profileSteps()
+    })
     await call(page, 'armLive', messages)
     pushMessages(service, userId, messages)
     const live = await call(page, 'finishLive')
@@ -106,6 +110,7 @@ async function runOnce(service: RunningService, port: number, messages: number):
     pushMessages(service, userId, messages)
     const pulled = await call(page, 'pull')
     if (pulled.stored !== 2 * messages) throw new Error(`pull: stored ${pulled.stored - messages} of ${messages}`)
+    if (process.env.BENCH_VERBOSE) console.log(await page.evaluate(() => JSON.stringify((window as unknown as { steps: unknown }).steps)))
     if (process.env.BENCH_VERBOSE) console.log(`  live ${live.ms.toFixed(0)} ms in ${live.runs} runs taking ${live.runMs.toFixed(0)} ms`)
     if (process.env.BENCH_VERBOSE) console.log(`  pull ${pulled.ms.toFixed(0)} ms, of which the intake ${pulled.intakeMs.toFixed(0)} ms`)
     return { liveRate: (messages / live.ms) * 1000, pullRate: (messages / pulled.ms) * 1000, ceilingRate }

@@ -32,6 +32,8 @@ export async function prepare(token: string): Promise<string> {
   ToolsStorage.status(MiddleStatus.normal)
   AppConfig.setOnline({ network: true })
   const user = await RequestMine.getInfo()
+  // The app opens its database at start; the timed runs begin with it open.
+  await storedCount()
   EventSocket.instance.addListen()
   EventMessage.instance.hisController.listen(() => {
     published++
@@ -104,3 +106,26 @@ export function ceiling(rows: number, chats: number, pageSize: number): Promise<
   return measureCeiling({ rows, chats, pageSize })
 }
 
+
+/** Time spent in the database steps of the live intake (for BENCH_VERBOSE). */
+export async function profileSteps(): Promise<Record<string, number>> {
+  const totals: Record<string, number> = {}
+  const { _ChatHisHander } = await import('../src/tools/sqlite/ChatHisHander')
+  const { _ChatExtendHander } = await import('../src/tools/sqlite/ChatExtendHander')
+  const { _ChatFriendHander } = await import('../src/tools/sqlite/ChatFriendHander')
+  const wrap = (proto: Record<string, unknown>, name: string) => {
+    const original = proto[name] as (...a: unknown[]) => Promise<unknown>
+    proto[name] = async function (this: unknown, ...a: unknown[]) {
+      const t = performance.now()
+      try {
+        return await original.apply(this, a)
+      } finally {
+        totals[name] = (totals[name] ?? 0) + performance.now() - t
+      }
+    }
+  }
+  for (const name of ['addMany', 'securityTipsFor', 'storedIds']) wrap(_ChatHisHander.prototype as never, name)
+  wrap(_ChatExtendHander.prototype as never, 'getTimerCleanupTombstones')
+  wrap(_ChatFriendHander.prototype as never, 'getMany')
+  return totals
+}

@@ -68,7 +68,6 @@ async function pullLoop(session: SessionContext, localUser: ReturnType<typeof To
   let next: Promise<JsonMap[]> | null = fetchPage()
   while (next) {
     const page: JsonMap[] = await next
-    next = null
     const more = ToolsStorage.config().messageLimit < page.length
     let pending: Promise<JsonMap[]> | null = null
     if (more && AppConfig.network && session.isCurrent) {
