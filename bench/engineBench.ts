@@ -29,7 +29,8 @@ async function openPage(context: BrowserContext, port: number): Promise<Page> {
 function call<K extends keyof BenchPage>(page: Page, name: K, ...args: Parameters<BenchPage[K]>): Promise<Awaited<ReturnType<BenchPage[K]>>> {
   return page.evaluate(
     async ([fn, a]) => {
-      const m = (await import(/* @vite-ignore */ '/bench/engineBenchPage.ts')) as Record<string, (...x: unknown[]) => unknown>
+      const url = '/bench/engineBenchPage.ts'
+      const m = (await import(/* @vite-ignore */ url)) as Record<string, (...x: unknown[]) => unknown>
       return m[fn as string](...(a as unknown[]))
     },
     [name, args] as const,
@@ -98,7 +99,8 @@ async function runOnce(service: RunningService, port: number, messages: number):
     const page = await openPage(context, port)
     const userId = await call(page, 'prepare', await newAccount(service))
     if (process.env.BENCH_VERBOSE) await page.evaluate(async () => {
-      const m = await import(/* @vite-ignore */ '/bench/engineBenchPage.ts')
+      const url = '/bench/engineBenchPage.ts'
+      const m = (await import(/* @vite-ignore */ url)) as BenchPage
       ;(window as unknown as { steps: Record<string, number> }).steps = await m.profileSteps()
     })
     await call(page, 'armLive', messages)
