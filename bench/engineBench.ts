@@ -3,7 +3,7 @@ import type { BrowserContext, Page } from '@playwright/test'
 import { createServer } from 'vite'
 import { callService, callTestControl, startTestService } from '../service/test-support/serviceTestClient'
 import type { RunningService } from '../service/core/createService'
-import { pickPort, spread, withDiskProfile } from './benchProfile'
+import { pickPort, spread, warmUp, withDiskProfile } from './benchProfile'
 
 // Engine benchmark in headless Chromium, each run in a fresh browser profile on disk: messages
 // pushed over the socket to one client and messages pulled in pages, each through the real
@@ -130,15 +130,8 @@ async function main(): Promise<void> {
   const server = await createServer({ server: { port, strictPort: true, host: '127.0.0.1', hmr: false, watch: null }, logLevel: 'warn' })
   await server.listen()
   try {
-    // A short first run lets the dev server bundle the page's code; its figures are dropped.
-    for (let attempt = 1; ; attempt++) {
-      try {
-        await runOnce(service, port, 200)
-        break
-      } catch (e) {
-        if (attempt >= 4 || !String(e).includes('Execution context was destroyed')) throw e
-      }
-    }
+    // Its figures are dropped.
+    await warmUp(() => runOnce(service, port, 200))
     const results: RunResult[] = []
     for (let run = 1; run <= runs; run++) {
       const r = await runOnce(service, port, messages)

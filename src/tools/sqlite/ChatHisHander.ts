@@ -63,6 +63,24 @@ async function isTombstoned(tx: SqlRunner, msgId: string, account: SqlValue): Pr
   return rows.length > 0
 }
 
+/** The security tip of a chat, in the signed-in user's name, at the given time. */
+function buildSecurityTip(chatId: string, chatTalk: ChatTalk, nickname: string, portrait: string, user: LocalUser, time: number): ChatHis {
+  const id = securityTipId(chatId)
+  return new ChatHis(
+    id,
+    id,
+    id,
+    chatId,
+    portrait,
+    nickname,
+    { userId: user.userId, nickname: user.nickname, portrait: user.portrait, sign: user.sign },
+    MsgType.tips,
+    { kind: 'securityTip', data: securityTipText, url: AppConfig.privacyHost },
+    chatTalk,
+    new Date(time),
+  )
+}
+
 /** The messages of `chat_his`. */
 export class _ChatHisHander {
   /** Stores a message (insert or replace); a game sticker keeps the outcome of its stored copy. */
@@ -351,22 +369,7 @@ export class _ChatHisHander {
       if (!chat) continue
       const stored = ChatMessageValue.integer(row.first)
       const first = stored === null ? chat.createTime.getTime() : Math.min(stored, chat.createTime.getTime())
-      const id = securityTipId(chat.chatId)
-      tips.push(
-        new ChatHis(
-          id,
-          id,
-          id,
-          chat.chatId,
-          chat.portrait,
-          chat.nickname,
-          { userId: user.userId, nickname: user.nickname, portrait: user.portrait, sign: user.sign },
-          MsgType.tips,
-          { kind: 'securityTip', data: securityTipText, url: AppConfig.privacyHost },
-          chat.chatTalk,
-          new Date(first - 1),
-        ),
-      )
+      tips.push(buildSecurityTip(chat.chatId, chat.chatTalk, chat.nickname, chat.portrait, user, first - 1))
     }
     return tips
   }
@@ -393,20 +396,7 @@ export class _ChatHisHander {
     )
     const firstTime = first.length > 0 ? ChatMessageValue.integer(first[0].createTime) : null
     const user = localUser ?? storedLocalUser()
-    const id = securityTipId(chatId)
-    const tip = new ChatHis(
-      id,
-      id,
-      id,
-      chatId,
-      portrait,
-      nickname,
-      { userId: user.userId, nickname: user.nickname, portrait: user.portrait, sign: user.sign },
-      MsgType.tips,
-      { kind: 'securityTip', data: securityTipText, url: AppConfig.privacyHost },
-      chatTalk,
-      new Date(firstTime !== null ? firstTime - 1 : Date.now()),
-    )
+    const tip = buildSecurityTip(chatId, chatTalk, nickname, portrait, user, firstTime !== null ? firstTime - 1 : Date.now())
     await this.write(db, tip, account)
     if (first.length === 0) await new _ChatMsgHander().add(ChatMsg.fromChatHis(tip), { currentUserId: account })
     return tip
