@@ -114,6 +114,7 @@ async function runOnce(service: RunningService, port: number, messages: number):
     if (pulled.stored !== 2 * messages) throw new Error(`pull: stored ${pulled.stored - messages} of ${messages}`)
     if (process.env.BENCH_VERBOSE) console.log(await page.evaluate(() => JSON.stringify((window as unknown as { steps: unknown }).steps)))
     if (process.env.BENCH_VERBOSE) console.log(`  live ${live.ms.toFixed(0)} ms in ${live.runs} runs taking ${live.runMs.toFixed(0)} ms`)
+    if (process.env.BENCH_VERBOSE) console.log(await page.evaluate(() => JSON.stringify((window as unknown as { steps: unknown }).steps)))
     if (process.env.BENCH_VERBOSE) console.log(`  pull ${pulled.ms.toFixed(0)} ms, of which the intake ${pulled.intakeMs.toFixed(0)} ms`)
     return { liveRate: (messages / live.ms) * 1000, pullRate: (messages / pulled.ms) * 1000, ceilingRate }
   })

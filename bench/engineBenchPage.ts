@@ -125,7 +125,7 @@ export async function profileSteps(): Promise<Record<string, number>> {
     }
   }
   for (const name of ['addMany', 'securityTipsFor', 'storedIds']) wrap(_ChatHisHander.prototype as never, name)
-  wrap(_ChatExtendHander.prototype as never, 'getTimerCleanupTombstones')
+  for (const name of ['getTimerCleanupTombstones', 'addPulledPage', 'getBadger']) wrap(_ChatExtendHander.prototype as never, name)
   wrap(_ChatFriendHander.prototype as never, 'getMany')
   return totals
 }
