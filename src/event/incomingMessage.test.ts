@@ -196,3 +196,28 @@ describe('offline pages', () => {
     expect((await stored('m1'))?.source.nickname).toBe('老同学')
   })
 })
+
+describe('malformed payloads in an offline page', () => {
+  test('are skipped without failing the page; only well-formed rows are stored, no identifier of 100,000 characters', async () => {
+    const bad: unknown[] = [
+      null,
+      42,
+      'text',
+      [],
+      { msgId: {}, chatId: 'u2', createTime: 1, source: { userId: 'u2' } },
+      { msgId: 'b1', chatId: ['u2'], createTime: 1, source: { userId: 'u2' } },
+      { msgId: 'b2', chatId: 'u2', createTime: 'later', source: { userId: 'u2' } },
+      { msgId: 'b3', chatId: 'u2', createTime: 1e300, source: { userId: 'u2' } },
+      { msgId: 'b4', chatId: 'u2', createTime: 1, source: 'u2' },
+      { msgId: 'b5', chatId: 'u2', createTime: 1, source: { userId: 'u2' }, chatTalk: 3 },
+      { msgId: 'b6', chatId: 'u2', createTime: 1, source: { userId: 'u2' }, content: [1, 2] },
+      payload('x'.repeat(100_000)),
+      payload('90071992547409931234'),
+    ]
+    const maps = bad.map((item) => (typeof item === 'object' && item !== null && !Array.isArray(item) ? (item as JsonMap) : ({ value: item } as JsonMap)))
+    await expect(page(maps)).resolves.toBeUndefined()
+    const rows = (await new _ChatHisHander().getByChatId('u2')).filter((row) => row.msgType.value !== 'tips')
+    expect(rows.map((row) => row.msgId)).toEqual(['90071992547409931234'])
+    for (const row of rows) expect(Number.isFinite(row.createTime.getTime())).toBe(true)
+  })
+})

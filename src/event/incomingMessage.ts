@@ -19,6 +19,9 @@ export function reportInvalidPayload(payload: JsonMap, reason: string, error?: u
   }
 }
 
+/** Identifiers are a few dozen characters at most; anything far longer is not one. */
+const maxIdLength = 128
+
 function mentions(text: string, userId: string): boolean {
   return text.includes('༺0༻') || (userId !== '' && text.includes(`༺${userId}༻`))
 }
@@ -39,6 +42,10 @@ export function initChatHis(
   const time = ChatMessageValue.integer(payload.createTime)
   if (msgId === null || chatId === null || senderId === null || time === null) {
     reportInvalidPayload(payload, '缺少消息必填字段')
+    return null
+  }
+  if ([msgId, chatId, senderId].some((id) => id.length > maxIdLength)) {
+    reportInvalidPayload({ msgType: payload.msgType }, '消息解析异常')
     return null
   }
   // An empty sign matches nothing: two accounts without signs are not the same login.
