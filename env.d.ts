@@ -9,6 +9,7 @@ interface ImportMetaEnv {
   readonly VITE_PRIVACY_URL: string
   readonly VITE_SERVICE_URL: string
   readonly VITE_DEBUG: string
+  readonly VITE_UPLOAD_PLACEHOLDER: string
 }
 
 interface ImportMeta {

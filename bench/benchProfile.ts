@@ -49,3 +49,18 @@ export function spread(values: readonly number[], format: (v: number) => string)
   const { min, median, max } = summary(values)
   return `${format(min)} / ${format(median)} / ${format(max)}`
 }
+
+/**
+ * A short first run lets the dev server finish bundling a page's and its workers' code (which
+ * reloads the page); it is tried again while the reload cuts it short, at most four times.
+ */
+export async function warmUp(run: () => Promise<unknown>): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await run()
+      return
+    } catch (e) {
+      if (attempt >= 4 || !String(e).includes('Execution context was destroyed')) throw e
+    }
+  }
+}

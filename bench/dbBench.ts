@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process'
 import type { BrowserContext, Page } from '@playwright/test'
 import { createServer } from 'vite'
-import { pickPort, spread, withDiskProfile } from './benchProfile'
+import { pickPort, spread, warmUp, withDiskProfile } from './benchProfile'
 import type { DbBenchResult, WriteBreakdown } from './dbBenchPage'
 
 // Database benchmark in headless Chromium on OPFS, in a fresh browser profile on disk per run:
@@ -51,16 +51,8 @@ async function main(): Promise<void> {
   const server = await createServer({ server: { port, strictPort: true, host: '127.0.0.1', hmr: false, watch: null }, logLevel: 'warn' })
   await server.listen()
   try {
-    // A small run first lets the dev server finish bundling the page's and the workers' code
-    // (which reloads the page); its profile is thrown away with it.
-    for (let attempt = 1; ; attempt++) {
-      try {
-        await withDiskProfile((context) => inPage(context, port, 'runDbBench', [2_000, 20, 1_000]))
-        break
-      } catch (e) {
-        if (attempt >= 4 || !String(e).includes('Execution context was destroyed')) throw e
-      }
-    }
+    // Its profile is thrown away with it.
+    await warmUp(() => withDiskProfile((context) => inPage(context, port, 'runDbBench', [2_000, 20, 1_000])))
     const results: DbBenchResult[] = []
     const breakdowns: WriteBreakdown[] = []
     for (let run = 1; run <= runs; run++) {

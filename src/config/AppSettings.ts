@@ -13,4 +13,5 @@ export const AppSettings = {
   appSecret: setting('VITE_SIGN_KEY'),
   secret: setting('VITE_PAYLOAD_KEY'),
   debug: setting('VITE_DEBUG') === 'true',
+  uploadPlaceholder: setting('VITE_UPLOAD_PLACEHOLDER'),
 } as const

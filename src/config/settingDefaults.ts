@@ -12,6 +12,8 @@ export const settingDefaults = {
   VITE_PRIVACY_URL: '/api/static/privacy.html',
   VITE_SERVICE_URL: '/api/static/service.html',
   VITE_DEBUG: 'false',
+  /** The picture a location message carries when its map snapshot could not be taken. */
+  VITE_UPLOAD_PLACEHOLDER: '/api/static/location.png',
 } as const
 
 export type SettingName = keyof typeof settingDefaults

@@ -1,4 +1,4 @@
-import type { SettingType } from '@/tools/enums/SettingType'
+import { SettingType } from '@/tools/enums/SettingType'
 
 /** One change event of the app-wide bus. */
 export class SettingModel {
@@ -10,4 +10,9 @@ export class SettingModel {
     readonly list?: unknown[],
     readonly content: Record<string, unknown> = {},
   ) {}
+}
+
+/** Tells listeners to reload conversation and message views from the database. */
+export function messageRefresh(): SettingModel {
+  return new SettingModel(SettingType.message)
 }

@@ -3,13 +3,14 @@ import { nextTick } from 'vue'
 import { AppConfig } from '@/config/AppConfig'
 import { EventSetting } from '@/event/EventSetting'
 import type { SettingModel } from '@/event/SettingModel'
+import { registerLocalFile } from '@/platform/localFiles'
 import { webContainer } from '@/platform/preferences'
 import { ToolsRoute } from '@/routers/ToolsRoute'
 import { MiddleStatus } from '@/tools/enums/MiddleStatus'
 import { SettingType } from '@/tools/enums/SettingType'
 import { LocalUser } from '@/tools/models/LocalUser'
 import { toasts } from '@/test-support/recordedToasts'
-import { answer, dropConnection, RecordingServer, useServiceAt } from '@/test-support/recordingServer'
+import { allowFormUploadsOverNode, answer, dropConnection, RecordingServer, useServiceAt } from '@/test-support/recordingServer'
 import { NetworkUnavailableError } from '@/tools/net/requestErrors'
 import { _ChatConfigHander } from '@/tools/sqlite/ChatConfigHander'
 import { ToolsEncrypt } from '@/tools/text/ToolsEncrypt'
@@ -33,6 +34,7 @@ const codeAnswer = answer({ code: 200, msg: '', data: { msg: '验证码已发送
 const logged = () => vi.mocked(ToolsLog.log).mock.calls.map((call) => String(call[0])).join('\n')
 
 beforeAll(async () => {
+  allowFormUploadsOverNode()
   await server.start()
   useServiceAt(server.url)
   await ToolsStorage.init(webContainer('kv'))
@@ -237,13 +239,31 @@ describe('RequestMine', () => {
     expect(ToolsLog.error).toHaveBeenCalledWith('写入聊天提醒设置失败', broken)
   })
 
-  test('editAuth refuses a missing picture path and sends an empty holdCard as ""', async () => {
+  test('editAuth uploads the pictures one after the other; an empty holdCard makes two uploads and is sent as ""', async () => {
     await expect(RequestMine.editAuth('张三', '110101199001011234', '', '/b.png', '')).rejects.toThrow()
     expect(server.countOf('/mine/editAuth')).toBe(0)
-    await RequestMine.editAuth('张三', '110101199001011234', '/a.png', '/b.png', '')
+    let stored = 0
+    server.behaviours.set('/common/getUploadToken', answer({ code: 200, msg: '', data: { uploadType: 'server' } }))
+    server.behaviours.set('/common/upload', (_hit, response) =>
+      answer({ code: 200, msg: '', data: { filePath: `/files/${++stored}.png` } })(_hit, response, stored),
+    )
+    const picture = () => registerLocalFile(new Blob([new Uint8Array(8)], { type: 'image/png' }), 'id.png')
+    await RequestMine.editAuth('张三', '110101199001011234', picture(), picture(), '')
+    expect(server.countOf('/common/upload')).toBe(2)
     expect(server.bodiesOf('/mine/editAuth')).toEqual([
-      { name: '张三', idCard: '110101199001011234', identity1: '/a.png', identity2: '/b.png', holdCard: '' },
+      { name: '张三', idCard: '110101199001011234', identity1: '/files/1.png', identity2: '/files/2.png', holdCard: '' },
     ])
+  })
+
+  test('editAuth stops when the store refuses a picture instead of sending an empty path', async () => {
+    server.behaviours.set(
+      '/common/getUploadToken',
+      answer({ code: 200, msg: '', data: { uploadType: 'cos', serverUrl: `${server.url}/store`, filePath: '/x.png' } }),
+    )
+    server.behaviours.set('/store', answer('refused', 403))
+    const picture = () => registerLocalFile(new Blob([new Uint8Array(8)], { type: 'image/png' }), 'id.png')
+    await expect(RequestMine.editAuth('张三', '110101199001011234', picture(), picture(), '')).rejects.toThrow('证件照片上传失败')
+    expect(server.countOf('/mine/editAuth')).toBe(0)
   })
 })
 

@@ -1,5 +1,184 @@
-/** Message endpoints; the offline pull arrives with the messaging engine. */
+import { showToast } from 'vant'
+import { AppConfig } from '@/config/AppConfig'
+import { EventMessage } from '@/event/EventMessage'
+import { SocketModel } from '@/event/SocketMessage'
+import { ChatMessageValue } from '@/tools/chat/ChatMessageValue'
+import type { CallStatus } from '@/tools/enums/CallStatus'
+import { ChatTalk } from '@/tools/enums/ChatTalk'
+import { MsgType } from '@/tools/enums/MsgType'
+import { isJsonMap, type JsonMap } from '@/tools/models/JsonFields'
+import { SessionContext } from '@/tools/models/SessionContext'
+import { ToolsLog } from '@/tools/log/ToolsLog'
+import { requestPath } from '@/tools/net/requestPath'
+import { ToolsRequest } from '@/tools/net/ToolsRequest'
+import { ChatFriendClearState } from '@/tools/sqlite/rows/ChatFriendClearState'
+import { ChatReadPush } from '@/tools/sqlite/rows/ChatReadPush'
+import { ToolsStorage } from '@/tools/storage/ToolsStorage'
+import { ToolsEncrypt } from '@/tools/text/ToolsEncrypt'
+import { MessageModel00 } from './MessageModel00'
+
+export { MessageModel00 }
+
+/** The keys of a sticker that travel; every other key stays on the device. */
+const stickerWireKeys = [
+  'assetId', 'url', 'previewUrl', 'width', 'height', 'fileSize', 'contentType', 'md5', 'animated',
+  'stickerKind', 'diceValue', 'playOnce', 'rollId', 'rpsValue', 'roundId',
+] as const
+
+function sendPath(chatTalk: ChatTalk): { path: string; key: string } {
+  if (chatTalk === ChatTalk.group) return { path: '/msg/sendGroupMsg', key: 'groupId' }
+  if (chatTalk === ChatTalk.robot) return { path: '/msg/sendRobotMsg', key: 'robotId' }
+  return { path: '/msg/sendFriendMsg', key: 'userId' }
+}
+
+/** The content as the server receives it. */
+export function wireContent(msgType: MsgType, content: JsonMap): JsonMap {
+  if (msgType === MsgType.sticker) {
+    const out: JsonMap = {}
+    for (const key of stickerWireKeys) out[key] = content[key] ?? null
+    return out
+  }
+  if (msgType === MsgType.pointsGift) {
+    const { password: _password, ...rest } = content
+    return rest
+  }
+  return content
+}
+
+interface PullSlot {
+  task: Promise<void>
+  key: string
+}
+
+let runningPull: PullSlot | null = null
+
+function fetchPage(): Promise<JsonMap[]> {
+  return ToolsRequest.get('/msg/pullMsg', { showError: false }).then((answer) =>
+    answer.getList((item) => SocketModel.fromJson(ChatMessageValue.map(item)).pushData),
+  )
+}
+
+/**
+ * Pages are stored one after another; the next page is already asked for while one is stored,
+ * since a full page says more wait. A page fetched when the login then ends still reaches the
+ * intake, which stores it for its own account and counts nothing.
+ */
+async function pullLoop(session: SessionContext, localUser: ReturnType<typeof ToolsStorage.local>, remarks: Record<string, string>) {
+  if (!AppConfig.network || !session.isCurrent) return
+  let next: Promise<JsonMap[]> | null = fetchPage()
+  while (next) {
+    const page: JsonMap[] = await next
+    const more = ToolsStorage.config().messageLimit < page.length
+    let pending: Promise<JsonMap[]> | null = null
+    if (more && AppConfig.network && session.isCurrent) {
+      pending = fetchPage()
+      // Its failure is taken up when it is awaited, after this page is stored.
+      pending.catch(() => {})
+    }
+    await EventMessage.instance.addBatch(page, session.userId, () => session.isCurrent, localUser, remarks, session.key)
+    next = pending
+  }
+}
+
+/** The message endpoints and the offline pull. */
 export class RequestMessage {
-  /** Pulls the messages missed while offline, at most one pull per login at a time. */
-  static async pullMsgSafely(): Promise<void> {}
+  static async sendMsg(chatId: string, chatTalk: ChatTalk, msgType: MsgType, content: JsonMap): Promise<MessageModel00> {
+    const { path, key } = sendPath(chatTalk)
+    const answer = await ToolsRequest.post(path, {
+      data: { [key]: chatId, msgType: msgType.value, content: wireContent(msgType, content) },
+    })
+    return answer.getData(MessageModel00.fromJson)
+  }
+
+  static async removeMsg(dataList: unknown[]): Promise<void> {
+    await ToolsRequest.post('/msg/removeMsg', { data: { dataList } })
+  }
+
+  /** Clears a conversation on the server; without an identifier only the local clear happened. */
+  static async clearMsg(chatId: string, msg = '清空成功'): Promise<void> {
+    if (chatId !== '') await ToolsRequest.get(requestPath('/msg/clearMsg', chatId), { retry: false })
+    showToast(msg)
+  }
+
+  static async getFriendReadStates(groupIds: readonly string[]): Promise<ChatReadPush[]> {
+    if (groupIds.length === 0) return []
+    const answer = await ToolsRequest.post('/msg/getFriendReadStates', { data: { groupIds: [...groupIds] }, showError: false })
+    return answer.getList((item) => ChatReadPush.fromJson(ChatMessageValue.map(item)))
+  }
+
+  static async readFriendMsg(userId: string, groupId: string, lastReadMsgId: string): Promise<void> {
+    const data: JsonMap = { userId, groupId }
+    if (lastReadMsgId !== '') data.lastReadMsgId = lastReadMsgId
+    await ToolsRequest.post('/msg/readFriendMsg', { data })
+  }
+
+  static async getFriendClearState(groupId: string): Promise<ChatFriendClearState | null> {
+    if (groupId === '') return null
+    const answer = await ToolsRequest.get(requestPath('/msg/clearFriendState', groupId), { showError: false })
+    return answer.getData((data) => (isJsonMap(data) ? ChatFriendClearState.fromJson(data) : null))
+  }
+
+  static async clearFriendMessages(groupId: string): Promise<ChatFriendClearState> {
+    const answer = await ToolsRequest.post('/msg/clearFriendMessages', { data: { groupId } })
+    const state = answer.getData((data) => {
+      if (!isJsonMap(data)) throw new TypeError('清空结果不是对象')
+      return ChatFriendClearState.fromJson(data)
+    })
+    showToast('已清空双方聊天记录')
+    return state
+  }
+
+  /** Typing notices are best effort: every failure is swallowed. */
+  static async typingFriend(userId: string, typing: boolean): Promise<void> {
+    if (userId === '' || !AppConfig.network) return
+    try {
+      await ToolsRequest.post('/msg/typingFriend', { data: { userId, typing }, showError: false })
+    } catch {
+      // A lost typing notice only delays the indicator.
+    }
+  }
+
+  static async screenshotFriend(userId: string): Promise<void> {
+    await ToolsRequest.post('/msg/screenshotFriend', { data: { userId, eventId: ToolsEncrypt.uuidV4() }, showError: false })
+  }
+
+  static async callKit(msgId: string, status: CallStatus, second = 0): Promise<string> {
+    const answer = await ToolsRequest.post('/msg/callKit', { data: { msgId, status: status.value, second } })
+    return answer.getData((data) => ChatMessageValue.string(data))
+  }
+
+  /**
+   * Fetches the messages the server kept while the socket was down, page by page, into the engine.
+   * One pull runs per login; callers that come while it runs share it.
+   */
+  static pullMsg(): Promise<void> {
+    if (!AppConfig.network) return Promise.resolve()
+    const localUser = ToolsStorage.local()
+    const session = new SessionContext(ToolsStorage.token(), localUser.userId)
+    const remarks = ToolsStorage.remarksSnapshot()
+    if (session.token === '' || session.userId === '') return Promise.resolve()
+    if (runningPull && runningPull.key === session.key) return runningPull.task
+    const task = pullLoop(session, localUser, remarks)
+    const slot: PullSlot = { task, key: session.key }
+    runningPull = slot
+    const release = () => {
+      if (runningPull === slot) runningPull = null
+    }
+    task.then(release, release)
+    return task
+  }
+
+  /** `pullMsg` for background callers: a failure is logged, never passed on. */
+  static async pullMsgSafely(): Promise<void> {
+    try {
+      await RequestMessage.pullMsg()
+    } catch (error) {
+      try {
+        console.debug('后台拉取消息失败: ', String(error))
+        await ToolsLog.error('后台拉取消息失败', error, error instanceof Error ? error.stack : undefined)
+      } catch {
+        // Logging is best effort here.
+      }
+    }
+  }
 }

@@ -12,6 +12,7 @@ import { ToolsSqlite } from '@/tools/sqlite/engine/ToolsSqlite'
 import { ToolsEncrypt } from '@/tools/text/ToolsEncrypt'
 import { ToolsLog } from '@/tools/log/ToolsLog'
 import { ToolsRequest } from '@/tools/net/ToolsRequest'
+import { ToolsUpload } from '@/tools/net/ToolsUpload'
 import { ToolsSocket } from '@/tools/net/ToolsSocket'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 import { codeAnswerMessage } from './RequestAuth'
@@ -243,12 +244,20 @@ export class RequestMine {
   }
 
   /**
-   * The real-name submission. The pictures arrive as stored paths (the media upload produces them);
-   * a picture without a path stops the submission instead of sending an empty path. holdCard may
-   * be "" when none was taken.
+   * The real-name submission: the identity pictures are uploaded one after the other, the hand-held
+   * one only when taken (else "" is sent). A picture without a path, or one the store refused,
+   * stops the submission instead of sending an empty path.
    */
   static async editAuth(name: string, idCard: string, identity1: string, identity2: string, holdCard: string): Promise<void> {
     if (identity1 === '' || identity2 === '') throw new Error('证件照片上传失败，请重新上传')
-    await ToolsRequest.post('/mine/editAuth', { data: { name, idCard, identity1, identity2, holdCard } })
+    const upload = async (path: string) => {
+      const stored = await ToolsUpload.uploadImage(path)
+      if (stored === '') throw new Error('证件照片上传失败，请重新上传')
+      return stored
+    }
+    const front = await upload(identity1)
+    const back = await upload(identity2)
+    const hold = holdCard === '' ? '' : await upload(holdCard)
+    await ToolsRequest.post('/mine/editAuth', { data: { name, idCard, identity1: front, identity2: back, holdCard: hold } })
   }
 }

@@ -86,3 +86,12 @@ export function useServiceAt(url: string): void {
   AppConfig.requestHost = url
   AppConfig.setOnline({ network: true })
 }
+
+/**
+ * The browser-like test environment's FormData lacks the tag by which Node's HTTP stack of axios
+ * recognises a standard form; with it, multipart uploads go out as they would from a browser.
+ */
+export function allowFormUploadsOverNode(): void {
+  if (typeof FormData === 'undefined' || Object.prototype.hasOwnProperty.call(FormData.prototype, Symbol.toStringTag)) return
+  Object.defineProperty(FormData.prototype, Symbol.toStringTag, { value: 'FormData', configurable: true })
+}

@@ -1,6 +1,7 @@
 import { ref, shallowRef } from 'vue'
 import { showToast } from 'vant'
 import { RequestBanned, type BannedModel } from '@/request/RequestBanned'
+import { ToolsUpload } from '@/tools/net/ToolsUpload'
 import { ToolsRoute } from '@/routers/ToolsRoute'
 import { BaseController } from '@/tools/ui/BaseController'
 import { MiddleStatus } from '@/tools/enums/MiddleStatus'
@@ -9,7 +10,6 @@ import { ToolsLogout } from '@/tools/session/ToolsLogout'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 import { ToolsSubmit } from '@/tools/ui/ToolsSubmit'
 import { bannedRemainText } from './bannedRemainText'
-import { uploadPictureList } from './uploadPictureList'
 
 /** The banned page and its appeal page share this controller. */
 export class LoginBannedController extends BaseController {
@@ -83,7 +83,7 @@ export class LoginBannedController extends BaseController {
   }
 
   async submit(content: string): Promise<void> {
-    const images = await uploadPictureList(this.images.value)
+    const images = await ToolsUpload.uploadFileList([...this.images.value])
     await RequestBanned.appeal(images, content)
     ToolsSubmit.cancel()
     showToast('提交成功')

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import { LosslessNumber } from 'lossless-json'
-import { parseJsonLossless, stringifyJsonLossless } from './losslessJson'
+import { keepLargeIntegers, parseJsonLossless, stringifyJsonLossless } from './losslessJson'
 
 describe('lossless JSON', () => {
   test('a 19-digit identifier sent as a number keeps every digit, as text', () => {
@@ -15,5 +15,21 @@ describe('lossless JSON', () => {
 
   test('invalid JSON fails', () => {
     expect(() => parseJsonLossless('{"a":')).toThrow()
+  })
+})
+
+describe('the reviver of engines that give number sources', () => {
+  test.each([
+    ['1234567890123456789', '1234567890123456789'],
+    ['-9223372036854775807', '-9223372036854775807'],
+    ['42', 42],
+    ['12.5', 12.5],
+    ['1e30', 1e30],
+  ])('%s', (source, expected) => {
+    expect(keepLargeIntegers('k', Number(source), { source })).toEqual(expected)
+  })
+
+  test('values that are no numbers pass unchanged', () => {
+    expect(keepLargeIntegers('k', 'x', { source: '"x"' })).toBe('x')
   })
 })

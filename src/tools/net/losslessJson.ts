@@ -10,8 +10,31 @@ function readNumber(text: string): number | string {
   return isInteger(text) ? text : Number(text)
 }
 
+type SourceReviver = (key: string, value: unknown, context?: { source?: string }) => unknown
+
+const digitsOnly = /^-?\d+$/
+
+/** A whole number beyond a double's exact range, as the digits it was written with. */
+export const keepLargeIntegers: SourceReviver = (_key, value, context) =>
+  typeof value === 'number' && !Number.isSafeInteger(value) && context?.source !== undefined && digitsOnly.test(context.source)
+    ? context.source
+    : value
+
+// Engines that hand a reviver each number's source text parse natively, many times faster than the
+// library; the answers are the same.
+const nativeSource = (() => {
+  try {
+    let seen = ''
+    JSON.parse('12345678901234567890', ((_k: string, v: unknown, c?: { source?: string }) => ((seen = c?.source ?? ''), v)) as SourceReviver)
+    return seen === '12345678901234567890'
+  } catch {
+    return false
+  }
+})()
+
 /** Parses JSON text, keeping every digit of large whole numbers (as text). */
 export function parseJsonLossless(text: string): unknown {
+  if (nativeSource) return JSON.parse(text, keepLargeIntegers as (key: string, value: unknown) => unknown)
   return parse(text, null, readNumber)
 }
 

@@ -82,8 +82,9 @@ export class _ChatExtendHander {
     const out: { chatId: string; value: number }[] = []
     for (const group of chunks(chats)) {
       const rows = await db.query(
-        `SELECT chatId, count(msgId) AS value FROM chat_his WHERE current = ? AND badger = ? AND chatId IN (${placeholders(group)}) GROUP BY chatId`,
-        [account, 'Y', ...group],
+        // The literal flag lets the partial lookup of unread rows serve the count.
+        `SELECT chatId, count(msgId) AS value FROM chat_his WHERE current = ? AND badger = 'Y' AND chatId IN (${placeholders(group)}) GROUP BY chatId`,
+        [account, ...group],
       )
       for (const row of rows) out.push({ chatId: ChatMessageValue.string(row.chatId), value: ChatMessageValue.integer(row.value) ?? 0 })
     }

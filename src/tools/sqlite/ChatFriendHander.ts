@@ -25,6 +25,22 @@ export class _ChatFriendHander {
     return rows.length > 0 ? ChatFriend.fromJson(rows[0]) : null
   }
 
+  /** The friends among these users, by user id, in one query. */
+  async getMany(userIds: readonly string[], { currentUserId }: { currentUserId?: string | null } = {}): Promise<Map<string, ChatFriend>> {
+    const out = new Map<string, ChatFriend>()
+    if (userIds.length === 0) return out
+    const db = await database()
+    const rows = await db.query('SELECT * FROM chat_friend WHERE current = ? AND userId IN (SELECT value FROM json_each(?))', [
+      accountOf(currentUserId),
+      JSON.stringify([...new Set(userIds)]),
+    ])
+    for (const row of rows) {
+      const friend = ChatFriend.fromJson(row)
+      out.set(friend.userId, friend)
+    }
+    return out
+  }
+
   async getList({ currentUserId }: { currentUserId?: string | null } = {}): Promise<ChatFriend[]> {
     const db = await database()
     const rows = await db.query('SELECT * FROM chat_friend WHERE current = ?', [accountOf(currentUserId)])

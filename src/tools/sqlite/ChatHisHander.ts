@@ -16,12 +16,12 @@ import { _ChatMsgHander } from './ChatMsgHander'
 import type { ChatReadPush } from './rows/ChatReadPush'
 import { ChatReadState } from './rows/ChatReadState'
 import { _ChatReadStateHander } from './ChatReadStateHander'
-import { updateKnownColumns, tableColumns } from './columns'
+import { insertRow, updateKnownColumns, tableColumns } from './columns'
 import { chatPage } from './chatPager'
 import { database } from './engine/database'
 import type { SqlRunner } from './engine/SqliteDatabase'
 import { bindable, chunks, likeLiteral, nowText, placeholders } from './engine/sqlList'
-import type { SqlRow, SqlValue } from './engine/SqlTypes'
+import type { SqlRow, SqlStatement, SqlValue } from './engine/SqlTypes'
 
 const pageSize = 50
 const securityTipText = '所有消息经过加密处理，请放心使用'
@@ -63,12 +63,74 @@ async function isTombstoned(tx: SqlRunner, msgId: string, account: SqlValue): Pr
   return rows.length > 0
 }
 
+/** The security tip of a chat, in the signed-in user's name, at the given time. */
+function buildSecurityTip(chatId: string, chatTalk: ChatTalk, nickname: string, portrait: string, user: LocalUser, time: number): ChatHis {
+  const id = securityTipId(chatId)
+  return new ChatHis(
+    id,
+    id,
+    id,
+    chatId,
+    portrait,
+    nickname,
+    { userId: user.userId, nickname: user.nickname, portrait: user.portrait, sign: user.sign },
+    MsgType.tips,
+    { kind: 'securityTip', data: securityTipText, url: AppConfig.privacyHost },
+    chatTalk,
+    new Date(time),
+  )
+}
+
 /** The messages of `chat_his`. */
 export class _ChatHisHander {
   /** Stores a message (insert or replace); a game sticker keeps the outcome of its stored copy. */
   async add(row: ChatHis, { currentUserId }: { currentUserId?: string | null } = {}): Promise<void> {
     const db = await database()
     await this.write(db, row, accountOf(currentUserId))
+  }
+
+  /**
+   * Stores live messages in one transaction, each as `add` would (insert or replace, read marks
+   * kept), with the chats' missing tips and the conversation rows. Game stickers, which merge
+   * with their stored copy, go through `add` instead. The rows end up holding what was stored.
+   */
+  async addMany(
+    rows: readonly ChatHis[],
+    { currentUserId, tips = [], summaries = [] }: { currentUserId?: string | null; tips?: readonly ChatHis[]; summaries?: readonly ChatMsg[] } = {},
+  ): Promise<void> {
+    const account = accountOf(currentUserId)
+    const statements: SqlStatement[] = tips.map((tip) => {
+      const { sql, params } = insertRow('chat_his', 'IGNORE', tip.toJson({ currentUserId: account }))
+      return { sql, params }
+    })
+    const jsons = rows.map((row) => row.toJson({ currentUserId: account }))
+    for (const json of jsons) statements.push({ sql: upsertHis, params: rowParams(json), returns: 'rows' })
+    for (const summary of summaries) {
+      const { sql, params } = insertRow('chat_msg', 'REPLACE', summary.toJson({ currentUserId: account }))
+      statements.push({ sql, params })
+    }
+    if (statements.length === 0) return
+    const db = await database()
+    const results = await db.batch(statements)
+    rows.forEach((row, i) => {
+      const [kept] = results[tips.length + i] as SqlRow[]
+      if (!kept) return
+      if (kept.badger !== jsons[i].badger) row.badger = ChatMessageValue.string(kept.badger)
+      if (kept.content !== jsons[i].content) row.content = ChatMessageValue.jsonMap(kept.content)
+    })
+  }
+
+  /** Which of these messages the account has stored. */
+  async storedIds(msgIds: readonly string[], { currentUserId }: { currentUserId?: string | null } = {}): Promise<Set<string>> {
+    const found = new Set<string>()
+    if (msgIds.length === 0) return found
+    const db = await database()
+    const rows = await db.query('SELECT msgId FROM chat_his WHERE current = ? AND msgId IN (SELECT value FROM json_each(?))', [
+      accountOf(currentUserId),
+      JSON.stringify([...new Set(msgIds)]),
+    ])
+    for (const row of rows) found.add(ChatMessageValue.string(row.msgId))
+    return found
   }
 
   /** Sets columns on every message of a chat; keys that are not columns of the table are ignored. */
@@ -266,6 +328,52 @@ export class _ChatHisHander {
     return this.securityTip(row.chatId, row.chatTalk, row.nickname, row.portrait, options)
   }
 
+  /**
+   * The security tips that the chats of these rows still lack, built but not stored, each dated
+   * just before the chat's earliest message (stored or among the rows). One query for all chats,
+   * so a pulled page costs no round trip per chat.
+   */
+  async securityTipsFor(
+    rows: readonly ChatHis[],
+    { currentUserId, localUser }: { currentUserId?: string | null; localUser?: LocalUser } = {},
+  ): Promise<ChatHis[]> {
+    const earliest = new Map<string, ChatHis>()
+    for (const row of rows) {
+      if (row.chatTalk === ChatTalk.robot || row.msgType === MsgType.tips) continue
+      const known = earliest.get(row.chatId)
+      if (!known || row.createTime.getTime() < known.createTime.getTime()) earliest.set(row.chatId, row)
+    }
+    if (earliest.size === 0) return []
+    const db = await database()
+    const account = accountOf(currentUserId)
+    const chats = JSON.stringify([...earliest.keys()].map((chatId) => [chatId, securityTipId(chatId)]))
+    // A chat's earliest message is looked for only when the chat has no tip (a new chat, mostly).
+    const found = await db.query(
+      `WITH chats AS (
+        SELECT j.value ->> 0 AS chatId,
+          (EXISTS (SELECT 1 FROM chat_his h WHERE h.msgId = j.value ->> 1 AND h.current = ?)
+            OR EXISTS (SELECT 1 FROM chat_his h WHERE h.current = ? AND h.chatId = j.value ->> 0 AND h.msgType = ?
+              AND (h.content LIKE ? OR h.content LIKE ?))) AS tipped
+        FROM json_each(?) j)
+      SELECT chatId, tipped,
+        CASE WHEN tipped THEN NULL
+          ELSE (SELECT min(CAST(h.createTime AS INTEGER)) FROM chat_his h WHERE h.current = ? AND h.chatId = chats.chatId) END AS first
+      FROM chats`,
+      [account, account, MsgType.tips.value, '%"kind":"securityTip"%', `%${securityTipText}%`, chats, account],
+    )
+    const user = localUser ?? storedLocalUser()
+    const tips: ChatHis[] = []
+    for (const row of found) {
+      if (ChatMessageValue.integer(row.tipped) === 1) continue
+      const chat = earliest.get(ChatMessageValue.string(row.chatId))
+      if (!chat) continue
+      const stored = ChatMessageValue.integer(row.first)
+      const first = stored === null ? chat.createTime.getTime() : Math.min(stored, chat.createTime.getTime())
+      tips.push(buildSecurityTip(chat.chatId, chat.chatTalk, chat.nickname, chat.portrait, user, first - 1))
+    }
+    return tips
+  }
+
   private async securityTip(
     chatId: string,
     chatTalk: ChatTalk,
@@ -288,20 +396,7 @@ export class _ChatHisHander {
     )
     const firstTime = first.length > 0 ? ChatMessageValue.integer(first[0].createTime) : null
     const user = localUser ?? storedLocalUser()
-    const id = securityTipId(chatId)
-    const tip = new ChatHis(
-      id,
-      id,
-      id,
-      chatId,
-      portrait,
-      nickname,
-      { userId: user.userId, nickname: user.nickname, portrait: user.portrait, sign: user.sign },
-      MsgType.tips,
-      { kind: 'securityTip', data: securityTipText, url: AppConfig.privacyHost },
-      chatTalk,
-      new Date(firstTime !== null ? firstTime - 1 : Date.now()),
-    )
+    const tip = buildSecurityTip(chatId, chatTalk, nickname, portrait, user, firstTime !== null ? firstTime - 1 : Date.now())
     await this.write(db, tip, account)
     if (first.length === 0) await new _ChatMsgHander().add(ChatMsg.fromChatHis(tip), { currentUserId: account })
     return tip

@@ -136,7 +136,7 @@ describe('opening a file', () => {
     restart(file)
     const db = await ToolsSqlite.instance.database
     const indexes = await db.query("SELECT name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_%' ORDER BY name")
-    expect(indexes.map((r) => r.name)).toEqual(['chat_his_by_request', 'chat_his_chat_msg', 'chat_his_sending'])
+    expect(indexes.map((r) => r.name)).toEqual(['chat_his_by_request', 'chat_his_chat_msg', 'chat_his_sending', 'chat_his_unread'])
     expect(await userVersion(db)).toBe(21)
     expect((await ToolsSqlite.instance.his.getPager('c1', 1)).map((r) => r.msgId)).toEqual(['1'])
   })
@@ -146,6 +146,8 @@ describe('opening a file', () => {
       "SELECT * FROM chat_his WHERE current = 'u1' AND chatId = 'c1' ORDER BY createTime DESC, msgId DESC LIMIT 50", /chat_his_chat_msg/],
     ['the messages left sending are found through their partial lookup',
       "UPDATE chat_his SET status = 'N' WHERE status = 'R'", /chat_his_sending/],
+    ['the unread counts read only the unread rows',
+      "SELECT chatId, count(msgId) AS value FROM chat_his WHERE current = 'u1' AND badger = 'Y' AND chatId IN ('c1', 'c2') GROUP BY chatId", /chat_his_unread/],
   ])('%s', async (_label, sql, index) => {
     const db = await ToolsSqlite.instance.database
     const detail = (await db.query(`EXPLAIN QUERY PLAN ${sql}`)).map((r) => String(r.detail)).join(' | ')

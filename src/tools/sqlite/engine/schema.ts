@@ -110,7 +110,8 @@ export const upgradeSteps: readonly { below: number; actions: readonly UpgradeAc
  * every commit; it holds chat, time and identifier only (the account is checked on the row), so a
  * chat's page comes out of it in order without a sort. The request lookup starts with the request,
  * so only a query by request takes it. Messages left sending are found through a partial lookup
- * that holds only them, so the check at every open does not read the whole table. The lookups of
+ * that holds only them, so the check at every open does not read the whole table; the unread
+ * counts after every pulled page likewise read a partial lookup of the unread rows. The lookups of
  * earlier builds are dropped so no write keeps them up.
  */
 export const lookupIndexes: readonly string[] = [
@@ -120,6 +121,7 @@ export const lookupIndexes: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS chat_his_chat_msg ON chat_his (chatId, createTime, msgId)',
   'CREATE INDEX IF NOT EXISTS chat_his_by_request ON chat_his (requestId, current, chatId)',
   "CREATE INDEX IF NOT EXISTS chat_his_sending ON chat_his (status) WHERE status = 'R'",
+  "CREATE INDEX IF NOT EXISTS chat_his_unread ON chat_his (current, chatId) WHERE badger = 'Y'",
 ]
 
 /**

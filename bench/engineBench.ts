@@ -1,0 +1,156 @@
+import { createHash } from 'node:crypto'
+import type { BrowserContext, Page } from '@playwright/test'
+import { createServer } from 'vite'
+import { callService, callTestControl, startTestService } from '../service/test-support/serviceTestClient'
+import type { RunningService } from '../service/core/createService'
+import { pickPort, spread, warmUp, withDiskProfile } from './benchProfile'
+
+// Engine benchmark in headless Chromium, each run in a fresh browser profile on disk: messages
+// pushed over the socket to one client and messages pulled in pages, each through the real
+// router and pipeline into the real database on OPFS, against the local service through the dev
+// server's proxy. The database's ceiling for the same rows is measured in a profile of its own.
+// `npm run bench:engine`; BENCH_RUNS (default 3) and BENCH_MESSAGES (default 10,000) change the run.
+
+type BenchPage = typeof import('./engineBenchPage')
+
+const chats = 100
+const pageSize = 1000
+
+async function openPage(context: BrowserContext, port: number): Promise<Page> {
+  const page = context.pages()[0] ?? (await context.newPage())
+  page.on('pageerror', (e) => console.error('page error:', e.message))
+  if (process.env.BENCH_VERBOSE) page.on('console', (m) => console.log('page:', m.text()))
+  await page.route('**/src/main.ts*', (route) => route.fulfill({ contentType: 'application/javascript', body: 'export {}' }))
+  await page.goto(`http://127.0.0.1:${port}/`)
+  return page
+}
+
+/** Calls one export of the benchmark page. */
+function call<K extends keyof BenchPage>(page: Page, name: K, ...args: Parameters<BenchPage[K]>): Promise<Awaited<ReturnType<BenchPage[K]>>> {
+  return page.evaluate(
+    async ([fn, a]) => {
+      const url = '/bench/engineBenchPage.ts'
+      const m = (await import(/* @vite-ignore */ url)) as Record<string, (...x: unknown[]) => unknown>
+      return m[fn as string](...(a as unknown[]))
+    },
+    [name, args] as const,
+  ) as Promise<Awaited<ReturnType<BenchPage[K]>>>
+}
+
+let phoneSeed = 0
+async function newAccount(service: RunningService): Promise<string> {
+  const phone = `135${String(40_000_000 + phoneSeed++ * 7901 + (Date.now() % 1000)).slice(-8)}`
+  await callService(service, 'POST', '/auth/sendCode', { body: { phone, type: '0' } })
+  const code = ((await callTestControl(service, 'GET', `/test/lastCode?phone=${phone}&type=0`)).data as { code: string }).code
+  const answer = await callService(service, 'POST', '/auth/register', { body: { phone, code, password: createHash('md5').update('bench-password').digest('hex') } })
+  return (answer.data as { token: string }).token
+}
+
+let idSeed = 1_500_000_000_000_000_000n
+/** Pushes `count` message frames to the user: over an open socket, else into the pull queue. */
+function pushMessages(service: RunningService, userId: string, count: number): void {
+  const base = Date.now()
+  for (let i = 0; i < count; i++) {
+    const msgId = String(idSeed++)
+    const sender = String(1_900_000_000_000_000_000n + BigInt(i % chats))
+    service.context.hub.push(
+      userId,
+      {
+        pushType: 'msg',
+        targetUserId: userId,
+        pushData: {
+          msgId,
+          syncId: msgId,
+          chatId: sender,
+          chatTalk: 'friend',
+          msgType: 'text',
+          content: { data: `第 ${i} 条消息：今天天气不错` },
+          source: { userId: sender, nickname: `对方 ${i % chats}`, portrait: 'https://example.invalid/a.png', sign: '' },
+          createTime: base + i,
+          portrait: 'https://example.invalid/a.png',
+          nickname: `会话 ${i % chats}`,
+        },
+      },
+      'pull',
+    )
+  }
+}
+
+async function until(check: () => boolean, limitMs: number): Promise<void> {
+  const end = Date.now() + limitMs
+  while (!check()) {
+    if (Date.now() > end) throw new Error('timed out')
+    await new Promise((resolve) => setTimeout(resolve, 10))
+  }
+}
+
+interface RunResult {
+  liveRate: number
+  pullRate: number
+  ceilingRate: number
+}
+
+async function runOnce(service: RunningService, port: number, messages: number): Promise<RunResult> {
+  const ceilingRate = await withDiskProfile(async (context) => {
+    const page = await openPage(context, port)
+    return (await call(page, 'ceiling', messages, chats, pageSize)).rowsPerSecond
+  })
+  return withDiskProfile(async (context) => {
+    const page = await openPage(context, port)
+    const userId = await call(page, 'prepare', await newAccount(service))
+    if (process.env.BENCH_VERBOSE) await page.evaluate(async () => {
+      const url = '/bench/engineBenchPage.ts'
+      const m = (await import(/* @vite-ignore */ url)) as BenchPage
+      ;(window as unknown as { steps: Record<string, number> }).steps = await m.profileSteps()
+    })
+    await call(page, 'armLive', messages)
+    pushMessages(service, userId, messages)
+    const live = await call(page, 'finishLive')
+    if (live.stored !== messages || live.counted !== messages) throw new Error(`live: stored ${live.stored}, counted ${live.counted}`)
+    await call(page, 'goOffline')
+    await until(() => service.context.hub.connectionCount(userId) === 0, 5000)
+    pushMessages(service, userId, messages)
+    const pulled = await call(page, 'pull')
+    if (pulled.stored !== 2 * messages) throw new Error(`pull: stored ${pulled.stored - messages} of ${messages}`)
+    if (process.env.BENCH_VERBOSE) console.log(await page.evaluate(() => JSON.stringify((window as unknown as { steps: unknown }).steps)))
+    if (process.env.BENCH_VERBOSE) console.log(`  live ${live.ms.toFixed(0)} ms in ${live.runs} runs taking ${live.runMs.toFixed(0)} ms`)
+    if (process.env.BENCH_VERBOSE) console.log(await page.evaluate(() => JSON.stringify((window as unknown as { steps: unknown }).steps)))
+    if (process.env.BENCH_VERBOSE) console.log(`  pull ${pulled.ms.toFixed(0)} ms, of which the intake ${pulled.intakeMs.toFixed(0)} ms`)
+    return { liveRate: (messages / live.ms) * 1000, pullRate: (messages / pulled.ms) * 1000, ceilingRate }
+  })
+}
+
+const rate = (v: number) => Math.round(v).toLocaleString('en-US')
+
+async function main(): Promise<void> {
+  const runs = Math.max(1, Number(process.env.BENCH_RUNS ?? 3) || 3)
+  const messages = Math.max(100, Number(process.env.BENCH_MESSAGES ?? 10_000) || 10_000)
+  const service = await startTestService('test')
+  process.env.SERVICE_PORT = String(service.port)
+  const port = await pickPort()
+  const server = await createServer({ server: { port, strictPort: true, host: '127.0.0.1', hmr: false, watch: null }, logLevel: 'warn' })
+  await server.listen()
+  try {
+    // Its figures are dropped.
+    await warmUp(() => runOnce(service, port, 200))
+    const results: RunResult[] = []
+    for (let run = 1; run <= runs; run++) {
+      const r = await runOnce(service, port, messages)
+      console.log(`run ${run}: live ${rate(r.liveRate)} msg/s, pull ${rate(r.pullRate)} msg/s, ceiling ${rate(r.ceilingRate)} rows/s, pull / ceiling ${(r.pullRate / r.ceilingRate).toFixed(2)}`)
+      results.push(r)
+    }
+    console.log(`\nengine benchmark: ${runs} runs of ${messages.toLocaleString('en-US')} messages over ${chats} chats, each in a fresh Chromium profile on disk; min / median / max`)
+    console.log(`  live intake over the socket (stored, counted, published): ${spread(results.map((r) => r.liveRate), rate)} msg/s (target >= 1,000)`)
+    console.log(`  offline pull in pages of ${pageSize + 1}:                      ${spread(results.map((r) => r.pullRate), rate)} msg/s`)
+    console.log(`  database ceiling, same rows committed per page of ${pageSize}:  ${spread(results.map((r) => r.ceilingRate), rate)} rows/s`)
+    console.log(`  pull / ceiling: ${spread(results.map((r) => r.pullRate / r.ceilingRate), (v) => v.toFixed(2))} (target >= 0.50)`)
+  } finally {
+    await server.close()
+    await service.close()
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error)
+  process.exitCode = 1
+})

@@ -1,0 +1,20 @@
+import type { MsgType } from '@/tools/enums/MsgType'
+import type { JsonMap } from '@/tools/models/JsonFields'
+import type { LocalChat } from '@/tools/models/LocalChat'
+
+/** One send request on `EventMessage.sendController`. */
+export class EventChatModel {
+  constructor(
+    readonly chat: LocalChat,
+    readonly msgType: MsgType,
+    readonly content: JsonMap,
+    /** The picture bytes of a location's map snapshot, or {"recallEdit": map} for a recall. */
+    readonly extra: unknown = undefined,
+    /** Run the per-kind preparation and upload first. */
+    readonly prepare = true,
+    /** Store and show a local copy at once; failures then become failed rows. */
+    readonly pending = true,
+    /** Off: a refusal raises an error and a success posts a `close` event. */
+    readonly stay = true,
+  ) {}
+}

@@ -1,0 +1,399 @@
+import { AppConfig } from '@/config/AppConfig'
+import { RequestMessage } from '@/request/RequestMessage'
+import { PendingCallRestoreQueue } from '@/tools/call/PendingCallRestoreQueue'
+import { ToolsCall } from '@/tools/call/ToolsCall'
+import { ChatMessageValue } from '@/tools/chat/ChatMessageValue'
+import { ToolsBadger } from '@/tools/chat/ToolsBadger'
+import { CallStatus } from '@/tools/enums/CallStatus'
+import { ChatTalk } from '@/tools/enums/ChatTalk'
+import { MiddleStatus } from '@/tools/enums/MiddleStatus'
+import { MsgType } from '@/tools/enums/MsgType'
+import { SettingType } from '@/tools/enums/SettingType'
+import type { JsonMap } from '@/tools/models/JsonFields'
+import type { LocalUser } from '@/tools/models/LocalUser'
+import { SessionContext } from '@/tools/models/SessionContext'
+import { ToolsLog } from '@/tools/log/ToolsLog'
+import { _ChatExtendHander } from '@/tools/sqlite/ChatExtendHander'
+import { _ChatFriendHander } from '@/tools/sqlite/ChatFriendHander'
+import { _ChatHisHander } from '@/tools/sqlite/ChatHisHander'
+import { _ChatMsgHander } from '@/tools/sqlite/ChatMsgHander'
+import type { ChatHis } from '@/tools/sqlite/rows/ChatHis'
+import { ChatMsg } from '@/tools/sqlite/rows/ChatMsg'
+import { ToolsStorage } from '@/tools/storage/ToolsStorage'
+import { ToolsEncrypt } from '@/tools/text/ToolsEncrypt'
+import { BroadcastStream, type Unsubscribe } from './BroadcastStream'
+import { ChatRecallRequestQueue } from './ChatRecallRequestQueue'
+import type { EventChatModel } from './EventChatModel'
+import { EventSetting } from './EventSetting'
+import { initChatHis, reportInvalidPayload } from './incomingMessage'
+import { OutgoingPipeline } from './outgoingMessage'
+import { messageRefresh, SettingModel } from './SettingModel'
+
+/**
+ * The recall re-edit window of the user's own recalls. Its coordinator comes with recall and
+ * re-edit; until then a recall keeps no re-edit record and tips pair with nothing.
+ */
+export interface RecallEditPort {
+  begin(chatId: string, record: JsonMap, targetMsgId: string): unknown
+  complete(attempt: unknown, requestMsgId: string, success: boolean): void
+  receiveTip(row: ChatHis): boolean
+}
+
+/** The alerts of a newly counted message (sound, vibration, notification). */
+export type AlertsPort = (fromSocket: boolean, chat: ChatMsg, currentUserId: string) => Promise<void>
+
+/** Kinds that a live run does not store together with its neighbours. */
+const ownStepKinds = new Set([MsgType.recall, MsgType.call, MsgType.sticker])
+
+interface LiveContext {
+  fromSocket: boolean
+  account: string
+  localUser: LocalUser
+  session: SessionContext
+  isCurrent: () => boolean
+}
+
+export interface RecallOptions {
+  badge?: boolean
+  currentUserId?: string
+  isCurrent?: () => boolean
+  /** The recaller, in a friend chat the only sender whose message it may remove. */
+  senderId?: string
+  chatTalk?: ChatTalk
+}
+
+/**
+ * The messaging engine's streams and both pipelines: sends from `sendController`, live pushes one
+ * at a time from the router, offline pages one at a time from the pull.
+ */
+export class EventMessage {
+  private static shared: EventMessage | null = null
+
+  static get instance(): EventMessage {
+    EventMessage.shared ??= new EventMessage()
+    return EventMessage.shared
+  }
+
+  readonly chatController = new BroadcastStream<ChatMsg>()
+  readonly hisController = new BroadcastStream<ChatHis>()
+  readonly sendController = new BroadcastStream<EventChatModel>()
+  readonly pendingCalls = new PendingCallRestoreQueue()
+  readonly recallQueue = new ChatRecallRequestQueue()
+  recallEdit: RecallEditPort = { begin: () => null, complete: () => {}, receiveTip: () => false }
+  alerts: AlertsPort = async () => {}
+  mainPageReady = false
+  private readonly outgoing = new OutgoingPipeline(this)
+  private readonly running = new Set<Promise<void>>()
+
+  /** Subscribes the send handler; each request runs as its own task. */
+  addListen(): Unsubscribe {
+    return this.sendController.listen((request) => {
+      const task = this.outgoing.handle(request).catch((error: unknown) => this.outgoing.reportError(error))
+      this.running.add(task)
+      void task.finally(() => this.running.delete(task))
+    })
+  }
+
+  /** Resolves when every send started so far has ended. */
+  async sendsSettled(): Promise<void> {
+    while (this.running.size > 0) await Promise.allSettled([...this.running])
+  }
+
+  /** Sends one request now (the stream's handler); errors of requests without `pending` pass on. */
+  send(request: EventChatModel): Promise<void> {
+    return this.outgoing.handle(request)
+  }
+
+  markMainPageReady(): void {
+    this.mainPageReady = true
+    this.restorePendingCallIfReady()
+  }
+
+  markMainPageNotReady(): void {
+    this.mainPageReady = false
+  }
+
+  _initChatHis = initChatHis
+
+  /** One live payload from the router; the router waits for it before the next frame. */
+  async handle(payload: JsonMap, fromSocket: boolean, currentUserId: string, sessionIsCurrent: () => boolean): Promise<void> {
+    await this.handleRun([payload], fromSocket, currentUserId, sessionIsCurrent)
+  }
+
+  /**
+   * Live payloads that arrived together, in arrival order. Plain messages next to each other are
+   * stored in one transaction and then published and counted one by one in their order; recalls,
+   * calls, game stickers and own tips each take their own step where they stand. Each message is
+   * stored before it is published, and everything is stored before the router takes the next frame.
+   */
+  async handleRun(payloads: readonly JsonMap[], fromSocket: boolean, currentUserId: string, sessionIsCurrent: () => boolean): Promise<void> {
+    if (!sessionIsCurrent()) return
+    const localUser = ToolsStorage.local()
+    const account = currentUserId !== '' ? currentUserId : localUser.userId
+    if (account === '' || account !== localUser.userId) return
+    const live: LiveContext = { fromSocket, account, localUser, session: new SessionContext(ToolsStorage.token(), account), isCurrent: sessionIsCurrent }
+    let plain: ChatHis[] = []
+    for (const payload of payloads) {
+      const row = initChatHis(payload, localUser)
+      if (!row) continue
+      if (!ownStepKinds.has(row.msgType) && !(row.self && row.msgType === MsgType.tips)) {
+        plain.push(row)
+        continue
+      }
+      await this.storeLive(plain, live)
+      plain = []
+      await this.handleOwnStep(row, live)
+    }
+    await this.storeLive(plain, live)
+  }
+
+  /** A recall, a call offer, a game sticker or an own tip. */
+  private async handleOwnStep(row: ChatHis, live: LiveContext): Promise<void> {
+    const { account } = live
+    if (await new _ChatExtendHander().hasTimerCleanupTombstone(row.msgId, { currentUserId: account })) return
+    if (row.self && row.msgType === MsgType.tips) this.recallEdit.receiveTip(row)
+    if (row.msgType === MsgType.recall) {
+      if (!live.isCurrent()) return
+      const target = ChatMessageValue.requiredString(row.content.data)
+      if (target === null) {
+        reportInvalidPayload({ msgId: row.msgId, msgType: row.msgType.value }, '撤回消息缺少目标消息ID')
+        return
+      }
+      await this._recall(row.chatId, target, {
+        badge: true,
+        currentUserId: account,
+        isCurrent: live.isCurrent,
+        senderId: ChatMessageValue.string(row.source.userId),
+        chatTalk: row.chatTalk,
+      })
+      return
+    }
+    if (row.msgType === MsgType.call) this.ringOrReject(row)
+    if (row.chatTalk === ChatTalk.friend && !row.self) await this.updateFriendsInfo([row], live)
+    row.requestId = row.msgId
+    const his = new _ChatHisHander()
+    const storedBefore = await his.getById(row.msgId, { currentUserId: account })
+    await his.ensureSecurityTipFromChatHis(row, { currentUserId: account, localUser: live.localUser })
+    await his.add(row, { currentUserId: account })
+    const chat = ChatMsg.fromChatHis(row)
+    await new _ChatMsgHander().add(chat, { currentUserId: account })
+    if (!live.isCurrent()) return
+    await this.announce(row, chat, storedBefore !== null, live)
+  }
+
+  /** Plain live messages: two reads, one write, then each published and counted in order. */
+  private async storeLive(rows: ChatHis[], live: LiveContext): Promise<void> {
+    if (rows.length === 0) return
+    const { account } = live
+    const ids = rows.map((row) => row.msgId)
+    const tombstoned = await new _ChatExtendHander().getTimerCleanupTombstones(ids, { currentUserId: account })
+    const kept = rows.filter((row) => !tombstoned.has(row.msgId))
+    if (kept.length === 0) return
+    const his = new _ChatHisHander()
+    const storedBefore = await his.storedIds(ids, { currentUserId: account })
+    await this.updateFriendsInfo(kept.filter((row) => row.chatTalk === ChatTalk.friend && !row.self), live)
+    for (const row of kept) row.requestId = row.msgId
+    const chats = kept.map((row) => ChatMsg.fromChatHis(row))
+    const summaries = new Map(chats.map((chat) => [chat.chatId, chat]))
+    const tips = await his.securityTipsFor(kept, { currentUserId: account, localUser: live.localUser })
+    await his.addMany(kept, { currentUserId: account, tips, summaries: [...summaries.values()] })
+    if (!live.isCurrent()) return
+    // Nothing below waits for other work, so the login checked above stays the one of the run;
+    // the counters change once per chat and the bus hears once for the whole run.
+    const seen = new Set(storedBefore)
+    const counted = new Map<string, number>()
+    const badger = ToolsBadger.instance
+    for (let i = 0; i < kept.length; i++) {
+      const row = kept[i]
+      this.hisController.add(row)
+      this.chatController.add(chats[i])
+      const before = seen.has(row.msgId)
+      seen.add(row.msgId)
+      if (row.self || before || row.badger !== 'Y' || !badger.validaMsgId(row.msgId)) continue
+      counted.set(row.chatId, (counted.get(row.chatId) ?? 0) + 1)
+      void this.alerts(live.fromSocket, chats[i], account).catch((error: unknown) => ToolsLog.error('消息提醒失败', error))
+    }
+    if (counted.size === 0) return
+    let total = 0
+    for (const [chatId, n] of counted) {
+      badger.set(chatId, badger.get(chatId) + n)
+      total += n
+    }
+    badger.calculate({ step: total })
+    if (!AppConfig.foreground) void AppConfig.syncAppBadge()
+    await EventSetting.handle(new SettingModel(SettingType.badger, '', 'message', '0'), { session: live.session })
+  }
+
+  /**
+   * Publishes a stored live row and counts it once: not when it was stored before (an offline page
+   * counts from the database), nor when its id raised a count already.
+   */
+  private async announce(row: ChatHis, chat: ChatMsg, storedBefore: boolean, live: LiveContext): Promise<void> {
+    if (!live.isCurrent()) return
+    this.hisController.add(row)
+    this.chatController.add(chat)
+    if (row.self || storedBefore || row.badger !== 'Y' || !ToolsBadger.instance.validaMsgId(row.msgId)) return
+    ToolsBadger.instance.increment(row.chatId)
+    if (!AppConfig.foreground) void AppConfig.syncAppBadge()
+    void this.alerts(live.fromSocket, chat, live.account).catch((error: unknown) => ToolsLog.error('消息提醒失败', error))
+    await EventSetting.handle(new SettingModel(SettingType.badger, '', 'message', '0'), { session: live.session })
+  }
+
+  /** One offline page, in page order; the pull waits for it before the next page. */
+  async addBatch(
+    payloads: readonly JsonMap[],
+    currentUserId: string,
+    sessionIsCurrent: () => boolean,
+    localUser: LocalUser,
+    remarks: Readonly<Record<string, string>>,
+    sessionKey: string,
+  ): Promise<void> {
+    const account = currentUserId !== '' ? currentUserId : ToolsStorage.local().userId
+    if (account === '' || account !== localUser.userId) return
+    const extend = new _ChatExtendHander()
+    const session = new SessionContext(ToolsStorage.token(), account)
+    if (payloads.length > 0) {
+      const batchId = ToolsEncrypt.uuidV8()
+      const resolver = (userId: string, fallback: string) => remarks[userId] || fallback
+      const rows: ChatHis[] = []
+      for (const payload of payloads) {
+        const row = initChatHis(payload, localUser, { requestId: batchId, remarkResolver: resolver })
+        if (!row) continue
+        if (row.self && row.msgType === MsgType.tips && sessionIsCurrent()) this.recallEdit.receiveTip(row)
+        if (row.msgType === MsgType.recall) {
+          const target = ChatMessageValue.requiredString(row.content.data)
+          if (target === null) {
+            reportInvalidPayload({ msgId: row.msgId, msgType: row.msgType.value }, '撤回消息缺少目标消息ID')
+            continue
+          }
+          // A recall of a message in the same page removes it before it is stored.
+          const index = rows.findIndex((kept) => kept.msgId === target && this.mayRecall(kept, row))
+          if (index >= 0) rows.splice(index, 1)
+          await this._recall(row.chatId, target, {
+            currentUserId: account,
+            isCurrent: sessionIsCurrent,
+            senderId: ChatMessageValue.string(row.source.userId),
+            chatTalk: row.chatTalk,
+          })
+          continue
+        }
+        rows.push(row)
+      }
+      // The chats' missing security tips, the page without what the clean-up deleted, and the
+      // summaries: two engine calls for the whole page.
+      const tips = await new _ChatHisHander().securityTipsFor(rows, { currentUserId: account, localUser })
+      const { tombstoned } = await extend.addPulledPage([...tips, ...rows], batchId, { currentUserId: account })
+      if (!sessionIsCurrent()) return
+      const kept = rows.filter((row) => !tombstoned.has(row.msgId))
+      this.pendingCalls.addAll(kept, sessionKey !== '' ? sessionKey : SessionContext.capture().key)
+      this.restorePendingCallIfReady()
+    }
+    const counts = await extend.getBadger({ currentUserId: account })
+    if (!sessionIsCurrent()) return
+    const badger = ToolsBadger.instance
+    badger.clear()
+    for (const { chatId, value } of counts) badger.set(chatId, value)
+    badger.calculate({ reset: true })
+    await EventSetting.handle(messageRefresh(), { session })
+    if (!AppConfig.foreground) void AppConfig.syncAppBadge()
+  }
+
+  /** Whether a recall may remove a row: the same chat and, in a friend chat, the recaller's own message. */
+  private mayRecall(target: ChatHis, recall: ChatHis): boolean {
+    if (target.chatId !== recall.chatId) return false
+    if (recall.chatTalk !== ChatTalk.friend) return true
+    return ChatMessageValue.string(target.source.userId) === ChatMessageValue.string(recall.source.userId)
+  }
+
+  /**
+   * Removes a recalled message locally. An incoming recall (with the account) removes only a
+   * message of its own chat and, in a friend chat, only one its sender sent; the user's own recall
+   * goes through the bus.
+   */
+  async _recall(chatId: string, msgId: string, options: RecallOptions = {}): Promise<void> {
+    const removal = new SettingModel(SettingType.remove, chatId, '', '', [msgId])
+    const account = options.currentUserId ?? ''
+    if (account === '') {
+      await EventSetting.handle(removal)
+      return
+    }
+    const target = await new _ChatHisHander().getById(msgId, { currentUserId: account })
+    if (!target || target.chatId !== chatId) return
+    if (options.chatTalk === ChatTalk.friend && ChatMessageValue.string(target.source.userId) !== options.senderId) return
+    await new _ChatExtendHander().deleteMsg(chatId, [msgId], { currentUserId: account })
+    const current = options.isCurrent ?? (() => true)
+    if (!current()) return
+    EventSetting.controller.add(messageRefresh())
+    EventSetting.controller.add(removal)
+    if (options.badge && target.badger === 'Y' && !target.self) {
+      // The recalled message no longer waits to be read.
+      ToolsBadger.instance.subtraction(chatId)
+    }
+  }
+
+  private ringOrReject(row: ChatHis): void {
+    const active = ToolsCall.activeChatId
+    if (active !== '') {
+      if (active !== row.chatId) {
+        void RequestMessage.callKit(row.msgId, CallStatus.reject).catch((error: unknown) => ToolsLog.error('忙线拒接失败', error))
+      }
+      return
+    }
+    if (row.self) return
+    ToolsCall.open({
+      portrait: ChatMessageValue.string(row.source.portrait),
+      nickname: ToolsStorage.remark(ChatMessageValue.string(row.source.userId), {
+        read: true,
+        value: ChatMessageValue.string(row.source.nickname) || '好友',
+      }),
+      isVideo: row.content.callType === 'video',
+      isCaller: false,
+      msgId: row.msgId,
+      token: '',
+      chatId: row.chatId,
+    })
+  }
+
+  private restorePendingCallIfReady(): void {
+    const ready = AppConfig.navigatorKey.mounted && this.mainPageReady && ToolsStorage.status() === MiddleStatus.normal
+    const offer = this.pendingCalls.peekIfReady(ToolsCall.activeChatId !== '', ready, SessionContext.capture().key)
+    if (!offer) return
+    const senderId = ChatMessageValue.string(offer.source.userId)
+    const fallback = ChatMessageValue.string(offer.source.nickname) || offer.nickname
+    const started = ToolsCall.open({
+      portrait: ChatMessageValue.string(offer.source.portrait) || offer.portrait,
+      nickname: ToolsStorage.remark(senderId, { read: true, value: fallback }),
+      isVideo: offer.content.callType === 'video',
+      isCaller: false,
+      msgId: offer.msgId,
+      token: '',
+      chatId: offer.chatId,
+    })
+    if (started) this.pendingCalls.markHandled(offer.msgId)
+  }
+
+  /** Takes a friend's newer name and portrait from the messages they sent. */
+  private async updateFriendsInfo(rows: readonly ChatHis[], live: LiveContext): Promise<void> {
+    if (rows.length === 0) return
+    try {
+      const friends = new _ChatFriendHander()
+      const newest = new Map(rows.map((row) => [row.chatId, row]))
+      const stored = await friends.getMany([...newest.keys()], { currentUserId: live.account })
+      for (const [chatId, row] of newest) {
+        const friend = stored.get(chatId)
+        if (!friend) continue
+        const values: JsonMap = {}
+        const nickname = ChatMessageValue.string(row.source.nickname)
+        const portrait = ChatMessageValue.string(row.source.portrait)
+        if (nickname !== '' && nickname !== friend.nickname) values.nickname = nickname
+        if (portrait !== '' && portrait !== friend.portrait) values.portrait = portrait
+        if (Object.keys(values).length === 0) continue
+        await friends.update(chatId, values, { currentUserId: live.account })
+        if (live.session.isCurrent) await EventSetting.handle(new SettingModel(SettingType.friend, chatId), { session: live.session })
+      }
+    } catch {
+      // A stale name is shown until the next friend refresh.
+    }
+  }
+
+}

@@ -1,0 +1,320 @@
+import { showToast } from 'vant'
+import { handleUiError } from '@/config/appErrorHook'
+import { RequestMessage, type MessageModel00 } from '@/request/RequestMessage'
+import { RequestPoints } from '@/request/RequestPoints'
+import { ToolsCall } from '@/tools/call/ToolsCall'
+import { ChatMessageValue } from '@/tools/chat/ChatMessageValue'
+import { StickerGame } from '@/tools/chat/StickerGame'
+import { MsgType } from '@/tools/enums/MsgType'
+import { SettingType } from '@/tools/enums/SettingType'
+import { isJsonMap, type JsonMap } from '@/tools/models/JsonFields'
+import type { LocalUser } from '@/tools/models/LocalUser'
+import { SessionContext } from '@/tools/models/SessionContext'
+import { ToolsLog } from '@/tools/log/ToolsLog'
+import { ToolsUpload } from '@/tools/net/ToolsUpload'
+import { _ChatHisHander } from '@/tools/sqlite/ChatHisHander'
+import { _ChatMsgHander } from '@/tools/sqlite/ChatMsgHander'
+import { ChatHis } from '@/tools/sqlite/rows/ChatHis'
+import { ChatMsg } from '@/tools/sqlite/rows/ChatMsg'
+import { ChatReadState } from '@/tools/sqlite/rows/ChatReadState'
+import { ToolsStorage } from '@/tools/storage/ToolsStorage'
+import { ToolsEncrypt } from '@/tools/text/ToolsEncrypt'
+import { ToolsRegex } from '@/tools/text/ToolsRegex'
+import { ToolsSubmit } from '@/tools/ui/ToolsSubmit'
+import type { EventChatModel } from './EventChatModel'
+import type { EventMessage } from './EventMessage'
+import { EventSetting } from './EventSetting'
+import { SettingModel } from './SettingModel'
+
+export const sendFailureText = '消息发送失败，请点击重试'
+export const voiceFailureText = '语音发送失败，请点击重试'
+
+const retryKinds = new Set([MsgType.image, MsgType.video, MsgType.file])
+
+/** The work of a send stopped because the login it belongs to ended; it ends quietly. */
+class StaleSession extends Error {}
+
+function sourceOf(user: LocalUser): JsonMap {
+  return {
+    userId: user.userId,
+    nickname: user.nickname,
+    portrait: user.portrait,
+    sign: user.sign,
+    member: user.member,
+    memberExpireTime: user.memberExpireTime,
+    memberDisplayStyle: user.memberDisplayStyle,
+    avatarFrame: user.avatarFrame,
+  }
+}
+
+/** A copy of a row whose later changes do not reach the copy. */
+function snapshot(row: ChatHis): ChatHis {
+  const copy = Object.assign(Object.create(ChatHis.prototype) as ChatHis, row)
+  copy.content = { ...row.content }
+  copy.source = { ...row.source }
+  return copy
+}
+
+function required(content: JsonMap, key: string, error: string): string {
+  const value = ChatMessageValue.string(content[key]).trim()
+  if (value === '') throw new Error(error)
+  return value
+}
+
+function isRemote(data: string): boolean {
+  try {
+    const url = new URL(data)
+    return url.protocol === 'http:' || url.protocol === 'https:'
+  } catch {
+    return false
+  }
+}
+
+function fileSystemPath(text: string): string {
+  return text.startsWith('file://') ? decodeURIComponent(text.slice('file://'.length)) : text
+}
+
+/**
+ * The send side of the engine: a local copy at once, the uploads, the signed send, then the final
+ * row. Every step after the first await works for the login captured at the start and stops quietly
+ * once that login has ended, so no answer lands in another account.
+ */
+export class OutgoingPipeline {
+  constructor(private readonly engine: EventMessage) {}
+
+  reportError(error: unknown): void {
+    if (error instanceof StaleSession) return
+    try {
+      handleUiError(error)
+    } catch {
+      void ToolsLog.error('消息发送失败', error)
+    }
+  }
+
+  async handle(request: EventChatModel): Promise<void> {
+    try {
+      await this.run(request)
+    } catch (error) {
+      if (error instanceof StaleSession) return
+      throw error
+    }
+  }
+
+  private async run(request: EventChatModel): Promise<void> {
+    const user = ToolsStorage.local()
+    const session = new SessionContext(ToolsStorage.token(), user.userId)
+    if (session.userId === '' || session.token === '') return
+    const account = session.userId
+    const check = () => {
+      if (!session.isCurrent) throw new StaleSession()
+    }
+    const id = ToolsEncrypt.uuidV8()
+    const { chat, msgType, pending, prepare } = request
+    if (msgType === MsgType.pointsGift) delete request.content.password
+    let toSend: JsonMap = { ...request.content }
+    let recallAttempt: unknown = null
+    if (msgType === MsgType.recall) {
+      const extra = isJsonMap(request.extra) && isJsonMap(request.extra.recallEdit) ? { ...request.extra.recallEdit } : {}
+      recallAttempt = this.engine.recallEdit.begin(
+        ChatMessageValue.string(request.content.chatId),
+        extra,
+        ChatMessageValue.string(request.content.data),
+      )
+    }
+    const row = new ChatHis(
+      id,
+      id,
+      id,
+      chat.chatId,
+      chat.portrait,
+      chat.title,
+      sourceOf(user),
+      msgType,
+      request.content,
+      chat.chatTalk,
+      new Date(),
+      { status: 'R', self: true, badger: 'N' },
+    )
+    const his = new _ChatHisHander()
+    if (pending) {
+      if (prepare && retryKinds.has(msgType)) row.content._retryHandle = true
+      await his.ensureSecurityTipFromChatHis(row, { currentUserId: account, localUser: user })
+      check()
+      await his.add(row, { currentUserId: account })
+      check()
+      // The stream gets a copy: the row goes on changing while the send runs.
+      this.engine.hisController.add(snapshot(row))
+    }
+
+    let answer: MessageModel00
+    try {
+      if (prepare) {
+        toSend = await this._doHandle(row, request.extra)
+        check()
+        delete row.content._retryHandle
+      }
+      const call = () => RequestMessage.sendMsg(chat.chatId, chat.chatTalk, msgType, { ...toSend })
+      answer = msgType === MsgType.recall ? await this.engine.recallQueue.run(chat.chatId, call) : await call()
+      check()
+    } catch (error) {
+      if (error instanceof StaleSession) throw error
+      if (recallAttempt !== null) this.engine.recallEdit.complete(recallAttempt, '', false)
+      if (!pending) throw error
+      void ToolsLog.error('消息发送失败', error, error instanceof Error ? error.stack : undefined)
+      await this._publishSendFailure(row, msgType === MsgType.voice ? voiceFailureText : sendFailureText, session)
+      return
+    }
+
+    if (msgType === MsgType.call && answer.status !== '0') {
+      if (pending) await this._publishSendFailure(row, answer.statusLabel, session)
+      else ToolsSubmit.cancel()
+      if (answer.status === '14') await showCallLimit()
+      else if (!pending) showToast(answer.statusLabel)
+      return
+    }
+    if (!request.stay && answer.status !== '0') throw new Error(answer.statusLabel)
+
+    row.msgId = answer.msgId
+    row.syncId = answer.syncId
+    row.createTime = answer.createTime
+    row.status = answer.status === '0' ? 'Y' : 'N'
+    row.statusLabel = answer.statusLabel
+    if (msgType === MsgType.sticker && answer.status === '0' && answer.content) {
+      row.content = StickerGame.mergeMessageContent(row.content, answer.content)
+    }
+    if (msgType === MsgType.pointsGift && answer.status === '0') {
+      try {
+        const gift = await RequestPoints.giftInfo(answer.msgId, { showError: false })
+        Object.assign(row.content, gift.toMessageContent())
+      } catch {
+        Object.assign(row.content, { giftId: answer.msgId, giftStatus: 'PENDING', giftStatusLabel: '待领取' })
+      }
+      check()
+    }
+    if (msgType === MsgType.recall) {
+      this.engine.recallEdit.complete(recallAttempt, answer.msgId, answer.status === '0')
+      if (answer.status === '0') {
+        await this.engine._recall(ChatMessageValue.string(request.content.chatId), ChatMessageValue.string(request.content.data))
+      } else {
+        showToast(answer.statusLabel)
+      }
+    } else if (msgType !== MsgType.even) {
+      if (!(await his.replacePending(row, { currentUserId: account }))) {
+        ToolsSubmit.cancel()
+        return
+      }
+      check()
+      if (msgType === MsgType.call) {
+        ToolsCall.open({
+          portrait: chat.portrait,
+          nickname: chat.nickname,
+          isVideo: request.content.callType === 'video',
+          isCaller: true,
+          msgId: answer.msgId,
+          token: answer.token,
+          chatId: '',
+        })
+      }
+      ChatReadState.markSentUnread(row)
+      await this.storeSummary(row, account, user)
+      check()
+      this.engine.hisController.add(row)
+      this.engine.chatController.add(ChatMsg.fromChatHis(row))
+    }
+    if (!request.stay) await EventSetting.handle(new SettingModel(SettingType.close), { session })
+    ToolsSubmit.cancel()
+  }
+
+  private async storeSummary(row: ChatHis, account: string, user: LocalUser): Promise<void> {
+    await new _ChatHisHander().ensureSecurityTipFromChatHis(row, { currentUserId: account, localUser: user })
+    await new _ChatMsgHander().add(ChatMsg.fromChatHis(row), { currentUserId: account })
+  }
+
+  /** Marks a row failed and announces it, unless the clean-up removed its request meanwhile. */
+  async _publishSendFailure(row: ChatHis, text: string, session: SessionContext): Promise<void> {
+    row.status = 'N'
+    row.statusLabel = text
+    try {
+      if (!session.isCurrent) return
+      const account = session.userId
+      if (!(await new _ChatHisHander().addPendingFailure(row, { currentUserId: account }))) return
+      if (!session.isCurrent) return
+      await this.storeSummary(row, account, ToolsStorage.local())
+      if (!session.isCurrent) return
+      this.engine.hisController.add(row)
+      this.engine.chatController.add(ChatMsg.fromChatHis(row))
+    } finally {
+      ToolsSubmit.cancel()
+    }
+  }
+
+  /**
+   * The content to send for a row that is prepared first: uploads done, the row's own content
+   * updated with the stored addresses. An upload the store refused fails like any upload error.
+   */
+  async _doHandle(row: ChatHis, extra: unknown): Promise<JsonMap> {
+    const content = row.content
+    switch (row.msgType) {
+      case MsgType.image: {
+        const data = required(content, 'data', 'Image file is empty')
+        const url = await ToolsUpload.uploadImage(data)
+        if (url.trim() === '') throw new Error('Image upload returned an empty URL')
+        const sent = { data: url, height: content.height, width: content.width, scan: content.scan }
+        Object.assign(content, sent)
+        return sent
+      }
+      case MsgType.video: {
+        const data = ChatMessageValue.string(content.data).trim()
+        const local = ChatMessageValue.string(content.localThumbnail).trim()
+        if (data === '' || local === '') throw new Error('Video file is empty')
+        const thumbnail = ToolsRegex.isUrl(local) ? local : await ToolsUpload.uploadImage(local)
+        if (thumbnail.trim() === '') throw new Error('Video thumbnail upload returned an empty URL')
+        Object.assign(content, { thumbnail, height: content.height, width: content.width, second: content.second })
+        const url = await ToolsUpload.uploadVideo(data)
+        if (url.trim() === '') throw new Error('Video upload returned an empty URL')
+        content.data = url
+        return { thumbnail, height: content.height, width: content.width, second: content.second, data: url }
+      }
+      case MsgType.voice: {
+        const data = ChatMessageValue.string(content.data)
+        if (data === '') throw new Error('Voice file is empty')
+        const second = ChatMessageValue.integer(ChatMessageValue.string(content.second)) ?? 0
+        const url = isRemote(data) ? data : await ToolsUpload.uploadFile(fileSystemPath(data))
+        if (url === '') throw new Error('Voice upload returned an empty URL')
+        const localPath = ChatMessageValue.string(content.localPath)
+        content.data = url
+        content.second = second
+        if (localPath !== '') content.localPath = localPath
+        return { data: url, second }
+      }
+      case MsgType.file: {
+        const data = required(content, 'data', 'File is empty')
+        const url = await ToolsUpload.uploadFile(data)
+        if (url.trim() === '') throw new Error('File upload returned an empty URL')
+        content.data = url
+        return { data: url, mimeType: content.mimeType, size: content.size, title: content.title }
+      }
+      case MsgType.location: {
+        const bytes = extra instanceof Uint8Array || extra instanceof Blob ? extra : null
+        const url = await ToolsUpload.uploadBytesData(bytes)
+        content.thumbnail = url
+        return { title: content.title, latitude: content.latitude, longitude: content.longitude, address: content.address, thumbnail: url }
+      }
+      default:
+        return { ...content }
+    }
+  }
+}
+
+/** The daily call-time limit dialog comes with the call pages; until then the refusal is toasted. */
+let callLimitDialog: () => Promise<void> = async () => {
+  showToast('今日免费通话时长已用完')
+}
+
+export function useCallLimitDialog(show: () => Promise<void>): void {
+  callLimitDialog = show
+}
+
+function showCallLimit(): Promise<void> {
+  return callLimitDialog()
+}

@@ -1,0 +1,190 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest'
+import { AppConfig } from '@/config/AppConfig'
+import { EventMessage } from '@/event/EventMessage'
+import { toasts } from '@/test-support/recordedToasts'
+import { answer, RecordingServer, useServiceAt, type Behaviour } from '@/test-support/recordingServer'
+import { signIn, useTestDatabase } from '@/test-support/testDatabase'
+import { ChatTalk } from '@/tools/enums/ChatTalk'
+import { MsgType } from '@/tools/enums/MsgType'
+import type { JsonMap } from '@/tools/models/JsonFields'
+import { LocalConfig } from '@/tools/models/LocalConfig'
+import { ToolsStorage } from '@/tools/storage/ToolsStorage'
+import { RequestMessage } from './RequestMessage'
+
+vi.mock('vant', async () => (await import('@/test-support/recordedToasts')).vantWithRecordedToasts())
+
+const server = new RecordingServer()
+const pullPath = '/msg/pullMsg'
+
+/** A page of n pushed messages, as the server keeps them for the pull. */
+function pullPage(n: number, from = 0): Behaviour {
+  const items = Array.from({ length: n }, (_, i) => ({
+    pushType: 'msg',
+    pushData: {
+      msgId: String(from + i + 1),
+      chatId: 'u2',
+      chatTalk: 'friend',
+      msgType: 'text',
+      createTime: 1_700_000_000_000 + from + i,
+      content: { data: `m${from + i}` },
+      source: { userId: 'u2', sign: 's-u2' },
+    },
+  }))
+  return answer({ code: 200, msg: '', data: items })
+}
+
+function pages(...sizes: number[]): void {
+  let offset = 0
+  const starts = sizes.map((size) => ((offset += size), offset - size))
+  server.behaviours.set(pullPath, (hit, response, count) => {
+    const index = Math.min(count, sizes.length) - 1
+    pullPage(sizes[index] ?? 0, starts[index] ?? 0)(hit, response, count)
+  })
+}
+
+function limit(messageLimit: number): void {
+  const config = new LocalConfig()
+  config.messageLimit = messageLimit
+  ToolsStorage.config(config)
+}
+
+beforeAll(async () => {
+  await server.start()
+})
+
+afterAll(() => server.stop())
+
+beforeEach(async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => {})
+  vi.spyOn(console, 'error').mockImplementation(() => {})
+  server.reset()
+  toasts.length = 0
+  useServiceAt(server.url)
+  await useTestDatabase('u1')
+  ToolsStorage.token('t1')
+})
+
+afterEach(() => vi.restoreAllMocks())
+
+describe('offline pull', () => {
+  test('two calls while a pull runs share it: one sequence of requests', async () => {
+    pages(3)
+    const first = RequestMessage.pullMsg()
+    const second = RequestMessage.pullMsg()
+    expect(second).toBe(first)
+    await Promise.all([first, second])
+    expect(server.countOf(pullPath)).toBe(1)
+  })
+
+  test.each([
+    ['a page of exactly the limit ends the pull', [1000], 1],
+    ['one more than the limit asks again', [1001, 2], 2],
+    ['an empty page is handed on and ends the pull', [0], 1],
+  ])('%s', async (_name, sizes, requests) => {
+    limit(1000)
+    pages(...sizes)
+    const batch = vi.spyOn(EventMessage.instance, 'addBatch')
+    await RequestMessage.pullMsg()
+    expect(server.countOf(pullPath)).toBe(requests)
+    expect(batch.mock.calls.map((call) => call[0].length)).toEqual(sizes)
+  })
+
+  test('the limit is read afresh for every page', async () => {
+    limit(2)
+    server.behaviours.set(pullPath, (hit, response, count) => {
+      if (count === 2) limit(5)
+      pullPage(3, count * 3)(hit, response, count)
+    })
+    const batch = vi.spyOn(EventMessage.instance, 'addBatch')
+    await RequestMessage.pullMsg()
+    expect(batch).toHaveBeenCalledTimes(2)
+    expect(server.countOf(pullPath)).toBe(2)
+  })
+
+  test('pages reach the intake in page order while the next one is already asked for', async () => {
+    limit(1)
+    pages(2, 2, 1)
+    const seen: string[] = []
+    vi.spyOn(EventMessage.instance, 'addBatch').mockImplementation(async (payloads) => {
+      seen.push(payloads.map((p) => String(p.msgId)).join(','))
+      await new Promise((resolve) => setTimeout(resolve, 20))
+    })
+    await RequestMessage.pullMsg()
+    expect(seen).toEqual(['1,2', '3,4', '5'])
+  })
+
+  test('offline or signed out: no request', async () => {
+    AppConfig.setOnline({ network: false })
+    vi.spyOn(AppConfig, 'refreshNetwork').mockResolvedValue(false)
+    await RequestMessage.pullMsg()
+    AppConfig.setOnline({ network: true })
+    signIn('')
+    await RequestMessage.pullMsg()
+    expect(server.countOf(pullPath)).toBe(0)
+  })
+
+  test('a logout while a page is fetched: that page still reaches the intake with its check, then the pull stops', async () => {
+    limit(1)
+    server.behaviours.set(pullPath, (hit, response, count) => {
+      signIn('')
+      pullPage(3)(hit, response, count)
+    })
+    const batch = vi.spyOn(EventMessage.instance, 'addBatch')
+    await RequestMessage.pullMsg()
+    expect(batch).toHaveBeenCalledTimes(1)
+    expect(batch.mock.calls[0][2]()).toBe(false)
+    expect(server.countOf(pullPath)).toBe(1)
+  })
+
+  test('a failed page fails the shared pull; the safe form only logs it', async () => {
+    server.behaviours.set(pullPath, answer({ code: 500, msg: '服务繁忙', data: null }))
+    await expect(RequestMessage.pullMsg()).rejects.toThrow('服务繁忙')
+    await expect(RequestMessage.pullMsgSafely()).resolves.toBeUndefined()
+    // The slot was freed: the next call starts a new pull.
+    expect(server.countOf(pullPath)).toBe(2)
+  })
+})
+
+describe('endpoints', () => {
+  const body = (path: string) => server.bodiesOf(path)[0] as JsonMap
+
+  test.each([
+    [ChatTalk.friend, '/msg/sendFriendMsg', 'userId'],
+    [ChatTalk.group, '/msg/sendGroupMsg', 'groupId'],
+    [ChatTalk.robot, '/msg/sendRobotMsg', 'robotId'],
+  ])('a %s send goes to its own path', async (talk, path, key) => {
+    server.behaviours.set(path, answer('{"code":200,"msg":"","data":{"msgId":90071992547409931234,"status":0}}'))
+    const sent = await RequestMessage.sendMsg('c1', talk, MsgType.text, { data: 'x' })
+    expect(body(path)).toEqual({ [key]: 'c1', msgType: 'text', content: { data: 'x' } })
+    expect([sent.msgId, sent.status, sent.statusLabel]).toEqual(['90071992547409931234', '0', '正常'])
+  })
+
+  test('clearMsg without an identifier only shows the toast', async () => {
+    await RequestMessage.clearMsg('')
+    expect(server.hits).toEqual([])
+    expect(toasts).toEqual(['清空成功'])
+  })
+
+  test('readFriendMsg sends the cursor only when there is one', async () => {
+    await RequestMessage.readFriendMsg('u2', 'g1', '')
+    expect(body('/msg/readFriendMsg')).toEqual({ userId: 'u2', groupId: 'g1' })
+  })
+
+  test('an empty list of read states asks nothing', async () => {
+    expect(await RequestMessage.getFriendReadStates([])).toEqual([])
+    expect(server.hits).toEqual([])
+  })
+
+  test('typing notices never fail', async () => {
+    server.behaviours.set('/msg/typingFriend', (_hit, response) => response.socket?.destroy())
+    await expect(RequestMessage.typingFriend('u2', true)).resolves.toBeUndefined()
+    await RequestMessage.typingFriend('', true)
+    expect(server.countOf('/msg/typingFriend')).toBe(1)
+  })
+
+  test('clearFriendMessages needs a state object in the answer', async () => {
+    server.behaviours.set('/msg/clearFriendMessages', answer({ code: 200, msg: '', data: null }))
+    await expect(RequestMessage.clearFriendMessages('g1')).rejects.toThrow()
+    expect(toasts).not.toContain('已清空双方聊天记录')
+  })
+})
