@@ -3,6 +3,7 @@ import { randomBytes, randomInt } from 'node:crypto'
 import { LocalUser } from '../../src/tools/models/LocalUser'
 import type { ServiceDb } from '../core/serviceDatabase'
 import { hashPassword, passwordMatches } from '../core/passwords'
+import { newId } from './ids'
 
 /** The profile keys, in the order the client's stored user writes them (its own model gives them). */
 export const profileKeys: readonly string[] = Object.keys(new LocalUser().toJson())
