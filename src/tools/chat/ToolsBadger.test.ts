@@ -110,6 +110,21 @@ describe('counted message ids', () => {
     expect(Object.keys(ToolsStorage.getRaw('msgId') as object)).toHaveLength(50)
   })
 
+  test.each([
+    ['the page is hidden (sent to the background)', () => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' })
+      document.dispatchEvent(new Event('visibilitychange'))
+    }],
+    ['the page goes away', () => window.dispatchEvent(new Event('pagehide'))],
+  ])('unsaved ids reach the store at once when %s', async (_when, leave) => {
+    vi.useFakeTimers()
+    await ToolsStorage.init(memoryContainer())
+    badger().validaMsgId('pending')
+    leave()
+    expect(Object.keys(ToolsStorage.getRaw('msgId') as object)).toEqual(['pending'])
+    Reflect.deleteProperty(document, 'visibilityState')
+  })
+
   test('ids not yet saved at a logout are not written back after it', async () => {
     vi.useFakeTimers()
     await ToolsStorage.init(memoryContainer())

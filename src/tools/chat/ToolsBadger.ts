@@ -42,7 +42,12 @@ export class ToolsBadger {
   private saveTimer: ReturnType<typeof setTimeout> | null = null
 
   private constructor() {
-    if (typeof window !== 'undefined') window.addEventListener('pagehide', () => this.saveCountedIds())
+    if (typeof window === 'undefined') return
+    window.addEventListener('pagehide', () => this.saveCountedIds())
+    // A page sent to the background may be ended without a pagehide (a phone reclaiming the app).
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'hidden') this.saveCountedIds()
+    })
   }
 
   static get instance(): ToolsBadger {
