@@ -11,6 +11,7 @@ import { RequestAuth } from '@/request/RequestAuth'
 import { RequestMessage } from '@/request/RequestMessage'
 import { RequestMine } from '@/request/RequestMine'
 import { ToolsBadger } from '@/tools/chat/ToolsBadger'
+import { ToolsChatReadReporter } from '@/tools/chat/ToolsChatReadReporter'
 import { ChatTalk } from '@/tools/enums/ChatTalk'
 import { MiddleStatus } from '@/tools/enums/MiddleStatus'
 import { MsgType } from '@/tools/enums/MsgType'
@@ -54,6 +55,7 @@ export interface EngineClient {
     ChatTalk: typeof ChatTalk
     SocketMessage: typeof SocketMessage
     ChatReadPush: typeof ChatReadPush
+    ToolsChatReadReporter: typeof ToolsChatReadReporter
   }
   /** Connects the socket and starts the heartbeat (every `tickMs`, the app timer's job). */
   connect(tickMs?: number): Promise<void>
@@ -114,7 +116,7 @@ export async function createEngineClient(options: ClientOptions): Promise<Engine
     published,
     chats,
     events,
-    modules: { AppConfig, EventMessage, EventSetting, EventSocket, RequestMessage, ToolsBadger, ToolsSocket, ToolsStorage, MsgType, ChatTalk, SocketMessage, ChatReadPush },
+    modules: { AppConfig, EventMessage, EventSetting, EventSocket, RequestMessage, ToolsBadger, ToolsSocket, ToolsStorage, MsgType, ChatTalk, SocketMessage, ChatReadPush, ToolsChatReadReporter },
     async connect(tickMs = 200) {
       await ToolsSocket.instance.onConnect()
       timer = setInterval(() => void ToolsSocket.instance.heartbeat(), tickMs)
