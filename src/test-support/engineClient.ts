@@ -11,6 +11,7 @@ import { RequestAuth } from '@/request/RequestAuth'
 import { RequestMessage } from '@/request/RequestMessage'
 import { RequestMine } from '@/request/RequestMine'
 import { ToolsBadger } from '@/tools/chat/ToolsBadger'
+import { ChatRecallEdit } from '@/tools/chat/ChatRecallEdit'
 import { ToolsChatReadReporter } from '@/tools/chat/ToolsChatReadReporter'
 import { ChatTalk } from '@/tools/enums/ChatTalk'
 import { MiddleStatus } from '@/tools/enums/MiddleStatus'
@@ -56,6 +57,7 @@ export interface EngineClient {
     SocketMessage: typeof SocketMessage
     ChatReadPush: typeof ChatReadPush
     ToolsChatReadReporter: typeof ToolsChatReadReporter
+    ChatRecallEdit: typeof ChatRecallEdit
   }
   /** Connects the socket and starts the heartbeat (every `tickMs`, the app timer's job). */
   connect(tickMs?: number): Promise<void>
@@ -66,6 +68,8 @@ export interface EngineClient {
   /** Stores the friend row of a chat partner (the friend list fetch's job). */
   addFriend(userId: string, groupId: string): Promise<void>
   sendText(chatId: string, text: string, talk?: ChatTalk): Promise<void>
+  /** Recalls one of the chat's messages as the chat page does, with its re-edit map. */
+  recall(chatId: string, msgId: string, recallEdit?: JsonMap): Promise<void>
   send(chatId: string, kind: MsgType, content: JsonMap, talk?: ChatTalk): Promise<void>
   /** Every stored message of a chat, oldest first. */
   messages(chatId: string): Promise<ChatHis[]>
@@ -116,7 +120,7 @@ export async function createEngineClient(options: ClientOptions): Promise<Engine
     published,
     chats,
     events,
-    modules: { AppConfig, EventMessage, EventSetting, EventSocket, RequestMessage, ToolsBadger, ToolsSocket, ToolsStorage, MsgType, ChatTalk, SocketMessage, ChatReadPush, ToolsChatReadReporter },
+    modules: { AppConfig, EventMessage, EventSetting, EventSocket, RequestMessage, ToolsBadger, ToolsSocket, ToolsStorage, MsgType, ChatTalk, SocketMessage, ChatReadPush, ToolsChatReadReporter, ChatRecallEdit },
     async connect(tickMs = 200) {
       await ToolsSocket.instance.onConnect()
       timer = setInterval(() => void ToolsSocket.instance.heartbeat(), tickMs)
@@ -138,6 +142,10 @@ export async function createEngineClient(options: ClientOptions): Promise<Engine
       await new _ChatFriendHander().add(friend, { currentUserId: user.userId })
     },
     sendText: (chatId, text, talk) => send(chatId, MsgType.text, { data: text }, talk),
+    async recall(chatId, msgId, recallEdit = {}) {
+      const chat = new LocalChat(chatId, '', `chat-${chatId}`, `chat-${chatId}`, ChatTalk.friend)
+      await EventMessage.instance.send(new EventChatModel(chat, MsgType.recall, { chatId, data: msgId }, { recallEdit }, true, false, true))
+    },
     send,
     async messages(chatId) {
       const rows = await new _ChatHisHander().getByChatId(chatId)
