@@ -13,6 +13,7 @@ import { RequestMine } from '@/request/RequestMine'
 import { ToolsBadger } from '@/tools/chat/ToolsBadger'
 import { ChatRecallEdit } from '@/tools/chat/ChatRecallEdit'
 import { ToolsChatReadReporter } from '@/tools/chat/ToolsChatReadReporter'
+import { ToolsClearFriendChat } from '@/tools/chat/ToolsClearFriendChat'
 import { ChatTalk } from '@/tools/enums/ChatTalk'
 import { MiddleStatus } from '@/tools/enums/MiddleStatus'
 import { MsgType } from '@/tools/enums/MsgType'
@@ -56,8 +57,6 @@ export interface EngineClient {
     ChatTalk: typeof ChatTalk
     SocketMessage: typeof SocketMessage
     ChatReadPush: typeof ChatReadPush
-    ToolsChatReadReporter: typeof ToolsChatReadReporter
-    ChatRecallEdit: typeof ChatRecallEdit
   }
   /** Connects the socket and starts the heartbeat (every `tickMs`, the app timer's job). */
   connect(tickMs?: number): Promise<void>
@@ -76,6 +75,12 @@ export interface EngineClient {
   conversations(): Promise<ChatMsg[]>
   /** Waits for the router's chain to be idle. */
   settled(): Promise<void>
+  /** The engine's local rules of this device's module copy. */
+  rules: {
+    ToolsChatReadReporter: typeof ToolsChatReadReporter
+    ChatRecallEdit: typeof ChatRecallEdit
+    ToolsClearFriendChat: typeof ToolsClearFriendChat
+  }
 }
 
 export interface ClientOptions {
@@ -120,7 +125,7 @@ export async function createEngineClient(options: ClientOptions): Promise<Engine
     published,
     chats,
     events,
-    modules: { AppConfig, EventMessage, EventSetting, EventSocket, RequestMessage, ToolsBadger, ToolsSocket, ToolsStorage, MsgType, ChatTalk, SocketMessage, ChatReadPush, ToolsChatReadReporter, ChatRecallEdit },
+    modules: { AppConfig, EventMessage, EventSetting, EventSocket, RequestMessage, ToolsBadger, ToolsSocket, ToolsStorage, MsgType, ChatTalk, SocketMessage, ChatReadPush },
     async connect(tickMs = 200) {
       await ToolsSocket.instance.onConnect()
       timer = setInterval(() => void ToolsSocket.instance.heartbeat(), tickMs)
@@ -153,5 +158,6 @@ export async function createEngineClient(options: ClientOptions): Promise<Engine
     },
     conversations: () => new _ChatMsgHander().getList(),
     settled: () => EventSocket.instance.idle(),
+    rules: { ToolsChatReadReporter, ChatRecallEdit, ToolsClearFriendChat },
   }
 }

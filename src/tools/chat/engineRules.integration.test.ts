@@ -14,7 +14,7 @@ afterAll(() => devices.stop())
 /** The stored text rows of a chat on a device. */
 const textRows = async (client: EngineClient, chatId: string) => (await client.messages(chatId)).filter((row) => row.msgType.value === 'text')
 const recallTips = async (client: EngineClient, chatId: string) =>
-  (await client.messages(chatId)).filter((row) => client.modules.ChatRecallEdit.isOwnRecallTip(row))
+  (await client.messages(chatId)).filter((row) => client.rules.ChatRecallEdit.isOwnRecallTip(row))
 
 /** A sends one text to B and both hold it; answers its server id. */
 async function sent(a: EngineClient, b: EngineClient, text: string): Promise<string> {
@@ -40,12 +40,12 @@ describe('recall and re-edit against the local service', { timeout: 30_000 }, ()
     await until(() => a.modules.ToolsStorage.recallEdit(b.userId, { read: true }).tipMsgId === tip.msgId, 'the record paired')
     const record = a.modules.ToolsStorage.recallEdit(b.userId, { read: true })
     expect(record).toMatchObject({ msgType: 'text', data: '说错了', recalledMsgId: msgId, tipMsgId: tip.msgId })
-    expect(a.modules.ChatRecallEdit.canReedit(tip, record)).toBe(true)
+    expect(a.rules.ChatRecallEdit.canReedit(tip, record)).toBe(true)
     expect(a.events.some((event) => event.type.value === 'reedit' && event.primary === b.userId)).toBe(true)
     // B's copy of the tip is not its own: nothing to edit there.
     await until(async () => (await b.messages(a.userId)).some((row) => row.msgType.value === 'tips'), 'the tip on B')
     const tipOnB = (await b.messages(a.userId)).find((row) => row.msgType.value === 'tips')!
-    expect(b.modules.ChatRecallEdit.canReedit(tipOnB, record)).toBe(false)
+    expect(b.rules.ChatRecallEdit.canReedit(tipOnB, record)).toBe(false)
   })
 
   test('a recall of a message that is no text removes the earlier record and leaves none', async () => {
@@ -81,7 +81,7 @@ describe('recall and re-edit against the local service', { timeout: 30_000 }, ()
     await until(() => a.modules.ToolsSocket.instance.connection !== null, 'A reconnected', 15_000)
     await until(() => a.modules.ToolsStorage.recallEdit(b.userId, { read: true }).tipMsgId !== undefined, 'the record on A', 15_000)
     const [tip] = await recallTips(a, b.userId)
-    expect(a.modules.ChatRecallEdit.canReedit(tip, a.modules.ToolsStorage.recallEdit(b.userId, { read: true }))).toBe(true)
+    expect(a.rules.ChatRecallEdit.canReedit(tip, a.modules.ToolsStorage.recallEdit(b.userId, { read: true }))).toBe(true)
   })
 })
 
@@ -92,7 +92,7 @@ describe('read reporting against the local service', { timeout: 30_000 }, () => 
     await b.settled()
     const onB = await textRows(b, a.userId)
     const newest = onB.at(-1)!.msgId
-    const reporter = b.modules.ToolsChatReadReporter.instance
+    const reporter = b.rules.ToolsChatReadReporter.instance
     const reports = vi.spyOn(b.modules.RequestMessage, 'readFriendMsg')
     await devices.control('POST', '/test/failNext', { path: '/msg/readFriendMsg', times: 2 })
 
@@ -128,7 +128,30 @@ describe('read reporting against the local service', { timeout: 30_000 }, () => 
     user.msgRead = 'N'
     b.modules.ToolsStorage.local(user)
     const reports = vi.spyOn(b.modules.RequestMessage, 'readFriendMsg')
-    expect(await b.modules.ToolsChatReadReporter.instance.reportFriendRead(a.userId)).toBe(false)
+    expect(await b.rules.ToolsChatReadReporter.instance.reportFriendRead(a.userId)).toBe(false)
     expect(reports).not.toHaveBeenCalled()
+  })
+})
+
+describe('two-sided clearing against the local service', { timeout: 30_000 }, () => {
+  test('A clears the chat: both devices are emptied, each once, and later messages stay', async () => {
+    const { a, b, groupId } = await devices.friends()
+    await sent(a, b, '清空前一')
+    await sent(a, b, '清空前二')
+    await a.rules.ToolsClearFriendChat.clear(b.userId, groupId)
+    expect(await textsOf(a, b.userId)).toEqual([])
+    await until(async () => (await textsOf(b, a.userId)).length === 0, 'the clearing on B')
+    await until(() => a.events.filter((event) => event.type.value === 'clearFriend').length >= 1, 'A applied it')
+    await b.settled()
+    await a.settled()
+    // A's own pushed copy of its clearing is not applied a second time.
+    expect(a.events.filter((event) => event.type.value === 'clearFriend')).toHaveLength(1)
+    expect(b.events.filter((event) => event.type.value === 'clearFriend')).toHaveLength(1)
+    expect(b.modules.ToolsBadger.instance.get(a.userId)).toBe(0)
+
+    await sent(a, b, '清空后')
+    expect(await textsOf(b, a.userId)).toEqual(['清空后'])
+    await b.modules.RequestMessage.pullMsg()
+    expect(await textsOf(b, a.userId)).toEqual(['清空后'])
   })
 })
