@@ -13,6 +13,7 @@ import { RequestMine } from '@/request/RequestMine'
 import { ToolsBadger } from '@/tools/chat/ToolsBadger'
 import { ChatRecallEdit } from '@/tools/chat/ChatRecallEdit'
 import { ToolsChatReadReporter } from '@/tools/chat/ToolsChatReadReporter'
+import { ToolsChatTimerCleanup } from '@/tools/chat/ToolsChatTimerCleanup'
 import { ToolsClearFriendChat } from '@/tools/chat/ToolsClearFriendChat'
 import { ChatTalk } from '@/tools/enums/ChatTalk'
 import { MiddleStatus } from '@/tools/enums/MiddleStatus'
@@ -80,6 +81,8 @@ export interface EngineClient {
     ToolsChatReadReporter: typeof ToolsChatReadReporter
     ChatRecallEdit: typeof ChatRecallEdit
     ToolsClearFriendChat: typeof ToolsClearFriendChat
+    ToolsChatTimerCleanup: typeof ToolsChatTimerCleanup
+    LocalChat: typeof LocalChat
   }
 }
 
@@ -158,6 +161,6 @@ export async function createEngineClient(options: ClientOptions): Promise<Engine
     },
     conversations: () => new _ChatMsgHander().getList(),
     settled: () => EventSocket.instance.idle(),
-    rules: { ToolsChatReadReporter, ChatRecallEdit, ToolsClearFriendChat },
+    rules: { ToolsChatReadReporter, ChatRecallEdit, ToolsClearFriendChat, ToolsChatTimerCleanup, LocalChat },
   }
 }

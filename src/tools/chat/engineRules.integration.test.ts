@@ -155,3 +155,46 @@ describe('two-sided clearing against the local service', { timeout: 30_000 }, ()
     expect(await textsOf(b, a.userId)).toEqual(['清空后'])
   })
 })
+
+describe('timed clean-up against the local service', { timeout: 30_000 }, () => {
+  /** Both devices clean the chat up every ten minutes, on a clock the test moves. */
+  function tenMinutes(client: EngineClient, chatId: string, clock: { now: number }) {
+    const cleanup = client.rules.ToolsChatTimerCleanup.instance
+    cleanup.now = () => clock.now
+    cleanup.scheduler = { every: () => null }
+    const chat = new client.rules.LocalChat(chatId, '', '好友', '好友', client.modules.ChatTalk.friend)
+    return { cleanup, configure: () => cleanup.configure(chat, 600) }
+  }
+
+  test('old messages go on both devices, newer ones stay, and a pull never brings the old ones back', async () => {
+    const { a, b } = await devices.friends()
+    const clock = { now: Date.now() }
+    const onA = tenMinutes(a, b.userId, clock)
+    const onB = tenMinutes(b, a.userId, clock)
+    await onA.configure()
+    await onB.configure()
+    await sent(a, b, '旧一')
+    await sent(a, b, '旧二')
+    const oldOnB = await textRows(b, a.userId)
+    const lastOld = oldOnB.at(-1)!.createTime.getTime()
+    await until(() => Date.now() > lastOld + 5, 'a later millisecond')
+    await sent(a, b, '新')
+    // The sockets drop before the check: the server offers B's recent frames again in the offline pull.
+    await devices.control('POST', '/test/dropSockets', {})
+    await until(() => b.modules.ToolsSocket.instance.connection === null, 'the drop')
+
+    clock.now = lastOld + 1 + 600_000
+    await onA.cleanup.checkAll()
+    await onB.cleanup.checkAll()
+    expect(await textsOf(a, b.userId)).toEqual(['新'])
+    expect(await textsOf(b, a.userId)).toEqual(['新'])
+    const [deletedOnB] = b.events.filter((event) => event.type.value === 'chat_timer_cleanup')
+    expect(deletedOnB.list).toEqual(expect.arrayContaining(oldOnB.map((row) => row.msgId)))
+
+    await b.modules.RequestMessage.pullMsg()
+    await b.settled()
+    await a.modules.RequestMessage.pullMsg()
+    expect(await textsOf(b, a.userId)).toEqual(['新'])
+    expect(await textsOf(a, b.userId)).toEqual(['新'])
+  })
+})
