@@ -1,9 +1,8 @@
 import type { ServerResponse } from 'node:http'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest'
-import { answer, okAnswer, RecordingServer, reply, useServiceAt } from '@/test-support/recordingServer'
+import { describe, expect, test, vi } from 'vitest'
+import { answer, okAnswer, RecordingServer, reply } from '@/test-support/recordingServer'
+import { useSignedInService } from '@/test-support/signedInService'
 import { message } from '@/test-support/testRows'
-import { useTestDatabase } from '@/test-support/testDatabase'
-import { MiddleStatus } from '../enums/MiddleStatus'
 import { _ChatFriendHander } from '../sqlite/ChatFriendHander'
 import { _ChatHisHander } from '../sqlite/ChatHisHander'
 import { ChatFriend } from '../sqlite/rows/ChatFriend'
@@ -32,19 +31,7 @@ function readsOn(value: 'Y' | 'N'): void {
   ToolsStorage.local(user)
 }
 
-beforeAll(() => server.start())
-afterAll(() => server.stop())
-
-beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => {})
-  server.reset()
-  useServiceAt(server.url)
-  await useTestDatabase('u1')
-  ToolsStorage.token('t1')
-  ToolsStorage.status(MiddleStatus.normal)
-})
-
-afterEach(() => vi.restoreAllMocks())
+useSignedInService(server)
 
 describe('read reporting', () => {
   test.each([

@@ -1,11 +1,10 @@
 import type { ServerResponse } from 'node:http'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { EventSetting } from '@/event/EventSetting'
 import type { SettingModel } from '@/event/SettingModel'
-import { answer, RecordingServer, reply, useServiceAt } from '@/test-support/recordingServer'
+import { answer, RecordingServer, reply } from '@/test-support/recordingServer'
+import { useSignedInService } from '@/test-support/signedInService'
 import { message } from '@/test-support/testRows'
-import { useTestDatabase } from '@/test-support/testDatabase'
-import { MiddleStatus } from '../enums/MiddleStatus'
 import { _ChatHisHander } from '../sqlite/ChatHisHander'
 import { ToolsStorage } from '../storage/ToolsStorage'
 import { ToolsClearFriendChat } from './ToolsClearFriendChat'
@@ -20,16 +19,9 @@ async function rows(): Promise<string[]> {
   return (await new _ChatHisHander().getByChatId('c1')).map((row) => row.msgId).sort()
 }
 
-beforeAll(() => server.start())
-afterAll(() => server.stop())
+useSignedInService(server)
 
 beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => {})
-  server.reset()
-  useServiceAt(server.url)
-  await useTestDatabase('u1')
-  ToolsStorage.token('t1')
-  ToolsStorage.status(MiddleStatus.normal)
   events.length = 0
   stop = EventSetting.controller.listen((event) => events.push(event))
   const his = new _ChatHisHander()
@@ -38,10 +30,7 @@ beforeEach(async () => {
   await his.add(message('3', { time: 3000, badger: 'Y' }))
 })
 
-afterEach(() => {
-  stop()
-  vi.restoreAllMocks()
-})
+afterEach(() => stop())
 
 describe('two-sided clearing', () => {
   test('messages up to the clearing time go with the drafts and the pending read id; the count follows the rest', async () => {
