@@ -4,6 +4,7 @@ import { RequestMessage } from '@/request/RequestMessage'
 import { SettingType } from '@/tools/enums/SettingType'
 import { ToolsCallVibration } from '@/tools/call/ToolsCallVibration'
 import { ToolsChatReadSync } from '@/tools/chat/ToolsChatReadSync'
+import { ToolsChatTimerCleanup } from '@/tools/chat/ToolsChatTimerCleanup'
 import { ToolsFriendOnline } from '@/tools/chat/ToolsFriendOnline'
 import { ToolsLog } from '@/tools/log/ToolsLog'
 import { ToolsSocket } from '@/tools/net/ToolsSocket'
@@ -47,6 +48,7 @@ export async function handleLifecycleMessage(text: string): Promise<string> {
       await resumeConnection()
       background('好友在线状态刷新', ToolsFriendOnline.refreshList())
       background('已读回执同步', ToolsChatReadSync.syncAll())
+      ToolsChatTimerCleanup.instance.didChangeAppLifecycleState('resumed')
       await AppConfig.resetAppBadge()
       EventSetting.controller.add(new SettingModel(SettingType.sys, '', 'noticeList', ''))
       background('系统公告检查', ToolsSystemNoticePrompt.onAppResumed())

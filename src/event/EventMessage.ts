@@ -3,6 +3,7 @@ import { RequestMessage } from '@/request/RequestMessage'
 import { PendingCallRestoreQueue } from '@/tools/call/PendingCallRestoreQueue'
 import { ToolsCall } from '@/tools/call/ToolsCall'
 import { ChatMessageValue } from '@/tools/chat/ChatMessageValue'
+import { ChatRecallEditLink } from '@/tools/chat/ChatRecallEditLink'
 import { ToolsBadger } from '@/tools/chat/ToolsBadger'
 import { CallStatus } from '@/tools/enums/CallStatus'
 import { ChatTalk } from '@/tools/enums/ChatTalk'
@@ -29,14 +30,12 @@ import { initChatHis, reportInvalidPayload } from './incomingMessage'
 import { OutgoingPipeline } from './outgoingMessage'
 import { messageRefresh, SettingModel } from './SettingModel'
 
-/**
- * The recall re-edit window of the user's own recalls. Its coordinator comes with recall and
- * re-edit; until then a recall keeps no re-edit record and tips pair with nothing.
- */
+/** The recall re-edit window of the user's own recalls: attempts, their tips and the stored record. */
 export interface RecallEditPort {
   begin(chatId: string, record: JsonMap, targetMsgId: string): unknown
   complete(attempt: unknown, requestMsgId: string, success: boolean): void
   receiveTip(row: ChatHis): boolean
+  clear(chatId: string): void
 }
 
 /** The alerts of a newly counted message (sound, vibration, notification). */
@@ -79,7 +78,7 @@ export class EventMessage {
   readonly sendController = new BroadcastStream<EventChatModel>()
   readonly pendingCalls = new PendingCallRestoreQueue()
   readonly recallQueue = new ChatRecallRequestQueue()
-  recallEdit: RecallEditPort = { begin: () => null, complete: () => {}, receiveTip: () => false }
+  recallEdit: RecallEditPort = new ChatRecallEditLink()
   alerts: AlertsPort = async () => {}
   mainPageReady = false
   private readonly outgoing = new OutgoingPipeline(this)
@@ -296,6 +295,11 @@ export class EventMessage {
     badger.calculate({ reset: true })
     await EventSetting.handle(messageRefresh(), { session })
     if (!AppConfig.foreground) void AppConfig.syncAppBadge()
+  }
+
+  /** A cleared chat forgets its own recalls in flight and its re-edit record. */
+  clearRecallEdit(chatId: string): void {
+    this.recallEdit.clear(chatId)
   }
 
   /** Whether a recall may remove a row: the same chat and, in a friend chat, the recaller's own message. */

@@ -11,6 +11,7 @@ import { _ChatHisHander } from '@/tools/sqlite/ChatHisHander'
 import { _ChatReadStateHander } from '@/tools/sqlite/ChatReadStateHander'
 import { ChatReadPush } from '@/tools/sqlite/rows/ChatReadPush'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
+import { applyFriendClear } from '@/tools/chat/friendChatClear'
 import { BroadcastStream } from './BroadcastStream'
 import { EventMessage } from './EventMessage'
 import { messageRefresh, SettingModel } from './SettingModel'
@@ -99,8 +100,14 @@ export class EventSetting {
       case SettingType.robot:
         broadcast(messageRefresh())
         return
-      case SettingType.clear:
       case SettingType.clearFriend:
+        // Applied once per clearing version: the pushed copy of an own clearing changes nothing.
+        if (!(await applyFriendClear(model, account, current))) return
+        EventMessage.instance.clearRecallEdit(model.primary)
+        broadcast(messageRefresh())
+        broadcast(model)
+        return
+      case SettingType.clear:
         broadcast(messageRefresh())
         broadcast(model)
         return

@@ -11,6 +11,10 @@ import { RequestAuth } from '@/request/RequestAuth'
 import { RequestMessage } from '@/request/RequestMessage'
 import { RequestMine } from '@/request/RequestMine'
 import { ToolsBadger } from '@/tools/chat/ToolsBadger'
+import { ChatRecallEdit } from '@/tools/chat/ChatRecallEdit'
+import { ToolsChatReadReporter } from '@/tools/chat/ToolsChatReadReporter'
+import { ToolsChatTimerCleanup } from '@/tools/chat/ToolsChatTimerCleanup'
+import { ToolsClearFriendChat } from '@/tools/chat/ToolsClearFriendChat'
 import { ChatTalk } from '@/tools/enums/ChatTalk'
 import { MiddleStatus } from '@/tools/enums/MiddleStatus'
 import { MsgType } from '@/tools/enums/MsgType'
@@ -64,12 +68,22 @@ export interface EngineClient {
   /** Stores the friend row of a chat partner (the friend list fetch's job). */
   addFriend(userId: string, groupId: string): Promise<void>
   sendText(chatId: string, text: string, talk?: ChatTalk): Promise<void>
+  /** Recalls one of the chat's messages as the chat page does, with its re-edit map. */
+  recall(chatId: string, msgId: string, recallEdit?: JsonMap): Promise<void>
   send(chatId: string, kind: MsgType, content: JsonMap, talk?: ChatTalk): Promise<void>
   /** Every stored message of a chat, oldest first. */
   messages(chatId: string): Promise<ChatHis[]>
   conversations(): Promise<ChatMsg[]>
   /** Waits for the router's chain to be idle. */
   settled(): Promise<void>
+  /** The engine's local rules of this device's module copy. */
+  rules: {
+    ToolsChatReadReporter: typeof ToolsChatReadReporter
+    ChatRecallEdit: typeof ChatRecallEdit
+    ToolsClearFriendChat: typeof ToolsClearFriendChat
+    ToolsChatTimerCleanup: typeof ToolsChatTimerCleanup
+    LocalChat: typeof LocalChat
+  }
 }
 
 export interface ClientOptions {
@@ -136,6 +150,10 @@ export async function createEngineClient(options: ClientOptions): Promise<Engine
       await new _ChatFriendHander().add(friend, { currentUserId: user.userId })
     },
     sendText: (chatId, text, talk) => send(chatId, MsgType.text, { data: text }, talk),
+    async recall(chatId, msgId, recallEdit = {}) {
+      const chat = new LocalChat(chatId, '', `chat-${chatId}`, `chat-${chatId}`, ChatTalk.friend)
+      await EventMessage.instance.send(new EventChatModel(chat, MsgType.recall, { chatId, data: msgId }, { recallEdit }, true, false, true))
+    },
     send,
     async messages(chatId) {
       const rows = await new _ChatHisHander().getByChatId(chatId)
@@ -143,5 +161,6 @@ export async function createEngineClient(options: ClientOptions): Promise<Engine
     },
     conversations: () => new _ChatMsgHander().getList(),
     settled: () => EventSocket.instance.idle(),
+    rules: { ToolsChatReadReporter, ChatRecallEdit, ToolsClearFriendChat, ToolsChatTimerCleanup, LocalChat },
   }
 }
