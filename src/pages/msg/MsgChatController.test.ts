@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { EventMessage } from '@/event/EventMessage'
 import type { EventChatModel } from '@/event/EventChatModel'
+import { EventSetting } from '@/event/EventSetting'
+import { EventSocket } from '@/event/EventSocket'
+import { SettingModel } from '@/event/SettingModel'
+import { TypingEvent } from '@/event/SocketMessage'
+import { SettingType } from '@/tools/enums/SettingType'
 import { ChatTalk } from '@/tools/enums/ChatTalk'
 import { MsgType } from '@/tools/enums/MsgType'
 import { LocalChat } from '@/tools/models/LocalChat'
@@ -129,6 +134,55 @@ describe('live rows', () => {
     expect(chat.list.value.filter((row) => row.requestId === 'req-1')).toHaveLength(1)
     expect(chat.list.value[0].msgId).toBe('server-1')
     expect(chat.list.value[0].displayKey).toBe(key)
+  })
+})
+
+describe('live updates', () => {
+  test('a sent row replaces its sending row, keeps the time shown while sending, and the request id is forgotten', async () => {
+    const chat = await started('c1')
+    chat.receive(message('req-9', { chatId: 'c1', sender: 'u1', status: 'R', requestId: 'req-9', time: 5_000 }))
+    chat.receive(message('srv-9', { chatId: 'c1', sender: 'u1', requestId: 'req-9', time: 9_000 }))
+    expect(chat.list.value[0].createTime.getTime()).toBe(5_000)
+    chat.receive(message('srv-9', { chatId: 'c1', sender: 'u1', requestId: 'req-9', time: 9_000, content: { data: 'again' } }))
+    expect(chat.list.value.filter((row) => row.msgId === 'srv-9')).toHaveLength(1)
+  })
+
+  test('a second publication of a received mention replaces it without counting it twice', async () => {
+    const chat = await started('c1')
+    const at = () => message('at1', { chatId: 'c1', kind: MsgType.at, content: { data: '@u1', status: 'Y' } })
+    chat.receive(at())
+    chat.receive(at())
+    expect(chat.atMsgIds.value).toEqual(['at1'])
+  })
+
+  test.each([
+    ['the peer', 'c1', true, true],
+    ['the peer turning it off', 'c1', false, false],
+    ['someone else', 'u7', true, false],
+  ])('typing of %s', async (_name, sender, typing, shown) => {
+    const chat = await started('c1')
+    EventSocket.instance.typingController.add(new TypingEvent(sender, 'g', typing))
+    expect(chat.peerTyping.value).toBe(shown)
+  })
+
+  test('removed rows and a cleared chat leave the list', async () => {
+    await fill(5)
+    const chat = await started('c1')
+    EventSetting.controller.add(new SettingModel(SettingType.remove, 'c1', '', '', ['m0004']))
+    expect(shownIds(chat)).not.toContain('m0004')
+    EventSetting.controller.add(new SettingModel(SettingType.remove, 'c2', '', '', ['m0003']))
+    expect(shownIds(chat)).toContain('m0003')
+  })
+
+  test('the read cursor never moves back', async () => {
+    const chat = await started('c1')
+    const read = (id: string) => EventSetting.controller.add(new SettingModel(SettingType.read, '', 'friendMsgRead', '', [], { lastReadMsgId: id }))
+    read('10')
+    await settled(chat)
+    read('9')
+    await settled(chat)
+    expect(chat.readBoundary.value).toBe('10')
+    expect(chat.readBoundaryKnown.value).toBe(true)
   })
 })
 

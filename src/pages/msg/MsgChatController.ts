@@ -1,6 +1,15 @@
+import { showToast } from 'vant'
 import { ref, shallowRef } from 'vue'
 import { EventChatModel } from '@/event/EventChatModel'
 import { EventMessage } from '@/event/EventMessage'
+import { EventSetting } from '@/event/EventSetting'
+import { EventSocket } from '@/event/EventSocket'
+import type { SettingModel } from '@/event/SettingModel'
+import type { TypingEvent } from '@/event/SocketMessage'
+import { isAfterMsgId } from '@/tools/chat/msgIdOrder'
+import { ChatTalk } from '@/tools/enums/ChatTalk'
+import { SettingType } from '@/tools/enums/SettingType'
+import { _ChatFriendHander } from '@/tools/sqlite/ChatFriendHander'
 import { ChatMessageListReconciler } from '@/tools/chat/ChatMessageListReconciler'
 import { MsgType } from '@/tools/enums/MsgType'
 import type { JsonMap } from '@/tools/models/JsonFields'
@@ -27,7 +36,15 @@ export class MsgChatController extends BaseController<ChatHis> {
   /** The oldest page has been read: no further page is asked for. */
   readonly finished = ref(false)
   readonly loadingPage = ref(false)
+  /** The peer of the friend chat is typing. */
+  readonly peerTyping = ref(false)
+  /** The peer's read cursor (a msgId) of a friend chat; "" when none. */
+  readonly readBoundary = ref('')
+  readonly readBoundaryKnown = ref(false)
   private readonly dataMap = new Map<string, ChatHis>()
+  /** Local display time of each row being sent, by request id. */
+  private readonly pendingTimes = new Map<string, Date>()
+  private typingTimer: ReturnType<typeof setTimeout> | null = null
   private nextPage = 1
   /** Grows at every start, so that a page asked for an earlier chat is dropped. */
   private generation = 0
@@ -37,10 +54,22 @@ export class MsgChatController extends BaseController<ChatHis> {
     this.saveDraft()
     this.subscription1?.()
     this.subscription1 = EventMessage.instance.hisController.listen((row) => this.receive(row))
+    this.subscription2?.()
+    this.subscription2 = EventSocket.instance.typingController.listen((event) => this.onTyping(event))
+    this.subscription3?.()
+    this.subscription3 = EventSetting.controller.listen((event) => this.onSetting(event))
     void this.start().catch((error: unknown) => ToolsLog.error('聊天页面打开失败', error))
   }
 
   private async start(): Promise<void> {
+    this.stopTyping()
+    this.readBoundary.value = ''
+    this.readBoundaryKnown.value = false
+    await this.reload()
+  }
+
+  /** Drops the loaded rows and reads the history again from page 1. */
+  private async reload(): Promise<void> {
     this.generation += 1
     this.dataMap.clear()
     this.atMsgIds.value = []
@@ -82,17 +111,103 @@ export class MsgChatController extends BaseController<ChatHis> {
     }
   }
 
-  /** A row of the engine: a new one goes in front, a changed one replaces its row in place. */
+  /**
+   * A row of the engine: a new one goes in front, a changed one replaces its row in place and keeps its
+   * key; a sent row keeps the time it was shown with while sending.
+   */
   receive(row: ChatHis): void {
     const chat = this.localChat.value
     if (!chat || row.chatId !== chat.chatId || this.closed) return
-    const byRequest = row.requestId !== '' ? (this.dataMap.get(row.requestId) ?? null) : null
-    const byMsg = this.dataMap.get(row.msgId) ?? null
-    const { items } = ChatMessageListReconciler.merge(byMsg, row, this.list.value, byRequest)
-    if (row.requestId !== '' && row.requestId !== row.msgId) this.dataMap.delete(row.requestId)
+    let byRequest: ChatHis | null = null
+    let byMsg: ChatHis | null = null
+    if (row.status === 'R') {
+      this.pendingTimes.set(row.requestId, row.createTime)
+    } else {
+      byRequest = row.requestId !== '' ? (this.dataMap.get(row.requestId) ?? null) : null
+      byMsg = this.dataMap.get(row.msgId) ?? null
+      for (const id of [row.requestId, row.msgId]) {
+        const shownAt = this.pendingTimes.get(id)
+        if (shownAt === undefined) continue
+        row.createTime = shownAt
+        this.pendingTimes.delete(id)
+      }
+    }
+    const { items, inserted } = ChatMessageListReconciler.merge(byMsg, row, this.list.value, byRequest)
+    if (row.status !== 'R' && row.requestId !== row.msgId) this.dataMap.delete(row.requestId)
     this.dataMap.set(row.msgId, row)
-    if (row.requestId !== '') this.dataMap.set(row.requestId, row)
+    if (row.status === 'R') this.dataMap.set(row.requestId, row)
     this.list.value = items
+    if (inserted && row.msgType === MsgType.at && row.content.status === 'Y') this.atMsgIds.value = [...this.atMsgIds.value, row.msgId]
+    if (row.status === 'N') showToast(row.statusLabel)
+  }
+
+  /** Typing notices of the peer of a friend chat; each lasts 3 seconds unless renewed. */
+  private onTyping(event: TypingEvent): void {
+    const chat = this.localChat.value
+    if (!chat || chat.chatTalk !== ChatTalk.friend || event.senderUserId !== chat.chatId) return
+    this.stopTyping()
+    this.peerTyping.value = event.typing
+    if (event.typing) this.typingTimer = setTimeout(() => (this.peerTyping.value = false), 3000)
+  }
+
+  private stopTyping(): void {
+    if (this.typingTimer !== null) clearTimeout(this.typingTimer)
+    this.typingTimer = null
+    this.peerTyping.value = false
+  }
+
+  /** Change events of the open chat: removed rows, a cleared chat, read receipts. */
+  private onSetting(event: SettingModel): void {
+    const chat = this.localChat.value
+    if (!chat || this.closed) return
+    const ofThisChat = event.primary === chat.chatId
+    const ids = (event.list ?? []).filter((id): id is string => typeof id === 'string')
+    switch (event.type) {
+      case SettingType.remove:
+        if (!ofThisChat) return
+        this.removeRows(ids.map((id) => this.dataMap.get(id)).filter((row): row is ChatHis => row !== undefined), ids)
+        return
+      case SettingType.chatTimerCleanup:
+        if (!ofThisChat || ids.length === 0) return
+        this.removeRows(this.list.value.filter((row) => ids.includes(row.msgId)), ids)
+        return
+      case SettingType.clear:
+      case SettingType.clearFriend:
+        if (!ofThisChat) return
+        void this.reload().catch((error: unknown) => ToolsLog.error('聊天记录重新加载失败', error))
+        return
+      case SettingType.read:
+        if (event.label === 'friendMsgRead') void this.onRead(event).catch((error: unknown) => ToolsLog.error('已读回执处理失败', error))
+        return
+      default:
+        return
+    }
+  }
+
+  private removeRows(rows: ChatHis[], ids: string[]): void {
+    const gone = new Set(rows)
+    for (const id of ids) this.dataMap.delete(id)
+    this.list.value = this.list.value.filter((row) => !gone.has(row))
+  }
+
+  /** The peer's read cursor of this friend chat, which never moves back, and the read marks it changed. */
+  private async onRead(event: SettingModel): Promise<void> {
+    const chat = this.localChat.value
+    if (!chat || chat.chatTalk !== ChatTalk.friend) return
+    if (event.primary !== '') {
+      const friend = await new _ChatFriendHander().getById(chat.chatId)
+      if (this.localChat.value !== chat || !friend || friend.groupId === '' || friend.groupId !== event.primary) return
+    }
+    const cursor = event.content.lastReadMsgId
+    const last = typeof cursor === 'string' || typeof cursor === 'number' ? String(cursor) : ''
+    if (last !== '') {
+      this.readBoundaryKnown.value = true
+      if (this.readBoundary.value === '' || isAfterMsgId(last, this.readBoundary.value)) this.readBoundary.value = last
+    }
+    const ids = (event.list ?? []).filter((id): id is string => typeof id === 'string')
+    if (ids.length === 0) return
+    const time = event.content.readTime
+    this.list.value = ChatMessageListReconciler.applyReadReceipt(this.list.value, new Set(ids), typeof time === 'string' ? time : '')
   }
 
   setReply(row: ChatHis | null): void {
@@ -136,6 +251,7 @@ export class MsgChatController extends BaseController<ChatHis> {
   }
 
   override onClose(): void {
+    this.stopTyping()
     this.saveDraft()
     this.generation += 1
     super.onClose()
