@@ -199,6 +199,14 @@ describe('drafts', () => {
     expect(ToolsStorage.draft('c1', { read: true })).toBe(stored)
   })
 
+  test('the draft and reply draft are stored as they change, so a reload that closes no page keeps them', async () => {
+    const chat = await started('c1')
+    chat.inputText.value = ' typed '
+    chat.setReply(message('q1', { chatId: 'c1' }))
+    expect(ToolsStorage.draft('c1', { read: true })).toBe('typed')
+    expect(ToolsStorage.reply('c1', { read: true }).msgType).toBe('text')
+  })
+
   test('opening another chat in the same page keeps the draft and reply draft of the chat shown before', async () => {
     ToolsStorage.draft('c2', { value: 'second draft' })
     const chat = await started('c1')

@@ -1,5 +1,5 @@
 import { showToast } from 'vant'
-import { ref, shallowRef } from 'vue'
+import { ref, shallowRef, watch } from 'vue'
 import { EventChatModel } from '@/event/EventChatModel'
 import { EventMessage } from '@/event/EventMessage'
 import { EventSetting } from '@/event/EventSetting'
@@ -49,6 +49,9 @@ export class MsgChatController extends BaseController<ChatHis> {
   /** Grows at every start, so that a page asked for an earlier chat is dropped. */
   private generation = 0
 
+  // Stored as typed, not only on leaving: a reload closes no page, and the draft must survive it.
+  private readonly stopDraftWatch = watch([this.inputText, this.replyMap], () => this.saveDraft(), { flush: 'sync' })
+
   override onInit(): void {
     // A start for another chat keeps the draft of the chat shown before.
     this.saveDraft()
@@ -78,9 +81,11 @@ export class MsgChatController extends BaseController<ChatHis> {
     this.finished.value = false
     this.loadingPage.value = false
     const chat = ToolsStorage.chat()
-    this.localChat.value = chat
+    // Nothing is stored while the drafts of the next chat replace those of the one before.
+    this.localChat.value = null
     this.inputText.value = ToolsStorage.draft(chat.chatId, { read: true })
     this.replyMap.value = ToolsStorage.reply(chat.chatId, { read: true })
+    this.localChat.value = chat
     await new _ChatHisHander().ensureSecurityTip(chat)
     await this.loadMore()
   }
@@ -253,6 +258,7 @@ export class MsgChatController extends BaseController<ChatHis> {
   override onClose(): void {
     this.stopTyping()
     this.saveDraft()
+    this.stopDraftWatch()
     this.generation += 1
     super.onClose()
   }
