@@ -6,6 +6,9 @@ import { EventSocket } from '@/event/EventSocket'
 import { SettingModel } from '@/event/SettingModel'
 import { TypingEvent } from '@/event/SocketMessage'
 import { SettingType } from '@/tools/enums/SettingType'
+import { MemberType } from '@/tools/enums/MemberType'
+import { _ChatGroupHander } from '@/tools/sqlite/ChatGroupHander'
+import { ChatGroup } from '@/tools/sqlite/rows/ChatGroup'
 import { ChatTalk } from '@/tools/enums/ChatTalk'
 import { MsgType } from '@/tools/enums/MsgType'
 import { LocalChat } from '@/tools/models/LocalChat'
@@ -183,6 +186,30 @@ describe('live updates', () => {
     await settled(chat)
     expect(chat.readBoundary.value).toBe('10')
     expect(chat.readBoundaryKnown.value).toBe(true)
+  })
+})
+
+describe('group mute', () => {
+  test.each([
+    ['a normal member whose own mute is on', MemberType.normal, 'N', 'Y', 'Y'],
+    ['a normal member of a muted group', MemberType.normal, 'Y', 'N', 'Y'],
+    ['the owner of a muted group', MemberType.master, 'Y', 'N', 'N'],
+    ['a manager muted himself', MemberType.manager, 'N', 'Y', 'N'],
+    ['a normal member of an open group', MemberType.normal, 'N', 'N', 'N'],
+  ])('%s', async (_name, role, groupSpeak, ownSpeak, shown) => {
+    const group = new ChatGroup()
+    group.groupId = 'g1'
+    group.memberType = role
+    group.configSpeak = groupSpeak
+    group.memberSpeak = ownSpeak
+    await new _ChatGroupHander().add(group, u1)
+    openChat('g1', ChatTalk.group)
+    const chat = new MsgChatController()
+    controllers.push(chat)
+    chat.onInit()
+    await settled(chat)
+    await chat.setGroup('g1')
+    expect(chat.configSpeak.value).toBe(shown)
   })
 })
 

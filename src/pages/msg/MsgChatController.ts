@@ -10,6 +10,8 @@ import { isAfterMsgId } from '@/tools/chat/msgIdOrder'
 import { ChatTalk } from '@/tools/enums/ChatTalk'
 import { SettingType } from '@/tools/enums/SettingType'
 import { _ChatFriendHander } from '@/tools/sqlite/ChatFriendHander'
+import { _ChatGroupHander } from '@/tools/sqlite/ChatGroupHander'
+import { MemberType } from '@/tools/enums/MemberType'
 import { ChatMessageListReconciler } from '@/tools/chat/ChatMessageListReconciler'
 import { MsgType } from '@/tools/enums/MsgType'
 import type { JsonMap } from '@/tools/models/JsonFields'
@@ -41,6 +43,8 @@ export class MsgChatController extends BaseController<ChatHis> {
   /** The peer's read cursor (a msgId) of a friend chat; "" when none. */
   readonly readBoundary = ref('')
   readonly readBoundaryKnown = ref(false)
+  /** "Y" while a normal member may not speak in the group: the composer reads "禁言中". */
+  readonly configSpeak = ref('N')
   private readonly dataMap = new Map<string, ChatHis>()
   /** Local display time of each row being sent, by request id. */
   private readonly pendingTimes = new Map<string, Date>()
@@ -86,6 +90,8 @@ export class MsgChatController extends BaseController<ChatHis> {
     this.inputText.value = ToolsStorage.draft(chat.chatId, { read: true })
     this.replyMap.value = ToolsStorage.reply(chat.chatId, { read: true })
     this.localChat.value = chat
+    this.configSpeak.value = 'N'
+    if (chat.chatTalk === ChatTalk.group) void this.setGroup(chat.chatId).catch((error: unknown) => ToolsLog.error('群聊设置读取失败', error))
     await new _ChatHisHander().ensureSecurityTip(chat)
     await this.loadMore()
   }
@@ -146,6 +152,14 @@ export class MsgChatController extends BaseController<ChatHis> {
     if (row.status === 'N') showToast(row.statusLabel)
   }
 
+  /** The group's mute applies to a normal member only; the owner and managers always speak. */
+  async setGroup(groupId: string): Promise<void> {
+    const group = await new _ChatGroupHander().getById(groupId)
+    if (this.localChat.value?.chatId !== groupId) return
+    const muted = group !== null && group.memberType === MemberType.normal && (group.configSpeak === 'Y' || group.memberSpeak === 'Y')
+    this.configSpeak.value = muted ? 'Y' : 'N'
+  }
+
   /** Typing notices of the peer of a friend chat; each lasts 3 seconds unless renewed. */
   private onTyping(event: TypingEvent): void {
     const chat = this.localChat.value
@@ -180,6 +194,9 @@ export class MsgChatController extends BaseController<ChatHis> {
       case SettingType.clearFriend:
         if (!ofThisChat) return
         void this.reload().catch((error: unknown) => ToolsLog.error('聊天记录重新加载失败', error))
+        return
+      case SettingType.group:
+        if (ofThisChat) void this.setGroup(chat.chatId).catch((error: unknown) => ToolsLog.error('群聊设置读取失败', error))
         return
       case SettingType.read:
         if (event.label === 'friendMsgRead') void this.onRead(event).catch((error: unknown) => ToolsLog.error('已读回执处理失败', error))
