@@ -3,16 +3,18 @@ import { getPage, pendingPage } from './getPage'
 
 export function getMsgPages(): RouteRecordRaw[] {
   return [
-    '/qk_msg_chat',
-    '/qk_msg_chat_setting',
-    '/qk_msg_forward',
-    '/qk_msg_search',
-    '/qk_msg_status_picker',
-    '/qk_chat_location_picker',
-    '/qk_chat_location_view',
-    '/qk_chat_history',
-    '/qk_chat_history_text',
-    '/qk_chat_history_image',
-    '/qk_chat_history_video',
-  ].map((name) => getPage(name, pendingPage))
+    getPage('/qk_msg_chat', () => import('@/pages/msg/MsgChatPage.vue')),
+    ...[
+      '/qk_msg_chat_setting',
+      '/qk_msg_forward',
+      '/qk_msg_search',
+      '/qk_msg_status_picker',
+      '/qk_chat_location_picker',
+      '/qk_chat_location_view',
+      '/qk_chat_history',
+      '/qk_chat_history_text',
+      '/qk_chat_history_image',
+      '/qk_chat_history_video',
+    ].map((name) => getPage(name, pendingPage)),
+  ]
 }

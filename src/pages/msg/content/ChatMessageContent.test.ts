@@ -1,0 +1,62 @@
+import { describe, expect, test } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { MsgType } from '@/tools/enums/MsgType'
+import { message } from '@/test-support/testRows'
+import ChatMessageContent from './ChatMessageContent.vue'
+
+function shown(kind: MsgType, content: Record<string, unknown>, sender = 'u2') {
+  return mount(ChatMessageContent, { props: { row: message('m1', { kind, content, sender }) } })
+}
+
+describe('message content views', () => {
+  test.each([
+    ['markup', '<img src=x onerror=alert(1)>'],
+    ['a script tag', '<script>alert(1)</script>x'],
+    ['an entity', '&lt;b&gt;'],
+  ])('%s in a text shows as the typed characters, never as elements', (_name, text) => {
+    const view = shown(MsgType.text, { data: text })
+    expect(view.text()).toBe(text)
+    expect(view.find('img').exists()).toBe(false)
+    expect(view.find('script').exists()).toBe(false)
+  })
+
+  test.each([
+    ['a web address', '看 https://example.com/a?b=1 吧', 'url', 'https://example.com/a?b=1'],
+    ['a mobile number', '电话 13812345678', 'phone', '13812345678'],
+    ['an e-mail address', 'mail a.b@example.com', 'email', 'a.b@example.com'],
+  ])('%s becomes a link with its text', (_name, text, kind, linked) => {
+    const link = shown(MsgType.text, { data: text }).get(`[data-span="${kind}"]`)
+    expect(link.element.tagName).toBe('A')
+    expect(link.text()).toBe(linked)
+    expect(link.attributes('href')).toBeUndefined()
+  })
+
+  test('a mention shows the name and hides the id marks', () => {
+    const view = shown(MsgType.at, { data: 'hi @bob\u0F3A12\u0F3B ok' })
+    expect(view.get('[data-span="mention"]').text()).toBe('@bob')
+    expect(view.text()).not.toContain('\u0F3A')
+  })
+
+  test.each([
+    ['own', 'u1', true],
+    ['another', 'u2', false],
+  ])('the bubble of %s message is green only when own', (_name, sender, green) => {
+    const bubble = shown(MsgType.text, { data: 'x' }, sender).get('[data-testid="chat-bubble"]')
+    expect(bubble.classes().includes('chat-bubble--self')).toBe(green)
+  })
+
+  test.each([
+    ['a quoted text', { data: 'answer', msgType: 'text', content: JSON.stringify({ data: 'question' }), nickname: '小明' }, '小明：question'],
+    ['a quoted picture', { data: 'answer', msgType: 'image', content: '{"data":"http://x/a.png"}', nickname: '' }, '好友：[图片消息]'],
+    ['unreadable quoted content', { data: 'answer', msgType: 'text', content: '{oops', nickname: '<b>x</b>' }, '<b>x</b>：'],
+  ])('a reply with %s shows its text and the quote line', (_name, content, quote) => {
+    const view = shown(MsgType.reply, content)
+    expect(view.get('[data-testid="chat-reply-quote"]').text()).toBe(quote)
+    expect(view.text()).toContain('answer')
+    expect(view.find('b').exists()).toBe(false)
+  })
+
+  test('a kind without a view of its own shows its preview label', () => {
+    expect(shown(MsgType.init('voice'), { data: 'x' }).text()).toBe(MsgType.init('voice').preview)
+  })
+})
