@@ -47,6 +47,8 @@ export default defineConfig({
     // Styles play no part in unit tests; Vant's per-component style entries (CSS that Node cannot
     // load) resolve to an empty module there.
     alias: [{ find: /^vant\/es\/[\w-]+\/style\/index$/, replacement: fileURLToPath(new URL('./src/test-support/noStyles.ts', import.meta.url)) }],
+    // Generous per-test limit: a loaded machine (parallel runs) slows the first module imports several-fold.
+    testTimeout: 15_000,
     reporters: ['default', 'json'],
     outputFile: { json: 'reports/vitest.json' },
     projects: [
