@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest'
 import { ChatGroup } from '../rows/ChatGroup'
 import { MemoryExecutor, MemoryFile } from './MemoryExecutor'
-import { createTables } from './schema'
+import { createTables, staleLookup } from './schema'
 import type { SqliteDatabase } from './SqliteDatabase'
 import { rawDatabase, restart, useTestDatabase } from '../../../test-support/testDatabase'
 import { ToolsSqlite } from './ToolsSqlite'
@@ -258,5 +258,35 @@ describe('recovery of unsent messages', () => {
     restart(file)
     const db = await ToolsSqlite.instance.database
     expect((await db.query('SELECT status FROM chat_his')).map((r) => r.status)).toEqual(['N'])
+  })
+})
+
+describe('a lookup an earlier build defined otherwise under the same name', () => {
+  test('is rebuilt with the current columns; one already current is kept', async () => {
+    const file = new MemoryFile()
+    const raw = await rawDatabase(file)
+    for (const { sql } of createTables) await raw.execute(sql)
+    await raw.execute("CREATE INDEX chat_his_unread ON chat_his (current, chatId) WHERE badger = 'Y'")
+    await raw.execute("INSERT INTO chat_his (msgId, chatId, current, createTime, badger) VALUES ('1', 'c1', 'u1', '10', 'Y')")
+    await raw.execute('PRAGMA user_version = 21')
+    restart(file)
+    const db = await ToolsSqlite.instance.database
+    const definition = async () =>
+      String((await db.query("SELECT sql FROM sqlite_master WHERE type = 'index' AND name = 'chat_his_unread'"))[0]?.sql)
+    expect(await definition()).toMatch(/\(current, chatId, msgId\)/)
+    await db.execute("INSERT INTO chat_msg (chatId, current, msgId) VALUES ('c1', 'u1', '1')")
+    expect(await ToolsSqlite.instance.extend.getBadger({ currentUserId: 'u1' })).toEqual([{ chatId: 'c1', value: 1 }])
+    const before = await definition()
+    restart(file)
+    await ToolsSqlite.instance.database
+    expect(await definition()).toBe(before)
+  })
+
+  test.each([
+    ["CREATE INDEX chat_his_unread ON chat_his (current, chatId) WHERE badger = 'Y'", true],
+    ["CREATE INDEX chat_his_unread ON chat_his (current, chatId, msgId) WHERE badger = 'Y'", false],
+    ["CREATE  INDEX chat_his_unread ON chat_his\n  (current, chatId, msgId) WHERE badger = 'Y'", false],
+  ])('%s is stale: %s', (stored, stale) => {
+    expect(staleLookup(stored, "CREATE INDEX IF NOT EXISTS chat_his_unread ON chat_his (current, chatId, msgId) WHERE badger = 'Y'")).toBe(stale)
   })
 })
