@@ -291,7 +291,7 @@ export class EventMessage {
     if (!sessionIsCurrent()) return
     const badger = ToolsBadger.instance
     badger.clear()
-    for (const { chatId, value } of counts) badger.set(chatId, value)
+    badger.setMany(counts)
     badger.calculate({ reset: true })
     await EventSetting.handle(messageRefresh(), { session })
     if (!AppConfig.foreground) void AppConfig.syncAppBadge()

@@ -143,3 +143,34 @@ describe('counted message ids', () => {
     expect(badger().validaMsgId('m9')).toBe(false)
   })
 })
+
+describe('setting many counts at once', () => {
+  const stored = () => JSON.stringify(ToolsStorage.getRaw('badger'))
+  test.each<[string, Record<string, unknown> | undefined, { chatId: string; value: number }[]]>([
+    ['nothing stored, nothing set', undefined, []],
+    ['nothing stored, chats in page order', undefined, [{ chatId: 'b', value: 2 }, { chatId: 'a', value: 1 }, { chatId: '17', value: 3 }]],
+    ['stored counts kept, changed in place, new ones after', { x: 4, a: 9, '5': '7' }, [{ chatId: 'a', value: 1 }, { chatId: 'y', value: 2 }]],
+    ['a chat set twice keeps the later count', { a: 1 }, [{ chatId: 'b', value: 2 }, { chatId: 'b', value: 5 }, { chatId: 'a', value: 0 }]],
+    ['a stored map that is no map reads as none', { bad: 'x' }, [{ chatId: 'c', value: 1 }]],
+  ])('%s: the same map as one set per chat', async (_label, start, entries) => {
+    const arrange = async () => {
+      await ToolsStorage.init(memoryContainer())
+      if (start !== undefined) await ToolsStorage.setRaw('badger', start)
+    }
+    await arrange()
+    for (const { chatId, value } of entries) badger().set(chatId, value)
+    const oneByOne = stored()
+    await arrange()
+    badger().setMany(entries)
+    expect(stored()).toBe(oneByOne)
+  })
+
+  test('the recount after a pulled page: clear, set many, total from the counts', () => {
+    badger().set('gone', 5)
+    badger().calculate({ reset: true })
+    badger().clear()
+    badger().setMany([{ chatId: 'a', value: 2 }, { chatId: 'b', value: 3 }])
+    badger().calculate({ reset: true })
+    expect([badger().get('gone'), badger().get('a'), badger().get('b'), badger().total()]).toEqual([0, 2, 3, 5])
+  })
+})

@@ -68,6 +68,21 @@ export class ToolsBadger {
     void ToolsStorage.setRaw('badger', { ...counts(), [chatId]: count })
   }
 
+  /**
+   * Sets many chats' counts with one write of the map, as `set` for each in turn would leave it
+   * (a later entry of the same chat wins); nothing is written for no entries. A recount after a
+   * pulled page sets every chat, and one write per chat would copy the whole map each time.
+   */
+  setMany(entries: Iterable<{ chatId: string; value: number }>): void {
+    const next = counts()
+    let any = false
+    for (const { chatId, value } of entries) {
+      next[chatId] = value
+      any = true
+    }
+    if (any) void ToolsStorage.setRaw('badger', next)
+  }
+
   /** With `reset` the total becomes the sum of the positive counts, else the stored total plus `step`. */
   calculate({ reset = false, step = 0 }: { reset?: boolean; step?: number } = {}): void {
     const total = reset ? Object.values(counts()).reduce((sum, n) => sum + (n > 0 ? n : 0), 0) : this.total() + step

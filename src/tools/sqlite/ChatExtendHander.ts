@@ -74,21 +74,19 @@ export class _ChatExtendHander {
     await refreshSummaries(db, [chatId], requiredAccount(currentUserId))
   }
 
-  /** Unread counts of the chats that have a summary; chats with none unread are left out. */
+  /** Unread counts of the chats that have a summary; chats with none unread are left out, ordered by chat. */
   async getBadger({ currentUserId }: { currentUserId?: string | null } = {}): Promise<{ chatId: string; value: number }[]> {
     const db = await database()
     const account = requiredAccount(currentUserId)
-    const chats = (await db.query('SELECT chatId FROM chat_msg WHERE current = ?', [account])).map((row) => row.chatId)
-    const out: { chatId: string; value: number }[] = []
-    for (const group of chunks(chats)) {
-      const rows = await db.query(
-        // The literal flag lets the partial lookup of unread rows serve the count.
-        `SELECT chatId, count(msgId) AS value FROM chat_his WHERE current = ? AND badger = 'Y' AND chatId IN (${placeholders(group)}) GROUP BY chatId`,
-        [account, ...group],
-      )
-      for (const row of rows) out.push({ chatId: ChatMessageValue.string(row.chatId), value: ChatMessageValue.integer(row.value) ?? 0 })
-    }
-    return out
+    // One statement for every chat, answered from the partial lookup of unread rows alone (it holds
+    // the identifier the count reads), so no row of the table is read: this runs after every
+    // pulled page, over all unread rows.
+    const rows = await db.query(
+      `SELECT chatId, count(msgId) AS value FROM chat_his WHERE current = ? AND badger = 'Y'
+        AND chatId IN (SELECT chatId FROM chat_msg WHERE current = ?) GROUP BY chatId`,
+      [account, account],
+    )
+    return rows.map((row) => ({ chatId: ChatMessageValue.string(row.chatId), value: ChatMessageValue.integer(row.value) ?? 0 }))
   }
 
   async getTimerCleanupTombstones(

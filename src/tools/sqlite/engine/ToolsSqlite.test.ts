@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest'
 import { ChatGroup } from '../rows/ChatGroup'
 import { MemoryExecutor, MemoryFile } from './MemoryExecutor'
-import { createTables } from './schema'
+import { createTables, staleLookup } from './schema'
 import type { SqliteDatabase } from './SqliteDatabase'
 import { rawDatabase, restart, useTestDatabase } from '../../../test-support/testDatabase'
 import { ToolsSqlite } from './ToolsSqlite'
@@ -15,6 +15,16 @@ const groupV1 = `CREATE TABLE chat_group (groupId TEXT, groupName TEXT, groupNo 
   privacyScan TEXT, current TEXT, memberTop TEXT, memberDisturb TEXT, memberType TEXT, memberSpeak TEXT, memberWhite TEXT,
   memberRemark TEXT, memberSize TEXT, memberTotal TEXT, PRIMARY KEY (groupId, current))`
 const sqlOf = (table: string): string => createTables.find((t) => t.table === table)!.sql
+
+/** A file of the current version with every table and then the given statements (earlier lookups, rows). */
+async function currentFile(...statements: string[]): Promise<MemoryFile> {
+  const file = new MemoryFile()
+  const raw = await rawDatabase(file)
+  for (const { sql } of createTables) await raw.execute(sql)
+  for (const sql of statements) await raw.execute(sql)
+  await raw.execute('PRAGMA user_version = 21')
+  return file
+}
 
 /** A file as version 1 of the app left it: the first five tables, without later columns. */
 async function versionOneFile(): Promise<MemoryFile> {
@@ -125,14 +135,12 @@ describe('opening a file', () => {
   })
 
   test('the message lookups of an earlier build give way to the current ones; their rows stay', async () => {
-    const file = new MemoryFile()
-    const raw = await rawDatabase(file)
-    for (const { sql } of createTables) await raw.execute(sql)
-    await raw.execute('CREATE INDEX chat_his_chat_time ON chat_his (current, chatId, createTime, msgId)')
-    await raw.execute('CREATE INDEX chat_his_request ON chat_his (current, requestId, chatId)')
-    await raw.execute('CREATE INDEX chat_his_chat ON chat_his (chatId, createTime)')
-    await raw.execute("INSERT INTO chat_his (msgId, chatId, current, createTime, status) VALUES ('1', 'c1', 'u1', '10', 'Y')")
-    await raw.execute('PRAGMA user_version = 21')
+    const file = await currentFile(
+      'CREATE INDEX chat_his_chat_time ON chat_his (current, chatId, createTime, msgId)',
+      'CREATE INDEX chat_his_request ON chat_his (current, requestId, chatId)',
+      'CREATE INDEX chat_his_chat ON chat_his (chatId, createTime)',
+      "INSERT INTO chat_his (msgId, chatId, current, createTime, status) VALUES ('1', 'c1', 'u1', '10', 'Y')",
+    )
     restart(file)
     const db = await ToolsSqlite.instance.database
     const indexes = await db.query("SELECT name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_%' ORDER BY name")
@@ -258,5 +266,33 @@ describe('recovery of unsent messages', () => {
     restart(file)
     const db = await ToolsSqlite.instance.database
     expect((await db.query('SELECT status FROM chat_his')).map((r) => r.status)).toEqual(['N'])
+  })
+})
+
+describe('a lookup an earlier build defined otherwise under the same name', () => {
+  test('is rebuilt with the current columns; one already current is kept', async () => {
+    const file = await currentFile(
+      "CREATE INDEX chat_his_unread ON chat_his (current, chatId) WHERE badger = 'Y'",
+      "INSERT INTO chat_his (msgId, chatId, current, createTime, badger) VALUES ('1', 'c1', 'u1', '10', 'Y')",
+    )
+    restart(file)
+    const db = await ToolsSqlite.instance.database
+    const definition = async () =>
+      String((await db.query("SELECT sql FROM sqlite_master WHERE type = 'index' AND name = 'chat_his_unread'"))[0]?.sql)
+    expect(await definition()).toMatch(/\(current, chatId, msgId\)/)
+    await db.execute("INSERT INTO chat_msg (chatId, current, msgId) VALUES ('c1', 'u1', '1')")
+    expect(await ToolsSqlite.instance.extend.getBadger({ currentUserId: 'u1' })).toEqual([{ chatId: 'c1', value: 1 }])
+    const before = await definition()
+    restart(file)
+    await ToolsSqlite.instance.database
+    expect(await definition()).toBe(before)
+  })
+
+  test.each([
+    ["CREATE INDEX chat_his_unread ON chat_his (current, chatId) WHERE badger = 'Y'", true],
+    ["CREATE INDEX chat_his_unread ON chat_his (current, chatId, msgId) WHERE badger = 'Y'", false],
+    ["CREATE  INDEX chat_his_unread ON chat_his\n  (current, chatId, msgId) WHERE badger = 'Y'", false],
+  ])('%s is stale: %s', (stored, stale) => {
+    expect(staleLookup(stored, "CREATE INDEX IF NOT EXISTS chat_his_unread ON chat_his (current, chatId, msgId) WHERE badger = 'Y'")).toBe(stale)
   })
 })

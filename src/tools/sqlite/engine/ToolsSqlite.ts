@@ -8,7 +8,7 @@ import { _ChatMsgHander } from '../ChatMsgHander'
 import { _ChatReadStateHander } from '../ChatReadStateHander'
 import { _ChatRobotHander } from '../ChatRobotHander'
 import { noticeWhileLockedElsewhere } from './databaseLockWait'
-import { connectionPragmas, createTables, dbName, dbVersion, lookupIndexes, upgradeSteps } from './schema'
+import { connectionPragmas, createTables, dbName, dbVersion, lookupIndexes, lookupName, staleLookup, upgradeSteps } from './schema'
 import { SqliteDatabase, type SqlRunner } from './SqliteDatabase'
 import type { SqliteExecutor } from './SqliteExecutor'
 import { WorkerExecutor } from './WorkerExecutor'
@@ -113,13 +113,26 @@ export class ToolsSqlite {
       await this.versionSteps(db)
       // A file of a later build may have reshaped the table; the lookups are only an aid.
       const hasMessages = await db.query("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'chat_his'")
-      if (hasMessages.length > 0) for (const sql of lookupIndexes) await db.execute(sql)
+      if (hasMessages.length > 0) await this.ensureLookups(db)
       await this._recoverPendingMessages(db)
     } catch (error) {
       await db.close().catch(() => undefined)
       throw error
     }
     return db
+  }
+
+  /** Creates the message lookups, first dropping one an earlier build defined otherwise under the same name. */
+  private async ensureLookups(db: SqliteDatabase): Promise<void> {
+    for (const sql of lookupIndexes) {
+      const name = lookupName(sql)
+      if (name !== null) {
+        const stored = await db.query("SELECT sql FROM sqlite_master WHERE type = 'index' AND name = ?", [name])
+        const text = stored[0]?.sql
+        if (typeof text === 'string' && staleLookup(text, sql)) await db.execute(`DROP INDEX IF EXISTS ${name}`)
+      }
+      await db.execute(sql)
+    }
   }
 
   /** Brings the file to this build's version in one exclusive transaction with the stamp. */

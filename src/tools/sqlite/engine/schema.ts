@@ -111,7 +111,9 @@ export const upgradeSteps: readonly { below: number; actions: readonly UpgradeAc
  * chat's page comes out of it in order without a sort. The request lookup starts with the request,
  * so only a query by request takes it. Messages left sending are found through a partial lookup
  * that holds only them, so the check at every open does not read the whole table; the unread
- * counts after every pulled page likewise read a partial lookup of the unread rows. The lookups of
+ * counts after every pulled page likewise read a partial lookup of the unread rows, which holds the
+ * identifier too, so the count reads no row of the table. A lookup whose name an earlier build used
+ * for other columns is rebuilt (`staleLookup`). The lookups of
  * earlier builds are dropped so no write keeps them up.
  */
 export const lookupIndexes: readonly string[] = [
@@ -121,8 +123,22 @@ export const lookupIndexes: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS chat_his_chat_msg ON chat_his (chatId, createTime, msgId)',
   'CREATE INDEX IF NOT EXISTS chat_his_by_request ON chat_his (requestId, current, chatId)',
   "CREATE INDEX IF NOT EXISTS chat_his_sending ON chat_his (status) WHERE status = 'R'",
-  "CREATE INDEX IF NOT EXISTS chat_his_unread ON chat_his (current, chatId) WHERE badger = 'Y'",
+  "CREATE INDEX IF NOT EXISTS chat_his_unread ON chat_his (current, chatId, msgId) WHERE badger = 'Y'",
 ]
+
+/**
+ * Whether a stored lookup definition differs from the one of this build, given the stored `sql`
+ * of its name and this build's `CREATE INDEX IF NOT EXISTS` text (space and case aside).
+ */
+export function staleLookup(stored: string, current: string): boolean {
+  const body = (sql: string) => sql.replace(/\s+/g, ' ').trim().toLowerCase().replace(/^create index (if not exists )?/, '')
+  return body(stored) !== body(current)
+}
+
+/** The name a `CREATE INDEX IF NOT EXISTS` text creates, or null for another statement. */
+export function lookupName(sql: string): string | null {
+  return /^CREATE INDEX IF NOT EXISTS (\w+) /.exec(sql)?.[1] ?? null
+}
 
 /**
  * Settings of each connection. The file has one owner (the pool is locked to one tab), so the
