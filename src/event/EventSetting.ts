@@ -12,6 +12,7 @@ import { _ChatReadStateHander } from '@/tools/sqlite/ChatReadStateHander'
 import { ChatReadPush } from '@/tools/sqlite/rows/ChatReadPush'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 import { BroadcastStream } from './BroadcastStream'
+import { handleFriend, handleGroup, handleMine, handleRobot } from './contactEvents'
 import { EventMessage } from './EventMessage'
 import { messageRefresh, SettingModel } from './SettingModel'
 
@@ -89,15 +90,17 @@ export class EventSetting {
         broadcast(model)
         return
       }
+      case SettingType.mine:
+        await handleMine(model, { account, current, broadcast })
+        return
       case SettingType.friend:
+        await handleFriend(model, { account, current, broadcast })
+        return
       case SettingType.group:
-        // The local row updates of contact events arrive with their own handlers; the listeners
-        // still reload, then hear of the contact afresh.
-        broadcast(messageRefresh())
-        broadcast(new SettingModel(model.type, model.primary))
+        await handleGroup(model, { account, current, broadcast })
         return
       case SettingType.robot:
-        broadcast(messageRefresh())
+        handleRobot(model, { account, current, broadcast })
         return
       case SettingType.clear:
       case SettingType.clearFriend:

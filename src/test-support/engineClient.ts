@@ -9,6 +9,7 @@ import { SocketMessage } from '@/event/SocketMessage'
 import { memoryContainer } from '@/platform/preferences'
 import { RequestAuth } from '@/request/RequestAuth'
 import { RequestMessage } from '@/request/RequestMessage'
+import { RequestFriend } from '@/request/RequestFriend'
 import { RequestMine } from '@/request/RequestMine'
 import { ToolsBadger } from '@/tools/chat/ToolsBadger'
 import { ChatTalk } from '@/tools/enums/ChatTalk'
@@ -47,6 +48,8 @@ export interface EngineClient {
     EventSetting: typeof EventSetting
     EventSocket: typeof EventSocket
     RequestMessage: typeof RequestMessage
+    RequestMine: typeof RequestMine
+    RequestFriend: typeof RequestFriend
     ToolsBadger: typeof ToolsBadger
     ToolsSocket: typeof ToolsSocket
     ToolsStorage: typeof ToolsStorage
@@ -63,6 +66,8 @@ export interface EngineClient {
   dispose(): Promise<void>
   /** Stores the friend row of a chat partner (the friend list fetch's job). */
   addFriend(userId: string, groupId: string): Promise<void>
+  /** The stored friend row of a user, if any. */
+  friend(userId: string): Promise<ChatFriend | null>
   sendText(chatId: string, text: string, talk?: ChatTalk): Promise<void>
   send(chatId: string, kind: MsgType, content: JsonMap, talk?: ChatTalk): Promise<void>
   /** Every stored message of a chat, oldest first. */
@@ -114,7 +119,7 @@ export async function createEngineClient(options: ClientOptions): Promise<Engine
     published,
     chats,
     events,
-    modules: { AppConfig, EventMessage, EventSetting, EventSocket, RequestMessage, ToolsBadger, ToolsSocket, ToolsStorage, MsgType, ChatTalk, SocketMessage, ChatReadPush },
+    modules: { AppConfig, EventMessage, EventSetting, EventSocket, RequestMessage, RequestMine, RequestFriend, ToolsBadger, ToolsSocket, ToolsStorage, MsgType, ChatTalk, SocketMessage, ChatReadPush },
     async connect(tickMs = 200) {
       await ToolsSocket.instance.onConnect()
       timer = setInterval(() => void ToolsSocket.instance.heartbeat(), tickMs)
@@ -135,6 +140,7 @@ export async function createEngineClient(options: ClientOptions): Promise<Engine
       const friend = ChatFriend.fromJson({ userId, groupId, nickname: `friend-${userId}` })
       await new _ChatFriendHander().add(friend, { currentUserId: user.userId })
     },
+    friend: (userId) => new _ChatFriendHander().getById(userId, { currentUserId: user.userId }),
     sendText: (chatId, text, talk) => send(chatId, MsgType.text, { data: text }, talk),
     send,
     async messages(chatId) {

@@ -1,0 +1,154 @@
+import axios from 'axios'
+import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest'
+import type { RunningService } from '../../service/core/createService'
+import { callService, callTestControl, startTestService } from '../../service/test-support/serviceTestClient'
+import type { EngineClient } from '@/test-support/engineClient'
+
+let service: RunningService
+let phoneSeed = 0
+const newPhone = () => `137${String(40_000_000 + phoneSeed++ * 7919).slice(-8)}`
+const clients: EngineClient[] = []
+
+async function lastCode(phone: string, type: string): Promise<string> {
+  return ((await callTestControl(service, 'GET', `/test/lastCode?phone=${phone}&type=${type}`)).data as { code: string }).code
+}
+
+/** A device of a new account, with modules of its own, connected to the push socket. */
+async function device(): Promise<EngineClient> {
+  vi.resetModules()
+  const { createEngineClient } = await import('@/test-support/engineClient')
+  const client = await createEngineClient({ serviceUrl: service.url, phone: newPhone(), lastCode })
+  clients.push(client)
+  await client.connect()
+  await until(() => client.modules.ToolsSocket.instance.connection !== null, 'socket')
+  return client
+}
+
+/** Two devices whose accounts became friends on the service, each holding the other's friend row. */
+async function friends(): Promise<{ a: EngineClient; b: EngineClient }> {
+  const a = await device()
+  const b = await device()
+  const applied = await callService(service, 'POST', '/friend/apply', { token: a.token, body: { userId: b.userId, source: '1', reason: '', remark: '' } })
+  expect(applied.code).toBe(200)
+  const list = await callService(service, 'GET', '/friend/applyList', { token: b.token, query: [['pageNum', '1']] })
+  const rows = (list.data as { rows?: Array<{ applyId: string }> } | Array<{ applyId: string }>)
+  const applyId = (Array.isArray(rows) ? rows : (rows.rows ?? []))[0].applyId
+  expect((await callService(service, 'POST', '/friend/applyAgree', { token: b.token, body: { applyId, remark: '' } })).code).toBe(200)
+  await a.modules.RequestFriend.getFriendList()
+  await b.modules.RequestFriend.getFriendList()
+  await until(async () => (await a.friend(b.userId)) !== null && (await b.friend(a.userId)) !== null, 'friend rows')
+  return { a, b }
+}
+
+async function until(check: () => boolean | Promise<boolean>, what: string, limitMs = 8000): Promise<void> {
+  const end = Date.now() + limitMs
+  while (Date.now() < end) {
+    if (await check()) return
+    await new Promise((resolve) => setTimeout(resolve, 25))
+  }
+  throw new Error(`timed out waiting for ${what}`)
+}
+
+/** The title of a chat on its conversation row and on each of its message rows. */
+async function titles(client: EngineClient, chatId: string): Promise<{ chat: string | undefined; messages: string[] }> {
+  const chat = (await client.conversations()).find((row) => row.chatId === chatId)?.nickname
+  const messages = (await client.messages(chatId)).map((row) => row.nickname)
+  return { chat, messages }
+}
+
+/** B writes to A so that A holds a conversation with B. */
+async function conversation(a: EngineClient, b: EngineClient): Promise<void> {
+  await b.sendText(a.userId, '你好')
+  await until(async () => (await a.messages(b.userId)).length > 0, 'A received the message')
+  await a.settled()
+}
+
+beforeAll(async () => {
+  axios.defaults.adapter = 'http'
+  service = await startTestService('test')
+})
+
+afterEach(async () => {
+  for (const client of clients.splice(0)) await client.dispose()
+})
+
+afterAll(async () => {
+  await service.close()
+})
+
+describe('contact change events against the local service', { timeout: 30_000 }, () => {
+  test("a friend's new nickname reaches the friend row and the chat title", async () => {
+    const { a, b } = await friends()
+    await conversation(a, b)
+    await b.modules.RequestMine.editNickname('新的昵称')
+    await until(async () => (await a.friend(b.userId))?.nickname === '新的昵称', 'friend row renamed')
+    await until(async () => (await titles(a, b.userId)).chat === '新的昵称', 'chat renamed')
+    expect((await titles(a, b.userId)).messages.every((name) => name === '新的昵称')).toBe(true)
+    // B's own profile follows through its `mine` event.
+    await until(() => b.modules.ToolsStorage.local().nickname === '新的昵称', 'own profile')
+  })
+
+  test('a remark names the chat; emptying it restores the nickname instead of a blank title', async () => {
+    const { a, b } = await friends()
+    await conversation(a, b)
+    const nickname = (await a.friend(b.userId))?.nickname ?? ''
+    expect(nickname).not.toBe('')
+    await a.modules.RequestFriend.setRemark(b.userId, '老同学')
+    await until(async () => (await titles(a, b.userId)).chat === '老同学', 'remark as title')
+    expect((await a.friend(b.userId))?.remark).toBe('老同学')
+    await a.modules.RequestFriend.setRemark(b.userId, '')
+    await until(async () => (await titles(a, b.userId)).chat === nickname, 'nickname restored')
+    expect((await titles(a, b.userId)).messages.every((name) => name === nickname)).toBe(true)
+    expect((await a.friend(b.userId))?.remark).toBe('')
+    expect(a.modules.ToolsStorage.remark(b.userId, { read: true })).toBe('')
+  })
+
+  test('while a remark is set, a new nickname changes the friend row but not the chat title', async () => {
+    const { a, b } = await friends()
+    await conversation(a, b)
+    await a.modules.RequestFriend.setRemark(b.userId, '备注名')
+    await until(async () => (await titles(a, b.userId)).chat === '备注名', 'remark as title')
+    await b.modules.RequestMine.editNickname('另一个昵称')
+    await until(async () => (await a.friend(b.userId))?.nickname === '另一个昵称', 'friend row renamed')
+    await a.settled()
+    expect((await titles(a, b.userId)).chat).toBe('备注名')
+  })
+
+  test.each([
+    ['a label that names no column', 'nickname; DROP TABLE chat_friend', '坏值'],
+    ['the owning account column', 'current', 'someone-else'],
+    ['the user id column', 'userId', 'someone-else'],
+    ['an unknown label', 'favouriteColour', '蓝色'],
+  ])('%s changes nothing but still refreshes', async (_name, label, value) => {
+    const { a, b } = await friends()
+    await conversation(a, b)
+    const before = (await a.friend(b.userId))?.toJson()
+    const titleBefore = await titles(a, b.userId)
+    const heard = a.events.length
+    await callTestControl(service, 'POST', '/test/pushSetting', { userId: a.userId, type: 'friend', primary: b.userId, label, value })
+    await until(() => a.events.slice(heard).some((event) => event.type.value === 'friend' && event.primary === b.userId), 'friend broadcast')
+    expect((await a.friend(b.userId))?.toJson()).toEqual(before)
+    expect(await titles(a, b.userId)).toEqual(titleBefore)
+    // The event's own label never reaches listeners, only the refresh and the fresh friend event.
+    expect(a.events.slice(heard).map((event) => [event.type.value, event.label])).toEqual([['message', ''], ['friend', '']])
+  })
+
+  test('a status change is stored on the friend row', async () => {
+    const { a, b } = await friends()
+    await callTestControl(service, 'POST', '/test/pushSetting', { userId: a.userId, type: 'friend', primary: b.userId, label: 'status', value: '3' })
+    await until(async () => (await a.friend(b.userId))?.status === '3', 'status stored')
+  })
+
+  test("a friend's deletion removes the friend row, the chat and its flags", async () => {
+    const { a, b } = await friends()
+    await conversation(a, b)
+    a.modules.ToolsStorage.top(b.userId, { value: 'Y' })
+    a.modules.ToolsStorage.draft(b.userId, { value: '草稿' })
+    expect((await callService(service, 'POST', '/friend/delFriend', { token: b.token, body: { userId: a.userId } })).code).toBe(200)
+    await until(async () => (await a.friend(b.userId)) === null, 'friend row removed')
+    await until(async () => (await a.messages(b.userId)).length === 0, 'messages removed')
+    expect((await a.conversations()).some((row) => row.chatId === b.userId)).toBe(false)
+    expect(a.modules.ToolsStorage.top(b.userId, { read: true })).toBe(false)
+    expect(a.modules.ToolsStorage.draft(b.userId, { read: true })).toBe('')
+  })
+})
