@@ -152,3 +152,56 @@ describe('contact change events against the local service', { timeout: 30_000 },
     expect(a.modules.ToolsStorage.draft(b.userId, { read: true })).toBe('')
   })
 })
+
+describe('friend profile refresh against the local service', { timeout: 30_000 }, () => {
+  /** A's refresher with a hand-moved clock, counting the real list fetches it makes. */
+  function refresher(a: EngineClient) {
+    let now = 5_000_000
+    let lists = 0
+    a.modules.ToolsFriendOnline.useJobs({
+      now: () => now,
+      list: async () => {
+        lists++
+        await a.modules.RequestFriend.getFriendList()
+      },
+    })
+    return { advance: (ms: number) => (now += ms), lists: () => lists }
+  }
+
+  test('the list is fetched at most once per 60 s unless forced, and the fetch updates the friend row', async () => {
+    const { a, b } = await friends()
+    const clock = refresher(a)
+    await a.modules.ToolsFriendOnline.refreshList()
+    expect(clock.lists()).toBe(1)
+    // The server's copy changes without a push reaching A; only a refresh brings it.
+    await callService(service, 'POST', '/mine/editIntro', { token: b.token, body: { intro: '新的简介' } })
+    clock.advance(30_000)
+    await a.modules.ToolsFriendOnline.refreshList()
+    expect(clock.lists()).toBe(1)
+    clock.advance(30_000)
+    await a.modules.ToolsFriendOnline.refreshList()
+    expect(clock.lists()).toBe(2)
+    expect((await a.friend(b.userId))?.intro).toBe('新的简介')
+    clock.advance(1_000)
+    await a.modules.ToolsFriendOnline.refreshList({ force: true })
+    expect(clock.lists()).toBe(3)
+  })
+
+  test('without a normal login no request is made', async () => {
+    const { a } = await friends()
+    const clock = refresher(a)
+    a.modules.ToolsStorage.status(a.modules.MiddleStatus.login)
+    await a.modules.ToolsFriendOnline.refreshList({ force: true })
+    expect(clock.lists()).toBe(0)
+    a.modules.ToolsStorage.status(a.modules.MiddleStatus.normal)
+  })
+
+  test("one friend's refresh stores the profile and announces the friend", async () => {
+    const { a, b } = await friends()
+    await callService(service, 'POST', '/mine/editIntro', { token: b.token, body: { intro: '只刷新一位' } })
+    const heard = a.events.length
+    await Promise.all([a.modules.ToolsFriendOnline.refreshFriend(b.userId), a.modules.ToolsFriendOnline.refreshFriend(b.userId)])
+    expect((await a.friend(b.userId))?.intro).toBe('只刷新一位')
+    expect(a.events.slice(heard).filter((event) => event.type.value === 'friend' && event.primary === b.userId)).toHaveLength(1)
+  })
+})

@@ -12,6 +12,7 @@ import { RequestMessage } from '@/request/RequestMessage'
 import { RequestFriend } from '@/request/RequestFriend'
 import { RequestMine } from '@/request/RequestMine'
 import { ToolsBadger } from '@/tools/chat/ToolsBadger'
+import { ToolsFriendOnline } from '@/tools/chat/ToolsFriendOnline'
 import { ChatTalk } from '@/tools/enums/ChatTalk'
 import { MiddleStatus } from '@/tools/enums/MiddleStatus'
 import { MsgType } from '@/tools/enums/MsgType'
@@ -50,6 +51,8 @@ export interface EngineClient {
     RequestMessage: typeof RequestMessage
     RequestMine: typeof RequestMine
     RequestFriend: typeof RequestFriend
+    ToolsFriendOnline: typeof ToolsFriendOnline
+    MiddleStatus: typeof MiddleStatus
     ToolsBadger: typeof ToolsBadger
     ToolsSocket: typeof ToolsSocket
     ToolsStorage: typeof ToolsStorage
@@ -119,7 +122,7 @@ export async function createEngineClient(options: ClientOptions): Promise<Engine
     published,
     chats,
     events,
-    modules: { AppConfig, EventMessage, EventSetting, EventSocket, RequestMessage, RequestMine, RequestFriend, ToolsBadger, ToolsSocket, ToolsStorage, MsgType, ChatTalk, SocketMessage, ChatReadPush },
+    modules: { AppConfig, EventMessage, EventSetting, EventSocket, RequestMessage, RequestMine, RequestFriend, ToolsFriendOnline, MiddleStatus, ToolsBadger, ToolsSocket, ToolsStorage, MsgType, ChatTalk, SocketMessage, ChatReadPush },
     async connect(tickMs = 200) {
       await ToolsSocket.instance.onConnect()
       timer = setInterval(() => void ToolsSocket.instance.heartbeat(), tickMs)
