@@ -9,6 +9,7 @@ import { SocketMessage } from '@/event/SocketMessage'
 import { memoryContainer } from '@/platform/preferences'
 import { RequestAuth } from '@/request/RequestAuth'
 import { RequestMessage } from '@/request/RequestMessage'
+import { RequestCommon } from '@/request/RequestCommon'
 import { RequestFriend } from '@/request/RequestFriend'
 import { RequestMine } from '@/request/RequestMine'
 import { ToolsBadger } from '@/tools/chat/ToolsBadger'
@@ -30,6 +31,7 @@ import type { ChatHis } from '@/tools/sqlite/rows/ChatHis'
 import { ChatReadPush } from '@/tools/sqlite/rows/ChatReadPush'
 import type { ChatMsg } from '@/tools/sqlite/rows/ChatMsg'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
+import { ToolsSystemNoticePrompt } from '@/tools/notify/ToolsSystemNoticePrompt'
 
 /**
  * Test support: one simulated device. Each call of `vi.resetModules()` followed by a fresh import of
@@ -53,6 +55,8 @@ export interface EngineClient {
     RequestFriend: typeof RequestFriend
     ToolsFriendOnline: typeof ToolsFriendOnline
     MiddleStatus: typeof MiddleStatus
+    RequestCommon: typeof RequestCommon
+    ToolsSystemNoticePrompt: typeof ToolsSystemNoticePrompt
     ToolsBadger: typeof ToolsBadger
     ToolsSocket: typeof ToolsSocket
     ToolsStorage: typeof ToolsStorage
@@ -122,7 +126,7 @@ export async function createEngineClient(options: ClientOptions): Promise<Engine
     published,
     chats,
     events,
-    modules: { AppConfig, EventMessage, EventSetting, EventSocket, RequestMessage, RequestMine, RequestFriend, ToolsFriendOnline, MiddleStatus, ToolsBadger, ToolsSocket, ToolsStorage, MsgType, ChatTalk, SocketMessage, ChatReadPush },
+    modules: { AppConfig, EventMessage, EventSetting, EventSocket, RequestMessage, RequestMine, RequestFriend, ToolsFriendOnline, MiddleStatus, RequestCommon, ToolsSystemNoticePrompt, ToolsBadger, ToolsSocket, ToolsStorage, MsgType, ChatTalk, SocketMessage, ChatReadPush },
     async connect(tickMs = 200) {
       await ToolsSocket.instance.onConnect()
       timer = setInterval(() => void ToolsSocket.instance.heartbeat(), tickMs)
