@@ -44,14 +44,14 @@ export class ToolsFriendOnline {
   }
 
   /** The whole friend list, at most once a minute unless forced. */
-  static refreshList({ force = false }: { force?: boolean } = {}): Promise<void> {
-    if (!ToolsFriendOnline.canRefresh()) return Promise.resolve()
-    return ToolsFriendOnline.shared.refreshList({ force })
+  static async refreshList({ force = false }: { force?: boolean } = {}): Promise<void> {
+    if (!ToolsFriendOnline.canRefresh()) return
+    await ToolsFriendOnline.shared.refreshList({ force })
   }
 
   /** One friend's profile, when its chat opens. */
-  static refreshFriend(userId: string): Promise<void> {
-    if (userId === '' || !ToolsFriendOnline.canRefresh()) return Promise.resolve()
-    return ToolsFriendOnline.shared.refreshFriend(userId)
+  static async refreshFriend(userId: string): Promise<void> {
+    if (userId === '' || !ToolsFriendOnline.canRefresh()) return
+    await ToolsFriendOnline.shared.refreshFriend(userId)
   }
 }
