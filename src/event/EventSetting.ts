@@ -12,6 +12,7 @@ import { _ChatReadStateHander } from '@/tools/sqlite/ChatReadStateHander'
 import { ChatReadPush } from '@/tools/sqlite/rows/ChatReadPush'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 import { BroadcastStream } from './BroadcastStream'
+import { handleClear, handleRemove } from './chatEvents'
 import { handleFriend, handleGroup, handleMine, handleRobot } from './contactEvents'
 import { EventMessage } from './EventMessage'
 import { messageRefresh, SettingModel } from './SettingModel'
@@ -82,14 +83,12 @@ export class EventSetting {
           void ToolsLog.error('已读回执处理失败', error)
         }
         return
-      case SettingType.remove: {
-        const ids = (model.list ?? []).map((id) => ChatMessageValue.string(id)).filter((id) => id !== '')
-        await new _ChatExtendHander().deleteMsg(model.primary, ids, { currentUserId: account })
-        if (!current()) return
-        broadcast(messageRefresh())
-        broadcast(model)
+      case SettingType.remove:
+        await handleRemove(model, { account, current, broadcast })
         return
-      }
+      case SettingType.clear:
+        await handleClear(model, { account, current, broadcast })
+        return
       case SettingType.mine:
         await handleMine(model, { account, current, broadcast })
         return
@@ -102,7 +101,6 @@ export class EventSetting {
       case SettingType.robot:
         handleRobot(model, { account, current, broadcast })
         return
-      case SettingType.clear:
       case SettingType.clearFriend:
         broadcast(messageRefresh())
         broadcast(model)

@@ -205,3 +205,49 @@ describe('friend profile refresh against the local service', { timeout: 30_000 }
     expect(a.events.slice(heard).filter((event) => event.type.value === 'friend' && event.primary === b.userId)).toHaveLength(1)
   })
 })
+
+describe('chat removal and clearing events against the local service', { timeout: 30_000 }, () => {
+  /** A receives three messages from B. */
+  async function threeMessages() {
+    const { a, b } = await friends()
+    for (const text of ['一', '二', '三']) await b.sendText(a.userId, text)
+    const texts = async () => (await a.messages(b.userId)).filter((row) => row.msgType.value === 'text')
+    await until(async () => (await texts()).length >= 3, 'three messages')
+    await a.settled()
+    return { a, b, rows: await a.messages(b.userId) }
+  }
+
+  test('"remove" deletes the listed messages on the server and here; another label only here', async () => {
+    const { a, b, rows } = await threeMessages()
+    const { SettingModel, SettingType, EventSetting } = a.modules
+    const heard = a.events.length
+    const ids = rows.map((row) => row.msgId)
+    await EventSetting.handle(new SettingModel(SettingType.remove, b.userId, 'remove', '', [rows[0].msgId]))
+    expect((await a.messages(b.userId)).map((row) => row.msgId)).toEqual(ids.slice(1))
+    await EventSetting.handle(new SettingModel(SettingType.remove, b.userId, '', '', [rows[1].msgId]))
+    expect((await a.messages(b.userId)).map((row) => row.msgId)).toEqual(ids.slice(2))
+    expect(a.events.slice(heard).map((event) => [event.type.value, event.label])).toEqual([
+      ['message', ''],
+      ['remove', 'remove'],
+      ['message', ''],
+      ['remove', ''],
+    ])
+  })
+
+  test('"remove" without a list fails before any deletion', async () => {
+    const { a, b } = await threeMessages()
+    const { SettingModel, SettingType, EventSetting } = a.modules
+    const before = await a.messages(b.userId)
+    await expect(EventSetting.handle(new SettingModel(SettingType.remove, b.userId, 'remove', ''))).rejects.toThrow()
+    expect(await a.messages(b.userId)).toEqual(before)
+  })
+
+  test('a clear without a server identifier empties the chat here and keeps its conversation row', async () => {
+    const { a, b } = await threeMessages()
+    const { SettingModel, SettingType, EventSetting } = a.modules
+    await EventSetting.handle(new SettingModel(SettingType.clear, b.userId, '', ''))
+    expect(await a.messages(b.userId)).toEqual([])
+    expect((await a.conversations()).some((row) => row.chatId === b.userId)).toBe(true)
+    expect(a.modules.ToolsBadger.instance.get(b.userId)).toBe(0)
+  })
+})

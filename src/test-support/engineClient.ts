@@ -4,7 +4,7 @@ import { EventChatModel } from '@/event/EventChatModel'
 import { EventMessage } from '@/event/EventMessage'
 import { EventSetting } from '@/event/EventSetting'
 import { EventSocket } from '@/event/EventSocket'
-import type { SettingModel } from '@/event/SettingModel'
+import { SettingModel } from '@/event/SettingModel'
 import { SocketMessage } from '@/event/SocketMessage'
 import { memoryContainer } from '@/platform/preferences'
 import { RequestAuth } from '@/request/RequestAuth'
@@ -17,6 +17,7 @@ import { ToolsFriendOnline } from '@/tools/chat/ToolsFriendOnline'
 import { ChatTalk } from '@/tools/enums/ChatTalk'
 import { MiddleStatus } from '@/tools/enums/MiddleStatus'
 import { MsgType } from '@/tools/enums/MsgType'
+import { SettingType } from '@/tools/enums/SettingType'
 import type { JsonMap } from '@/tools/models/JsonFields'
 import { LocalChat } from '@/tools/models/LocalChat'
 import type { WebSocketFactory } from '@/tools/net/socketConnection'
@@ -56,6 +57,8 @@ export interface EngineClient {
     ToolsFriendOnline: typeof ToolsFriendOnline
     MiddleStatus: typeof MiddleStatus
     RequestCommon: typeof RequestCommon
+    SettingModel: typeof SettingModel
+    SettingType: typeof SettingType
     ToolsSystemNoticePrompt: typeof ToolsSystemNoticePrompt
     ToolsBadger: typeof ToolsBadger
     ToolsSocket: typeof ToolsSocket
@@ -126,7 +129,7 @@ export async function createEngineClient(options: ClientOptions): Promise<Engine
     published,
     chats,
     events,
-    modules: { AppConfig, EventMessage, EventSetting, EventSocket, RequestMessage, RequestMine, RequestFriend, ToolsFriendOnline, MiddleStatus, RequestCommon, ToolsSystemNoticePrompt, ToolsBadger, ToolsSocket, ToolsStorage, MsgType, ChatTalk, SocketMessage, ChatReadPush },
+    modules: { AppConfig, EventMessage, EventSetting, EventSocket, RequestMessage, RequestMine, RequestFriend, ToolsFriendOnline, MiddleStatus, RequestCommon, SettingModel, SettingType, ToolsSystemNoticePrompt, ToolsBadger, ToolsSocket, ToolsStorage, MsgType, ChatTalk, SocketMessage, ChatReadPush },
     async connect(tickMs = 200) {
       await ToolsSocket.instance.onConnect()
       timer = setInterval(() => void ToolsSocket.instance.heartbeat(), tickMs)
