@@ -95,7 +95,7 @@ describe('friend, group and robot events', () => {
     await new _ChatGroupHander().add(ChatGroup.fromJson({ groupId: 'g1', groupName: '群' }), { currentUserId: 'u1' })
     await EventSetting.handle(new SettingModel(SettingType.group, 'g1', 'memberTop', 'Y'))
     await EventSetting.handle(new SettingModel(SettingType.group, 'g1', 'current', 'u2'))
-    const rows = await new _ChatGroupHander().getList({ currentUserId: 'u1' })
+    const rows = await new _ChatGroupHander().getList()
     expect(rows.map((row) => [row.groupId, row.memberTop])).toEqual([['g1', 'Y']])
     expect(ToolsStorage.top('g1', { read: true })).toBe(false)
   })
