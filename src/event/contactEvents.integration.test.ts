@@ -1,23 +1,18 @@
 import axios from 'axios'
-import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
 import type { RunningService } from '../../service/core/createService'
 import { callService, callTestControl, startTestService } from '../../service/test-support/serviceTestClient'
 import type { EngineClient } from '@/test-support/engineClient'
+import { newEngineDevice, until } from '@/test-support/engineDevices'
 
 let service: RunningService
 let phoneSeed = 0
 const newPhone = () => `137${String(40_000_000 + phoneSeed++ * 7919).slice(-8)}`
 const clients: EngineClient[] = []
 
-async function lastCode(phone: string, type: string): Promise<string> {
-  return ((await callTestControl(service, 'GET', `/test/lastCode?phone=${phone}&type=${type}`)).data as { code: string }).code
-}
-
-/** A device of a new account, with modules of its own, connected to the push socket. */
+/** A device of a new account, connected to the push socket. */
 async function device(): Promise<EngineClient> {
-  vi.resetModules()
-  const { createEngineClient } = await import('@/test-support/engineClient')
-  const client = await createEngineClient({ serviceUrl: service.url, phone: newPhone(), lastCode })
+  const client = await newEngineDevice(service, newPhone())
   clients.push(client)
   await client.connect()
   await until(() => client.modules.ToolsSocket.instance.connection !== null, 'socket')
@@ -38,15 +33,6 @@ async function friends(): Promise<{ a: EngineClient; b: EngineClient }> {
   await b.modules.RequestFriend.getFriendList()
   await until(async () => (await a.friend(b.userId)) !== null && (await b.friend(a.userId)) !== null, 'friend rows')
   return { a, b }
-}
-
-async function until(check: () => boolean | Promise<boolean>, what: string, limitMs = 8000): Promise<void> {
-  const end = Date.now() + limitMs
-  while (Date.now() < end) {
-    if (await check()) return
-    await new Promise((resolve) => setTimeout(resolve, 25))
-  }
-  throw new Error(`timed out waiting for ${what}`)
 }
 
 /** The title of a chat on its conversation row and on each of its message rows. */

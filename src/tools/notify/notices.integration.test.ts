@@ -1,8 +1,9 @@
 import axios from 'axios'
-import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
 import type { RunningService } from '../../../service/core/createService'
 import { callTestControl, startTestService } from '../../../service/test-support/serviceTestClient'
 import type { EngineClient } from '@/test-support/engineClient'
+import { newEngineDevice } from '@/test-support/engineDevices'
 
 let service: RunningService
 let riskService: RunningService
@@ -11,11 +12,7 @@ const newPhone = () => `138${String(50_000_000 + phoneSeed++ * 7919).slice(-8)}`
 const clients: EngineClient[] = []
 
 async function device(on: RunningService): Promise<EngineClient> {
-  vi.resetModules()
-  const { createEngineClient } = await import('@/test-support/engineClient')
-  const lastCode = async (phone: string, type: string) =>
-    ((await callTestControl(on, 'GET', `/test/lastCode?phone=${phone}&type=${type}`)).data as { code: string }).code
-  const client = await createEngineClient({ serviceUrl: on.url, phone: newPhone(), lastCode })
+  const client = await newEngineDevice(on, newPhone())
   clients.push(client)
   return client
 }
