@@ -22,6 +22,8 @@ export interface ServiceConfig {
   maxUploadBytes: number
   /** Offline pull page limit the clients are told; a longer page means "ask again". */
   messageLimit: number
+  /** Whether the configuration asks the clients to show the anti-fraud notice (SERVICE_RISK_NOTICE=Y). */
+  riskNotice: boolean
 }
 
 /** A setting the service cannot start with. */
@@ -69,6 +71,7 @@ export function readServiceConfig(env: NodeJS.ProcessEnv = process.env): Service
     publicBase: readPublicBase(env),
     maxUploadBytes: 200 * 1024 * 1024,
     messageLimit: 1000,
+    riskNotice: env.SERVICE_RISK_NOTICE === 'Y',
   }
 }
 

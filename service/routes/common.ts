@@ -37,7 +37,11 @@ interface ReleaseRow {
 
 export function commonRoutes(context: ServiceContext) {
   return async (app: FastifyInstance) => {
-    app.get('/common/getConfig', async () => ok({ ...structuredClone(serverConfiguration), messageLimit: context.config.messageLimit }))
+    app.get('/common/getConfig', async () => ok({
+        ...structuredClone(serverConfiguration),
+        messageLimit: context.config.messageLimit,
+        riskNotice: context.config.riskNotice ? 'Y' : 'N',
+      }))
 
     app.get('/common/upgrade', async () => {
       const release = context.db

@@ -209,6 +209,8 @@ export function friendRoutes(context: ServiceContext) {
       const remark = textOf(body, 'remark')
       if (remark.length > 20) refuse('备注过长')
       friends.setFlag(user.userId, relation.friendId, 'remark', remark)
+      // The user's other devices hear of the new remark as a change of that friend.
+      context.hub.push(user.userId, settingFrame(user.userId, 'friend', { primary: relation.friendId, label: 'remark', value: remark }), 'pull')
       return ok(null)
     })
 

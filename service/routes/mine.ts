@@ -79,12 +79,25 @@ function readField(body: Record<string, unknown>, key: string, rule: FieldRule, 
   }
 }
 
+/** Profile fields that a friend's copy of the user holds. */
+const friendVisibleFields = new Set([
+  'nickname', 'portrait', 'gender', 'intro', 'status', 'onlineVisible', 'ipVisible', 'userNoVisible', 'msgRead',
+  'memberScreenshot', 'memberDisplayStyle', 'avatarFrame',
+])
+
 const signedInCodeTypes = new Set(['3', '4', '5'])
 
 export function mineRoutes(context: ServiceContext) {
   /** Tells the user's devices that one profile field changed. */
-  const announce = (user: UserRow, label: string, value: string) =>
+  const announce = (user: UserRow, label: string, value: string) => {
     context.hub.push(user.userId, settingFrame(user.userId, 'mine', { label, value }), 'none')
+    // Fields that friends keep on their friend row reach each friend as a change of that friend.
+    if (!friendVisibleFields.has(label)) return
+    for (const friendId of context.friendsOf(user.userId)) {
+      if (friendId === user.userId) continue
+      context.hub.push(friendId, settingFrame(friendId, 'friend', { primary: user.userId, label, value }), 'pull')
+    }
+  }
 
   return async (app: FastifyInstance) => {
     app.get('/mine/getInfo', async (request) => ok(context.accounts.profile(userOf(request))))

@@ -4,7 +4,7 @@ import type { UserRow } from '../store/accounts'
 import { bodyOf, phoneOf, requiredText, textOf } from '../core/bodyReader'
 import { CODE_NOT_FOUND, ok, refuse } from '../core/envelope'
 import type { ServiceContext } from '../core/serviceContext'
-import { kickFrame } from '../core/socketHub'
+import { kickFrame, settingFrame } from '../core/socketHub'
 import { messageDelivery } from './msgDelivery'
 
 /**
@@ -111,6 +111,19 @@ export function testingRoutes(context: ServiceContext) {
       const times = body.times === undefined || body.times === null ? 1 : Number(body.times)
       if (!Number.isInteger(times) || times < 1 || times > 100) refuse('次数错误')
       context.faults.arm(path, kind, times)
+      return ok(null)
+    })
+
+    /** Pushes one change event to a user, as the server would send it. */
+    app.post('/test/pushSetting', route, async (request) => {
+      const body = bodyOf(request.body)
+      const userId = requiredText(body, 'userId', '用户不能为空')
+      const frame = settingFrame(userId, requiredText(body, 'type', '类型不能为空'), {
+        primary: textOf(body, 'primary'),
+        label: textOf(body, 'label'),
+        value: textOf(body, 'value'),
+      })
+      context.hub.push(userId, frame, 'pull')
       return ok(null)
     })
 

@@ -13,6 +13,8 @@ import { ChatReadPush } from '@/tools/sqlite/rows/ChatReadPush'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 import { applyFriendClear } from '@/tools/chat/friendChatClear'
 import { BroadcastStream } from './BroadcastStream'
+import { handleClear, handleRemove } from './chatEvents'
+import { handleFriend, handleGroup, handleMine, handleRobot } from './contactEvents'
 import { EventMessage } from './EventMessage'
 import { messageRefresh, SettingModel } from './SettingModel'
 
@@ -82,32 +84,30 @@ export class EventSetting {
           void ToolsLog.error('已读回执处理失败', error)
         }
         return
-      case SettingType.remove: {
-        const ids = (model.list ?? []).map((id) => ChatMessageValue.string(id)).filter((id) => id !== '')
-        await new _ChatExtendHander().deleteMsg(model.primary, ids, { currentUserId: account })
-        if (!current()) return
-        broadcast(messageRefresh())
-        broadcast(model)
+      case SettingType.remove:
+        await handleRemove(model, { account, current, broadcast })
         return
-      }
+      case SettingType.clear:
+        await handleClear(model, { account, current, broadcast })
+        // A cleared chat has no recalled text left to edit again.
+        if (current()) EventMessage.instance.clearRecallEdit(model.primary)
+        return
+      case SettingType.mine:
+        await handleMine(model, { account, current, broadcast })
+        return
       case SettingType.friend:
+        await handleFriend(model, { account, current, broadcast })
+        return
       case SettingType.group:
-        // The local row updates of contact events arrive with their own handlers; the listeners
-        // still reload, then hear of the contact afresh.
-        broadcast(messageRefresh())
-        broadcast(new SettingModel(model.type, model.primary))
+        await handleGroup(model, { account, current, broadcast })
         return
       case SettingType.robot:
-        broadcast(messageRefresh())
+        handleRobot(model, { account, current, broadcast })
         return
       case SettingType.clearFriend:
         // Applied once per clearing version: the pushed copy of an own clearing changes nothing.
         if (!(await applyFriendClear(model, account, current))) return
         EventMessage.instance.clearRecallEdit(model.primary)
-        broadcast(messageRefresh())
-        broadcast(model)
-        return
-      case SettingType.clear:
         broadcast(messageRefresh())
         broadcast(model)
         return

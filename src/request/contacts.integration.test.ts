@@ -200,6 +200,12 @@ describe('friends', () => {
     await RequestFriend.setCallBlack(id, 'N')
     expect(await RequestFriend.getCallBlackList()).toEqual([])
 
+    // The remark changes reach A's own devices; nothing else was pushed.
+    expect(eventsOf(await pushesOf(a))).toEqual([
+      ['friend', id, 'remark', '老乙'],
+      ['friend', id, 'remark', ''],
+    ])
+
     // A blocked user's request never reaches the one who blocked them.
     actAs(c)
     await RequestFriend.apply(a.user.userId, FriendSource.no, '', '')

@@ -4,20 +4,24 @@ import { EventChatModel } from '@/event/EventChatModel'
 import { EventMessage } from '@/event/EventMessage'
 import { EventSetting } from '@/event/EventSetting'
 import { EventSocket } from '@/event/EventSocket'
-import type { SettingModel } from '@/event/SettingModel'
+import { SettingModel } from '@/event/SettingModel'
 import { SocketMessage } from '@/event/SocketMessage'
 import { memoryContainer } from '@/platform/preferences'
 import { RequestAuth } from '@/request/RequestAuth'
 import { RequestMessage } from '@/request/RequestMessage'
+import { RequestCommon } from '@/request/RequestCommon'
+import { RequestFriend } from '@/request/RequestFriend'
 import { RequestMine } from '@/request/RequestMine'
 import { ToolsBadger } from '@/tools/chat/ToolsBadger'
 import { ChatRecallEdit } from '@/tools/chat/ChatRecallEdit'
 import { ToolsChatReadReporter } from '@/tools/chat/ToolsChatReadReporter'
 import { ToolsChatTimerCleanup } from '@/tools/chat/ToolsChatTimerCleanup'
 import { ToolsClearFriendChat } from '@/tools/chat/ToolsClearFriendChat'
+import { ToolsFriendOnline } from '@/tools/chat/ToolsFriendOnline'
 import { ChatTalk } from '@/tools/enums/ChatTalk'
 import { MiddleStatus } from '@/tools/enums/MiddleStatus'
 import { MsgType } from '@/tools/enums/MsgType'
+import { SettingType } from '@/tools/enums/SettingType'
 import type { JsonMap } from '@/tools/models/JsonFields'
 import { LocalChat } from '@/tools/models/LocalChat'
 import type { WebSocketFactory } from '@/tools/net/socketConnection'
@@ -32,6 +36,7 @@ import type { ChatHis } from '@/tools/sqlite/rows/ChatHis'
 import { ChatReadPush } from '@/tools/sqlite/rows/ChatReadPush'
 import type { ChatMsg } from '@/tools/sqlite/rows/ChatMsg'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
+import { ToolsSystemNoticePrompt } from '@/tools/notify/ToolsSystemNoticePrompt'
 
 /**
  * Test support: one simulated device. Each call of `vi.resetModules()` followed by a fresh import of
@@ -51,6 +56,14 @@ export interface EngineClient {
     EventSetting: typeof EventSetting
     EventSocket: typeof EventSocket
     RequestMessage: typeof RequestMessage
+    RequestMine: typeof RequestMine
+    RequestFriend: typeof RequestFriend
+    ToolsFriendOnline: typeof ToolsFriendOnline
+    MiddleStatus: typeof MiddleStatus
+    RequestCommon: typeof RequestCommon
+    SettingModel: typeof SettingModel
+    SettingType: typeof SettingType
+    ToolsSystemNoticePrompt: typeof ToolsSystemNoticePrompt
     ToolsBadger: typeof ToolsBadger
     ToolsSocket: typeof ToolsSocket
     ToolsStorage: typeof ToolsStorage
@@ -67,6 +80,8 @@ export interface EngineClient {
   dispose(): Promise<void>
   /** Stores the friend row of a chat partner (the friend list fetch's job). */
   addFriend(userId: string, groupId: string): Promise<void>
+  /** The stored friend row of a user, if any. */
+  friend(userId: string): Promise<ChatFriend | null>
   sendText(chatId: string, text: string, talk?: ChatTalk): Promise<void>
   /** Recalls one of the chat's messages as the chat page does, with its re-edit map. */
   recall(chatId: string, msgId: string, recallEdit?: JsonMap): Promise<void>
@@ -128,7 +143,7 @@ export async function createEngineClient(options: ClientOptions): Promise<Engine
     published,
     chats,
     events,
-    modules: { AppConfig, EventMessage, EventSetting, EventSocket, RequestMessage, ToolsBadger, ToolsSocket, ToolsStorage, MsgType, ChatTalk, SocketMessage, ChatReadPush },
+    modules: { AppConfig, EventMessage, EventSetting, EventSocket, RequestMessage, RequestMine, RequestFriend, ToolsFriendOnline, MiddleStatus, RequestCommon, SettingModel, SettingType, ToolsSystemNoticePrompt, ToolsBadger, ToolsSocket, ToolsStorage, MsgType, ChatTalk, SocketMessage, ChatReadPush },
     async connect(tickMs = 200) {
       await ToolsSocket.instance.onConnect()
       timer = setInterval(() => void ToolsSocket.instance.heartbeat(), tickMs)
@@ -149,6 +164,7 @@ export async function createEngineClient(options: ClientOptions): Promise<Engine
       const friend = ChatFriend.fromJson({ userId, groupId, nickname: `friend-${userId}` })
       await new _ChatFriendHander().add(friend, { currentUserId: user.userId })
     },
+    friend: (userId) => new _ChatFriendHander().getById(userId, { currentUserId: user.userId }),
     sendText: (chatId, text, talk) => send(chatId, MsgType.text, { data: text }, talk),
     async recall(chatId, msgId, recallEdit = {}) {
       const chat = new LocalChat(chatId, '', `chat-${chatId}`, `chat-${chatId}`, ChatTalk.friend)
