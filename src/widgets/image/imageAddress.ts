@@ -8,7 +8,7 @@ import { AppImage } from '@/config/AppImage'
 export function imageAddress(address: string): string | null {
   const trimmed = address.trim()
   if (trimmed === '') return null
-  if (trimmed.startsWith('assets/')) return assetUrl(trimmed)
+  if (trimmed.startsWith('assets/')) return assetUrl(trimmed) || null
   try {
     const url = new URL(trimmed)
     return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null
