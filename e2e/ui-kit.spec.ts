@@ -1,0 +1,42 @@
+import { expect, test } from '@playwright/test'
+import { openDevPage } from './devServer'
+
+const MOUNT = '/e2e/kit/mountKit.ts'
+const COMMON = '/src/widgets/common/index.ts'
+type MountModule = typeof import('./kit/mountKit')
+type CommonModule = typeof import('../src/widgets/common')
+
+test.use({ viewport: { width: 390, height: 844 } })
+
+test('the kit lays out long Chinese names on a phone without overflow', async ({ page }, testInfo) => {
+  await openDevPage(page, [MOUNT, COMMON], { bare: true })
+  await page.evaluate(async (url) => ((await import(/* @vite-ignore */ url)) as MountModule).mountKit(), MOUNT)
+  await expect(page.getByTestId('kit')).toBeVisible()
+  // Nothing runs wider than the screen.
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390)
+  const badges = page.getByTestId('widget-badge')
+  await expect(badges).toHaveText(['7', '42', '99+'])
+  expect(await badges.evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().width)))).toEqual([20, 24, 30])
+  // Trailing areas keep to 150 and names are cut, not wrapped.
+  for (const box of await page.getByTestId('line-row-trailing').all()) expect((await box.boundingBox())?.width ?? 0).toBeLessThanOrEqual(150)
+  const name = page.getByTestId('member-name-text')
+  expect(await name.evaluate((e) => e.scrollWidth > e.clientWidth)).toBe(true)
+  await expect(page.getByTestId('apply-action')).toHaveText(['同意', '忽略'])
+  await expect(page.getByTestId('member-name-badge')).toBeVisible()
+  await page.screenshot({ path: testInfo.outputPath('ui-kit.png'), fullPage: true })
+
+  // The action sheet: two rows and "取消", 180 high.
+  await page.evaluate(async (url) => {
+    const { WidgetBottom } = (await import(/* @vite-ignore */ url)) as CommonModule
+    WidgetBottom([
+      { label: '拍照', onTap: () => {} },
+      { label: '从手机相册选择', onTap: () => {} },
+    ])
+  }, COMMON)
+  const sheet = page.locator('.widget-bottom__content')
+  await expect(sheet).toBeVisible()
+  expect((await sheet.boundingBox())?.height).toBe(180)
+  await page.screenshot({ path: testInfo.outputPath('ui-kit-sheet.png') })
+  await page.getByTestId('widget-bottom-row').filter({ hasText: '取消' }).click()
+  await expect(sheet).toBeHidden()
+})

@@ -1,0 +1,30 @@
+import CommonArchRed from './CommonArchRed.vue'
+import CommonArchTop from './CommonArchTop.vue'
+import CommonAvatar from './CommonAvatar.vue'
+import CommonBorder from './CommonBorder.vue'
+import CommonDivider from './CommonDivider.vue'
+import CommonLabel from './CommonLabel.vue'
+import CommonTimeFormat from './CommonTimeFormat.vue'
+import CommonTips from './CommonTips.vue'
+import PlusMenu from './PlusMenu.vue'
+import { pickerStyle } from './pickerStyle'
+import { textSize } from './textSize'
+import { showChatVideoVipLimitDialog, showVipOnlyDialog } from './vipDialogs'
+
+/** The kit's shared dialogs and small visuals; components are used as `<WidgetCommon.divider />`. */
+export class WidgetCommon {
+  static readonly showVipOnlyDialog = showVipOnlyDialog
+  static readonly _showChatVideoVipLimitDialog = showChatVideoVipLimitDialog
+  /** The "+" menu button of the messages and contacts tabs. */
+  static readonly buildAction = PlusMenu
+  static readonly divider = CommonDivider
+  static readonly border = CommonBorder
+  static readonly label = CommonLabel
+  static readonly tips = CommonTips
+  static readonly textSize = textSize
+  static readonly timeFormat = CommonTimeFormat
+  static readonly showAvatar = CommonAvatar
+  static readonly customClipper = CommonArchTop
+  static readonly customRedClipper = CommonArchRed
+  static readonly pickerStyle = pickerStyle
+}
