@@ -71,8 +71,15 @@ export async function loginThroughPage(page: Page, phone: string, secret = passw
   await page.getByTestId('login-submit').click()
 }
 
+/** Opens the me tab of the main page, where the nickname and the logout live. */
+export async function openMineTab(page: Page): Promise<void> {
+  await page.getByTestId('main-tab-mine').click()
+  await expect(page.getByTestId('main-mine-tab')).toBeVisible()
+}
+
 /** Logs out from the main page. */
 export async function logoutFromMain(page: Page): Promise<void> {
+  await openMineTab(page)
   await page.getByTestId('main-logout').click()
   await page.getByRole('button', { name: '确认' }).click()
   await expect(page.getByTestId('login-page')).toBeVisible()
