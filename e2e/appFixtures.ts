@@ -71,30 +71,47 @@ export async function loginThroughPage(page: Page, phone: string, secret = passw
   await page.getByTestId('login-submit').click()
 }
 
+/** Opens the me tab of the main page, where the nickname and the logout live. */
+export async function openMineTab(page: Page): Promise<void> {
+  await page.getByTestId('main-tab-mine').click()
+  await expect(page.getByTestId('main-mine-tab')).toBeVisible()
+}
+
 /** Logs out from the main page. */
 export async function logoutFromMain(page: Page): Promise<void> {
+  await openMineTab(page)
   await page.getByTestId('main-logout').click()
   await page.getByRole('button', { name: '确认' }).click()
   await expect(page.getByTestId('login-page')).toBeVisible()
 }
 
-/** A signed call of the service as the signed-in user of the page (the token the app stored). */
-export async function callAsUser(page: Page, path: string, body: Record<string, unknown>): Promise<unknown> {
+/** The signed headers of the page's signed-in user (the token the app stored) for a path as signed. */
+async function userHeaders(page: Page, signedPath: string): Promise<Record<string, string>> {
   const { requestSignature } = await import('../src/tools/net/requestSignature')
   const { settingDefaults } = await import('../src/config/settingDefaults')
   const token = JSON.parse((await page.evaluate(() => localStorage.getItem('kv:token'))) ?? '""') as string
   const timestamp = String(Date.now())
-  const answer = await page.request.post(`${SERVICE_URL}${path}`, {
-    data: body,
-    headers: {
-      Authorization: token,
-      version: '1.0.0',
-      device: 'android',
-      appId: settingDefaults.VITE_APP_ID,
-      timestamp,
-      sign: requestSignature(settingDefaults.VITE_APP_ID, settingDefaults.VITE_SIGN_KEY, path, timestamp),
-    },
-  })
+  return {
+    Authorization: token,
+    version: '1.0.0',
+    device: 'android',
+    appId: settingDefaults.VITE_APP_ID,
+    timestamp,
+    sign: requestSignature(settingDefaults.VITE_APP_ID, settingDefaults.VITE_SIGN_KEY, signedPath, timestamp),
+  }
+}
+
+/** A signed call of the service as the signed-in user of the page (the token the app stored). */
+export async function callAsUser(page: Page, path: string, body: Record<string, unknown>): Promise<unknown> {
+  const answer = await page.request.post(`${SERVICE_URL}${path}`, { data: body, headers: await userHeaders(page, path) })
+  const json = (await answer.json()) as { code: number; data: unknown }
+  expect(json.code).toBe(200)
+  return json.data
+}
+
+/** A signed GET as the signed-in user of the page; the query is signed in the order given. */
+export async function getAsUser(page: Page, pathAndQuery: string): Promise<unknown> {
+  const answer = await page.request.get(`${SERVICE_URL}${pathAndQuery}`, { headers: await userHeaders(page, pathAndQuery) })
   const json = (await answer.json()) as { code: number; data: unknown }
   expect(json.code).toBe(200)
   return json.data

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import { DEV_URL } from './devServer'
-import { freshPhone, presetDevice, registerThroughPages } from './appFixtures'
+import { freshPhone, openMineTab, presetDevice, registerThroughPages } from './appFixtures'
 
 type EventModule = typeof import('../src/event/EventSetting')
 type ModelModule = typeof import('../src/event/SettingModel')
@@ -130,6 +130,7 @@ test.describe('dialogs take the back gesture before the page beneath', () => {
 
   test('the logout question on the main page closes on back and the main page stays', async ({ page }) => {
     await page.goto(`${DEV_URL}/`)
+    await openMineTab(page)
     await page.getByTestId('main-logout').click()
     await expect(page.getByText('是否退出当前登录？')).toBeVisible()
     await page.screenshot({ path: '/tmp/qk5-screens/logout-question.png', animations: 'disabled' })

@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { DEV_URL } from './devServer'
-import { callAsUser, fitsTheWidth, freshPhone, presetDevice, registerThroughPages } from './appFixtures'
+import { callAsUser, fitsTheWidth, freshPhone, openMineTab, presetDevice, registerThroughPages } from './appFixtures'
 
 type UpgradeModule = typeof import('../src/widgets/upgrade')
 
@@ -43,6 +43,7 @@ test('a long unbroken nickname stays on the main page\'s width, cut with an elli
   const nickname = 'W'.repeat(20)
   await callAsUser(page, '/mine/editNickname', { nickname })
   await page.reload()
+  await openMineTab(page)
   const shown = page.getByTestId('main-nickname')
   await expect(shown).toHaveText(nickname)
   expect(await fitsTheWidth(page)).toBe(true)

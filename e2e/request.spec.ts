@@ -84,42 +84,49 @@ test('the browser client signs through the proxy, keeps 19-digit ids and uploads
   expect([...(await served.body())]).toEqual([137, 80, 78, 71, 1, 2, 3])
 })
 
-test('the upgrade dialog shows the new version in Chinese', async ({ page }) => {
-  await loadClient(page)
-  await registerInPage(page, freshPhone())
-  await serviceControl(page, '/test/release', {
-    version: '2.0.0',
-    url: 'https://example.test/app.apk',
-    content: '1. 全新的聊天界面\n2. 修复了已知问题',
-    force: 'N',
+test.describe('upgrade dialog from the service', () => {
+  // A release stays in the shared service: removed again so later main pages do not show the dialog.
+  test.afterEach(async ({ page }) => {
+    await serviceControl(page, '/test/clearReleases', {})
   })
-  await page.evaluate(async () => {
-    window.qk.config.AppConfig.navigatorKey.mounted = true
-    await window.qk.common.RequestCommon.upgrade()
-  })
-  await expect(page.getByTestId('upgrade-title')).toHaveText('发现新版本：2.0.0')
-  await expect(page.getByTestId('upgrade-content')).toContainText('全新的聊天界面')
-  await page.screenshot({ path: 'test-results/upgrade-dialog.png' })
-  await page.getByTestId('upgrade-later').click()
-  await expect(page.getByTestId('upgrade-dialog')).toHaveCount(0)
-})
 
-test('a long release note scrolls inside the card, which stays within 650 px; a forced upgrade has one button', async ({ page }) => {
-  await page.setViewportSize({ width: 390, height: 1000 })
-  await loadClient(page)
-  await registerInPage(page, freshPhone())
-  const notes = Array.from({ length: 80 }, (_, i) => `${i + 1}. 修复了已知问题`).join('\n')
-  await serviceControl(page, '/test/release', { version: '3.0.0', url: 'https://example.test/app.apk', content: notes, force: 'Y' })
-  await page.evaluate(async () => {
-    window.qk.config.AppConfig.navigatorKey.mounted = true
-    await window.qk.common.RequestCommon.upgrade()
+test('the upgrade dialog shows the new version in Chinese', async ({ page }) => {
+    await loadClient(page)
+    await registerInPage(page, freshPhone())
+    await serviceControl(page, '/test/release', {
+      version: '2.0.0',
+      url: 'https://example.test/app.apk',
+      content: '1. 全新的聊天界面\n2. 修复了已知问题',
+      force: 'N',
+    })
+    await page.evaluate(async () => {
+      window.qk.config.AppConfig.navigatorKey.mounted = true
+      await window.qk.common.RequestCommon.upgrade()
+    })
+    await expect(page.getByTestId('upgrade-title')).toHaveText('发现新版本：2.0.0')
+    await expect(page.getByTestId('upgrade-content')).toContainText('全新的聊天界面')
+    await page.screenshot({ path: 'test-results/upgrade-dialog.png' })
+    await page.getByTestId('upgrade-later').click()
+    await expect(page.getByTestId('upgrade-dialog')).toHaveCount(0)
   })
-  const content = page.getByTestId('upgrade-content')
-  await expect(content).toContainText('80. 修复了已知问题')
-  const card = await page.locator('.upgrade-card').boundingBox()
-  expect(card?.height ?? 0).toBeLessThanOrEqual(650)
-  const scroll = await content.evaluate((node) => ({ inner: node.scrollHeight, shown: node.clientHeight }))
-  expect(scroll.inner).toBeGreaterThan(scroll.shown)
-  await expect(page.getByTestId('upgrade-later')).toHaveCount(0)
-  await expect(page.getByTestId('upgrade-now')).toHaveText('立即体验')
+  
+  test('a long release note scrolls inside the card, which stays within 650 px; a forced upgrade has one button', async ({ page }) => {
+    await page.setViewportSize({ width: 390, height: 1000 })
+    await loadClient(page)
+    await registerInPage(page, freshPhone())
+    const notes = Array.from({ length: 80 }, (_, i) => `${i + 1}. 修复了已知问题`).join('\n')
+    await serviceControl(page, '/test/release', { version: '3.0.0', url: 'https://example.test/app.apk', content: notes, force: 'Y' })
+    await page.evaluate(async () => {
+      window.qk.config.AppConfig.navigatorKey.mounted = true
+      await window.qk.common.RequestCommon.upgrade()
+    })
+    const content = page.getByTestId('upgrade-content')
+    await expect(content).toContainText('80. 修复了已知问题')
+    const card = await page.locator('.upgrade-card').boundingBox()
+    expect(card?.height ?? 0).toBeLessThanOrEqual(650)
+    const scroll = await content.evaluate((node) => ({ inner: node.scrollHeight, shown: node.clientHeight }))
+    expect(scroll.inner).toBeGreaterThan(scroll.shown)
+    await expect(page.getByTestId('upgrade-later')).toHaveCount(0)
+    await expect(page.getByTestId('upgrade-now')).toHaveText('立即体验')
+  })
 })

@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test'
 import { SERVICE_URL } from './devServer'
 import {
+  openMineTab,
   endCodeWait, freshPhone, lastCode, loginThroughPage, logoutFromMain, password, presetDevice, registerThroughPages, serviceControl,
 } from './appFixtures'
 
@@ -25,6 +26,7 @@ test('a new user registers with a texted code, stays signed in across a reload, 
   const token = JSON.parse((await page.evaluate(() => localStorage.getItem('kv:token'))) ?? '""') as string
   expect(token.length).toBeGreaterThan(8)
   expect(consoleLines.filter((l) => l.includes(code) || l.includes(token))).toEqual([])
+  await openMineTab(page)
   await expect(page.getByTestId('main-nickname')).toHaveText(`用户${phone.slice(-4)}`)
   // The code was typed, never kept by the app.
   const stored = await page.evaluate(() => Object.entries(localStorage).map(([k, v]) => `${k}=${v}`).join('\n'))
@@ -34,6 +36,7 @@ test('a new user registers with a texted code, stays signed in across a reload, 
   await page.reload()
   await expect(page.getByTestId('main-page')).toBeVisible()
   await expect(page).toHaveURL(/\/$/)
+  await openMineTab(page)
   await expect(page.getByTestId('main-nickname')).toHaveText(`用户${phone.slice(-4)}`)
 
   await logoutFromMain(page)

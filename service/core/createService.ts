@@ -39,6 +39,7 @@ import { WalletStore } from '../store/wallet'
 import { VerificationCodes } from '../store/verificationCodes'
 import { contactPeers } from '../store/contactPeers'
 import { GuessLimits } from '../store/guessLimits'
+import { seedDevelopment } from './devSeed'
 
 export interface RunningService {
   app: FastifyInstance
@@ -87,6 +88,7 @@ export async function createService(
     print,
     now,
   }
+  seedDevelopment(config, context)
 
   // No request logging: headers carry tokens and bodies carry codes and password digests.
   const app = Fastify({ logger: false, bodyLimit: 2 * 1024 * 1024 })

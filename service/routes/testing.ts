@@ -144,6 +144,12 @@ export function testingRoutes(context: ServiceContext) {
       return ok(null)
     })
 
+    /** Removes every release: a test's release must not show the upgrade dialog on later tests' main pages. */
+    app.post('/test/clearReleases', route, async () => {
+      context.db.prepare('DELETE FROM releases').run()
+      return ok(null)
+    })
+
     /** Takes the pushes queued for a user's offline pull (oldest first), as the socket would deliver them. */
     app.post('/test/takePushes', route, async (request) => {
       const user = userByPhone(phoneOf(bodyOf(request.body)))
