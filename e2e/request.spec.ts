@@ -85,15 +85,17 @@ test('the browser client signs through the proxy, keeps 19-digit ids and uploads
 })
 
 test.describe('upgrade dialog from the service', () => {
-  // A release stays in the shared service: removed again so later main pages do not show the dialog.
+  // Each release is addressed to the test's own account; removed afterwards all the same.
   test.afterEach(async ({ page }) => {
     await serviceControl(page, '/test/clearReleases', {})
   })
 
 test('the upgrade dialog shows the new version in Chinese', async ({ page }) => {
     await loadClient(page)
-    await registerInPage(page, freshPhone())
+    const phone = freshPhone()
+    await registerInPage(page, phone)
     await serviceControl(page, '/test/release', {
+      phone,
       version: '2.0.0',
       url: 'https://example.test/app.apk',
       content: '1. 全新的聊天界面\n2. 修复了已知问题',
@@ -113,9 +115,10 @@ test('the upgrade dialog shows the new version in Chinese', async ({ page }) => 
   test('a long release note scrolls inside the card, which stays within 650 px; a forced upgrade has one button', async ({ page }) => {
     await page.setViewportSize({ width: 390, height: 1000 })
     await loadClient(page)
-    await registerInPage(page, freshPhone())
+    const phone = freshPhone()
+    await registerInPage(page, phone)
     const notes = Array.from({ length: 80 }, (_, i) => `${i + 1}. 修复了已知问题`).join('\n')
-    await serviceControl(page, '/test/release', { version: '3.0.0', url: 'https://example.test/app.apk', content: notes, force: 'Y' })
+    await serviceControl(page, '/test/release', { phone, version: '3.0.0', url: 'https://example.test/app.apk', content: notes, force: 'Y' })
     await page.evaluate(async () => {
       window.qk.config.AppConfig.navigatorKey.mounted = true
       await window.qk.common.RequestCommon.upgrade()

@@ -267,6 +267,22 @@ describe('answers decode with the client\'s own models', () => {
   })
 })
 
+describe('releases', () => {
+  test('a release addressed to one account reaches only that account; one for everyone reaches all', async () => {
+    const [phoneA, phoneB] = [newPhone(), newPhone()]
+    const [tokenA, tokenB] = [await register(phoneA), await register(phoneB)]
+    const upgradeOf = async (token: string) =>
+      ((await callService(service, 'GET', '/common/upgrade', { token })).data as { upgrade: string; version: string })
+    await callTestControl(service, 'POST', '/test/release', { phone: phoneA, version: '9.0.0', force: 'Y' })
+    expect(await upgradeOf(tokenA)).toMatchObject({ upgrade: 'Y', version: '9.0.0' })
+    expect((await upgradeOf(tokenB)).upgrade).toBe('N')
+    await callTestControl(service, 'POST', '/test/release', { version: '9.1.0' })
+    expect(await upgradeOf(tokenB)).toMatchObject({ upgrade: 'Y', version: '9.1.0' })
+    await callTestControl(service, 'POST', '/test/clearReleases', {})
+    expect((await upgradeOf(tokenA)).upgrade).toBe('N')
+  })
+})
+
 describe('upload limits', () => {
   test('a file over the limit is refused and leaves nothing on disk', async () => {
     const small = await startTestService('test', [], { maxUploadBytes: 16 })

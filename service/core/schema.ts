@@ -113,7 +113,9 @@ CREATE TABLE IF NOT EXISTS releases (
   url TEXT NOT NULL,
   content TEXT NOT NULL,
   force TEXT NOT NULL,
-  createdAt INTEGER NOT NULL
+  createdAt INTEGER NOT NULL,
+  -- A release for one account only (test releases), or NULL for everyone.
+  userId TEXT
 );
 CREATE TABLE IF NOT EXISTS qr_logins (
   token TEXT PRIMARY KEY,

@@ -43,10 +43,10 @@ export function commonRoutes(context: ServiceContext) {
         riskNotice: context.config.riskNotice ? 'Y' : 'N',
       }))
 
-    app.get('/common/upgrade', async () => {
+    app.get('/common/upgrade', async (request) => {
       const release = context.db
-        .prepare('SELECT version, url, content, force FROM releases ORDER BY id DESC LIMIT 1')
-        .get() as ReleaseRow | undefined
+        .prepare('SELECT version, url, content, force FROM releases WHERE userId IS NULL OR userId = ? ORDER BY id DESC LIMIT 1')
+        .get(request.user?.userId ?? null) as ReleaseRow | undefined
       if (!release) return ok({ upgrade: 'N', version: '', url: '', content: '', force: 'N' })
       return ok({ upgrade: 'Y', ...release })
     })

@@ -138,9 +138,11 @@ export function testingRoutes(context: ServiceContext) {
 
     app.post('/test/release', route, async (request) => {
       const body = bodyOf(request.body)
+      // With a phone the release reaches only that account, so tests running beside it never see it.
+      const userId = textOf(body, 'phone') === '' ? null : userByPhone(phoneOf(body)).userId
       context.db
-        .prepare('INSERT INTO releases (version, url, content, force, createdAt) VALUES (?, ?, ?, ?, ?)')
-        .run(requiredText(body, 'version', '版本不能为空'), textOf(body, 'url'), textOf(body, 'content'), textOf(body, 'force') === 'Y' ? 'Y' : 'N', Date.now())
+        .prepare('INSERT INTO releases (version, url, content, force, createdAt, userId) VALUES (?, ?, ?, ?, ?, ?)')
+        .run(requiredText(body, 'version', '版本不能为空'), textOf(body, 'url'), textOf(body, 'content'), textOf(body, 'force') === 'Y' ? 'Y' : 'N', Date.now(), userId)
       return ok(null)
     })
 
