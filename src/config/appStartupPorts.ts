@@ -3,6 +3,7 @@ import { initLocalNotifications } from '@/platform/localNotifications'
 import { lockPortrait } from '@/platform/orientation'
 import { readPackageInfo } from '@/platform/packageInfo'
 import { memoryContainer } from '@/platform/preferences'
+import { pushService } from '@/platform/pushService'
 import { RequestMessage } from '@/request/RequestMessage'
 import { MiddleStatus } from '@/tools/enums/MiddleStatus'
 import { resetLauncherBadge, syncLauncherBadge } from '@/tools/chat/launcherBadgeSync'
@@ -96,6 +97,7 @@ const loadPush = consentGatedOnce(
   () => ToolsStorage.privacyPolicyAgreed({ read: true }),
   async () => {
     try {
+      await pushService().initialize()
       await ToolsPush.onConnect()
       console.info('📡 推送已初始化')
     } catch (error) {
