@@ -34,7 +34,7 @@ function ports({ foreground = false, shake = 'Y', notice = 'Y', total = 3 } = {}
   return { value, log, state }
 }
 
-const run = (p: MessageAlertPorts, c: ChatMsg, { fromSocket = true, isCurrent = () => true } = {}) =>
+const run = (p: MessageAlertPorts, c: ChatMsg, { fromSocket = true, isCurrent = (): boolean => true } = {}) =>
   messageAlert(p, { fromSocket, chat: c, userId: 'me', isCurrent })
 
 describe('message alerts', () => {

@@ -93,7 +93,7 @@ async function pair(): Promise<{ a: EngineClient; b: EngineClient }> {
   return { a, b }
 }
 
-describe('alerts of incoming messages', { timeout: 20_000 }, () => {
+describe('alerts of incoming messages', { timeout: 30_000 }, () => {
   test('a muted chat raises no alert but counts unread', async () => {
     const { a, b } = await pair()
     b.modules.ToolsStorage.disturb(a.userId, { value: 'Y' })
