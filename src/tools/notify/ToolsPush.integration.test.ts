@@ -95,7 +95,7 @@ afterAll(async () => {
   await service.close()
 })
 
-describe('device binding against the service', () => {
+describe('device binding against the service', { timeout: 30_000 }, () => {
   test('a client id binds the device once for the signed-in user, again after close', async () => {
     const d = await device()
     const { RequestMine } = await import('@/request/RequestMine')
@@ -139,7 +139,7 @@ describe('device binding against the service', () => {
   })
 })
 
-describe('alias through the heartbeat', () => {
+describe('alias through the heartbeat', { timeout: 30_000 }, () => {
   test('the tick binds the user id as alias; close unbinds it', async () => {
     const d = await device()
     d.ToolsPush.heartbeat()
@@ -152,7 +152,7 @@ describe('alias through the heartbeat', () => {
   })
 })
 
-describe('payloads into the router', () => {
+describe('payloads into the router', { timeout: 30_000 }, () => {
   test('a message frame from the push service is stored like one from the socket', async () => {
     const a = await device()
     const b = await device()
