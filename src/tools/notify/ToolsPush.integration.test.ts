@@ -1,31 +1,17 @@
 import axios from 'axios'
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest'
 import type { RunningService } from '../../../service/core/createService'
-import type { ChatPeers } from '../../../service/store/chatPeers'
 import { callTestControl, startTestService } from '../../../service/test-support/serviceTestClient'
 import type { SocketMessage } from '@/event/SocketMessage'
 import type { PushEvent, PushService } from '@/platform/pushService'
 import type { EngineClient } from '@/test-support/engineClient'
+import { declaredFriends, lastCodeOf, until } from '@/test-support/serviceFriends'
 import type { ToolsPush } from './ToolsPush'
 
 let service: RunningService
 let phoneSeed = 0
 const newPhone = () => `137${String(40_000_000 + phoneSeed++ * 7919).slice(-8)}`
-const friendChats = new Map<string, readonly [string, string]>()
-const peers: ChatPeers = {
-  friendChat(userId, friendId) {
-    for (const [chatId, pair] of friendChats) {
-      if ((pair[0] === userId && pair[1] === friendId) || (pair[1] === userId && pair[0] === friendId)) return { chatId, remark: '' }
-    }
-    return undefined
-  },
-  friendChatUsers: (chatId) => friendChats.get(chatId),
-  refusesMessagesFrom: () => false,
-  group: () => undefined,
-  membership: () => undefined,
-  memberIds: () => [],
-  robot: () => undefined,
-}
+const { peers, befriend } = declaredFriends()
 
 /** The vendor service as a test drives it: records calls, emits events. */
 class FakePush implements PushService {
@@ -52,9 +38,7 @@ interface PushDevice {
   ToolsPush: typeof ToolsPush
 }
 
-async function lastCode(phone: string, type: string): Promise<string> {
-  return ((await callTestControl(service, 'GET', `/test/lastCode?phone=${phone}&type=${type}`)).data as { code: string }).code
-}
+const lastCode = (phone: string, type: string) => lastCodeOf(service, phone, type)
 
 async function device(): Promise<PushDevice> {
   vi.resetModules()
@@ -77,14 +61,6 @@ function boundDevices(userId: string): { cid: string; model: string; osVersion: 
   }[]
 }
 
-async function until(check: () => boolean | Promise<boolean>, what: string, limitMs = 8000): Promise<void> {
-  const end = Date.now() + limitMs
-  while (Date.now() < end) {
-    if (await check()) return
-    await new Promise((resolve) => setTimeout(resolve, 25))
-  }
-  throw new Error(`timed out waiting for ${what}`)
-}
 
 beforeAll(async () => {
   axios.defaults.adapter = 'http'
@@ -157,7 +133,7 @@ describe('payloads into the router', { timeout: 30_000 }, () => {
     const a = await device()
     const b = await device()
     const groupId = `8${String(Date.now()).slice(-9)}${phoneSeed}`
-    friendChats.set(groupId, [a.client.userId, b.client.userId])
+    befriend(groupId, a.client.userId, b.client.userId)
     await a.client.addFriend(b.client.userId, groupId)
     await b.client.addFriend(a.client.userId, groupId)
     await a.client.connect()

@@ -1,9 +1,9 @@
 import axios from 'axios'
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest'
 import type { RunningService } from '../../../service/core/createService'
-import type { ChatPeers } from '../../../service/store/chatPeers'
-import { callTestControl, startTestService } from '../../../service/test-support/serviceTestClient'
+import { startTestService } from '../../../service/test-support/serviceTestClient'
 import type { EngineClient } from '@/test-support/engineClient'
+import { declaredFriends, lastCodeOf, until } from '@/test-support/serviceFriends'
 
 /** The device's outputs, recorded behind the platform layer; shared by every module copy. */
 const platformLog = vi.hoisted(() => [] as string[])
@@ -26,25 +26,9 @@ let service: RunningService
 let phoneSeed = 0
 const newPhone = () => `138${String(50_000_000 + phoneSeed++ * 7919).slice(-8)}`
 const clients: EngineClient[] = []
-const friendChats = new Map<string, readonly [string, string]>()
-const peers: ChatPeers = {
-  friendChat(userId, friendId) {
-    for (const [chatId, pair] of friendChats) {
-      if ((pair[0] === userId && pair[1] === friendId) || (pair[1] === userId && pair[0] === friendId)) return { chatId, remark: '' }
-    }
-    return undefined
-  },
-  friendChatUsers: (chatId) => friendChats.get(chatId),
-  refusesMessagesFrom: () => false,
-  group: () => undefined,
-  membership: () => undefined,
-  memberIds: () => [],
-  robot: () => undefined,
-}
+const { peers, befriend } = declaredFriends()
 
-async function lastCode(phone: string, type: string): Promise<string> {
-  return ((await callTestControl(service, 'GET', `/test/lastCode?phone=${phone}&type=${type}`)).data as { code: string }).code
-}
+const lastCode = (phone: string, type: string) => lastCodeOf(service, phone, type)
 
 /** A device with its own modules; `alerts` connects the real alert code as the app does. */
 async function device({ alerts = false } = {}): Promise<EngineClient> {
@@ -56,14 +40,6 @@ async function device({ alerts = false } = {}): Promise<EngineClient> {
   return client
 }
 
-async function until(check: () => boolean | Promise<boolean>, what: string, limitMs = 8000): Promise<void> {
-  const end = Date.now() + limitMs
-  while (Date.now() < end) {
-    if (await check()) return
-    await new Promise((resolve) => setTimeout(resolve, 25))
-  }
-  throw new Error(`timed out waiting for ${what}`)
-}
 
 beforeAll(async () => {
   axios.defaults.adapter = 'http'
@@ -82,7 +58,7 @@ async function pair(): Promise<{ a: EngineClient; b: EngineClient }> {
   const a = await device()
   const b = await device({ alerts: true })
   const groupId = `7${String(Date.now()).slice(-9)}${phoneSeed}`
-  friendChats.set(groupId, [a.userId, b.userId])
+  befriend(groupId, a.userId, b.userId)
   await a.addFriend(b.userId, groupId)
   await b.addFriend(a.userId, groupId)
   await a.connect()
