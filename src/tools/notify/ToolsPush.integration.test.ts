@@ -115,6 +115,20 @@ describe('device binding against the service', { timeout: 30_000 }, () => {
   })
 })
 
+describe('one account per device', { timeout: 30_000 }, () => {
+  test('a second account binding the same client id takes the device over', async () => {
+    const first = await device()
+    first.push.emit({ kind: 'clientId', clientId: 'cid-shared' })
+    await until(() => boundDevices(first.client.userId).length === 1, "the first account's row")
+    const second = await device()
+    second.push.emit({ kind: 'clientId', clientId: 'cid-shared' })
+    await until(() => boundDevices(second.client.userId).length === 1, "the second account's row")
+    expect(boundDevices(first.client.userId)).toEqual([])
+    await first.client.dispose()
+    await second.client.dispose()
+  })
+})
+
 describe('alias through the heartbeat', { timeout: 30_000 }, () => {
   test('the tick binds the user id as alias; close unbinds it', async () => {
     const d = await device()

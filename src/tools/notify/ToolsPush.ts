@@ -6,6 +6,7 @@ import { readPackageInfo } from '@/platform/packageInfo'
 import { RequestMine } from '@/request/RequestMine'
 import { decodeJson } from '@/tools/chat/ChatMessageValue'
 import { MiddleStatus } from '@/tools/enums/MiddleStatus'
+import { rememberSecret } from '@/tools/log/logRedaction'
 import { ToolsLog } from '@/tools/log/ToolsLog'
 import { isJsonMap, type JsonMap } from '@/tools/models/JsonFields'
 import { SessionContext } from '@/tools/models/SessionContext'
@@ -93,6 +94,8 @@ export class ToolsPush {
   handleEvent(event: PushEvent): void {
     switch (event.kind) {
       case 'clientId':
+        // The client id addresses this device's pushes: the log masks it wherever it shows up.
+        rememberSecret(event.clientId, { lasting: true })
         this.clientId = event.clientId
         void this.bindPushDevice(ToolsStorage.local().userId)
         return
