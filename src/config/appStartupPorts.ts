@@ -1,4 +1,5 @@
 import { listenLifecycle } from '@/platform/lifecycle'
+import { initLocalNotifications } from '@/platform/localNotifications'
 import { lockPortrait } from '@/platform/orientation'
 import { readPackageInfo } from '@/platform/packageInfo'
 import { memoryContainer } from '@/platform/preferences'
@@ -7,13 +8,12 @@ import { RequestMessage } from '@/request/RequestMessage'
 import { MiddleStatus } from '@/tools/enums/MiddleStatus'
 import { resetLauncherBadge, syncLauncherBadge } from '@/tools/chat/launcherBadgeSync'
 import { ToolsLog } from '@/tools/log/ToolsLog'
-import { ToolsNotificationSetup } from '@/tools/notify/ToolsNotificationSetup'
 import { ToolsPush } from '@/tools/notify/ToolsPush'
 import { ToolsSocket } from '@/tools/net/ToolsSocket'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 import { ToolsSqlite } from '@/tools/sqlite/engine/ToolsSqlite'
 import { AppTheme } from './AppTheme'
-import { AppConfig, type AppConfigPorts } from './AppConfig'
+import { AppConfig, consentGatedOnce, type AppConfigPorts } from './AppConfig'
 import { installWindowErrorHook } from './appErrorHook'
 import { handleLifecycleMessage } from './appLifecycle'
 import { runAfterFirstFrame, runStartup, type AfterFirstFramePorts, type StartupPorts } from './appStartup'
@@ -81,8 +81,30 @@ export function startupPorts(): StartupPorts {
   }
 }
 
-const loadNotification = () => ToolsNotificationSetup.loadNotificationIfPrivacyAgreed()
-const loadPush = () => ToolsNotificationSetup.loadPushIfPrivacyAgreed()
+const loadNotification = consentGatedOnce(
+  () => ToolsStorage.privacyPolicyAgreed({ read: true }),
+  async () => {
+    try {
+      await initLocalNotifications()
+      console.info('🔔 通知栏已初始化')
+    } catch (error) {
+      await reportStartupFailure('通知栏初始化失败', error)
+    }
+  },
+)
+
+const loadPush = consentGatedOnce(
+  () => ToolsStorage.privacyPolicyAgreed({ read: true }),
+  async () => {
+    try {
+      await pushService().initialize()
+      await ToolsPush.onConnect()
+      console.info('📡 推送已初始化')
+    } catch (error) {
+      await reportStartupFailure('推送初始化失败', error)
+    }
+  },
+)
 
 /** The icon's number, then the push service's own count of it. */
 async function syncBadge(): Promise<void> {

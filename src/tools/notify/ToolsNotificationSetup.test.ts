@@ -54,7 +54,7 @@ describe('notification set-up and permission', { timeout: 30_000 }, () => {
     ['allowed with an alerting channel', { allowed: true }, true],
     ['allowed but the channel silenced', { allowed: true, channelAlerts: false }, false],
     ['not allowed', { allowed: false }, false],
-    ['the service could not start', { allowed: true, init: 'unsupported' }, false],
+    ['the service could not start', { allowed: true, init: new Error('plugin missing') }, false],
   ])('delivery available when %s: %s', async (_label, state, expected) => {
     Object.assign(system, state)
     const setup = await fresh({ consent: true })

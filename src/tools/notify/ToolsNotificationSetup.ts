@@ -35,12 +35,15 @@ function consentGatedSetUp(failureText: string, setUp: () => Promise<void>): { r
 }
 
 const notifications = consentGatedSetUp('通知栏初始化失败', async () => {
-  if ((await initLocalNotifications()) !== 'ready') throw new Error('通知栏插件初始化失败')
+  // A browser without notifications still counts as set up: its permission answers stay false.
+  await initLocalNotifications()
+  console.info('🔔 通知栏已初始化')
 })
 
 const push = consentGatedSetUp('推送初始化失败', async () => {
   await pushService().initialize()
   await ToolsPush.onConnect()
+  console.info('📡 推送已初始化')
 })
 
 let requesting = false
