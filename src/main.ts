@@ -11,6 +11,7 @@ import { appConfigPorts, reportStartupFailure } from './config/appStartupPorts'
 import { createAppRouter, preloadFirstPage } from './routers/appRouter'
 import { ToolsRoute } from './routers/ToolsRoute'
 import { listenBackButton } from './platform/backButton'
+import { installEngineAlerts } from './tools/notify/installEngineAlerts'
 import { ToolsLaunchGuideStorage } from './tools/storage/ToolsLaunchGuideStorage'
 import { ToolsSqlite } from './tools/sqlite/engine/ToolsSqlite'
 
@@ -35,6 +36,7 @@ async function main(): Promise<void> {
   // A failed opening reports itself and is not kept: the settings read opens again.
   ToolsSqlite.instance.database.catch(() => undefined)
   AppConfig.usePorts(appConfigPorts())
+  installEngineAlerts()
   await AppConfig.init()
   await ToolsLaunchGuideStorage.init()
   performance.mark('start:configured')

@@ -142,12 +142,17 @@ export function mineRoutes(context: ServiceContext) {
       const user = userOf(request)
       const body = bodyOf(request.body)
       const cid = requiredText(body, 'cid', '设备标识不能为空', 128)
-      context.db
-        .prepare(
-          `INSERT OR REPLACE INTO push_devices (userId, cid, appVersion, osVersion, model, updatedAt)
-           VALUES (?, ?, ?, ?, ?, ?)`,
-        )
-        .run(user.userId, cid, textOf(body, 'appVersion'), textOf(body, 'osVersion'), textOf(body, 'model'), Date.now())
+      // A device belongs to the account signed in on it: an earlier account's binding of the same
+      // client id would keep sending that account's pushes to whoever uses the phone now.
+      context.db.transaction(() => {
+        context.db.prepare('DELETE FROM push_devices WHERE cid = ? AND userId <> ?').run(cid, user.userId)
+        context.db
+          .prepare(
+            `INSERT OR REPLACE INTO push_devices (userId, cid, appVersion, osVersion, model, updatedAt)
+             VALUES (?, ?, ?, ?, ?, ?)`,
+          )
+          .run(user.userId, cid, textOf(body, 'appVersion'), textOf(body, 'osVersion'), textOf(body, 'model'), Date.now())
+      })()
       return ok(null)
     })
 

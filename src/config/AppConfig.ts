@@ -141,6 +141,13 @@ export class AppConfig {
     return AppConfig.enqueueBadgeOperation(() => AppConfig.ports().syncBadge())
   }
 
+  /** Syncs only if the app is still in the background when the operation's turn comes. */
+  static syncAppBadgeIfBackground(): Promise<void> {
+    return AppConfig.enqueueBadgeOperation(async () => {
+      if (!AppConfig.foreground) await AppConfig.ports().syncBadge()
+    })
+  }
+
   private static portsValue: AppConfigPorts | null = null
 
   /** Connects the class to the services it drives; done once by the entry point (and by tests). */

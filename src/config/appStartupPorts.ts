@@ -3,6 +3,7 @@ import { initLocalNotifications } from '@/platform/localNotifications'
 import { lockPortrait } from '@/platform/orientation'
 import { readPackageInfo } from '@/platform/packageInfo'
 import { memoryContainer } from '@/platform/preferences'
+import { pushService } from '@/platform/pushService'
 import { RequestMessage } from '@/request/RequestMessage'
 import { MiddleStatus } from '@/tools/enums/MiddleStatus'
 import { resetLauncherBadge, syncLauncherBadge } from '@/tools/chat/launcherBadgeSync'
@@ -96,6 +97,7 @@ const loadPush = consentGatedOnce(
   () => ToolsStorage.privacyPolicyAgreed({ read: true }),
   async () => {
     try {
+      await pushService().initialize()
       await ToolsPush.onConnect()
       console.info('📡 推送已初始化')
     } catch (error) {
@@ -103,6 +105,17 @@ const loadPush = consentGatedOnce(
     }
   },
 )
+
+/** The icon's number, then the push service's own count of it. */
+async function syncBadge(): Promise<void> {
+  const total = await syncLauncherBadge()
+  await pushService().setBadge(total)
+}
+
+async function resetBadge(): Promise<void> {
+  await resetLauncherBadge()
+  await pushService().setBadge(0)
+}
 
 function signedIn(): boolean {
   return ToolsStorage.status() === MiddleStatus.normal
@@ -155,8 +168,8 @@ export function appConfigPorts(): AppConfigPorts {
     },
     loadNotification,
     loadPush,
-    resetBadge: resetLauncherBadge,
-    syncBadge: syncLauncherBadge,
+    resetBadge,
+    syncBadge,
     reportBadgeFailure: (error) => void reportStartupFailure('系统角标更新失败', error),
   }
 }

@@ -37,7 +37,7 @@ describe('launcher badge', () => {
   test('without the badging API nothing fails', async () => {
     removeBadgingApi()
     ToolsBadger.instance.set('a', 1)
-    await expect(syncLauncherBadge()).resolves.toBeUndefined()
+    await expect(syncLauncherBadge()).resolves.toBe(1)
     expect(calls).toEqual([])
   })
 })

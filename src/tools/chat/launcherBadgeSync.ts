@@ -6,11 +6,15 @@ export async function resetLauncherBadge(): Promise<void> {
   await clearLauncherBadge()
 }
 
-/** Recomputes the unread total from the per-chat counts and shows it on the icon (none below 1). */
-export async function syncLauncherBadge(): Promise<void> {
+/** Recomputes the unread total from the per-chat counts and shows it on the icon (none below 1); answers the total shown. */
+export async function syncLauncherBadge(): Promise<number> {
   const badger = ToolsBadger.instance
   badger.calculate({ reset: true })
   const total = badger.total()
-  if (total < 1) await resetLauncherBadge()
-  else await setLauncherBadge(total)
+  if (total < 1) {
+    await resetLauncherBadge()
+    return 0
+  }
+  await setLauncherBadge(total)
+  return total
 }
