@@ -219,7 +219,7 @@ export class EventMessage {
       total += n
     }
     badger.calculate({ step: total })
-    if (!AppConfig.foreground) void AppConfig.syncAppBadge()
+    void AppConfig.syncAppBadgeIfBackground()
     await EventSetting.handle(new SettingModel(SettingType.badger, '', 'message', '0'), { session: live.session })
   }
 
@@ -233,7 +233,7 @@ export class EventMessage {
     this.chatController.add(chat)
     if (row.self || storedBefore || row.badger !== 'Y' || !ToolsBadger.instance.validaMsgId(row.msgId)) return
     ToolsBadger.instance.increment(row.chatId)
-    if (!AppConfig.foreground) void AppConfig.syncAppBadge()
+    void AppConfig.syncAppBadgeIfBackground()
     void this.alerts(live.fromSocket, chat, live.account).catch((error: unknown) => ToolsLog.error('消息提醒失败', error))
     await EventSetting.handle(new SettingModel(SettingType.badger, '', 'message', '0'), { session: live.session })
   }
@@ -294,7 +294,7 @@ export class EventMessage {
     badger.setMany(counts)
     badger.calculate({ reset: true })
     await EventSetting.handle(messageRefresh(), { session })
-    if (!AppConfig.foreground) void AppConfig.syncAppBadge()
+    void AppConfig.syncAppBadgeIfBackground()
   }
 
   /** A cleared chat forgets its own recalls in flight and its re-edit record. */

@@ -21,11 +21,9 @@ function logFailure(text: string, error: unknown): void {
   void ToolsLog.error(text, error).catch((logError: unknown) => console.error(text, logError))
 }
 
-/** The notice check lives with the system-notice prompt; until it exists a notice payload only ends here. */
+/** A pushed system notice asks the system-notice prompt to look for the newest notice. */
 function startSystemNoticeCheck(): void {
-  const prompt = ToolsSystemNoticePrompt as { check?: () => Promise<void> }
-  if (!prompt.check) return
-  prompt.check().catch((error: unknown) => logFailure('系统通知检查失败', error))
+  ToolsSystemNoticePrompt.check().catch((error: unknown) => logFailure('系统通知检查失败', error))
 }
 
 /** The payload text for the router; a target beside an object payload goes into it, so the router's target check applies. */
