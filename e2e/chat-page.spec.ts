@@ -3,7 +3,6 @@ import { freshPhone, presetDevice, registerThroughPages } from './appFixtures'
 import { DEV_URL } from './devServer'
 
 type RouteModule = typeof import('../src/routers/ToolsRoute')
-type MessageModule = typeof import('../src/event/EventMessage')
 type TalkModule = typeof import('../src/tools/enums/ChatTalk')
 
 // The test reaches into the running app's modules, which only the dev server serves by their paths.
@@ -12,21 +11,15 @@ test.use({ baseURL: DEV_URL })
 const markupName = '<b>王小明</b>的名字特别特别特别特别长'
 
 // The dev server serves the app's own modules, so these imports reach the running app's instances.
-// The send handler is subscribed here as the main page's start does.
+// The send handler is the one the main page's start subscribed (registration ends on the main page).
 async function openChat(page: Page, chatId: string, nickname: string): Promise<void> {
   await page.evaluate(
     async ([id, name]) => {
-      const paths = ['/src/routers/ToolsRoute.ts', '/src/event/EventMessage.ts', '/src/tools/enums/ChatTalk.ts']
-      const [{ ToolsRoute }, { EventMessage }, { ChatTalk }] = (await Promise.all(paths.map((p) => import(/* @vite-ignore */ p)))) as [
+      const paths = ['/src/routers/ToolsRoute.ts', '/src/tools/enums/ChatTalk.ts']
+      const [{ ToolsRoute }, { ChatTalk }] = (await Promise.all(paths.map((p) => import(/* @vite-ignore */ p)))) as [
         RouteModule,
-        MessageModule,
         TalkModule,
       ]
-      const engine = EventMessage.instance as typeof EventMessage.instance & { started?: boolean }
-      if (!engine.started) {
-        engine.addListen()
-        engine.started = true
-      }
       await ToolsRoute.chatPage(id, ChatTalk.friend, name, '')
     },
     [chatId, nickname],
