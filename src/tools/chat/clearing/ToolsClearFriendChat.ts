@@ -1,8 +1,8 @@
 import { EventSetting } from '@/event/EventSetting'
 import { SettingModel } from '@/event/SettingModel'
 import { RequestMessage } from '@/request/RequestMessage'
-import { SettingType } from '../enums/SettingType'
-import { ToolsSubmit } from '../ui/ToolsSubmit'
+import { SettingType } from '../../enums/SettingType'
+import { ToolsSubmit } from '../../ui/ToolsSubmit'
 
 /** Chats whose two-sided clearing is running. */
 const inFlight = new Set<string>()

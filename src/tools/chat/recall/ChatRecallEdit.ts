@@ -1,6 +1,6 @@
-import { MsgType } from '../enums/MsgType'
-import type { ChatHis } from '../sqlite/rows/ChatHis'
-import { ChatMessageValue } from './ChatMessageValue'
+import { MsgType } from '../../enums/MsgType'
+import type { ChatHis } from '../../sqlite/rows/ChatHis'
+import { ChatMessageValue } from '../ChatMessageValue'
 import type { RecallEditRecord } from './ChatRecallEditCoordinator'
 
 /** Tests on message rows that decide where the chat page offers to edit a recalled text again. */

@@ -5,8 +5,8 @@ import type { SettingModel } from '@/event/SettingModel'
 import { answer, RecordingServer, reply } from '@/test-support/recordingServer'
 import { useSignedInService } from '@/test-support/signedInService'
 import { message } from '@/test-support/testRows'
-import { _ChatHisHander } from '../sqlite/ChatHisHander'
-import { ToolsStorage } from '../storage/ToolsStorage'
+import { _ChatHisHander } from '../../sqlite/ChatHisHander'
+import { ToolsStorage } from '../../storage/ToolsStorage'
 import { ToolsClearFriendChat } from './ToolsClearFriendChat'
 
 const server = new RecordingServer()

@@ -1,11 +1,11 @@
 import type { SettingModel } from '@/event/SettingModel'
-import { ChatMessageValue } from './ChatMessageValue'
-import { ToolsChatReadReporter } from './ToolsChatReadReporter'
-import { _ChatExtendHander } from '../sqlite/ChatExtendHander'
-import { _ChatFriendClearStateHander } from '../sqlite/ChatFriendClearStateHander'
-import { _ChatReadStateHander } from '../sqlite/ChatReadStateHander'
-import { ChatFriendClearState } from '../sqlite/rows/ChatFriendClearState'
-import { ToolsStorage } from '../storage/ToolsStorage'
+import { ChatMessageValue } from '../ChatMessageValue'
+import { ToolsChatReadReporter } from '../ToolsChatReadReporter'
+import { _ChatExtendHander } from '../../sqlite/ChatExtendHander'
+import { _ChatFriendClearStateHander } from '../../sqlite/ChatFriendClearStateHander'
+import { _ChatReadStateHander } from '../../sqlite/ChatReadStateHander'
+import { ChatFriendClearState } from '../../sqlite/rows/ChatFriendClearState'
+import { ToolsStorage } from '../../storage/ToolsStorage'
 
 /** The clear state a `clearFriend` event carries: its content, with the groupId falling back to the value. */
 export function clearStateOf(model: SettingModel): ChatFriendClearState {

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import { message } from '@/test-support/testRows'
-import { MsgType } from '../enums/MsgType'
-import type { JsonMap } from '../models/JsonFields'
+import { MsgType } from '../../enums/MsgType'
+import type { JsonMap } from '../../models/JsonFields'
 import { ChatRecallEdit } from './ChatRecallEdit'
 import { ChatRecallEditCoordinator, RECALL_TIP_EXPIRY_MS, type RecallTimers } from './ChatRecallEditCoordinator'
 

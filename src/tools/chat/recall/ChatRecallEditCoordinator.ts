@@ -1,5 +1,5 @@
-import type { JsonMap } from '../models/JsonFields'
-import { compareMsgId, isAfterMsgId } from './msgIdOrder'
+import type { JsonMap } from '../../models/JsonFields'
+import { compareMsgId, isAfterMsgId } from '../msgIdOrder'
 
 /** How long a completed recall waits for its tip before it is forgotten. */
 export const RECALL_TIP_EXPIRY_MS = 120_000
