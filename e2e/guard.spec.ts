@@ -138,6 +138,37 @@ test('A in B\'s chat: screenshots at 0, 1.5 and 2.1 s send two reports; with the
   }
 })
 
+test('a friend who is a member and forbids screenshots: protection on while the chat is open, off after, and nothing listens', async ({ browser }) => {
+  const a = await signedIn(browser, { dev: true })
+  const b = await signedIn(browser)
+  try {
+    await serviceControl(b.page, '/test/member', { phone: b.phone, expireTime: '2099-12-31 23:59:59' })
+    await callAsUser(b.page, '/mine/editMemberScreenshot', { memberScreenshot: 'N' })
+    await befriend(a, b)
+    const friendRow = () =>
+      a.page.evaluate(async (id) => {
+        const { _ChatFriendHander } = (await import(/* @vite-ignore */ '/src/tools/sqlite/ChatFriendHander.ts')) as typeof import('../src/tools/sqlite/ChatFriendHander')
+        const row = await new _ChatFriendHander().getById(id)
+        return row ? `${row.member} ${row.memberScreenshot}` : ''
+      }, b.userId)
+    await expect.poll(friendRow).toBe('Y N')
+    await expect.poll(() => fakeHost(a.page, (host) => host.protection.on)).toBe(false)
+
+    await openFriendChat(a.page, b.userId)
+    await expect.poll(() => fakeHost(a.page, (host) => host.protection.on)).toBe(true)
+    await a.page.evaluate(async () => {
+      const { ToolsRoute } = (await import(/* @vite-ignore */ '/src/routers/ToolsRoute.ts')) as RouteModule
+      ToolsRoute.back()
+    })
+    await expect(a.page.getByTestId('main-page')).toBeVisible()
+    await expect.poll(() => fakeHost(a.page, (host) => host.protection.calls)).toEqual([false, true, false])
+    expect(await fakeHost(a.page, (host) => host.screenshot.calls)).toEqual([])
+  } finally {
+    await a.context.close()
+    await b.context.close()
+  }
+})
+
 test('the stand-in mini-program host: only a listed app gets the profile, after "允许", asked once; payment and other events', async ({ browser }) => {
   const a = await signedIn(browser, { dev: true })
   const page = a.page
