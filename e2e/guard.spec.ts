@@ -146,20 +146,20 @@ test('a friend who is a member and forbids screenshots: protection on while the 
     await callAsUser(b.page, '/mine/editMemberScreenshot', { memberScreenshot: 'N' })
     await befriend(a, b)
     const friendRow = () =>
-      a.page.evaluate(async (id) => {
-        const { _ChatFriendHander } = (await import(/* @vite-ignore */ '/src/tools/sqlite/ChatFriendHander.ts')) as typeof import('../src/tools/sqlite/ChatFriendHander')
+      a.page.evaluate(async ([id, path]) => {
+        const { _ChatFriendHander } = (await import(/* @vite-ignore */ path)) as typeof import('../src/tools/sqlite/ChatFriendHander')
         const row = await new _ChatFriendHander().getById(id)
         return row ? `${row.member} ${row.memberScreenshot}` : ''
-      }, b.userId)
+      }, [b.userId, '/src/tools/sqlite/ChatFriendHander.ts'])
     await expect.poll(friendRow).toBe('Y N')
     await expect.poll(() => fakeHost(a.page, (host) => host.protection.on)).toBe(false)
 
     await openFriendChat(a.page, b.userId)
     await expect.poll(() => fakeHost(a.page, (host) => host.protection.on)).toBe(true)
-    await a.page.evaluate(async () => {
-      const { ToolsRoute } = (await import(/* @vite-ignore */ '/src/routers/ToolsRoute.ts')) as RouteModule
+    await a.page.evaluate(async (path) => {
+      const { ToolsRoute } = (await import(/* @vite-ignore */ path)) as RouteModule
       ToolsRoute.back()
-    })
+    }, '/src/routers/ToolsRoute.ts')
     await expect(a.page.getByTestId('main-page')).toBeVisible()
     await expect.poll(() => fakeHost(a.page, (host) => host.protection.calls)).toEqual([false, true, false])
     expect(await fakeHost(a.page, (host) => host.screenshot.calls)).toEqual([])

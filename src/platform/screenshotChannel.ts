@@ -31,8 +31,12 @@ function hostChannel(): ScreenshotChannel {
     setHandler(handler) {
       const previous = handle
       handle = null
-      if (previous) void previous.then((h) => h.remove())
-      if (handler) handle = plugin.addListener('onScreenshot', () => handler('onScreenshot'))
+      const failed = (error: unknown) => console.error('截屏回调设置失败', error)
+      if (previous) previous.then((h) => h.remove()).catch(failed)
+      if (handler) {
+        handle = plugin.addListener('onScreenshot', () => handler('onScreenshot'))
+        handle.catch(failed)
+      }
     },
   }
 }
