@@ -46,12 +46,17 @@ async function openFriendChat(page: Page, chatId: string): Promise<void> {
   await expect(page.getByTestId('chat-page')).toBeVisible()
 }
 
-function fakeHost<T>(page: Page, read: (host: DevFakeHost) => T): Promise<T> {
-  return page.evaluate((source) => {
-    const host = window.__fakeHost
-    if (!host) throw new Error('no stand-in host on this build')
-    return (new Function('host', `return (${source})(host)`) as (h: DevFakeHost) => T)(host)
-  }, read.toString())
+/** Reads or drives the stand-in host of the page (a development build only). */
+async function fakeHost<T>(page: Page, read: (host: DevFakeHost) => T | Promise<T>): Promise<T> {
+  const handle = await page.evaluateHandle(() => {
+    if (!window.__fakeHost) throw new Error('no stand-in host on this build')
+    return window.__fakeHost
+  })
+  try {
+    return await handle.evaluate(read)
+  } finally {
+    await handle.dispose()
+  }
 }
 
 test('a watermark set on the service shows about 5 s after the configuration arrives, lets clicks through, and "" removes it', async ({ browser }) => {
