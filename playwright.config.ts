@@ -65,7 +65,8 @@ export default defineConfig({
     {
       command: 'node node_modules/vite/bin/vite.js --bypass-lock',
       url: `http://127.0.0.1:${devPort}/`,
-      env: { SERVICE_PORT: String(servicePort), APP_PORT: String(devPort) },
+      // The mini-program tests need apps that may ask for the profile; the built app keeps the empty default.
+      env: { SERVICE_PORT: String(servicePort), APP_PORT: String(devPort), VITE_MINI_PROGRAM_OAUTH_APPS: '__UNI__E2E:测试商城,__UNI__E2F' },
       reuseExistingServer: false,
       timeout: 60_000,
     },

@@ -287,6 +287,21 @@ CREATE TABLE IF NOT EXISTS messages (
   recalled INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS messages_conversation ON messages(conversationId, senderId, msgId);
+-- screenshot reports of friend chats, one per reporter and event (a retry carries the same event)
+CREATE TABLE IF NOT EXISTS screenshot_reports (
+  userId TEXT NOT NULL,
+  friendId TEXT NOT NULL,
+  eventId TEXT NOT NULL,
+  createdAt INTEGER NOT NULL,
+  PRIMARY KEY (userId, eventId)
+);
+-- configuration values set for everyone (userId "") or for one account, over the built-in ones
+CREATE TABLE IF NOT EXISTS config_values (
+  userId TEXT NOT NULL,
+  name TEXT NOT NULL,
+  value TEXT NOT NULL,
+  PRIMARY KEY (userId, name)
+);
 CREATE TABLE IF NOT EXISTS friend_read_cursors (
   groupId TEXT NOT NULL,
   readerId TEXT NOT NULL,

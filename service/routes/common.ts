@@ -28,6 +28,19 @@ export const serverConfiguration = {
   memberPayTypes: ['1', '2', '5'],
 } as const
 
+/** Names of the configuration that may be set apart from the built-in values. */
+export const settableConfig = ['watermark', 'screenshot'] as const
+
+/** The values set for everyone, then those set for the account over them. */
+function configValues(context: ServiceContext, userId: string): Record<string, string> {
+  const rows = context.db
+    .prepare(`SELECT name, value FROM config_values WHERE userId = '' OR userId = ? ORDER BY userId = '' DESC`)
+    .all(userId) as Array<{ name: string; value: string }>
+  const values: Record<string, string> = {}
+  for (const row of rows) if ((settableConfig as readonly string[]).includes(row.name)) values[row.name] = row.value
+  return values
+}
+
 interface ReleaseRow {
   version: string
   url: string
@@ -37,10 +50,11 @@ interface ReleaseRow {
 
 export function commonRoutes(context: ServiceContext) {
   return async (app: FastifyInstance) => {
-    app.get('/common/getConfig', async () => ok({
+    app.get('/common/getConfig', async (request) => ok({
         ...structuredClone(serverConfiguration),
         messageLimit: context.config.messageLimit,
         riskNotice: context.config.riskNotice ? 'Y' : 'N',
+        ...configValues(context, request.user?.userId ?? ''),
       }))
 
     app.get('/common/upgrade', async (request) => {

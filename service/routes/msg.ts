@@ -57,7 +57,6 @@ function typingOf(body: Body): boolean {
 export function msgRoutes(context: ServiceContext) {
   const { messages, friendChatOf, groupChatOf, robotChatOf, deliver, send } = messageDelivery(context)
   const peers = () => context.peers
-  const screenshotEvents = new Set<string>()
 
   /** The other user of a friend chat, when `userId` is one of its two. */
   const friendInChat = (chatId: string, userId: string): string | undefined => {
@@ -214,10 +213,10 @@ export function msgRoutes(context: ServiceContext) {
       const chat = friendChatOf(user, friendId)
       if ('status' in chat || friendId === user.userId) refuse('对方还不是你的好友')
       // A report sent again (a retry) gives one tip.
-      const key = `${user.userId}:${eventId}`
-      if (screenshotEvents.has(key)) return ok(null)
-      if (screenshotEvents.size >= 10_000) screenshotEvents.clear()
-      screenshotEvents.add(key)
+      const recorded = context.db
+        .prepare('INSERT OR IGNORE INTO screenshot_reports (userId, friendId, eventId, createdAt) VALUES (?, ?, ?, ?)')
+        .run(user.userId, friendId, eventId, Date.now())
+      if (recorded.changes === 0) return ok(null)
       const source = plainSource(user.userId, user.nickname, user.portrait)
       for (const recipient of chat.recipients) {
         const own = recipient.userId === user.userId

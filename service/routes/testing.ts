@@ -6,12 +6,15 @@ import { CODE_NOT_FOUND, ok, refuse } from '../core/envelope'
 import type { ServiceContext } from '../core/serviceContext'
 import { kickFrame, settingFrame } from '../core/socketHub'
 import { messageDelivery } from './msgDelivery'
+import { settableConfig } from './common'
+import { parseLocalTime } from '../core/times'
 
 /**
  * Controls for tests and development only (mounted only outside production): read the last code
  * of a phone, ban and unban, end sessions, drop sockets or hold back pushes, add notices and releases,
  * read a user's queued pushes, set the points that group capacity is paid with, send a run of messages,
- * fail a path's next calls, settle payment orders.
+ * fail a path's next calls, settle payment orders, set configuration values and memberships, list
+ * screenshot reports.
  */
 const MAX_MESSAGE_RUN = 20_000
 
@@ -178,6 +181,47 @@ export function testingRoutes(context: ServiceContext) {
       if (outcome !== 'paid' && outcome !== 'failed' && outcome !== 'closed') refuse('outcome只能为paid、failed或closed')
       const order = context.pay.finish({ payOrderId: textOf(body, 'payOrderId'), payNo: textOf(body, 'payNo') }, outcome)
       return ok(context.pay.json(order))
+    })
+
+    // Sets configuration values (watermark, screenshot policy): with a phone for that account only, so tests
+    // running beside it keep the built-in ones; null removes a value set before.
+    app.post('/test/config', route, async (request) => {
+      const body = bodyOf(request.body)
+      const userId = textOf(body, 'phone') === '' ? '' : userByPhone(phoneOf(body)).userId
+      for (const name of settableConfig) {
+        if (!(name in body)) continue
+        const value = body[name]
+        if (value === null) {
+          context.db.prepare('DELETE FROM config_values WHERE userId = ? AND name = ?').run(userId, name)
+          continue
+        }
+        if (typeof value !== 'string' || value.length > 200) refuse(`${name}错误`)
+        context.db
+          .prepare('INSERT INTO config_values (userId, name, value) VALUES (?, ?, ?) ON CONFLICT(userId, name) DO UPDATE SET value = excluded.value')
+          .run(userId, name, value)
+      }
+      return ok(null)
+    })
+
+    // Makes a user a member until the given local time ("YYYY-MM-DD HH:mm:ss"), as a paid package would.
+    app.post('/test/member', route, async (request) => {
+      const body = bodyOf(request.body)
+      const user = userByPhone(phoneOf(body))
+      const expireTime = requiredText(body, 'expireTime', '到期时间不能为空', 19)
+      const expireAt = parseLocalTime(expireTime)
+      if (expireAt === null) refuse('到期时间错误')
+      context.member.setMembership(user.userId, expireAt, '测试会员')
+      return ok(null)
+    })
+
+    /** The screenshot reports a user sent, oldest first. */
+    app.post('/test/screenshotReports', route, async (request) => {
+      const user = userByPhone(phoneOf(bodyOf(request.body)))
+      return ok(
+        context.db
+          .prepare('SELECT friendId, eventId, createdAt FROM screenshot_reports WHERE userId = ? ORDER BY createdAt, rowid')
+          .all(user.userId),
+      )
     })
 
     app.post('/test/qrCode', route, async () => {

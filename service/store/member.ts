@@ -167,6 +167,17 @@ export class MemberStore {
     this.accounts.updateUser(order.userId, { member: 'Y', memberPackageName: order.packageName, memberExpireTime: timeText(expireAt) })
   }
 
+  /** Sets the membership to end at `expireAt`, whatever it was, and mirrors it into the profile. */
+  setMembership(userId: string, expireAt: number, packageName: string): void {
+    this.db
+      .prepare(
+        `INSERT INTO members (userId, packageId, packageName, expireAt) VALUES (?, '', ?, ?)
+         ON CONFLICT(userId) DO UPDATE SET packageName = excluded.packageName, expireAt = excluded.expireAt`,
+      )
+      .run(userId, packageName, expireAt)
+    this.accounts.updateUser(userId, { member: 'Y', memberPackageName: packageName, memberExpireTime: timeText(expireAt) })
+  }
+
   orderJson(row: MemberOrderRow): Record<string, string> {
     const amount = yuanText(row.priceCents)
     return {

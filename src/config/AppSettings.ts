@@ -14,4 +14,5 @@ export const AppSettings = {
   secret: setting('VITE_PAYLOAD_KEY'),
   debug: setting('VITE_DEBUG') === 'true',
   uploadPlaceholder: setting('VITE_UPLOAD_PLACEHOLDER'),
+  miniProgramOauthApps: setting('VITE_MINI_PROGRAM_OAUTH_APPS'),
 } as const

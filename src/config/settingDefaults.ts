@@ -14,6 +14,8 @@ export const settingDefaults = {
   VITE_DEBUG: 'false',
   /** The picture a location message carries when its map snapshot could not be taken. */
   VITE_UPLOAD_PLACEHOLDER: '/api/static/location.png',
+  /** Mini programs that may ask for the user's profile, "appId" or "appId:名称", comma-separated; none by default. */
+  VITE_MINI_PROGRAM_OAUTH_APPS: '',
 } as const
 
 export type SettingName = keyof typeof settingDefaults

@@ -20,7 +20,7 @@ export interface PreferencesContainer {
 }
 
 /** The containers of the app. */
-export type ContainerName = 'kv' | 'launchGuide'
+export type ContainerName = 'kv' | 'launchGuide' | 'miniConsent'
 
 const prefixOf = (name: ContainerName) => `${name}:`
 

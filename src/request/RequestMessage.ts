@@ -139,7 +139,7 @@ export class RequestMessage {
   }
 
   static async screenshotFriend(userId: string): Promise<void> {
-    await ToolsRequest.post('/msg/screenshotFriend', { data: { userId, eventId: ToolsEncrypt.uuidV4() }, showError: false })
+    await ToolsRequest.post('/msg/screenshotFriend', { data: { userId, eventId: ToolsEncrypt.uuidV4() }, showError: false, showBusinessError: false })
   }
 
   static async callKit(msgId: string, status: CallStatus, second = 0): Promise<string> {

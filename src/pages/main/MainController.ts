@@ -17,6 +17,8 @@ import { SessionContext } from '@/tools/models/SessionContext'
 import { ToolsSocket } from '@/tools/net/ToolsSocket'
 import { BaseController } from '@/tools/ui/BaseController'
 import { showPromptDialog } from '@/tools/ui/promptDialog'
+import { startCaptureGuard } from '@/tools/guard/startCaptureGuard'
+import { listenMiniProgram } from '@/tools/uni/listenMiniProgram'
 import { ToolsRoute } from '@/routers/ToolsRoute'
 
 export type MainTabKind = 'msg' | 'friend' | 'discover' | 'mine' | 'debug'
@@ -56,6 +58,9 @@ export interface MainStartPorts {
   onReconnected(callback: () => void): () => void
   nextFrame(callback: () => void): void
   showPasswordGuide(): void
+  /** Capture protection and watermark from the start, the mini-program listener once the user is fetched; each gives its stop. */
+  startGuard?(): () => void
+  listenMini?(): () => void
 }
 
 function defaultPorts(): MainStartPorts {
@@ -92,6 +97,8 @@ function defaultPorts(): MainStartPorts {
         .then((confirmed) => (confirmed ? ToolsRoute.push('/qk_mine_pass') : undefined))
         .catch((error: unknown) => void ToolsLog.error('打开设置登录密码失败', error))
     },
+    startGuard: () => startCaptureGuard(),
+    listenMini: () => listenMiniProgram(),
   }
 }
 
@@ -111,6 +118,7 @@ export class MainController extends BaseController {
   private stopReconnected: (() => void) | null = null
   private userStarted = false
   private fetching = false
+  private readonly toolStops: Array<() => void> = []
 
   constructor(
     private readonly ports: MainStartPorts = defaultPorts(),
@@ -127,6 +135,7 @@ export class MainController extends BaseController {
     this.subscription1 = this.ports.listenRouter()
     this.subscription2 = this.ports.listenSends()
     this.subscription3 = this.listenSetting()
+    if (this.ports.startGuard) this.toolStops.push(this.ports.startGuard())
     this.ports.connectSocket()
     void this.startUser()
   }
@@ -150,6 +159,7 @@ export class MainController extends BaseController {
     this.fetching = false
     if (this.closed || !this.session.isCurrent) return
     this.userStarted = true
+    if (this.ports.listenMini) this.toolStops.push(this.ports.listenMini())
     this.stopReconnected?.()
     this.stopReconnected = null
     this.showPasswordGuideIfNeeded(user)
@@ -201,6 +211,7 @@ export class MainController extends BaseController {
     this.stopTotal = null
     this.stopReconnected?.()
     this.stopReconnected = null
+    for (const stop of this.toolStops.splice(0)) stop()
     super.onClose()
   }
 }

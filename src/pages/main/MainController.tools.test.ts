@@ -1,0 +1,53 @@
+import { beforeAll, describe, expect, test } from 'vitest'
+import { memoryContainer } from '@/platform/preferences'
+import { LocalUser } from '@/tools/models/LocalUser'
+import { ToolsStorage } from '@/tools/storage/ToolsStorage'
+import { MainController, type MainStartPorts } from './MainController'
+
+beforeAll(async () => {
+  await ToolsStorage.init(memoryContainer())
+})
+
+function ports(fetchUser: () => Promise<LocalUser>, calls: string[]): MainStartPorts {
+  const off = () => {}
+  return {
+    listenRouter: () => off,
+    listenSends: () => off,
+    connectSocket: () => {},
+    markReady: () => {},
+    markNotReady: () => {},
+    fetchUser,
+    afterUser: () => [],
+    refreshFriendsOnline: async () => {},
+    listenTotal: () => off,
+    onReconnected: () => off,
+    nextFrame: () => {},
+    showPasswordGuide: () => {},
+    startGuard: () => (calls.push('guard'), () => void calls.push('guard off')),
+    listenMini: () => (calls.push('mini'), () => void calls.push('mini off')),
+  }
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
+
+describe('main controller: capture guard and mini-program listener', () => {
+  test('the guard starts with the page, the mini-program listener once the user is fetched; both end with it', async () => {
+    const calls: string[] = []
+    const controller = new MainController(ports(async () => Object.assign(new LocalUser(), { pass: 'Y' }), calls), false)
+    controller.onInit()
+    expect(calls).toEqual(['guard'])
+    await settle()
+    expect(calls).toEqual(['guard', 'mini'])
+    controller.onClose()
+    expect(calls).toEqual(['guard', 'mini', 'guard off', 'mini off'])
+  })
+
+  test('no mini-program listener while the user fetch has failed', async () => {
+    const calls: string[] = []
+    const controller = new MainController(ports(() => Promise.reject(new Error('offline')), calls), false)
+    controller.onInit()
+    await settle()
+    controller.onClose()
+    expect(calls).toEqual(['guard', 'guard off'])
+  })
+})

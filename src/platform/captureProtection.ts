@@ -1,0 +1,52 @@
+import { Capacitor } from '@capacitor/core'
+import { devFakeHost } from './devFakeHost'
+
+/** The platform's screen-capture protection: no screenshots or recordings of the app while on. */
+export interface CaptureProtection {
+  set(on: boolean): Promise<void>
+}
+
+function deviceProtection(): CaptureProtection {
+  return {
+    async set(on) {
+      const { PrivacyScreen } = await import('@capacitor-community/privacy-screen')
+      await (on ? PrivacyScreen.enable() : PrivacyScreen.disable())
+    },
+  }
+}
+
+/** Browsers cannot stop a screenshot; the switch does nothing there. */
+const webProtection: CaptureProtection = { set: async () => {} }
+
+/** Records every switch; `failNext` makes the next one reject. */
+export interface FakeCaptureProtection extends CaptureProtection {
+  readonly calls: boolean[]
+  /** The last value switched to; null before the first. */
+  readonly on: boolean | null
+  failNext: Error | null
+}
+
+export function fakeCaptureProtection(): FakeCaptureProtection {
+  const fake: FakeCaptureProtection = {
+    calls: [],
+    failNext: null,
+    get on() {
+      return fake.calls.length === 0 ? null : fake.calls[fake.calls.length - 1]
+    },
+    async set(on) {
+      const failure = fake.failNext
+      fake.failNext = null
+      if (failure) throw failure
+      fake.calls.push(on)
+    },
+  }
+  return fake
+}
+
+let chosen: CaptureProtection | null = null
+
+/** Chosen once: the plugin on a device, the recording fake in a development browser, else nothing. */
+export function captureProtection(): CaptureProtection {
+  chosen ??= Capacitor.isNativePlatform() ? deviceProtection() : (devFakeHost()?.protection ?? webProtection)
+  return chosen
+}
