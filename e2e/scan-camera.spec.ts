@@ -38,11 +38,17 @@ test.use({
   },
 })
 
-/** Counts the app's camera and microphone questions. */
+/** Counts the app's camera and microphone questions, and the camera frames it reads. */
 async function countMediaRequests(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    const w = window as unknown as { mediaRequests: number }
+    const w = window as unknown as { mediaRequests: number; framesRead: number }
     w.mediaRequests = 0
+    w.framesRead = 0
+    const read = CanvasRenderingContext2D.prototype.getImageData
+    CanvasRenderingContext2D.prototype.getImageData = function (this: CanvasRenderingContext2D, ...args: Parameters<typeof read>) {
+      w.framesRead += 1
+      return read.apply(this, args)
+    }
     const devices = navigator.mediaDevices
     const original = devices.getUserMedia.bind(devices)
     devices.getUserMedia = (constraints?: MediaStreamConstraints) => {
@@ -51,6 +57,7 @@ async function countMediaRequests(page: Page): Promise<void> {
     }
   })
 }
+const framesRead = (page: Page) => page.evaluate(() => (window as unknown as { framesRead: number }).framesRead)
 const mediaRequests = (page: Page) => page.evaluate(() => (window as unknown as { mediaRequests: number }).mediaRequests)
 
 async function signedIn(browser: Browser): Promise<{ page: Page; id: string; close: () => Promise<void> }> {
@@ -134,6 +141,13 @@ test('the scanner over a live view without a code: the torch label flips, "关�
     await expect(page.getByTestId('scanner-torch')).toHaveText('打开灯光')
     await page.getByTestId('scanner-torch').click()
     await expect(page.getByTestId('scanner-torch')).toHaveText('关闭灯光')
+    // At most about eight frames a second are read, however fast the camera delivers them.
+    const before = await framesRead(page)
+    await page.waitForTimeout(3000)
+    const perSecond = ((await framesRead(page)) - before) / 3
+    test.info().annotations.push({ type: 'frames read per second', description: perSecond.toFixed(1) })
+    expect(perSecond).toBeGreaterThan(1)
+    expect(perSecond).toBeLessThanOrEqual(8.4)
     const frame = await page.getByTestId('scanner-frame').boundingBox()
     expect(frame).toMatchObject({ width: 390 - 84, height: 250 })
     await settledShot(page, 'scanner.png')

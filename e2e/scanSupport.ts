@@ -33,23 +33,26 @@ export async function createGroup(page: Page, friendList: string[]): Promise<str
 
 /** The running app's scanner, opened as the "扫一扫" entry does (not awaited: it settles after the scan). */
 export async function openScanner(page: Page, { withPermission = false } = {}): Promise<void> {
-  await page.evaluate(async (camera) => {
-    if (camera) {
-      const { startScan } = (await import(/* @vite-ignore */ '/src/tools/media/startScan.ts')) as StartModule
-      void startScan()
-      return
-    }
-    const { ToolsScan } = (await import(/* @vite-ignore */ '/src/tools/media/ToolsScan.ts')) as ScanModule
-    void ToolsScan.scan()
-  }, withPermission)
+  await page.evaluate(
+    async ([camera, startPath, scanPath]) => {
+      if (camera) {
+        const { startScan } = (await import(/* @vite-ignore */ startPath)) as StartModule
+        void startScan()
+        return
+      }
+      const { ToolsScan } = (await import(/* @vite-ignore */ scanPath)) as ScanModule
+      void ToolsScan.scan()
+    },
+    [withPermission, '/src/tools/media/startScan.ts', '/src/tools/media/ToolsScan.ts'] as const,
+  )
 }
 
 /** Back to the main page alone. */
 export async function backToMain(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const { ToolsRoute } = (await import(/* @vite-ignore */ '/src/routers/ToolsRoute.ts')) as RouteModule
+  await page.evaluate(async (path) => {
+    const { ToolsRoute } = (await import(/* @vite-ignore */ path)) as RouteModule
     await ToolsRoute.offAll('/')
-  })
+  }, '/src/routers/ToolsRoute.ts')
   await expect(page.getByTestId('main-page')).toBeVisible()
 }
 
