@@ -87,6 +87,20 @@ test('scanned pictures open what their codes name; other texts show as plain tex
       await backToMain(page)
     })
 
+    await test.step('a wallet code of a user: the transfer page with the user', async () => {
+      await scanPicture(page, await qrPng(`wallet:${b.id}`))
+      await expect.poll(async () => (await topPage(page)).route).toBe('/qk_wallet_transfer')
+      expect((await topPage(page)).argument).toMatchObject({ userId: b.id })
+      await backToMain(page)
+    })
+
+    await test.step('a group the service does not know: its message, nothing opens', async () => {
+      await scanPicture(page, await qrPng('group:1'))
+      await expect(page.locator('.van-toast').filter({ hasText: '群二维码已失效' })).toBeVisible()
+      await expect(page.getByTestId('scanner-page')).toHaveCount(0)
+      expect((await topPage(page)).route).toBe('/')
+    })
+
     await test.step('a wallet code of nobody: the plain text page with the whole text', async () => {
       const text = 'wallet:1234567890123456789'
       await scanPicture(page, await qrPng(text))
