@@ -77,11 +77,10 @@ export function webPermissions(): PermissionPlatform {
         else if (kind === 'microphone') await askMedia({ audio: true })
         else if (kind === 'location') await askLocation()
         return 'granted'
-      } catch (error) {
-        // A missing device is no refusal; a refusal is lasting when the browser now reports it so.
-        if (error instanceof DOMException && error.name === 'NotFoundError') return 'denied'
-        const after = await queryState(kind)
-        return after === 'granted' ? 'denied' : after
+      } catch {
+        // The use failed: refused (the browser now reports whether for good), or granted but the device
+        // was missing, busy or slow, which the feature itself reports when it runs.
+        return queryState(kind)
       }
     },
     async openSettings() {
