@@ -39,7 +39,7 @@ export default defineConfig({
   // when one of them is first imported.
   optimizeDeps: {
     exclude: ['@sqlite.org/sqlite-wasm'],
-    include: ['@capacitor/core', '@capacitor/preferences', '@capacitor/filesystem', 'vant/es', ...vantStyleEntries],
+    include: ['@capacitor/core', '@capacitor/preferences', '@capacitor/filesystem', 'vant/es', 'zxing-wasm/reader', ...vantStyleEntries],
   },
   worker: { format: 'es' },
   build: { target: 'es2022', chunkSizeWarningLimit: 2048 },

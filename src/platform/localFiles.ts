@@ -1,7 +1,10 @@
+import { appFiles, isAppFile } from './appFiles'
+
 /**
  * Local files as the message pipeline and the uploads see them: a path text that names picked or
- * recorded bytes. In the browser a picked file has no file-system path, so it is registered here and
- * named "local-file://<id>/<name>"; "blob:" and "data:" addresses are read through fetch.
+ * recorded bytes. A file in the app's own folders is named by its app path (see `appFiles`); bytes
+ * that were never written there are registered here and named "local-file://<id>/<name>" for this run;
+ * "blob:" and "data:" addresses are read through fetch.
  */
 export interface LocalFile {
   blob: Blob
@@ -29,6 +32,10 @@ export function forgetLocalFile(path: string): void {
 export async function readLocalFile(path: string): Promise<LocalFile | null> {
   const known = files.get(path)
   if (known) return known
+  if (isAppFile(path)) {
+    const blob = await appFiles().read(path)
+    return blob ? { blob, name: path.slice(path.lastIndexOf('/') + 1) } : null
+  }
   if (path.startsWith('blob:') || path.startsWith('data:')) {
     try {
       const response = await fetch(path)

@@ -31,19 +31,28 @@ export function getRouterPage(): RouteRecordRaw[] {
 
 /** Name of the log viewer, which its caller pushes directly: it has no entry in the named table. */
 export const logViewerPage = 'LogViewerPage'
+/** The QR scanner and the page of a scanned plain text, pushed by the scanning tool only. */
+export const scannerPage = 'ScannerPage'
+export const scanTextPage = 'ScanTextPage'
 
 /**
  * Pages that their callers push directly; they pass no guard. The log viewer exists only in debug
  * builds, so a release build cannot be made to show its log by typing the address.
  */
 export function getDirectPages(debug: boolean = AppConfig.debug): RouteRecordRaw[] {
-  if (!debug) return []
+  const direct = { middle: false, direct: true }
+  const pages: RouteRecordRaw[] = [
+    { path: '/page/scanner', name: scannerPage, component: () => import('@/pages/common/ScannerPage.vue'), meta: direct },
+    { path: '/page/scan_text', name: scanTextPage, component: () => import('@/pages/common/ScanTextPage.vue'), meta: direct },
+  ]
+  if (!debug) return pages
   return [
+    ...pages,
     {
       path: '/page/log_viewer',
       name: logViewerPage,
       component: () => import('@/pages/debug/LogViewerPage.vue'),
-      meta: { middle: false, direct: true },
+      meta: direct,
     },
   ]
 }

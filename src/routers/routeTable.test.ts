@@ -1,7 +1,7 @@
 import { describe, expect, test, vi } from 'vitest'
 import { MiddleStatus } from '@/tools/enums/MiddleStatus'
 import { MainMiddleWare } from './MainMiddleWare'
-import { getDirectPages, getRouterPage, logViewerPage } from './getRouterPage'
+import { getDirectPages, getRouterPage, logViewerPage, scannerPage, scanTextPage } from './getRouterPage'
 import { initialRouteForApp } from './initialRouteForApp'
 
 const unguarded = [
@@ -20,8 +20,8 @@ describe('route table', () => {
   })
 
   test.each([
-    [false, []],
-    [true, [logViewerPage]],
+    [false, [scannerPage, scanTextPage]],
+    [true, [scannerPage, scanTextPage, logViewerPage]],
   ])('debug build %s: directly pushed pages %j, none of them guarded', (debug, expected) => {
     const direct = getDirectPages(debug)
     expect(direct.map((r) => r.name)).toEqual(expected)

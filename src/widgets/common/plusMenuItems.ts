@@ -6,7 +6,7 @@ import type { PopupModel } from './types'
 export interface PlusMenuActions {
   /** Opens the new-group page. */
   createGroup?: () => void | Promise<void>
-  /** Asks for the camera (purpose "用于使用扫一扫功能，通过相机扫描二维码") and scans when granted. */
+  /** Replaces the scan (by default the camera permission with the scanner's purpose, then the scanner). */
   scan?: () => void | Promise<void>
 }
 
@@ -32,7 +32,7 @@ export function plusMenuItems(teenMode: boolean, actions: PlusMenuActions = {}):
   items.push({
     label: '扫一扫',
     icon: 'scan',
-    onTap: run('scan', () => (actions.scan ? actions.scan() : ToolsLog.log('+ menu: no scanner yet', 'WARN'))),
+    onTap: run('scan', () => (actions.scan ? actions.scan() : import('@/tools/media/startScan').then(({ startScan }) => startScan()))),
   })
   return items
 }

@@ -1,0 +1,148 @@
+import { appFiles } from './appFiles'
+import { registerLocalFile } from './localFiles'
+
+/** One picked file, copied where the app can read it again by its path. */
+export interface PickedFile {
+  /** An app path or a registered local path; "" when the platform gave none. */
+  path: string
+  name: string
+  /** "" when unknown. */
+  mimeType: string
+  size: number
+}
+
+/** Why the gallery picker could not serve: a platform failure, or no such picker here. */
+export class PickerFailure extends Error {
+  constructor(
+    readonly reason: 'platform' | 'unsupported',
+    message = reason === 'platform' ? '相册打开失败' : '不支持相册选择',
+  ) {
+    super(message)
+    this.name = 'PickerFailure'
+  }
+}
+
+export type FilePickerType = 'image' | 'media'
+
+/**
+ * The phone's pickers. The gallery operations may fail with a `PickerFailure`, after which the caller
+ * falls back to the system file picker. A cancelled picker answers null or [].
+ */
+export interface MediaPickerPlatform {
+  pickImage(): Promise<PickedFile | null>
+  pickImages(limit: number): Promise<PickedFile[]>
+  pickMedia(): Promise<PickedFile | null>
+  pickMultipleMedia(limit: number): Promise<PickedFile[]>
+  /** The system file picker, limited to pictures or to pictures and videos. */
+  pickFiles(type: FilePickerType, multiple: boolean): Promise<PickedFile[]>
+}
+
+const acceptOf: Record<FilePickerType, string> = { image: 'image/*', media: 'image/*,video/*' }
+
+let pickCounter = 0
+
+/**
+ * Copies a picked file into the app's temporary folder, so that its path still names it after a
+ * restart (a message waiting for its upload). Where that folder cannot be written (a browser without
+ * the origin-private file system), the bytes are registered for this run instead.
+ */
+export async function storePickedFile(file: File): Promise<PickedFile> {
+  pickCounter += 1
+  const name = `pick_${Date.now().toString(36)}${pickCounter.toString(36)}_${file.name || 'file'}`
+  let path: string
+  try {
+    path = await appFiles().write('temporary', name, file)
+  } catch {
+    path = registerLocalFile(file, file.name || 'file')
+  }
+  return { path, name: file.name, mimeType: file.type, size: file.size }
+}
+
+/**
+ * Opens a file input and answers the chosen files; [] when the user closes it without choosing. The
+ * browser reports that with a "cancel" event; older ones only give the focus back, which is taken
+ * as a cancel when no "change" follows soon.
+ */
+export function chooseFiles(accept: string, multiple: boolean): Promise<File[]> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = accept
+    input.multiple = multiple
+    input.style.display = 'none'
+    input.dataset.testid = 'file-picker-input'
+    let done = false
+    const finish = (files: File[]) => {
+      if (done) return
+      done = true
+      window.removeEventListener('focus', onFocus)
+      input.remove()
+      resolve(files)
+    }
+    const onFocus = () => setTimeout(() => finish([]), 1000)
+    input.addEventListener('change', () => finish(Array.from(input.files ?? [])))
+    input.addEventListener('cancel', () => finish([]))
+    window.addEventListener('focus', onFocus)
+    document.body.appendChild(input)
+    input.click()
+  })
+}
+
+/**
+ * The browser's pickers: the gallery and the file picker are both a file input, the gallery limited to
+ * the count asked (a file input cannot limit it itself, so the first files chosen are kept).
+ */
+export function webMediaPicker(choose: typeof chooseFiles = chooseFiles): MediaPickerPlatform {
+  const pick = async (type: FilePickerType, multiple: boolean, limit: number) => {
+    const files = (await choose(acceptOf[type], multiple)).slice(0, limit)
+    return Promise.all(files.map(storePickedFile))
+  }
+  return {
+    async pickImage() {
+      return (await pick('image', false, 1))[0] ?? null
+    },
+    pickImages: (limit) => pick('image', true, limit),
+    async pickMedia() {
+      return (await pick('media', false, 1))[0] ?? null
+    },
+    pickMultipleMedia: (limit) => pick('media', true, limit),
+    pickFiles: (type, multiple) => pick(type, multiple, Number.POSITIVE_INFINITY),
+  }
+}
+
+/** One scripted answer of the fake: files, a cancel, or a failure. */
+export type FakePick = PickedFile[] | Error
+
+/** Scripted pickers for tests; records which picker was opened with what. */
+export function fakeMediaPicker(gallery: FakePick[] = [], files: FakePick[] = []): MediaPickerPlatform & { readonly calls: string[] } {
+  const calls: string[] = []
+  const next = async (queue: FakePick[], call: string): Promise<PickedFile[]> => {
+    calls.push(call)
+    const answer = queue.shift() ?? []
+    if (answer instanceof Error) throw answer
+    return answer
+  }
+  return {
+    calls,
+    pickImage: async () => (await next(gallery, 'image'))[0] ?? null,
+    pickImages: (limit) => next(gallery, `images:${limit}`),
+    pickMedia: async () => (await next(gallery, 'media'))[0] ?? null,
+    pickMultipleMedia: (limit) => next(gallery, `multipleMedia:${limit}`),
+    pickFiles: (type, multiple) => next(files, `files:${type}:${multiple}`),
+  }
+}
+
+// On Android the gallery is the Camera plugin's picker (pickImages / a single photo from the photo
+// library) and the file picker the FilePicker plugin's; they take this place once they are part of the
+// app. Until then the WebView's file input serves both, as in the browser.
+let current: MediaPickerPlatform | null = null
+
+export function mediaPickerPlatform(): MediaPickerPlatform {
+  current ??= webMediaPicker()
+  return current
+}
+
+/** Replaces the pickers (tests); null goes back to the platform's. */
+export function setMediaPickerPlatform(picker: MediaPickerPlatform | null): void {
+  current = picker
+}
