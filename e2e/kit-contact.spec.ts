@@ -146,6 +146,18 @@ test('a video from the service downloads once into the file cache and plays full
   expect(await page.evaluate((u) => window.kit.cache.ToolsVideoCache.cachedFilePath(u).then(() => 'ok', (e: Error) => e.name), missing)).toBe('MediaDownloadError')
   expect(await page.evaluate((u) => window.kit.files.mediaFiles().cachedFile(u), missing)).toBeNull()
 
+  // A cache over its limit lets the oldest file go, never the one just downloaded.
+  const kept = await page.evaluate(
+    async ({ first, second }) => {
+      const small = window.kit.files.opfsMediaFiles(undefined, 1)
+      await small.download(first)
+      await small.download(second)
+      return [await small.cachedFile(first), await small.cachedFile(second)].map((p) => p !== null)
+    },
+    { first: `${url}?copy=1`, second: `${url}?copy=2` },
+  )
+  expect(kept).toEqual([false, true])
+
   const closed = page.evaluate((u) => window.kit.video.pushWidgetVideo(u), url)
   const player = page.getByTestId('widget-video-player')
   await expect(player).toBeVisible()

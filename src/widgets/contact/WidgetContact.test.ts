@@ -76,6 +76,16 @@ describe('WidgetContact', () => {
     expect(names(wrapper)).toHaveLength(4)
   })
 
+  test('a finger put down anywhere on the list takes the focus from the search field', async () => {
+    const wrapper = mount(WidgetContact, { props: { list: people() }, attachTo: document.body })
+    const input = wrapper.find('input').element as HTMLInputElement
+    input.focus()
+    expect(document.activeElement).toBe(input)
+    await rowOf(wrapper, '1').trigger('pointerdown')
+    expect(document.activeElement).not.toBe(input)
+    wrapper.unmount()
+  })
+
   test('an empty list shows only the header', () => {
     const wrapper = mount(WidgetContact, { props: { list: [] }, slots: { header: '<div class="page-header">群聊</div>' } })
     expect(wrapper.find('.page-header').exists()).toBe(true)
