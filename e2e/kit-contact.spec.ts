@@ -132,9 +132,8 @@ test('a video from the service downloads once into the file cache and plays full
   })
   const paths = await page.evaluate((u) => Promise.all([window.kit.cache.ToolsVideoCache.cachedPlayablePath(u), window.kit.cache.ToolsVideoCache.cachedPlayablePath(u)]), url)
   expect(paths[0]).toBe(paths[1])
-  // Kept in the cache under the served type's usual extension (".qt"), so played from a ".mov" copy.
-  expect(paths[0]).toMatch(/^\/tmp\/tavi_playable_\d+\.mov$/)
-  expect(await page.evaluate((u) => window.kit.files.mediaFiles().cachedFile(u), url)).toMatch(/^\/file_cache\/[0-9a-f]{40}\/[0-9a-f]{40}\.qt$/)
+  // Served as QuickTime under its own ".mov": the cached file plays as it is, without a copy.
+  expect(paths[0]).toMatch(/^\/file_cache\/[0-9a-f]{40}\/[0-9a-f]{40}\.mov$/)
   expect(downloads).toHaveLength(1)
   expect(await page.evaluate((p) => window.kit.files.mediaFiles().exists(p), paths[0])).toBe(true)
   // Cached: a new page of the same video does not download again.
@@ -158,7 +157,18 @@ test('a video from the service downloads once into the file cache and plays full
   )
   expect(kept).toEqual([false, true])
 
-  const closed = page.evaluate((u) => window.kit.video.pushWidgetVideo(u), url)
+  // Served without a type of its own: played from a ".mp4" copy in the temporary folder.
+  const plain = await page.evaluate(async () => {
+    const clip = (window as unknown as { clip: Blob }).clip
+    return window.kit.common.RequestCommon.upload(new File([clip], 'movie', { type: 'application/octet-stream' }))
+  })
+  const plainUrl = `${new URL(page.url()).origin}/api/files/${plain.split('/files/')[1]}`
+  expect(plainUrl).toMatch(/\/files\/[0-9a-f]{32}\.bin$/)
+  const copy = await page.evaluate((u) => window.kit.cache.ToolsVideoCache.cachedPlayablePath(u), plainUrl)
+  expect(copy).toMatch(/^\/tmp\/tavi_playable_\d+\.mp4$/)
+  expect(await page.evaluate((p) => window.kit.files.mediaFiles().open(p).then((b) => b?.size ?? 0), copy)).toBeGreaterThan(1000)
+
+  const closed = page.evaluate((u) => window.kit.video.pushWidgetVideo(u), plainUrl)
   const player = page.getByTestId('widget-video-player')
   await expect(player).toBeVisible()
   await expect.poll(() => player.evaluate((v) => (v as HTMLVideoElement).readyState)).toBeGreaterThanOrEqual(2)

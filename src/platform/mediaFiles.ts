@@ -45,7 +45,7 @@ export class MediaDownloadError extends Error {
 
 export const FILE_CACHE_FOLDER = 'file_cache'
 export const TEMPORARY_FOLDER = 'tmp'
-/** The web cache stays below this many bytes; the oldest files go first. */
+/** The web's cache and temporary folders each stay below this many bytes; the oldest files go first. */
 export const FILE_CACHE_LIMIT = 512 * 1024 * 1024
 
 /** The folder of a URL in the cache: a strong hash, so no two URLs share one. */
@@ -54,14 +54,24 @@ export function cacheKeyOf(url: string): string {
 }
 
 /**
- * The name a downloaded file is kept under: the key plus the usual extension of the answer's type,
- * for pictures, sound and video only; other types (octet-stream and the like) give no extension.
+ * The name a downloaded file is kept under: the key plus an extension of the answer's type, for
+ * pictures, sound and video only: the URL's own extension when the type lists it (".mov" rather than
+ * ".qt" for a QuickTime file), else the type's usual one. Other types (octet-stream and the like) give none.
  */
-export function cachedNameOf(key: string, contentType: string | null): string {
+export function cachedNameOf(key: string, contentType: string | null, url = ''): string {
   const type = (contentType ?? '').split(';')[0].trim().toLowerCase()
   if (!/^(image|audio|video)\//.test(type)) return key
-  const ext = mime.getExtension(type)
+  const own = /\.([a-z0-9]{1,8})$/.exec(urlPathOf(url).toLowerCase())?.[1]
+  const ext = own !== undefined && mime.getAllExtensions(type)?.has(own) ? own : mime.getExtension(type)
   return ext && /^[a-z0-9]{1,8}$/.test(ext) ? `${key}.${ext}` : key
+}
+
+function urlPathOf(url: string): string {
+  try {
+    return new URL(url).pathname
+  } catch {
+    return ''
+  }
 }
 
 /** Only http(s) addresses are downloaded, and without the app's cookies or credentials. */
@@ -149,26 +159,33 @@ export function opfsMediaFiles(fetcher: typeof fetch = (...args) => fetch(...arg
     return null
   }
 
-  /** Drops the least recently written entries until the cache is below its limit again. */
-  async function trim(cache: FileSystemDirectoryHandle, keep: string): Promise<void> {
-    const entries: { key: string; size: number; modified: number }[] = []
-    for await (const [key, handle] of cache.entries()) {
-      if (handle.kind !== 'directory') continue
-      let size = 0
-      let modified = 0
-      for await (const [, file] of (handle as FileSystemDirectoryHandle).entries()) {
-        if (file.kind !== 'file') continue
-        const f = await (file as FileSystemFileHandle).getFile()
-        size += f.size
-        modified = Math.max(modified, f.lastModified)
-      }
-      entries.push({ key, size, modified })
+  async function sizeOf(handle: FileSystemHandle): Promise<{ size: number; modified: number }> {
+    if (handle.kind === 'file') {
+      const f = await (handle as FileSystemFileHandle).getFile()
+      return { size: f.size, modified: f.lastModified }
     }
+    let size = 0
+    let modified = 0
+    for await (const [, inner] of (handle as FileSystemDirectoryHandle).entries()) {
+      const part = await sizeOf(inner)
+      size += part.size
+      modified = Math.max(modified, part.modified)
+    }
+    return { size, modified }
+  }
+
+  /**
+   * Lets the least recently written entries of a folder go until it is below the limit again, as a
+   * device's cache and temporary directories are cleaned; the entry just written stays.
+   */
+  async function trim(dir: FileSystemDirectoryHandle, keep: string): Promise<void> {
+    const entries: { name: string; size: number; modified: number }[] = []
+    for await (const [name, handle] of dir.entries()) entries.push({ name, ...(await sizeOf(handle)) })
     let total = entries.reduce((sum, e) => sum + e.size, 0)
     for (const entry of entries.sort((a, b) => a.modified - b.modified)) {
       if (total <= limit) break
-      if (entry.key === keep) continue
-      await cache.removeEntry(entry.key, { recursive: true })
+      if (entry.name === keep) continue
+      await dir.removeEntry(entry.name, { recursive: true })
       total -= entry.size
     }
   }
@@ -199,7 +216,7 @@ export function opfsMediaFiles(fetcher: typeof fetch = (...args) => fetch(...arg
         if (!isNotFound(e)) throw e
       })
       const dir = await cache.getDirectoryHandle(key, { create: true })
-      const name = cachedNameOf(key, contentType)
+      const name = cachedNameOf(key, contentType, url)
       try {
         await write(dir, name, blob)
       } catch (e) {
@@ -221,7 +238,9 @@ export function opfsMediaFiles(fetcher: typeof fetch = (...args) => fetch(...arg
       if (!blob) throw new Error(`文件不存在：${from}`)
       const parts = split(to)
       if (parts.length !== 2 || parts[0] !== TEMPORARY_FOLDER) throw new Error(`不在临时目录中：${to}`)
-      await write(await folder(TEMPORARY_FOLDER, true), parts[1], blob)
+      const tmp = await folder(TEMPORARY_FOLDER, true)
+      await write(tmp, parts[1], blob)
+      await trim(tmp, parts[1])
     },
     open,
     playableAddress: (path) => playable(path, open),
@@ -275,7 +294,7 @@ export function capacitorMediaFiles(): MediaFiles {
         await Filesystem.deleteFile({ path: part, directory }).catch(() => {})
         throw new MediaDownloadError(url, null, e)
       }
-      const name = cachedNameOf(key, mime.getType(parsed.pathname))
+      const name = cachedNameOf(key, mime.getType(parsed.pathname), url)
       await Filesystem.rmdir({ path: `${FILE_CACHE_FOLDER}/${key}`, directory, recursive: true }).catch(() => {})
       await Filesystem.mkdir({ path: `${FILE_CACHE_FOLDER}/${key}`, directory, recursive: true })
       await Filesystem.rename({ from: part, to: `${FILE_CACHE_FOLDER}/${key}/${name}`, directory, toDirectory: directory })
@@ -326,7 +345,7 @@ export function memoryMediaFiles(fetcher: typeof fetch = (...args) => fetch(...a
       const { blob, contentType } = await fetchMedia(url, fetcher)
       const key = cacheKeyOf(url)
       for (const p of [...files.keys()]) if (p.startsWith(`/${FILE_CACHE_FOLDER}/${key}/`)) files.delete(p)
-      const path = `/${FILE_CACHE_FOLDER}/${key}/${cachedNameOf(key, contentType)}`
+      const path = `/${FILE_CACHE_FOLDER}/${key}/${cachedNameOf(key, contentType, url)}`
       files.set(path, blob)
       return path
     },

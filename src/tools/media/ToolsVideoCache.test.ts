@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import type { ServerResponse } from 'node:http'
-import { MediaDownloadError, memoryMediaFiles, useMediaFiles } from '@/platform/mediaFiles'
+import { cachedNameOf, MediaDownloadError, memoryMediaFiles, useMediaFiles } from '@/platform/mediaFiles'
 import { dropConnection, RecordingServer, type Behaviour } from '@/test-support/recordingServer'
 import { ShareableVideoFile } from './ShareableVideoFile'
 import { playableHashOf, ToolsVideoCache } from './ToolsVideoCache'
@@ -130,6 +130,18 @@ describe('extensions, names and types', () => {
     ['not a url/clip.M4V', '.m4v'],
   ])('extensionOfUrl(%j) is %j', (url, ext) => {
     expect(extensionOfUrl(url)).toBe(ext)
+  })
+
+  test.each([
+    ['video/quicktime', 'https://cdn.test/clip.MOV', 'k.mov'],
+    ['video/quicktime', 'https://cdn.test/clip', 'k.qt'],
+    ['video/mp4; codecs="avc1"', 'https://cdn.test/a.mp4?x=1', 'k.mp4'],
+    ['video/mp4', 'https://cdn.test/a.mov', 'k.mp4'],
+    ['application/octet-stream', 'https://cdn.test/a.mp4', 'k'],
+    ['text/html', 'https://cdn.test/a.mp4', 'k'],
+    [null, 'https://cdn.test/a.mp4', 'k'],
+  ])('the cache keeps a %s answer for %s as %s', (type, url, name) => {
+    expect(cachedNameOf('k', type, url)).toBe(name)
   })
 
   test('the copy number: a non-negative whole number, the same for the same URL', () => {
