@@ -145,6 +145,24 @@ test('a video from the service downloads once into the file cache and plays full
   expect(await page.evaluate((u) => window.kit.cache.ToolsVideoCache.cachedFilePath(u).then(() => 'ok', (e: Error) => e.name), missing)).toBe('MediaDownloadError')
   expect(await page.evaluate((u) => window.kit.files.mediaFiles().cachedFile(u), missing)).toBeNull()
 
+  // While a download is being written its file is not yet in the cache.
+  const early = await page.evaluate(async (u) => {
+    const store = window.kit.files.opfsMediaFiles()
+    let done = false
+    const seen: (string | null)[] = []
+    const download = store.download(u).finally(() => (done = true))
+    while (!done) {
+      const found = await store.cachedFile(u)
+      if (!done) seen.push(found)
+    }
+    await download
+    const after = await store.cachedFile(u)
+    // Before the download ends only the finished file itself may show, never the browser's swap file.
+    return { wrong: seen.filter((p) => p !== null && p !== after), after }
+  }, `${url}?fresh=1`)
+  expect(early.wrong).toEqual([])
+  expect(early.after).toMatch(/\.mov$/)
+
   // A cache over its limit lets the oldest file go, never the one just downloaded.
   const kept = await page.evaluate(
     async ({ first, second }) => {

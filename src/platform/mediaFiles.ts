@@ -17,6 +17,7 @@ export interface MediaFiles {
   download(url: string): Promise<string>
   /** The temporary directory, without a trailing "/". */
   temporaryDirectory(): Promise<string>
+  /** A complete file is at the path (one still being written is not). */
   exists(path: string): Promise<boolean>
   /** Copies a file of the store to a path in the temporary directory: the whole file or none. */
   copy(from: string, to: string): Promise<void>
@@ -66,6 +67,11 @@ export function cachedNameOf(key: string, contentType: string | null, url = ''):
   return ext && /^[a-z0-9]{1,8}$/.test(ext) ? `${key}.${ext}` : key
 }
 
+/** A name that `cachedNameOf` gives for the key. */
+export function isCachedName(name: string, key: string): boolean {
+  return name === key || (name.startsWith(`${key}.`) && /^[a-z0-9]{1,8}$/.test(name.slice(key.length + 1)))
+}
+
 function urlPathOf(url: string): string {
   try {
     return new URL(url).pathname
@@ -90,11 +96,15 @@ export async function fetchMedia(url: string, fetcher: typeof fetch = fetch): Pr
     throw new MediaDownloadError(url, null, e)
   }
   if (!response.ok) throw new MediaDownloadError(url, response.status)
+  let blob: Blob
   try {
-    return { blob: await response.blob(), contentType: response.headers.get('content-type') }
+    blob = await response.blob()
   } catch (e) {
     throw new MediaDownloadError(url, response.status, e)
   }
+  // Nothing to play or show; kept, it would pass for a file still being written.
+  if (blob.size === 0) throw new MediaDownloadError(url, response.status)
+  return { blob, contentType: response.headers.get('content-type') }
 }
 
 function objectAddress(blob: Blob): MediaAddress {
@@ -154,8 +164,15 @@ export function opfsMediaFiles(fetcher: typeof fetch = (...args) => fetch(...arg
     }
   }
 
-  async function firstFile(dir: FileSystemDirectoryHandle): Promise<string | null> {
-    for await (const [name, handle] of dir.entries()) if (handle.kind === 'file') return name
+  // A file being written stays empty until its stream commits: an empty file is one not yet (or never) complete.
+  const complete = async (handle: FileSystemFileHandle) => (await handle.getFile()).size > 0
+
+  // Only a name of our own: the browser keeps its swap files of a stream being written beside them.
+  async function cachedName(dir: FileSystemDirectoryHandle, key: string): Promise<string | null> {
+    for await (const [name, handle] of dir.entries()) {
+      if (handle.kind !== 'file' || !isCachedName(name, key)) continue
+      if (await complete(handle as FileSystemFileHandle)) return name
+    }
     return null
   }
 
@@ -200,7 +217,7 @@ export function opfsMediaFiles(fetcher: typeof fetch = (...args) => fetch(...arg
     async cachedFile(url) {
       const key = cacheKeyOf(url)
       try {
-        const name = await firstFile(await (await folder(FILE_CACHE_FOLDER, true)).getDirectoryHandle(key))
+        const name = await cachedName(await (await folder(FILE_CACHE_FOLDER, true)).getDirectoryHandle(key), key)
         return name === null ? null : `/${FILE_CACHE_FOLDER}/${key}/${name}`
       } catch (e) {
         if (isNotFound(e)) return null
@@ -231,7 +248,8 @@ export function opfsMediaFiles(fetcher: typeof fetch = (...args) => fetch(...arg
       return `/${TEMPORARY_FOLDER}`
     },
     async exists(path) {
-      return (await fileAt(path)) !== null
+      const handle = await fileAt(path)
+      return handle !== null && (await complete(handle))
     },
     async copy(from, to) {
       const blob = await open(from)

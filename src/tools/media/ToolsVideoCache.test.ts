@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import type { ServerResponse } from 'node:http'
-import { cachedNameOf, MediaDownloadError, memoryMediaFiles, useMediaFiles } from '@/platform/mediaFiles'
+import { cachedNameOf, isCachedName, MediaDownloadError, memoryMediaFiles, useMediaFiles } from '@/platform/mediaFiles'
 import { dropConnection, RecordingServer, type Behaviour } from '@/test-support/recordingServer'
 import { ShareableVideoFile } from './ShareableVideoFile'
 import { playableHashOf, ToolsVideoCache } from './ToolsVideoCache'
@@ -65,6 +65,7 @@ describe('cachedFilePath', () => {
     ['a refused download', missing, '/v/gone.mp4'],
     ['a broken connection', dropConnection, '/v/drop.mp4'],
     ['no http(s) address', null, 'javascript:alert(1)'],
+    ['an empty answer', video('video/mp4', '', 0), '/v/empty.mp4'],
   ])('%s fails every caller waiting on it, caches nothing, and the next call tries again', async (_case, behaviour, path) => {
     if (behaviour) serve(path, behaviour)
     const url = behaviour ? `${server.url}${path}` : path
@@ -142,6 +143,17 @@ describe('extensions, names and types', () => {
     [null, 'https://cdn.test/a.mp4', 'k'],
   ])('the cache keeps a %s answer for %s as %s', (type, url, name) => {
     expect(cachedNameOf('k', type, url)).toBe(name)
+  })
+
+  test.each([
+    ['k', true],
+    ['k.mov', true],
+    ['k.mov.crswap', false],
+    ['k.', false],
+    ['other.mov', false],
+    ['kk.mov', false],
+  ])('%s is a cached file name of key "k": %s', (name, ours) => {
+    expect(isCachedName(name, 'k')).toBe(ours)
   })
 
   test('the copy number: a non-negative whole number, the same for the same URL', () => {
