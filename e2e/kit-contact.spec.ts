@@ -52,6 +52,14 @@ test('the contact picker groups by initial, ticks into "选中", searches, and e
   expect(await longName.evaluate((e) => e.scrollWidth > e.clientWidth)).toBe(true)
   await page.screenshot({ path: testInfo.outputPath('kit-contact.png') })
 
+  // The side index jumps to a group.
+  const lastGroup = groups(page).filter({ hasText: '#' })
+  await expect(lastGroup).not.toBeInViewport()
+  await page.locator('.van-index-bar__index[data-index="#"]').click()
+  await expect(lastGroup).toBeInViewport()
+  await page.locator('.van-index-bar__index[data-index="会"]').click()
+  await expect(page.getByTestId('contact-kit-header')).not.toBeInViewport()
+
   await tick(page, '15').click()
   await tick(page, '12').click()
   await expect(groups(page).first()).toHaveText('选中')
