@@ -2,13 +2,14 @@
 """Draws the app's pictures and synthesises its sounds (all made here, nothing copied).
 
 Needs rsvg-convert (librsvg2-bin), ImageMagick's convert (for the animated GIFs) and sox with MP3
-support (libsox-fmt-mp3). Run from anywhere: python3 src/assets/make_assets.py
+support (libsox-fmt-mp3). Run from anywhere: python3 src/assets/make_assets.py [images] [frames] [sounds]
 """
 import math
 import os
 import shutil
 import struct
 import subprocess
+import sys
 import tempfile
 import wave
 
@@ -31,7 +32,10 @@ def png(rel, width, height, body):
     with open(src, 'w') as f:
         f.write(svg(width, height, body))
     subprocess.run(['rsvg-convert', '-o', out, src], check=True)
-    subprocess.run([CONVERT, out, '-strip', '-define', 'png:compression-level=9', out], check=True)
+    # Stripping only makes the file smaller; rsvg's output is a complete PNG without it.
+    if subprocess.run([CONVERT, out, '-strip', '-define', 'png:compression-level=9', out],
+                      stdout=subprocess.DEVNULL, stderr=subprocess.DEVNULL).returncode != 0:
+        print(f'{rel}: kept unstripped (no ImageMagick)')
 
 
 def gif(rel, width, height, frames, delay):
@@ -204,6 +208,53 @@ def draw_images():
         png(f'member/vip-{name}.png', 128, 109, crown(colour))
 
 
+def vip_badge(w=128, h=109):
+    """The small VIP badge on a member's avatar: a gold tag with V, I and P drawn as strokes."""
+    letters = ('<path d="M22 40 L34 72 L46 40" {s}/><path d="M60 40 V72" {s}/>'
+               '<path d="M76 72 V40 H90 C102 40 102 58 90 58 H76" {s}/>').format(
+        s='fill="none" stroke="#5a3a0a" stroke-width="8" stroke-linecap="round" stroke-linejoin="round"')
+    return (grad('vb', '#ffe08a', '#e0a526') + f'<rect x="4" y="18" width="{w - 8}" height="{h - 30}" rx="26" '
+            'fill="url(#vb)" stroke="#ffffff" stroke-width="6"/>' + letters
+            + f'<path d="M100 {h - 14} l10 10 l6 -16 z" fill="#e0a526"/>')
+
+
+def ring_frame(n, size=220):
+    """An avatar frame: a coloured rounded square round the avatar's edge with its own small ornaments."""
+    c, e = size / 2, 9
+    colours = {1: ('#f06292', '#ffd1dc'), 2: ('#42a5f5', '#d6ecff'), 3: ('#66bb6a', '#dcf5dd'),
+               4: ('#ffb300', '#fff0c2'), 5: ('#8e6cf0', '#e6ddff'), 6: ('#26a69a', '#d0f2ee')}
+    main, light = colours[n]
+    side = size - 2 * e
+    body = (f'<rect x="{e}" y="{e}" width="{side}" height="{side}" rx="30" fill="none" stroke="{main}" stroke-width="10"/>'
+            f'<rect x="{e + 8}" y="{e + 8}" width="{side - 16}" height="{side - 16}" rx="24" fill="none" '
+            f'stroke="{light}" stroke-width="3"/>')
+    lo, hi = e + 14, size - e - 14
+    spots = [(lo, lo), (c, e), (hi, lo), (size - e, c), (hi, hi), (e, c)]
+    for i, (x, y) in enumerate(spots):
+        if n in (1, 4):  # stars
+            big = 13 if i % 2 == 0 else 9
+            pts = ' '.join(f'{x + (big if k % 2 == 0 else big * 0.42) * math.cos(math.pi * k / 5 - math.pi / 2):.1f},'
+                           f'{y + (big if k % 2 == 0 else big * 0.42) * math.sin(math.pi * k / 5 - math.pi / 2):.1f}'
+                           for k in range(10))
+            body += f'<polygon points="{pts}" fill="{light}" stroke="{main}" stroke-width="2"/>'
+        elif n in (2, 5):  # beads
+            body += f'<circle cx="{x:.1f}" cy="{y:.1f}" r="{9 if i % 2 == 0 else 6}" fill="{light}" stroke="{main}" stroke-width="3"/>'
+        else:  # leaves
+            deg = math.degrees(math.atan2(y - c, x - c)) + 90
+            body += (f'<ellipse cx="{x:.1f}" cy="{y:.1f}" rx="6" ry="13" transform="rotate({deg:.1f} {x:.1f} {y:.1f})" '
+                     f'fill="{light}" stroke="{main}" stroke-width="2.5"/>')
+    # A little bow at the bottom tells the frames apart at a glance.
+    body += (f'<path d="M{c} {size - e} l-22 -12 v24 z M{c} {size - e} l22 -12 v24 z" fill="{main}"/>'
+             f'<circle cx="{c}" cy="{size - e}" r="6" fill="{light}"/>')
+    return body
+
+
+def draw_member_frames():
+    png('member/avatar_frames/vip.png', 128, 109, vip_badge())
+    for n in range(1, 7):
+        png(f'member/avatar_frames/avatar-frame-0{n}.png', 220, 220, ring_frame(n))
+
+
 RATE = 22050
 
 
@@ -267,6 +318,12 @@ def make_sounds():
 
 
 if __name__ == '__main__':
-    draw_images()
-    make_sounds()
+    # With names (images, frames, sounds) only those are made; without, everything.
+    parts = sys.argv[1:] or ['images', 'frames', 'sounds']
+    if 'images' in parts:
+        draw_images()
+    if 'frames' in parts:
+        draw_member_frames()
+    if 'sounds' in parts:
+        make_sounds()
     shutil.rmtree(TMP)

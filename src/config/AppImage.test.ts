@@ -66,10 +66,15 @@ describe('AppImage', () => {
       memberVipSakuraPink: 'assets/image/member/vip-sakura-pink.png',
       memberVipAmberYellow: 'assets/image/member/vip-amber-yellow.png',
       memberVipScallionGreen: 'assets/image/member/vip-scallion-green.png',
+      memberAvatarVip: 'assets/image/member/avatar_frames/vip.png',
     }
     for (const [name, path] of Object.entries(expected)) expect(named[name], name).toBe(path)
     const stringNames = Object.keys(named).filter((n) => typeof named[n] === 'string' && String(named[n]).startsWith('assets/'))
     expect(new Set(stringNames)).toEqual(new Set(Object.keys(expected)))
+  })
+
+  test('the avatar frames in order', () => {
+    expect(AppImage.memberAvatarFrames).toEqual([1, 2, 3, 4, 5, 6].map((n) => `assets/image/member/avatar_frames/avatar-frame-0${n}.png`))
   })
 
   test('the launch guide pages in order', () => {

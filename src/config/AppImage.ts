@@ -6,6 +6,7 @@ const MEMBER = `${IMAGE}/member`
 const launch2 = `${IMAGE}/launch/2.png`
 const launch3 = `${IMAGE}/launch/3.png`
 const launch4 = `${IMAGE}/launch/4.png`
+const FRAMES = `${MEMBER}/avatar_frames`
 
 /** The pictures that the code names; the only place their paths are written. */
 export class AppImage {
@@ -39,6 +40,10 @@ export class AppImage {
   static readonly memberVipSakuraPink = `${MEMBER}/vip-sakura-pink.png`
   static readonly memberVipAmberYellow = `${MEMBER}/vip-amber-yellow.png`
   static readonly memberVipScallionGreen = `${MEMBER}/vip-scallion-green.png`
+  /** The small VIP badge on an active member's avatar (the default avatar frame). */
+  static readonly memberAvatarVip = `${FRAMES}/vip.png`
+  /** The avatar frames 1 to 6, in order. */
+  static readonly memberAvatarFrames: readonly string[] = Object.freeze([1, 2, 3, 4, 5, 6].map((n) => `${FRAMES}/avatar-frame-0${n}.png`))
 
   /** The rolling die, or the face n (clamped to 1..6) once it stopped. */
   static dice(n: number, rolling: boolean): string {

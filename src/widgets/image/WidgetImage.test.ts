@@ -1,6 +1,18 @@
-import { describe, expect, test } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { registerLocalFile } from '@/platform/localFiles'
+import { memoryMediaFiles, useMediaFiles } from '@/platform/mediaFiles'
 import { ImageType, imageAddress, WidgetImage } from '.'
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => {})
+  useMediaFiles(memoryMediaFiles())
+})
+afterEach(() => {
+  useMediaFiles(null)
+  vi.restoreAllMocks()
+  document.body.innerHTML = ''
+})
 
 describe('WidgetImage', () => {
   test.each([
@@ -12,8 +24,10 @@ describe('WidgetImage', () => {
     ['assets/image/none.png', ImageType.asset, 'error.png'],
     ['blob:http://localhost/1', ImageType.file, 'blob:http://localhost/1'],
     ['/etc/passwd', ImageType.file, 'error.png'],
-  ])('%j as %s draws %j', (src, type, shown) => {
-    expect(mount(WidgetImage, { props: { src, type, width: 40 } }).attributes('src')).toContain(shown)
+  ])('%j as %s draws %j', async (src, type, shown) => {
+    const wrapper = mount(WidgetImage, { props: { src, type, width: 40 } })
+    await flushPromises()
+    expect(wrapper.attributes('src')).toContain(shown)
   })
 
   test('a failed load gives way to the error picture; a new source tries again', async () => {
@@ -27,6 +41,44 @@ describe('WidgetImage', () => {
 
   test('a width of 0 is drawn at width 0', () => {
     expect(mount(WidgetImage, { props: { src: '', width: 0 } }).attributes('style')).toContain('width: 0px')
+  })
+
+  test('a picked local file shows from its own bytes; nothing shows while it opens', async () => {
+    const path = registerLocalFile(new Blob(['PNG'], { type: 'image/png' }), 'photo.png')
+    const wrapper = mount(WidgetImage, { props: { src: path, type: ImageType.file, width: 40 } })
+    expect(wrapper.attributes('src')).toBeUndefined()
+    expect(wrapper.attributes('style')).toContain('visibility: hidden')
+    await flushPromises()
+    expect(wrapper.attributes('src')).toMatch(/^blob:/)
+  })
+
+  test('a tint paints the picture\'s shape in its colour, error picture included', async () => {
+    const wrapper = mount(WidgetImage, { props: { src: 'https://img.example.test/a.png', width: 24, height: 24, tint: '#ff0000', fit: 'contain' } })
+    const style = wrapper.attributes('style') ?? ''
+    expect(style).toMatch(/background-color: (#ff0000|rgb\(255, 0, 0\))/)
+    expect(style).toContain('a.png')
+    await wrapper.find('img').trigger('error')
+    expect(wrapper.attributes('style')).toContain('error.png')
+  })
+
+  test('with preview on, a tap opens the full-screen viewer; off, nothing', async () => {
+    const off = mount(WidgetImage, { props: { src: 'https://img.example.test/a.png', width: 40 }, attachTo: document.body })
+    await off.trigger('click')
+    await flushPromises()
+    expect(document.querySelector('.van-image-preview')).toBeNull()
+    const on = mount(WidgetImage, { props: { src: 'https://img.example.test/a.png', width: 40, preview: true }, attachTo: document.body })
+    await on.trigger('click')
+    await flushPromises()
+    expect(document.querySelector('.van-image-preview img')?.getAttribute('src')).toBe('https://img.example.test/a.png')
+  })
+
+  test.each([
+    ['https://img.example.test/bg.png', 'https://img.example.test/bg.png'],
+    ['', 'error.png'],
+    ['javascript:alert(1)', 'error.png'],
+    ['assets/image/logo.png', 'error.png'],
+  ])('provider(%j) gives %j', (url, shown) => {
+    expect(WidgetImage.provider(url)).toContain(shown)
   })
 
   test('addresses: only http(s) from the server', () => {

@@ -1,13 +1,14 @@
+import { AppImage } from '@/config/AppImage'
+
 export interface MemberAvatarFrameEntry {
   readonly key: string
   readonly label: string
   readonly picture: string
 }
 
-const FRAMES = 'assets/image/member/avatar_frames'
 const frames: readonly MemberAvatarFrameEntry[] = Object.freeze([
-  { key: 'default', label: '默认', picture: `${FRAMES}/vip.png` },
-  ...[1, 2, 3, 4, 5, 6].map((n) => ({ key: `frame0${n}`, label: `挂件${n}`, picture: `${FRAMES}/avatar-frame-0${n}.png` })),
+  { key: 'default', label: '默认', picture: AppImage.memberAvatarVip },
+  ...AppImage.memberAvatarFrames.map((picture, i) => ({ key: `frame0${i + 1}`, label: `挂件${i + 1}`, picture })),
 ])
 
 /** The avatar frames; the default entry's picture is the small VIP badge, not a frame. */

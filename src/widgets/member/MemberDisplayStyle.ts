@@ -1,3 +1,4 @@
+import { AppImage } from '@/config/AppImage'
 import { parseMemberTime } from './memberTime'
 
 export interface MemberDisplayStyleEntry {
@@ -8,10 +9,10 @@ export interface MemberDisplayStyleEntry {
 }
 
 const styles: readonly MemberDisplayStyleEntry[] = Object.freeze([
-  { key: 'zhudanRed', label: '朱丹红', color: '#812733', badge: 'assets/image/member/vip-zhudan-red.png' },
-  { key: 'sakuraPink', label: '樱花粉', color: '#B2695C', badge: 'assets/image/member/vip-sakura-pink.png' },
-  { key: 'amberYellow', label: '琥珀黄', color: '#B38839', badge: 'assets/image/member/vip-amber-yellow.png' },
-  { key: 'scallionGreen', label: '葱岭绿', color: '#2E604E', badge: 'assets/image/member/vip-scallion-green.png' },
+  { key: 'zhudanRed', label: '朱丹红', color: '#812733', badge: AppImage.memberVipZhudanRed },
+  { key: 'sakuraPink', label: '樱花粉', color: '#B2695C', badge: AppImage.memberVipSakuraPink },
+  { key: 'amberYellow', label: '琥珀黄', color: '#B38839', badge: AppImage.memberVipAmberYellow },
+  { key: 'scallionGreen', label: '葱岭绿', color: '#2E604E', badge: AppImage.memberVipScallionGreen },
 ])
 
 /** The member name styles and the one membership test every page uses. */

@@ -1,0 +1,15 @@
+import { extensionOfPath } from './videoExtension'
+
+/** A cached video as it is handed to the system share sheet. */
+export class ShareableVideoFile {
+  /** "video/quicktime" for a ".mov" file, "video/mp4" otherwise. */
+  readonly mimeType: string
+
+  constructor(
+    readonly path: string,
+    /** The name offered to the receiving app. */
+    readonly fileName: string,
+  ) {
+    this.mimeType = extensionOfPath(path) === '.mov' ? 'video/quicktime' : 'video/mp4'
+  }
+}
