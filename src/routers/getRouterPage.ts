@@ -11,6 +11,7 @@ import { getMomentPages } from './RouterMoment'
 import { getMsgPages } from './RouterMsg'
 import { getRobotPages } from './RouterRobot'
 import { getWalletPages } from './RouterWallet'
+import { showImagePage, widgetTextPage } from '@/widgets/viewer/viewerNames'
 
 /** Every named route of the app. */
 export function getRouterPage(): RouteRecordRaw[] {
@@ -37,8 +38,13 @@ export const logViewerPage = 'LogViewerPage'
  * builds, so a release build cannot be made to show its log by typing the address.
  */
 export function getDirectPages(debug: boolean = AppConfig.debug): RouteRecordRaw[] {
-  if (!debug) return []
+  const viewers: RouteRecordRaw[] = [
+    { path: '/page/widget_text', name: widgetTextPage, component: () => import('@/widgets/viewer/WidgetText.vue'), meta: { middle: false, direct: true } },
+    { path: '/page/show_image', name: showImagePage, component: () => import('@/widgets/viewer/ShowImage.vue'), meta: { middle: false, direct: true } },
+  ]
+  if (!debug) return viewers
   return [
+    ...viewers,
     {
       path: '/page/log_viewer',
       name: logViewerPage,
