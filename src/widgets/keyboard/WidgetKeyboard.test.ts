@@ -102,6 +102,15 @@ describe('payment keypad entry', () => {
     for (const spy of spies) for (const call of spy.mock.calls) expect(call.map(String).join(' ')).not.toMatch(/7\D*3\D*9\D*1\D*5/)
   })
 
+  test('a mouse (a desktop browser) types on the keys as a finger does', async () => {
+    const done = await open()
+    const click = (label: string) =>
+      (label === '⌫' ? document.querySelector<HTMLElement>('.van-key--delete') : keys().find((k) => k.textContent?.trim() === label)?.querySelector<HTMLElement>('.van-key'))?.click()
+    for (const key of ['5', '5', '⌫', '4', '3', '2', '1', '0']) click(key)
+    await settle()
+    expect(done.mock.calls).toEqual([['543210']])
+  })
+
   test('"取消" closes without onDone', async () => {
     const done = await open()
     await press('1')
