@@ -131,6 +131,12 @@ test('a member: 600 s passes, 601 s gets the toast', async ({ page }) => {
   expect(await call(page, 'probeVideo', at601)).toBe('文件大小超出限制')
   await expect(toast(page)).toHaveText('文件大小超出限制')
   await expect(page.locator('.van-dialog')).toHaveCount(0)
+  // A video that cannot be opened measures 200 × 200 of length 0; its thumbnail is the placeholder.
+  const broken = await call(page, 'notAVideo')
+  expect(await call(page, 'probeVideo', broken)).toEqual({ height: 200, width: 200, second: 0 })
+  expect((await call(page, 'thumbnailOf', broken)).type).toBe('')
+  // A recording's thumbnail: a JPEG of its first frame at its own size (under 512 wide).
+  expect(await call(page, 'thumbnailOf', clip)).toMatchObject({ type: 'image/jpeg', width: 64, height: 48 })
 })
 
 test('a QR code with its picture, captured as PNG, reads back as its text', async ({ page }, testInfo) => {

@@ -166,3 +166,17 @@ export async function qrRoundTrip(text: string): Promise<{ decoded: string[]; by
   const results = await readBarcodes(new Blob([png.slice()], { type: 'image/png' }), { formats: ['QRCode'] })
   return { decoded: results.filter((r) => r.isValid).map((r) => r.text), bytes: png.length }
 }
+
+/** The thumbnail `generateVideoThumbnail` makes of a path, measured; or the placeholder it answered. */
+export async function thumbnailOf(path: string): Promise<{ path: string; type: string; width: number; height: number }> {
+  const made = await WidgetCommon.generateVideoThumbnail(path)
+  const file = await readLocalFile(made)
+  if (!file) return { path: made, type: '', width: 0, height: 0 }
+  const size = await WidgetCommon.calculateImage(made)
+  return { path: made, type: file.blob.type, ...size }
+}
+
+/** Bytes that are no video, as a local path. */
+export function notAVideo(): string {
+  return registerLocalFile(new Blob(['definitely not a video'], { type: 'video/webm' }), 'broken.webm')
+}
