@@ -28,8 +28,12 @@ const vantStyleEntries = existsSync(vantRoot)
 
 export default defineConfig({
   // Vant components used in templates are registered where used, each with its own styles, so a page
-  // loads the styles of what it shows; the types of the registered components go to components.d.ts.
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: process.env.VITEST ? false : 'src/components.d.ts' })],
+  // loads the styles of what it shows; the types of the registered components go to components.d.ts,
+  // appended only: a build sees just the components its own graph reaches and would drop the others.
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: process.env.VITEST ? false : 'src/components.d.ts', syncMode: 'append' }),
+  ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

@@ -11,6 +11,7 @@ import { getMomentPages } from './RouterMoment'
 import { getMsgPages } from './RouterMsg'
 import { getRobotPages } from './RouterRobot'
 import { getWalletPages } from './RouterWallet'
+import { showImagePage, widgetTextPage } from '@/widgets/viewer/viewerNames'
 
 /** Every named route of the app. */
 export function getRouterPage(): RouteRecordRaw[] {
@@ -44,6 +45,8 @@ export function getDirectPages(debug: boolean = AppConfig.debug): RouteRecordRaw
   const pages: RouteRecordRaw[] = [
     { path: '/page/scanner', name: scannerPage, component: () => import('@/pages/common/ScannerPage.vue'), meta: direct },
     { path: '/page/scan_text', name: scanTextPage, component: () => import('@/pages/common/ScanTextPage.vue'), meta: direct },
+    { path: '/page/widget_text', name: widgetTextPage, component: () => import('@/widgets/viewer/WidgetText.vue'), meta: direct },
+    { path: '/page/show_image', name: showImagePage, component: () => import('@/widgets/viewer/ShowImage.vue'), meta: direct },
   ]
   if (!debug) return pages
   return [

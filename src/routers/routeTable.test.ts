@@ -3,6 +3,7 @@ import { MiddleStatus } from '@/tools/enums/MiddleStatus'
 import { MainMiddleWare } from './MainMiddleWare'
 import { getDirectPages, getRouterPage, logViewerPage, scannerPage, scanTextPage } from './getRouterPage'
 import { initialRouteForApp } from './initialRouteForApp'
+import { showImagePage, widgetTextPage } from '@/widgets/viewer/viewerNames'
 
 const unguarded = [
   '/qk_splash', '/qk_view', '/qk_login', '/qk_login_forgot', '/qk_login_register', '/qk_login_banned',
@@ -20,8 +21,8 @@ describe('route table', () => {
   })
 
   test.each([
-    [false, [scannerPage, scanTextPage]],
-    [true, [scannerPage, scanTextPage, logViewerPage]],
+    [false, [scannerPage, scanTextPage, widgetTextPage, showImagePage]],
+    [true, [scannerPage, scanTextPage, widgetTextPage, showImagePage, logViewerPage]],
   ])('debug build %s: directly pushed pages %j, none of them guarded', (debug, expected) => {
     const direct = getDirectPages(debug)
     expect(direct.map((r) => r.name)).toEqual(expected)

@@ -10,6 +10,18 @@ import PlusMenu from './PlusMenu.vue'
 import { pickerStyle } from './pickerStyle'
 import { textSize } from './textSize'
 import { showChatVideoVipLimitDialog, showVipOnlyDialog } from './vipDialogs'
+import { showKeyboard } from '../keyboard/showKeyboard'
+import {
+  calculateImage,
+  calculateVideo,
+  CommonQrCode,
+  generateVideoThumbnail,
+  saveFile,
+  saveImage,
+  saveVideo,
+  validateChatVideoDuration,
+  widgetToImage,
+} from '../media'
 
 /** The kit's shared dialogs and small visuals; components are used as `<WidgetCommon.divider />`. */
 export class WidgetCommon {
@@ -27,4 +39,16 @@ export class WidgetCommon {
   static readonly customClipper = CommonArchTop
   static readonly customRedClipper = CommonArchRed
   static readonly pickerStyle = pickerStyle
+  /** The six-digit payment keypad. */
+  static readonly showKeyboard = showKeyboard
+  static readonly calculateImage = calculateImage
+  static readonly calculateVideo = calculateVideo
+  static readonly validateChatVideoDuration = validateChatVideoDuration
+  static readonly generateVideoThumbnail = generateVideoThumbnail
+  static readonly saveImage = saveImage
+  static readonly saveVideo = saveVideo
+  static readonly saveFile = saveFile
+  /** A QR code with a picture in its centre, used as `<WidgetCommon.showQrCode :image :text />`. */
+  static readonly showQrCode = CommonQrCode
+  static readonly widgetToImage = widgetToImage
 }

@@ -1,0 +1,30 @@
+import { Capacitor } from '@capacitor/core'
+import { Directory, Filesystem } from '@capacitor/filesystem'
+
+async function base64Of(blob: Blob): Promise<string> {
+  const bytes = new Uint8Array(await blob.arrayBuffer())
+  let binary = ''
+  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
+  return btoa(binary)
+}
+
+/**
+ * Hands bytes to the user as a saved file: the browser's download in a browser, the device's
+ * documents folder on Android (the gallery itself needs a media plugin the app does not carry yet).
+ */
+export async function saveDownload(blob: Blob, fileName: string): Promise<void> {
+  if (Capacitor.isNativePlatform()) {
+    await Filesystem.writeFile({ path: fileName, data: await base64Of(blob), directory: Directory.Documents, recursive: true })
+    return
+  }
+  const url = URL.createObjectURL(blob)
+  const link = document.createElement('a')
+  link.href = url
+  link.download = fileName
+  link.style.display = 'none'
+  document.body.appendChild(link)
+  link.click()
+  link.remove()
+  // The download has taken the bytes once the click's task is over.
+  setTimeout(() => URL.revokeObjectURL(url), 1000)
+}

@@ -1,0 +1,42 @@
+import { writeAppCopy } from '@/platform/appCopy'
+import { saveDownload } from '@/platform/download'
+import { ToolsEncrypt } from '@/tools/text/ToolsEncrypt'
+import { mediaBytes } from './mediaUrl'
+
+/**
+ * The ending a copy of a file may take from its title: "." and 1–10 letters or digits after the last
+ * "." of the title's last path segment, lower-cased; anything else gives none, so a title can never
+ * steer the copy into another folder or give it a strange name.
+ */
+export function saveFileExtension(title: string): string {
+  const segment = title.split(/[/\\]/).pop() ?? ''
+  const dot = segment.lastIndexOf('.')
+  if (dot < 0) return ''
+  const ending = segment.slice(dot + 1)
+  return /^[A-Za-z0-9]{1,10}$/.test(ending) ? `.${ending.toLowerCase()}` : ''
+}
+
+async function saveToGallery(pathOrAddress: string, extension: string): Promise<string> {
+  // Everything is fetched before anything is written, so a failed download leaves nothing behind.
+  const blob = await mediaBytes(pathOrAddress)
+  const name = ToolsEncrypt.uuidV8() + extension
+  const target = await writeAppCopy(blob, 'temporary', name)
+  await saveDownload(blob, name)
+  return target
+}
+
+/** A picture into the gallery; answers the path of the app's copy. Shows nothing. */
+export function saveImage(pathOrAddress: string): Promise<string> {
+  return saveToGallery(pathOrAddress, '.png')
+}
+
+/** A video into the gallery; answers the path of the app's copy. Shows nothing. */
+export function saveVideo(pathOrAddress: string): Promise<string> {
+  return saveToGallery(pathOrAddress, '.mp4')
+}
+
+/** A file copied into the app's documents, named by a new id and the title's ending; nothing goes to the gallery. */
+export async function saveFile(pathOrAddress: string, { title = '' }: { title?: string } = {}): Promise<string> {
+  const blob = await mediaBytes(pathOrAddress)
+  return writeAppCopy(blob, 'documents', ToolsEncrypt.uuidV8() + saveFileExtension(title))
+}
