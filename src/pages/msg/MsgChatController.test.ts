@@ -124,6 +124,19 @@ describe('history pages', () => {
   })
 })
 
+test('an empty chat shows its security tip even when the list asks for a page while the tip is being stored', async () => {
+  openChat('c5')
+  const chat = new MsgChatController()
+  controllers.push(chat)
+  chat.onInit()
+  for (let i = 0; i < 40; i += 1) {
+    void chat.loadMore()
+    await new Promise((resolve) => setTimeout(resolve, 1))
+  }
+  await settled(chat)
+  expect(chat.list.value.map((row) => row.msgId)).toEqual([securityTipId('c5')])
+})
+
 describe('live rows', () => {
   test.each([
     ['a new row of the chat goes in front', 'c1', true],

@@ -234,10 +234,17 @@ export class MsgChatController extends BaseController<ChatHis> {
     this.list.value = []
     this.nextPage = 1
     this.finished.value = false
-    this.loadingPage.value = false
     const chat = this.localChat.value
     if (!chat) return
-    await new _ChatHisHander().ensureSecurityTip(chat)
+    // No page is read before the tip is stored: an empty first page would end the history.
+    this.loadingPage.value = true
+    const generation = this.generation
+    try {
+      await new _ChatHisHander().ensureSecurityTip(chat)
+    } finally {
+      if (generation === this.generation) this.loadingPage.value = false
+    }
+    if (generation !== this.generation || this.closed) return
     await this.loadMore()
   }
 

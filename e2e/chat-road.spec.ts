@@ -1,0 +1,140 @@
+import { expect, test, type Page } from '@playwright/test'
+import { callAsUser, freshPhone, getAsUser, presetDevice, registerThroughPages } from './appFixtures'
+import { DEV_URL } from './devServer'
+
+type RouteModule = typeof import('../src/routers/ToolsRoute')
+type TalkModule = typeof import('../src/tools/enums/ChatTalk')
+type FriendModule = typeof import('../src/request/RequestFriend')
+
+// The chat is opened the one way the app opens it, through the running app's own modules, which only
+// the dev server serves by their paths.
+test.use({ baseURL: DEV_URL })
+
+const screens = '/tmp/qk5-screens'
+
+async function profileOf(page: Page): Promise<{ userId: string; nickname: string }> {
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('kv:local') ?? '')).toContain('userId')
+  const local = JSON.parse((await page.evaluate(() => localStorage.getItem('kv:local'))) ?? '{}') as { userId?: string; nickname?: string }
+  return { userId: String(local.userId ?? ''), nickname: String(local.nickname ?? '') }
+}
+
+/** Loads the friend list into the local database, then opens the friend chat. */
+async function openFriendChat(page: Page, chatId: string, nickname: string): Promise<void> {
+  await page.evaluate(
+    async ([id, name]) => {
+      const paths = ['/src/routers/ToolsRoute.ts', '/src/tools/enums/ChatTalk.ts', '/src/request/RequestFriend.ts']
+      const [{ ToolsRoute }, { ChatTalk }, { RequestFriend }] = (await Promise.all(paths.map((p) => import(/* @vite-ignore */ p)))) as [
+        RouteModule,
+        TalkModule,
+        FriendModule,
+      ]
+      await RequestFriend.getFriendList()
+      await ToolsRoute.chatPage(id, ChatTalk.friend, name, '')
+    },
+    [chatId, nickname],
+  )
+  await expect(page.getByTestId('chat-page')).toBeVisible()
+}
+
+/** Opens the long-press menu of a row (the context menu stands in for the hold). */
+async function pressRow(page: Page, row: ReturnType<Page['locator']>): Promise<void> {
+  await row.locator('.chat-row__column').click({ button: 'right' })
+  await expect(page.getByTestId('chat-bubble-menu')).toBeVisible()
+}
+
+test('two friends chat: read tick, typing line, quote, recall with 重新编辑, a renamed friend, markup as text', async ({ browser }) => {
+  test.setTimeout(150_000)
+  const contextA = await browser.newContext({ viewport: { width: 390, height: 844 } })
+  const contextB = await browser.newContext({ viewport: { width: 390, height: 844 } })
+  let dialogs = 0
+  try {
+    const a = await contextA.newPage()
+    const b = await contextB.newPage()
+    for (const page of [a, b]) {
+      page.on('dialog', (dialog) => {
+        dialogs += 1
+        void dialog.dismiss()
+      })
+      await presetDevice(page)
+      await registerThroughPages(page, freshPhone())
+    }
+    const userA = await profileOf(a)
+    const userB = await profileOf(b)
+
+    await callAsUser(a, '/friend/apply', { userId: userB.userId, source: '1', reason: '', remark: '' })
+    const applies = (await getAsUser(b, '/friend/applyList?pageNum=1&pageSize=10')) as Array<{ applyId: string }>
+    await callAsUser(b, '/friend/applyAgree', { applyId: applies[0].applyId, remark: '' })
+
+    // A sends a text; B opens the chat and sees it; A's own row turns read.
+    await openFriendChat(a, userB.userId, userB.nickname)
+    await expect(a.getByTestId('chat-tips-security')).toBeVisible()
+    await a.getByTestId('chat-input').fill('你好，我是小甲')
+    await a.getByTestId('chat-send').click()
+    const sentRow = a.locator('[data-testid="chat-row"][data-kind="text"]').filter({ hasText: '你好，我是小甲' })
+    await expect(sentRow.getByTestId('chat-row-unread').or(sentRow.getByTestId('chat-row-read'))).toBeVisible()
+    await a.screenshot({ path: `${screens}/chat-road-a-sent.png` })
+    await openFriendChat(b, userA.userId, userA.nickname)
+    const received = b.locator('[data-testid="chat-row"][data-kind="text"]').filter({ hasText: '你好，我是小甲' })
+    await expect(received).toHaveCount(1)
+    await expect(b.getByTestId('chat-tips-security')).toBeVisible()
+    await expect(received.getByTestId('chat-bubble')).toHaveCSS('background-color', 'rgb(255, 255, 255)')
+    await expect(sentRow.getByTestId('chat-row-read')).toBeVisible({ timeout: 15_000 })
+    await expect(sentRow.getByTestId('chat-bubble')).toHaveCSS('background-color', 'rgb(158, 234, 106)')
+
+    // A types without sending: B's title reads that the peer is typing, until A stops.
+    await a.getByTestId('chat-input').fill('正在想怎么回')
+    await expect(b.getByTestId('chat-subtitle')).toHaveText('对方正在输入...')
+    await b.screenshot({ path: `${screens}/chat-road-typing.png` })
+    await a.getByTestId('chat-input').fill('')
+    await a.getByTestId('chat-list').click()
+    await expect(b.getByTestId('chat-title').locator('..')).not.toContainText('对方正在输入...', { timeout: 10_000 })
+
+    // B quotes A's message and replies; A sees the quote under the reply.
+    await pressRow(b, received)
+    await expect(b.getByTestId('chat-bubble-menu')).toContainText('复制转发收藏删除多选引用')
+    await b.screenshot({ path: `${screens}/chat-road-menu.png` })
+    await b.getByTestId('chat-bubble-reply').click()
+    await expect(b.getByTestId('chat-reply-strip')).toContainText('你好，我是小甲')
+    await b.getByTestId('chat-input').fill('收到，你好')
+    await b.getByTestId('chat-send').click()
+    await expect(b.getByTestId('chat-reply-strip')).toHaveCount(0)
+    const reply = a.getByTestId('chat-row').filter({ hasText: '收到，你好' })
+    await expect(reply.getByTestId('chat-reply-quote')).toHaveText(`${userA.nickname}：你好，我是小甲`)
+
+    // A recalls the first message: it leaves B's chat with a tip, and A can edit it again.
+    await pressRow(a, sentRow)
+    await a.getByTestId('chat-bubble-recall').click()
+    await a.getByText('确认撤回').click()
+    await expect(a.getByText('确认撤回')).toBeHidden()
+    await expect(b.locator('[data-testid="chat-row"][data-kind="text"]').filter({ hasText: '你好，我是小甲' })).toHaveCount(0)
+    await expect(b.getByTestId('chat-tips').filter({ hasText: '撤回了一条消息' })).toBeVisible()
+    await expect(a.locator('[data-testid="chat-row"][data-kind="text"]').filter({ hasText: '你好，我是小甲' })).toHaveCount(0)
+    const reedit = a.getByTestId('chat-tips-reedit')
+    await expect(reedit).toBeVisible()
+    await a.screenshot({ path: `${screens}/chat-road-recall.png` })
+    await reedit.click()
+    await expect(a.getByTestId('chat-input')).toHaveValue('你好，我是小甲')
+    await expect(a.getByTestId('chat-input')).toBeFocused()
+    await expect(reedit).toHaveCount(0)
+    await a.getByTestId('chat-input').fill('')
+
+    // B renames himself through the service: A's open chat title follows.
+    const renamed = '改过名字的小乙同学名字很长很长很长'
+    await callAsUser(b, '/mine/editNickname', { nickname: renamed })
+    await expect(a.getByTestId('chat-title')).toHaveText(renamed)
+
+    // Markup in a message is shown as its characters, never run.
+    const markup = '<img src=x onerror=alert(1)>'
+    await b.getByTestId('chat-input').fill(markup)
+    await b.getByTestId('chat-send').click()
+    await expect(a.getByTestId('chat-row').filter({ hasText: markup })).toHaveCount(1)
+    expect(await a.locator('img[src="x"]').count()).toBe(0)
+    expect(await b.locator('img[src="x"]').count()).toBe(0)
+    await a.screenshot({ path: `${screens}/chat-road-a.png` })
+    await b.screenshot({ path: `${screens}/chat-road-b.png` })
+    expect(dialogs).toBe(0)
+  } finally {
+    await contextA.close()
+    await contextB.close()
+  }
+})
