@@ -69,7 +69,7 @@ describe('message rows', () => {
     ['failed', 'N', '发送失败，点击重试'],
   ])('an own %s row carries its mark', (_name, status, label) => {
     const view = row({ sender: 'u1', status })
-    expect(view.get(`[aria-label="${label}"]`).exists()).toBe(true)
+    expect(view.find(`[aria-label="${label}"]`).exists()).toBe(true)
   })
 
   test('in multi-select mode a row tap selects the row', async () => {
