@@ -18,6 +18,8 @@ import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 import { message } from '@/test-support/testRows'
 import { useTestDatabase } from '@/test-support/testDatabase'
 import { MsgChatController } from './MsgChatController'
+import { BaseController } from '@/tools/ui/BaseController'
+import { releaseController, useController } from '@/tools/ui/ControllerRegistry'
 import { ToolsChatReadReporter } from '@/tools/chat/ToolsChatReadReporter'
 import { ToolsFriendOnline } from '@/tools/chat/ToolsFriendOnline'
 import { ToolsChatTimerCleanup } from '@/tools/chat/clearing/ToolsChatTimerCleanup'
@@ -463,5 +465,24 @@ describe('mentions and multi-select', () => {
     expect(chat.checkMap.value.size).toBe(10)
     chat.toggleChecked(message('s0', { chatId: 'c1' }))
     expect(chat.checkMap.value.has('s0')).toBe(false)
+  })
+})
+
+describe('leaving', () => {
+  test('the conversation list, when open, marks the chat read', async () => {
+    const read: string[] = []
+    class ListStub extends BaseController<unknown> {
+      doRead(chatId: string, talk: ChatTalk): void {
+        read.push(`${chatId}:${talk.value}`)
+      }
+    }
+    const list = useController('MsgIndexController', () => new ListStub())
+    try {
+      const chat = await started('c1')
+      chat.onClose()
+      expect(read).toEqual(['c1:friend'])
+    } finally {
+      releaseController('MsgIndexController', list)
+    }
   })
 })

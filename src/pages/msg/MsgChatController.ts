@@ -35,6 +35,7 @@ import { _ChatHisHander } from '@/tools/sqlite/ChatHisHander'
 import type { ChatHis } from '@/tools/sqlite/rows/ChatHis'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 import { BaseController } from '@/tools/ui/BaseController'
+import { findController } from '@/tools/ui/ControllerRegistry'
 import { holdsMention, replyContent, replyDraftOf } from './replyDraft'
 
 /** Rows a history page holds. */
@@ -542,6 +543,12 @@ export class MsgChatController extends BaseController<ChatHis> {
 
   override onClose(): void {
     this.stopTyping()
+    const chat = this.localChat.value
+    // The conversation list marks the chat read when the user leaves it.
+    const index = findController('MsgIndexController') as { doRead?: (chatId: string, chatTalk: ChatTalk) => unknown } | undefined
+    if (chat && typeof index?.doRead === 'function') {
+      Promise.resolve(index.doRead(chat.chatId, chat.chatTalk)).catch((error: unknown) => ToolsLog.error('会话已读失败', error))
+    }
     this.saveDraft()
     this.stopDraftWatch()
     this.generation += 1
