@@ -5,6 +5,8 @@ import { DEV_URL } from './devServer'
 type RouteModule = typeof import('../src/routers/ToolsRoute')
 type TalkModule = typeof import('../src/tools/enums/ChatTalk')
 type FriendModule = typeof import('../src/request/RequestFriend')
+type GroupModule = typeof import('../src/request/RequestGroup')
+type RobotModule = typeof import('../src/request/RequestRobot')
 
 // The chat is opened the one way the app opens it, through the running app's own modules, which only
 // the dev server serves by their paths.
@@ -32,6 +34,23 @@ async function openFriendChat(page: Page, chatId: string, nickname: string): Pro
       await ToolsRoute.chatPage(id, ChatTalk.friend, name, '')
     },
     [chatId, nickname],
+  )
+  await expect(page.getByTestId('chat-page')).toBeVisible()
+}
+
+/** Loads the group or robot list into the local database, then opens that chat. */
+async function openListedChat(page: Page, talk: 'group' | 'robot', chatId: string, name: string): Promise<void> {
+  await page.evaluate(
+    async ([kind, id, title]) => {
+      const paths = ['/src/routers/ToolsRoute.ts', '/src/tools/enums/ChatTalk.ts', '/src/request/RequestGroup.ts', '/src/request/RequestRobot.ts']
+      const [{ ToolsRoute }, { ChatTalk }, { RequestGroup }, { RequestRobot }] = (await Promise.all(
+        paths.map((p) => import(/* @vite-ignore */ p)),
+      )) as [RouteModule, TalkModule, GroupModule, RobotModule]
+      if (kind === 'group') await RequestGroup.getGroupList()
+      else await RequestRobot.getRobotList()
+      await ToolsRoute.chatPage(id, kind === 'group' ? ChatTalk.group : ChatTalk.robot, title, '')
+    },
+    [talk, chatId, name],
   )
   await expect(page.getByTestId('chat-page')).toBeVisible()
 }
@@ -133,6 +152,60 @@ test('two friends chat: read tick, typing line, quote, recall with 重新编辑,
     await a.screenshot({ path: `${screens}/chat-road-a.png` })
     await b.screenshot({ path: `${screens}/chat-road-b.png` })
     expect(dialogs).toBe(0)
+  } finally {
+    await contextA.close()
+    await contextB.close()
+  }
+})
+
+test('a robot with a menu shows the menu bar instead of the composer; an event item gets the robot\'s answer', async ({ page }) => {
+  await presetDevice(page)
+  await registerThroughPages(page, freshPhone())
+  await openListedChat(page, 'robot', '10002', '星贝服务')
+  await expect(page.getByTestId('chat-title')).toContainText('官方')
+  await expect(page.getByTestId('chat-more')).toHaveCount(0)
+  await expect(page.getByTestId('chat-input')).toHaveCount(0)
+  await expect(page.getByTestId('chat-menu-cell')).toHaveText(['我的星贝', '服务'])
+  await page.getByTestId('chat-menu-cell').nth(1).click()
+  await expect(page.getByTestId('chat-menu-popup')).toHaveText('每日签到余额查询')
+  await page.screenshot({ path: `${screens}/chat-robot-menu.png` })
+  await page.getByTestId('chat-menu-popup').getByText('每日签到').click()
+  await expect(page.getByTestId('chat-menu-popup')).toHaveCount(0)
+  await expect(page.getByTestId('chat-row').filter({ hasText: '星贝服务收到了你的操作：signIn' })).toHaveCount(1)
+  // The event itself shows no row.
+  await expect(page.locator('[data-testid="chat-row"][data-kind="even"]')).toHaveCount(0)
+})
+
+test('in a group another member\'s message carries his name; the owner sees the group title', async ({ browser }) => {
+  const contextA = await browser.newContext({ viewport: { width: 390, height: 844 } })
+  const contextB = await browser.newContext({ viewport: { width: 390, height: 844 } })
+  try {
+    const a = await contextA.newPage()
+    const b = await contextB.newPage()
+    for (const page of [a, b]) {
+      await presetDevice(page)
+      await registerThroughPages(page, freshPhone())
+    }
+    const userB = await profileOf(b)
+    await callAsUser(b, '/mine/editNickname', { nickname: '一个名字特别长特别长的群成员小乙' })
+    await callAsUser(a, '/friend/apply', { userId: userB.userId, source: '1', reason: '', remark: '' })
+    const applies = (await getAsUser(b, '/friend/applyList?pageNum=1&pageSize=10')) as Array<{ applyId: string }>
+    await callAsUser(b, '/friend/applyAgree', { applyId: applies[0].applyId, remark: '' })
+    await callAsUser(a, '/group/create', { friendList: [userB.userId] })
+    const groups = (await getAsUser(a, '/group/groupList')) as Array<{ groupId: string; groupName: string }>
+    const { groupId, groupName } = groups[0]
+
+    await openListedChat(a, 'group', groupId, groupName)
+    await openListedChat(b, 'group', groupId, groupName)
+    await expect(a.getByTestId('chat-title')).toHaveAttribute('data-kind', 'group')
+    await b.getByTestId('chat-input').fill('大家好，我是新来的')
+    await b.getByTestId('chat-send').click()
+    const row = a.getByTestId('chat-row').filter({ hasText: '大家好，我是新来的' })
+    await expect(row.getByTestId('chat-row-name')).toHaveText('一个名字特别长特别长的群成员小乙')
+    await expect(row.getByTestId('chat-row-read').or(row.getByTestId('chat-row-unread'))).toHaveCount(0)
+    const own = b.getByTestId('chat-row').filter({ hasText: '大家好，我是新来的' })
+    await expect(own.getByTestId('chat-row-name')).toHaveCount(0)
+    await a.screenshot({ path: `${screens}/chat-group-a.png` })
   } finally {
     await contextA.close()
     await contextB.close()
