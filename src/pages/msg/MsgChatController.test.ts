@@ -429,6 +429,23 @@ describe('re-editing the latest recall', () => {
   })
 })
 
+describe('group titles', () => {
+  test('the group\'s stored name becomes the title, not the name the chat was opened with', async () => {
+    const group = new ChatGroup()
+    group.groupId = 'g7'
+    group.groupName = '周末爬山群'
+    await new _ChatGroupHander().add(group, u1)
+    openChat('g7', ChatTalk.group)
+    const chat = new MsgChatController()
+    controllers.push(chat)
+    chat.onInit()
+    await settled(chat)
+    await until(() => chat.chatTitle.value.text === '周末爬山群')
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    expect(chat.chatTitle.value).toMatchObject({ kind: 'group', text: '周末爬山群' })
+  })
+})
+
 describe('robot chats', () => {
   test.each([
     ['another robot shows its menu instead of the composer', 'r2', '[{"name":"菜单"}]', 'N', '[{"name":"菜单"}]'],

@@ -130,8 +130,10 @@ export class MsgChatController extends BaseController<ChatHis> {
     this.loadingPage.value = false
     await this.reload()
     if (generation !== this.starts || this.closed) return
-    await this.setTitle(chat.chatTalk, chat.title)
+    // A group's or robot's own row names it (set above); a friend's title is decorated from his row.
     if (chat.chatTalk === ChatTalk.friend) {
+      await this.setTitle(chat.chatTalk, chat.title)
+      if (generation !== this.starts || this.closed) return
       void ToolsFriendOnline.refreshFriend(chat.chatId).catch((error: unknown) => ToolsLog.error('好友资料刷新失败', error))
       const friend = await new _ChatFriendHander().getById(chat.chatId)
       if (generation !== this.starts || this.closed) return
