@@ -206,6 +206,16 @@ test('in a group another member\'s message carries his name; the owner sees the 
     const own = b.getByTestId('chat-row').filter({ hasText: '大家好，我是新来的' })
     await expect(own.getByTestId('chat-row-name')).toHaveCount(0)
     await a.screenshot({ path: `${screens}/chat-group-a.png` })
+
+    // The owner pins a notice and mutes the group: the member's open chat shows both without reopening.
+    await callAsUser(a, '/group/manager/editNotice', { groupId, notice: '本周六早上八点在东门集合，请勿迟到' })
+    await callAsUser(a, '/group/manager/editNoticeTop', { groupId, noticeTop: 'Y' })
+    await callAsUser(a, '/group/manager/editConfigSpeak', { groupId, configSpeak: 'Y' })
+    await expect(b.getByTestId('chat-notice')).toContainText('本周六早上八点在东门集合')
+    await expect(b.getByTestId('chat-bottom')).toHaveText('禁言中')
+    await expect(b.getByTestId('chat-input')).toHaveCount(0)
+    await expect(a.getByTestId('chat-input')).toBeVisible()
+    await b.screenshot({ path: `${screens}/chat-group-b-muted.png` })
   } finally {
     await contextA.close()
     await contextB.close()
