@@ -378,6 +378,20 @@ describe('opening a friend chat', () => {
   })
 })
 
+test('in the chat with oneself a profile change renames the title and redraws own avatars', async () => {
+  vi.spyOn(ToolsFriendOnline, 'refreshFriend').mockResolvedValue()
+  const chat = await started('u1')
+  const version = chat.profileVersion.value
+  const user = ToolsStorage.local()
+  user.nickname = '我的新名字'
+  ToolsStorage.local(user)
+  EventSetting.controller.add(new SettingModel(SettingType.mine))
+  await until(() => chat.chatTitle.value.text === '我的新名字')
+  expect(chat.chatTitle.value.text).toBe('我的新名字')
+  expect(chat.localUser.value.nickname).toBe('我的新名字')
+  expect(chat.profileVersion.value).toBeGreaterThan(version)
+})
+
 describe('read ticks', () => {
   test.each([
     ['own sent row up to the cursor', { sender: 'u1' }, 'm5', true],
