@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest'
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { EventMessage } from '@/event/EventMessage'
 import type { EventChatModel } from '@/event/EventChatModel'
 import { EventSetting } from '@/event/EventSetting'
@@ -13,11 +13,20 @@ import { ChatTalk } from '@/tools/enums/ChatTalk'
 import { MsgType } from '@/tools/enums/MsgType'
 import { LocalChat } from '@/tools/models/LocalChat'
 import { ToolsSqlite } from '@/tools/sqlite/engine/ToolsSqlite'
-import { securityTipId } from '@/tools/sqlite/ChatHisHander'
+import { _ChatHisHander, securityTipId } from '@/tools/sqlite/ChatHisHander'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 import { message } from '@/test-support/testRows'
 import { useTestDatabase } from '@/test-support/testDatabase'
 import { MsgChatController } from './MsgChatController'
+import { BaseController } from '@/tools/ui/BaseController'
+import { releaseController, useController } from '@/tools/ui/ControllerRegistry'
+import { ToolsChatReadReporter } from '@/tools/chat/ToolsChatReadReporter'
+import { ToolsFriendOnline } from '@/tools/chat/ToolsFriendOnline'
+import { ToolsChatTimerCleanup } from '@/tools/chat/clearing/ToolsChatTimerCleanup'
+import { _ChatFriendHander } from '@/tools/sqlite/ChatFriendHander'
+import { _ChatRobotHander } from '@/tools/sqlite/ChatRobotHander'
+import { ChatFriend } from '@/tools/sqlite/rows/ChatFriend'
+import { ChatRobot } from '@/tools/sqlite/rows/ChatRobot'
 
 const u1 = { currentUserId: 'u1' }
 const controllers: MsgChatController[] = []
@@ -63,6 +72,7 @@ beforeEach(async () => {
 })
 
 afterEach(() => {
+  vi.restoreAllMocks()
   stopSent()
   for (const controller of controllers.splice(0)) if (!controller.closed) controller.onClose()
 })
@@ -114,6 +124,19 @@ describe('history pages', () => {
     await chat.loadMore()
     expect(chat.atMsgIds.value).toEqual(['at-old'])
   })
+})
+
+test('an empty chat shows its security tip even when the list asks for a page while the tip is being stored', async () => {
+  openChat('c5')
+  const chat = new MsgChatController()
+  controllers.push(chat)
+  chat.onInit()
+  for (let i = 0; i < 40; i += 1) {
+    void chat.loadMore()
+    await new Promise((resolve) => setTimeout(resolve, 1))
+  }
+  await settled(chat)
+  expect(chat.list.value.map((row) => row.msgId)).toEqual([securityTipId('c5')])
 })
 
 describe('live rows', () => {
@@ -287,5 +310,210 @@ describe('sending text', () => {
     expect(sent.map((r) => r.msgType.value)).toEqual(['at', 'reply'])
     expect(sent[1].content).toEqual({ data: 'answer', msgType: 'text', content: JSON.stringify({ data: 'quoted' }), nickname: 'nick-u2' })
     expect(chat.replyMap.value).toEqual({})
+  })
+})
+
+async function addFriend(values: Partial<ChatFriend>): Promise<void> {
+  await new _ChatFriendHander().add(Object.assign(ChatFriend.init(), { userId: 'c1', groupId: 'gid-1', nickname: 'nick-c1', ...values }), u1)
+}
+
+const until = async (check: () => boolean) => {
+  for (let i = 0; i < 200 && !check(); i += 1) await new Promise((resolve) => setTimeout(resolve, 5))
+}
+
+describe('opening a friend chat', () => {
+  test('runs the due clean-up, refreshes the friend and reports reading; peer rows report their id, own rows do not', async () => {
+    const cleanup = vi.spyOn(ToolsChatTimerCleanup.instance, 'checkChat')
+    const refresh = vi.spyOn(ToolsFriendOnline, 'refreshFriend').mockResolvedValue()
+    const report = vi.spyOn(ToolsChatReadReporter.instance, 'reportFriendRead').mockResolvedValue(true)
+    await addFriend({})
+    const chat = await started('c1')
+    await until(() => report.mock.calls.length > 0)
+    expect(cleanup).toHaveBeenCalledWith(expect.objectContaining({ chatId: 'c1' }))
+    expect(refresh).toHaveBeenCalledWith('c1')
+    expect(report).toHaveBeenLastCalledWith('c1', { lastReadMsgId: '' })
+    chat.receive(message('in-1', { chatId: 'c1' }))
+    expect(report).toHaveBeenLastCalledWith('c1', { lastReadMsgId: 'in-1' })
+    const calls = report.mock.calls.length
+    chat.receive(message('own-1', { chatId: 'c1', sender: 'u1' }))
+    expect(report.mock.calls).toHaveLength(calls)
+  })
+
+  test.each([
+    ['an online label shown', { onlineVisible: 'Y', onlineLabel: '在线' }, '在线'],
+    ['an online label hidden by the friend', { onlineVisible: 'N', onlineLabel: '在线' }, ''],
+  ])('%s', async (_name, values, label) => {
+    vi.spyOn(ToolsFriendOnline, 'refreshFriend').mockResolvedValue()
+    await addFriend({ ...values, member: 'Y', memberExpireTime: '2999-01-01 00:00:00', memberDisplayStyle: 'gold', status: '2' })
+    const chat = await started('c1')
+    await until(() => chat.chatFriend.value !== null)
+    expect(chat.chatOnlineLabel.value).toBe(label)
+    expect(chat.chatTitle.value).toEqual({
+      kind: 'friend',
+      text: 'title-c1',
+      member: 'Y',
+      memberExpireTime: '2999-01-01 00:00:00',
+      memberDisplayStyle: 'gold',
+      status: '2',
+    })
+  })
+
+  test('a changed nickname or remark of the friend reaches the title', async () => {
+    vi.spyOn(ToolsFriendOnline, 'refreshFriend').mockResolvedValue()
+    await addFriend({})
+    const chat = await started('c1')
+    await new _ChatFriendHander().update('c1', { nickname: '新名字' }, u1)
+    EventSetting.controller.add(new SettingModel(SettingType.friend, 'c1', 'nickname', '新名字'))
+    await until(() => chat.chatTitle.value.text === '新名字')
+    expect(chat.chatTitle.value.text).toBe('新名字')
+    ToolsStorage.remark('c1', { value: '老同学' })
+    EventSetting.controller.add(new SettingModel(SettingType.friend, ''))
+    await until(() => chat.chatTitle.value.text === '老同学')
+    expect(chat.chatTitle.value.text).toBe('老同学')
+    // Another friend's change leaves the title alone.
+    ToolsStorage.remark('c1', { value: '别的' })
+    EventSetting.controller.add(new SettingModel(SettingType.friend, 'c9'))
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    expect(chat.chatTitle.value.text).toBe('老同学')
+  })
+})
+
+test('in the chat with oneself a profile change renames the title and redraws own avatars', async () => {
+  vi.spyOn(ToolsFriendOnline, 'refreshFriend').mockResolvedValue()
+  const chat = await started('u1')
+  const version = chat.profileVersion.value
+  const user = ToolsStorage.local()
+  user.nickname = '我的新名字'
+  ToolsStorage.local(user)
+  EventSetting.controller.add(new SettingModel(SettingType.mine))
+  await until(() => chat.chatTitle.value.text === '我的新名字')
+  expect(chat.chatTitle.value.text).toBe('我的新名字')
+  expect(chat.localUser.value.nickname).toBe('我的新名字')
+  expect(chat.profileVersion.value).toBeGreaterThan(version)
+})
+
+describe('read ticks', () => {
+  test.each([
+    ['own sent row up to the cursor', { sender: 'u1' }, 'm5', true],
+    ['own sent row after the cursor', { sender: 'u1' }, 'm3', false],
+    ['own row still sending', { sender: 'u1', status: 'R' }, 'm9', null],
+    ['the peer\'s row', { sender: 'u2' }, 'm9', null],
+    ['own tip', { sender: 'u1', kind: MsgType.tips }, 'm9', null],
+    ['own row in a group', { sender: 'u1', talk: ChatTalk.group }, 'm9', null],
+  ])('%s', async (_name, spec, cursor, tick) => {
+    const chat = await started('c1')
+    chat.readBoundaryKnown.value = true
+    chat.readBoundary.value = cursor
+    expect(chat.readTick(message('m4', { chatId: 'c1', ...spec }))).toBe(tick)
+  })
+
+  test('without a known cursor the row\'s own read mark counts', async () => {
+    const chat = await started('c1')
+    expect(chat.readTick(message('m4', { chatId: 'c1', sender: 'u1', content: { data: 'x', readStatus: 'Y' } }))).toBe(true)
+    expect(chat.readTick(message('m4', { chatId: 'c1', sender: 'u1', content: { data: 'x', readStatus: 'N' } }))).toBe(false)
+  })
+})
+
+describe('re-editing the latest recall', () => {
+  const tip = (msgId: string, sender = 'u1') => message(msgId, { chatId: 'c1', sender, kind: MsgType.tips, content: { kind: 'recall', data: '你撤回了一条消息' } })
+
+  test('puts the recalled text into the input, drops the reply draft and the record, and asks for the focus', async () => {
+    const events: SettingModel[] = []
+    const stop = EventSetting.controller.listen((event) => events.push(event))
+    const chat = await started('c1')
+    chat.setReply(message('q1', { chatId: 'c1' }))
+    ToolsStorage.recallEdit('c1', { value: { msgType: 'text', data: '说错了', tipMsgId: 'tip-1' } })
+    expect([chat.canReedit(tip('tip-1')), chat.canReedit(tip('tip-0')), chat.canReedit(tip('tip-1', 'u2'))]).toEqual([true, false, false])
+    chat.reeditLatestRecall()
+    stop()
+    expect(chat.inputText.value).toBe('说错了')
+    expect(chat.replyMap.value).toEqual({})
+    expect(ToolsStorage.reply('c1', { read: true })).toEqual({})
+    expect(ToolsStorage.recallEdit('c1', { read: true })).toEqual({})
+    expect(chat.canReedit(tip('tip-1'))).toBe(false)
+    expect(events.some((event) => event.type === SettingType.reedit && event.label === 'focus' && event.primary === 'c1')).toBe(true)
+  })
+
+  test('a record without text changes nothing', async () => {
+    const chat = await started('c1')
+    chat.inputText.value = 'kept'
+    ToolsStorage.recallEdit('c1', { value: { msgType: 'image', data: '', tipMsgId: 'tip-1' } })
+    chat.reeditLatestRecall()
+    expect(chat.inputText.value).toBe('kept')
+  })
+})
+
+describe('group titles', () => {
+  test('the group\'s stored name becomes the title, not the name the chat was opened with', async () => {
+    const group = new ChatGroup()
+    group.groupId = 'g7'
+    group.groupName = '周末爬山群'
+    await new _ChatGroupHander().add(group, u1)
+    openChat('g7', ChatTalk.group)
+    const chat = new MsgChatController()
+    controllers.push(chat)
+    chat.onInit()
+    await settled(chat)
+    await until(() => chat.chatTitle.value.text === '周末爬山群')
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    expect(chat.chatTitle.value).toMatchObject({ kind: 'group', text: '周末爬山群' })
+  })
+})
+
+describe('robot chats', () => {
+  test.each([
+    ['another robot shows its menu instead of the composer', 'r2', '[{"name":"菜单"}]', 'N', '[{"name":"菜单"}]'],
+    ['the customer service robot keeps the composer', '10001', '[{"name":"菜单"}]', 'Y', '[]'],
+  ])('%s', async (_name, robotId, menu, input, shownMenu) => {
+    await new _ChatRobotHander().addBatch([Object.assign(ChatRobot.fromJson({}), { robotId, nickname: '小助手', menu })])
+    openChat(robotId, ChatTalk.robot)
+    const chat = new MsgChatController()
+    controllers.push(chat)
+    chat.onInit()
+    await settled(chat)
+    await until(() => chat.switches.value.configInput === input)
+    expect(chat.switches.value.configInput).toBe(input)
+    expect(chat.switches.value.configMenu).toBe(shownMenu)
+  })
+})
+
+describe('mentions and multi-select', () => {
+  test('with two unread mentions the latest is visited first and stored as visited', async () => {
+    const rows = ['at-1', 'at-2'].map((id, i) => message(id, { chatId: 'c1', kind: MsgType.at, time: 2_000_000 + i, content: { data: '@me\u0F3Au1\u0F3B', status: 'Y' } }))
+    await ToolsSqlite.instance.extend.addBatch(rows, 'p', u1)
+    const chat = await started('c1')
+    expect(chat.atMsgIds.value).toHaveLength(2)
+    const first = await chat.doFloating()
+    expect(chat.atMsgIds.value).toHaveLength(1)
+    const stored = await new _ChatHisHander().getById(first ?? '')
+    expect(stored?.content.status).toBe('N')
+  })
+
+  test('an eleventh row cannot be selected; tapping a selected row unselects it', async () => {
+    const chat = await started('c1')
+    chat.startCheckBox()
+    for (let i = 0; i < 11; i += 1) chat.toggleChecked(message(`s${i}`, { chatId: 'c1' }))
+    expect(chat.checkMap.value.size).toBe(10)
+    chat.toggleChecked(message('s0', { chatId: 'c1' }))
+    expect(chat.checkMap.value.has('s0')).toBe(false)
+  })
+})
+
+describe('leaving', () => {
+  test('the conversation list, when open, marks the chat read', async () => {
+    const read: string[] = []
+    class ListStub extends BaseController<unknown> {
+      doRead(chatId: string, talk: ChatTalk): void {
+        read.push(`${chatId}:${talk.value}`)
+      }
+    }
+    const list = useController('MsgIndexController', () => new ListStub())
+    try {
+      const chat = await started('c1')
+      chat.onClose()
+      expect(read).toEqual(['c1:friend'])
+    } finally {
+      releaseController('MsgIndexController', list)
+    }
   })
 })

@@ -4,14 +4,28 @@ import { EventChatModel } from '@/event/EventChatModel'
 import { EventMessage } from '@/event/EventMessage'
 import { EventSetting } from '@/event/EventSetting'
 import { EventSocket } from '@/event/EventSocket'
-import type { SettingModel } from '@/event/SettingModel'
+import { SettingModel } from '@/event/SettingModel'
 import type { TypingEvent } from '@/event/SocketMessage'
 import { isAfterMsgId } from '@/tools/chat/msgIdOrder'
+import { RequestMessage } from '@/request/RequestMessage'
+import { ChatMessageValue } from '@/tools/chat/ChatMessageValue'
+import { ToolsChatReadReporter } from '@/tools/chat/ToolsChatReadReporter'
+import { ToolsChatReadSync } from '@/tools/chat/ToolsChatReadSync'
+import { ToolsFriendOnline } from '@/tools/chat/ToolsFriendOnline'
+import { ToolsChatTimerCleanup } from '@/tools/chat/clearing/ToolsChatTimerCleanup'
+import { ChatRecallEdit } from '@/tools/chat/recall/ChatRecallEdit'
+import type { LocalUser } from '@/tools/models/LocalUser'
+import { _ChatFriendClearStateHander } from '@/tools/sqlite/ChatFriendClearStateHander'
+import { _ChatReadStateHander } from '@/tools/sqlite/ChatReadStateHander'
+import { _ChatRobotHander } from '@/tools/sqlite/ChatRobotHander'
+import type { ChatFriend } from '@/tools/sqlite/rows/ChatFriend'
+import { ChatFriendClearState } from '@/tools/sqlite/rows/ChatFriendClearState'
+import { ChatReadState } from '@/tools/sqlite/rows/ChatReadState'
+import { type ChatSwitches, type ChatTitleModel, groupSwitches, plainTitle, robotSwitches, startSwitches } from './chatSwitches'
 import { ChatTalk } from '@/tools/enums/ChatTalk'
 import { SettingType } from '@/tools/enums/SettingType'
 import { _ChatFriendHander } from '@/tools/sqlite/ChatFriendHander'
 import { _ChatGroupHander } from '@/tools/sqlite/ChatGroupHander'
-import { MemberType } from '@/tools/enums/MemberType'
 import { ChatMessageListReconciler } from '@/tools/chat/ChatMessageListReconciler'
 import { MsgType } from '@/tools/enums/MsgType'
 import type { JsonMap } from '@/tools/models/JsonFields'
@@ -21,10 +35,17 @@ import { _ChatHisHander } from '@/tools/sqlite/ChatHisHander'
 import type { ChatHis } from '@/tools/sqlite/rows/ChatHis'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 import { BaseController } from '@/tools/ui/BaseController'
+import { findController } from '@/tools/ui/ControllerRegistry'
 import { holdsMention, replyContent, replyDraftOf } from './replyDraft'
 
 /** Rows a history page holds. */
 export const chatPageSize = 50
+
+function titleKind(talk: ChatTalk): ChatTitleModel['kind'] {
+  if (talk === ChatTalk.group) return 'group'
+  if (talk === ChatTalk.robot) return 'robot'
+  return 'friend'
+}
 
 /**
  * The open chat: its paged history (newest first), the live rows of the engine, the composer's text
@@ -43,8 +64,24 @@ export class MsgChatController extends BaseController<ChatHis> {
   /** The peer's read cursor (a msgId) of a friend chat; "" when none. */
   readonly readBoundary = ref('')
   readonly readBoundaryKnown = ref(false)
+  /** What the chat lets the user do and see; every start resets them, the group or robot row sets them. */
+  readonly switches = shallowRef<ChatSwitches>(startSwitches())
   /** "Y" while a normal member may not speak in the group: the composer reads "禁言中". */
   readonly configSpeak = ref('N')
+  /** Multi-select mode and the rows it holds, by msgId. */
+  readonly configCheckBox = ref(false)
+  readonly checkMap = shallowRef<ReadonlyMap<string, ChatHis>>(new Map())
+  readonly chatTitle = shallowRef<ChatTitleModel>(plainTitle('friend', ''))
+  /** The friend's online label when he shows it; "" otherwise. */
+  readonly chatOnlineLabel = ref('')
+  readonly chatFriend = shallowRef<ChatFriend | null>(null)
+  readonly localUser = shallowRef<LocalUser>(ToolsStorage.local())
+  /** Grows to redraw titles and avatars. */
+  readonly profileVersion = ref(0)
+  /** Grows to read the chat background again. */
+  readonly backgroundVersion = ref(0)
+  /** Grows when the chat's re-edit record changed, so the recall tips test it again. */
+  readonly recallVersion = ref(0)
   private readonly dataMap = new Map<string, ChatHis>()
   /** Local display time of each row being sent, by request id. */
   private readonly pendingTimes = new Map<string, Date>()
@@ -52,6 +89,8 @@ export class MsgChatController extends BaseController<ChatHis> {
   private nextPage = 1
   /** Grows at every start, so that a page asked for an earlier chat is dropped. */
   private generation = 0
+  /** Grows at every start, so that the later steps of an earlier start stop. */
+  private starts = 0
 
   // Stored as typed, not only on leaving: a reload closes no page, and the draft must survive it.
   private readonly stopDraftWatch = watch([this.inputText, this.replyMap], () => this.saveDraft(), { flush: 'sync' })
@@ -70,9 +109,124 @@ export class MsgChatController extends BaseController<ChatHis> {
 
   private async start(): Promise<void> {
     this.stopTyping()
+    this.applySwitches(startSwitches())
     this.readBoundary.value = ''
     this.readBoundaryKnown.value = false
+    this.configCheckBox.value = false
+    this.checkMap.value = new Map()
+    const chat = ToolsStorage.chat()
+    this.starts += 1
+    const generation = this.starts
+    this.showDrafts(chat)
+    this.chatTitle.value = plainTitle(titleKind(chat.chatTalk), chat.title)
+    this.chatOnlineLabel.value = ''
+    this.chatFriend.value = null
+    this.loadingPage.value = true
+    if (chat.chatTalk === ChatTalk.group) void this.setGroup(chat.chatId).catch((error: unknown) => ToolsLog.error('群聊设置读取失败', error))
+    if (chat.chatTalk === ChatTalk.robot) void this.setRobot(chat.chatId).catch((error: unknown) => ToolsLog.error('机器人菜单读取失败', error))
+    // A clean-up that is due runs before the rows are read, so that none of its rows shows.
+    await ToolsChatTimerCleanup.instance.checkChat(chat).catch((error: unknown) => ToolsLog.error('定时清理检查失败', error))
+    if (generation !== this.starts || this.closed) return
+    this.loadingPage.value = false
     await this.reload()
+    if (generation !== this.starts || this.closed) return
+    // A group's or robot's own row names it (set above); a friend's title is decorated from his row.
+    if (chat.chatTalk === ChatTalk.friend) {
+      await this.setTitle(chat.chatTalk, chat.title)
+      if (generation !== this.starts || this.closed) return
+      void ToolsFriendOnline.refreshFriend(chat.chatId).catch((error: unknown) => ToolsLog.error('好友资料刷新失败', error))
+      const friend = await new _ChatFriendHander().getById(chat.chatId)
+      if (generation !== this.starts || this.closed) return
+      const groupId = friend?.groupId ?? ''
+      if (groupId !== '') await this.readCursor(groupId, generation)
+      void this.syncPeerReadState(generation).catch((error: unknown) => ToolsLog.error('已读状态同步失败', error))
+      void this.syncFriendClearState(groupId, generation).catch((error: unknown) => ToolsLog.error('双向清空检查失败', error))
+    }
+    this.markFriendMessagesRead()
+  }
+
+  private showDrafts(chat: LocalChat): void {
+    // Nothing is stored while the drafts of the next chat replace those of the one before.
+    this.localChat.value = null
+    this.inputText.value = ToolsStorage.draft(chat.chatId, { read: true })
+    this.replyMap.value = ToolsStorage.reply(chat.chatId, { read: true })
+    this.localChat.value = chat
+  }
+
+  private applySwitches(switches: ChatSwitches): void {
+    this.switches.value = switches
+    this.configSpeak.value = switches.configSpeak
+  }
+
+  private async readCursor(groupId: string, generation: number): Promise<void> {
+    const cursor = await new _ChatReadStateHander().getByGroupId(groupId)
+    if (generation !== this.starts || this.closed) return
+    this.readBoundary.value = cursor?.readBoundaryMsgId ?? ''
+    this.readBoundaryKnown.value = cursor !== null
+  }
+
+  /** Pulls the peer's read cursor of the friend chat, then shows the stored one. */
+  private async syncPeerReadState(generation: number): Promise<void> {
+    const chatId = this.localChat.value?.chatId ?? ''
+    await ToolsChatReadSync.syncFriend(chatId)
+    if (generation !== this.starts || this.closed) return
+    const friend = await new _ChatFriendHander().getById(chatId)
+    if (generation !== this.starts || this.closed || !friend || friend.groupId === '') return
+    await this.readCursor(friend.groupId, generation)
+  }
+
+  /** A two-sided clear that this device has not applied yet is applied now; it reloads the page. */
+  private async syncFriendClearState(groupId: string, generation: number): Promise<void> {
+    const chatId = this.localChat.value?.chatId ?? ''
+    if (groupId === '') return
+    const state = await RequestMessage.getFriendClearState(groupId)
+    if (!state || state.clearVersion === '' || generation !== this.starts || this.closed) return
+    const stored = await new _ChatFriendClearStateHander().getByGroupId(groupId)
+    if (stored && !ChatFriendClearState.isAfter(state.clearVersion, stored.clearVersion)) return
+    if (generation !== this.starts || this.closed) return
+    await EventSetting.handle(new SettingModel(SettingType.clearFriend, chatId, '', groupId, undefined, state.toJson()))
+  }
+
+  /** Tells the service what the user has read in a friend chat (the reporter merges the cursors). */
+  markFriendMessagesRead(lastReadMsgId = ''): void {
+    const chat = this.localChat.value
+    if (!chat || chat.chatTalk !== ChatTalk.friend) return
+    ToolsChatReadReporter.instance
+      .reportFriendRead(chat.chatId, { lastReadMsgId })
+      .catch((error: unknown) => ToolsLog.error('已读上报失败', error))
+  }
+
+  /**
+   * The app bar's title. A friend chat decorates it with the friend's member style and status and
+   * shows his online label when he lets it be seen.
+   */
+  async setTitle(chatTalk: ChatTalk, title: string): Promise<void> {
+    const chat = this.localChat.value
+    if (!chat) return
+    if (chatTalk !== ChatTalk.friend) {
+      this.chatFriend.value = null
+      this.chatOnlineLabel.value = ''
+      this.chatTitle.value = plainTitle(titleKind(chatTalk), title)
+      return
+    }
+    let friend: ChatFriend | null = null
+    try {
+      friend = await new _ChatFriendHander().getById(chat.chatId)
+    } catch (error) {
+      ToolsLog.error('好友资料读取失败', error)
+    }
+    if (this.localChat.value !== chat || this.closed) return
+    this.chatFriend.value = friend
+    this.chatOnlineLabel.value = friend && friend.onlineVisible === 'Y' ? friend.onlineLabel : ''
+    this.chatTitle.value = {
+      kind: 'friend',
+      text: title,
+      member: friend?.member ?? 'N',
+      memberExpireTime: friend?.memberExpireTime ?? '',
+      memberDisplayStyle: friend?.memberDisplayStyle ?? 'zhudanRed',
+      status: friend?.status ?? '',
+    }
+    this.profileVersion.value += 1
   }
 
   /** Drops the loaded rows and reads the history again from page 1. */
@@ -83,16 +237,17 @@ export class MsgChatController extends BaseController<ChatHis> {
     this.list.value = []
     this.nextPage = 1
     this.finished.value = false
-    this.loadingPage.value = false
-    const chat = ToolsStorage.chat()
-    // Nothing is stored while the drafts of the next chat replace those of the one before.
-    this.localChat.value = null
-    this.inputText.value = ToolsStorage.draft(chat.chatId, { read: true })
-    this.replyMap.value = ToolsStorage.reply(chat.chatId, { read: true })
-    this.localChat.value = chat
-    this.configSpeak.value = 'N'
-    if (chat.chatTalk === ChatTalk.group) void this.setGroup(chat.chatId).catch((error: unknown) => ToolsLog.error('群聊设置读取失败', error))
-    await new _ChatHisHander().ensureSecurityTip(chat)
+    const chat = this.localChat.value
+    if (!chat) return
+    // No page is read before the tip is stored: an empty first page would end the history.
+    this.loadingPage.value = true
+    const generation = this.generation
+    try {
+      await new _ChatHisHander().ensureSecurityTip(chat)
+    } finally {
+      if (generation === this.generation) this.loadingPage.value = false
+    }
+    if (generation !== this.generation || this.closed) return
     await this.loadMore()
   }
 
@@ -150,14 +305,101 @@ export class MsgChatController extends BaseController<ChatHis> {
     this.list.value = items
     if (inserted && row.msgType === MsgType.at && row.content.status === 'Y') this.atMsgIds.value = [...this.atMsgIds.value, row.msgId]
     if (row.status === 'N') showToast(row.statusLabel)
+    if (!row.self && chat.chatTalk === ChatTalk.friend) this.markFriendMessagesRead(row.msgId)
   }
 
-  /** The group's mute applies to a normal member only; the owner and managers always speak. */
+  /** The group's switches as they apply to the user's role; its name becomes the title. */
   async setGroup(groupId: string): Promise<void> {
+    this.stopTyping()
+    this.applySwitches(startSwitches())
     const group = await new _ChatGroupHander().getById(groupId)
-    if (this.localChat.value?.chatId !== groupId) return
-    const muted = group !== null && group.memberType === MemberType.normal && (group.configSpeak === 'Y' || group.memberSpeak === 'Y')
-    this.configSpeak.value = muted ? 'Y' : 'N'
+    if (this.localChat.value?.chatId !== groupId || this.closed || !group) return
+    await this.setTitle(ChatTalk.group, group.groupName)
+    if (this.localChat.value?.chatId !== groupId || this.closed) return
+    this.applySwitches(groupSwitches(group))
+  }
+
+  /** A robot other than customer service shows its menu instead of the composer. */
+  async setRobot(robotId: string): Promise<void> {
+    const robot = await new _ChatRobotHander().getById(robotId)
+    if (this.localChat.value?.chatId !== robotId || this.closed || !robot) return
+    const switches = robotSwitches(robot)
+    if (!switches) return
+    this.applySwitches(switches)
+    await this.setTitle(ChatTalk.robot, robot.nickname)
+  }
+
+  /** Whether the peer has read an own row; null for rows that carry no read tick. */
+  readTick(row: ChatHis): boolean | null {
+    if (!ChatReadState.canShow(row)) return null
+    return ChatReadState.isReadByPeerState(row, this.readBoundaryKnown.value, this.readBoundary.value)
+  }
+
+  /** The row is the user's latest own recall tip whose text can still be edited again. */
+  canReedit(row: ChatHis): boolean {
+    void this.recallVersion.value
+    const chat = this.localChat.value
+    if (!chat || !ChatRecallEdit.isOwnRecallTip(row)) return false
+    return ChatRecallEdit.canReedit(row, ToolsStorage.recallEdit(chat.chatId, { read: true }))
+  }
+
+  /** Puts the latest recalled text back into the composer, once. */
+  reeditLatestRecall(): void {
+    const chat = this.localChat.value
+    if (!chat) return
+    const record = ToolsStorage.recallEdit(chat.chatId, { read: true })
+    const data = ChatMessageValue.string(record.data)
+    if (data === '') return
+    this.inputText.value = data
+    this.replyMap.value = {}
+    ToolsStorage.reply(chat.chatId)
+    ToolsStorage.recallEdit(chat.chatId)
+    this.recallVersion.value += 1
+    EventSetting.handle(new SettingModel(SettingType.reedit, chat.chatId, 'focus')).catch((error: unknown) =>
+      ToolsLog.error('重新编辑失败', error),
+    )
+  }
+
+  /**
+   * The most recently recorded unread mention: marked visited and stored; answers its msgId for the
+   * page to scroll to, or null when its row is no longer shown.
+   */
+  async doFloating(): Promise<string | null> {
+    const ids = this.atMsgIds.value
+    const msgId = ids[ids.length - 1]
+    if (msgId === undefined) return null
+    this.atMsgIds.value = ids.slice(0, -1)
+    const row = this.dataMap.get(msgId)
+    if (!row || !this.list.value.includes(row)) return null
+    row.content = { ...row.content, status: 'N' }
+    await new _ChatHisHander().add(row)
+    return msgId
+  }
+
+  /** A row tap in multi-select mode: at most 10 rows are selected. */
+  toggleChecked(row: ChatHis): void {
+    if (!this.configCheckBox.value) return
+    const next = new Map(this.checkMap.value)
+    if (next.has(row.msgId)) next.delete(row.msgId)
+    else if (next.size >= 10) {
+      showToast('多选不能超过10条哦')
+      return
+    } else next.set(row.msgId, row)
+    this.checkMap.value = next
+  }
+
+  startCheckBox(): void {
+    this.configCheckBox.value = true
+  }
+
+  /** A tap on the chat body: whatever is open (keyboard, panels, pop-ups, playback) closes. */
+  closeAll(): void {
+    EventSetting.handle(new SettingModel(SettingType.close)).catch((error: unknown) => ToolsLog.error('关闭事件失败', error))
+  }
+
+  endCheckBox(): void {
+    this.configCheckBox.value = false
+    this.checkMap.value = new Map()
   }
 
   /** Typing notices of the peer of a friend chat; each lasts 3 seconds unless renewed. */
@@ -175,7 +417,7 @@ export class MsgChatController extends BaseController<ChatHis> {
     this.peerTyping.value = false
   }
 
-  /** Change events of the open chat: removed rows, a cleared chat, read receipts. */
+  /** Change events of the open chat: removed rows, a cleared chat, read receipts, profile changes. */
   private onSetting(event: SettingModel): void {
     const chat = this.localChat.value
     if (!chat || this.closed) return
@@ -201,9 +443,38 @@ export class MsgChatController extends BaseController<ChatHis> {
       case SettingType.read:
         if (event.label === 'friendMsgRead') void this.onRead(event).catch((error: unknown) => ToolsLog.error('已读回执处理失败', error))
         return
+      case SettingType.reedit:
+        if (ofThisChat && event.label === 'refresh') this.recallVersion.value += 1
+        return
+      case SettingType.chatBackground:
+        if (ofThisChat) this.backgroundVersion.value += 1
+        return
+      case SettingType.mine:
+        this.onMine(chat)
+        return
+      case SettingType.friend:
+        if (chat.chatTalk !== ChatTalk.friend || (event.primary !== '' && !ofThisChat)) return
+        void this.onFriend(chat).catch((error: unknown) => ToolsLog.error('好友资料读取失败', error))
+        return
       default:
         return
     }
+  }
+
+  private onMine(chat: LocalChat): void {
+    const user = ToolsStorage.local()
+    this.localUser.value = user
+    this.profileVersion.value += 1
+    if (user.userId !== '' && user.userId === chat.chatId) {
+      void this.setTitle(ChatTalk.friend, user.nickname).catch((error: unknown) => ToolsLog.error('标题更新失败', error))
+    }
+  }
+
+  /** The friend's row changed (name, remark, online state): the title follows. */
+  private async onFriend(chat: LocalChat): Promise<void> {
+    const friend = await new _ChatFriendHander().getById(chat.chatId)
+    if (!friend || this.localChat.value !== chat || this.closed) return
+    await this.setTitle(ChatTalk.friend, ToolsStorage.remark(friend.userId, { read: true, value: friend.nickname }))
   }
 
   private removeRows(rows: ChatHis[], ids: string[]): void {
@@ -274,6 +545,12 @@ export class MsgChatController extends BaseController<ChatHis> {
 
   override onClose(): void {
     this.stopTyping()
+    const chat = this.localChat.value
+    // The conversation list marks the chat read when the user leaves it.
+    const index = findController('MsgIndexController') as { doRead?: (chatId: string, chatTalk: ChatTalk) => unknown } | undefined
+    if (chat && typeof index?.doRead === 'function') {
+      Promise.resolve(index.doRead(chat.chatId, chat.chatTalk)).catch((error: unknown) => ToolsLog.error('会话已读失败', error))
+    }
     this.saveDraft()
     this.stopDraftWatch()
     this.generation += 1

@@ -46,3 +46,31 @@ export function quoteText(draft: JsonMap): string {
 export function holdsMention(text: string): boolean {
   return /@[^\n]*\u0F3A[^\n]*\u0F3B/.test(text)
 }
+
+/** The text of a view for kinds the chat cannot show. */
+export const unknownKindText = '[未知的消息类型]'
+
+/** The quote under a reply: one line naming the quoted sender and what was quoted. */
+export function quoteLine(content: JsonMap): { text: string; kind: MsgType } {
+  const kind = MsgType.init(content.msgType)
+  const quoted = quotedContent(content.content)
+  const name = typeof content.nickname === 'string' && content.nickname !== '' ? content.nickname : '好友'
+  const field = (key: string) => (typeof quoted[key] === 'string' ? (quoted[key] as string) : '')
+  switch (kind) {
+    case MsgType.text:
+    case MsgType.reply:
+      return { text: `${name}：${field('data')}`, kind }
+    case MsgType.image:
+    case MsgType.sticker:
+    case MsgType.video:
+      return { text: `${name}：${kind.preview}`, kind }
+    case MsgType.file:
+    case MsgType.location:
+    case MsgType.forward:
+      return { text: `${name}：${kind.preview} ${field('title')}`, kind }
+    case MsgType.card:
+      return { text: `${name}：${kind.preview} ${field('nickname')}`, kind }
+    default:
+      return { text: unknownKindText, kind }
+  }
+}

@@ -4,8 +4,8 @@ import { MsgType } from '@/tools/enums/MsgType'
 import { message } from '@/test-support/testRows'
 import ChatMessageContent from './ChatMessageContent.vue'
 
-function shown(kind: MsgType, content: Record<string, unknown>, sender = 'u2') {
-  return mount(ChatMessageContent, { props: { row: message('m1', { kind, content, sender }) } })
+function shown(kind: MsgType, content: Record<string, unknown>, sender = 'u2', canReedit = false) {
+  return mount(ChatMessageContent, { props: { row: message('m1', { kind, content, sender }), canReedit } })
 }
 
 describe('message content views', () => {
@@ -58,5 +58,55 @@ describe('message content views', () => {
 
   test('a kind without a view of its own shows its preview label', () => {
     expect(shown(MsgType.init('voice'), { data: 'x' }).text()).toBe(MsgType.init('voice').preview)
+  })
+
+  test.each(['all', 'recall', 'draft', 'even', 'no-such-kind'])('a row of kind %s shows "[未知的消息类型]"', (kind) => {
+    expect(shown(MsgType.init(kind), { data: 'x' }).text()).toBe('[未知的消息类型]')
+  })
+})
+
+describe('tip views', () => {
+  test.each([
+    ['a security tip without data', { kind: 'securityTip' }, '所有消息经过加密处理，请放心使用'],
+    ['a security tip told by its text', { data: '所有消息经过加密处理，请放心使用', url: 'https://p.example' }, '所有消息经过加密处理，请放心使用'],
+  ])('%s shows the security pill', (_name, content, text) => {
+    const view = shown(MsgType.tips, content)
+    expect(view.get('[data-testid="chat-tips-security"]').text()).toBe(text)
+  })
+
+  test('a security tip whose link is empty cannot be tapped', () => {
+    const pill = shown(MsgType.tips, { kind: 'securityTip', url: '' }).get('[data-testid="chat-tips-security"]')
+    expect(pill.classes()).not.toContain('chat-tips-security--link')
+  })
+
+  test.each([
+    ['own recall tip with the re-edit flag', { type: 'recall', data: '你撤回了一条消息' }, 'u1', true, true],
+    ['recall tip without the flag', { type: 'recall', data: '你撤回了一条消息' }, 'u1', false, false],
+    ['any other tip, even with the flag', { data: '群公告已更新' }, 'u1', true, false],
+  ])('%s', (_name, content, sender, flag, button) => {
+    const view = shown(MsgType.tips, content, sender, flag)
+    expect(view.find('[data-testid="chat-tips-reedit"]').exists()).toBe(button)
+    expect(view.text()).toContain(content.data)
+  })
+
+  test('the re-edit button hands the action to the page', async () => {
+    const view = shown(MsgType.tips, { kind: 'recall', data: '你撤回了一条消息' }, 'u1', true)
+    await view.get('[data-testid="chat-tips-reedit"]').trigger('click')
+    expect(view.emitted('reedit')).toHaveLength(1)
+  })
+})
+
+describe('card box', () => {
+  test.each([
+    ['a system box', { type: 'system', content: '维护通知' }, false],
+    ['a trade box', { type: 'trade', title: '转账', content: '¥1.00', value: 't1' }, true],
+  ])('%s', (_name, content, details) => {
+    const view = shown(MsgType.box, content)
+    expect(view.text()).toContain(content.content)
+    expect(view.text().includes('查看详情')).toBe(details)
+  })
+
+  test('a box without a title reads "消息"', () => {
+    expect(shown(MsgType.box, { type: 'system' }).get('.chat-box__title').text()).toBe('消息')
   })
 })

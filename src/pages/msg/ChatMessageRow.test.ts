@@ -1,0 +1,81 @@
+import { afterEach, beforeEach, describe, expect, test } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { ChatTalk } from '@/tools/enums/ChatTalk'
+import { MsgType } from '@/tools/enums/MsgType'
+import { LocalChat } from '@/tools/models/LocalChat'
+import { ToolsStorage } from '@/tools/storage/ToolsStorage'
+import { useTestDatabase } from '@/test-support/testDatabase'
+import { message, type RowSpec } from '@/test-support/testRows'
+import ChatMessageRow from './ChatMessageRow.vue'
+import { startSwitches } from './chatSwitches'
+import { MsgChatController } from './MsgChatController'
+
+let controller: MsgChatController
+
+beforeEach(async () => {
+  await useTestDatabase('u1')
+  ToolsStorage.chat(new LocalChat('g1', 'p', '群', '群', ChatTalk.group))
+  controller = new MsgChatController()
+})
+
+afterEach(() => {
+  controller.onClose()
+  document.body.innerHTML = ''
+})
+
+function row(spec: RowSpec & { source?: Record<string, unknown> }) {
+  const his = message('m1', { chatId: 'g1', talk: ChatTalk.group, ...spec })
+  if (spec.source) his.source = { ...his.source, ...spec.source }
+  return mount(ChatMessageRow, { props: { row: his, c: controller }, attachTo: document.body })
+}
+
+describe('message rows', () => {
+  test('another member\'s row in a group shows his remark over the bubble and his title when titles are on', () => {
+    ToolsStorage.remark('u2', { value: '老王' })
+    controller.switches.value = { ...startSwitches(), configTitle: 'Y' }
+    const view = row({ source: { title: '元老' } })
+    expect(view.get('[data-testid="chat-row-name"]').text()).toBe('老王')
+    expect(view.get('.chat-row__member-title').text()).toBe('元老')
+  })
+
+  test.each([
+    ['tips', MsgType.tips, { data: '群公告已更新' }],
+    ['box', MsgType.box, { type: 'system', content: 'x' }],
+  ])('a %s row has no avatar, no gap and no sender name', (_name, kind, content) => {
+    const view = row({ kind, content })
+    expect(view.find('.chat-row__avatar').exists()).toBe(false)
+    expect(view.find('.chat-row__gap').exists()).toBe(false)
+    expect(view.find('[data-testid="chat-row-name"]').exists()).toBe(false)
+  })
+
+  test('with members private, tapping another member\'s avatar is refused with a toast', async () => {
+    controller.switches.value = { ...startSwitches(), configDetails: 'N' }
+    const view = row({})
+    await view.get('.chat-row__avatar').trigger('click')
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    expect(document.body.textContent).toContain('群聊开启了隐私保护')
+  })
+
+  test('holding another member\'s avatar twice appends two mention tokens after the text', async () => {
+    controller.inputText.value = 'hi '
+    const view = row({ source: { nickname: '阿强' } })
+    await view.get('.chat-row__avatar').trigger('contextmenu')
+    await view.get('.chat-row__avatar').trigger('contextmenu')
+    expect(controller.inputText.value).toBe('hi @阿强\u0F3Au2\u0F3B@阿强\u0F3Au2\u0F3B')
+  })
+
+  test.each([
+    ['sending', 'R', '消息发送中'],
+    ['failed', 'N', '发送失败，点击重试'],
+  ])('an own %s row carries its mark', (_name, status, label) => {
+    const view = row({ sender: 'u1', status })
+    expect(view.find(`[aria-label="${label}"]`).exists()).toBe(true)
+  })
+
+  test('in multi-select mode a row tap selects the row', async () => {
+    controller.startCheckBox()
+    const view = row({})
+    await view.get('[data-testid="chat-row"]').trigger('click')
+    expect(controller.checkMap.value.has('m1')).toBe(true)
+  })
+})

@@ -1,0 +1,52 @@
+import { afterEach, beforeEach, describe, expect, test } from 'vitest'
+import { EventMessage } from '@/event/EventMessage'
+import type { EventChatModel } from '@/event/EventChatModel'
+import { EventSetting } from '@/event/EventSetting'
+import type { SettingModel } from '@/event/SettingModel'
+import { ChatTalk } from '@/tools/enums/ChatTalk'
+import { MsgType } from '@/tools/enums/MsgType'
+import { SettingType } from '@/tools/enums/SettingType'
+import { LocalChat } from '@/tools/models/LocalChat'
+import { ToolsSqlite } from '@/tools/sqlite/engine/ToolsSqlite'
+import { _ChatHisHander } from '@/tools/sqlite/ChatHisHander'
+import { ToolsStorage } from '@/tools/storage/ToolsStorage'
+import { useTestDatabase } from '@/test-support/testDatabase'
+import { message } from '@/test-support/testRows'
+import { resendRow } from './resendRow'
+
+const sent: EventChatModel[] = []
+const events: SettingModel[] = []
+const stops: Array<() => void> = []
+
+beforeEach(async () => {
+  await useTestDatabase('u1')
+  ToolsStorage.chat(new LocalChat('c1', 'p', '小乙', '小乙', ChatTalk.friend))
+  sent.length = 0
+  events.length = 0
+  stops.push(EventMessage.instance.sendController.listen((request) => sent.push(request)))
+  stops.push(EventSetting.controller.listen((event) => events.push(event)))
+})
+
+afterEach(() => {
+  for (const stop of stops.splice(0)) stop()
+})
+
+describe('resending a failed row', () => {
+  test.each([
+    ['a text goes out as it was, without preparing', MsgType.text, { data: 'x' }, false],
+    ['an image whose upload never finished is prepared again', MsgType.image, { data: '/local.png', _retryHandle: true }, true],
+    ['a voice message is always prepared', MsgType.voice, { data: '/v.m4a', second: 3 }, true],
+  ])('%s, and the failed copy is deleted locally only', async (_name, kind, content, prepare) => {
+    const failed = message('f1', { chatId: 'c1', sender: 'u1', kind, status: 'N', content })
+    await ToolsSqlite.instance.extend.addBatch([failed], 'p', { currentUserId: 'u1' })
+    await resendRow(failed, () => true)
+    expect(sent).toHaveLength(1)
+    expect(sent[0].msgType).toBe(kind)
+    expect(sent[0].content._retryHandle).toBeUndefined()
+    expect([sent[0].prepare, sent[0].pending, sent[0].stay]).toEqual([prepare, true, true])
+    for (let i = 0; i < 50 && !events.some((event) => event.type === SettingType.remove); i += 1) await new Promise((resolve) => setTimeout(resolve, 5))
+    const removed = events.find((event) => event.type === SettingType.remove)
+    expect([removed?.label, removed?.list]).toEqual(['', ['f1', 'f1']])
+    expect(await new _ChatHisHander().getById('f1')).toBeNull()
+  })
+})
