@@ -66,10 +66,19 @@ describe('AppImage', () => {
       memberVipSakuraPink: 'assets/image/member/vip-sakura-pink.png',
       memberVipAmberYellow: 'assets/image/member/vip-amber-yellow.png',
       memberVipScallionGreen: 'assets/image/member/vip-scallion-green.png',
+      systemNotice: 'assets/image/system_notice.png',
+      groupBadge: 'assets/image/group_badge.png',
+      pencil: 'assets/image/pencil.png',
     }
     for (const [name, path] of Object.entries(expected)) expect(named[name], name).toBe(path)
     const stringNames = Object.keys(named).filter((n) => typeof named[n] === 'string' && String(named[n]).startsWith('assets/'))
     expect(new Set(stringNames)).toEqual(new Set(Object.keys(expected)))
+  })
+
+  test('the bottom bar pictures, inactive and active', () => {
+    expect(AppImage.tabbar('聊天', false)).toBe('assets/image/tabbar/聊天1.png')
+    expect(AppImage.tabbar('发现', true)).toBe('assets/image/tabbar/发现2.png')
+    expect(AppImage.tabbarPictures).toHaveLength(8)
   })
 
   test('the launch guide pages in order', () => {
