@@ -102,6 +102,19 @@ test('the message tab keeps its rows live for two users: order, unread badge, me
     await expect(rowOf(b.page, groupId).getByTestId('msg-row-preview')).toHaveText('我都可以')
     expect(await rowIds(b.page)).toEqual([a.userId, groupId])
 
+    // Mute it too; the start pane then offers to undo both. A tap on the row closes the pane and opens nothing.
+    const paneA = b.page.getByTestId(`msg-swipe-${a.userId}`)
+    await swipe(b.page, rowA, 200)
+    await paneA.getByTestId('msg-action-mute').click()
+    await expect(rowA.getByTestId('msg-row-mute')).toBeVisible()
+    await swipe(b.page, rowA, 200)
+    await expect(paneA.getByTestId('msg-action-mute')).toHaveText('取消 免打扰')
+    await expect(paneA.getByTestId('msg-action-pin')).toHaveText('取消 置顶')
+    await b.page.screenshot({ path: '/tmp/qk5-screens/message-tab-start-pane.png', animations: 'disabled' })
+    await rowA.click()
+    await expect(paneA.getByTestId('msg-action-pin')).not.toBeInViewport()
+    await expect(b.page.getByTestId('msg-index-page')).toBeVisible()
+
     // Mark A's chat read, then delete the group's chat (swipe left): it goes at once, without a question.
     await swipe(b.page, rowA, -260)
     await b.page.getByTestId(`msg-swipe-${a.userId}`).getByTestId('msg-action-read').click()
