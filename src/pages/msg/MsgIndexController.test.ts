@@ -29,16 +29,16 @@ const T0 = 1_700_000_000_000
 const failure = answer({ code: 500, msg: '操作失败', data: null })
 
 /** Stores a message of the chat and its conversation row, as the engine would. */
-async function stored(msgId: string, spec: RowSpec = {}): Promise<ChatMsg> {
-  const his = message(msgId, spec)
+async function stored(msgId: string, entry: RowSpec = {}): Promise<ChatMsg> {
+  const his = message(msgId, entry)
   await ToolsSqlite.instance.his.add(his)
   const row = ChatMsg.fromChatHis(his)
   await ToolsSqlite.instance.msg.add(row)
   return row
 }
 
-function live(msgId: string, spec: RowSpec = {}): ChatMsg {
-  return ChatMsg.fromChatHis(message(msgId, spec))
+function live(msgId: string, entry: RowSpec = {}): ChatMsg {
+  return ChatMsg.fromChatHis(message(msgId, entry))
 }
 
 async function friendRow(userId: string, fields: Record<string, unknown> = {}): Promise<void> {
