@@ -133,3 +133,27 @@ test('the message tab keeps its rows live for two users: order, unread badge, me
     for (const p of [a, b, c]) await p.context.close()
   }
 })
+
+test('the status button opens the picker; a new status is saved and shown, the cross changes nothing', async ({ browser }) => {
+  const me = await person(browser, '小博')
+  try {
+    const { page } = me
+    await expect(page.getByTestId('msg-status-label')).toHaveText('在线')
+    await page.getByTestId('msg-status-button').click()
+    await expect(page.getByTestId('status-picker-cell')).toHaveCount(4)
+    await expect(page.getByText('设个状态')).toBeVisible()
+    await page.screenshot({ path: '/tmp/qk5-screens/status-picker.png', animations: 'disabled' })
+    await page.getByTestId('status-picker-close').click()
+    await expect(page.getByTestId('status-picker')).toBeHidden()
+    await expect(page.getByTestId('msg-status-label')).toHaveText('在线')
+
+    await page.getByTestId('msg-status-button').click()
+    await page.locator('[data-testid="status-picker-cell"][data-code="2"]').click()
+    await expect(page.getByText('状态已更新')).toBeVisible()
+    await expect(page.getByTestId('msg-status-label')).toHaveText('忙碌')
+    const info = (await getAsUser(page, '/mine/getInfo')) as { status: string }
+    expect(String(info.status)).toBe('2')
+  } finally {
+    await me.context.close()
+  }
+})
