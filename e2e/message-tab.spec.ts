@@ -1,5 +1,5 @@
 import { expect, test, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test'
-import { callAsUser, freshPhone, getAsUser, presetDevice, registerThroughPages } from './appFixtures'
+import { callAsUser, freshPhone, getAsUser, presetDevice, registerThroughPages, serviceControl } from './appFixtures'
 
 interface Person {
   context: BrowserContext
@@ -153,6 +153,27 @@ test('the status button opens the picker; a new status is saved and shown, the c
     await expect(page.getByTestId('msg-status-label')).toHaveText('忙碌')
     const info = (await getAsUser(page, '/mine/getInfo')) as { status: string }
     expect(String(info.status)).toBe('2')
+  } finally {
+    await me.context.close()
+  }
+})
+
+// System notices are shared by every account of the service, so other tests' notices may come and go;
+// the notice row's unread state is covered by the controller's tests.
+test('the notice bar shows the pushed notice until it is closed', async ({ browser }) => {
+  const me = await person(browser, '小博')
+  try {
+    const { page } = me
+    await expect(page.getByTestId('msg-system-notice-title')).toHaveText(/.+/)
+    await expect(page.getByTestId('msg-notice-bar')).toHaveCount(0)
+    await serviceControl(page, '/test/pushSetting', { userId: me.userId, type: 'sys', label: 'notice', value: '春节期间客服时间调整' })
+    await expect(page.getByTestId('msg-notice-bar')).toContainText('春节期间客服时间调整')
+    await expect(page.getByTestId('msg-system-notice')).toContainText('系统公告')
+    await page.screenshot({ path: '/tmp/qk5-screens/message-tab-notices.png', animations: 'disabled' })
+
+    await page.getByTestId('msg-notice-bar').locator('.van-notice-bar__right-icon').click()
+    await expect(page.getByTestId('msg-notice-bar')).toHaveCount(0)
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('kv:config') ?? '')).toContain('"notice":""')
   } finally {
     await me.context.close()
   }
