@@ -108,6 +108,17 @@ describe('order and merging of rows', () => {
     expect(c.list.value.find((r) => r.chatId === 'a')?.msgId).toBe('1')
   })
 
+  test('rows of many chats published at once are all listed', async () => {
+    await stored('1', { chatId: 'a', time: T0 })
+    const c = await open()
+    for (const chatId of ['b', 'c', 'd', 'e']) EventMessage.instance.chatController.add(live(`${chatId}9`, { chatId, time: T0 + 10 }))
+    EventMessage.instance.chatController.add(live('2', { chatId: 'a', time: T0 + 20 }))
+    await settle()
+    expect(new Set(shown(c))).toEqual(new Set(['a', 'b', 'c', 'd', 'e']))
+    expect(c.list.value).toHaveLength(5)
+    expect(c.list.value.find((r) => r.chatId === 'a')?.msgId).toBe('2')
+  })
+
   test('a message event reloads from the database; a friend event reloads only without a label', async () => {
     await stored('1', { chatId: 'a', time: T0 })
     const c = await open()

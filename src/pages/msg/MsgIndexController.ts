@@ -222,11 +222,20 @@ export class MsgIndexController extends BaseController<ChatMsg> {
       const committed = await this.incomingGuard.enrichAndCommit(this.list.value, this.chatMap, (r) => this._applyLocalProfile(r), row)
       if (!committed || this.closed) return
       this.committedDuringReload?.push(row)
-      this.list.value = [...this.list.value]
+      this.syncListWithMap()
       this.update()
     } catch (error) {
       void ToolsLog.error('更新会话列表失败', error)
     }
+  }
+
+  /**
+   * The list holds exactly the accepted row of each chat. Rows published together are enriched
+   * concurrently and each commits into the list it was handed, which an earlier commit or a reload
+   * may have replaced meanwhile; the map is the one place every commit reaches.
+   */
+  private syncListWithMap(): void {
+    this.list.value = [...this.chatMap.values()]
   }
 
   _listenSetting(): () => void {
@@ -356,7 +365,8 @@ export class MsgIndexController extends BaseController<ChatMsg> {
       }
       await RequestMessage.clearMsg(serverId, '删除成功')
       await ToolsSqlite.instance.extend.clearMsg(chatId)
-      if (this.incomingGuard.finishRemoval(this.list.value, this.chatMap, removal)) this.list.value = [...this.list.value]
+      this.incomingGuard.finishRemoval(this.list.value, this.chatMap, removal)
+      this.syncListWithMap()
       ToolsStorage.draft(chatId)
       ToolsStorage.reply(chatId)
       EventMessage.instance.clearRecallEdit(chatId)
@@ -383,7 +393,8 @@ export class MsgIndexController extends BaseController<ChatMsg> {
     try {
       const removal = this.incomingGuard.beginRemoval(chatId, this.chatMap)
       await ToolsSqlite.instance.msg.delete(chatId)
-      if (this.incomingGuard.finishRemoval(this.list.value, this.chatMap, removal)) this.list.value = [...this.list.value]
+      this.incomingGuard.finishRemoval(this.list.value, this.chatMap, removal)
+      this.syncListWithMap()
       ToolsStorage.draft(chatId)
       ToolsStorage.reply(chatId)
       this._clearChatBadge(chatId)
