@@ -4,7 +4,7 @@ import { EventSetting } from '@/event/EventSetting'
 import { SettingModel } from '@/event/SettingModel'
 import type { SettingModel as Setting } from '@/event/SettingModel'
 import { toasts } from '@/test-support/recordedToasts'
-import { answer, RecordingServer } from '@/test-support/recordingServer'
+import { answer, okAnswer, RecordingServer } from '@/test-support/recordingServer'
 import { useSignedInService } from '@/test-support/signedInService'
 import { message, type RowSpec } from '@/test-support/testRows'
 import { ToolsBadger } from '@/tools/chat/ToolsBadger'
@@ -27,6 +27,7 @@ useSignedInService(server)
 
 const T0 = 1_700_000_000_000
 const failure = answer({ code: 500, msg: '操作失败', data: null })
+const okReply = (response: Parameters<typeof okAnswer>[1]) => okAnswer({ method: '', url: '', headers: {}, body: '' }, response, 1)
 
 /** Stores a message of the chat and its conversation row, as the engine would. */
 async function stored(msgId: string, entry: RowSpec = {}): Promise<ChatMsg> {
@@ -232,6 +233,22 @@ describe('hide, clear and mark read', () => {
     await expect(c.setClear('g', ChatTalk.group)).rejects.toThrow('操作失败')
     expect(shown(c)).toEqual(['g'])
     expect(await ToolsSqlite.instance.his.getByChatId('g')).toHaveLength(1)
+  })
+
+  test('a reload that reads the database while a clear waits for the server does not bring the row back', async () => {
+    await stored('1', { chatId: 'g', talk: ChatTalk.group, time: T0 })
+    await stored('2', { chatId: 'b', time: T0 + 1 })
+    let release: () => void = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    server.behaviours.set('/msg/clearMsg/g', (_hit, response) => void held.then(() => okReply(response)))
+    const c = await open()
+    const clearing = c.setClear('g', ChatTalk.group)
+    await settle()
+    EventSetting.controller.add(new SettingModel(SettingType.message))
+    await settle()
+    release()
+    await clearing
+    expect(shown(c)).toEqual(['b'])
   })
 
   test('a row whose profile lookup began before a clear is dropped; one arriving after the clear began survives it', async () => {

@@ -27,7 +27,7 @@ import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 import { BaseController } from '@/tools/ui/BaseController'
 import { findController } from '@/tools/ui/ControllerRegistry'
 import { ToolsSubmit } from '@/tools/ui/ToolsSubmit'
-import { IncomingChatGuard } from './IncomingChatGuard'
+import { IncomingChatGuard, type IncomingChatRemoval } from './IncomingChatGuard'
 
 /** The registry key of the message tab's controller. */
 export const MSG_INDEX_CONTROLLER = 'msg-index'
@@ -88,6 +88,8 @@ export class MsgIndexController extends BaseController<ChatMsg> {
   /** Rows committed live while a full reload reads the database; the reload keeps the newer of the two. */
   private committedDuringReload: ChatMsg[] | null = null
   private reloadSerial = 0
+  /** Removals (clear, hide) running per chat. */
+  private readonly removing = new Map<string, number>()
 
   constructor(private readonly ports: MsgIndexPorts = defaultPorts) {
     super()
@@ -154,13 +156,16 @@ export class MsgIndexController extends BaseController<ChatMsg> {
       const rows = await ToolsSqlite.instance.msg.getList()
       await this.applyProfiles(rows)
       if (this.closed || !this.session.isCurrent || serial !== this.reloadSerial) return
-      // A removal that began while the database was read wins over the row it read.
-      const removedMeanwhile = (chatId: string) => this.incomingGuard._generation(chatId) !== (generations.get(chatId) ?? 0)
+      // A chat whose removal runs, or began while the database was read, may have been read before its
+      // rows were deleted: it keeps what the list holds now, which the removal itself settles.
+      const unsettled = (chatId: string) =>
+        this.removing.has(chatId) || this.incomingGuard._generation(chatId) !== (generations.get(chatId) ?? 0)
       const map = new Map<string, ChatMsg>()
       for (const row of rows) {
-        if (removedMeanwhile(row.chatId)) continue
+        if (unsettled(row.chatId)) continue
         if (IncomingChatGuard.shouldReplace(map.get(row.chatId), row)) map.set(row.chatId, row)
       }
+      for (const [chatId, row] of this.chatMap) if (unsettled(chatId)) map.set(chatId, row)
       for (const row of committed) {
         if (this.chatMap.get(row.chatId) !== row) continue
         if (IncomingChatGuard.shouldReplace(map.get(row.chatId), row)) map.set(row.chatId, row)
@@ -354,10 +359,26 @@ export class MsgIndexController extends BaseController<ChatMsg> {
     }
   }
 
+  private beginRemoval(chatId: string): IncomingChatRemoval {
+    this.removing.set(chatId, (this.removing.get(chatId) ?? 0) + 1)
+    return this.incomingGuard.beginRemoval(chatId, this.chatMap)
+  }
+
+  private finishRemoval(removal: IncomingChatRemoval): void {
+    this.incomingGuard.finishRemoval(this.list.value, this.chatMap, removal)
+    this.syncListWithMap()
+  }
+
+  private endRemoval(chatId: string): void {
+    const left = (this.removing.get(chatId) ?? 1) - 1
+    if (left > 0) this.removing.set(chatId, left)
+    else this.removing.delete(chatId)
+  }
+
   /** "删除": clears the chat on the server and here, messages and row alike, then marks it read. */
   async setClear(chatId: string, chatTalk: ChatTalk): Promise<void> {
+    const removal = this.beginRemoval(chatId)
     try {
-      const removal = this.incomingGuard.beginRemoval(chatId, this.chatMap)
       let serverId = chatId
       if (chatTalk === ChatTalk.friend) {
         await this._savePendingFriendRead(chatId)
@@ -365,14 +386,14 @@ export class MsgIndexController extends BaseController<ChatMsg> {
       }
       await RequestMessage.clearMsg(serverId, '删除成功')
       await ToolsSqlite.instance.extend.clearMsg(chatId)
-      this.incomingGuard.finishRemoval(this.list.value, this.chatMap, removal)
-      this.syncListWithMap()
+      this.finishRemoval(removal)
       ToolsStorage.draft(chatId)
       ToolsStorage.reply(chatId)
       EventMessage.instance.clearRecallEdit(chatId)
       this.doRead(chatId, chatTalk).catch((error: unknown) => void ToolsLog.error('删除会话后标记已读失败', error))
       this.update()
     } finally {
+      this.endRemoval(chatId)
       ToolsSubmit.cancel()
     }
   }
@@ -390,15 +411,15 @@ export class MsgIndexController extends BaseController<ChatMsg> {
 
   /** "不显示": hides the row only; the messages stay, and the chat's next message brings it back. */
   async setDelete(chatId: string): Promise<void> {
+    const removal = this.beginRemoval(chatId)
     try {
-      const removal = this.incomingGuard.beginRemoval(chatId, this.chatMap)
       await ToolsSqlite.instance.msg.delete(chatId)
-      this.incomingGuard.finishRemoval(this.list.value, this.chatMap, removal)
-      this.syncListWithMap()
+      this.finishRemoval(removal)
       ToolsStorage.draft(chatId)
       ToolsStorage.reply(chatId)
       this._clearChatBadge(chatId)
     } finally {
+      this.endRemoval(chatId)
       ToolsSubmit.cancel()
     }
   }
