@@ -133,6 +133,22 @@ describe('order and merging of rows', () => {
   })
 })
 
+describe('pull-down refresh', () => {
+  test('refreshes the configuration and pulls missed messages; the pull itself replaces no rows', async () => {
+    await stored('1', { chatId: 'a', time: T0 })
+    server.behaviours.set('/msg/pullMsg', answer({ code: 200, msg: '', data: [] }))
+    const c = await open()
+    const rows = c.list.value
+    await c.onRefresh()
+    await settle()
+    expect(server.countOf('/common/getConfig')).toBe(1)
+    expect(server.countOf('/msg/pullMsg')).toBeGreaterThanOrEqual(1)
+    expect(c.refresh.refreshing).toBe(false)
+    expect(c.refresh.refreshResult).toBe('completed')
+    expect(c.list.value).toBe(rows)
+  })
+})
+
 describe('pin and mute', () => {
   test.each([
     [ChatTalk.friend, '/friend/setTop', { userId: 'a', top: 'Y' }],
