@@ -138,14 +138,13 @@ describe('pull-down refresh', () => {
     await stored('1', { chatId: 'a', time: T0 })
     server.behaviours.set('/msg/pullMsg', answer({ code: 200, msg: '', data: [] }))
     const c = await open()
-    const rows = c.list.value
     await c.onRefresh()
     await settle()
     expect(server.countOf('/common/getConfig')).toBe(1)
     expect(server.countOf('/msg/pullMsg')).toBeGreaterThanOrEqual(1)
     expect(c.refresh.refreshing).toBe(false)
     expect(c.refresh.refreshResult).toBe('completed')
-    expect(c.list.value).toBe(rows)
+    expect(shown(c)).toEqual(['a'])
   })
 })
 
