@@ -122,7 +122,47 @@ def waves(count):
     return '<circle cx="10" cy="24" r="4" fill="#222222"/>' + arcs
 
 
+def tab_icon(kind, active):
+    """A bottom-bar picture, 72 square (24 at 3x): grey outline when inactive, filled black when active."""
+    colour = '#111111' if active else '#9e9e9e'
+    fill = colour if active else 'none'
+    inner = '#ffffff' if active else colour
+    line = f'stroke="{colour}" stroke-width="5" stroke-linecap="round" stroke-linejoin="round"'
+    if kind == 'chat':
+        return (f'<path d="M14 14 H58 A6 6 0 0 1 64 20 V46 A6 6 0 0 1 58 52 H30 L18 62 V52 H14 A6 6 0 0 1 8 46 V20 '
+                f'A6 6 0 0 1 14 14 Z" fill="{fill}" {line}/>'
+                + ''.join(f'<circle cx="{x}" cy="33" r="4" fill="{inner}"/>' for x in (24, 36, 48)))
+    if kind == 'contacts':
+        return (f'<circle cx="30" cy="24" r="11" fill="{fill}" {line}/>'
+                f'<path d="M10 60 C10 46 19 39 30 39 C41 39 50 46 50 60 Z" fill="{fill}" {line}/>'
+                f'<path d="M50 16 A10 10 0 0 1 50 34 M56 42 C62 45 64 51 64 58" fill="none" {line}/>')
+    if kind == 'discover':
+        return (f'<circle cx="36" cy="36" r="26" fill="{fill}" {line}/>'
+                f'<path d="M46 24 L40 40 L26 48 L32 32 Z" fill="{inner}" stroke="{inner}" stroke-width="3" '
+                'stroke-linejoin="round"/>')
+    return (f'<circle cx="36" cy="24" r="13" fill="{fill}" {line}/>'
+            f'<path d="M12 62 C12 47 23 40 36 40 C49 40 60 47 60 62 Z" fill="{fill}" {line}/>')
+
+
+def draw_shell_images():
+    """The main page's bottom bar and the message tab's small pictures."""
+    for kind, name in (('chat', '聊天'), ('contacts', '通讯录'), ('discover', '发现'), ('mine', '我的')):
+        png(f'tabbar/{name}1.png', 72, 72, tab_icon(kind, False))
+        png(f'tabbar/{name}2.png', 72, 72, tab_icon(kind, True))
+    png('system_notice.png', 150, 150, '<rect width="150" height="150" rx="30" fill="#1677ff"/>'
+        '<path d="M42 64 H60 L92 42 V108 L60 86 H42 Z" fill="#ffffff" stroke="#ffffff" stroke-width="6" '
+        'stroke-linejoin="round"/><path d="M104 58 C112 66 112 84 104 92" fill="none" stroke="#ffffff" '
+        'stroke-width="7" stroke-linecap="round"/>')
+    png('group_badge.png', 48, 48, '<rect width="48" height="48" rx="10" fill="#1677ff"/>'
+        '<circle cx="18" cy="19" r="6" fill="#ffffff"/><circle cx="32" cy="19" r="5" fill="#ffffff" opacity="0.8"/>'
+        '<path d="M7 37 C7 29 12 26 18 26 C24 26 29 29 29 37 Z" fill="#ffffff"/>'
+        '<path d="M29 26 C36 26 41 29 41 37 H31" fill="#ffffff" opacity="0.8"/>')
+    png('pencil.png', 36, 36, '<path d="M8 28 L10 20 L24 6 L30 12 L16 26 Z" fill="none" stroke="#9e9e9e" '
+        'stroke-width="3" stroke-linejoin="round"/><path d="M21 9 L27 15" stroke="#9e9e9e" stroke-width="3"/>')
+
+
 def draw_images():
+    draw_shell_images()
     png('logo.png', 192, 192,
         '<rect width="192" height="192" rx="42" fill="#111111"/>' + bubble(36, 46, 120, 84, '#ffffff')
         + ''.join(f'<circle cx="{cx}" cy="88" r="9" fill="#111111"/>' for cx in (70, 96, 122)))

@@ -67,6 +67,9 @@ describe('AppImage', () => {
       memberVipAmberYellow: 'assets/image/member/vip-amber-yellow.png',
       memberVipScallionGreen: 'assets/image/member/vip-scallion-green.png',
       memberAvatarVip: 'assets/image/member/avatar_frames/vip.png',
+      systemNotice: 'assets/image/system_notice.png',
+      groupBadge: 'assets/image/group_badge.png',
+      pencil: 'assets/image/pencil.png',
     }
     for (const [name, path] of Object.entries(expected)) expect(named[name], name).toBe(path)
     const stringNames = Object.keys(named).filter((n) => typeof named[n] === 'string' && String(named[n]).startsWith('assets/'))
@@ -75,6 +78,12 @@ describe('AppImage', () => {
 
   test('the avatar frames in order', () => {
     expect(AppImage.memberAvatarFrames).toEqual([1, 2, 3, 4, 5, 6].map((n) => `assets/image/member/avatar_frames/avatar-frame-0${n}.png`))
+  })
+
+  test('the bottom bar pictures, inactive and active', () => {
+    expect(AppImage.tabbar('聊天', false)).toBe('assets/image/tabbar/聊天1.png')
+    expect(AppImage.tabbar('发现', true)).toBe('assets/image/tabbar/发现2.png')
+    expect(AppImage.tabbarPictures).toHaveLength(8)
   })
 
   test('the launch guide pages in order', () => {

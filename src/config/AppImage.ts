@@ -3,6 +3,11 @@ import { assetUrl } from './AppAsset'
 const IMAGE = 'assets/image'
 const MEMBER = `${IMAGE}/member`
 
+const TABBAR = `${IMAGE}/tabbar`
+export type TabbarPicture = '聊天' | '通讯录' | '发现' | '我的'
+const tabbarNames: readonly TabbarPicture[] = ['聊天', '通讯录', '发现', '我的']
+const tabbar = (name: TabbarPicture, active: boolean) => `${TABBAR}/${name}${active ? 2 : 1}.png`
+
 const launch2 = `${IMAGE}/launch/2.png`
 const launch3 = `${IMAGE}/launch/3.png`
 const launch4 = `${IMAGE}/launch/4.png`
@@ -34,6 +39,14 @@ export class AppImage {
   static readonly walletCoin = `${IMAGE}/wallet_coin.png`
   static readonly mineSafetyHeader = `${IMAGE}/mine_safety_header.png`
   static readonly securityTip = `${IMAGE}/mine_icons/anquan.png`
+  /** Every picture of the main page's bottom bar. */
+  static readonly tabbarPictures: readonly string[] = Object.freeze(tabbarNames.flatMap((name) => [tabbar(name, false), tabbar(name, true)]))
+  /** The system-notice row of the message tab. */
+  static readonly systemNotice = `${IMAGE}/system_notice.png`
+  /** Before a group chat's title in the message tab. */
+  static readonly groupBadge = `${IMAGE}/group_badge.png`
+  /** Beside the presence status of the message tab's top bar. */
+  static readonly pencil = `${IMAGE}/pencil.png`
   static readonly memberStyleSelected = `${MEMBER}/select.png`
   static readonly memberStyleUnselected = `${MEMBER}/unselect.png`
   static readonly memberVipZhudanRed = `${MEMBER}/vip-zhudan-red.png`
@@ -44,6 +57,11 @@ export class AppImage {
   static readonly memberAvatarVip = `${FRAMES}/vip.png`
   /** The avatar frames 1 to 6, in order. */
   static readonly memberAvatarFrames: readonly string[] = Object.freeze([1, 2, 3, 4, 5, 6].map((n) => `${FRAMES}/avatar-frame-0${n}.png`))
+
+  /** A bottom-bar tab's picture, inactive or active. */
+  static tabbar(name: TabbarPicture, active: boolean): string {
+    return tabbar(name, active)
+  }
 
   /** The rolling die, or the face n (clamped to 1..6) once it stopped. */
   static dice(n: number, rolling: boolean): string {

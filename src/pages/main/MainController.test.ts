@@ -13,8 +13,9 @@ function user(pass: string): LocalUser {
   return local
 }
 
-function fakePorts(fetches: Array<() => Promise<LocalUser>>) {
+function fakePorts(fetches: Array<() => Promise<LocalUser>>, { config = async () => {}, mounted = true } = {}) {
   const calls: string[] = []
+  const timers: Array<{ action: () => void; ms: number; cancelled: boolean }> = []
   let reconnected: (() => void) | null = null
   let total: ((n: number) => void) | null = null
   const frames: Array<() => void> = []
@@ -22,6 +23,7 @@ function fakePorts(fetches: Array<() => Promise<LocalUser>>) {
     listenRouter: () => (calls.push('router'), () => calls.push('router off')),
     listenSends: () => (calls.push('sends'), () => calls.push('sends off')),
     connectSocket: () => void calls.push('socket'),
+    startTimerCleanup: () => void calls.push('cleanup'),
     markReady: () => void calls.push('ready'),
     markNotReady: () => void calls.push('not ready'),
     fetchUser: () => {
@@ -30,6 +32,19 @@ function fakePorts(fetches: Array<() => Promise<LocalUser>>) {
       return next ? next() : Promise.reject(new Error('no more answers'))
     },
     afterUser: () => (calls.push('after user'), [Promise.resolve(), Promise.reject(new Error('upgrade failed'))]),
+    resumePurchaseJournals: () => (calls.push('purchases'), [Promise.reject(new Error('journal unreadable'))]),
+    fetchConfig: () => (calls.push('config'), config()),
+    showRiskNotice: (flag) => void calls.push(`risk ${flag}`),
+    applyScreenshotPolicy: async () => void calls.push('screenshot policy'),
+    drawWatermark: (text) => void calls.push(`watermark ${text}`),
+    followChatCapture: () => (calls.push('chat capture'), () => calls.push('chat capture off')),
+    listenMiniProgram: () => (calls.push('mini'), () => calls.push('mini off')),
+    screenMounted: () => mounted,
+    later: (action, ms) => {
+      const timer = { action, ms, cancelled: false }
+      timers.push(timer)
+      return () => (timer.cancelled = true)
+    },
     refreshFriendsOnline: async (force) => void calls.push(`online ${force}`),
     listenTotal: (callback) => ((total = callback), () => calls.push('total off')),
     onReconnected: (callback) => ((reconnected = callback), () => ((reconnected = null), calls.push('reconnect off'))),
@@ -43,6 +58,8 @@ function fakePorts(fetches: Array<() => Promise<LocalUser>>) {
     hasReconnectListener: () => reconnected !== null,
     setTotal: (n: number) => total?.(n),
     runFrames: () => frames.splice(0).forEach((frame) => frame()),
+    runTimers: () => timers.splice(0).forEach((timer) => timer.cancelled || timer.action()),
+    timers,
   }
 }
 
@@ -61,9 +78,9 @@ describe('main controller start', () => {
     const fake = fakePorts([async () => user('Y')])
     controller = new MainController(fake.ports, false)
     controller.onInit()
-    expect(fake.calls).toEqual(['router', 'sends', 'socket', 'fetch'])
+    expect(fake.calls).toEqual(['router', 'sends', 'screenshot policy', 'chat capture', 'socket', 'cleanup', 'fetch'])
     await settle()
-    expect(fake.calls).toContain('after user')
+    expect(fake.calls).toEqual(expect.arrayContaining(['purchases', 'after user', 'config', 'mini']))
     fake.runFrames()
     expect(fake.calls).toContain('ready')
     expect(fake.calls).not.toContain('password guide')
@@ -109,10 +126,83 @@ describe('main controller start', () => {
     controller.onInit()
     controller.onClose()
     expect(fake.calls).toEqual(expect.arrayContaining(['not ready', 'router off', 'sends off', 'total off']))
+    expect(fake.timers.every((timer) => timer.cancelled)).toBe(true)
+  })
+
+  test('a failed user fetch starts none of purchases, config, risk notice or the mini-program listener', async () => {
+    const fake = fakePorts([() => Promise.reject(new Error('offline'))])
+    controller = new MainController(fake.ports, false)
+    controller.onInit()
+    await settle()
+    fake.runFrames()
+    for (const step of ['purchases', 'config', 'mini', 'risk N']) expect(fake.calls).not.toContain(step)
+    expect(fake.calls).toContain('cleanup')
+  })
+})
+
+describe('configuration, risk notice and watermark', () => {
+  test('after the config fetch and a frame the risk notice decides with the stored flag', async () => {
+    const fake = fakePorts([async () => user('Y')], {
+      config: async () => {
+        const config = ToolsStorage.config()
+        config.riskNotice = 'Y'
+        ToolsStorage.config(config)
+      },
+    })
+    controller = new MainController(fake.ports, false)
+    controller.onInit()
+    await settle()
+    expect(fake.calls).not.toContain('risk Y')
+    fake.runFrames()
+    expect(fake.calls).toContain('risk Y')
+  })
+
+  test.each([
+    ['a failed config fetch', { config: () => Promise.reject(new Error('down')) }],
+    ['no mounted screen', { mounted: false }],
+  ])('%s shows no risk notice', async (_name, options) => {
+    const fake = fakePorts([async () => user('Y')], options)
+    controller = new MainController(fake.ports, false)
+    controller.onInit()
+    await settle()
+    fake.runFrames()
+    expect(fake.calls.some((c) => c.startsWith('risk'))).toBe(false)
+  })
+
+  test('a sys event applies the capture policy again and redraws the watermark 5 s later, once', async () => {
+    const config = ToolsStorage.config()
+    config.watermark = '仅供内部使用'
+    ToolsStorage.config(config)
+    const fake = fakePorts([async () => user('Y')])
+    controller = new MainController(fake.ports, false)
+    controller.onInit()
+    controller.onSetting(new SettingModel(SettingType.sys))
+    controller.onSetting(new SettingModel(SettingType.sys))
+    expect(fake.calls.filter((c) => c === 'screenshot policy')).toHaveLength(3)
+    expect(fake.timers.map((t) => t.ms)).toEqual([5000, 5000, 5000])
+    fake.runTimers()
+    expect(fake.calls.filter((c) => c.startsWith('watermark'))).toEqual(['watermark 仅供内部使用'])
+  })
+
+  test('without a mounted screen the watermark is skipped', () => {
+    const fake = fakePorts([async () => user('Y')], { mounted: false })
+    controller = new MainController(fake.ports, false)
+    controller.onInit()
+    fake.runTimers()
+    expect(fake.calls.some((c) => c.startsWith('watermark'))).toBe(false)
   })
 })
 
 describe('tabs and badges', () => {
+  test('every release tab has its inactive and active picture in the bundle; the debug tab draws an icon', async () => {
+    const { assetUrl } = await import('@/config/AppAsset')
+    for (const tab of mainTabs(false)) {
+      expect(assetUrl(tab.inactiveImage), tab.inactiveImage).not.toBe('')
+      expect(assetUrl(tab.activeImage), tab.activeImage).not.toBe('')
+    }
+    expect(mainTabs(true)[4].inactiveImage).toBe('')
+  })
+
   test.each([
     [false, ['聊天', '通讯录', '探索', '我的']],
     [true, ['聊天', '通讯录', '探索', '我的', '测试']],

@@ -14,24 +14,32 @@ function ports(fetchUser: () => Promise<LocalUser>, calls: string[]): MainStartP
     listenRouter: () => off,
     listenSends: () => off,
     connectSocket: () => {},
+    startTimerCleanup: () => {},
     markReady: () => {},
     markNotReady: () => {},
     fetchUser,
     afterUser: () => [],
+    resumePurchaseJournals: () => [],
+    fetchConfig: async () => {},
+    showRiskNotice: () => {},
+    applyScreenshotPolicy: async () => {},
+    drawWatermark: () => {},
+    screenMounted: () => true,
+    later: () => off,
     refreshFriendsOnline: async () => {},
     listenTotal: () => off,
     onReconnected: () => off,
     nextFrame: () => {},
     showPasswordGuide: () => {},
-    startGuard: () => (calls.push('guard'), () => void calls.push('guard off')),
-    listenMini: () => (calls.push('mini'), () => void calls.push('mini off')),
+    followChatCapture: () => (calls.push('guard'), () => void calls.push('guard off')),
+    listenMiniProgram: () => (calls.push('mini'), () => void calls.push('mini off')),
   }
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
 
-describe('main controller: capture guard and mini-program listener', () => {
-  test('the guard starts with the page, the mini-program listener once the user is fetched; both end with it', async () => {
+describe('main controller: chat capture follower and mini-program listener', () => {
+  test('the follower starts with the page, the mini-program listener once the user is fetched; both end with it', async () => {
     const calls: string[] = []
     const controller = new MainController(ports(async () => Object.assign(new LocalUser(), { pass: 'Y' }), calls), false)
     controller.onInit()

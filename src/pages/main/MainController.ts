@@ -1,5 +1,6 @@
 import { watch } from 'vue'
 import { AppConfig } from '@/config/AppConfig'
+import { AppImage, type TabbarPicture } from '@/config/AppImage'
 import { EventMessage } from '@/event/EventMessage'
 import { EventSetting } from '@/event/EventSetting'
 import { EventSocket } from '@/event/EventSocket'
@@ -9,33 +10,47 @@ import { RequestGroup } from '@/request/RequestGroup'
 import { RequestMine } from '@/request/RequestMine'
 import { RequestRobot } from '@/request/RequestRobot'
 import { ToolsBadger } from '@/tools/chat/ToolsBadger'
+import { ToolsChatTimerCleanup } from '@/tools/chat/clearing/ToolsChatTimerCleanup'
 import { ToolsFriendOnline } from '@/tools/chat/ToolsFriendOnline'
 import { SettingType } from '@/tools/enums/SettingType'
 import { ToolsLog } from '@/tools/log/ToolsLog'
 import type { LocalUser } from '@/tools/models/LocalUser'
 import { SessionContext } from '@/tools/models/SessionContext'
 import { ToolsSocket } from '@/tools/net/ToolsSocket'
+import { ToolsRiskNoticePrompt } from '@/tools/notify/ToolsRiskNoticePrompt'
+import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 import { BaseController } from '@/tools/ui/BaseController'
 import { showPromptDialog } from '@/tools/ui/promptDialog'
-import { startCaptureGuard } from '@/tools/guard/startCaptureGuard'
+import { followChatCapture } from '@/tools/guard/friendChatCapture'
+import { ToolsMark } from '@/tools/guard/ToolsMark'
+import { ToolsScreenshotProtection } from '@/tools/guard/ToolsScreenshotProtection'
 import { listenMiniProgram } from '@/tools/uni/listenMiniProgram'
 import { ToolsRoute } from '@/routers/ToolsRoute'
+import { exitApp } from '@/platform/appExit'
 
 export type MainTabKind = 'msg' | 'friend' | 'discover' | 'mine' | 'debug'
 
 export interface MainTab {
   readonly kind: MainTabKind
   readonly label: string
+  /** The kit's icon, drawn when the tab has no pictures. */
   readonly icon: string
+  /** Catalogue paths of the tab's pictures; "" for none. The active one falls back to the inactive one. */
+  readonly inactiveImage: string
+  readonly activeImage: string
 }
 
+const pictured = (name: TabbarPicture) => ({ inactiveImage: AppImage.tabbar(name, false), activeImage: AppImage.tabbar(name, true) })
 const pageList: readonly MainTab[] = [
-  { kind: 'msg', label: '聊天', icon: 'chat-o' },
-  { kind: 'friend', label: '通讯录', icon: 'friends-o' },
-  { kind: 'discover', label: '探索', icon: 'eye-o' },
-  { kind: 'mine', label: '我的', icon: 'user-o' },
-  { kind: 'debug', label: '测试', icon: 'setting-o' },
+  { kind: 'msg', label: '聊天', icon: 'chat-o', ...pictured('聊天') },
+  { kind: 'friend', label: '通讯录', icon: 'friends-o', ...pictured('通讯录') },
+  { kind: 'discover', label: '探索', icon: 'eye-o', ...pictured('发现') },
+  { kind: 'mine', label: '我的', icon: 'user-o', ...pictured('我的') },
+  { kind: 'debug', label: '测试', icon: 'setting-o', inactiveImage: '', activeImage: '' },
 ]
+
+/** How long after a configuration change the watermark is drawn again. */
+export const WATERMARK_DELAY_MS = 5000
 
 /** The tabs shown: the debug tab only in debug builds. */
 export function mainTabs(debug: boolean): readonly MainTab[] {
@@ -47,20 +62,38 @@ export interface MainStartPorts {
   listenRouter(): () => void
   listenSends(): () => void
   connectSocket(): void
+  /** The engine's timed clean-up: every minute and on each return to the foreground. */
+  startTimerCleanup(): void
   markReady(): void
   markNotReady(): void
   fetchUser(): Promise<LocalUser>
-  /** Runs the steps that need the fetched user: purchase journals, friends, lists, upgrade, config, refresh. */
+  /** Runs the steps that need the fetched user: friends, lists, upgrade, refresh. */
   afterUser(): Array<Promise<unknown>>
+  /**
+   * Resumes the purchase engines' journals of pending orders (points, WeChat Pay, Alipay), each
+   * started without waiting. The purchase engines plug in here; none exists in this build yet.
+   */
+  resumePurchaseJournals(): Array<Promise<unknown>>
+  /** Fetches the server configuration (which posts a `sys` event) for the risk notice. */
+  fetchConfig(): Promise<void>
+  /** The anti-fraud notice over the mounted screen, when the configuration's flag asks for it. */
+  showRiskNotice(flag: string): void
+  /** Capture protection and the screen watermark, from the stored configuration. */
+  applyScreenshotPolicy(): Promise<void>
+  drawWatermark(text: string): void
+  /** Switches capture protection with the open friend chat; returns the stop. */
+  followChatCapture(): () => void
+  /** Listens to the mini-program host's events; returns the unsubscribe. */
+  listenMiniProgram(): () => void
+  /** A screen context exists for dialogs and overlays. */
+  screenMounted(): boolean
+  later(action: () => void, ms: number): () => void
   refreshFriendsOnline(force: boolean): Promise<void>
   listenTotal(callback: (total: number) => void): () => void
   /** Calls back when the network or the push socket comes back; returns the unsubscribe. */
   onReconnected(callback: () => void): () => void
   nextFrame(callback: () => void): void
   showPasswordGuide(): void
-  /** Capture protection and watermark from the start, the mini-program listener once the user is fetched; each gives its stop. */
-  startGuard?(): () => void
-  listenMini?(): () => void
 }
 
 function defaultPorts(): MainStartPorts {
@@ -68,6 +101,7 @@ function defaultPorts(): MainStartPorts {
     listenRouter: () => EventSocket.instance.addListen(),
     listenSends: () => EventMessage.instance.addListen(),
     connectSocket: () => ToolsSocket.onConnect(),
+    startTimerCleanup: () => ToolsChatTimerCleanup.instance.start(),
     markReady: () => EventMessage.instance.markMainPageReady(),
     markNotReady: () => EventMessage.instance.markMainPageNotReady(),
     fetchUser: () => RequestMine.getInfo(),
@@ -76,9 +110,20 @@ function defaultPorts(): MainStartPorts {
       RequestGroup.getGroupList(),
       RequestRobot.getRobotList(),
       RequestCommon.upgrade(),
-      RequestCommon.getConfig(),
       RequestMine.refresh(),
     ],
+    resumePurchaseJournals: () => [],
+    fetchConfig: () => RequestCommon.getConfig(),
+    showRiskNotice: (flag) => ToolsRiskNoticePrompt.showIfNeeded(AppConfig.navigatorKey, flag),
+    applyScreenshotPolicy: () => ToolsScreenshotProtection.applyGlobalSetting(),
+    drawWatermark: (text) => ToolsMark.build(document.getElementById('app') ?? document.body, text),
+    followChatCapture: () => followChatCapture(),
+    listenMiniProgram: () => listenMiniProgram(),
+    screenMounted: () => AppConfig.navigatorKey.mounted,
+    later: (action, ms) => {
+      const handle = setTimeout(action, ms)
+      return () => clearTimeout(handle)
+    },
     refreshFriendsOnline: (force) => ToolsFriendOnline.refreshList({ force }),
     listenTotal: (callback) => ToolsBadger.instance.listen(callback),
     onReconnected: (callback) =>
@@ -97,8 +142,6 @@ function defaultPorts(): MainStartPorts {
         .then((confirmed) => (confirmed ? ToolsRoute.push('/qk_mine_pass') : undefined))
         .catch((error: unknown) => void ToolsLog.error('打开设置登录密码失败', error))
     },
-    startGuard: () => startCaptureGuard(),
-    listenMini: () => listenMiniProgram(),
   }
 }
 
@@ -116,9 +159,12 @@ export class MainController extends BaseController {
   private readonly session = SessionContext.capture()
   private stopTotal: (() => void) | null = null
   private stopReconnected: (() => void) | null = null
+  private stopMini: (() => void) | null = null
+  private cancelWatermark: (() => void) | null = null
+  private exitPromptOpen = false
   private userStarted = false
   private fetching = false
-  private readonly toolStops: Array<() => void> = []
+  private stopChatCapture: (() => void) | null = null
 
   constructor(
     private readonly ports: MainStartPorts = defaultPorts(),
@@ -135,8 +181,9 @@ export class MainController extends BaseController {
     this.subscription1 = this.ports.listenRouter()
     this.subscription2 = this.ports.listenSends()
     this.subscription3 = this.listenSetting()
-    if (this.ports.startGuard) this.toolStops.push(this.ports.startGuard())
+    this.stopChatCapture = this.ports.followChatCapture()
     this.ports.connectSocket()
+    this.ports.startTimerCleanup()
     void this.startUser()
   }
 
@@ -159,13 +206,59 @@ export class MainController extends BaseController {
     this.fetching = false
     if (this.closed || !this.session.isCurrent) return
     this.userStarted = true
-    if (this.ports.listenMini) this.toolStops.push(this.ports.listenMini())
     this.stopReconnected?.()
     this.stopReconnected = null
     this.showPasswordGuideIfNeeded(user)
-    for (const step of this.ports.afterUser()) {
+    const steps = [...this.ports.resumePurchaseJournals(), ...this.ports.afterUser(), this.loadRiskNoticeConfig()]
+    for (const step of steps) {
       step.catch((error: unknown) => void ToolsLog.error('主页启动步骤失败', error))
     }
+    this.listenMini()
+  }
+
+  /** The configuration fetch, then the risk notice over the screen once a frame has passed. */
+  private async loadRiskNoticeConfig(): Promise<void> {
+    try {
+      await this.ports.fetchConfig()
+    } catch (error) {
+      // Not the user's concern: the notice waits for the next start. Logged so that it is not lost.
+      void ToolsLog.error('主页读取风险提示配置失败', error)
+      return
+    }
+    if (this.closed) return
+    this.ports.nextFrame(() => {
+      if (this.closed || !this.ports.screenMounted()) return
+      this.ports.showRiskNotice(ToolsStorage.config().riskNotice)
+    })
+  }
+
+  private listenMini(): void {
+    try {
+      this.stopMini = this.ports.listenMiniProgram()
+    } catch (error) {
+      void ToolsLog.error('监听小程序事件失败', error)
+    }
+  }
+
+  /** Capture policy at once; the watermark a few seconds later, once the screen has settled. */
+  private listenConfig(): void {
+    this.ports.applyScreenshotPolicy().catch((error: unknown) => void ToolsLog.error('截屏策略应用失败', error))
+    this.cancelWatermark?.()
+    this.cancelWatermark = this.ports.later(() => {
+      this.cancelWatermark = null
+      if (this.closed || !this.ports.screenMounted()) return
+      this.ports.drawWatermark(ToolsStorage.config().watermark)
+    }, WATERMARK_DELAY_MS)
+  }
+
+  /** The back gesture at the main page: it never pops, it asks whether to leave the app. */
+  confirmExit(): void {
+    if (this.exitPromptOpen) return
+    this.exitPromptOpen = true
+    showPromptDialog({ title: '', message: '是否退出当前应用？', cancelText: '取消', confirmText: '确认' })
+      .then((confirmed) => (confirmed ? exitApp() : undefined))
+      .catch((error: unknown) => void ToolsLog.error('退出应用失败', error))
+      .finally(() => (this.exitPromptOpen = false))
   }
 
   private showPasswordGuideIfNeeded(user: LocalUser): void {
@@ -177,6 +270,7 @@ export class MainController extends BaseController {
   }
 
   private listenSetting(): () => void {
+    this.listenConfig()
     this.stopTotal = this.ports.listenTotal((total) => {
       this.tabBadges = { ...this.tabBadges, msg: total }
       this.update()
@@ -185,6 +279,11 @@ export class MainController extends BaseController {
   }
 
   onSetting(model: SettingModel): void {
+    if (model.type === SettingType.sys) {
+      // The configuration may have changed: the fetch posts `sys`, and so does every return to the foreground.
+      this.listenConfig()
+      return
+    }
     if (model.type !== SettingType.badger) return
     if (model.label !== 'friend' && model.label !== 'group') return
     if (!/^\d+$/.test(model.value.trim())) return
@@ -211,7 +310,12 @@ export class MainController extends BaseController {
     this.stopTotal = null
     this.stopReconnected?.()
     this.stopReconnected = null
-    for (const stop of this.toolStops.splice(0)) stop()
+    this.stopChatCapture?.()
+    this.stopChatCapture = null
+    this.stopMini?.()
+    this.stopMini = null
+    this.cancelWatermark?.()
+    this.cancelWatermark = null
     super.onClose()
   }
 }

@@ -1,40 +1,77 @@
-import { beforeAll, describe, expect, test } from 'vitest'
-import { memoryContainer } from '@/platform/preferences'
+import { afterEach, describe, expect, test, vi } from 'vitest'
+import { EventMessage } from '@/event/EventMessage'
+import { EventSetting } from '@/event/EventSetting'
+import { SettingModel } from '@/event/SettingModel'
+import type { SettingModel as Setting } from '@/event/SettingModel'
+import { toasts } from '@/test-support/recordedToasts'
+import { answer, okAnswer, RecordingServer } from '@/test-support/recordingServer'
+import { useSignedInService } from '@/test-support/signedInService'
+import { message, type RowSpec } from '@/test-support/testRows'
+import { ToolsBadger } from '@/tools/chat/ToolsBadger'
 import { ChatTalk } from '@/tools/enums/ChatTalk'
 import { MsgType } from '@/tools/enums/MsgType'
+import { SettingType } from '@/tools/enums/SettingType'
+import { ToolsSqlite } from '@/tools/sqlite/engine/ToolsSqlite'
+import { ChatFriend } from '@/tools/sqlite/rows/ChatFriend'
+import { ChatGroup } from '@/tools/sqlite/rows/ChatGroup'
 import { ChatMsg } from '@/tools/sqlite/rows/ChatMsg'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 import { IncomingChatGuard } from './IncomingChatGuard'
 import { MsgIndexController, type MsgIndexPorts } from './MsgIndexController'
 import { chatPreview } from './chatPreview'
 
-beforeAll(async () => {
-  await ToolsStorage.init(memoryContainer())
+vi.mock('vant', async () => (await import('@/test-support/recordedToasts')).vantWithRecordedToasts())
+
+const server = new RecordingServer()
+useSignedInService(server)
+
+const T0 = 1_700_000_000_000
+const failure = answer({ code: 500, msg: '操作失败', data: null })
+const okReply = (response: Parameters<typeof okAnswer>[1]) => okAnswer({ method: '', url: '', headers: {}, body: '' }, response, 1)
+
+/** Stores a message of the chat and its conversation row, as the engine would. */
+async function stored(msgId: string, entry: RowSpec = {}): Promise<ChatMsg> {
+  const his = message(msgId, entry)
+  await ToolsSqlite.instance.his.add(his)
+  const row = ChatMsg.fromChatHis(his)
+  await ToolsSqlite.instance.msg.add(row)
+  return row
+}
+
+function live(msgId: string, entry: RowSpec = {}): ChatMsg {
+  return ChatMsg.fromChatHis(message(msgId, entry))
+}
+
+async function friendRow(userId: string, fields: Record<string, unknown> = {}): Promise<void> {
+  await ToolsSqlite.instance.friend.add(ChatFriend.fromJson({ userId, nickname: `昵称${userId}`, portrait: `p-${userId}`, ...fields }))
+}
+
+const ports: MsgIndexPorts = { notificationDeliveryAvailable: async () => true, listenResumed: () => () => {} }
+const settle = async () => {
+  for (let i = 0; i < 5; i += 1) await new Promise((resolve) => setTimeout(resolve, 5))
+}
+const shown = (c: MsgIndexController) => MsgIndexController.sortChatList(c.list.value).map((r) => r.chatId)
+
+let controller: MsgIndexController | null = null
+async function open(options: Partial<MsgIndexPorts> = {}): Promise<MsgIndexController> {
+  controller = new MsgIndexController({ ...ports, ...options })
+  controller.onInit()
+  await settle()
+  return controller
+}
+afterEach(() => {
+  if (controller && !controller.closed) controller.onClose()
+  controller = null
+  toasts.length = 0
 })
 
-function row(chatId: string, msgId: string, time: number, { top = false, text = 'hi' } = {}): ChatMsg {
-  const msg = new ChatMsg(chatId, `名${chatId}`, '', msgId, MsgType.text, { data: text }, ChatTalk.friend, new Date(time))
-  msg.top = top
-  return msg
-}
-
-function fakePorts(stored: ChatMsg[]) {
-  let push: ((row: ChatMsg) => void) | null = null
-  const ports: MsgIndexPorts = {
-    loadRows: async () => stored,
-    listenRows: (callback) => ((push = callback), () => (push = null)),
-    listenTotal: () => () => {},
-  }
-  return { ports, push: (r: ChatMsg) => push?.(r) }
-}
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
-
-describe('conversation order and replacement', () => {
-  test('pinned rows first, then the newest first', () => {
-    const rows = [row('a', '1', 100), row('b', '2', 300), row('c', '3', 200, { top: true }), row('d', '4', 50, { top: true })]
-    expect(MsgIndexController.sortChatList(rows).map((r) => r.chatId)).toEqual(['c', 'd', 'b', 'a'])
-    expect(rows.map((r) => r.chatId)).toEqual(['a', 'b', 'c', 'd'])
+describe('order and merging of rows', () => {
+  test('pinned rows first whatever their times, then the newest first; the kept list is not reordered', () => {
+    const rows = [live('1', { chatId: 'a', time: 100 }), live('2', { chatId: 'b', time: 300 }), live('3', { chatId: 'c', time: 200 })]
+    rows[2].top = true
+    rows[0].top = true
+    expect(MsgIndexController.sortChatList(rows).map((r) => r.chatId)).toEqual(['c', 'a', 'b'])
+    expect(rows.map((r) => r.chatId)).toEqual(['a', 'b', 'c'])
   })
 
   // [name, kept (msgId, time) or none, incoming (msgId, time), replaces]
@@ -42,45 +79,299 @@ describe('conversation order and replacement', () => {
     ['no kept row', null, ['5', 100], true],
     ['a later time', ['9', 100], ['5', 200], true],
     ['an earlier time', ['1', 200], ['5', 100], false],
-    ['equal time, greater id (as numbers)', ['9', 100], ['10', 100], true],
+    ['equal time, greater id as numbers', ['9', 100], ['10', 100], true],
     ['equal time, same id', ['10', 100], ['10', 100], true],
     ['equal time, smaller id', ['10', 100], ['9', 100], false],
-  ])('%s', (_name, kept, incoming, expected) => {
-    const existing = kept ? row('a', kept[0], kept[1]) : undefined
-    expect(IncomingChatGuard.shouldReplace(existing, row('a', incoming[0], incoming[1]))).toBe(expected)
+    ['equal time, ids compared as text', ['b', 100], ['a', 100], false],
+  ])('replacement: %s', (_name, kept, incoming, expected) => {
+    const existing = kept ? live(kept[0], { time: kept[1] }) : undefined
+    expect(IncomingChatGuard.shouldReplace(existing, live(incoming[0], { time: incoming[1] }))).toBe(expected)
   })
 
-  test('a removal that begins during the enrichment drops the row', async () => {
-    const guard = new IncomingChatGuard()
-    const list: ChatMsg[] = []
-    const map = new Map<string, ChatMsg>()
-    const committed = await guard.enrichAndCommit(list, map, async () => void guard.generations.set('a', 1), row('a', '1', 1))
-    expect(committed).toBe(false)
-    expect(list).toEqual([])
+  test('loads stored rows with their local profiles; a new message moves its chat to the top, an older one is not taken', async () => {
+    await friendRow('a', { remark: '备注A', member: 'Y', memberExpireTime: '2099-01-01 00:00:00', avatarFrame: 'frame01' })
+    await ToolsSqlite.instance.group.add(ChatGroup.fromJson({ groupId: 'g', groupName: '周末爬山群', portrait: 'p-g' }))
+    await stored('1', { chatId: 'a', time: T0 + 300 })
+    await stored('2', { chatId: 'g', talk: ChatTalk.group, time: T0 + 200 })
+    await stored('3', { chatId: 'b', time: T0 + 100 })
+    const c = await open()
+    expect(shown(c)).toEqual(['a', 'g', 'b'])
+    const byId = (id: string) => c.list.value.find((r) => r.chatId === id)
+    expect(byId('a')).toMatchObject({ nickname: '备注A', portrait: 'p-a', member: 'Y', avatarFrame: 'frame01' })
+    expect(byId('g')).toMatchObject({ nickname: '周末爬山群', member: 'N', avatarFrame: 'default' })
+    expect(byId('b')?.nickname).toBe('chat-title')
+
+    EventMessage.instance.chatController.add(live('4', { chatId: 'b', time: T0 + 400, content: { data: '新消息' } }))
+    EventMessage.instance.chatController.add(live('0', { chatId: 'a', time: T0 + 50, content: { data: '旧的' } }))
+    await settle()
+    expect(shown(c)).toEqual(['b', 'a', 'g'])
+    expect(chatPreview(c.list.value.find((r) => r.chatId === 'b')!, 'u1').text).toBe('新消息')
+    expect(c.list.value.find((r) => r.chatId === 'a')?.msgId).toBe('1')
+  })
+
+  test('rows of many chats published at once are all listed', async () => {
+    await stored('1', { chatId: 'a', time: T0 })
+    const c = await open()
+    for (const chatId of ['b', 'c', 'd', 'e']) EventMessage.instance.chatController.add(live(`${chatId}9`, { chatId, time: T0 + 10 }))
+    EventMessage.instance.chatController.add(live('2', { chatId: 'a', time: T0 + 20 }))
+    await settle()
+    expect(new Set(shown(c))).toEqual(new Set(['a', 'b', 'c', 'd', 'e']))
+    expect(c.list.value).toHaveLength(5)
+    expect(c.list.value.find((r) => r.chatId === 'a')?.msgId).toBe('2')
+  })
+
+  test('a message event reloads from the database; a friend event reloads only without a label', async () => {
+    await stored('1', { chatId: 'a', time: T0 })
+    const c = await open()
+    await stored('2', { chatId: 'b', time: T0 + 1 })
+    EventSetting.controller.add(new SettingModel(SettingType.friend, 'b', 'remark', 'x'))
+    await settle()
+    expect(shown(c)).toEqual(['a'])
+    EventSetting.controller.add(new SettingModel(SettingType.message))
+    await settle()
+    expect(shown(c)).toEqual(['b', 'a'])
   })
 })
 
-describe('conversation list controller', () => {
-  test('loads the stored rows and moves a chat to the top when its new message arrives', async () => {
-    const fake = fakePorts([row('a', '1', 300), row('b', '2', 200)])
-    const controller = new MsgIndexController(fake.ports)
-    controller.onInit()
+describe('pull-down refresh', () => {
+  test('refreshes the configuration and pulls missed messages; the pull itself replaces no rows', async () => {
+    await stored('1', { chatId: 'a', time: T0 })
+    server.behaviours.set('/msg/pullMsg', answer({ code: 200, msg: '', data: [] }))
+    const c = await open()
+    await c.onRefresh()
     await settle()
-    expect(MsgIndexController.sortChatList(controller.list.value).map((r) => r.chatId)).toEqual(['a', 'b'])
+    expect(server.countOf('/common/getConfig')).toBe(1)
+    expect(server.countOf('/msg/pullMsg')).toBeGreaterThanOrEqual(1)
+    expect(c.refresh.refreshing).toBe(false)
+    expect(c.refresh.refreshResult).toBe('completed')
+    expect(shown(c)).toEqual(['a'])
+  })
+})
 
-    fake.push(row('b', '3', 400, { text: '新消息' }))
-    fake.push(row('c', '4', 350))
-    fake.push(row('b', '1', 100, { text: '旧' }))
-    await settle()
-    const shown = MsgIndexController.sortChatList(controller.list.value)
-    expect(shown.map((r) => r.chatId)).toEqual(['b', 'c', 'a'])
-    expect(chatPreview(shown[0]).text).toBe('新消息')
-    controller.onClose()
+describe('pin and mute', () => {
+  test.each([
+    [ChatTalk.friend, '/friend/setTop', { userId: 'a', top: 'Y' }],
+    [ChatTalk.group, '/group/setTop', { groupId: 'a', top: 'Y' }],
+    [ChatTalk.robot, '/robot/setTop', { robotId: 'a', top: 'Y' }],
+  ])('pinning a %s chat calls %s, then flips the row and stores the pin', async (talk, path, body) => {
+    await stored('1', { chatId: 'a', talk, time: T0 })
+    await stored('2', { chatId: 'b', time: T0 + 1 })
+    const c = await open()
+    const row = c.list.value.find((r) => r.chatId === 'a')!
+    await c.setTop(row)
+    expect(server.bodiesOf(path)).toEqual([body])
+    expect(row.top).toBe(true)
+    expect(ToolsStorage.top('a', { read: true })).toBe(true)
+    expect(shown(c)).toEqual(['a', 'b'])
+    await c.setTop(row)
+    expect(row.top).toBe(false)
+    expect(shown(c)).toEqual(['b', 'a'])
   })
 
-  test('previews: a text shows its words on one line; another kind its label', () => {
-    expect(chatPreview(row('a', '1', 1, { text: '第一行\n第二行' }))).toEqual({ text: '第一行 第二行', red: false })
-    const unknown = new ChatMsg('a', 'n', '', '1', MsgType.all, {}, ChatTalk.friend, new Date(1))
-    expect(chatPreview(unknown)).toEqual({ text: '[未知消息]', red: true })
+  test('a refused pin or mute keeps the row as it was and passes the error on', async () => {
+    await stored('1', { chatId: 'a', time: T0 })
+    const c = await open()
+    const row = c.list.value[0]
+    server.behaviours.set('/friend/setTop', failure)
+    server.behaviours.set('/friend/setDisturb', failure)
+    await expect(c.setTop(row)).rejects.toThrow('操作失败')
+    await expect(c.setDisturb(row)).rejects.toThrow('操作失败')
+    expect(row.top).toBe(false)
+    expect(row.disturb).toBe(false)
+    expect(ToolsStorage.top('a', { read: true })).toBe(false)
+  })
+
+  test('muting flips the mute flag after the server took it', async () => {
+    await stored('1', { chatId: 'a', time: T0 })
+    const c = await open()
+    const row = c.list.value[0]
+    await c.setDisturb(row)
+    expect(server.bodiesOf('/friend/setDisturb')).toEqual([{ userId: 'a', disturb: 'Y' }])
+    expect(row.disturb).toBe(true)
+    expect(ToolsStorage.disturb('a', { read: true })).toBe(true)
+  })
+})
+
+describe('hide, clear and mark read', () => {
+  test('hiding keeps the messages, drops the drafts and the count; the next message brings the row back', async () => {
+    await stored('1', { chatId: 'a', time: T0, badger: 'Y' })
+    ToolsBadger.instance.set('a', 1)
+    ToolsStorage.draft('a', { value: '没写完' })
+    const c = await open()
+    const events: Setting[] = []
+    const stop = EventSetting.controller.listen((m) => void events.push(m))
+    await c.setDelete('a')
+    stop()
+    expect(shown(c)).toEqual([])
+    expect(await ToolsSqlite.instance.msg.getList()).toEqual([])
+    expect(await ToolsSqlite.instance.his.getByChatId('a')).toHaveLength(1)
+    expect(ToolsBadger.instance.get('a')).toBe(0)
+    expect(ToolsStorage.draft('a', { read: true })).toBe('')
+    expect(events.some((m) => m.type === SettingType.badger && m.label === 'message' && m.value === '0')).toBe(true)
+
+    EventMessage.instance.chatController.add(live('2', { chatId: 'a', time: T0 + 10 }))
+    await settle()
+    expect(shown(c)).toEqual(['a'])
+  })
+
+  test('clearing a friend chat keeps how far it was read, asks the server with its groupId and deletes everything here', async () => {
+    await friendRow('a', { groupId: 'ga' })
+    await stored('7', { chatId: 'a', time: T0, badger: 'Y' })
+    await stored('9', { chatId: 'a', time: T0 + 1, badger: 'Y' })
+    await stored('12', { chatId: 'a', time: T0 + 2, sender: 'u1' })
+    ToolsStorage.reply('a', { value: { msgId: '7', data: 'x' } })
+    const c = await open()
+    await c.setClear('a', ChatTalk.friend)
+    expect(server.hits.some((hit) => hit.method === 'GET' && hit.url === '/msg/clearMsg/ga')).toBe(true)
+    expect(toasts).toContain('删除成功')
+    expect(ToolsStorage.pendingFriendRead('a', { read: true })).toBe('9')
+    expect(await ToolsSqlite.instance.his.getByChatId('a')).toEqual([])
+    expect(await ToolsSqlite.instance.msg.getList()).toEqual([])
+    expect(shown(c)).toEqual([])
+    expect(ToolsStorage.reply('a', { read: true })).toEqual({})
+  })
+
+  test('clearing a friend chat without a friend row skips the server, still shows "删除成功" and deletes locally', async () => {
+    await stored('1', { chatId: 'a', time: T0 })
+    const c = await open()
+    await c.setClear('a', ChatTalk.friend)
+    expect(server.hits.filter((hit) => hit.url.startsWith('/msg/clearMsg'))).toEqual([])
+    expect(toasts).toContain('删除成功')
+    expect(shown(c)).toEqual([])
+    expect(await ToolsSqlite.instance.his.getByChatId('a')).toEqual([])
+  })
+
+  test('a clear the server refuses stops there: the row and the messages stay', async () => {
+    await stored('1', { chatId: 'g', talk: ChatTalk.group, time: T0 })
+    server.behaviours.set('/msg/clearMsg/g', failure)
+    const c = await open()
+    await expect(c.setClear('g', ChatTalk.group)).rejects.toThrow('操作失败')
+    expect(shown(c)).toEqual(['g'])
+    expect(await ToolsSqlite.instance.his.getByChatId('g')).toHaveLength(1)
+  })
+
+  test('a reload that reads the database while a clear waits for the server does not bring the row back', async () => {
+    await stored('1', { chatId: 'g', talk: ChatTalk.group, time: T0 })
+    await stored('2', { chatId: 'b', time: T0 + 1 })
+    let release: () => void = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    server.behaviours.set('/msg/clearMsg/g', (_hit, response) => void held.then(() => okReply(response)))
+    const c = await open()
+    const clearing = c.setClear('g', ChatTalk.group)
+    await settle()
+    EventSetting.controller.add(new SettingModel(SettingType.message))
+    await settle()
+    release()
+    await clearing
+    expect(shown(c)).toEqual(['b'])
+  })
+
+  test('a row whose profile lookup began before a clear is dropped; one arriving after the clear began survives it', async () => {
+    const guard = new IncomingChatGuard()
+    const old = live('1', { chatId: 'a', time: T0 })
+    const list: ChatMsg[] = [old]
+    const map = new Map([['a', old]])
+    let removal = guard.beginRemoval('a', map)
+    const dropped = await guard.enrichAndCommit(list, map, async () => void (removal = guard.beginRemoval('a', map)), live('2', { chatId: 'a', time: T0 + 1 }))
+    expect(dropped).toBe(false)
+    const later = live('3', { chatId: 'a', time: T0 + 2 })
+    expect(await guard.enrichAndCommit(list, map, async () => {}, later)).toBe(true)
+    expect(guard.finishRemoval(list, map, removal)).toBe(false)
+    expect(list).toEqual([later])
+    expect(map.get('a')).toBe(later)
+  })
+
+  test('marking a group chat read clears its unread marks and its count', async () => {
+    await stored('1', { chatId: 'g', talk: ChatTalk.group, time: T0, badger: 'Y' })
+    await stored('2', { chatId: 'g', talk: ChatTalk.group, time: T0 + 1, badger: 'Y' })
+    ToolsBadger.instance.set('g', 2)
+    const c = await open()
+    await c.doRead('g', ChatTalk.group)
+    expect(ToolsBadger.instance.get('g')).toBe(0)
+    expect((await ToolsSqlite.instance.his.getByChatId('g')).map((r) => r.badger)).toEqual(['N', 'N'])
+  })
+
+  test('marking a friend chat read reports it when read receipts are on; a failed report still clears locally', async () => {
+    await friendRow('a', { groupId: 'ga' })
+    await stored('5', { chatId: 'a', time: T0, badger: 'Y' })
+    ToolsBadger.instance.set('a', 1)
+    server.behaviours.set('/msg/readFriendMsg', failure)
+    const c = await open()
+    await c.doRead('a', ChatTalk.friend)
+    expect(server.bodiesOf('/msg/readFriendMsg')).toEqual([{ userId: 'a', groupId: 'ga', lastReadMsgId: '5' }])
+    expect(ToolsBadger.instance.get('a')).toBe(0)
+    expect((await ToolsSqlite.instance.his.getByChatId('a'))[0].badger).toBe('N')
+  })
+})
+
+describe('previews', () => {
+  const row = (kind: MsgType, content: Record<string, unknown>, chatId = 'a') => new ChatMsg(chatId, 'n', '', '1', kind, content, ChatTalk.friend, new Date(T0))
+
+  test.each<[string, MsgType, Record<string, unknown>, string, boolean]>([
+    ['a text on one line', MsgType.text, { data: '第一行\n第二行' }, '第一行 第二行', false],
+    ['a tip', MsgType.tips, { data: '你们已成为好友' }, '你们已成为好友', false],
+    ['a text without data', MsgType.text, {}, '', false],
+    ['a picture', MsgType.image, { data: 'x.png' }, '[图片消息]', false],
+    ['an unknown kind', MsgType.all, {}, '[未知消息]', true],
+    ['a group red packet', MsgType.groupLuck, {}, '[红包消息]', true],
+    ['a transfer', MsgType.transfer, {}, '[转账消息]', true],
+    ['a call', MsgType.call, {}, '[语音视频]', false],
+    ['a points gift', MsgType.pointsGift, {}, '[星贝]', false],
+  ])('%s', (_name, kind, content, text, red) => {
+    expect(chatPreview(row(kind, content), 'u1', false)).toMatchObject({ text, red })
+  })
+
+  test.each([
+    ['names the reader', '@我༺10001༻ 下午开会', '@我  下午开会', true],
+    ['names everyone', '@所有人༺0༻ 交周报', '@所有人  交周报', true],
+    ['names someone else', '@老王༺10009༻ 你好', '@老王  你好', false],
+  ])('a mention that %s', (_name, data, text, red) => {
+    const preview = chatPreview(row(MsgType.at, { data }), '10001', true)
+    expect(preview).toMatchObject({ text, red })
+    expect(preview.spans?.some((s) => s.kind === 'mention')).toBe(true)
+  })
+
+  test('a draft or a reply draft shows "[草稿消息]" in red; the mention rule comes first', () => {
+    ToolsStorage.reply('a', { value: { msgId: '1', data: '引用' } })
+    expect(chatPreview(row(MsgType.text, { data: 'hi' }), 'u1')).toEqual({ text: '[草稿消息]', red: true })
+    ToolsStorage.reply('a')
+    ToolsStorage.draft('a', { value: '草稿' })
+    expect(chatPreview(row(MsgType.text, { data: 'hi' }), 'u1')).toEqual({ text: '[草稿消息]', red: true })
+    expect(chatPreview(row(MsgType.at, { data: '@我༺10001༻' }), '10001')).toMatchObject({ text: '@我 ', red: true })
+  })
+})
+
+describe('notices and the permission banner', () => {
+  test('the newest system notice is unread until its key is the stored read key; a read event syncs it', async () => {
+    ToolsStorage.initializeSystemNoticeBaseline()
+    server.behaviours.set(
+      '/common/getNoticeList',
+      answer({ code: 200, msg: '', data: [{ title: '维护通知', content: '...', createTime: '2026-12-01 10:00:00' }] }),
+    )
+    const c = await open()
+    expect(c.latestNoticeTitle.value).toBe('维护通知')
+    expect(c.latestNoticeKey).toBe('2026-12-01 10:00:00|维护通知')
+    expect(c.noticeUnread.value).toBe(true)
+    ToolsStorage.systemNoticeReadKey({ value: c.latestNoticeKey })
+    EventSetting.controller.add(new SettingModel(SettingType.sys, '', 'noticeListRead', c.latestNoticeKey))
+    expect(c.noticeUnread.value).toBe(false)
+  })
+
+  test('the notice bar follows the stored notice; closing it stores "" through the change handler', async () => {
+    const config = ToolsStorage.config()
+    config.notice = '春节期间客服时间调整'
+    ToolsStorage.config(config)
+    const c = await open()
+    expect(c.noticeText.value).toBe('春节期间客服时间调整')
+    await EventSetting.handle(new SettingModel(SettingType.sys, '', 'notice', ''))
+    expect(c.noticeText.value).toBe('')
+  })
+
+  test('the banner shows while delivery is off and stays hidden once dismissed', async () => {
+    const c = await open({ notificationDeliveryAvailable: async () => false })
+    expect(c.showPermissionBanner.value).toBe(true)
+    c.dismissNotificationPermissionReminder()
+    await c.refreshNotificationPermissionReminder()
+    expect(c.showPermissionBanner.value).toBe(false)
   })
 })

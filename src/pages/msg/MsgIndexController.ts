@@ -1,37 +1,97 @@
+import { ref } from 'vue'
 import { EventMessage } from '@/event/EventMessage'
 import { EventSetting } from '@/event/EventSetting'
+import { SettingModel } from '@/event/SettingModel'
+import { listenLifecycle } from '@/platform/lifecycle'
+import { RequestCommon, type CommonModel02 } from '@/request/RequestCommon'
+import { RequestFriend } from '@/request/RequestFriend'
+import { RequestGroup } from '@/request/RequestGroup'
+import { RequestMessage } from '@/request/RequestMessage'
+import { RequestMine } from '@/request/RequestMine'
+import { RequestRobot } from '@/request/RequestRobot'
+import { ChatMessageValue } from '@/tools/chat/ChatMessageValue'
+import { compareMsgId } from '@/tools/chat/msgIdOrder'
 import { ToolsBadger } from '@/tools/chat/ToolsBadger'
+import { ToolsChatReadReporter } from '@/tools/chat/ToolsChatReadReporter'
+import { ChatTalk } from '@/tools/enums/ChatTalk'
 import { SettingType } from '@/tools/enums/SettingType'
 import { ToolsLog } from '@/tools/log/ToolsLog'
 import { SessionContext } from '@/tools/models/SessionContext'
+import { ToolsSocket } from '@/tools/net/ToolsSocket'
+import { ToolsNotificationSetup } from '@/tools/notify/ToolsNotificationSetup'
+import { ToolsSystemNoticePrompt } from '@/tools/notify/ToolsSystemNoticePrompt'
+import { systemNoticeKey } from '@/tools/notify/SystemNoticePromptCoordinator'
 import { ToolsSqlite } from '@/tools/sqlite/engine/ToolsSqlite'
 import type { ChatMsg } from '@/tools/sqlite/rows/ChatMsg'
+import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 import { BaseController } from '@/tools/ui/BaseController'
-import { IncomingChatGuard } from './IncomingChatGuard'
+import { findController } from '@/tools/ui/ControllerRegistry'
+import { ToolsSubmit } from '@/tools/ui/ToolsSubmit'
+import { IncomingChatGuard, type IncomingChatRemoval } from './IncomingChatGuard'
 
-/** Where the list reads and hears its rows; swapped in tests. */
+/** The registry key of the message tab's controller. */
+export const MSG_INDEX_CONTROLLER = 'msg-index'
+
+/** How often the list repaints so that the rows' relative times move on. */
+export const MSG_INDEX_REPAINT_MS = 60_000
+
+/** What the list asks of the device; swapped in tests where the platform cannot answer. */
 export interface MsgIndexPorts {
-  loadRows(): Promise<ChatMsg[]>
-  listenRows(callback: (row: ChatMsg) => void): () => void
-  listenTotal(callback: () => void): () => void
+  notificationDeliveryAvailable(): Promise<boolean>
+  listenResumed(callback: () => void): () => void
 }
 
-function defaultPorts(): MsgIndexPorts {
-  return {
-    loadRows: () => ToolsSqlite.instance.msg.getList(),
-    listenRows: (callback) => EventMessage.instance.chatController.listen(callback),
-    listenTotal: (callback) => ToolsBadger.instance.listen(() => callback()),
+const defaultPorts: MsgIndexPorts = {
+  notificationDeliveryAvailable: () => ToolsNotificationSetup.isNotificationDeliveryAvailable(),
+  listenResumed: (callback) =>
+    listenLifecycle((text) => {
+      if (text === 'AppLifecycleState.resumed') callback()
+    }),
+}
+
+/** The profile a row shows: the friend's, group's or robot's stored one. */
+export interface ChatProfile {
+  remark?: string
+  member?: string
+  memberExpireTime?: string
+  memberDisplayStyle?: string
+  avatarFrame?: string
+}
+
+function parseTime(text: string): Date | null {
+  try {
+    return ChatMessageValue.dateTime(text)
+  } catch {
+    return null
   }
 }
 
-/** The conversation rows of the signed-in account: loaded from the local database, merged with live rows. */
+/**
+ * The conversation rows of the signed-in account: loaded from the local database, merged with the
+ * rows the engine publishes after every stored message, and the row actions (pin, mute, clear, hide,
+ * mark read); also the notice bar, the system-notice row and the notification-permission banner.
+ */
 export class MsgIndexController extends BaseController<ChatMsg> {
+  readonly userId = ToolsStorage.local().userId
+  readonly noticeText = ref('')
+  readonly showPermissionBanner = ref(false)
+  readonly latestNoticeTitle = ref('')
+  readonly noticeUnread = ref(false)
+  latestNoticeTime: Date | null = null
+  latestNoticeKey = ''
   readonly chatMap = new Map<string, ChatMsg>()
   readonly incomingGuard = new IncomingChatGuard()
+  permissionBannerDismissed = false
   private readonly session = SessionContext.capture()
+  private stopLifecycle: (() => void) | null = null
   private stopTotal: (() => void) | null = null
+  /** Rows committed live while a full reload reads the database; the reload keeps the newer of the two. */
+  private committedDuringReload: ChatMsg[] | null = null
+  private reloadSerial = 0
+  /** Removals (clear, hide) running per chat. */
+  private readonly removing = new Map<string, number>()
 
-  constructor(private readonly ports: MsgIndexPorts = defaultPorts()) {
+  constructor(private readonly ports: MsgIndexPorts = defaultPorts) {
     super()
   }
 
@@ -43,53 +103,358 @@ export class MsgIndexController extends BaseController<ChatMsg> {
     })
   }
 
-  override onInit(): void {
-    this.subscription1 = this.ports.listenRows((row) => void this.onLiveRow(row))
-    this.subscription2 = EventSetting.controller.listen((model) => {
-      // A change of the chats' stored rows elsewhere (clear, pull) shows by a full reload.
-      if (model.type === SettingType.message) void this.reload()
-    })
-    // Unread counts live in the key-value store; a change of the total repaints the badges.
-    this.stopTotal = this.ports.listenTotal(() => this.update())
-    void this.reload()
+  /** Writes a stored profile into a row: a remark wins over the name; the member fields always change. */
+  static applyChatProfile(row: ChatMsg, name: string, portrait: string, profile: ChatProfile = {}): void {
+    const shown = (profile.remark ?? '') !== '' ? (profile.remark ?? '') : name
+    if (shown !== '') row.nickname = shown
+    if (portrait !== '') row.portrait = portrait
+    row.member = profile.member ?? 'N'
+    row.memberExpireTime = profile.memberExpireTime ?? ''
+    row.memberDisplayStyle = profile.memberDisplayStyle ?? 'zhudanRed'
+    row.avatarFrame = profile.avatarFrame ?? 'default'
   }
 
-  /** Replaces the rows with those of the database. */
-  async reload(): Promise<void> {
+  override onInit(): void {
+    this.stopLifecycle = this.ports.listenResumed(() => void this.refreshNotificationPermissionReminder())
+    void this.refreshNotificationPermissionReminder()
+    this.subscription1 = this._listenMessage()
+    this.subscription2 = this._listenSetting()
+    // Unread counts live in the key-value store: a change of the total repaints the badges.
+    this.stopTotal = ToolsBadger.instance.listen(() => this.update())
+    void this._onRefresh()
+    void this._loadStatusList()
+    this._listenTimer()
+  }
+
+  override onClose(): void {
+    this.stopLifecycle?.()
+    this.stopLifecycle = null
+    this.stopTotal?.()
+    this.stopTotal = null
+    super.onClose()
+  }
+
+  /** The pull-to-refresh: reconnect, refresh the configuration, pull what the socket missed. */
+  async onRefresh(): Promise<void> {
+    ToolsSocket.reconnectIfEnabled('聊天列表下拉刷新').catch((error: unknown) => void ToolsLog.error('下拉刷新重连失败', error))
+    RequestCommon.getConfig().catch((error: unknown) => void ToolsLog.error('下拉刷新读取配置失败', error))
     try {
-      const rows = await this.ports.loadRows()
-      if (this.closed || !this.session.isCurrent) return
-      this.chatMap.clear()
-      const kept: ChatMsg[] = []
+      // The pull yields no list: pulled messages reach the list as live rows.
+      await this.superRefresh(RequestMessage.pullMsg().then(() => null))
+    } catch (error) {
+      void ToolsLog.error('下拉刷新拉取消息失败', error)
+    }
+  }
+
+  /** Replaces the rows with those of the database, keeping live rows that are newer than what it read. */
+  async _onRefresh(): Promise<void> {
+    const serial = ++this.reloadSerial
+    const generations = new Map(this.incomingGuard.generations)
+    const committed: ChatMsg[] = []
+    this.committedDuringReload = committed
+    try {
+      const rows = await ToolsSqlite.instance.msg.getList()
+      await this.applyProfiles(rows)
+      if (this.closed || !this.session.isCurrent || serial !== this.reloadSerial) return
+      // A chat whose removal runs, or began while the database was read, may have been read before its
+      // rows were deleted: it keeps what the list holds now, which the removal itself settles.
+      const unsettled = (chatId: string) =>
+        this.removing.has(chatId) || this.incomingGuard._generation(chatId) !== (generations.get(chatId) ?? 0)
+      const map = new Map<string, ChatMsg>()
       for (const row of rows) {
-        if (!IncomingChatGuard.shouldReplace(this.chatMap.get(row.chatId), row)) continue
-        const existing = this.chatMap.get(row.chatId)
-        if (existing) kept.splice(kept.indexOf(existing), 1)
-        this.chatMap.set(row.chatId, row)
-        kept.push(row)
+        if (unsettled(row.chatId)) continue
+        if (IncomingChatGuard.shouldReplace(map.get(row.chatId), row)) map.set(row.chatId, row)
       }
-      this.list.value = kept
+      for (const [chatId, row] of this.chatMap) if (unsettled(chatId)) map.set(chatId, row)
+      for (const row of committed) {
+        if (this.chatMap.get(row.chatId) !== row) continue
+        if (IncomingChatGuard.shouldReplace(map.get(row.chatId), row)) map.set(row.chatId, row)
+      }
+      this.chatMap.clear()
+      for (const [chatId, row] of map) this.chatMap.set(chatId, row)
+      this.list.value = [...map.values()]
       this.update()
     } catch (error) {
       void ToolsLog.error('读取会话列表失败', error)
+    } finally {
+      if (this.committedDuringReload === committed) this.committedDuringReload = null
     }
+  }
+
+  /** Profiles of many rows with one lookup per table. */
+  private async applyProfiles(rows: readonly ChatMsg[]): Promise<void> {
+    if (rows.length === 0) return
+    const friendIds = rows.filter((row) => row.chatTalk === ChatTalk.friend).map((row) => row.chatId)
+    const [friends, groups, robots] = await Promise.all([
+      ToolsSqlite.instance.friend.getMany(friendIds),
+      rows.some((row) => row.chatTalk === ChatTalk.group) ? ToolsSqlite.instance.group.getList() : Promise.resolve([]),
+      rows.some((row) => row.chatTalk === ChatTalk.robot) ? ToolsSqlite.instance.robot.getList() : Promise.resolve([]),
+    ])
+    const groupById = new Map(groups.map((group) => [group.groupId, group]))
+    const robotById = new Map(robots.map((robot) => [robot.robotId, robot]))
+    for (const row of rows) {
+      if (row.chatTalk === ChatTalk.robot) {
+        const robot = robotById.get(row.chatId)
+        if (robot) MsgIndexController.applyChatProfile(row, robot.nickname, robot.portrait)
+      } else if (row.chatTalk === ChatTalk.group) {
+        const group = groupById.get(row.chatId)
+        if (group) MsgIndexController.applyChatProfile(row, group.groupName, group.portrait, { remark: group.memberRemark })
+      } else {
+        const friend = friends.get(row.chatId)
+        if (friend) {
+          MsgIndexController.applyChatProfile(row, friend.nickname, friend.portrait, {
+            remark: friend.remark,
+            member: friend.member,
+            memberExpireTime: friend.memberExpireTime,
+            memberDisplayStyle: friend.memberDisplayStyle,
+            avatarFrame: friend.avatarFrame,
+          })
+        }
+      }
+    }
+  }
+
+  _applyLocalProfile(row: ChatMsg): Promise<void> {
+    return this.applyProfiles([row])
+  }
+
+  _listenMessage(): () => void {
+    return EventMessage.instance.chatController.listen((row) => void this.onLiveRow(row))
   }
 
   private async onLiveRow(row: ChatMsg): Promise<void> {
     try {
-      // The kept list is changed in place at commit time, so rows committed meanwhile are not lost.
-      const committed = await this.incomingGuard.enrichAndCommit(this.list.value, this.chatMap, async () => {}, row)
+      const committed = await this.incomingGuard.enrichAndCommit(this.list.value, this.chatMap, (r) => this._applyLocalProfile(r), row)
       if (!committed || this.closed) return
-      this.list.value = [...this.list.value]
+      this.committedDuringReload?.push(row)
+      this.syncListWithMap()
       this.update()
     } catch (error) {
       void ToolsLog.error('更新会话列表失败', error)
     }
   }
 
-  override onClose(): void {
-    this.stopTotal?.()
-    this.stopTotal = null
-    super.onClose()
+  /**
+   * The list holds exactly the accepted row of each chat. Rows published together are enriched
+   * concurrently and each commits into the list it was handed, which an earlier commit or a reload
+   * may have replaced meanwhile; the map is the one place every commit reaches.
+   */
+  private syncListWithMap(): void {
+    this.list.value = [...this.chatMap.values()]
   }
+
+  _listenSetting(): () => void {
+    this._notice()
+    void this._latestNotice()
+    return EventSetting.controller.listen((model) => {
+      if (model.type === SettingType.sys) {
+        if (model.label === 'notice') this._notice()
+        else if (model.label === 'noticeList') void this._latestNotice()
+        else if (model.label === 'noticeListRead') this._syncNoticeUnread()
+        else {
+          this._notice()
+          void this._latestNotice()
+        }
+      } else if (model.type === SettingType.message || (model.type === SettingType.friend && model.label === '')) {
+        void this._onRefresh()
+      }
+    })
+  }
+
+  _notice(): void {
+    this.noticeText.value = ToolsStorage.config().notice
+  }
+
+  async _latestNotice(): Promise<void> {
+    try {
+      const notices = await RequestCommon.getNoticeList(1)
+      if (this.closed || !this.session.isCurrent) return
+      const notice: CommonModel02 | undefined = notices[0]
+      if (!notice) {
+        ToolsStorage.initializeSystemNoticeBaseline()
+        this.latestNoticeTitle.value = ''
+        this.latestNoticeTime = null
+        this.latestNoticeKey = ''
+        this.noticeUnread.value = false
+      } else {
+        const key = systemNoticeKey(notice)
+        this.latestNoticeTitle.value = notice.title
+        this.latestNoticeTime = parseTime(notice.createTime)
+        this.latestNoticeKey = key
+        ToolsStorage.initializeSystemNoticeBaseline({ latestKey: key })
+        this._syncNoticeUnread()
+        if (this.noticeUnread.value) {
+          ToolsSystemNoticePrompt.check({ latest: notice }).catch((error: unknown) => void ToolsLog.error('系统公告提示失败', error))
+        }
+      }
+      this.update()
+    } catch (error) {
+      void ToolsLog.error('获取最新系统公告失败', error)
+    }
+  }
+
+  _syncNoticeUnread(): void {
+    this.noticeUnread.value = this.latestNoticeKey !== '' && this.latestNoticeKey !== ToolsStorage.systemNoticeReadKey({ read: true })
+    this.update()
+  }
+
+  async _loadStatusList(): Promise<void> {
+    try {
+      await RequestMine.statusList()
+      if (!this.closed) this.update()
+    } catch (error) {
+      void ToolsLog.error('获取用户状态列表失败', error)
+    }
+  }
+
+  _listenTimer(): void {
+    if (this.timer !== null) clearInterval(this.timer)
+    this.timer = setInterval(() => this.update(), MSG_INDEX_REPAINT_MS)
+  }
+
+  async refreshNotificationPermissionReminder(): Promise<void> {
+    if (this.permissionBannerDismissed) {
+      this.showPermissionBanner.value = false
+      return
+    }
+    try {
+      const available = await this.ports.notificationDeliveryAvailable()
+      if (this.closed) return
+      this.showPermissionBanner.value = !available && !this.permissionBannerDismissed
+    } catch (error) {
+      void ToolsLog.error('查询通知权限失败', error)
+    }
+  }
+
+  dismissNotificationPermissionReminder(): void {
+    this.permissionBannerDismissed = true
+    this.showPermissionBanner.value = false
+  }
+
+  /** Pins or unpins; the row changes only once the server took it. */
+  async setTop(row: ChatMsg): Promise<void> {
+    try {
+      const flag = row.top ? 'N' : 'Y'
+      if (row.chatTalk === ChatTalk.group) await RequestGroup.setTop(row.chatId, flag)
+      else if (row.chatTalk === ChatTalk.robot) await RequestRobot.setTop(row.chatId, flag)
+      else await RequestFriend.setTop(row.chatId, flag)
+      row.top = !row.top
+      this.update()
+    } finally {
+      ToolsSubmit.cancel()
+    }
+  }
+
+  /** Mutes or unmutes; the row changes only once the server took it. */
+  async setDisturb(row: ChatMsg): Promise<void> {
+    try {
+      const flag = row.disturb ? 'N' : 'Y'
+      if (row.chatTalk === ChatTalk.group) await RequestGroup.setDisturb(row.chatId, flag)
+      else if (row.chatTalk === ChatTalk.robot) await RequestRobot.setDisturb(row.chatId, flag)
+      else await RequestFriend.setDisturb(row.chatId, flag)
+      row.disturb = !row.disturb
+      this.update()
+    } finally {
+      ToolsSubmit.cancel()
+    }
+  }
+
+  private beginRemoval(chatId: string): IncomingChatRemoval {
+    this.removing.set(chatId, (this.removing.get(chatId) ?? 0) + 1)
+    return this.incomingGuard.beginRemoval(chatId, this.chatMap)
+  }
+
+  private finishRemoval(removal: IncomingChatRemoval): void {
+    this.incomingGuard.finishRemoval(this.list.value, this.chatMap, removal)
+    this.syncListWithMap()
+  }
+
+  private endRemoval(chatId: string): void {
+    const left = (this.removing.get(chatId) ?? 1) - 1
+    if (left > 0) this.removing.set(chatId, left)
+    else this.removing.delete(chatId)
+  }
+
+  /** "删除": clears the chat on the server and here, messages and row alike, then marks it read. */
+  async setClear(chatId: string, chatTalk: ChatTalk): Promise<void> {
+    const removal = this.beginRemoval(chatId)
+    try {
+      let serverId = chatId
+      if (chatTalk === ChatTalk.friend) {
+        await this._savePendingFriendRead(chatId)
+        serverId = (await ToolsSqlite.instance.friend.getById(chatId))?.groupId ?? ''
+      }
+      await RequestMessage.clearMsg(serverId, '删除成功')
+      await ToolsSqlite.instance.extend.clearMsg(chatId)
+      this.finishRemoval(removal)
+      ToolsStorage.draft(chatId)
+      ToolsStorage.reply(chatId)
+      EventMessage.instance.clearRecallEdit(chatId)
+      this.doRead(chatId, chatTalk).catch((error: unknown) => void ToolsLog.error('删除会话后标记已读失败', error))
+      this.update()
+    } finally {
+      this.endRemoval(chatId)
+      ToolsSubmit.cancel()
+    }
+  }
+
+  /** Keeps how far the user read a friend chat, so the read report survives the messages' deletion. */
+  async _savePendingFriendRead(chatId: string): Promise<void> {
+    const rows = await ToolsSqlite.instance.his.getByChatId(chatId)
+    let greatest = ''
+    for (const row of rows) {
+      if (row.self || row.badger !== 'Y') continue
+      if (greatest === '' || compareMsgId(row.msgId, greatest) > 0) greatest = row.msgId
+    }
+    if (greatest !== '') ToolsStorage.pendingFriendRead(chatId, { value: greatest })
+  }
+
+  /** "不显示": hides the row only; the messages stay, and the chat's next message brings it back. */
+  async setDelete(chatId: string): Promise<void> {
+    const removal = this.beginRemoval(chatId)
+    try {
+      await ToolsSqlite.instance.msg.delete(chatId)
+      this.finishRemoval(removal)
+      ToolsStorage.draft(chatId)
+      ToolsStorage.reply(chatId)
+      this._clearChatBadge(chatId)
+    } finally {
+      this.endRemoval(chatId)
+      ToolsSubmit.cancel()
+    }
+  }
+
+  _clearChatBadge(chatId: string): void {
+    ToolsBadger.instance.reset(chatId)
+    this.update()
+    this.postBadgeEvent()
+  }
+
+  /** Marks a chat read: reported to the server for a friend chat with read reports on, locally always. */
+  async doRead(chatId: string, chatTalk: ChatTalk): Promise<void> {
+    try {
+      let reported = false
+      if (chatTalk === ChatTalk.friend && ToolsStorage.local().msgRead === 'Y') {
+        reported = await ToolsChatReadReporter.instance.reportFriendRead(chatId, { clearLocalOnFailure: true })
+      }
+      if (!reported) await ToolsSqlite.instance.his.update(chatId, { badger: 'N' })
+      await ToolsChatReadReporter.instance.syncUnreadBadge(chatId)
+      this.update()
+    } finally {
+      ToolsSubmit.cancel()
+      this.postBadgeEvent()
+    }
+  }
+
+  private postBadgeEvent(): void {
+    EventSetting.handle(new SettingModel(SettingType.badger, '', 'message', '0')).catch(
+      (error: unknown) => void ToolsLog.error('未读数事件失败', error),
+    )
+  }
+}
+
+/** The chat page, when it is left, marks its chat read through the message tab's controller. */
+export function markChatReadInList(chatId: string, chatTalk: ChatTalk): Promise<void> {
+  const controller = findController<MsgIndexController>(MSG_INDEX_CONTROLLER)
+  return controller ? controller.doRead(chatId, chatTalk) : Promise.resolve()
 }

@@ -1,20 +1,51 @@
 import { MsgType } from '@/tools/enums/MsgType'
 import type { ChatMsg } from '@/tools/sqlite/rows/ChatMsg'
+import { ToolsStorage } from '@/tools/storage/ToolsStorage'
+import { ToolsRegex, type MessageSpan } from '@/tools/text/ToolsRegex'
 
-const textKinds = new Set<MsgType>([MsgType.text])
-
-/** The row's one-line preview of its newest message: a text's own words, else the kind's label. */
-export function chatPreview(row: ChatMsg): { text: string; red: boolean } {
-  const data = row.content.data
-  if (textKinds.has(row.msgType) && typeof data === 'string') return { text: data.replace(/\s+/g, ' '), red: false }
-  return { text: row.msgType.preview, red: row.msgType.red }
+/** The one-line preview of a conversation row: plain text, or a mention line drawn from its runs. */
+export interface ChatPreview {
+  text: string
+  red: boolean
+  /** For a mention message: the runs of its line (mentions shown as "@name "); never HTML. */
+  spans?: MessageSpan[]
 }
 
-/** Time of the row: the clock today, else the date. */
-export function chatTime(time: Date, now: Date = new Date()): string {
-  const pad = (n: number) => String(n).padStart(2, '0')
-  const sameDay = time.getFullYear() === now.getFullYear() && time.getMonth() === now.getMonth() && time.getDate() === now.getDate()
-  if (sameDay) return `${pad(time.getHours())}:${pad(time.getMinutes())}`
-  if (time.getFullYear() === now.getFullYear()) return `${pad(time.getMonth() + 1)}-${pad(time.getDate())}`
-  return `${time.getFullYear()}-${pad(time.getMonth() + 1)}-${pad(time.getDate())}`
+/** Kinds whose preview is their own text rather than their label. */
+const textKinds = new Set<MsgType>([MsgType.tips, MsgType.text, MsgType.box, MsgType.reply])
+const packetKinds = new Set<MsgType>([MsgType.packet, MsgType.groupLuck, MsgType.groupPacket, MsgType.groupAssign])
+const transferKinds = new Set<MsgType>([MsgType.transfer, MsgType.groupTransfer])
+
+/** Whether the chat holds an unsent draft or reply draft. */
+export function hasDraft(chatId: string): boolean {
+  if (ToolsStorage.draft(chatId, { read: true }) !== '') return true
+  try {
+    return Object.keys(ToolsStorage.reply(chatId, { read: true })).length > 0
+  } catch {
+    // A reply draft that is not a map is no draft.
+    return false
+  }
+}
+
+function oneLine(value: unknown): string {
+  if (typeof value === 'string') return value.replace(/\s+/g, ' ').trim()
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value)
+  return ''
+}
+
+/**
+ * The row's preview: a mention message shows its text (red when it names everyone or the reader),
+ * before the draft rule; otherwise a chat with a draft shows "[草稿消息]"; else the kind's text or label.
+ */
+export function chatPreview(row: ChatMsg, userId: string, draft: boolean = hasDraft(row.chatId)): ChatPreview {
+  if (row.msgType === MsgType.at) {
+    const data = oneLine(row.content.data)
+    const spans = ToolsRegex.mentionSpans(data, userId)
+    return { text: spans.map((span) => span.text).join(''), red: spans.some((span) => span.highlighted), spans }
+  }
+  const kind = draft ? MsgType.draft : row.msgType
+  if (textKinds.has(kind)) return { text: oneLine(row.content.data), red: kind.red }
+  if (packetKinds.has(kind)) return { text: '[红包消息]', red: kind.red }
+  if (transferKinds.has(kind)) return { text: '[转账消息]', red: kind.red }
+  return { text: kind.preview, red: kind.red }
 }

@@ -3,6 +3,7 @@ import { EventMessage } from '@/event/EventMessage'
 import { EventSocket } from '@/event/EventSocket'
 import { cancelChatNotifications, showLocalNotification } from '@/platform/localNotifications'
 import { vibrateMessage } from '@/platform/vibration'
+import { ToolsCallVibration } from '@/tools/call/ToolsCallVibration'
 import { ToolsBadger } from '@/tools/chat/ToolsBadger'
 import { SessionContext } from '@/tools/models/SessionContext'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
@@ -17,8 +18,7 @@ export function messageAlertPorts(): MessageAlertPorts {
   return {
     settings: () => ToolsStorage.setting(),
     foreground: () => AppConfig.foreground,
-    // The repeating call ring's vibration belongs to the call module, which has no start yet.
-    startCallVibration: async () => {},
+    startCallVibration: () => ToolsCallVibration.start(),
     vibrateMessage: () => vibrateMessage(),
     playSound: () => ToolsMessageAudio.playIfEnabled(),
     enqueueBadgeOperation: (operation) => AppConfig.enqueueBadgeOperation(operation),
