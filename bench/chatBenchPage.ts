@@ -41,7 +41,7 @@ const nextFrame = (): Promise<number> => new Promise((resolve) => requestAnimati
 
 /**
  * Stores `messages` messages: the first `chats` - 1 go one to each other conversation, the rest to the
- * deep chat, through the offline pull's path in pages of 1,000. Answers the seconds it took.
+ * deep chat, through the offline pull's path in pages of 1,000. Answers the time it took.
  */
 export async function seed(messages: number, chats: number): Promise<{ seedMs: number; conversations: number; deepRows: number }> {
   await ToolsStorage.init()
@@ -60,7 +60,9 @@ export async function seed(messages: number, chats: number): Promise<{ seedMs: n
         values[hisColumnNames.indexOf('chatId')] = i > 0 && i < chats ? `chat-${i}` : deepChat
         page.push(asChatHis(values, requestId))
       }
-      await tools.extend.addPulledPage(page, requestId, { currentUserId: benchUser })
+      // As the offline pull stores a page: with the security tips its chats still lack.
+      const tips = await tools.his.securityTipsFor(page, { currentUserId: benchUser, localUser: user })
+      await tools.extend.addPulledPage([...tips, ...page], requestId, { currentUserId: benchUser })
     }
   })
   const db = await tools.database
