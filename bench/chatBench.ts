@@ -76,7 +76,7 @@ async function main(): Promise<void> {
     }
     const r0 = results[0]
     console.log(`\nchat benchmark: ${runs} runs, each in a fresh Chromium profile on disk; min / median / max`)
-    console.log(`  one chat of ${r0.seeded.deepRows.toLocaleString('en-US')} messages among ${r0.seeded.conversations.toLocaleString('en-US')} conversations, pages of 50`)
+    console.log(`  one chat of ${r0.seeded.deepRows.toLocaleString('en-US')} rows (its messages and security tip) among ${r0.seeded.conversations.toLocaleString('en-US')} conversations, pages of 50`)
     console.log(`  opening the chat to its first 50 rows drawn (first open of the run): ${spread(results.map((r) => r.open.first.rowsMs), ms)} ms (target < 50)`)
     console.log(`    the same to the next frame:                                      ${spread(results.map((r) => r.open.first.frameMs), ms)} ms`)
     console.log(`    of which the page mounted:                                        ${spread(results.map((r) => r.open.first.mountedMs), ms)} ms`)

@@ -40,8 +40,8 @@ async function timed<T>(work: () => Promise<T>): Promise<[number, T]> {
 const nextFrame = (): Promise<number> => new Promise((resolve) => requestAnimationFrame(() => resolve(performance.now())))
 
 /**
- * Stores `messages` messages: the first `chats` - 1 go one to each other conversation, the rest to the
- * deep chat, through the offline pull's path in pages of 1,000. Answers the time it took.
+ * Stores `messages` messages in the deep chat and one in each of the `chats` - 1 other conversations,
+ * through the offline pull's path in pages of 1,000. Answers the time it took.
  */
 export async function seed(messages: number, chats: number): Promise<{ seedMs: number; conversations: number; deepRows: number }> {
   await ToolsStorage.init()
@@ -51,11 +51,12 @@ export async function seed(messages: number, chats: number): Promise<{ seedMs: n
   ToolsStorage.local(user)
   const tools = ToolsSqlite.instance
   const [seedMs] = await timed(async () => {
-    for (let start = 0; start < messages; start += pageSize) {
+    const total = messages + chats - 1
+    for (let start = 0; start < total; start += pageSize) {
       const requestId = `seed-${start}`
       const page: ChatHis[] = []
-      for (let i = start; i < Math.min(messages, start + pageSize); i++) {
-        // Rows 1 .. chats-1 start the other conversations; all others are the deep chat's, the newest last.
+      for (let i = start; i < Math.min(total, start + pageSize); i++) {
+        // Rows 1 .. chats-1 start the other conversations; the `messages` others are the deep chat's, the newest last.
         const values = benchRow(i, chats, firstMsgId)
         values[hisColumnNames.indexOf('chatId')] = i > 0 && i < chats ? `chat-${i}` : deepChat
         page.push(asChatHis(values, requestId))
