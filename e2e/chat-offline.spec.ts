@@ -88,6 +88,7 @@ test('messages sent while the peer is offline arrive once and in order; a reload
     // B loses the network; A writes five messages meanwhile.
     await contextB.setOffline(true)
     const sent = ['离线消息1', '离线消息2', '离线消息3', '离线消息4', '离线消息5']
+    const latest = '回到最新一条'
     for (const text of sent) {
       await a.getByTestId('chat-input').fill(text)
       await a.getByTestId('chat-send').click()
@@ -106,6 +107,14 @@ test('messages sent while the peer is offline arrive once and in order; a reload
     await b.waitForTimeout(500)
     expect(await storedTexts(b, idA, '离线消息')).toEqual(sent)
 
+    // Sending from higher up in the history brings A's view back to the newest row.
+    await a.getByTestId('chat-list').evaluate((el) => el.scrollTo({ top: 0 }))
+    await expect(a.getByTestId('chat-row').filter({ hasText: '离线消息5' })).not.toBeInViewport()
+    await a.getByTestId('chat-input').fill(latest)
+    await a.getByTestId('chat-send').click()
+    await expect(a.getByTestId('chat-row').filter({ hasText: latest })).toBeInViewport()
+    await expect(a.getByTestId('chat-row-sending')).toHaveCount(0)
+
     // A reloads with the network held (calls and the push socket): the rows come from the device's database.
     let release: () => void = () => {}
     const gate = new Promise<void>((resolve) => (release = resolve))
@@ -123,14 +132,14 @@ test('messages sent while the peer is offline arrive once and in order; a reload
     })
     await a.reload()
     await expect(a.getByTestId('chat-page')).toBeVisible()
-    await expect(a.getByTestId('chat-row').filter({ hasText: '离线消息5' })).toBeVisible()
+    await expect(a.getByTestId('chat-row').filter({ hasText: latest })).toBeInViewport()
     await expect(a.getByTestId('chat-list')).toHaveAttribute('data-rows', '50')
     // No call the app made since the reload has had its answer.
     expect(answered).toBe(0)
     await a.screenshot({ path: test.info().outputPath('chat-offline-reloaded.png') })
     release()
     await a.unroute('**/api/**', hold)
-    expect((await shownTexts(a)).slice(-5)).toEqual(sent)
+    expect((await shownTexts(a)).slice(-6)).toEqual([...sent, latest])
 
     // Scrolling up loads the older pages above the rows in view, which stay where they were. The row is
     // read in the same task as the scroll, before the scroll event can ask for the page.
@@ -161,11 +170,9 @@ test('messages sent while the peer is offline arrive once and in order; a reload
       await a.waitForTimeout(150)
     }
     await expect(a.getByTestId('chat-row').filter({ has: a.getByText('历史消息1', { exact: true }) })).toBeVisible()
-    await expect(list).toHaveAttribute('data-rows', String(history + sent.length + 1))
+    await expect(list).toHaveAttribute('data-rows', String(history + sent.length + 2))
     await a.screenshot({ path: test.info().outputPath('chat-offline-oldest.png') })
-    await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
-    await a.waitForTimeout(200)
-    await a.screenshot({ path: test.info().outputPath('chat-offline-newest.png') })
+
   } finally {
     for (const context of contexts) await context.close()
   }
