@@ -86,7 +86,7 @@ async function main(): Promise<void> {
     console.log(`  incoming message to the conversation list re-sorted, median of ${incomingMessages}: ${spread(results.map((r) => r.incoming.listMedianMs), ms)} ms (target < 2)`)
     console.log(`    slowest of the ${incomingMessages}:                                            ${spread(results.map((r) => r.incoming.listMaxMs), ms)} ms`)
     console.log(`    of which the controller holding the row:                          ${spread(results.map((r) => r.incoming.heldMedianMs), ms)} ms`)
-    console.log(`    measured apart: the page's full sort of ${r0.incoming.conversations} ${spread(results.map((r) => r.incoming.sortMs), ms)} ms, ` +
+    console.log(`    measured apart: the page's full sort of ${r0.incoming.conversations} ${spread(results.map((r) => r.incoming.sortMs), (v) => v.toFixed(3))} ms, ` +
       `their row texts ${spread(results.map((r) => r.incoming.decorateMs), ms)} ms`)
   } finally {
     await server.close()

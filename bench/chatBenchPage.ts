@@ -166,7 +166,7 @@ export interface IncomingTimes {
   listMaxMs: number
   /** From the publication to the controller holding the row (the rest is the page: sort, texts, DOM). */
   heldMedianMs: number
-  /** Where that time goes, measured apart on the same rows: the page's sort alone, and its row texts. */
+  /** Where that time goes, measured apart on the same rows (means): the page's sort alone, and its row texts. */
   sortMs: number
   decorateMs: number
 }
@@ -186,13 +186,16 @@ export async function incoming(count: number): Promise<IncomingTimes> {
   const times: number[] = []
   const held: number[] = []
   const now = Date.now()
-  for (let i = 0; i < count; i++) {
-    // The oldest conversations, so that every message moves its row from the bottom to the top.
-    const chatId = `chat-${1 + i}`
+  // The oldest conversations, so that every message moves its row from the bottom to the top.
+  const incomingRow = (i: number): ChatMsg => {
     const values = benchRow(1 + i, conversations, 3n * firstMsgId + BigInt(i))
-    values[hisColumnNames.indexOf('chatId')] = chatId
+    values[hisColumnNames.indexOf('chatId')] = `chat-${1 + i}`
     values[hisColumnNames.indexOf('createTime')] = String(now + i)
-    const row = ChatMsg.fromChatHis(asChatHis(values, `live-${i}`))
+    return ChatMsg.fromChatHis(asChatHis(values, `live-${i}`))
+  }
+  for (let i = 0; i < count; i++) {
+    const row = incomingRow(i)
+    const chatId = row.chatId
     const first = (): boolean => rowsShown()[0]?.dataset.chatId === chatId
     let heldAt = Number.NaN
     const stop = watch(controller.list, (list) => Number.isNaN(heldAt) && list.includes(row) && (heldAt = performance.now()), { flush: 'sync' })
@@ -206,15 +209,17 @@ export async function incoming(count: number): Promise<IncomingTimes> {
   }
 
   const rows = controller.list.value
-  const sortRuns: number[] = []
-  const decorateRuns: number[] = []
-  for (let i = 0; i < 21; i++) {
+  // The browser's clock is coarse (0.1 ms): each step is timed over many rounds and averaged.
+  const rounds = 50
+  let sortTotal = 0
+  let decorateTotal = 0
+  for (let i = 0; i < rounds; i++) {
     const t0 = performance.now()
     const sorted = MsgIndexController.sortChatList(rows)
     const t1 = performance.now()
     sorted.map((row) => ({ row, preview: chatPreview(row), time: chatTime(row.createTime) }))
-    decorateRuns.push(performance.now() - t1)
-    sortRuns.push(t1 - t0)
+    decorateTotal += performance.now() - t1
+    sortTotal += t1 - t0
   }
   app.unmount()
   root.remove()
@@ -224,7 +229,7 @@ export async function incoming(count: number): Promise<IncomingTimes> {
     listMedianMs: median(times),
     listMaxMs: Math.max(...times),
     heldMedianMs: median(held),
-    sortMs: median(sortRuns),
-    decorateMs: median(decorateRuns),
+    sortMs: sortTotal / rounds,
+    decorateMs: decorateTotal / rounds,
   }
 }
