@@ -1,0 +1,99 @@
+import type { BrowserContext, Page } from '@playwright/test'
+import { createServer } from 'vite'
+import { pickPort, spread, warmUp, withDiskProfile } from './benchProfile'
+
+// Chat benchmark in headless Chromium, each run in a fresh browser profile on disk: one chat of
+// 100,000 messages among 2,000 conversations in the app's database on OPFS, the real chat page and
+// conversation list mounted from the dev server. Measures opening the chat to its first page drawn,
+// and an incoming conversation row to the conversation list re-sorted.
+// `npm run bench:chat`; BENCH_RUNS (default 3), BENCH_MESSAGES (100,000), BENCH_CHATS (2,000) change the run.
+
+type BenchPage = typeof import('./chatBenchPage')
+
+async function openPage(context: BrowserContext, port: number): Promise<Page> {
+  const page = context.pages()[0] ?? (await context.newPage())
+  page.on('pageerror', (e) => console.error('page error:', e.message))
+  if (process.env.BENCH_VERBOSE) page.on('console', (m) => console.log('page:', m.text()))
+  await page.route('**/src/main.ts*', (route) => route.fulfill({ contentType: 'application/javascript', body: 'export {}' }))
+  await page.goto(`http://127.0.0.1:${port}/`)
+  return page
+}
+
+/** Calls one export of the benchmark page. */
+function call<K extends keyof BenchPage>(page: Page, name: K, ...args: Parameters<BenchPage[K]>): Promise<Awaited<ReturnType<BenchPage[K]>>> {
+  return page.evaluate(
+    async ([fn, a]) => {
+      const url = '/bench/chatBenchPage.ts'
+      const m = (await import(/* @vite-ignore */ url)) as Record<string, (...x: unknown[]) => unknown>
+      return m[fn as string](...(a as unknown[]))
+    },
+    [name, args] as const,
+  ) as Promise<Awaited<ReturnType<BenchPage[K]>>>
+}
+
+interface RunResult {
+  seeded: Awaited<ReturnType<BenchPage['seed']>>
+  open: Awaited<ReturnType<BenchPage['openChat']>>
+  incoming: Awaited<ReturnType<BenchPage['incoming']>>
+}
+
+const opens = 11
+const incomingMessages = 200
+
+async function runOnce(port: number, messages: number, chats: number): Promise<RunResult> {
+  return withDiskProfile(async (context) => {
+    const page = await openPage(context, port)
+    const seeded = await call(page, 'seed', messages, chats)
+    const open = await call(page, 'openChat', opens)
+    const incoming = await call(page, 'incoming', incomingMessages)
+    return { seeded, open, incoming }
+  })
+}
+
+const ms = (v: number): string => v.toFixed(v < 100 ? 2 : 0)
+
+async function main(): Promise<void> {
+  const runs = Math.max(1, Number(process.env.BENCH_RUNS ?? 3) || 3)
+  const messages = Math.max(1_000, Number(process.env.BENCH_MESSAGES ?? 100_000) || 100_000)
+  const chats = Math.max(2, Number(process.env.BENCH_CHATS ?? 2_000) || 2_000)
+  const port = await pickPort()
+  // No file watching: other work in the tree must not reload the page in the middle of a timed run.
+  const server = await createServer({ server: { port, strictPort: true, host: '127.0.0.1', hmr: false, watch: null }, logLevel: 'warn' })
+  await server.listen()
+  try {
+    // Lets the dev server bundle the pages' code; its figures are dropped.
+    await warmUp(() => runOnce(port, 2_000, 100))
+    const results: RunResult[] = []
+    for (let run = 1; run <= runs; run++) {
+      const r = await runOnce(port, messages, chats)
+      console.log(
+        `run ${run}: seeded ${r.seeded.deepRows.toLocaleString('en-US')} rows in the chat, ${r.seeded.conversations} conversations in ${(r.seeded.seedMs / 1000).toFixed(1)} s; ` +
+          `first open ${ms(r.open.first.rowsMs)} ms to rows (${ms(r.open.first.frameMs)} ms to the next frame, ${r.open.first.rowsInDom} rows in the page), ` +
+          `mounted at ${ms(r.open.first.mountedMs)} ms, page held at ${ms(r.open.first.loadedMs)} ms; ` +
+          `later opens ${ms(r.open.median.rowsMs)} ms (mounted ${ms(r.open.median.mountedMs)}, page held ${ms(r.open.median.loadedMs)}); incoming ${ms(r.incoming.listMedianMs)} ms median, ${ms(r.incoming.listMaxMs)} ms slowest`,
+      )
+      results.push(r)
+    }
+    const r0 = results[0]
+    console.log(`\nchat benchmark: ${runs} runs, each in a fresh Chromium profile on disk; min / median / max`)
+    console.log(`  one chat of ${r0.seeded.deepRows.toLocaleString('en-US')} rows (its messages and security tip) among ${r0.seeded.conversations.toLocaleString('en-US')} conversations, pages of 50`)
+    console.log(`  opening the chat to its first 50 rows drawn (first open of the run): ${spread(results.map((r) => r.open.first.rowsMs), ms)} ms (target < 50)`)
+    console.log(`    the same to the next frame:                                      ${spread(results.map((r) => r.open.first.frameMs), ms)} ms`)
+    console.log(`    of which the page mounted:                                        ${spread(results.map((r) => r.open.first.mountedMs), ms)} ms`)
+    console.log(`    of which the controller holding the first page:                   ${spread(results.map((r) => r.open.first.loadedMs), ms)} ms`)
+    console.log(`    later opens, median of ${opens - 1}:                                     ${spread(results.map((r) => r.open.median.rowsMs), ms)} ms`)
+    console.log(`    of which the newest page through the handler:                      ${spread(results.map((r) => r.open.median.pageMs), ms)} ms`)
+    console.log(`  incoming message to the conversation list re-sorted, median of ${incomingMessages}: ${spread(results.map((r) => r.incoming.listMedianMs), ms)} ms (target < 2)`)
+    console.log(`    slowest of the ${incomingMessages}:                                            ${spread(results.map((r) => r.incoming.listMaxMs), ms)} ms`)
+    console.log(`    of which the controller holding the row:                          ${spread(results.map((r) => r.incoming.heldMedianMs), ms)} ms`)
+    console.log(`    measured apart: the page's full sort of ${r0.incoming.conversations} ${spread(results.map((r) => r.incoming.sortMs), (v) => v.toFixed(3))} ms, ` +
+      `their row texts ${spread(results.map((r) => r.incoming.decorateMs), ms)} ms`)
+  } finally {
+    await server.close()
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error)
+  process.exitCode = 1
+})

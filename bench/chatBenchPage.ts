@@ -1,0 +1,235 @@
+import { createApp, nextTick, watch, type App } from 'vue'
+import { EventMessage } from '../src/event/EventMessage'
+import MsgChatPage from '../src/pages/msg/MsgChatPage.vue'
+import type { MsgChatController } from '../src/pages/msg/MsgChatController'
+import MsgIndexPage from '../src/pages/msg/MsgIndexPage.vue'
+import { MsgIndexController } from '../src/pages/msg/MsgIndexController'
+import { chatPreview } from '../src/pages/msg/chatPreview'
+import { ChatTalk } from '../src/tools/enums/ChatTalk'
+import { MsgType } from '../src/tools/enums/MsgType'
+import { LocalChat } from '../src/tools/models/LocalChat'
+import { LocalUser } from '../src/tools/models/LocalUser'
+import { ToolsSqlite } from '../src/tools/sqlite/engine/ToolsSqlite'
+import { ChatHis } from '../src/tools/sqlite/rows/ChatHis'
+import { ChatMsg } from '../src/tools/sqlite/rows/ChatMsg'
+import { findController } from '../src/tools/ui/ControllerRegistry'
+import { ToolsStorage } from '../src/tools/storage/ToolsStorage'
+import { benchRow, benchUser, firstMsgId, hisColumnNames } from './benchRows'
+
+// The device of the chat benchmark: the real pages mounted in the dev server's document, the app's
+// database on OPFS in its worker. One chat holds most of the messages; every other conversation one.
+
+const deepChat = 'chat-0'
+const pageSize = 1000
+
+function asChatHis(values: string[], requestId: string): ChatHis {
+  const v = Object.fromEntries(hisColumnNames.map((name, i) => [name, values[i]]))
+  return new ChatHis(v.msgId, requestId, v.syncId, v.chatId, v.portrait, v.nickname, JSON.parse(v.source), MsgType.text,
+    JSON.parse(v.content), ChatTalk.friend, new Date(Number(v.createTime)), { badger: 'Y', self: false })
+}
+
+const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
+
+async function timed<T>(work: () => Promise<T>): Promise<[number, T]> {
+  const started = performance.now()
+  const value = await work()
+  return [performance.now() - started, value]
+}
+
+/** Resolves at the next frame, after the browser has laid out and painted what changed before it. */
+const nextFrame = (): Promise<number> => new Promise((resolve) => requestAnimationFrame(() => resolve(performance.now())))
+
+/**
+ * Stores `messages` messages in the deep chat and one in each of the `chats` - 1 other conversations,
+ * through the offline pull's path in pages of 1,000. Answers the time it took.
+ */
+export async function seed(messages: number, chats: number): Promise<{ seedMs: number; conversations: number; deepRows: number }> {
+  await ToolsStorage.init()
+  const user = new LocalUser()
+  user.userId = benchUser
+  user.nickname = '测试用户'
+  ToolsStorage.local(user)
+  const tools = ToolsSqlite.instance
+  const [seedMs] = await timed(async () => {
+    const total = messages + chats - 1
+    for (let start = 0; start < total; start += pageSize) {
+      const requestId = `seed-${start}`
+      const page: ChatHis[] = []
+      for (let i = start; i < Math.min(total, start + pageSize); i++) {
+        // Rows 1 .. chats-1 start the other conversations; the `messages` others are the deep chat's, the newest last.
+        const values = benchRow(i, chats, firstMsgId)
+        values[hisColumnNames.indexOf('chatId')] = i > 0 && i < chats ? `chat-${i}` : deepChat
+        page.push(asChatHis(values, requestId))
+      }
+      // As the offline pull stores a page: with the security tips its chats still lack.
+      const tips = await tools.his.securityTipsFor(page, { currentUserId: benchUser, localUser: user })
+      await tools.extend.addPulledPage([...tips, ...page], requestId, { currentUserId: benchUser })
+    }
+  })
+  const db = await tools.database
+  const conversations = Number((await db.query('SELECT count(*) AS n FROM chat_msg WHERE current = ?', [benchUser]))[0]?.n)
+  const deepRows = Number((await db.query('SELECT count(*) AS n FROM chat_his WHERE current = ? AND chatId = ?', [benchUser, deepChat]))[0]?.n)
+  return { seedMs, conversations, deepRows }
+}
+
+function host(): HTMLElement {
+  const el = document.createElement('div')
+  el.style.cssText = 'position:fixed;inset:0;width:390px;height:844px;overflow:hidden'
+  document.body.appendChild(el)
+  return el
+}
+
+/** Resolves once `ready` holds, checked after every DOM change under `root` (and once at once). */
+function whenDom(root: HTMLElement, ready: () => boolean): Promise<number> {
+  return new Promise((resolve) => {
+    const check = (): boolean => {
+      if (!ready()) return false
+      void root.offsetHeight
+      resolve(performance.now())
+      return true
+    }
+    if (check()) return
+    const observer = new MutationObserver(() => {
+      if (check()) observer.disconnect()
+    })
+    observer.observe(root, { childList: true, subtree: true, attributes: true })
+  })
+}
+
+/** The first page is held and its newest row is drawn inside the list's bounds, at the bottom. */
+function newestInView(root: HTMLElement, controller: MsgChatController): boolean {
+  const rows = controller.list.value
+  if (rows.length < 50) return false
+  const list = root.querySelector<HTMLElement>('[data-testid="chat-list"]')
+  const newest = root.querySelector<HTMLElement>(`[data-msg-id="${rows[0].msgId}"]`)
+  if (!list || !newest) return false
+  const box = list.getBoundingClientRect()
+  const row = newest.getBoundingClientRect()
+  return row.height > 0 && row.top >= box.top && row.bottom <= box.bottom + 1
+}
+
+export interface OpenTimes {
+  /** From opening the chat to the first page's 50 rows in the list and the rows in view laid out. */
+  rowsMs: number
+  /** The same to the frame after it, when the browser has painted them. */
+  frameMs: number
+  /** The same to the moment the controller holds the first page (what is left is drawing). */
+  loadedMs: number
+  /** The same to the mounted page (the page's own set-up, before any row). */
+  mountedMs: number
+  /** The newest page alone, read through the handler. */
+  pageMs: number
+  rowsInDom: number
+}
+
+/** Opens the deep chat's page `times` times, each a fresh mount after the key chat was set. */
+export async function openChat(times: number): Promise<{ first: OpenTimes; median: OpenTimes }> {
+  const results: OpenTimes[] = []
+  for (let run = 0; run < times; run++) {
+    const root = host()
+    const t0 = performance.now()
+    ToolsStorage.chat(new LocalChat(deepChat, '', '会话 0', '会话 0', ChatTalk.friend))
+    const app: App = createApp(MsgChatPage)
+    app.mount(root)
+    const mountedAt = performance.now()
+    const controller = findController<MsgChatController>('MsgChatController')
+    if (!controller) throw new Error('chat controller not registered')
+    let loadedAt = Number.NaN
+    const stop = watch(controller.list, (rows) => rows.length >= 50 && Number.isNaN(loadedAt) && (loadedAt = performance.now()), { flush: 'sync' })
+    const rowsAt = await whenDom(root, () => newestInView(root, controller))
+    const frameAt = await nextFrame()
+    stop()
+    const rowsInDom = root.querySelectorAll('[data-testid="chat-row"]').length
+    app.unmount()
+    root.remove()
+    const [pageMs] = await timed(() => ToolsSqlite.instance.his.getPager(deepChat, 1))
+    results.push({ rowsMs: rowsAt - t0, frameMs: frameAt - t0, loadedMs: loadedAt - t0, mountedMs: mountedAt - t0, pageMs, rowsInDom })
+  }
+  const pick = (key: keyof OpenTimes) => median(results.slice(1).map((r) => r[key]))
+  return {
+    first: results[0],
+    median: {
+      rowsMs: pick('rowsMs'),
+      frameMs: pick('frameMs'),
+      loadedMs: pick('loadedMs'),
+      mountedMs: pick('mountedMs'),
+      pageMs: pick('pageMs'),
+      rowsInDom: pick('rowsInDom'),
+    },
+  }
+}
+
+export interface IncomingTimes {
+  conversations: number
+  /** From the conversation row's publication to the list's DOM showing it first, median of the messages. */
+  listMedianMs: number
+  listMaxMs: number
+  /** From the publication to the controller holding the row (the rest is the page: sort, texts, DOM). */
+  heldMedianMs: number
+  /** Where that time goes, measured apart on the same rows (means): the page's sort alone, and its row texts. */
+  sortMs: number
+  decorateMs: number
+}
+
+/** Mounts the conversation list and publishes `count` incoming conversation rows, each to an older chat. */
+export async function incoming(count: number): Promise<IncomingTimes> {
+  const root = host()
+  const app = createApp(MsgIndexPage)
+  app.mount(root)
+  const controller = findController<MsgIndexController>('msg-index')
+  if (!controller) throw new Error('conversation list controller not registered')
+  const rowsShown = (): NodeListOf<HTMLElement> => root.querySelectorAll<HTMLElement>('[data-testid="msg-row"]')
+  await whenDom(root, () => rowsShown().length > 0 && rowsShown().length === controller.list.value.length)
+  const conversations = controller.list.value.length
+  await nextFrame()
+
+  const times: number[] = []
+  const held: number[] = []
+  const now = Date.now()
+  // The oldest conversations, so that every message moves its row from the bottom to the top.
+  const incomingRow = (i: number): ChatMsg => {
+    const values = benchRow(1 + i, conversations, 3n * firstMsgId + BigInt(i))
+    values[hisColumnNames.indexOf('chatId')] = `chat-${1 + i}`
+    values[hisColumnNames.indexOf('createTime')] = String(now + i)
+    return ChatMsg.fromChatHis(asChatHis(values, `live-${i}`))
+  }
+  for (let i = 0; i < count; i++) {
+    const row = incomingRow(i)
+    const chatId = row.chatId
+    const first = (): boolean => rowsShown()[0]?.dataset.chatId === chatId
+    let heldAt = Number.NaN
+    const stop = watch(controller.list, (list) => Number.isNaN(heldAt) && list.includes(row) && (heldAt = performance.now()), { flush: 'sync' })
+    const t0 = performance.now()
+    EventMessage.instance.chatController.add(row)
+    const shownAt = await whenDom(root, first)
+    stop()
+    times.push(shownAt - t0)
+    held.push(heldAt - t0)
+    await nextFrame()
+  }
+
+  const rows = controller.list.value
+  // The browser's clock is coarse (0.1 ms): each step is timed over many rounds and averaged.
+  const rounds = 50
+  let sortTotal = 0
+  let decorateTotal = 0
+  for (let i = 0; i < rounds; i++) {
+    const t0 = performance.now()
+    const sorted = MsgIndexController.sortChatList(rows)
+    const t1 = performance.now()
+    sorted.map((row) => ({ row, preview: chatPreview(row, '', false) }))
+    decorateTotal += performance.now() - t1
+    sortTotal += t1 - t0
+  }
+  app.unmount()
+  root.remove()
+  await nextTick()
+  return {
+    conversations,
+    listMedianMs: median(times),
+    listMaxMs: Math.max(...times),
+    heldMedianMs: median(held),
+    sortMs: sortTotal / rounds,
+    decorateMs: decorateTotal / rounds,
+  }
+}
