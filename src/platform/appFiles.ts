@@ -95,7 +95,7 @@ export function appFilePath(folder: AppFolder, name: string): string {
   return `/${roots[folder]}/${safeFileName(name)}`
 }
 
-/** The app path of a store path inside one of the folders. */
+/** Where an app place lies in the store: "<folder root>/<name>". */
 const storePathOf = (place: AppPlace) => `${place.root}/${place.name}`
 
 /**
@@ -131,7 +131,7 @@ export function appFilesOn(store: FileStore): AppFiles {
       const place = placeOf(path)
       if (!place) return
       forgetShown(normaliseAppPath(path)!)
-      // Only a file: a path naming a folder of the app's never takes what it holds with it.
+      // Files only: a path that names a sub-folder leaves what it holds alone.
       if ((await store.stat(storePathOf(place)))?.kind === 'file') await store.remove(storePathOf(place))
     },
     async list(folder) {
