@@ -191,7 +191,7 @@ test('a video from the service downloads once into the file cache and plays full
   const plainUrl = `${new URL(page.url()).origin}/api/files/${plain.split('/files/')[1]}`
   expect(plainUrl).toMatch(/\/files\/[0-9a-f]{32}\.bin$/)
   const copy = await page.evaluate((u) => window.kit.cache.ToolsVideoCache.cachedPlayablePath(u), plainUrl)
-  expect(copy).toMatch(/^\/tmp\/tavi_playable_\d+\.mp4$/)
+  expect(copy).toMatch(/^\/qk_temp\/tavi_playable_\d+\.mp4$/)
   expect(await page.evaluate((p) => window.kit.files.mediaFiles().open(p).then((b) => b?.size ?? 0), copy)).toBeGreaterThan(1000)
 
   const closed = page.evaluate((u) => window.kit.video.pushWidgetVideo(u), plainUrl)

@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises'
 import { expect, test, type Page } from '@playwright/test'
 import { openDevPage } from './devServer'
 
@@ -79,8 +80,17 @@ test('the text viewer: a selected word is copied with "复制成功"; "全选" c
   expect((await page.evaluate(() => navigator.clipboard.readText())).split('\n')[1]).toBe(line)
 })
 
-test('the picture viewer: a long press, "保存", a download and "保存成功"', async ({ page }, testInfo) => {
+test('the picture viewer: a long press, "保存", a download and "保存成功"; the app\'s copy outlives a reload', async ({ page }, testInfo) => {
   await open(page)
+  // As at the app's start: the viewer asks through the app's permission flow (a browser grants the gallery at once).
+  await page.evaluate(
+    async ([accessUrl, appAccessUrl]) => {
+      const { setMediaAccess } = (await import(/* @vite-ignore */ accessUrl)) as typeof import('../src/widgets/media/mediaAccess')
+      const { appMediaAccess } = (await import(/* @vite-ignore */ appAccessUrl)) as typeof import('../src/widgets/media/appMediaAccess')
+      setMediaAccess(appMediaAccess())
+    },
+    ['/src/widgets/media/mediaAccess.ts', '/src/widgets/media/appMediaAccess.ts'],
+  )
   const source = await call(page, 'networkPicture')
   await call(page, 'mountShowImage', source)
   const picture = page.locator('.van-image-preview img')
@@ -102,6 +112,16 @@ test('the picture viewer: a long press, "保存", a download and "保存成功"'
   const saved = await download
   expect(saved.suggestedFilename()).toMatch(/^[0-9a-f-]{36}\.png$/)
   await expect(toast(page)).toHaveText('保存成功')
+  await expect(page.locator('.van-dialog')).toHaveCount(0)
+
+  await page.reload()
+  const kept = await page.evaluate(async ({ name, url }) => {
+    const { opfsAppFiles, isAppFile } = (await import(/* @vite-ignore */ url)) as typeof import('../src/platform/appFiles')
+    const files = opfsAppFiles()
+    const path = (await files.list('temporary')).find((p) => p.endsWith(`/${name}`)) ?? ''
+    return { path, appFile: isAppFile(path), size: (await files.read(path))?.size ?? 0 }
+  }, { name: saved.suggestedFilename(), url: '/src/platform/appFiles.ts' })
+  expect(kept).toEqual({ path: `/qk_temp/${saved.suggestedFilename()}`, appFile: true, size: (await readFile((await saved.path())!)).length })
 })
 
 test('browser recordings: a non-member 10.9 s passes, 11 s gets the membership dialog', async ({ page }) => {

@@ -14,6 +14,8 @@ import { listenBackButton } from './platform/backButton'
 import { installEngineAlerts } from './tools/notify/installEngineAlerts'
 import { ToolsLaunchGuideStorage } from './tools/storage/ToolsLaunchGuideStorage'
 import { ToolsSqlite } from './tools/sqlite/engine/ToolsSqlite'
+import { appMediaAccess } from './widgets/media/appMediaAccess'
+import { setMediaAccess } from './widgets/media/mediaAccess'
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
@@ -37,6 +39,8 @@ async function main(): Promise<void> {
   ToolsSqlite.instance.database.catch(() => undefined)
   AppConfig.usePorts(appConfigPorts())
   installEngineAlerts()
+  // The kit's picture inputs and viewer saves ask through the app's permission flow and pickers.
+  setMediaAccess(appMediaAccess())
   await AppConfig.init()
   await ToolsLaunchGuideStorage.init()
   performance.mark('start:configured')

@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core'
-import { Directory, Filesystem } from '@capacitor/filesystem'
+import { Directory } from '@capacitor/filesystem'
+import { capacitorFileStore, memoryFileStore, opfsFileStore, type FileStore } from './fileStore'
 
 /**
  * The app's own two folders: a temporary one (picks, captures, playable copies; the system may empty
@@ -10,6 +11,11 @@ import { Directory, Filesystem } from '@capacitor/filesystem'
 export type AppFolder = 'temporary' | 'documents'
 
 const roots: Record<AppFolder, string> = { temporary: 'qk_temp', documents: 'qk_documents' }
+
+/** The top folder of the store that holds an app folder. */
+export function appFolderRoot(folder: AppFolder): string {
+  return roots[folder]
+}
 const folderOfRoot = new Map<string, AppFolder>(Object.entries(roots).map(([folder, root]) => [root, folder as AppFolder]))
 
 export interface AppFiles {
@@ -89,26 +95,15 @@ export function appFilePath(folder: AppFolder, name: string): string {
   return `/${roots[folder]}/${safeFileName(name)}`
 }
 
-function isNotFound(e: unknown): boolean {
-  return e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError')
-}
+/** Where an app place lies in the store: "<folder root>/<name>". */
+const storePathOf = (place: AppPlace) => `${place.root}/${place.name}`
 
-/** The folders in the browser's origin-private file system. */
-export function opfsAppFiles(): AppFiles {
+/**
+ * The two folders on a store. Where the platform cannot serve a file itself, a shown file is an object
+ * address of its bytes, made once per path and given up when the file changes.
+ */
+export function appFilesOn(store: FileStore): AppFiles {
   const shown = new Map<string, string>()
-  const folderHandle = async (root: string, create: boolean) =>
-    (await navigator.storage.getDirectory()).getDirectoryHandle(root, { create })
-  const fileHandle = async (place: AppPlace, create: boolean): Promise<FileSystemFileHandle | null> => {
-    try {
-      let dir = await folderHandle(place.root, create)
-      const parts = place.name.split('/')
-      for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part, { create })
-      return await dir.getFileHandle(parts[parts.length - 1], { create })
-    } catch (e) {
-      if (!create && isNotFound(e)) return null
-      throw e
-    }
-  }
   const forgetShown = (path: string) => {
     const url = shown.get(path)
     if (url) URL.revokeObjectURL(url)
@@ -117,176 +112,67 @@ export function opfsAppFiles(): AppFiles {
   const files: AppFiles = {
     async write(folder, name, data) {
       const path = appFilePath(folder, name)
-      const handle = await fileHandle(requirePlace(path), true)
-      const writable = await handle!.createWritable()
-      await writable.write(data)
-      await writable.close()
+      await store.write(storePathOf(requirePlace(path)), data)
       forgetShown(path)
       return path
     },
     async read(path) {
       const place = placeOf(path)
-      if (!place) return null
-      const handle = await fileHandle(place, false)
-      return handle ? handle.getFile() : null
+      return place ? store.read(storePathOf(place)) : null
     },
     async rename(from, to) {
-      const source = requirePlace(from)
-      const target = requirePlace(to)
-      const data = await files.read(from)
-      if (!data) throw new Error('文件不存在')
-      const handle = await fileHandle(target, true)
-      const writable = await handle!.createWritable()
-      await writable.write(data)
-      await writable.close()
-      await files.delete(`/${source.root}/${source.name}`)
-      forgetShown(to)
+      const [source, target] = [requirePlace(from), requirePlace(to)]
+      if ((await store.stat(storePathOf(source)))?.kind !== 'file') throw new Error('文件不存在')
+      await store.move(storePathOf(source), storePathOf(target))
+      forgetShown(normaliseAppPath(from)!)
+      forgetShown(normaliseAppPath(to)!)
     },
     async delete(path) {
       const place = placeOf(path)
       if (!place) return
-      forgetShown(path)
-      try {
-        let dir = await folderHandle(place.root, false)
-        const parts = place.name.split('/')
-        for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part)
-        await dir.removeEntry(parts[parts.length - 1])
-      } catch (e) {
-        if (!isNotFound(e)) throw e
-      }
+      forgetShown(normaliseAppPath(path)!)
+      // Files only: a path that names a sub-folder leaves what it holds alone.
+      if ((await store.stat(storePathOf(place)))?.kind === 'file') await store.remove(storePathOf(place))
     },
     async list(folder) {
-      const out: string[] = []
-      try {
-        const dir = await folderHandle(roots[folder], false)
-        for await (const [name, handle] of dir.entries()) if (handle.kind === 'file') out.push(`/${roots[folder]}/${name}`)
-      } catch (e) {
-        if (!isNotFound(e)) throw e
-      }
-      return out.sort()
+      const entries = await store.list(roots[folder])
+      return entries.filter((e) => e.kind === 'file').map((e) => `/${roots[folder]}/${e.name}`).sort()
     },
     async displayUrl(path) {
-      const known = shown.get(path)
+      const place = placeOf(path)
+      if (!place) return null
+      if (store.nativeUrl) return store.nativeUrl(storePathOf(place))
+      const normal = normaliseAppPath(path)!
+      const known = shown.get(normal)
       if (known) return known
-      const data = await files.read(path)
+      const data = await store.read(storePathOf(place))
       if (!data) return null
       const url = URL.createObjectURL(data)
-      shown.set(path, url)
+      shown.set(normal, url)
       return url
     },
   }
   return files
 }
 
-const directoryOf: Record<AppFolder, Directory> = { temporary: Directory.Cache, documents: Directory.Data }
-
-function blobToBase64(data: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader()
-    reader.onload = () => resolve(String(reader.result).replace(/^data:[^,]*,/, ''))
-    reader.onerror = () => reject(reader.error ?? new Error('读取文件失败'))
-    reader.readAsDataURL(data)
-  })
+/** The folders in the browser's origin-private file system. */
+export function opfsAppFiles(): AppFiles {
+  return appFilesOn(opfsFileStore())
 }
 
-function base64ToBlob(data: string): Blob {
-  const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0))
-  return new Blob([bytes])
+/** The device directory each top folder lies in: what the system may empty in its cache, what stays in its data. */
+export function deviceDirectoryOf(root: string): Directory {
+  return root === roots.documents ? Directory.Data : Directory.Cache
 }
 
 /** The folders on the phone: the app's cache and data directories through the Filesystem plugin. */
 export function capacitorAppFiles(): AppFiles {
-  const where = (place: AppPlace) => ({ path: `${place.root}/${place.name}`, directory: directoryOf[place.folder] })
-  const files: AppFiles = {
-    async write(folder, name, data) {
-      const path = appFilePath(folder, name)
-      await Filesystem.writeFile({ ...where(requirePlace(path)), data: await blobToBase64(data), recursive: true })
-      return path
-    },
-    async read(path) {
-      const place = placeOf(path)
-      if (!place) return null
-      try {
-        const { data } = await Filesystem.readFile(where(place))
-        return typeof data === 'string' ? base64ToBlob(data) : data
-      } catch {
-        return null
-      }
-    },
-    async rename(from, to) {
-      const source = where(requirePlace(from))
-      const target = where(requirePlace(to))
-      await Filesystem.rename({ from: source.path, directory: source.directory, to: target.path, toDirectory: target.directory })
-    },
-    async delete(path) {
-      const place = placeOf(path)
-      if (!place) return
-      try {
-        await Filesystem.deleteFile(where(place))
-      } catch {
-        // Already gone.
-      }
-    },
-    async list(folder) {
-      try {
-        const { files: entries } = await Filesystem.readdir({ path: roots[folder], directory: directoryOf[folder] })
-        return entries.filter((e) => e.type === 'file').map((e) => `/${roots[folder]}/${e.name}`).sort()
-      } catch {
-        return []
-      }
-    },
-    async displayUrl(path) {
-      const place = placeOf(path)
-      if (!place) return null
-      try {
-        await Filesystem.stat(where(place))
-        const { uri } = await Filesystem.getUri(where(place))
-        return Capacitor.convertFileSrc(uri)
-      } catch {
-        return null
-      }
-    },
-  }
-  return files
+  return appFilesOn(capacitorFileStore(deviceDirectoryOf))
 }
 
-/** In memory, for tests. */
-export function memoryAppFiles(): AppFiles & { readonly entries: Map<string, Blob> } {
-  const entries = new Map<string, Blob>()
-  const files = {
-    entries,
-    async write(folder: AppFolder, name: string, data: Blob) {
-      const path = appFilePath(folder, name)
-      entries.set(path, data)
-      return path
-    },
-    async read(path: string) {
-      const normal = normaliseAppPath(path)
-      return normal === null ? null : (entries.get(normal) ?? null)
-    },
-    async rename(from: string, to: string) {
-      const source = normaliseAppPath(from)
-      const target = normaliseAppPath(to)
-      if (source === null || target === null) throw new RangeError('不是应用内的文件')
-      const data = entries.get(source)
-      if (!data) throw new Error('文件不存在')
-      entries.delete(source)
-      entries.set(target, data)
-    },
-    async delete(path: string) {
-      const normal = normaliseAppPath(path)
-      if (normal !== null) entries.delete(normal)
-    },
-    async list(folder: AppFolder) {
-      const prefix = `/${roots[folder]}/`
-      return [...entries.keys()].filter((p) => p.startsWith(prefix) && !p.slice(prefix.length).includes('/')).sort()
-    },
-    async displayUrl(path: string) {
-      const normal = normaliseAppPath(path)
-      return normal !== null && entries.has(normal) ? `memory:${normal}` : null
-    },
-  }
-  return files
+/** In memory, for tests; given a store, a fresh instance sees what an earlier one wrote there. */
+export function memoryAppFiles(store = memoryFileStore()): AppFiles & { readonly entries: Map<string, Blob> } {
+  return { ...appFilesOn(store), entries: store.files }
 }
 
 let current: AppFiles | null = null

@@ -1,12 +1,7 @@
 import { Capacitor } from '@capacitor/core'
 import { Directory, Filesystem } from '@capacitor/filesystem'
+import { blobToBase64 } from './fileStore'
 
-async function base64Of(blob: Blob): Promise<string> {
-  const bytes = new Uint8Array(await blob.arrayBuffer())
-  let binary = ''
-  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
-  return btoa(binary)
-}
 
 /**
  * Hands bytes to the user as a saved file: the browser's download in a browser, the device's
@@ -14,7 +9,7 @@ async function base64Of(blob: Blob): Promise<string> {
  */
 export async function saveDownload(blob: Blob, fileName: string): Promise<void> {
   if (Capacitor.isNativePlatform()) {
-    await Filesystem.writeFile({ path: fileName, data: await base64Of(blob), directory: Directory.Documents, recursive: true })
+    await Filesystem.writeFile({ path: fileName, data: await blobToBase64(blob), directory: Directory.Documents, recursive: true })
     return
   }
   const url = URL.createObjectURL(blob)

@@ -1,8 +1,9 @@
 import { Capacitor } from '@capacitor/core'
-import { Directory, Filesystem } from '@capacitor/filesystem'
 import { sha256 } from '@noble/hashes/sha2.js'
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
 import mime from 'mime'
+import { appFolderRoot, deviceDirectoryOf } from './appFiles'
+import { capacitorFileStore, memoryFileStore, opfsFileStore, type FileStore } from './fileStore'
 import { readLocalFile } from './localFiles'
 
 /**
@@ -45,8 +46,9 @@ export class MediaDownloadError extends Error {
 }
 
 export const FILE_CACHE_FOLDER = 'file_cache'
-export const TEMPORARY_FOLDER = 'tmp'
-/** The web's cache and temporary folders each stay below this many bytes; the oldest files go first. */
+/** The app's own temporary folder, shared with its picks and captures. */
+export const TEMPORARY_FOLDER = appFolderRoot('temporary')
+/** The web's cache and temporary folders each stay below this many bytes; the oldest entries go first. */
 export const FILE_CACHE_LIMIT = 512 * 1024 * 1024
 
 /** The folder of a URL in the cache: a strong hash, so no two URLs share one. */
@@ -80,8 +82,8 @@ function urlPathOf(url: string): string {
   }
 }
 
-/** Only http(s) addresses are downloaded, and without the app's cookies or credentials. */
-export async function fetchMedia(url: string, fetcher: typeof fetch = fetch): Promise<{ blob: Blob; contentType: string | null }> {
+/** The URL parsed, when it is an http(s) address: the only ones downloaded. */
+function downloadableUrl(url: string): URL {
   let parsed: URL
   try {
     parsed = new URL(url)
@@ -89,6 +91,12 @@ export async function fetchMedia(url: string, fetcher: typeof fetch = fetch): Pr
     throw new MediaDownloadError(url, null, e)
   }
   if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') throw new MediaDownloadError(url, null)
+  return parsed
+}
+
+/** Only http(s) addresses are downloaded, and without the app's cookies or credentials. */
+export async function fetchMedia(url: string, fetcher: typeof fetch = fetch): Promise<{ blob: Blob; contentType: string | null }> {
+  const parsed = downloadableUrl(url)
   let response: Response
   try {
     response = await fetcher(parsed.href, { credentials: 'omit' })
@@ -107,279 +115,154 @@ export async function fetchMedia(url: string, fetcher: typeof fetch = fetch): Pr
   return { blob, contentType: response.headers.get('content-type') }
 }
 
-function objectAddress(blob: Blob): MediaAddress {
-  const url = URL.createObjectURL(blob)
-  return { url, release: () => URL.revokeObjectURL(url) }
-}
-
-/** Files the page picked (registered local files, blob: and data: addresses) read as the store reads its own. */
-async function openOwnOrLocal(path: string, own: (path: string) => Promise<Blob | null>): Promise<Blob | null> {
-  const local = await readLocalFile(path)
-  if (local) return local.blob
-  return own(path)
-}
-
-async function playable(path: string, open: (path: string) => Promise<Blob | null>): Promise<MediaAddress> {
-  if (path.startsWith('blob:') || path.startsWith('data:')) return { url: path, release: () => {} }
-  const blob = await open(path)
-  if (!blob) throw new Error(`文件不存在：${path}`)
-  return objectAddress(blob)
-}
-
-function isNotFound(e: unknown): boolean {
-  return e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError')
+/**
+ * The relative store path of one of the store's own files, or null for anything else: "/file_cache/<key>/<name>"
+ * or a file directly in the app's temporary folder, without "." or ".." segments.
+ */
+function ownPathOf(path: string): string | null {
+  const segments = path.split('/').filter((s) => s !== '')
+  if (!path.startsWith('/') || segments.some((s) => s === '.' || s === '..' || s.includes('\\') || s.includes('\0'))) return null
+  if (segments.length === 3 && segments[0] === FILE_CACHE_FOLDER) return segments.join('/')
+  if (segments.length === 2 && segments[0] === TEMPORARY_FOLDER) return segments.join('/')
+  return null
 }
 
 /**
- * The store in the browser's origin-private file system: "/file_cache/<key>/<name>" per URL and
- * "/tmp/<name>". A writable stream commits only when closed, so a broken download or copy never
- * leaves a partial file under its name.
+ * The cache and the temporary folder on a store: "/file_cache/<key>/<name>" per URL (a fresh folder per
+ * download, so an earlier file of the URL in another type never stays beside it) and the app's own
+ * temporary folder. Each of the two stays below `limit` bytes, the least recently written entries going
+ * first, as a device's cache directories are cleaned; where the system cleans them itself, no limit is given.
  */
-export function opfsMediaFiles(fetcher: typeof fetch = (...args) => fetch(...args), limit = FILE_CACHE_LIMIT): MediaFiles {
-  const root = () => navigator.storage.getDirectory()
-  const folder = async (name: string, create: boolean) => (await root()).getDirectoryHandle(name, { create })
-  const split = (path: string) => path.split('/').filter((s) => s !== '')
-
-  async function fileAt(path: string): Promise<FileSystemFileHandle | null> {
-    const parts = split(path)
-    if (parts.length < 2 || parts.some((p) => p === '.' || p === '..')) return null
-    try {
-      let dir = await root()
-      for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part)
-      return await dir.getFileHandle(parts[parts.length - 1])
-    } catch (e) {
-      if (isNotFound(e)) return null
-      throw e
-    }
-  }
-
-  async function write(dir: FileSystemDirectoryHandle, name: string, blob: Blob): Promise<void> {
-    const writable = await (await dir.getFileHandle(name, { create: true })).createWritable()
-    try {
-      await writable.write(blob)
-      await writable.close()
-    } catch (e) {
-      await writable.abort().catch(() => {})
-      throw e
-    }
-  }
-
+export function mediaFilesOn(store: FileStore, { fetcher = (...args) => fetch(...args), limit = FILE_CACHE_LIMIT }: { fetcher?: typeof fetch; limit?: number } = {}): MediaFiles {
   // A file being written stays empty until its stream commits: an empty file is one not yet (or never) complete.
-  const complete = async (handle: FileSystemFileHandle) => (await handle.getFile()).size > 0
-
-  // Only a name of our own: the browser keeps its swap files of a stream being written beside them.
-  async function cachedName(dir: FileSystemDirectoryHandle, key: string): Promise<string | null> {
-    for await (const [name, handle] of dir.entries()) {
-      if (handle.kind !== 'file' || !isCachedName(name, key)) continue
-      if (await complete(handle as FileSystemFileHandle)) return name
-    }
-    return null
+  const complete = async (path: string) => {
+    const found = await store.stat(path)
+    return found !== null && found.kind === 'file' && found.size > 0
   }
 
-  async function sizeOf(handle: FileSystemHandle): Promise<{ size: number; modified: number }> {
-    if (handle.kind === 'file') {
-      const f = await (handle as FileSystemFileHandle).getFile()
-      return { size: f.size, modified: f.lastModified }
-    }
-    let size = 0
-    let modified = 0
-    for await (const [, inner] of (handle as FileSystemDirectoryHandle).entries()) {
-      const part = await sizeOf(inner)
-      size += part.size
-      modified = Math.max(modified, part.modified)
-    }
-    return { size, modified }
-  }
-
-  /**
-   * Lets the least recently written entries of a folder go until it is below the limit again, as a
-   * device's cache and temporary directories are cleaned; the entry just written stays.
-   */
-  async function trim(dir: FileSystemDirectoryHandle, keep: string): Promise<void> {
-    const entries: { name: string; size: number; modified: number }[] = []
-    for await (const [name, handle] of dir.entries()) entries.push({ name, ...(await sizeOf(handle)) })
+  /** Lets the oldest entries of a folder go until it is below the limit again; the entry just written stays. */
+  async function trim(folder: string, keep: string): Promise<void> {
+    if (!Number.isFinite(limit)) return
+    const entries = await store.list(folder)
     let total = entries.reduce((sum, e) => sum + e.size, 0)
     for (const entry of entries.sort((a, b) => a.modified - b.modified)) {
       if (total <= limit) break
       if (entry.name === keep) continue
-      await dir.removeEntry(entry.name, { recursive: true })
+      await store.remove(`${folder}/${entry.name}`)
       total -= entry.size
     }
   }
 
-  const open = (path: string) =>
-    openOwnOrLocal(path, async (own) => {
-      const handle = await fileAt(own)
-      return handle ? handle.getFile() : null
-    })
+  // The store's own files first; then files the page picked (registered local files, app files, blob: and data: addresses).
+  const open = async (path: string) => {
+    const own = ownPathOf(path)
+    const blob = own === null ? null : await store.read(own)
+    return blob ?? (await readLocalFile(path))?.blob ?? null
+  }
+
+  async function nativeDownload(url: string, download: (url: string, path: string) => Promise<void>): Promise<string> {
+    const parsed = downloadableUrl(url)
+    const key = cacheKeyOf(url)
+    const part = `${FILE_CACHE_FOLDER}/${key}.part`
+    try {
+      await download(parsed.href, part)
+    } catch (e) {
+      throw new MediaDownloadError(url, null, e)
+    }
+    const target = `${FILE_CACHE_FOLDER}/${key}/${cachedNameOf(key, mime.getType(parsed.pathname), url)}`
+    await store.remove(`${FILE_CACHE_FOLDER}/${key}`)
+    await store.move(part, target)
+    return `/${target}`
+  }
 
   return {
     async cachedFile(url) {
       const key = cacheKeyOf(url)
-      try {
-        const name = await cachedName(await (await folder(FILE_CACHE_FOLDER, true)).getDirectoryHandle(key), key)
-        return name === null ? null : `/${FILE_CACHE_FOLDER}/${key}/${name}`
-      } catch (e) {
-        if (isNotFound(e)) return null
-        throw e
+      // Only a name of our own: the browser keeps its swap files of a stream being written beside them.
+      for (const entry of await store.list(`${FILE_CACHE_FOLDER}/${key}`)) {
+        if (entry.kind !== 'file' || !isCachedName(entry.name, key)) continue
+        const path = `${FILE_CACHE_FOLDER}/${key}/${entry.name}`
+        if (await complete(path)) return `/${path}`
       }
+      return null
     },
     async download(url) {
+      if (store.download) return nativeDownload(url, store.download)
       const { blob, contentType } = await fetchMedia(url, fetcher)
       const key = cacheKeyOf(url)
-      const cache = await folder(FILE_CACHE_FOLDER, true)
-      // A fresh folder per download, so that an earlier file of the URL (another type) never stays beside it.
-      await cache.removeEntry(key, { recursive: true }).catch((e: unknown) => {
-        if (!isNotFound(e)) throw e
-      })
-      const dir = await cache.getDirectoryHandle(key, { create: true })
-      const name = cachedNameOf(key, contentType, url)
+      const folder = `${FILE_CACHE_FOLDER}/${key}`
+      await store.remove(folder)
+      const target = `${folder}/${cachedNameOf(key, contentType, url)}`
       try {
-        await write(dir, name, blob)
+        await store.write(target, blob)
       } catch (e) {
-        await cache.removeEntry(key, { recursive: true }).catch(() => {})
+        await store.remove(folder).catch(() => {})
         throw e
       }
-      await trim(cache, key)
-      return `/${FILE_CACHE_FOLDER}/${key}/${name}`
+      await trim(FILE_CACHE_FOLDER, key)
+      return `/${target}`
     },
     async temporaryDirectory() {
-      await folder(TEMPORARY_FOLDER, true)
       return `/${TEMPORARY_FOLDER}`
     },
     async exists(path) {
-      const handle = await fileAt(path)
-      return handle !== null && (await complete(handle))
+      const own = ownPathOf(path)
+      return own !== null && complete(own)
     },
     async copy(from, to) {
-      const blob = await open(from)
-      if (!blob) throw new Error(`文件不存在：${from}`)
-      const parts = split(to)
-      if (parts.length !== 2 || parts[0] !== TEMPORARY_FOLDER) throw new Error(`不在临时目录中：${to}`)
-      const tmp = await folder(TEMPORARY_FOLDER, true)
-      await write(tmp, parts[1], blob)
-      await trim(tmp, parts[1])
-    },
-    open,
-    playableAddress: (path) => playable(path, open),
-  }
-}
-
-/**
- * The store on a device: the app's cache directory through Capacitor Filesystem, whose files the
- * WebView loads through the app's own file address.
- */
-export function capacitorMediaFiles(): MediaFiles {
-  const directory = Directory.Cache
-  const relative = async (path: string) => {
-    const base = (await Filesystem.getUri({ path: '', directory })).uri.replace(/^file:\/\//, '').replace(/\/$/, '')
-    return path.startsWith(`${base}/`) ? path.slice(base.length + 1) : null
-  }
-  const absolute = async (rel: string) => (await Filesystem.getUri({ path: rel, directory })).uri.replace(/^file:\/\//, '')
-  const statOk = async (rel: string) => {
-    try {
-      return (await Filesystem.stat({ path: rel, directory })).type === 'file'
-    } catch {
-      return false
-    }
-  }
-  const open = (path: string) =>
-    openOwnOrLocal(path, async (own) => {
-      const rel = await relative(own)
-      if (rel === null || !(await statOk(rel))) return null
-      const { data } = await Filesystem.readFile({ path: rel, directory })
-      return typeof data === 'string' ? await (await fetch(`data:application/octet-stream;base64,${data}`)).blob() : data
-    })
-  return {
-    async cachedFile(url) {
-      const key = cacheKeyOf(url)
-      try {
-        const { files } = await Filesystem.readdir({ path: `${FILE_CACHE_FOLDER}/${key}`, directory })
-        const file = files.find((f) => f.type === 'file')
-        return file ? absolute(`${FILE_CACHE_FOLDER}/${key}/${file.name}`) : null
-      } catch {
-        return null
+      const target = ownPathOf(to)
+      if (target === null || !target.startsWith(`${TEMPORARY_FOLDER}/`)) throw new Error(`不在临时目录中：${to}`)
+      const source = ownPathOf(from)
+      if (source !== null && (await complete(source))) await store.copy(source, target)
+      else {
+        const blob = await open(from)
+        if (!blob) throw new Error(`文件不存在：${from}`)
+        await store.write(target, blob)
       }
-    },
-    async download(url) {
-      const parsed = new URL(url)
-      if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') throw new MediaDownloadError(url, null)
-      const key = cacheKeyOf(url)
-      const part = `${FILE_CACHE_FOLDER}/${key}.part`
-      try {
-        await Filesystem.downloadFile({ url: parsed.href, path: part, directory, recursive: true })
-      } catch (e) {
-        await Filesystem.deleteFile({ path: part, directory }).catch(() => {})
-        throw new MediaDownloadError(url, null, e)
-      }
-      const name = cachedNameOf(key, mime.getType(parsed.pathname), url)
-      await Filesystem.rmdir({ path: `${FILE_CACHE_FOLDER}/${key}`, directory, recursive: true }).catch(() => {})
-      await Filesystem.mkdir({ path: `${FILE_CACHE_FOLDER}/${key}`, directory, recursive: true })
-      await Filesystem.rename({ from: part, to: `${FILE_CACHE_FOLDER}/${key}/${name}`, directory, toDirectory: directory })
-      return absolute(`${FILE_CACHE_FOLDER}/${key}/${name}`)
-    },
-    async temporaryDirectory() {
-      return absolute(TEMPORARY_FOLDER)
-    },
-    async exists(path) {
-      const rel = await relative(path)
-      return rel !== null && statOk(rel)
-    },
-    async copy(from, to) {
-      const [src, dst] = [await relative(from), await relative(to)]
-      if (src === null || dst === null) throw new Error(`不在缓存目录中：${from} → ${to}`)
-      await Filesystem.mkdir({ path: TEMPORARY_FOLDER, directory, recursive: true }).catch(() => {})
-      await Filesystem.copy({ from: src, to: `${dst}.part`, directory, toDirectory: directory })
-      await Filesystem.rename({ from: `${dst}.part`, to: dst, directory, toDirectory: directory })
+      await trim(TEMPORARY_FOLDER, target.slice(TEMPORARY_FOLDER.length + 1))
     },
     open,
     async playableAddress(path) {
       if (path.startsWith('blob:') || path.startsWith('data:')) return { url: path, release: () => {} }
-      if ((await relative(path)) !== null) return { url: Capacitor.convertFileSrc(`file://${path}`), release: () => {} }
-      return playable(path, open)
+      const own = ownPathOf(path)
+      const served = own !== null && store.nativeUrl ? await store.nativeUrl(own) : null
+      if (served !== null) return { url: served, release: () => {} }
+      const blob = await open(path)
+      if (!blob) throw new Error(`文件不存在：${path}`)
+      const url = URL.createObjectURL(blob)
+      return { url, release: () => URL.revokeObjectURL(url) }
     },
   }
 }
 
+/** The store in the browser's origin-private file system. */
+export function opfsMediaFiles(fetcher: typeof fetch = (...args) => fetch(...args), limit = FILE_CACHE_LIMIT): MediaFiles {
+  return mediaFilesOn(opfsFileStore(), { fetcher, limit })
+}
+
 /**
- * The store in memory, with downloads through the given fetch; for tests, where the browser's file
- * system does not exist.
+ * The store on a device: the app's cache directory through Capacitor Filesystem, downloading natively,
+ * whose files the WebView loads through the app's own file address. The system cleans that directory.
  */
+export function capacitorMediaFiles(): MediaFiles {
+  return mediaFilesOn(capacitorFileStore(deviceDirectoryOf), { limit: Number.POSITIVE_INFINITY })
+}
+
+/** The store in memory, with downloads through the given fetch; for tests, where the browser's file system does not exist. */
 export function memoryMediaFiles(fetcher: typeof fetch = (...args) => fetch(...args)): MediaFiles & {
   readonly files: Map<string, Blob>
   downloads: number
 } {
-  const files = new Map<string, Blob>()
-  const open = (path: string) => openOwnOrLocal(path, async (own) => files.get(own) ?? null)
+  const store = memoryFileStore()
+  const media = mediaFilesOn(store, { fetcher })
   const self = {
-    files,
+    ...media,
+    files: store.files,
     downloads: 0,
-    async cachedFile(url: string) {
-      const prefix = `/${FILE_CACHE_FOLDER}/${cacheKeyOf(url)}/`
-      return [...files.keys()].find((p) => p.startsWith(prefix)) ?? null
-    },
-    async download(url: string) {
+    download(url: string) {
       self.downloads += 1
-      const { blob, contentType } = await fetchMedia(url, fetcher)
-      const key = cacheKeyOf(url)
-      for (const p of [...files.keys()]) if (p.startsWith(`/${FILE_CACHE_FOLDER}/${key}/`)) files.delete(p)
-      const path = `/${FILE_CACHE_FOLDER}/${key}/${cachedNameOf(key, contentType, url)}`
-      files.set(path, blob)
-      return path
+      return media.download(url)
     },
-    async temporaryDirectory() {
-      return `/${TEMPORARY_FOLDER}`
-    },
-    async exists(path: string) {
-      return files.has(path)
-    },
-    async copy(from: string, to: string) {
-      const blob = await open(from)
-      if (!blob) throw new Error(`文件不存在：${from}`)
-      files.set(to, blob)
-    },
-    open,
-    playableAddress: (path: string) => playable(path, open),
   }
   return self
 }

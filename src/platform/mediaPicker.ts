@@ -1,5 +1,4 @@
-import { appFiles } from './appFiles'
-import { registerLocalFile } from './localFiles'
+import { writeAppCopy } from './appCopy'
 
 /** One picked file, copied where the app can read it again by its path. */
 export interface PickedFile {
@@ -41,34 +40,27 @@ const acceptOf: Record<FilePickerType, string> = { image: 'image/*', media: 'ima
 
 let pickCounter = 0
 
-/**
- * Copies a picked file into the app's temporary folder, so that its path still names it after a
- * restart (a message waiting for its upload). Where that folder cannot be written (a browser without
- * the origin-private file system), the bytes are registered for this run instead.
- */
+/** Copies a picked file into the app's temporary folder, so that its path still names it after a restart (a message waiting for its upload). */
 export async function storePickedFile(file: File): Promise<PickedFile> {
   pickCounter += 1
   const name = `pick_${Date.now().toString(36)}${pickCounter.toString(36)}_${file.name || 'file'}`
-  let path: string
-  try {
-    path = await appFiles().write('temporary', name, file)
-  } catch {
-    path = registerLocalFile(file, file.name || 'file')
-  }
+  const path = await writeAppCopy(file, 'temporary', name)
   return { path, name: file.name, mimeType: file.type, size: file.size }
 }
 
 /**
  * Opens a file input and answers the chosen files; [] when the user closes it without choosing. The
  * browser reports that with a "cancel" event; older ones only give the focus back, which is taken
- * as a cancel when no "change" follows soon.
+ * as a cancel when no "change" follows soon. With `capture`, a phone takes a picture with its camera instead.
  */
-export function chooseFiles(accept: string, multiple: boolean): Promise<File[]> {
+export function chooseFiles(accept: string, multiple: boolean, { capture = false } = {}): Promise<File[]> {
   return new Promise((resolve) => {
     const input = document.createElement('input')
     input.type = 'file'
     input.accept = accept
     input.multiple = multiple
+    // A phone's browser opens its camera for such an input; others offer their files.
+    if (capture) input.setAttribute('capture', 'environment')
     input.style.display = 'none'
     input.dataset.testid = 'file-picker-input'
     let done = false

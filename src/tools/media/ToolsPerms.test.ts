@@ -2,16 +2,10 @@ import { flushPromises } from '@vue/test-utils'
 import { afterEach, describe, expect, test } from 'vitest'
 import { fakePermissions, setPermissionPlatform, type PermissionKind, type PermissionState } from '@/platform/permissions'
 import { backToLayer } from '@/routers/backLayers'
+import { dialogWith, pressInDialog } from '@/test-support/shownDialogs'
 import { ToolsPerms } from './ToolsPerms'
 
-const dialogWith = (text: string) =>
-  [...document.querySelectorAll<HTMLElement>('.van-dialog')].find((node) => node.textContent?.includes(text) && node.style.display !== 'none')
-const press = async (text: string, label: string) => {
-  const button = [...(dialogWith(text)?.querySelectorAll<HTMLElement>('button') ?? [])].find((b) => b.textContent?.trim() === label)
-  if (!button) throw new Error(`no button ${label} in a dialog with ${text}`)
-  button.click()
-  await flushPromises()
-}
+const press = pressInDialog
 const settle = async () => {
   for (let i = 0; i < 5; i++) await flushPromises()
 }

@@ -82,17 +82,17 @@ describe('cachedFilePath', () => {
 describe('cachedPlayablePath', () => {
   test.each<[string, string, string | null, RegExp]>([
     ['a cached file with a video extension is used as it is', '/v/a.mp4', 'video/mp4', /^\/file_cache\/[0-9a-f]{40}\/[0-9a-f]{40}\.mp4$/],
-    ['a cached file without extension, URL ending in MOV in capitals: ".mov"', '/v/CLIP.MOV', 'application/octet-stream', /^\/tmp\/tavi_playable_\d+\.mov$/],
-    ['no extension anywhere: ".mp4"', '/v/stream', null, /^\/tmp\/tavi_playable_\d+\.mp4$/],
-    ['the query after the name does not count', '/v/a.mp4?token=x.webm', 'application/octet-stream', /^\/tmp\/tavi_playable_\d+\.mp4$/],
-    ['a cached type that is no player extension takes the URL\'s', '/v/a.m4v', 'video/webm', /^\/tmp\/tavi_playable_\d+\.m4v$/],
+    ['a cached file without extension, URL ending in MOV in capitals: ".mov"', '/v/CLIP.MOV', 'application/octet-stream', /^\/qk_temp\/tavi_playable_\d+\.mov$/],
+    ['no extension anywhere: ".mp4"', '/v/stream', null, /^\/qk_temp\/tavi_playable_\d+\.mp4$/],
+    ['the query after the name does not count', '/v/a.mp4?token=x.webm', 'application/octet-stream', /^\/qk_temp\/tavi_playable_\d+\.mp4$/],
+    ['a cached type that is no player extension takes the URL\'s', '/v/a.m4v', 'video/webm', /^\/qk_temp\/tavi_playable_\d+\.m4v$/],
   ])('%s', async (_case, path, type, expected) => {
     serve(path.split('?')[0], video(type))
     const url = `${server.url}${path}`
     const playable = await ToolsVideoCache.cachedPlayablePath(url)
     expect(playable).toMatch(expected)
     expect(await (await store.open(playable))?.text()).toBe('VIDEO-BYTES')
-    if (playable.startsWith('/tmp/')) expect(playable).toContain(`_${playableHashOf(url)}.`)
+    if (playable.startsWith('/qk_temp/')) expect(playable).toContain(`_${playableHashOf(url)}.`)
   })
 
   test('asking again reuses the copy; "" for an empty URL', async () => {
@@ -164,10 +164,10 @@ describe('extensions, names and types', () => {
   })
 
   test.each([
-    ['/tmp/tavi_playable_1.mov', 'video/quicktime'],
-    ['/tmp/tavi_playable_1.MOV', 'video/quicktime'],
-    ['/tmp/tavi_playable_1.mp4', 'video/mp4'],
-    ['/tmp/tavi_playable_1.m4v', 'video/mp4'],
+    ['/qk_temp/tavi_playable_1.mov', 'video/quicktime'],
+    ['/qk_temp/tavi_playable_1.MOV', 'video/quicktime'],
+    ['/qk_temp/tavi_playable_1.mp4', 'video/mp4'],
+    ['/qk_temp/tavi_playable_1.m4v', 'video/mp4'],
   ])('ShareableVideoFile of %s is %s', (path, type) => {
     expect(new ShareableVideoFile(path, '宣传视频.mp4')).toMatchObject({ path, fileName: '宣传视频.mp4', mimeType: type })
   })

@@ -2,6 +2,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi 
 import { flushPromises } from '@vue/test-utils'
 import { AppConfig } from '@/config/AppConfig'
 import { AppSettings } from '@/config/AppSettings'
+import { isAppFile, memoryAppFiles, setAppFiles } from '@/platform/appFiles'
+import { memoryFileStore } from '@/platform/fileStore'
 import { readLocalFile, registerLocalFile } from '@/platform/localFiles'
 import { memoryContainer } from '@/platform/preferences'
 import { backToLayer } from '@/routers/backLayers'
@@ -42,12 +44,14 @@ beforeEach(() => {
   toasts.length = 0
   downloads = []
   server.reset()
+  setAppFiles(memoryAppFiles())
   vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
     downloads.push({ name: this.download, href: this.href })
   })
 })
 afterEach(async () => {
   while (backToLayer()) await flushPromises()
+  setAppFiles(null)
   vi.restoreAllMocks()
   document.body.innerHTML = ''
 })
@@ -82,7 +86,7 @@ describe('saveFile extension', () => {
   ])('%s: the copy is a new id plus the ending, in the documents, never the gallery', async (_case, title, ending) => {
     const source = registerLocalFile(new Blob(['%PDF-1.4']), 'any.bin')
     const target = await saveFile(source, title === undefined ? {} : { title })
-    expect(target.split('/').pop()).toMatch(new RegExp(`^${uuid}${ending.replace('.', '\\.')}$`))
+    expect(target).toMatch(new RegExp(`^/qk_documents/${uuid}${ending.replace('.', '\\.')}$`))
     expect(await (await readLocalFile(target))?.blob.text()).toBe('%PDF-1.4')
     expect(downloads).toEqual([])
   })
@@ -92,7 +96,7 @@ describe('gallery saves', () => {
   test('saveVideo with a local path copies it; with an address it downloads it, without API headers', async () => {
     const local = registerLocalFile(new Blob(['local-video']), 'v.mp4')
     const copied = await saveVideo(local)
-    expect(copied).toMatch(new RegExp(`${uuid}\\.mp4$`))
+    expect(copied).toMatch(new RegExp(`^/qk_temp/${uuid}\\.mp4$`))
     expect(await (await readLocalFile(copied))?.blob.text()).toBe('local-video')
     expect(server.hits).toHaveLength(0)
 
@@ -108,8 +112,31 @@ describe('gallery saves', () => {
 
   test('saveImage names its copy id + ".png"', async () => {
     const target = await saveImage(registerLocalFile(new Blob(['img']), 'a.jpeg'))
-    expect(target).toMatch(new RegExp(`${uuid}\\.png$`))
+    expect(target).toMatch(new RegExp(`^/qk_temp/${uuid}\\.png$`))
     expect(downloads).toHaveLength(1)
+  })
+
+  test.each([
+    ['saveImage', () => saveImage(registerLocalFile(new Blob(['kept']), 'a.png'))],
+    ['saveVideo', () => saveVideo(registerLocalFile(new Blob(['kept']), 'v.mp4'))],
+    ['saveFile', () => saveFile(registerLocalFile(new Blob(['kept']), 'f.pdf'), { title: 'f.pdf' })],
+  ])('%s keeps its copy as an app file that a fresh instance of the folders reads', async (_case, save) => {
+    const disk = memoryFileStore()
+    setAppFiles(memoryAppFiles(disk))
+    const target = await save()
+    expect(isAppFile(target)).toBe(true)
+    setAppFiles(memoryAppFiles(disk))
+    expect(await (await readLocalFile(target))?.blob.text()).toBe('kept')
+  })
+
+  test('a folder that cannot be written: the copy is kept for this run, and the save still succeeds', async () => {
+    const broken = memoryAppFiles()
+    setAppFiles({ ...broken, write: () => Promise.reject(new DOMException('no storage', 'SecurityError')) })
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const target = await saveImage(registerLocalFile(new Blob(['img']), 'a.png'))
+    expect(target).toMatch(/^local-file:\/\//)
+    expect(await (await readLocalFile(target))?.blob.text()).toBe('img')
+    expect(console.warn).toHaveBeenCalledOnce()
   })
 
   test.each([

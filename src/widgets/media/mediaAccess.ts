@@ -1,4 +1,4 @@
-import { registerLocalFile } from '@/platform/localFiles'
+import { chooseFiles, storePickedFile } from '@/platform/mediaPicker'
 
 /**
  * What the kit's inputs and viewers need of permissions and pickers. The browser's own forms are
@@ -17,39 +17,21 @@ export interface MediaAccess {
   takePhoto: () => Promise<string | null>
 }
 
-/** Opens a file input and answers what it gave; nothing when it was cancelled. */
-function chooseFiles({ multiple = false, capture = false } = {}): Promise<File[]> {
-  return new Promise((resolve) => {
-    const input = document.createElement('input')
-    input.type = 'file'
-    input.accept = 'image/*'
-    input.multiple = multiple
-    if (capture) input.setAttribute('capture', 'environment')
-    input.style.display = 'none'
-    const finish = (files: File[]) => {
-      input.remove()
-      resolve(files)
-    }
-    input.addEventListener('change', () => finish(Array.from(input.files ?? [])), { once: true })
-    input.addEventListener('cancel', () => finish([]), { once: true })
-    document.body.appendChild(input)
-    input.click()
-  })
+const pathsOf = async (files: File[]) => (await Promise.all(files.map(storePickedFile))).map((f) => f.path)
+
+/** A photo through a file input that asks for the camera; the browser's camera needs no permission of ours. */
+export async function takePhotoWithFileInput(): Promise<string | null> {
+  const [path] = await pathsOf(await chooseFiles('image/*', false, { capture: true }))
+  return path ?? null
 }
 
 // Browsers ask nothing before a download or a file choice: both permissions hold.
 const browserAccess: MediaAccess = {
   galleryWrite: async () => true,
   camera: async () => true,
-  pickImage: async () => {
-    const [file] = await chooseFiles()
-    return file ? registerLocalFile(file) : null
-  },
-  pickImages: async (limit) => (await chooseFiles({ multiple: true })).slice(0, Math.max(0, limit)).map((f) => registerLocalFile(f)),
-  takePhoto: async () => {
-    const [file] = await chooseFiles({ capture: true })
-    return file ? registerLocalFile(file) : null
-  },
+  pickImage: async () => (await pathsOf(await chooseFiles('image/*', false)))[0] ?? null,
+  pickImages: async (limit) => pathsOf((await chooseFiles('image/*', true)).slice(0, Math.max(0, limit))),
+  takePhoto: takePhotoWithFileInput,
 }
 
 let current: MediaAccess = browserAccess

@@ -73,7 +73,7 @@ describe('VideoPageSession', () => {
     release?.()
     await started
     expect(player.opened).toHaveLength(1)
-    expect(player.opened[0]).toMatch(/^\/tmp\/tavi_playable_\d+\.mov$/)
+    expect(player.opened[0]).toMatch(/^\/qk_temp\/tavi_playable_\d+\.mov$/)
   })
 
   test('a failed download plays the URL itself', async () => {
