@@ -86,14 +86,16 @@ export class PulledPageWriter {
       if (rows !== '[]') {
         if (base && this.all('requestUsed', [account, requestId]).length > 0) base = null
         this.all('rows', [account, rows])
-        const added = this.db.changes()
-        let found = 0
-        for (const [chatId, count, unread] of this.all('inserted', [account, requestId])) {
-          found += Number(count)
-          note(chatId, Number(unread))
+        if (base) {
+          const added = this.db.changes()
+          let found = 0
+          for (const [chatId, count, unread] of this.all('inserted', [account, requestId])) {
+            found += Number(count)
+            note(chatId, Number(unread))
+          }
+          // A row of another request would be missing here; then only a recount is sure.
+          if (found !== added) base = null
         }
-        // A row of another request would be missing here; then only a recount is sure.
-        if (found !== added) base = null
       }
       // Chats that had no summary gain their stored unread rows with the one written now.
       const summarized = base ? this.all('summarized', [account, JSON.stringify([...inserted.keys()])]).map((row) => String(row[0])) : []
