@@ -59,21 +59,6 @@ function fetchPage(): Promise<JsonMap[]> {
 }
 
 /**
- * Resolves after the work queued so far: a request just started has left by then (its set-up runs
- * in promise steps). A message to ourselves, since timers of a hidden page are held back.
- */
-function afterQueuedWork(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel()
-    channel.port1.onmessage = () => {
-      channel.port1.close()
-      resolve()
-    }
-    channel.port2.postMessage(null)
-  })
-}
-
-/**
  * Pages are stored one after another; the next page is already asked for while one is stored,
  * since a full page says more wait. A page fetched when the login then ends still reaches the
  * intake, which stores it for its own account and counts nothing.
@@ -89,8 +74,6 @@ async function pullLoop(session: SessionContext, localUser: ReturnType<typeof To
       pending = fetchPage()
       // Its failure is taken up when it is awaited, after this page is stored.
       pending.catch(() => {})
-      // The server prepares the next page while this one is read and stored.
-      await afterQueuedWork()
     }
     await EventMessage.instance.addBatch(page, session.userId, () => session.isCurrent, localUser, remarks, session.key)
     next = pending
