@@ -43,6 +43,13 @@ export class _ChatExtendHander {
   ): Promise<{ tombstoned: Set<string>; counts: UnreadCount[] }> {
     const db = await database()
     const owner = accountOf(currentUserId)
+    const chats = new Map<string, [chatId: string, rows: number, unread: number]>()
+    for (const row of rows) {
+      const tally = chats.get(row.chatId) ?? [row.chatId, 0, 0]
+      tally[1]++
+      if (row.badger === 'Y') tally[2]++
+      chats.set(row.chatId, tally)
+    }
     const encode = (list: readonly ChatHis[]) => jsonRowsParam('chat_his', list.map((row) => row.toJson({ currentUserId: owner })))
     const { tombstoned, counts } = await db.pulledPage({
       account: requiredAccount(currentUserId),
@@ -50,6 +57,7 @@ export class _ChatExtendHander {
       ids: JSON.stringify(rows.map((row) => row.msgId)),
       rows: encode(rows),
       tips: encode(tips),
+      chats: [...chats.values()],
     })
     return { tombstoned: new Set(tombstoned), counts }
   }

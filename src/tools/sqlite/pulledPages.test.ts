@@ -93,8 +93,13 @@ describe('a pulled page in one engine call', () => {
     await pull([unread('1', 'a', 1, 'p1')], 'p1')
     const { counts } = await pull([unread('2', 'a', 2, 'elsewhere'), unread('3', 'a', 3, 'p2')], 'p2')
     expect(counts).toEqual([{ chatId: 'a', value: 3 }])
-    // An identifier used again counts only the page's own rows too.
+    // An identifier used again counts only the page's own rows too, with or without a row stored before.
     expect((await pull([unread('4', 'a', 4, 'p2')], 'p2')).counts).toEqual([{ chatId: 'a', value: 4 }])
+    expect((await pull([unread('4', 'a', 4, 'p2'), unread('5', 'a', 5, 'p2')], 'p2')).counts).toEqual([{ chatId: 'a', value: 5 }])
+    // A row stored before beside one of another request.
+    expect((await pull([unread('5', 'a', 5, 'p3'), unread('6', 'b', 6, 'other')], 'p3')).counts).toEqual([{ chatId: 'a', value: 5 }])
+    expect((await pull([unread('7', 'b', 7, 'p4')], 'p4')).counts).toEqual([{ chatId: 'a', value: 5 }, { chatId: 'b', value: 2 }])
+    expect(await recount()).toEqual([{ chatId: 'a', value: 5 }, { chatId: 'b', value: 2 }])
   })
 
   test('a failing page leaves nothing behind and the next page still counts exactly', async () => {

@@ -32,7 +32,7 @@ const sql = {
     RETURNING chatId, badger`,
   requestUsed: 'SELECT 1 FROM chat_his WHERE requestId = ?2 AND current = ?1 LIMIT 1',
   rows: `INSERT OR IGNORE INTO chat_his (${his.join(', ')}) SELECT ${jsonRowValues('chat_his')} FROM jsonb_each(?2) WHERE ${notTombstoned}`,
-  // The rows the page inserted, per chat: they alone hold its fresh request identifier.
+  // The rows the page inserted, per chat, when its identifier was new.
   inserted: `SELECT chatId, count(*), count(CASE WHEN badger = 'Y' THEN 1 END) FROM chat_his WHERE requestId = ?2 AND current = ?1 GROUP BY chatId`,
   summaries: requestSummaries('', null).sql,
   summarized: 'SELECT chatId FROM chat_msg WHERE current = ?1 AND chatId IN (SELECT value FROM json_each(?2))',
@@ -72,7 +72,7 @@ export class PulledPageWriter {
 
   constructor(private readonly db: Database) {}
 
-  store({ account, requestId, ids, rows, tips }: PulledPageRequest): PulledPageResult {
+  store({ account, requestId, ids, rows, tips, chats }: PulledPageRequest): PulledPageResult {
     const known = this.known
     let base = known && known.account === account && known.changes === this.changes() ? known.values : null
     this.known = null
@@ -84,10 +84,14 @@ export class PulledPageWriter {
       const note = (chatId: EngineValue, unread: number) => inserted.set(String(chatId), (inserted.get(String(chatId)) ?? 0) + unread)
       if (tips !== '[]') for (const [chatId, badger] of this.all('tips', [account, tips, ...securityTipPatterns])) note(chatId, badger === 'Y' ? 1 : 0)
       if (rows !== '[]') {
-        if (base && this.all('requestUsed', [account, requestId]).length > 0) base = null
+        const reused = base !== null && this.all('requestUsed', [account, requestId]).length > 0
         this.all('rows', [account, rows])
-        if (base) {
-          const added = this.db.changes()
+        const added = this.db.changes()
+        if (base && added === chats.reduce((sum, [, count]) => sum + count, 0)) {
+          // Every row went in: the page's own tally is what it added.
+          for (const [chatId, , unread] of chats) note(chatId, unread)
+        } else if (base && !reused) {
+          // Some were stored before or tombstoned: the ones that went in hold the fresh identifier.
           let found = 0
           for (const [chatId, count, unread] of this.all('inserted', [account, requestId])) {
             found += Number(count)
@@ -95,6 +99,8 @@ export class PulledPageWriter {
           }
           // A row of another request would be missing here; then only a recount is sure.
           if (found !== added) base = null
+        } else {
+          base = null
         }
       }
       // Chats that had no summary gain their stored unread rows with the one written now.

@@ -38,6 +38,8 @@ export interface PulledPageRequest {
   ids: string
   rows: string
   tips: string
+  /** Per chat of the rows, how many rows and how many unread ones they are. */
+  chats: [chatId: string, rows: number, unread: number][]
 }
 
 /** Unread messages of one chat that has a conversation row. */
