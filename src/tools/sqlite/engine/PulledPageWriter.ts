@@ -17,6 +17,7 @@ export const unreadCountsSql = `SELECT chatId, count(msgId) AS value FROM chat_h
   AND chatId IN (SELECT chatId FROM chat_msg WHERE current = ?1) GROUP BY chatId`
 
 const sql = {
+  anyTombstone: 'SELECT 1 FROM chat_cleanup_tombstone WHERE current = ?1 LIMIT 1',
   tombstoned: 'SELECT msgId FROM chat_cleanup_tombstone WHERE current = ?1 AND msgId IN (SELECT value FROM json_each(?2))',
   // A chat's tip goes in only when it has none (by identifier or, from earlier builds, by content),
   // dated a millisecond before its earliest message, stored or in the page (the candidate's time).
@@ -32,6 +33,8 @@ const sql = {
     RETURNING chatId, badger`,
   requestUsed: 'SELECT 1 FROM chat_his WHERE requestId = ?2 AND current = ?1 LIMIT 1',
   rows: `INSERT OR IGNORE INTO chat_his (${his.join(', ')}) SELECT ${jsonRowValues('chat_his')} FROM jsonb_each(?2) WHERE ${notTombstoned}`,
+  // The same for an account without tombstones: no lookup per row (?1 stays unused).
+  untestedRows: `INSERT OR IGNORE INTO chat_his (${his.join(', ')}) SELECT ${jsonRowValues('chat_his')} FROM jsonb_each(?2)`,
   // The rows the page inserted, per chat, when its identifier was new.
   inserted: `SELECT chatId, count(*), count(CASE WHEN badger = 'Y' THEN 1 END) FROM chat_his WHERE requestId = ?2 AND current = ?1 GROUP BY chatId`,
   summaries: requestSummaries('', null).sql,
@@ -78,14 +81,16 @@ export class PulledPageWriter {
     this.known = null
     this.db.exec('BEGIN')
     try {
-      const tombstoned = ids === '[]' ? [] : this.all('tombstoned', [account, ids]).map((row) => String(row[0]))
+      // Most accounts have no tombstones; then neither the page's identifiers nor its rows are tested.
+      const tested = this.all('anyTombstone', [account]).length > 0
+      const tombstoned = tested && ids !== '[]' ? this.all('tombstoned', [account, ids]).map((row) => String(row[0])) : []
       // Per chat the rows this page inserted, and how many of them are unread.
       const inserted = new Map<string, number>()
       const note = (chatId: EngineValue, unread: number) => inserted.set(String(chatId), (inserted.get(String(chatId)) ?? 0) + unread)
       if (tips !== '[]') for (const [chatId, badger] of this.all('tips', [account, tips, ...securityTipPatterns])) note(chatId, badger === 'Y' ? 1 : 0)
       if (rows !== '[]') {
         const reused = base !== null && this.all('requestUsed', [account, requestId]).length > 0
-        this.all('rows', [account, rows])
+        this.all(tested ? 'rows' : 'untestedRows', [account, rows])
         const added = this.db.changes()
         if (base && added === chats.reduce((sum, [, count]) => sum + count, 0)) {
           // Every row went in: the page's own tally is what it added.
