@@ -156,6 +156,17 @@ describe('security tips of pulled chats', () => {
 })
 
 describe('counts after any mix of writes equal a full recount', () => {
+  test.each<[string, string]>([
+    ['every summary deleted at once', 'DELETE FROM chat_msg'],
+    ['every message deleted at once', 'DELETE FROM chat_his'],
+    ['a message replaced (its old row goes without a count of its own)', "INSERT OR REPLACE INTO chat_his (msgId, chatId, current, badger, createTime) VALUES ('2', 'a', 'u1', 'N', '1')"],
+  ])('%s between two pages', async (_label, write) => {
+    await pull([unread('1', 'a', 1, 'p1'), unread('2', 'a', 2, 'p1'), unread('3', 'b', 3, 'p1')], 'p1')
+    await (await tools().database).execute(write)
+    const { counts } = await pull([unread('4', 'a', 4, 'p2')], 'p2')
+    expect(counts).toEqual(await recount())
+  })
+
   test('random pages with duplicates, reads, recalls, clean-ups and live messages in between', async () => {
     let seed = 11
     const next = (n: number) => ((seed = (seed * 1103515245 + 12345) % 2 ** 31), seed % n)
