@@ -112,6 +112,7 @@ async function runOnce(service: RunningService, port: number, messages: number):
     pushMessages(service, userId, messages)
     const pulled = await call(page, 'pull')
     if (pulled.stored !== 2 * messages) throw new Error(`pull: stored ${pulled.stored - messages} of ${messages}`)
+    if (pulled.counted !== 2 * messages) throw new Error(`pull: ${pulled.counted} counted unread of ${2 * messages}`)
     if (process.env.BENCH_VERBOSE) console.log(await page.evaluate(() => JSON.stringify((window as unknown as { steps: unknown }).steps)))
     if (process.env.BENCH_VERBOSE) console.log(`  live ${live.ms.toFixed(0)} ms in ${live.runs} runs taking ${live.runMs.toFixed(0)} ms`)
     if (process.env.BENCH_VERBOSE) console.log(await page.evaluate(() => JSON.stringify((window as unknown as { steps: unknown }).steps)))

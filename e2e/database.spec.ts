@@ -87,6 +87,48 @@ test('messages written to the database file read back after a reload', async ({ 
   expect(back.summary).toEqual(['chat-1:1119:消息 119'])
 })
 
+test('pulled pages go through the worker in one call each: rows, tips, summaries and counts; a failing page leaves nothing', async ({ page }) => {
+  await openPage(page)
+  const result = await settled(page, () => page.evaluate(async () => {
+    const m = await (window as Win).dbModules!()
+    await m.storage.ToolsStorage.init()
+    const user = new m.user.LocalUser()
+    user.userId = 'u1'
+    m.storage.ToolsStorage.local(user)
+    const tools = m.sqlite.ToolsSqlite.instance
+    const db = await tools.database
+    // The step may run again after a reload of the dev server; each run starts from no rows.
+    await db.batch([{ sql: 'DELETE FROM chat_his' }, { sql: 'DELETE FROM chat_msg' }, { sql: 'DROP TRIGGER IF EXISTS refuse' }])
+    const row = (id: string, chatId: string, requestId: string) =>
+      new m.his.ChatHis(id, requestId, id, chatId, 'p', '标题', { userId: 'u2' }, m.enums.MsgType.text, { data: `消息 ${id}` },
+        m.enums.ChatTalk.friend, new Date(1_700_000_000_000 + Number(id)), { badger: 'Y', self: false })
+    const pull = (rows: InstanceType<typeof m.his.ChatHis>[], requestId: string) =>
+      tools.extend.addPulledPage(rows, requestId, { currentUserId: 'u1', tips: tools.his.securityTipCandidates(rows, { localUser: user }) })
+    const first = await pull([row('1', 'a', 'p1'), row('2', 'b', 'p1'), row('1', 'a', 'p1')], 'p1')
+    const second = await pull([row('1', 'a', 'p2'), row('3', 'a', 'p2')], 'p2')
+    await db.execute("CREATE TRIGGER refuse BEFORE INSERT ON chat_msg WHEN NEW.chatId = 'c' BEGIN SELECT RAISE(ABORT, 'refused'); END")
+    const failed = await pull([row('4', 'a', 'p3'), row('5', 'c', 'p3')], 'p3').then(() => 'stored', (e: unknown) => String(e))
+    await db.execute('DROP TRIGGER refuse')
+    const third = await pull([row('4', 'a', 'p4')], 'p4')
+    return {
+      counts: [first.counts, second.counts, third.counts],
+      failed,
+      recount: await tools.extend.getBadger({ currentUserId: 'u1' }),
+      rows: (await db.query('SELECT msgId FROM chat_his ORDER BY msgId')).map((r) => String(r.msgId)),
+      summaries: (await tools.msg.getList()).map((s) => `${s.chatId}:${s.msgId}`).sort(),
+    }
+  }))
+  expect(result.counts).toEqual([
+    [{ chatId: 'a', value: 1 }, { chatId: 'b', value: 1 }],
+    [{ chatId: 'a', value: 2 }, { chatId: 'b', value: 1 }],
+    [{ chatId: 'a', value: 3 }, { chatId: 'b', value: 1 }],
+  ])
+  expect(result.failed).toMatch(/refused/)
+  expect(result.recount).toEqual(result.counts[2])
+  expect(result.rows).toEqual(['0000000000000000000_security_tip_a', '0000000000000000000_security_tip_b', '1', '2', '3', '4'])
+  expect(result.summaries).toEqual(['a:4', 'b:2'])
+})
+
 test('a second tab waits for the first to let go of the file, then opens it', async ({ context }) => {
   const first = await context.newPage()
   await openPage(first)

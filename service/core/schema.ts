@@ -89,6 +89,10 @@ CREATE TABLE IF NOT EXISTS push_queue (
   createdAt INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS push_queue_user ON push_queue(userId, channel, id);
+-- A pull page is the user's oldest waiting messages in message order: read in that order from this
+-- lookup, a page costs the same whether ten or ten thousand messages wait.
+CREATE INDEX IF NOT EXISTS push_queue_pull ON push_queue(userId, channel, json_extract(frame, '$.pushType'),
+  length(json_extract(frame, '$.pushData.msgId')), json_extract(frame, '$.pushData.msgId'), id);
 CREATE TABLE IF NOT EXISTS notices (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   title TEXT NOT NULL,

@@ -249,12 +249,11 @@ export class EventMessage {
   ): Promise<void> {
     const account = currentUserId !== '' ? currentUserId : ToolsStorage.local().userId
     if (account === '' || account !== localUser.userId) return
-    const extend = new _ChatExtendHander()
     const session = new SessionContext(ToolsStorage.token(), account)
+    const batchId = ToolsEncrypt.uuidV8()
+    const rows: ChatHis[] = []
     if (payloads.length > 0) {
-      const batchId = ToolsEncrypt.uuidV8()
       const resolver = (userId: string, fallback: string) => remarks[userId] || fallback
-      const rows: ChatHis[] = []
       for (const payload of payloads) {
         const row = initChatHis(payload, localUser, { requestId: batchId, remarkResolver: resolver })
         if (!row) continue
@@ -278,17 +277,17 @@ export class EventMessage {
         }
         rows.push(row)
       }
-      // The chats' missing security tips, the page without what the clean-up deleted, and the
-      // summaries: two engine calls for the whole page.
-      const tips = await new _ChatHisHander().securityTipsFor(rows, { currentUserId: account, localUser })
-      const { tombstoned } = await extend.addPulledPage([...tips, ...rows], batchId, { currentUserId: account })
-      if (!sessionIsCurrent()) return
+    }
+    // The page without what the clean-up deleted, the chats' missing security tips, the summaries
+    // and the unread counts as a recount right after would read them: one engine call.
+    const tips = new _ChatHisHander().securityTipCandidates(rows, { localUser })
+    const { tombstoned, counts } = await new _ChatExtendHander().addPulledPage(rows, batchId, { currentUserId: account, tips })
+    if (!sessionIsCurrent()) return
+    if (payloads.length > 0) {
       const kept = rows.filter((row) => !tombstoned.has(row.msgId))
       this.pendingCalls.addAll(kept, sessionKey !== '' ? sessionKey : SessionContext.capture().key)
       this.restorePendingCallIfReady()
     }
-    const counts = await extend.getBadger({ currentUserId: account })
-    if (!sessionIsCurrent()) return
     const badger = ToolsBadger.instance
     badger.clear()
     badger.setMany(counts)

@@ -7,7 +7,10 @@ import { signIn, useTestDatabase } from '@/test-support/testDatabase'
 import { ChatTalk } from '@/tools/enums/ChatTalk'
 import { MsgType } from '@/tools/enums/MsgType'
 import type { JsonMap } from '@/tools/models/JsonFields'
+import { ToolsBadger } from '@/tools/chat/ToolsBadger'
+import { ToolsLog } from '@/tools/log/ToolsLog'
 import { LocalConfig } from '@/tools/models/LocalConfig'
+import { ToolsSqlite } from '@/tools/sqlite/engine/ToolsSqlite'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 import { RequestMessage } from './RequestMessage'
 
@@ -134,6 +137,23 @@ describe('offline pull', () => {
     expect(batch).toHaveBeenCalledTimes(1)
     expect(batch.mock.calls[0][2]()).toBe(false)
     expect(server.countOf(pullPath)).toBe(1)
+  })
+
+  test('a page whose storage fails leaves nothing, fails the pull and is logged; the next pull stores and counts it', async () => {
+    limit(1000)
+    pages(3)
+    const db = await ToolsSqlite.instance.database
+    await db.execute("CREATE TRIGGER refuse BEFORE INSERT ON chat_msg BEGIN SELECT RAISE(ABORT, 'disk refused'); END")
+    const logged = vi.spyOn(ToolsLog, 'error').mockResolvedValue(undefined)
+    vi.spyOn(console, 'debug').mockImplementation(() => {})
+    await RequestMessage.pullMsgSafely()
+    expect(logged).toHaveBeenCalledWith('后台拉取消息失败', expect.objectContaining({ message: expect.stringMatching(/disk refused/) }), expect.anything())
+    expect(await db.query('SELECT msgId FROM chat_his')).toEqual([])
+    expect(ToolsBadger.instance.total()).toBe(0)
+    await db.execute('DROP TRIGGER refuse')
+    await RequestMessage.pullMsg()
+    expect((await db.query("SELECT msgId FROM chat_his WHERE msgType <> 'tips' ORDER BY msgId")).map((row) => row.msgId)).toEqual(['1', '2', '3'])
+    expect([ToolsBadger.instance.get('u2'), ToolsBadger.instance.total()]).toEqual([3, 3])
   })
 
   test('a failed page fails the shared pull; the safe form only logs it', async () => {

@@ -116,6 +116,9 @@ export class ToolsRequest {
       baseURL: AppConfig.requestHost,
       timeout: AppConfig.requestTimeout,
       responseType: 'text',
+      // Sessions travel in the Authorization header, never in a cookie; on the same origin the
+      // client would otherwise wait for an asynchronous cookie read before every request.
+      withXSRFToken: false,
       transformRequest: [(data, headers) => writeBody(data, headers)],
       transformResponse: [(data) => readBody(data)],
     })

@@ -32,8 +32,14 @@ const nativeSource = (() => {
   }
 })()
 
+// A whole number that a double cannot hold has 16 digits or more. A number stands at the start or
+// after "[", ":" or ","; text with no such run of digits there parses the same without a reviver,
+// several times faster (a long run inside a string only sends the text the careful way).
+const longNumber = /(?:^|[[:,])[ \t\n\r]*-?\d{16}/
+
 /** Parses JSON text, keeping every digit of large whole numbers (as text). */
 export function parseJsonLossless(text: string): unknown {
+  if (!longNumber.test(text)) return JSON.parse(text)
   if (nativeSource) return JSON.parse(text, keepLargeIntegers as (key: string, value: unknown) => unknown)
   return parse(text, null, readNumber)
 }

@@ -2,46 +2,20 @@ import { ChatMessageValue } from '../chat/ChatMessageValue'
 import { accountOf, requiredAccount } from './account'
 import { blankContent, newestMessages, refreshSummaries, requestSummaries, summariesFromMessages } from './chatSummary'
 import type { ChatHis } from './rows/ChatHis'
-import { insertJsonRowsSql, jsonRowsParam, tableColumns } from './columns'
+import { insertJsonRowsSql, jsonRowsParam } from './columns'
 import { database } from './engine/database'
+import { unreadCountsSql } from './engine/PulledPageWriter'
 import { chunks, nowText, placeholders } from './engine/sqlList'
-import type { SqlRow, SqlStatement, SqlValue } from './engine/SqlTypes'
-
-const skipTombstoned = ` WHERE NOT EXISTS (SELECT 1 FROM chat_cleanup_tombstone t
-  WHERE t.current = ? AND t.msgId = value ->> ${tableColumns.chat_his.indexOf('msgId')})`
+import type { SqlStatement, SqlValue, UnreadCount } from './engine/SqlTypes'
 
 /**
  * A page and its summaries in one engine call: on OPFS every commit costs writes and a flush,
  * every worker round trip costs time, and a reader never sees the page without its summaries.
  */
-async function storePage(
-  rows: readonly ChatHis[],
-  requestId: string,
-  currentUserId: string | null | undefined,
-  dropTombstoned: boolean,
-): Promise<Set<string>> {
+async function storePage(rows: readonly ChatHis[], requestId: string, currentUserId: string | null | undefined): Promise<void> {
   const db = await database()
   const page = jsonRowsParam('chat_his', rows.map((row) => row.toJson({ currentUserId: accountOf(currentUserId) })))
-  const account = requiredAccount(currentUserId)
-  const statements: SqlStatement[] = []
-  if (dropTombstoned) {
-    const ids = JSON.stringify([...new Set(rows.map((row) => row.msgId))])
-    statements.push(
-      {
-        sql: 'SELECT t.msgId FROM json_each(?) j JOIN chat_cleanup_tombstone t ON t.current = ? AND t.msgId = j.value',
-        params: [ids, account],
-        returns: 'rows',
-      },
-      { sql: insertJsonRowsSql('chat_his', 'IGNORE', skipTombstoned), params: [page, account] },
-    )
-  } else {
-    statements.push({ sql: insertJsonRowsSql('chat_his', 'IGNORE'), params: [page] })
-  }
-  statements.push(requestSummaries(requestId, account))
-  const results = await db.batch(statements)
-  const tombstoned = new Set<string>()
-  if (dropTombstoned) for (const row of results[0] as SqlRow[]) tombstoned.add(ChatMessageValue.string(row.msgId))
-  return tombstoned
+  await db.batch([{ sql: insertJsonRowsSql('chat_his', 'IGNORE'), params: [page] }, requestSummaries(requestId, requiredAccount(currentUserId))])
 }
 
 /** Operations that change messages, summaries and clean-up tombstones together. */
@@ -52,21 +26,40 @@ export class _ChatExtendHander {
    */
   async addBatch(rows: readonly ChatHis[], requestId: string, { currentUserId }: { currentUserId?: string | null } = {}): Promise<void> {
     if (rows.length === 0) return
-    await storePage(rows, requestId, currentUserId, false)
+    await storePage(rows, requestId, currentUserId)
   }
 
   /**
-   * The offline pull's path: like `addBatch`, but a message whose identifier the timed clean-up
-   * tombstoned for the account is not stored. The tombstone test, the write and the summaries are
-   * one engine call in one transaction. Answers the identifiers that were left out.
+   * The offline pull's path, in one engine call and one transaction: like `addBatch`, but a message
+   * whose identifier the timed clean-up tombstoned for the account is not stored; of the tips
+   * (`securityTipCandidates`) those whose chats still lack one are stored with the page. Answers
+   * the identifiers that were left out and, as `getBadger` would read them right after, the
+   * unread counts. An empty page stores nothing and answers the counts.
    */
   async addPulledPage(
     rows: readonly ChatHis[],
     requestId: string,
-    { currentUserId }: { currentUserId?: string | null } = {},
-  ): Promise<{ tombstoned: Set<string> }> {
-    if (rows.length === 0) return { tombstoned: new Set() }
-    return { tombstoned: await storePage(rows, requestId, currentUserId, true) }
+    { currentUserId, tips = [] }: { currentUserId?: string | null; tips?: readonly ChatHis[] } = {},
+  ): Promise<{ tombstoned: Set<string>; counts: UnreadCount[] }> {
+    const db = await database()
+    const owner = accountOf(currentUserId)
+    const chats = new Map<string, [chatId: string, rows: number, unread: number]>()
+    for (const row of rows) {
+      const tally = chats.get(row.chatId) ?? [row.chatId, 0, 0]
+      tally[1]++
+      if (row.badger === 'Y') tally[2]++
+      chats.set(row.chatId, tally)
+    }
+    const encode = (list: readonly ChatHis[]) => jsonRowsParam('chat_his', list.map((row) => row.toJson({ currentUserId: owner })))
+    const { tombstoned, counts } = await db.pulledPage({
+      account: requiredAccount(currentUserId),
+      requestId,
+      ids: JSON.stringify(rows.map((row) => row.msgId)),
+      rows: encode(rows),
+      tips: encode(tips),
+      chats: [...chats.values()],
+    })
+    return { tombstoned: new Set(tombstoned), counts }
   }
 
   async refreshChatSummary(chatId: string, { currentUserId }: { currentUserId?: string | null } = {}): Promise<void> {
@@ -75,17 +68,9 @@ export class _ChatExtendHander {
   }
 
   /** Unread counts of the chats that have a summary; chats with none unread are left out, ordered by chat. */
-  async getBadger({ currentUserId }: { currentUserId?: string | null } = {}): Promise<{ chatId: string; value: number }[]> {
+  async getBadger({ currentUserId }: { currentUserId?: string | null } = {}): Promise<UnreadCount[]> {
     const db = await database()
-    const account = requiredAccount(currentUserId)
-    // One statement for every chat, answered from the partial lookup of unread rows alone (it holds
-    // the identifier the count reads), so no row of the table is read: this runs after every
-    // pulled page, over all unread rows.
-    const rows = await db.query(
-      `SELECT chatId, count(msgId) AS value FROM chat_his WHERE current = ? AND badger = 'Y'
-        AND chatId IN (SELECT chatId FROM chat_msg WHERE current = ?) GROUP BY chatId`,
-      [account, account],
-    )
+    const rows = await db.query(unreadCountsSql, [requiredAccount(currentUserId)])
     return rows.map((row) => ({ chatId: ChatMessageValue.string(row.chatId), value: ChatMessageValue.integer(row.value) ?? 0 }))
   }
 

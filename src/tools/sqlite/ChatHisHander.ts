@@ -17,6 +17,7 @@ import type { ChatReadPush } from './rows/ChatReadPush'
 import { ChatReadState } from './rows/ChatReadState'
 import { _ChatReadStateHander } from './ChatReadStateHander'
 import { insertRow, updateKnownColumns, tableColumns } from './columns'
+import { securityTipId, securityTipPatterns, securityTipText } from './securityTipMarks'
 import { chatPage } from './chatPager'
 import { database } from './engine/database'
 import type { SqlRunner } from './engine/SqliteDatabase'
@@ -24,14 +25,9 @@ import { bindable, chunks, likeLiteral, nowText, placeholders } from './engine/s
 import type { SqlRow, SqlStatement, SqlValue } from './engine/SqlTypes'
 
 const pageSize = 50
-const securityTipText = '所有消息经过加密处理，请放心使用'
-const securityTipPrefix = '0000000000000000000_security_tip_'
 const hisColumns = tableColumns.chat_his
 
-/** Identifier of a chat's security tip. */
-export function securityTipId(chatId: string): string {
-  return securityTipPrefix + chatId.replace(/[^A-Za-z0-9_]/g, '_')
-}
+export { securityTipId }
 
 // Rewriting a stored message never takes back a read: an unread mark once cleared stays cleared,
 // and a read receipt already applied stays in the content.
@@ -79,6 +75,17 @@ function buildSecurityTip(chatId: string, chatTalk: ChatTalk, nickname: string, 
     chatTalk,
     new Date(time),
   )
+}
+
+/** Per chat that takes a security tip (not a robot's), its earliest row that is not a tip. */
+function earliestTippedRows(rows: readonly ChatHis[]): Map<string, ChatHis> {
+  const earliest = new Map<string, ChatHis>()
+  for (const row of rows) {
+    if (row.chatTalk === ChatTalk.robot || row.msgType === MsgType.tips) continue
+    const known = earliest.get(row.chatId)
+    if (!known || row.createTime.getTime() < known.createTime.getTime()) earliest.set(row.chatId, row)
+  }
+  return earliest
 }
 
 /** The messages of `chat_his`. */
@@ -337,12 +344,7 @@ export class _ChatHisHander {
     rows: readonly ChatHis[],
     { currentUserId, localUser }: { currentUserId?: string | null; localUser?: LocalUser } = {},
   ): Promise<ChatHis[]> {
-    const earliest = new Map<string, ChatHis>()
-    for (const row of rows) {
-      if (row.chatTalk === ChatTalk.robot || row.msgType === MsgType.tips) continue
-      const known = earliest.get(row.chatId)
-      if (!known || row.createTime.getTime() < known.createTime.getTime()) earliest.set(row.chatId, row)
-    }
+    const earliest = earliestTippedRows(rows)
     if (earliest.size === 0) return []
     const db = await database()
     const account = accountOf(currentUserId)
@@ -359,7 +361,7 @@ export class _ChatHisHander {
         CASE WHEN tipped THEN NULL
           ELSE (SELECT min(CAST(h.createTime AS INTEGER)) FROM chat_his h WHERE h.current = ? AND h.chatId = chats.chatId) END AS first
       FROM chats`,
-      [account, account, MsgType.tips.value, '%"kind":"securityTip"%', `%${securityTipText}%`, chats, account],
+      [account, account, MsgType.tips.value, ...securityTipPatterns, chats, account],
     )
     const user = localUser ?? storedLocalUser()
     const tips: ChatHis[] = []
@@ -374,6 +376,21 @@ export class _ChatHisHander {
     return tips
   }
 
+  /**
+   * The security tip of every chat of these rows that takes one, dated at the chat's earliest
+   * message among the rows and not checked against the database: the engine stores a pulled
+   * page's candidates its chats lack, each a millisecond before the chat's earliest message
+   * (stored or in the page), in the page's own engine call.
+   */
+  securityTipCandidates(rows: readonly ChatHis[], { localUser }: { localUser?: LocalUser } = {}): ChatHis[] {
+    const earliest = earliestTippedRows(rows)
+    if (earliest.size === 0) return []
+    const user = localUser ?? storedLocalUser()
+    return [...earliest.values()].map((chat) =>
+      buildSecurityTip(chat.chatId, chat.chatTalk, chat.nickname, chat.portrait, user, chat.createTime.getTime()),
+    )
+  }
+
   private async securityTip(
     chatId: string,
     chatTalk: ChatTalk,
@@ -386,7 +403,7 @@ export class _ChatHisHander {
     const account = accountOf(currentUserId)
     const existing = await db.query(
       'SELECT msgId FROM chat_his WHERE current = ? AND chatId = ? AND msgType = ? AND (content LIKE ? OR content LIKE ?) LIMIT 1',
-      [account, chatId, MsgType.tips.value, '%"kind":"securityTip"%', `%${securityTipText}%`],
+      [account, chatId, MsgType.tips.value, ...securityTipPatterns],
     )
     if (existing.length > 0) return null
     // Dated just before the chat's earliest message, so it sorts first by time.

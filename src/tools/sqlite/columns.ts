@@ -75,9 +75,17 @@ const holdsJson = (table: ColumnTable, name: string): boolean => jsonTextColumns
  * as the JSON text of its element.
  */
 export function insertJsonRowsSql(table: ColumnTable, conflict: 'REPLACE' | 'IGNORE', filter = ''): string {
-  const names = tableColumns[table]
-  const unpack = names.map((name, i) => `value ${holdsJson(table, name) ? '->' : '->>'} ${i}`).join(', ')
-  return `INSERT OR ${conflict} INTO ${table} (${names.join(', ')}) SELECT ${unpack} FROM jsonb_each(?)${filter}`
+  return `INSERT OR ${conflict} INTO ${table} (${tableColumns[table].join(', ')}) SELECT ${jsonRowValues(table)} FROM jsonb_each(?)${filter}`
+}
+
+/**
+ * The select list that unpacks one element `value` of a `jsonRowsParam` list into the table's
+ * columns, in table order; `replaced` gives fixed SQL texts of this build for some columns instead.
+ */
+export function jsonRowValues(table: ColumnTable, replaced: Readonly<Record<string, string>> = {}): string {
+  return tableColumns[table]
+    .map((name, i) => replaced[name] ?? `value ${holdsJson(table, name) ? '->' : '->>'} ${i}`)
+    .join(', ')
 }
 
 /**

@@ -1,7 +1,7 @@
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm'
 import { SqliteEngine } from './SqliteEngine'
 import type { SqliteExecutor } from './SqliteExecutor'
-import type { SqlGroupMode, SqlResult, SqlStatement } from './SqlTypes'
+import type { PulledPageRequest, PulledPageResult, SqlGroupMode, SqlResult, SqlStatement } from './SqlTypes'
 
 let module: Promise<Sqlite3Static> | null = null
 
@@ -40,6 +40,11 @@ export class MemoryExecutor implements SqliteExecutor {
   async execute(statements: SqlStatement[], mode: SqlGroupMode): Promise<SqlResult[]> {
     if (!this.engine) throw new Error('database is not open')
     return this.engine.run(statements, mode)
+  }
+
+  async storePulledPage(page: PulledPageRequest): Promise<PulledPageResult> {
+    if (!this.engine) throw new Error('database is not open')
+    return this.engine.storePulledPage(page)
   }
 
   isOpen(): boolean {

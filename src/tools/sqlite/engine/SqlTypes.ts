@@ -24,10 +24,41 @@ export type SqlResult = SqlRow[] | number
  */
 export type SqlGroupMode = 'none' | 'transaction'
 
+/**
+ * One pulled page for the engine: its rows and the security tips its chats may lack, each list in
+ * the one-parameter form of `jsonRowsParam` (a tip's createTime holds the earliest time of its
+ * chat in the page).
+ */
+export interface PulledPageRequest {
+  /** The account the page is stored for; null matches no row. */
+  account: string | null
+  /** The page's batch identifier: the requestId of its rows. */
+  requestId: string
+  /** The identifiers of the rows, as a JSON list. */
+  ids: string
+  rows: string
+  tips: string
+  /** Per chat of the rows, how many rows and how many unread ones they are. */
+  chats: [chatId: string, rows: number, unread: number][]
+}
+
+/** Unread messages of one chat that has a conversation row. */
+export interface UnreadCount {
+  chatId: string
+  value: number
+}
+
+/** What a stored page answers: the identifiers left out as tombstoned and every chat's unread count. */
+export interface PulledPageResult {
+  tombstoned: string[]
+  counts: UnreadCount[]
+}
+
 /** Messages from the main thread to the database worker. */
 export type SqlWorkerRequest =
   | { id: number; kind: 'open'; filename: string }
   | { id: number; kind: 'exec'; statements: SqlStatement[]; mode: SqlGroupMode }
+  | { id: number; kind: 'pulledPage'; page: PulledPageRequest }
   | { id: number; kind: 'close' }
 
 /** Error as it crosses the worker boundary. */
@@ -39,4 +70,5 @@ export interface SqlErrorInfo {
 /** Answers of the database worker, matched to requests by id. */
 export type SqlWorkerResponse =
   | { id: number; ok: true; results: SqlResult[] }
+  | { id: number; ok: true; page: PulledPageResult }
   | { id: number; ok: false; error: SqlErrorInfo }

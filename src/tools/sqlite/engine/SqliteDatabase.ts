@@ -1,5 +1,5 @@
 import type { SqliteExecutor } from './SqliteExecutor'
-import type { SqlResult, SqlRow, SqlStatement, SqlValue } from './SqlTypes'
+import type { PulledPageRequest, PulledPageResult, SqlResult, SqlRow, SqlStatement, SqlValue } from './SqlTypes'
 
 /** What table handlers use to talk to the database, inside or outside a transaction. */
 export interface SqlRunner {
@@ -48,6 +48,11 @@ export class SqliteDatabase implements SqlRunner {
   batch(statements: readonly SqlStatement[]): Promise<SqlResult[]> {
     if (statements.length === 0) return Promise.resolve([])
     return this.enqueue(() => this.executor.execute([...statements], 'transaction'))
+  }
+
+  /** One pulled page in one engine call and one transaction, in its place in the queue. */
+  pulledPage(page: PulledPageRequest): Promise<PulledPageResult> {
+    return this.enqueue(() => this.executor.storePulledPage(page))
   }
 
   transaction<T>(work: (tx: SqlRunner) => Promise<T>, options: { exclusive?: boolean } = {}): Promise<T> {

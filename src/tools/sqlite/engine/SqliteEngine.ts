@@ -1,6 +1,7 @@
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm'
+import { PulledPageWriter } from './PulledPageWriter'
 import { installSqlFunctions } from './sqlFunctions'
-import type { SqlErrorInfo, SqlGroupMode, SqlResult, SqlRow, SqlStatement, SqlValue } from './SqlTypes'
+import type { PulledPageRequest, PulledPageResult, SqlErrorInfo, SqlGroupMode, SqlResult, SqlRow, SqlStatement, SqlValue } from './SqlTypes'
 
 const cacheLimit = 64
 const cacheable = /^\s*(select|insert|update|delete|replace|with)\b/i
@@ -12,12 +13,19 @@ const cacheable = /^\s*(select|insert|update|delete|replace|with)\b/i
  */
 export class SqliteEngine {
   private readonly cache = new Map<string, PreparedStatement>()
+  private readonly pulledPages: PulledPageWriter
 
   constructor(
     readonly db: Database,
     sqlite3: Sqlite3Static,
   ) {
     installSqlFunctions(db, sqlite3)
+    this.pulledPages = new PulledPageWriter(db)
+  }
+
+  /** One pulled page, all of it in one transaction (see `PulledPageWriter`). */
+  storePulledPage(page: PulledPageRequest): PulledPageResult {
+    return this.pulledPages.store(page)
   }
 
   run(statements: readonly SqlStatement[], mode: SqlGroupMode): SqlResult[] {
@@ -38,6 +46,7 @@ export class SqliteEngine {
   }
 
   close(): void {
+    this.pulledPages.close()
     for (const stmt of this.cache.values()) stmt.finalize()
     this.cache.clear()
     if (this.db.isOpen()) this.db.close()

@@ -1,4 +1,4 @@
-import type { SqlGroupMode, SqlResult, SqlStatement } from './SqlTypes'
+import type { PulledPageRequest, PulledPageResult, SqlGroupMode, SqlResult, SqlStatement } from './SqlTypes'
 
 /**
  * The engine behind the database: the worker on OPFS in the app, the same engine in memory in
@@ -10,6 +10,8 @@ export interface SqliteExecutor {
   open(): Promise<void>
   /** Runs the statements in order and answers one result per statement. */
   execute(statements: SqlStatement[], mode: SqlGroupMode): Promise<SqlResult[]>
+  /** Stores one pulled page in one transaction and answers its tombstoned ids and the unread counts. */
+  storePulledPage(page: PulledPageRequest): Promise<PulledPageResult>
   /** Whether the engine reports the database as open. */
   isOpen(): boolean
   close(): Promise<void>

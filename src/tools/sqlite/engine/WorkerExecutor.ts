@@ -1,7 +1,17 @@
 import type { SqliteExecutor } from './SqliteExecutor'
-import type { SqlErrorInfo, SqlGroupMode, SqlResult, SqlStatement, SqlWorkerRequest, SqlWorkerResponse } from './SqlTypes'
+import type {
+  PulledPageRequest,
+  PulledPageResult,
+  SqlErrorInfo,
+  SqlGroupMode,
+  SqlResult,
+  SqlStatement,
+  SqlWorkerRequest,
+  SqlWorkerResponse,
+} from './SqlTypes'
 
-type Pending = { resolve: (results: SqlResult[]) => void; reject: (error: Error) => void }
+type Answer = Extract<SqlWorkerResponse, { ok: true }>
+type Pending = { resolve: (answer: Answer) => void; reject: (error: Error) => void }
 type Outgoing = SqlWorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never
 
 /** An error raised inside the database worker, rebuilt on this side with its name and message. */
@@ -33,7 +43,15 @@ export class WorkerExecutor implements SqliteExecutor {
 
   execute(statements: SqlStatement[], mode: SqlGroupMode): Promise<SqlResult[]> {
     if (!this.worker) return Promise.reject(new Error('database is not open'))
-    return this.send({ kind: 'exec', statements, mode })
+    return this.send({ kind: 'exec', statements, mode }).then(results)
+  }
+
+  storePulledPage(page: PulledPageRequest): Promise<PulledPageResult> {
+    if (!this.worker) return Promise.reject(new Error('database is not open'))
+    return this.send({ kind: 'pulledPage', page }).then((answer) => {
+      if (!('page' in answer)) throw new Error('database worker answered a page without its result')
+      return answer.page
+    })
   }
 
   isOpen(): boolean {
@@ -56,7 +74,7 @@ export class WorkerExecutor implements SqliteExecutor {
       const waiting = this.pending.get(answer.id)
       if (!waiting) return
       this.pending.delete(answer.id)
-      if (answer.ok) waiting.resolve(answer.results)
+      if (answer.ok) waiting.resolve(answer)
       else waiting.reject(new SqliteWorkerError(answer.error))
     }
     worker.onerror = (event: ErrorEvent) => {
@@ -75,13 +93,17 @@ export class WorkerExecutor implements SqliteExecutor {
     this.pending.clear()
   }
 
-  private send(message: Outgoing): Promise<SqlResult[]> {
+  private send(message: Outgoing): Promise<Answer> {
     const worker = this.worker
     if (!worker) return Promise.reject(new Error('database is not open'))
     const id = this.nextId++
-    return new Promise<SqlResult[]>((resolve, reject) => {
+    return new Promise<Answer>((resolve, reject) => {
       this.pending.set(id, { resolve, reject })
       worker.postMessage({ ...message, id } as SqlWorkerRequest)
     })
   }
+}
+
+function results(answer: Answer): SqlResult[] {
+  return 'results' in answer ? answer.results : []
 }

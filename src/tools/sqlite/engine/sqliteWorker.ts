@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm'
 import { SqliteEngine, errorInfo } from './SqliteEngine'
-import type { SqlResult, SqlWorkerRequest, SqlWorkerResponse } from './SqlTypes'
+import type { PulledPageResult, SqlResult, SqlWorkerRequest, SqlWorkerResponse } from './SqlTypes'
 import { poolOptions, sqliteLockName, withRetries } from './sqlitePool'
 
 // The database worker: owns the engine and the one open file on the opfs-sahpool VFS. Requests are
@@ -62,7 +62,7 @@ function close(): void {
   engine = null
 }
 
-async function handle(request: SqlWorkerRequest): Promise<SqlResult[]> {
+async function handle(request: SqlWorkerRequest): Promise<SqlResult[] | PulledPageResult> {
   switch (request.kind) {
     case 'open':
       await open(request.filename)
@@ -70,6 +70,9 @@ async function handle(request: SqlWorkerRequest): Promise<SqlResult[]> {
     case 'exec':
       if (!engine) throw new Error('database is not open')
       return engine.run(request.statements, request.mode)
+    case 'pulledPage':
+      if (!engine) throw new Error('database is not open')
+      return engine.storePulledPage(request.page)
     case 'close':
       close()
       return []
@@ -84,7 +87,8 @@ scope.onmessage = (event: MessageEvent<SqlWorkerRequest>) => {
   chain = chain.then(async () => {
     let response: SqlWorkerResponse
     try {
-      response = { id: request.id, ok: true, results: await handle(request) }
+      const answer = await handle(request)
+      response = Array.isArray(answer) ? { id: request.id, ok: true, results: answer } : { id: request.id, ok: true, page: answer }
     } catch (error) {
       response = { id: request.id, ok: false, error: errorInfo(error) }
     }

@@ -1,0 +1,205 @@
+import { beforeEach, describe, expect, test } from 'vitest'
+import { ChatTalk } from '../enums/ChatTalk'
+import { MsgType } from '../enums/MsgType'
+import { LocalUser } from '../models/LocalUser'
+import { securityTipId } from './securityTipMarks'
+import type { ChatHis } from './rows/ChatHis'
+import { ToolsSqlite } from './engine/ToolsSqlite'
+import type { UnreadCount } from './engine/SqlTypes'
+import { useTestDatabase } from '../../test-support/testDatabase'
+import { message, type RowSpec } from '../../test-support/testRows'
+
+const tools = () => ToolsSqlite.instance
+const u1 = { currentUserId: 'u1' }
+const user = Object.assign(new LocalUser(), { userId: 'u1', nickname: 'me', portrait: 'p', sign: 's' })
+
+// Times as the server gives them: milliseconds of the same number of digits.
+const T = 1_700_000_000_000
+const unread = (msgId: string, chatId: string, time: number, requestId: string, spec: RowSpec = {}): ChatHis =>
+  message(msgId, { chatId, time: T + time, requestId, badger: 'Y', ...spec })
+
+/** A pulled page as the intake stores it: the chats' tip candidates go with it. */
+async function pull(rows: ChatHis[], requestId: string, account = 'u1') {
+  const tips = tools().his.securityTipCandidates(rows, { localUser: user })
+  return tools().extend.addPulledPage(rows, requestId, { currentUserId: account, tips })
+}
+
+const recount = (account = 'u1'): Promise<UnreadCount[]> => tools().extend.getBadger({ currentUserId: account })
+
+async function summaryIds(): Promise<string[]> {
+  return (await tools().msg.getList()).map((m) => `${m.chatId}:${m.msgId}`).sort()
+}
+
+async function storedIds(chatId: string): Promise<string[]> {
+  return (await tools().his.getByChatId(chatId)).map((row) => row.msgId)
+}
+
+beforeEach(async () => {
+  await useTestDatabase('u1')
+})
+
+describe('a pulled page in one engine call', () => {
+  test('duplicates inside a page and across pages are stored once and counted once', async () => {
+    const first = await pull([unread('1', 'a', 10, 'p1'), unread('2', 'a', 20, 'p1'), unread('1', 'a', 10, 'p1'), unread('3', 'b', 5, 'p1')], 'p1')
+    expect(first.counts).toEqual([{ chatId: 'a', value: 2 }, { chatId: 'b', value: 1 }])
+    const second = await pull([unread('2', 'a', 20, 'p2'), unread('4', 'a', 30, 'p2'), unread('3', 'b', 5, 'p2'), unread('4', 'a', 30, 'p2')], 'p2')
+    expect(second.counts).toEqual([{ chatId: 'a', value: 3 }, { chatId: 'b', value: 1 }])
+    expect(second.counts).toEqual(await recount())
+    expect(await storedIds('a')).toEqual(['4', '2', '1', securityTipId('a')])
+    expect(await summaryIds()).toEqual(['a:4', 'b:3'])
+  })
+
+  test('own messages are stored but not counted; a stored read message stays read', async () => {
+    await tools().his.add(message('r', { chatId: 'a', time: T + 1, badger: 'N' }), u1)
+    await tools().extend.refreshChatSummary('a', u1)
+    const { counts } = await pull([unread('r', 'a', 1, 'p1'), message('own', { chatId: 'a', time: T + 2, requestId: 'p1', sender: 'u1' }), unread('n', 'a', 3, 'p1')], 'p1')
+    expect(counts).toEqual([{ chatId: 'a', value: 1 }])
+    expect(counts).toEqual(await recount())
+  })
+
+  test('a chat that gets its first summary counts its unread rows stored before', async () => {
+    await tools().his.add(unread('old1', 'a', 1, 'old1'), u1)
+    await tools().his.add(unread('old2', 'a', 2, 'old2'), u1)
+    await pull([unread('x', 'b', 1, 'p0')], 'p0')
+    const { counts } = await pull([unread('new', 'a', 3, 'p1')], 'p1')
+    expect(counts).toEqual([{ chatId: 'a', value: 3 }, { chatId: 'b', value: 1 }])
+    expect(counts).toEqual(await recount())
+  })
+
+  test('an empty page stores nothing and answers the counts', async () => {
+    await pull([unread('1', 'a', 1, 'p1')], 'p1')
+    expect(await pull([], 'p2')).toEqual({ tombstoned: new Set(), counts: [{ chatId: 'a', value: 1 }] })
+  })
+
+  test('tombstoned messages are left out, answered and not counted', async () => {
+    await pull([unread('1', 'a', 10, 'p1'), unread('2', 'a', 30, 'p1')], 'p1')
+    await tools().extend.clearMessagesBefore('a', T + 20, u1)
+    const { tombstoned, counts } = await pull([unread('1', 'a', 10, 'p2'), unread('3', 'a', 40, 'p2')], 'p2')
+    expect([...tombstoned]).toEqual(['1'])
+    expect(counts).toEqual([{ chatId: 'a', value: 2 }])
+    expect(counts).toEqual(await recount())
+    expect(await storedIds('a')).toEqual(['3', '2'])
+  })
+
+  test('the counts of one account never carry over to another', async () => {
+    await pull([unread('1', 'a', 1, 'p1'), unread('2', 'a', 2, 'p1')], 'p1')
+    const other = await pull([unread('1', 'a', 1, 'q1')], 'q1', 'u2')
+    expect(other.counts).toEqual([{ chatId: 'a', value: 1 }])
+    const back = await pull([unread('3', 'b', 1, 'p2')], 'p2')
+    expect(back.counts).toEqual([{ chatId: 'a', value: 2 }, { chatId: 'b', value: 1 }])
+  })
+
+  test('rows that do not carry the page identifier are still counted exactly', async () => {
+    await pull([unread('1', 'a', 1, 'p1')], 'p1')
+    const { counts } = await pull([unread('2', 'a', 2, 'elsewhere'), unread('3', 'a', 3, 'p2')], 'p2')
+    expect(counts).toEqual([{ chatId: 'a', value: 3 }])
+    // An identifier used again counts only the page's own rows too, with or without a row stored before.
+    expect((await pull([unread('4', 'a', 4, 'p2')], 'p2')).counts).toEqual([{ chatId: 'a', value: 4 }])
+    expect((await pull([unread('4', 'a', 4, 'p2'), unread('5', 'a', 5, 'p2')], 'p2')).counts).toEqual([{ chatId: 'a', value: 5 }])
+    // A row stored before beside one of another request.
+    expect((await pull([unread('5', 'a', 5, 'p3'), unread('6', 'b', 6, 'other')], 'p3')).counts).toEqual([{ chatId: 'a', value: 5 }])
+    expect((await pull([unread('7', 'b', 7, 'p4')], 'p4')).counts).toEqual([{ chatId: 'a', value: 5 }, { chatId: 'b', value: 2 }])
+    expect(await recount()).toEqual([{ chatId: 'a', value: 5 }, { chatId: 'b', value: 2 }])
+  })
+
+  test('a failing page leaves nothing behind and the next page still counts exactly', async () => {
+    await pull([unread('1', 'a', 1, 'p1')], 'p1')
+    const db = await tools().database
+    await db.execute("CREATE TRIGGER no_b BEFORE INSERT ON chat_msg WHEN NEW.chatId = 'b' BEGIN SELECT RAISE(ABORT, 'refused'); END")
+    await expect(pull([unread('2', 'a', 2, 'p2'), unread('3', 'b', 1, 'p2')], 'p2')).rejects.toThrow(/refused/)
+    expect(await storedIds('b')).toEqual([])
+    expect(await storedIds('a')).toEqual(['1', securityTipId('a')])
+    expect(await summaryIds()).toEqual(['a:1'])
+    await db.execute('DROP TRIGGER no_b')
+    const { counts } = await pull([unread('2', 'a', 2, 'p3'), unread('3', 'b', 1, 'p3')], 'p3')
+    expect(counts).toEqual([{ chatId: 'a', value: 2 }, { chatId: 'b', value: 1 }])
+    expect(await summaryIds()).toEqual(['a:2', 'b:3'])
+  })
+})
+
+describe('security tips of pulled chats', () => {
+  test('a new chat gets one tip a millisecond before its earliest message, stored or pulled', async () => {
+    await tools().his.add(message('stored', { chatId: 'a', time: T + 500 }), u1)
+    await pull([unread('1', 'a', 700, 'p1'), unread('2', 'a', 600, 'p1'), unread('3', 'b', 900, 'p1'), unread('4', 'b', 800, 'p1')], 'p1')
+    const tips = await Promise.all(['a', 'b'].map((chatId) => tools().his.getById(securityTipId(chatId), u1)))
+    expect(tips.map((tip) => [tip?.createTime.getTime(), tip?.msgType, tip?.badger, tip?.content.kind])).toEqual([
+      [T + 499, MsgType.tips, 'N', 'securityTip'],
+      [T + 799, MsgType.tips, 'N', 'securityTip'],
+    ])
+    // A later page with earlier messages adds no second tip.
+    await pull([unread('5', 'a', 100, 'p2')], 'p2')
+    expect((await storedIds('a')).filter((id) => id.includes('security'))).toEqual([securityTipId('a')])
+  })
+
+  test.each<[string, () => Promise<void>, RowSpec]>([
+    ['a robot chat takes none', async () => {}, { talk: ChatTalk.robot }],
+    [
+      'a tip of an earlier build (by its text) counts as the tip',
+      async () => {
+        await tools().his.add(message('old-tip', { chatId: 'a', kind: MsgType.tips, content: { data: '所有消息经过加密处理，请放心使用' } }), u1)
+      },
+      {},
+    ],
+    [
+      'a tip the timed clean-up deleted stays deleted',
+      async () => {
+        await pull([unread('1', 'a', 10, 'p0')], 'p0')
+        await tools().extend.clearMessagesBefore('a', T + 20, u1)
+      },
+      {},
+    ],
+  ])('%s', async (_label, before, spec) => {
+    await before()
+    await pull([unread('9', 'a', 50, 'p1', spec)], 'p1')
+    expect(await tools().his.getById(securityTipId('a'), u1)).toBeNull()
+  })
+})
+
+describe('counts after any mix of writes equal a full recount', () => {
+  test.each<[string, string]>([
+    ['every summary deleted at once', 'DELETE FROM chat_msg'],
+    ['every message deleted at once', 'DELETE FROM chat_his'],
+    ['a message replaced (its old row goes without a count of its own)', "INSERT OR REPLACE INTO chat_his (msgId, chatId, current, badger, createTime) VALUES ('2', 'a', 'u1', 'N', '1')"],
+  ])('%s between two pages', async (_label, write) => {
+    await pull([unread('1', 'a', 1, 'p1'), unread('2', 'a', 2, 'p1'), unread('3', 'b', 3, 'p1')], 'p1')
+    await (await tools().database).execute(write)
+    const { counts } = await pull([unread('4', 'a', 4, 'p2')], 'p2')
+    expect(counts).toEqual(await recount())
+  })
+
+  test('random pages with duplicates, reads, recalls, clean-ups and live messages in between', async () => {
+    let seed = 11
+    const next = (n: number) => ((seed = (seed * 1103515245 + 12345) % 2 ** 31), seed % n)
+    const chats = ['a', 'b', 'c', 'd', 'e']
+    let id = 0
+    let time = 1000
+    const db = await tools().database
+    for (let round = 0; round < 60; round++) {
+      const step = next(10)
+      if (step < 6) {
+        const page: ChatHis[] = []
+        for (let k = next(12); k > 0; k--) {
+          const again = id > 0 && next(3) === 0
+          const msgId = String(again ? 1 + next(id) : ++id)
+          page.push(unread(msgId, chats[Number(msgId) % chats.length], time + Number(msgId), `p${round}`, next(5) === 0 ? { sender: 'u1' } : {}))
+        }
+        const { counts } = await pull(page, `p${round}`)
+        expect(counts, `round ${round}`).toEqual(await recount())
+      } else if (step === 6) {
+        const chatId = chats[next(chats.length)]
+        await tools().his.updateBadgerByIds(chatId, await tools().his.getUnreadFriendMsgIds(chatId))
+      } else if (step === 7 && id > 0) {
+        const msgId = String(1 + next(id))
+        await tools().extend.deleteMsg(chats[Number(msgId) % chats.length], [msgId], u1)
+      } else if (step === 8) {
+        await tools().his.add(unread(String(++id), chats[next(chats.length)], time, String(id)), u1)
+      } else {
+        const chatId = chats[next(chats.length)]
+        if (next(2) === 0) await tools().extend.clearMessagesBefore(chatId, T + time + id / 2, u1)
+        else await db.execute('DELETE FROM chat_msg WHERE chatId = ? AND current = ?', [chatId, 'u1'])
+      }
+      time += 1
+    }
+    expect((await pull([], 'last')).counts).toEqual(await recount())
+  })
+})
