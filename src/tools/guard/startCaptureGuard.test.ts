@@ -19,7 +19,6 @@ function fakeGuard(options: { mounted?: boolean; failPolicy?: boolean } = {}) {
     screenContext: () => (state.mounted ? context : null),
     drawWatermark: (given, text) => void calls.push(`mark ${given === context ? 'ctx' : '?'} ${text}`),
     listenSettings: (listener) => ((settings = listener), () => void (settings = null)),
-    followChat: () => (calls.push('follow'), () => void calls.push('unfollow')),
     setTimer: (callback, ms) => (timers.set(nextTimer, { callback, ms }), nextTimer++),
     clearTimer: (timer) => void timers.delete(timer as number),
   }
@@ -36,11 +35,11 @@ describe('startCaptureGuard', () => {
   test('applies the policy at once and the watermark read at the start 5 s later', () => {
     const fake = fakeGuard()
     startCaptureGuard(fake.ports)
-    expect(fake.calls).toEqual(['policy', 'follow'])
+    expect(fake.calls).toEqual(['policy'])
     expect([...fake.timers.values()].map((t) => t.ms)).toEqual([WATERMARK_DELAY_MS])
     fake.state.watermark = '后来的'
     fake.runTimers()
-    expect(fake.calls).toEqual(['policy', 'follow', 'mark ctx 水印一'])
+    expect(fake.calls).toEqual(['policy', 'mark ctx 水印一'])
   })
 
   test.each([
@@ -52,7 +51,7 @@ describe('startCaptureGuard', () => {
     fake.state.watermark = ''
     fake.post(new SettingModel(type, '', 'noticeList', ''))
     fake.runTimers()
-    const expected = again ? ['policy', 'follow', 'policy', 'mark ctx 水印一', 'mark ctx '] : ['policy', 'follow', 'mark ctx 水印一']
+    const expected = again ? ['policy', 'policy', 'mark ctx 水印一', 'mark ctx '] : ['policy', 'mark ctx 水印一']
     expect(fake.calls).toEqual(expected)
   })
 
@@ -60,7 +59,7 @@ describe('startCaptureGuard', () => {
     const fake = fakeGuard({ mounted: false })
     startCaptureGuard(fake.ports)
     fake.runTimers()
-    expect(fake.calls).toEqual(['policy', 'follow'])
+    expect(fake.calls).toEqual(['policy'])
   })
 
   test('a failing policy is logged and the watermark still comes', async () => {
@@ -68,15 +67,15 @@ describe('startCaptureGuard', () => {
     startCaptureGuard(fake.ports)
     await new Promise((resolve) => setTimeout(resolve, 0))
     fake.runTimers()
-    expect(fake.calls).toEqual(['policy', 'follow', 'mark ctx 水印一'])
+    expect(fake.calls).toEqual(['policy', 'mark ctx 水印一'])
   })
 
-  test('the stop ends the listener, the chat follower and the watermarks not yet drawn', () => {
+  test('the stop ends the listener, the watermarks not yet drawn', () => {
     const fake = fakeGuard()
     const stop = startCaptureGuard(fake.ports)
     stop()
     expect(fake.listening()).toBe(false)
     expect(fake.timers.size).toBe(0)
-    expect(fake.calls).toEqual(['policy', 'follow', 'unfollow'])
+    expect(fake.calls).toEqual(['policy'])
   })
 })

@@ -4,7 +4,6 @@ import type { SettingModel } from '@/event/SettingModel'
 import { SettingType } from '@/tools/enums/SettingType'
 import { ToolsLog } from '@/tools/log/ToolsLog'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
-import { followChatCapture } from './friendChatCapture'
 import { ToolsMark } from './ToolsMark'
 import { ToolsScreenshotProtection } from './ToolsScreenshotProtection'
 
@@ -18,7 +17,6 @@ export interface CaptureGuardPorts {
   screenContext(): HTMLElement | null
   drawWatermark(context: HTMLElement, text: string): void
   listenSettings(listener: (model: SettingModel) => void): () => void
-  followChat(): () => void
   setTimer(callback: () => void, ms: number): unknown
   clearTimer(timer: unknown): void
 }
@@ -30,7 +28,6 @@ function defaultPorts(): CaptureGuardPorts {
     screenContext: () => (AppConfig.navigatorKey.mounted ? (document.getElementById('app') ?? document.body) : null),
     drawWatermark: (context, text) => ToolsMark.build(context, text),
     listenSettings: (listener) => EventSetting.controller.listen(listener),
-    followChat: () => followChatCapture(),
     setTimer: (callback, ms) => setTimeout(callback, ms),
     clearTimer: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
   }
@@ -39,7 +36,7 @@ function defaultPorts(): CaptureGuardPorts {
 /**
  * The main page's share of capture protection: applies the server's screenshot policy and, 5 s later,
  * its watermark whenever the stored configuration may have changed (at start and on every "sys" change
- * event), and follows the open chat. Returns the stop, which also drops watermarks not yet drawn.
+ * event). The chat page itself tells the protection which chat it shows. Returns the stop, which also drops watermarks not yet drawn.
  */
 export function startCaptureGuard(ports: CaptureGuardPorts = defaultPorts()): () => void {
   const timers = new Set<unknown>()
@@ -58,10 +55,8 @@ export function startCaptureGuard(ports: CaptureGuardPorts = defaultPorts()): ()
   const stopSettings = ports.listenSettings((model) => {
     if (model.type === SettingType.sys) listenConfig()
   })
-  const stopChat = ports.followChat()
   return () => {
     stopSettings()
-    stopChat()
     for (const timer of timers) ports.clearTimer(timer)
     timers.clear()
   }
