@@ -1,9 +1,9 @@
 /** The emojis the composer's emoji panel offers for now. */
 export const quickEmojis: readonly string[] = [
-  '😀', '😁', '😂', '🤣', '😊', '😍', '😘', '😜',
-  '🤔', '😴', '😭', '😡', '😱', '😎', '🥳', '😅',
-  '👍', '👎', '👏', '🙏', '💪', '👌', '🤝', '✌️',
-  '❤️', '💔', '🌹', '🎉', '🔥', '☕', '🍺', '🎁',
+  '😀', '😁', '😂', '😃', '😄', '😅', '😆', '😉',
+  '😊', '😋', '😌', '😍', '😎', '😏', '😐', '😒',
+  '😓', '😔', '😖', '😘', '😚', '😜', '😝', '😞',
+  '😠', '😡', '😢', '😭', '😱', '❤️', '☕', '✌️',
 ]
 
 /** The text with `insert` put at `at` (clamped to the text); answers the cursor after it. */
