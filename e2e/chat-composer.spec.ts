@@ -58,7 +58,7 @@ async function openFriendChat(page: Page, chatId: string, nickname: string): Pro
   await expect(page.getByTestId('chat-page')).toBeVisible()
 }
 
-async function protection(page: Page): Promise<{ on: boolean; calls: boolean[] }> {
+async function protection(page: Page): Promise<{ on: boolean | null; calls: boolean[] }> {
   const handle = await page.evaluateHandle(() => {
     if (!window.__fakeHost) throw new Error('no stand-in host on this build')
     return window.__fakeHost
