@@ -1,0 +1,39 @@
+import { afterEach, describe, expect, test } from 'vitest'
+import { ChatScrollController } from './ChatScrollController'
+
+afterEach(() => {
+  document.body.innerHTML = ''
+})
+
+describe('the list scrolling the composer asks for', () => {
+  test('an attached list takes the request until it detaches; then the page list is found by its mark', () => {
+    const list = document.createElement('div')
+    list.dataset.testid = 'chat-list'
+    document.body.appendChild(list)
+    list.scrollTop = 120
+    const scroll = new ChatScrollController()
+    const asked: string[] = []
+    const detach = scroll.attach({ toNewest: () => void asked.push('attached') })
+    scroll.toNewest()
+    expect(asked).toEqual(['attached'])
+    expect(list.scrollTop).toBe(120)
+    detach()
+    scroll.toNewest()
+    expect(asked).toEqual(['attached'])
+    expect(list.scrollTop).toBe(0)
+  })
+
+  test('an older detach does not drop a newer list', () => {
+    const scroll = new ChatScrollController()
+    const asked: string[] = []
+    const first = scroll.attach({ toNewest: () => void asked.push('first') })
+    scroll.attach({ toNewest: () => void asked.push('second') })
+    first()
+    scroll.toNewest()
+    expect(asked).toEqual(['second'])
+  })
+
+  test('without any list nothing happens', () => {
+    expect(() => new ChatScrollController().toNewest()).not.toThrow()
+  })
+})
