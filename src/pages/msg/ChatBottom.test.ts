@@ -69,6 +69,15 @@ describe('composer bar', () => {
     expect(controller.inputText.value).toBe('@bob\u0F3A12\u0F3B😀')
   })
 
+  test('sending from the emoji panel keeps the panel open', async () => {
+    const view = bar()
+    await view.get('[data-testid="chat-emoji-toggle"]').trigger('click')
+    await view.get('[data-testid="chat-emoji-key"]').trigger('click')
+    await view.get('[data-testid="chat-send"]').trigger('click')
+    expect(controller.inputText.value).toBe('')
+    expect(view.find('[data-testid="chat-panel-emoji"]').exists()).toBe(true)
+  })
+
   test('a tap on the chat body closes the open panel', async () => {
     const view = bar()
     await view.get('[data-testid="chat-more-toggle"]').trigger('click')
