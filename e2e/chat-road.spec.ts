@@ -119,6 +119,15 @@ test('two friends chat: read tick, typing line, quote, recall with 重新编辑,
     await expect(b.getByTestId('chat-reply-strip')).toHaveCount(0)
     const reply = a.getByTestId('chat-row').filter({ hasText: '收到，你好' })
     await expect(reply.getByTestId('chat-reply-quote')).toHaveText(`${userA.nickname}：你好，我是小甲`)
+    // A double tap on the quote shows the quoted text alone, full screen; on the reply's own text, that text.
+    await reply.getByTestId('chat-reply-quote').dblclick()
+    await expect(a.getByTestId('widget-text-body')).toHaveText('你好，我是小甲')
+    await a.getByTestId('widget-text').click()
+    await expect(a.getByTestId('widget-text')).toHaveCount(0)
+    await reply.getByTestId('chat-bubble').dblclick()
+    await expect(a.getByTestId('widget-text-body')).toHaveText('收到，你好')
+    await a.getByTestId('widget-text').click()
+    await expect(a.getByTestId('widget-text')).toHaveCount(0)
 
     // A recalls the first message: it leaves B's chat with a tip, and A can edit it again.
     await pressRow(a, sentRow)

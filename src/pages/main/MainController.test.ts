@@ -37,7 +37,6 @@ function fakePorts(fetches: Array<() => Promise<LocalUser>>, { config = async ()
     showRiskNotice: (flag) => void calls.push(`risk ${flag}`),
     applyScreenshotPolicy: async () => void calls.push('screenshot policy'),
     drawWatermark: (text) => void calls.push(`watermark ${text}`),
-    followChatCapture: () => (calls.push('chat capture'), () => calls.push('chat capture off')),
     listenMiniProgram: () => (calls.push('mini'), () => calls.push('mini off')),
     screenMounted: () => mounted,
     later: (action, ms) => {
@@ -78,7 +77,7 @@ describe('main controller start', () => {
     const fake = fakePorts([async () => user('Y')])
     controller = new MainController(fake.ports, false)
     controller.onInit()
-    expect(fake.calls).toEqual(['router', 'sends', 'screenshot policy', 'chat capture', 'socket', 'cleanup', 'fetch'])
+    expect(fake.calls).toEqual(['router', 'sends', 'screenshot policy', 'socket', 'cleanup', 'fetch'])
     await settle()
     expect(fake.calls).toEqual(expect.arrayContaining(['purchases', 'after user', 'config', 'mini']))
     fake.runFrames()

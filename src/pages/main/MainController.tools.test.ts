@@ -31,23 +31,22 @@ function ports(fetchUser: () => Promise<LocalUser>, calls: string[]): MainStartP
     onReconnected: () => off,
     nextFrame: () => {},
     showPasswordGuide: () => {},
-    followChatCapture: () => (calls.push('guard'), () => void calls.push('guard off')),
     listenMiniProgram: () => (calls.push('mini'), () => void calls.push('mini off')),
   }
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
 
-describe('main controller: chat capture follower and mini-program listener', () => {
-  test('the follower starts with the page, the mini-program listener once the user is fetched; both end with it', async () => {
+describe('main controller: mini-program listener', () => {
+  test('the listener starts once the user is fetched and ends with the page', async () => {
     const calls: string[] = []
     const controller = new MainController(ports(async () => Object.assign(new LocalUser(), { pass: 'Y' }), calls), false)
     controller.onInit()
-    expect(calls).toEqual(['guard'])
+    expect(calls).toEqual([])
     await settle()
-    expect(calls).toEqual(['guard', 'mini'])
+    expect(calls).toEqual(['mini'])
     controller.onClose()
-    expect(calls).toEqual(['guard', 'mini', 'guard off', 'mini off'])
+    expect(calls).toEqual(['mini', 'mini off'])
   })
 
   test('no mini-program listener while the user fetch has failed', async () => {
@@ -56,6 +55,6 @@ describe('main controller: chat capture follower and mini-program listener', () 
     controller.onInit()
     await settle()
     controller.onClose()
-    expect(calls).toEqual(['guard', 'guard off'])
+    expect(calls).toEqual([])
   })
 })

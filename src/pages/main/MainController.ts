@@ -21,7 +21,6 @@ import { ToolsRiskNoticePrompt } from '@/tools/notify/ToolsRiskNoticePrompt'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 import { BaseController } from '@/tools/ui/BaseController'
 import { showPromptDialog } from '@/tools/ui/promptDialog'
-import { followChatCapture } from '@/tools/guard/friendChatCapture'
 import { ToolsMark } from '@/tools/guard/ToolsMark'
 import { ToolsScreenshotProtection } from '@/tools/guard/ToolsScreenshotProtection'
 import { listenMiniProgram } from '@/tools/uni/listenMiniProgram'
@@ -81,8 +80,6 @@ export interface MainStartPorts {
   /** Capture protection and the screen watermark, from the stored configuration. */
   applyScreenshotPolicy(): Promise<void>
   drawWatermark(text: string): void
-  /** Switches capture protection with the open friend chat; returns the stop. */
-  followChatCapture(): () => void
   /** Listens to the mini-program host's events; returns the unsubscribe. */
   listenMiniProgram(): () => void
   /** A screen context exists for dialogs and overlays. */
@@ -117,7 +114,6 @@ function defaultPorts(): MainStartPorts {
     showRiskNotice: (flag) => ToolsRiskNoticePrompt.showIfNeeded(AppConfig.navigatorKey, flag),
     applyScreenshotPolicy: () => ToolsScreenshotProtection.applyGlobalSetting(),
     drawWatermark: (text) => ToolsMark.build(document.getElementById('app') ?? document.body, text),
-    followChatCapture: () => followChatCapture(),
     listenMiniProgram: () => listenMiniProgram(),
     screenMounted: () => AppConfig.navigatorKey.mounted,
     later: (action, ms) => {
@@ -164,7 +160,6 @@ export class MainController extends BaseController {
   private exitPromptOpen = false
   private userStarted = false
   private fetching = false
-  private stopChatCapture: (() => void) | null = null
 
   constructor(
     private readonly ports: MainStartPorts = defaultPorts(),
@@ -181,7 +176,6 @@ export class MainController extends BaseController {
     this.subscription1 = this.ports.listenRouter()
     this.subscription2 = this.ports.listenSends()
     this.subscription3 = this.listenSetting()
-    this.stopChatCapture = this.ports.followChatCapture()
     this.ports.connectSocket()
     this.ports.startTimerCleanup()
     void this.startUser()
@@ -310,8 +304,6 @@ export class MainController extends BaseController {
     this.stopTotal = null
     this.stopReconnected?.()
     this.stopReconnected = null
-    this.stopChatCapture?.()
-    this.stopChatCapture = null
     this.stopMini?.()
     this.stopMini = null
     this.cancelWatermark?.()

@@ -37,6 +37,12 @@ import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 import { BaseController } from '@/tools/ui/BaseController'
 import { findController } from '@/tools/ui/ControllerRegistry'
 import { holdsMention, replyContent, replyDraftOf } from './replyDraft'
+import { ChatScrollController } from './ChatScrollController'
+import { friendChatProtected } from '@/tools/guard/friendChatProtected'
+import { ToolsScreenshotProtection } from '@/tools/guard/ToolsScreenshotProtection'
+
+/** The capture protection's part that follows the open chat. */
+export type ChatCaptureGuard = Pick<ToolsScreenshotProtection, 'enterFriendChat' | 'leaveFriendChat' | 'clearFriendChat'>
 
 /** Rows a history page holds. */
 export const chatPageSize = 50
@@ -82,6 +88,8 @@ export class MsgChatController extends BaseController<ChatHis> {
   readonly backgroundVersion = ref(0)
   /** Grows when the chat's re-edit record changed, so the recall tips test it again. */
   readonly recallVersion = ref(0)
+  /** The message list's scrolling, shared with the composer. */
+  readonly scrollController = new ChatScrollController()
   private readonly dataMap = new Map<string, ChatHis>()
   /** Local display time of each row being sent, by request id. */
   private readonly pendingTimes = new Map<string, Date>()
@@ -91,6 +99,10 @@ export class MsgChatController extends BaseController<ChatHis> {
   private generation = 0
   /** Grows at every start, so that the later steps of an earlier start stop. */
   private starts = 0
+
+  constructor(private readonly capture: ChatCaptureGuard = ToolsScreenshotProtection.instance) {
+    super()
+  }
 
   // Stored as typed, not only on leaving: a reload closes no page, and the draft must survive it.
   private readonly stopDraftWatch = watch([this.inputText, this.replyMap], () => this.saveDraft(), { flush: 'sync' })
@@ -122,6 +134,7 @@ export class MsgChatController extends BaseController<ChatHis> {
     this.chatOnlineLabel.value = ''
     this.chatFriend.value = null
     this.loadingPage.value = true
+    void this.guardCapture(chat, generation).catch((error: unknown) => ToolsLog.error('聊天截屏保护切换失败', error))
     if (chat.chatTalk === ChatTalk.group) void this.setGroup(chat.chatId).catch((error: unknown) => ToolsLog.error('群聊设置读取失败', error))
     if (chat.chatTalk === ChatTalk.robot) void this.setRobot(chat.chatId).catch((error: unknown) => ToolsLog.error('机器人菜单读取失败', error))
     // A clean-up that is due runs before the rows are read, so that none of its rows shows.
@@ -143,6 +156,22 @@ export class MsgChatController extends BaseController<ChatHis> {
       void this.syncFriendClearState(groupId, generation).catch((error: unknown) => ToolsLog.error('双向清空检查失败', error))
     }
     this.markFriendMessagesRead()
+  }
+
+  /**
+   * Tells the capture protection which chat is shown: a friend chat with its protection flag (the
+   * friend is an active member who forbids screenshots), or no friend chat.
+   */
+  private async guardCapture(chat: LocalChat, generation: number): Promise<void> {
+    if (chat.chatTalk !== ChatTalk.friend) {
+      await this.capture.clearFriendChat()
+      return
+    }
+    const friend = await new _ChatFriendHander().getById(chat.chatId)
+    if (generation !== this.starts || this.closed) return
+    await this.capture.enterFriendChat(friendChatProtected(friend, ToolsStorage.local().userId), chat.chatId)
+    // Left while entering: the leave may have come before the chat was stored, so it is repeated.
+    if (this.closed) await this.capture.leaveFriendChat(chat.chatId)
   }
 
   private showDrafts(chat: LocalChat): void {
@@ -546,6 +575,9 @@ export class MsgChatController extends BaseController<ChatHis> {
   override onClose(): void {
     this.stopTyping()
     const chat = this.localChat.value
+    if (chat?.chatTalk === ChatTalk.friend) {
+      this.capture.leaveFriendChat(chat.chatId).catch((error: unknown) => ToolsLog.error('聊天截屏保护切换失败', error))
+    }
     // The conversation list marks the chat read when the user leaves it.
     const index = findController('MsgIndexController') as { doRead?: (chatId: string, chatTalk: ChatTalk) => unknown } | undefined
     if (chat && typeof index?.doRead === 'function') {
