@@ -121,8 +121,11 @@ test('messages sent while the peer is offline arrive once and in order; a reload
     let answered = 0
     const hold = async (route: Route): Promise<void> => {
       await gate
-      await route.continue()
-      answered += 1
+      // A call the page dropped while it was held (a reload, a closed socket) has nothing left to continue.
+      await route.continue().then(
+        () => void (answered += 1),
+        () => undefined,
+      )
     }
     await a.route('**/api/**', hold)
     // The push socket waits too: its connection opens only when the gate does.
@@ -138,7 +141,7 @@ test('messages sent while the peer is offline arrive once and in order; a reload
     expect(answered).toBe(0)
     await a.screenshot({ path: test.info().outputPath('chat-offline-reloaded.png') })
     release()
-    await a.unroute('**/api/**', hold)
+    await a.unrouteAll({ behavior: 'wait' })
     expect((await shownTexts(a)).slice(-6)).toEqual([...sent, latest])
 
     // Scrolling up loads the older pages above the rows in view, which stay where they were. The row is
