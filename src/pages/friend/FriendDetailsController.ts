@@ -40,6 +40,9 @@ export class FriendDetailsController extends BaseController {
   remarkText = ''
   nicknameText = ''
   private readonly session = SessionContext.capture()
+  /** Settles when the local row and the server's answer have been applied. */
+  loaded: Promise<void> = Promise.resolve()
+  private reloading: Promise<void> = Promise.resolve()
 
   constructor(args: FriendDetailsArgs | undefined) {
     super()
@@ -59,9 +62,10 @@ export class FriendDetailsController extends BaseController {
   override onInit(): void {
     this.apply(ChatFriend.init())
     this.subscription1 = EventSetting.controller.listen((event) => {
-      if (event.type === SettingType.friend) void this.loadLocal().catch((error: unknown) => ToolsLog.error('读取好友失败', error))
+      if (event.type !== SettingType.friend) return
+      this.reloading = this.loadLocal().catch((error: unknown) => void ToolsLog.error('读取好友失败', error))
     })
-    void this.start().catch((error: unknown) => ToolsLog.error('获取用户信息失败', error))
+    this.loaded = this.start().catch((error: unknown) => void ToolsLog.error('获取用户信息失败', error))
   }
 
   private get current(): boolean {
@@ -78,6 +82,8 @@ export class FriendDetailsController extends BaseController {
     await new _ChatFriendHander().add(answer, { currentUserId: this.session.userId })
     if (!this.current) return
     EventSetting.controller.add(new SettingModel(SettingType.friend, this.userId, '', '', undefined, {}))
+    // The announcement reloads this page too; the start ends once that has been applied.
+    await this.reloading
   }
 
   async loadLocal(): Promise<void> {

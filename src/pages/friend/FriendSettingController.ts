@@ -1,5 +1,7 @@
 import { RequestFriend } from '@/request/RequestFriend'
 import { ToolsLog } from '@/tools/log/ToolsLog'
+import { SessionContext } from '@/tools/models/SessionContext'
+import { _ChatFriendHander } from '@/tools/sqlite/ChatFriendHander'
 import { ChatFriend } from '@/tools/sqlite/rows/ChatFriend'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 import { BaseController } from '@/tools/ui/BaseController'
@@ -15,14 +17,19 @@ type SwitchField = 'black' | 'callBlack'
  * is open below, so the profile follows every change; else on the record it was opened with.
  */
 export class FriendSettingController extends BaseController {
-  readonly friend: ChatFriend
+  private readonly record: ChatFriend
   private readonly profile: FriendDetailsController | undefined
+  private readonly session = SessionContext.capture()
 
   constructor(argument: unknown) {
     super()
-    const record = argument === undefined || argument === null ? ChatFriend.init() : ChatFriend.fromJson(argument)
-    this.profile = record.userId === '' ? undefined : findController<FriendDetailsController>(friendDetailsKey(record.userId))
-    this.friend = this.profile?.profile.value ?? record
+    this.record = argument === undefined || argument === null ? ChatFriend.init() : ChatFriend.fromJson(argument)
+    this.profile = this.record.userId === '' ? undefined : findController<FriendDetailsController>(friendDetailsKey(this.record.userId))
+  }
+
+  /** The profile's record as it stands (a reload replaces it), else the one the page was opened with. */
+  get friend(): ChatFriend {
+    return this.profile?.profile.value ?? this.record
   }
 
   override update(): void {
@@ -50,17 +57,27 @@ export class FriendSettingController extends BaseController {
       this.update()
       return
     }
-    const before = this.friend[field]
-    this.friend[field] = on ? 'Y' : 'N'
+    const friend = this.friend
+    const before = friend[field]
+    const value = on ? 'Y' : 'N'
+    friend[field] = value
     this.update()
     try {
-      await send(this.friend[field])
+      await send(value)
     } catch (error) {
-      this.friend[field] = before
+      friend[field] = before
       this.update()
       void ToolsLog.error('设置好友开关失败', error)
+      ToolsSubmit.cancel()
+      return
     }
     ToolsSubmit.cancel()
+    // The stored row follows, so a later reload of the profile does not bring the old state back.
+    if (this.session.isCurrent) {
+      await new _ChatFriendHander()
+        .update(friend.userId, { [field]: value }, { currentUserId: this.session.userId })
+        .catch((error: unknown) => ToolsLog.error('保存好友开关失败', error))
+    }
   }
 
   /** Deletes the friend after the confirmation; true when the server took it. */
