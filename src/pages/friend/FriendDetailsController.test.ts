@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest'
-import { EventChatModel } from '@/event/EventChatModel'
+import type { EventChatModel } from '@/event/EventChatModel'
 import { EventMessage } from '@/event/EventMessage'
 import { EventSetting } from '@/event/EventSetting'
 import { SettingModel } from '@/event/SettingModel'
