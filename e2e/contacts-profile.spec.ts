@@ -38,7 +38,7 @@ async function befriend(a: User, b: User): Promise<void> {
 async function push(page: Page, name: string, argument: unknown): Promise<void> {
   await page.evaluate(
     async ([route, arg]) => {
-      const { ToolsRoute } = (await import(/* @vite-ignore */ '/src/routers/ToolsRoute.ts')) as typeof import('../src/routers/ToolsRoute')
+      const { ToolsRoute } = (await import(/* @vite-ignore */ String('/src/routers/ToolsRoute.ts'))) as typeof import('../src/routers/ToolsRoute')
       await ToolsRoute.push(route as string, arg)
     },
     [name, argument] as const,
@@ -143,7 +143,7 @@ test('a friend\'s profile: remark, switches, the black list and deleting', async
   expect(await info(a, b)).toMatchObject({ callBlack: 'N' })
   await serviceControl(page, '/test/member', { phone: a.phone, expireTime: '2099-12-31 23:59:59' })
   await page.evaluate(async () => {
-    const { RequestMine } = (await import(/* @vite-ignore */ '/src/request/RequestMine.ts')) as typeof import('../src/request/RequestMine')
+    const { RequestMine } = (await import(/* @vite-ignore */ String('/src/request/RequestMine.ts'))) as typeof import('../src/request/RequestMine')
     await RequestMine.getInfo()
   })
   const sent = page.waitForRequest((request) => request.url().includes('/friend/setCallBlack'))
@@ -178,7 +178,7 @@ test('a friend\'s profile: remark, switches, the black list and deleting', async
 
   // Deleting: back on the profile it offers 加为好友, and A's draft to B is gone.
   await page.evaluate(async (friendId) => {
-    const { ToolsStorage } = (await import(/* @vite-ignore */ '/src/tools/storage/ToolsStorage.ts')) as typeof import('../src/tools/storage/ToolsStorage')
+    const { ToolsStorage } = (await import(/* @vite-ignore */ String('/src/tools/storage/ToolsStorage.ts'))) as typeof import('../src/tools/storage/ToolsStorage')
     ToolsStorage.draft(friendId, { value: '还没发出去的话' })
   }, b.userId)
   await page.getByTestId('friend-details-more').click()
@@ -189,7 +189,7 @@ test('a friend\'s profile: remark, switches, the black list and deleting', async
   await expect(actions(page)).toHaveText(['加为好友'])
   await expect(page.getByTestId('friend-details-more')).toHaveCount(0)
   const draft = await page.evaluate(async (friendId) => {
-    const { ToolsStorage } = (await import(/* @vite-ignore */ '/src/tools/storage/ToolsStorage.ts')) as typeof import('../src/tools/storage/ToolsStorage')
+    const { ToolsStorage } = (await import(/* @vite-ignore */ String('/src/tools/storage/ToolsStorage.ts'))) as typeof import('../src/tools/storage/ToolsStorage')
     return ToolsStorage.draft(friendId, { read: true })
   }, b.userId)
   expect(draft).toBe('')
@@ -252,7 +252,7 @@ test('one\'s own profile offers 发消息 only, also after a friend event finds 
   await expect
     .poll(() =>
       page.evaluate(async (userId) => {
-        const { _ChatFriendHander } = (await import(/* @vite-ignore */ '/src/tools/sqlite/ChatFriendHander.ts')) as typeof import('../src/tools/sqlite/ChatFriendHander')
+        const { _ChatFriendHander } = (await import(/* @vite-ignore */ String('/src/tools/sqlite/ChatFriendHander.ts'))) as typeof import('../src/tools/sqlite/ChatFriendHander')
         return (await new _ChatFriendHander().getById(userId, { currentUserId: userId })) === null
       }, a.userId),
     )
