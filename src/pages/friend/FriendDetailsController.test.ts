@@ -21,10 +21,13 @@ import { callTestControl } from '../../../service/test-support/serviceTestClient
 import { FriendDetailsController, friendDetailsKey } from './FriendDetailsController'
 import { FriendSettingController } from './FriendSettingController'
 import { profileActions, sourceText } from './friendProfile'
-import { FriendInformController } from './InformController'
+import { FriendInformController, GroupInformController } from './InformController'
+import { RequestGroup } from '@/request/RequestGroup'
 import { useController, releaseController } from '@/tools/ui/ControllerRegistry'
 
 vi.mock('vant', async () => (await import('@/test-support/recordedToasts')).vantWithRecordedToasts())
+const vipDialogShown = vi.hoisted(() => vi.fn())
+vi.mock('@/widgets/common/vipDialogs', () => ({ showVipOnlyDialog: vipDialogShown }))
 
 const service = serviceForClientTests()
 let phoneSeed = 0
@@ -55,6 +58,7 @@ let a: ServiceUser
 let b: ServiceUser
 
 beforeEach(async () => {
+  vipDialogShown.mockClear()
   ToolsSubmit.cancel()
   toasts.length = 0
   a = await signUpUser(service(), newPhone())
@@ -162,6 +166,24 @@ describe('the remark and the switches', () => {
   })
 })
 
+describe('the call block', () => {
+  test('a non-member cannot turn it on; turning it off never needs membership', async () => {
+    const c = await opened(b.userId)
+    const setting = new FriendSettingController(c.profile.value.toJson())
+    await setting.setCallBlack(true)
+    expect(vipDialogShown).toHaveBeenCalledTimes(1)
+    expect((await RequestFriend.getInfo(b.userId))?.callBlack).toBe('N')
+    // Blocked while a member; the membership has since ended.
+    await RequestFriend.setCallBlack(b.userId, 'Y')
+    c.profile.value.callBlack = 'Y'
+    await setting.setCallBlack(false)
+    expect(vipDialogShown).toHaveBeenCalledTimes(1)
+    expect((await RequestFriend.getInfo(b.userId))?.callBlack).toBe('N')
+    expect(c.profile.value.callBlack).toBe('N')
+    releaseController(friendDetailsKey(b.userId), c)
+  })
+})
+
 describe('reports', () => {
   const reports = (userId: string) =>
     service().context.db.prepare('SELECT informType, images, content FROM reports WHERE userId = ?').all(userId) as Array<{
@@ -178,5 +200,16 @@ describe('reports', () => {
     c.content.value = ' 骚扰 '
     expect(await c.submit()).toBe(true)
     expect(reports(a.userId)).toEqual([{ informType: '1', images: '[]', content: '骚扰' }])
+  })
+
+  test('a group report goes to the group endpoint with the chosen reason', async () => {
+    await RequestGroup.create([b.userId])
+    const [group] = await RequestGroup.getGroupList()
+    const c = new GroupInformController(group.groupId)
+    c.informType = '6'
+    c.content.value = '广告群'
+    expect(await c.submit()).toBe(true)
+    const stored = service().context.db.prepare("SELECT targetKind, targetId, informType FROM reports WHERE userId = ? AND targetKind = 'group'").all(a.userId)
+    expect(stored).toEqual([{ targetKind: 'group', targetId: group.groupId, informType: '6' }])
   })
 })
