@@ -238,6 +238,21 @@ test('a report with two pictures; spaces and a failed upload send nothing and ke
   const images = informs[0].images as string[]
   expect(images).toHaveLength(2)
   for (const image of images) expect(image).toMatch(/\/files\/[0-9a-f]{32}\.png$/)
+
+  // The group report is the same form under its own title, sent to the group endpoint.
+  await befriend(a, b)
+  await callAsUser(page, '/group/create', { friendList: [b.userId] })
+  const groups = (await getAsUser(page, '/group/groupList')) as Array<{ groupId: string }>
+  const groupReports: Array<Record<string, unknown>> = []
+  page.on('request', (request) => {
+    if (request.url().includes('/group/inform')) groupReports.push(request.postDataJSON() as Record<string, unknown>)
+  })
+  await push(page, '/qk_group_inform', groups[0].groupId)
+  await expect(page.getByTestId('inform-page')).toContainText('群聊举报')
+  await page.getByTestId('inform-content').locator('textarea').fill('群里发广告')
+  await page.getByTestId('inform-done').click()
+  await expect(page.getByTestId('inform-page')).toHaveCount(0)
+  expect(groupReports).toEqual([{ informType: '1', groupId: groups[0].groupId, images: [], content: '群里发广告' }])
 })
 
 test('one\'s own profile offers 发消息 only, also after a friend event finds no local row', async ({ browser }) => {
