@@ -1,6 +1,6 @@
 import { deflateSync } from 'node:zlib'
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test'
-import { callAsUser, freshPhone, getAsUser, presetDevice, registerThroughPages, serviceControl } from './appFixtures'
+import { callAsUser, fitsTheWidth, freshPhone, getAsUser, presetDevice, registerThroughPages, serviceControl } from './appFixtures'
 import { DEV_URL } from './devServer'
 
 // Pages are opened the one way the app opens them, through the running app's own modules, which only
@@ -94,6 +94,12 @@ test('a friend\'s profile: remark, switches, the black list and deleting', async
   const b = await newUser(browser, contexts)
   await befriend(a, b)
   const page = a.page
+  // A long name and signature, and a woman's profile: the texts wrap or cut inside the sheet.
+  const longName = '塔薇用户名字特别长的一位朋友啊啊啊啊'
+  await callAsUser(b.page, '/mine/editNickname', { nickname: longName })
+  await callAsUser(b.page, '/mine/editGender', { gender: '2' })
+  await callAsUser(b.page, '/mine/editIntro', { intro: '这是一段很长的个性签名，用来检查签名在窄屏上是否会正确换行而不会超出屏幕的右边缘。' })
+  b.nickname = longName
 
   await push(page, '/qk_friend_details', { userId: b.userId })
   await expect(page.getByTestId('friend-details-name')).toContainText(b.nickname)
@@ -106,6 +112,7 @@ test('a friend\'s profile: remark, switches, the black list and deleting', async
   const sheet = await page.getByTestId('friend-details-sheet').boundingBox()
   expect(Math.abs((sheet?.y ?? 0) - 844 * 0.34)).toBeLessThan(4)
   expect(Math.abs((sheet?.height ?? 0) - 844 * 0.85)).toBeLessThan(4)
+  expect(await fitsTheWidth(page)).toBe(true)
 
   // The remark: the profile's name changes as soon as the remark page closes.
   await page.getByTestId('friend-details-remark').click()
@@ -118,6 +125,8 @@ test('a friend\'s profile: remark, switches, the black list and deleting', async
 
   // The black list switch, on and off; a refused request flips it back with the request layer's toast.
   await page.getByTestId('friend-details-more').click()
+  await expect.poll(async () => (await page.getByTestId('friend-setting-page').boundingBox())?.x).toBe(0)
+  await page.screenshot({ path: `${screens}/friend-setting.png`, animations: 'disabled' })
   const black = page.getByTestId('friend-setting-black')
   await black.click()
   await expect(black).toHaveAttribute('aria-checked', 'true')
@@ -222,6 +231,7 @@ test('a report with two pictures; spaces and a failed upload send nothing and ke
   ])
   await expect(page.getByTestId('widget-grid-remove')).toHaveCount(2)
   await text.fill('多次辱骂')
+  await page.screenshot({ path: `${screens}/friend-inform.png`, animations: 'disabled' })
 
   await serviceControl(page, '/test/failNext', { path: '/common/upload' })
   await page.getByTestId('inform-done').click()
