@@ -151,6 +151,17 @@ describe('the remark and the switches', () => {
     releaseController(friendDetailsKey(b.userId), c)
   })
 
+  test('a refused remark request raises and ends the busy guard; the typed remark stays', async () => {
+    const c = await opened(b.userId)
+    await callTestControl(service(), 'POST', '/test/failNext', { path: '/friend/setRemark' })
+    c.remarkText = '小B'
+    await expect(c.saveRemark()).rejects.toThrow()
+    expect(c.remarkText).toBe('小B')
+    expect(ToolsSubmit.progress()).toBe(false)
+    expect((await RequestFriend.getInfo(b.userId))?.remark).toBe('')
+    releaseController(friendDetailsKey(b.userId), c)
+  })
+
   test('a refused switch request puts the switch and the profile\'s record back', async () => {
     const c = await opened(b.userId)
     const setting = new FriendSettingController(c.profile.value.toJson())
