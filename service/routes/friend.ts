@@ -17,7 +17,10 @@ export function reportFrom(context: ServiceContext, user: UserRow, body: Body, t
   if (!informTypes.has(informType)) refuse('请选择举报原因')
   const content = textOf(body, 'content')
   if (content.length > 500) refuse('内容过长')
-  saveReport(context.db, { userId: user.userId, targetKind, targetId, informType, images: textListOf(body, 'images'), content })
+  // At most three pictures, each a stored address: an empty entry is a failed upload, not a picture.
+  const images = textListOf(body, 'images', 3)
+  if (images.some((image) => image.trim() === '')) refuse('图片地址错误')
+  saveReport(context.db, { userId: user.userId, targetKind, targetId, informType, images, content })
 }
 
 /** How another user looks to the viewer: the public profile with the viewer's own settings of the relation. */
@@ -224,7 +227,10 @@ export function friendRoutes(context: ServiceContext) {
       const relation = friendOf(user, textOf(bodyOf(request.body), 'userId'))
       if (relation.friendId === user.userId) refuse('不能删除自己')
       friends.unfriend(user.userId, relation.friendId)
-      context.hub.push(relation.friendId, settingFrame(relation.friendId, 'friend', { primary: user.userId, label: 'delete', value: '' }), 'pull')
+      // Both sides drop the row, the chat and its messages; the deleter's other devices too.
+      for (const [to, other] of [[relation.friendId, user.userId], [user.userId, relation.friendId]]) {
+        context.hub.push(to, settingFrame(to, 'friend', { primary: other, label: 'delete', value: '' }), 'pull')
+      }
       return ok(null)
     })
 

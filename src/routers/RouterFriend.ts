@@ -3,14 +3,12 @@ import { getPage, pendingPage } from './getPage'
 
 export function getFriendPages(): RouteRecordRaw[] {
   return [
-    '/qk_friend_search',
-    '/qk_friend_details',
-    '/qk_friend_apply',
-    '/qk_friend_inform',
-    '/qk_friend_setting',
-    '/qk_friend_remark',
-    '/qk_friend_approve',
-    '/qk_friend_black',
-    '/qk_friend_call_black',
-  ].map((name) => getPage(name, pendingPage))
+    getPage('/qk_friend_details', () => import('@/pages/friend/FriendDetailsPage.vue')),
+    getPage('/qk_friend_remark', () => import('@/pages/friend/FriendRemarkPage.vue')),
+    getPage('/qk_friend_setting', () => import('@/pages/friend/FriendSettingPage.vue')),
+    getPage('/qk_friend_black', () => import('@/pages/friend/FriendBlackPage.vue')),
+    getPage('/qk_friend_call_black', () => import('@/pages/friend/FriendCallBlackPage.vue')),
+    getPage('/qk_friend_inform', () => import('@/pages/friend/FriendInformPage.vue')),
+    ...['/qk_friend_search', '/qk_friend_apply', '/qk_friend_approve'].map((name) => getPage(name, pendingPage)),
+  ]
 }

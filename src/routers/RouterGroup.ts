@@ -4,12 +4,12 @@ import { getPage, pendingPage } from './getPage'
 export function getGroupPages(): RouteRecordRaw[] {
   return [
     getPage('/qk_group_at', () => import('@/pages/group/GroupAtPage.vue')),
+    getPage('/qk_group_inform', () => import('@/pages/group/GroupInformPage.vue')),
     ...[
       '/qk_group_index',
       '/qk_group_details',
       '/qk_group_manage',
       '/qk_group_qrcode',
-      '/qk_group_inform',
       '/qk_group_name',
       '/qk_group_notice',
       '/qk_group_remark',
