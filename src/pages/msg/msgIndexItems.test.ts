@@ -3,6 +3,7 @@ import { memoryContainer } from '@/platform/preferences'
 import { message } from '@/test-support/testRows'
 import { ChatMsg } from '@/tools/sqlite/rows/ChatMsg'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
+import { draftLookup, hasDraft } from './chatPreview'
 import { MsgIndexItems, type MsgIndexItemSources } from './msgIndexItems'
 
 beforeAll(async () => {
@@ -63,5 +64,21 @@ describe('conversation list items', () => {
     expect(fewer).toEqual([before[0]])
     // A chat that comes back gets a fresh item.
     expect(items.build([a, b], sourcesOf(world))[1]).not.toBe(before[1])
+  })
+})
+
+describe('drafts of the whole list', () => {
+  // [case, draft text, reply draft, has a draft]
+  test.each<[string, string, Record<string, unknown> | undefined, boolean]>([
+    ['no draft', '', undefined, false],
+    ['a text draft', '写到一半', undefined, true],
+    ['a reply draft only', '', { msgId: 'm1', content: '引用' }, true],
+    ['an empty reply draft', '', {}, false],
+  ])('%s: one read of the maps answers as a read per chat', (_case, text, reply, expected) => {
+    ToolsStorage.draft('d1', { value: text })
+    ToolsStorage.reply('d1', { value: reply })
+    expect(draftLookup()('d1')).toBe(expected)
+    expect(hasDraft('d1')).toBe(expected)
+    expect(draftLookup()('other')).toBe(false)
   })
 })
