@@ -109,6 +109,21 @@ describe('conversation list drawing', () => {
     shows(page, changed)
   })
 
+  test('the minute repaint redraws the rows in view, for their times', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    try {
+      const { page, controller } = await listOf(30)
+      const drawn = drawnChats(page)
+      draws.clear()
+      vi.advanceTimersByTime(60_000)
+      await settle()
+      expect(controller.clock.value).toBe(1)
+      expect(new Set(draws.keys())).toEqual(new Set(drawn.flatMap((chatId) => [`MsgIndexConversation ${chatId}`, `MsgIndexRow ${chatId}`])))
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   test('the order after a new message: the chat first, pinned rows still above it', async () => {
     const { page, controller } = await listOf(5)
     const pinned = controller.list.value.find((row) => row.chatId === 'c3')
