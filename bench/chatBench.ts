@@ -70,7 +70,7 @@ async function main(): Promise<void> {
         `run ${run}: seeded ${r.seeded.deepRows.toLocaleString('en-US')} rows in the chat, ${r.seeded.conversations} conversations in ${(r.seeded.seedMs / 1000).toFixed(1)} s; ` +
           `first open ${ms(r.open.first.rowsMs)} ms to rows (${ms(r.open.first.frameMs)} ms to the next frame, ${r.open.first.rowsInDom} rows in the page), ` +
           `mounted at ${ms(r.open.first.mountedMs)} ms, page held at ${ms(r.open.first.loadedMs)} ms; ` +
-          `later opens ${ms(r.open.median.rowsMs)} ms (mounted ${ms(r.open.median.mountedMs)}, page held ${ms(r.open.median.loadedMs)}); incoming ${ms(r.incoming.listMedianMs)} ms median, ${ms(r.incoming.listMaxMs)} ms slowest`,
+          `later opens ${ms(r.open.median.rowsMs)} ms (mounted ${ms(r.open.median.mountedMs)}, page held ${ms(r.open.median.loadedMs)}); incoming ${ms(r.incoming.listMedianMs)} ms median, ${ms(r.incoming.listMaxMs)} ms slowest (${r.incoming.rowsInDom} of ${r.incoming.conversations} rows in the page)`,
       )
       results.push(r)
     }

@@ -161,6 +161,8 @@ export async function openChat(times: number): Promise<{ first: OpenTimes; media
 
 export interface IncomingTimes {
   conversations: number
+  /** Conversation rows in the page once the list is drawn. */
+  rowsInDom: number
   /** From the conversation row's publication to the list's DOM showing it first, median of the messages. */
   listMedianMs: number
   listMaxMs: number
@@ -179,9 +181,13 @@ export async function incoming(count: number): Promise<IncomingTimes> {
   const controller = findController<MsgIndexController>('msg-index')
   if (!controller) throw new Error('conversation list controller not registered')
   const rowsShown = (): NodeListOf<HTMLElement> => root.querySelectorAll<HTMLElement>('[data-testid="msg-row"]')
-  await whenDom(root, () => rowsShown().length > 0 && rowsShown().length === controller.list.value.length)
+  // The list draws only the rows near its view: it is ready once the controller holds every stored row.
+  const db = await ToolsSqlite.instance.database
+  const stored = Number((await db.query('SELECT count(*) AS n FROM chat_msg WHERE current = ?', [benchUser]))[0]?.n)
+  await whenDom(root, () => rowsShown().length > 0 && controller.list.value.length === stored)
   const conversations = controller.list.value.length
   await nextFrame()
+  const rowsInDom = rowsShown().length
 
   const times: number[] = []
   const held: number[] = []
@@ -226,6 +232,7 @@ export async function incoming(count: number): Promise<IncomingTimes> {
   await nextTick()
   return {
     conversations,
+    rowsInDom,
     listMedianMs: median(times),
     listMaxMs: Math.max(...times),
     heldMedianMs: median(held),

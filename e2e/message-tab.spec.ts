@@ -178,3 +178,33 @@ test('the notice bar shows the pushed notice until it is closed', async ({ brows
     await me.context.close()
   }
 })
+
+test('pulling the list down refreshes it: the offline pull is asked for and the indicator ends', async ({ browser }) => {
+  const me = await person(browser, '下拉用户')
+  try {
+    const { page } = me
+    const list = page.getByTestId('msg-list')
+    await expect(page.getByTestId('msg-system-notice')).toBeVisible()
+    const box = await list.boundingBox()
+    if (!box) throw new Error('list not on screen')
+    const pulled = page.waitForRequest((request) => request.url().includes('/msg/pullMsg'))
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 })
+    const x = box.x + box.width / 2
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
+    await touch('touchStart', box.y + 20)
+    for (let step = 1; step <= 12; step += 1) await touch('touchMove', box.y + 20 + step * 20)
+    // The list's own scroller is at its top, so the pull takes the drag.
+    await expect(page.locator('.van-pull-refresh__head')).toContainText('释放即可刷新')
+    await touch('touchEnd', box.y + 260)
+    await cdp.detach()
+    await pulled
+    // The indicator ends with the pull: the list is back in its place.
+    await expect(page.locator('.van-pull-refresh__loading')).toHaveCount(0)
+    await expect.poll(async () => (await page.getByTestId('msg-system-notice').boundingBox())?.y).toBeCloseTo(box.y, 0)
+    await expect(page.getByTestId('msg-system-notice')).toBeVisible()
+  } finally {
+    await me.context.close()
+  }
+})

@@ -77,6 +77,8 @@ export class MsgIndexController extends BaseController<ChatMsg> {
   readonly showPermissionBanner = ref(false)
   readonly latestNoticeTitle = ref('')
   readonly noticeUnread = ref(false)
+  /** Moves on with every minute repaint: the rows' relative times redraw on it, not on every change. */
+  readonly clock = ref(0)
   latestNoticeTime: Date | null = null
   latestNoticeKey = ''
   readonly chatMap = new Map<string, ChatMsg>()
@@ -309,7 +311,10 @@ export class MsgIndexController extends BaseController<ChatMsg> {
 
   _listenTimer(): void {
     if (this.timer !== null) clearInterval(this.timer)
-    this.timer = setInterval(() => this.update(), MSG_INDEX_REPAINT_MS)
+    this.timer = setInterval(() => {
+      this.clock.value += 1
+      this.update()
+    }, MSG_INDEX_REPAINT_MS)
   }
 
   async refreshNotificationPermissionReminder(): Promise<void> {

@@ -15,7 +15,7 @@ beforeAll(async () => {
 function drawn(talk: ChatTalk, { unread = 0, msgId = '1', disturb = false, data = '@小博༺10001༻ 看这里' } = {}) {
   const row = new ChatMsg('c1', '周末爬山群', '', msgId, MsgType.at, { data }, talk, new Date())
   row.disturb = disturb
-  return mount(MsgIndexRow, { props: { row, preview: chatPreview(row, '10001', false), unread, version: 0 } })
+  return mount(MsgIndexRow, { props: { row, preview: chatPreview(row, '10001', false), unread, top: row.top, disturb: row.disturb, clock: 0 } })
 }
 
 describe('conversation row', () => {

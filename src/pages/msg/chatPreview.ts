@@ -1,4 +1,5 @@
 import { MsgType } from '@/tools/enums/MsgType'
+import { isJsonMap } from '@/tools/models/JsonFields'
 import type { ChatMsg } from '@/tools/sqlite/rows/ChatMsg'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 import { ToolsRegex, type MessageSpan } from '@/tools/text/ToolsRegex'
@@ -24,6 +25,23 @@ export function hasDraft(chatId: string): boolean {
   } catch {
     // A reply draft that is not a map is no draft.
     return false
+  }
+}
+
+/**
+ * Whether each chat holds a draft or reply draft, as `hasDraft` tells, from one read of the two maps:
+ * for the whole list at once, where a read per chat would copy a stored value for every row.
+ */
+export function draftLookup(): (chatId: string) => boolean {
+  const drafts = ToolsStorage.getRaw('draft')
+  const replies = ToolsStorage.getRaw('reply')
+  const draftMap = isJsonMap(drafts) ? drafts : {}
+  const replyMap = isJsonMap(replies) ? replies : {}
+  return (chatId) => {
+    const draft = draftMap[chatId]
+    if (typeof draft === 'string' && draft !== '') return true
+    const reply = replyMap[chatId]
+    return isJsonMap(reply) && Object.keys(reply).length > 0
   }
 }
 

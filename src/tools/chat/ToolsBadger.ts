@@ -64,6 +64,11 @@ export class ToolsBadger {
     return counts()[chatId] ?? 0
   }
 
+  /** Every chat's count from one read of the map: for callers that look up many chats at once. */
+  getAll(): Readonly<Record<string, number>> {
+    return counts()
+  }
+
   set(chatId: string, count: number): void {
     void ToolsStorage.setRaw('badger', { ...counts(), [chatId]: count })
   }

@@ -1,0 +1,140 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import type { ComponentPublicInstance } from 'vue'
+import { EventMessage } from '@/event/EventMessage'
+import { RecordingServer } from '@/test-support/recordingServer'
+import { useSignedInService } from '@/test-support/signedInService'
+import { message } from '@/test-support/testRows'
+import { ToolsBadger } from '@/tools/chat/ToolsBadger'
+import { ToolsSqlite } from '@/tools/sqlite/engine/ToolsSqlite'
+import { ChatMsg } from '@/tools/sqlite/rows/ChatMsg'
+import { findController } from '@/tools/ui/ControllerRegistry'
+import { MSG_INDEX_CONTROLLER, type MsgIndexController } from './MsgIndexController'
+import MsgIndexPage from './MsgIndexPage.vue'
+
+const server = new RecordingServer()
+useSignedInService(server)
+
+const T0 = 1_700_000_000_000
+const chats = 2_000
+const settle = async () => {
+  for (let i = 0; i < 5; i += 1) await new Promise((resolve) => setTimeout(resolve, 5))
+  await flushPromises()
+}
+
+/** Draws (mounts and updates) of the row's two components, by component and chat. */
+const draws = new Map<string, number>()
+const countDraw = function (this: ComponentPublicInstance) {
+  const name = this.$options.__name
+  if (name !== 'MsgIndexRow' && name !== 'MsgIndexConversation') return
+  const chatId = name === 'MsgIndexRow' ? (this.$props as { row: ChatMsg }).row.chatId : (this.$props as { item: { key: string } }).item.key
+  const key = `${name} ${chatId}`
+  draws.set(key, (draws.get(key) ?? 0) + 1)
+}
+
+/**
+ * The page here has no layout: this stand-in reports the list's scroller at a phone's height and
+ * every row at its usual one, as the browser would, so the virtualiser has a view to fill.
+ */
+class LayoutSizes {
+  constructor(private readonly callback: ResizeObserverCallback) {}
+  observe(target: Element): void {
+    const height = target.getAttribute('data-testid') === 'msg-list' ? 844 : 77
+    const entry = { target, contentRect: { width: 390, height }, borderBoxSize: [{ inlineSize: 390, blockSize: height }] }
+    queueMicrotask(() => this.callback([entry as unknown as ResizeObserverEntry], this as unknown as ResizeObserver))
+  }
+  unobserve(): void {}
+  disconnect(): void {}
+}
+beforeEach(() => {
+  vi.stubGlobal('ResizeObserver', LayoutSizes)
+})
+
+let page: VueWrapper | null = null
+afterEach(() => {
+  vi.unstubAllGlobals()
+  page?.unmount()
+  page = null
+  draws.clear()
+})
+
+async function listOf(count: number): Promise<{ page: VueWrapper; controller: MsgIndexController }> {
+  // Chat n is the n-th newest.
+  for (let n = 0; n < count; n++) {
+    await ToolsSqlite.instance.msg.add(ChatMsg.fromChatHis(message(`m${n}`, { chatId: `c${n}`, time: T0 - n * 1000 })))
+  }
+  page = mount(MsgIndexPage, { global: { mixins: [{ mounted: countDraw, updated: countDraw }] } })
+  const controller = findController<MsgIndexController>(MSG_INDEX_CONTROLLER)
+  if (!controller) throw new Error('the list registered no controller')
+  await settle()
+  expect(controller.list.value).toHaveLength(count)
+  return { page, controller }
+}
+
+const drawnChats = (view: VueWrapper) => view.findAll('[data-testid="msg-row"]').map((row) => row.attributes('data-chat-id'))
+
+describe('conversation list drawing', () => {
+  test('of 2,000 conversations only the rows near the view are in the page, the system notice first', async () => {
+    const { page } = await listOf(chats)
+    const drawn = drawnChats(page)
+    expect(drawn.length).toBeGreaterThan(0)
+    expect(drawn.length).toBeLessThan(50)
+    expect(drawn[0]).toBe('c0')
+    expect(page.find('[data-testid="msg-system-notice"]').exists()).toBe(true)
+  })
+
+  test.each<[string, (chatId: string) => void, (view: VueWrapper, chatId: string) => void]>([
+    [
+      'a new message moves one chat to the top',
+      (chatId) => EventMessage.instance.chatController.add(ChatMsg.fromChatHis(message('new', { chatId, time: T0 + 1000, content: { data: '新消息' } }))),
+      (view, chatId) => {
+        expect(drawnChats(view)[0]).toBe(chatId)
+        expect(view.get(`[data-chat-id="${chatId}"] [data-testid="msg-row-preview"]`).text()).toBe('新消息')
+      },
+    ],
+    [
+      'one more unread message',
+      (chatId) => ToolsBadger.instance.increment(chatId),
+      (view, chatId) => expect(view.get(`[data-chat-id="${chatId}"] [data-testid="msg-row-badge"]`).text()).toBe('1'),
+    ],
+  ])('%s redraws that row only', async (_case, change, shows) => {
+    const { page } = await listOf(chats)
+    const drawn = drawnChats(page)
+    const changed = drawn[drawn.length - 1] ?? ''
+    expect(drawn.length).toBeGreaterThan(1)
+    draws.clear()
+    change(changed)
+    await settle()
+    expect(Object.fromEntries(draws)).toEqual({ [`MsgIndexConversation ${changed}`]: 1, [`MsgIndexRow ${changed}`]: 1 })
+    shows(page, changed)
+  })
+
+  test('the minute repaint redraws the rows in view, for their times', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    try {
+      const { page, controller } = await listOf(30)
+      const drawn = drawnChats(page)
+      draws.clear()
+      vi.advanceTimersByTime(60_000)
+      await settle()
+      expect(controller.clock.value).toBe(1)
+      expect(new Set(draws.keys())).toEqual(new Set(drawn.flatMap((chatId) => [`MsgIndexConversation ${chatId}`, `MsgIndexRow ${chatId}`])))
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  test('the order after a new message: the chat first, pinned rows still above it', async () => {
+    const { page, controller } = await listOf(5)
+    const pinned = controller.list.value.find((row) => row.chatId === 'c3')
+    if (!pinned) throw new Error('c3 not listed')
+    pinned.top = true
+    controller.update()
+    await settle()
+    expect(drawnChats(page)).toEqual(['c3', 'c0', 'c1', 'c2', 'c4'])
+    EventMessage.instance.chatController.add(ChatMsg.fromChatHis(message('new', { chatId: 'c4', time: T0 + 1000 })))
+    await settle()
+    expect(drawnChats(page)).toEqual(['c3', 'c4', 'c0', 'c1', 'c2'])
+    expect(page.get('[data-chat-id="c3"]').attributes('data-top')).toBe('Y')
+  })
+})
