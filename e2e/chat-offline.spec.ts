@@ -99,10 +99,10 @@ test('messages sent while the peer is offline arrive once and in order; a reload
 
     await contextB.setOffline(false)
     await expect.poll(() => storedTexts(b, idA, '离线消息'), { timeout: 15_000 }).toEqual(sent)
-    // The offline pull announces its pages to the open chat only as a change of the conversations, so
-    // the chat is opened again to show what it stored.
-    await openChat(b, idA, '张三')
+    // The rows the offline pull stored show in the chat that stayed open, in order.
     await expect(b.getByTestId('chat-row').filter({ hasText: '离线消息' })).toHaveCount(5)
+    await expect(b.getByTestId('chat-page')).toHaveCount(1)
+    await b.screenshot({ path: test.info().outputPath('chat-offline-open-chat.png') })
     expect((await shownTexts(b)).filter((text) => text.startsWith('离线消息'))).toEqual(sent)
     await b.waitForTimeout(500)
     expect(await storedTexts(b, idA, '离线消息')).toEqual(sent)
@@ -141,6 +141,7 @@ test('messages sent while the peer is offline arrive once and in order; a reload
     expect(answered).toBe(0)
     await a.screenshot({ path: test.info().outputPath('chat-offline-reloaded.png') })
     release()
+    // The held calls (the main page's beneath the chat among them) go on before the routes go.
     await a.unrouteAll({ behavior: 'wait' })
     expect((await shownTexts(a)).slice(-6)).toEqual([...sent, latest])
 

@@ -1,4 +1,13 @@
-import { START_LOCATION, createRouter, createWebHistory, type RouteMeta, type Router, type RouterHistory } from 'vue-router'
+import {
+  START_LOCATION,
+  createRouter,
+  createWebHistory,
+  type HistoryState,
+  type RouteLocationRaw,
+  type RouteMeta,
+  type Router,
+  type RouterHistory,
+} from 'vue-router'
 import { ToolsLaunchGuideStorage } from '@/tools/storage/ToolsLaunchGuideStorage'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 import { MainMiddleWare } from './MainMiddleWare'
@@ -6,6 +15,7 @@ import { RouteStack } from './RouteStack'
 import { getDirectPages, getRouterPage } from './getRouterPage'
 import { ensureHistoryFloor } from './historyFloor'
 import { initialRouteForApp } from './initialRouteForApp'
+import { opensOverMainPage } from './opensOverMainPage'
 
 let current: { router: Router; stack: RouteStack } | null = null
 
@@ -29,13 +39,39 @@ export function createAppRouter(history?: RouterHistory): { router: Router; stac
     ],
   })
   const stack = new RouteStack(router)
-  router.beforeEach((to, from) => guardDecision(to, from === START_LOCATION))
+  // The page a fresh start landed on, opened again once the main page beneath it is in place.
+  let reopen: RouteLocationRaw | null = null
+  router.beforeEach((to, from) => {
+    const decision = guardDecision(to, from === START_LOCATION)
+    if (decision === true) return true
+    if (decision.underMain) reopen = { path: to.fullPath, state: argumentState(router.options.history.state) }
+    return { name: decision.name, replace: decision.replace }
+  })
+  // Registered after the stack's own hook, so the main page is recorded before the page above it.
+  router.afterEach((to, _from, failure) => {
+    const target = reopen
+    reopen = null
+    if (target === null || failure || to.name !== '/') return
+    router.push(target).catch((error: unknown) => console.error('页面重新打开失败', error))
+  })
   current = { router, stack }
   return current
 }
 
+/** The route argument kept in a history entry, to travel with the page when it is opened again. */
+function argumentState(state: HistoryState): HistoryState {
+  return state.qkArg === undefined ? {} : { qkArg: state.qkArg }
+}
+
+interface GuardRedirect {
+  name: string
+  replace?: boolean
+  /** The main page is built first, then the page asked for is opened over it. */
+  underMain?: boolean
+}
+
 /** Where the guard lets a navigation go: through, or to another route. */
-function guardDecision(to: { name?: unknown; meta: RouteMeta }, first: boolean): true | { name: string; replace?: boolean } {
+function guardDecision(to: { name?: unknown; meta: RouteMeta }, first: boolean): true | GuardRedirect {
   const name = typeof to.name === 'string' ? to.name : ''
   if (first) {
     const shown = ToolsLaunchGuideStorage.shown()
@@ -43,6 +79,9 @@ function guardDecision(to: { name?: unknown; meta: RouteMeta }, first: boolean):
     if (name === '/') {
       const first = initialRouteForApp(shown, ToolsStorage.token())
       if (first !== '/') return { name: first, replace: true }
+    } else if (opensOverMainPage(name) && MainMiddleWare.redirect('/') === null) {
+      // A signed-in start on a deeper page: the main page, where the login's engine starts, goes beneath it.
+      return { name: '/', replace: true, underMain: true }
     }
   }
   if (!to.meta.middle) return true
@@ -62,11 +101,15 @@ function isLoader(component: unknown): component is () => Promise<unknown> {
  */
 export async function preloadFirstPage(router: Router): Promise<void> {
   let to = router.resolve(router.options.history.location)
+  // The page reopened over the main page loads along with it.
+  let above: typeof to | null = null
   for (let hop = 0; hop < 4; hop++) {
     const decision = guardDecision(to, hop === 0)
     if (decision === true) break
+    if (decision.underMain) above = to
     to = router.resolve({ name: decision.name })
   }
-  const loaders = to.matched.flatMap((record) => Object.values(record.components ?? {})).filter(isLoader)
+  const pages = above ? [to, above] : [to]
+  const loaders = pages.flatMap((page) => page.matched.flatMap((record) => Object.values(record.components ?? {}))).filter(isLoader)
   await Promise.all(loaders.map((load) => load()))
 }

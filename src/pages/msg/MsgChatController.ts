@@ -36,6 +36,7 @@ import type { ChatHis } from '@/tools/sqlite/rows/ChatHis'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 import { BaseController } from '@/tools/ui/BaseController'
 import { findController } from '@/tools/ui/ControllerRegistry'
+import { engineTakesSends } from './engineTakesSends'
 import { holdsMention, replyContent, replyDraftOf } from './replyDraft'
 import { ChatScrollController } from './ChatScrollController'
 import { friendChatProtected } from '@/tools/guard/friendChatProtected'
@@ -95,6 +96,8 @@ export class MsgChatController extends BaseController<ChatHis> {
   private readonly pendingTimes = new Map<string, Date>()
   private typingTimer: ReturnType<typeof setTimeout> | null = null
   private nextPage = 1
+  /** Grows whenever rows leave the list, so that a page read meanwhile is not merged. */
+  private removals = 0
   /** Grows at every start, so that a page asked for an earlier chat is dropped. */
   private generation = 0
   /** Grows at every start, so that the later steps of an earlier start stop. */
@@ -481,6 +484,9 @@ export class MsgChatController extends BaseController<ChatHis> {
       case SettingType.mine:
         this.onMine(chat)
         return
+      case SettingType.message:
+        void this.mergeStoredRows().catch((error: unknown) => ToolsLog.error('聊天新消息读取失败', error))
+        return
       case SettingType.friend:
         if (chat.chatTalk !== ChatTalk.friend || (event.primary !== '' && !ofThisChat)) return
         void this.onFriend(chat).catch((error: unknown) => ToolsLog.error('好友资料读取失败', error))
@@ -506,7 +512,41 @@ export class MsgChatController extends BaseController<ChatHis> {
     await this.setTitle(ChatTalk.friend, ToolsStorage.remark(friend.userId, { read: true, value: friend.nickname }))
   }
 
+  /**
+   * Rows stored without being published to the page (the offline pull announces its pages only as a
+   * change of the conversations) join the list from page 1, each beside its neighbours; the rows shown
+   * keep their place and key. When page 1 shares no row with the list, the history is read again.
+   */
+  private async mergeStoredRows(attempt = 0): Promise<void> {
+    const chat = this.localChat.value
+    if (!chat || this.closed) return
+    const generation = this.generation
+    const removals = this.removals
+    const page = await new _ChatHisHander().getPager(chat.chatId, 1)
+    if (generation !== this.generation || this.closed || this.localChat.value !== chat) return
+    // A row removed while the page was read may be on it: the page is read again.
+    if (removals !== this.removals) {
+      if (attempt < 2) await this.mergeStoredRows(attempt + 1)
+      return
+    }
+    const merged = ChatMessageListReconciler.mergePage(this.list.value, page)
+    if (merged === null) {
+      await this.reload()
+      return
+    }
+    if (merged.added.length === 0) return
+    const oldestFirst = [...merged.added].reverse()
+    for (const row of oldestFirst) {
+      this.dataMap.set(row.msgId, row)
+      if (row.msgType === MsgType.at && row.content.status === 'Y') this.atMsgIds.value = [...this.atMsgIds.value, row.msgId]
+    }
+    this.list.value = merged.items
+    const peerLatest = merged.added.find((row) => !row.self)
+    if (peerLatest && chat.chatTalk === ChatTalk.friend) this.markFriendMessagesRead(peerLatest.msgId)
+  }
+
   private removeRows(rows: ChatHis[], ids: string[]): void {
+    this.removals += 1
     const gone = new Set(rows)
     for (const id of ids) this.dataMap.delete(id)
     this.list.value = this.list.value.filter((row) => !gone.has(row))
@@ -545,6 +585,8 @@ export class MsgChatController extends BaseController<ChatHis> {
       this.inputText.value = ''
       return false
     }
+    // Without the engine the text would be lost: it stays in the composer and in the draft.
+    if (!engineTakesSends()) return false
     this.inputText.value = ''
     ToolsStorage.draft(chat.chatId)
     const reply = this.replyMap.value

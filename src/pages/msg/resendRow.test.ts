@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest'
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { EventMessage } from '@/event/EventMessage'
 import type { EventChatModel } from '@/event/EventChatModel'
 import { EventSetting } from '@/event/EventSetting'
@@ -12,7 +12,10 @@ import { _ChatHisHander } from '@/tools/sqlite/ChatHisHander'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 import { useTestDatabase } from '@/test-support/testDatabase'
 import { message } from '@/test-support/testRows'
+import { toasts } from '@/test-support/recordedToasts'
 import { resendRow } from './resendRow'
+
+vi.mock('vant', async () => (await import('@/test-support/recordedToasts')).vantWithRecordedToasts())
 
 const sent: EventChatModel[] = []
 const events: SettingModel[] = []
@@ -29,6 +32,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   for (const stop of stops.splice(0)) stop()
+  vi.restoreAllMocks()
 })
 
 describe('resending a failed row', () => {
@@ -48,5 +52,17 @@ describe('resending a failed row', () => {
     const removed = events.find((event) => event.type === SettingType.remove)
     expect([removed?.label, removed?.list]).toEqual(['', ['f1', 'f1']])
     expect(await new _ChatHisHander().getById('f1')).toBeNull()
+  })
+
+  test('without the engine running, the failed copy stays for a later retry and the user is told', async () => {
+    for (const stop of stops.splice(0)) stop()
+    toasts.length = 0
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const failed = message('f2', { chatId: 'c1', sender: 'u1', status: 'N' })
+    await ToolsSqlite.instance.extend.addBatch([failed], 'p', { currentUserId: 'u1' })
+    await resendRow(failed, () => true)
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    expect(await new _ChatHisHander().getById('f2')).not.toBeNull()
+    expect(toasts).toEqual(['消息发送失败，请稍后重试'])
   })
 })

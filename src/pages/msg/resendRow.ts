@@ -9,6 +9,7 @@ import { ToolsLog } from '@/tools/log/ToolsLog'
 import type { ChatHis } from '@/tools/sqlite/rows/ChatHis'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 import { WidgetPointsConfirm } from '@/widgets/common/WidgetPointsConfirm'
+import { engineTakesSends } from './engineTakesSends'
 
 /**
  * Sends a failed row again as a new message and deletes the failed copy locally. A media row whose
@@ -32,6 +33,8 @@ export async function resendRow(row: ChatHis, stillShown: () => boolean): Promis
 }
 
 function dispatch(row: ChatHis, content: Record<string, unknown>, prepare: boolean): void {
+  // The failed copy is deleted only once its new send is under way.
+  if (!engineTakesSends()) return
   const voice = row.msgType === MsgType.voice
   EventMessage.instance.sendController.add(new EventChatModel(ToolsStorage.chat(), row.msgType, content, undefined, prepare || voice, true, true))
   // An empty label deletes the failed copy locally only.

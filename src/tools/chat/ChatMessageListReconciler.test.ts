@@ -68,3 +68,48 @@ describe('read receipts in the list', () => {
     expect(row.content).toMatchObject({ readStatus: 'Y', readTime: '2024' })
   })
 })
+
+describe('page merge', () => {
+  /** Fresh copies of rows as a page read from the database gives them, newest first. */
+  const pageOf = (...ids: string[]) => ids.map((id) => message(id))
+  const ids = (rows: readonly { msgId: string }[]) => rows.map((row) => row.msgId)
+
+  test.each([
+    ['rows newer than the list go in front', ['5', '4'], ['7', '6', '5', '4'], ['7', '6', '5', '4']],
+    ['a row between two shown rows goes between them', ['6', '4', '3'], ['6', '5', '4'], ['6', '5', '4', '3']],
+    ['rows older than the last shared row follow it', ['6', '5'], ['6', '5', '4', '3'], ['6', '5', '4', '3']],
+    ['newer, between and older rows at once', ['8', '6', '4'], ['9', '8', '7', '6', '5'], ['9', '8', '7', '6', '5', '4']],
+    ['an empty list takes the whole page', [], ['2', '1'], ['2', '1']],
+    ['a page the list holds changes nothing', ['3', '2', '1'], ['3', '2'], ['3', '2', '1']],
+  ])('%s', (_name, shown, page, expected) => {
+    const list = pageOf(...shown)
+    const merged = ChatMessageListReconciler.mergePage(list, pageOf(...page))
+    expect(merged && ids(merged.items)).toEqual(expected)
+    expect(merged && ids(merged.added)).toEqual(page.filter((id) => !shown.includes(id)))
+  })
+
+  test('rows shown stay the same objects under their keys; the list given is not changed', () => {
+    const list = pageOf('5', '3')
+    list[0].displayKey = 'shown-5'
+    const before = [...list]
+    const merged = ChatMessageListReconciler.mergePage(list, pageOf('6', '5', '4', '3'))!
+    expect(merged.items[1]).toBe(before[0])
+    expect(merged.items[1].displayKey).toBe('shown-5')
+    expect(merged.items[3]).toBe(before[1])
+    expect(list).toEqual(before)
+  })
+
+  test('a row being sent is held under its request id: its stored copy is not shown twice', () => {
+    const sending = own('req-1', 'R')
+    const stored = own('srv-1')
+    stored.requestId = 'req-1'
+    const merged = ChatMessageListReconciler.mergePage([sending, message('1')], [stored, message('1')])!
+    expect(merged.items).toHaveLength(2)
+    expect(merged.items[0]).toBe(sending)
+    expect(merged.added).toEqual([])
+  })
+
+  test('a page that shares no row with the shown list asks for the history to be read again', () => {
+    expect(ChatMessageListReconciler.mergePage(pageOf('2', '1'), pageOf('9', '8'))).toBeNull()
+  })
+})
