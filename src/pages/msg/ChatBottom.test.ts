@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest'
+import { afterEach, beforeEach, describe, expect, onTestFinished, test } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
+import { EventMessage } from '@/event/EventMessage'
 import { EventSetting } from '@/event/EventSetting'
 import { SettingModel } from '@/event/SettingModel'
 import { setKeyboardInsetSource, webKeyboardInset } from '@/platform/keyboardInset'
@@ -70,11 +71,16 @@ describe('composer bar', () => {
   })
 
   test('sending from the emoji panel keeps the panel open', async () => {
+    // The engine's send consumer is listening, as it is while the main page lives.
+    const sent: unknown[] = []
+    const stop = EventMessage.instance.sendController.listen((request) => sent.push(request))
+    onTestFinished(stop)
     const view = bar()
     await view.get('[data-testid="chat-emoji-toggle"]').trigger('click')
     await view.get('[data-testid="chat-emoji-key"]').trigger('click')
     await view.get('[data-testid="chat-send"]').trigger('click')
     expect(controller.inputText.value).toBe('')
+    expect(sent).toHaveLength(1)
     expect(view.find('[data-testid="chat-panel-emoji"]').exists()).toBe(true)
   })
 
