@@ -1,5 +1,11 @@
 import type { RouteRecordRaw } from 'vue-router'
-import { getPage, pendingPage } from './getPage'
+import { getPage, pendingPage, type PageBuilder } from './getPage'
+
+const built: Record<string, PageBuilder> = {
+  '/qk_friend_search': () => import('@/pages/friend/FriendSearchPage.vue'),
+  '/qk_friend_apply': () => import('@/pages/friend/FriendApplyPage.vue'),
+  '/qk_friend_approve': () => import('@/pages/friend/FriendApprovePage.vue'),
+}
 
 export function getFriendPages(): RouteRecordRaw[] {
   return [
@@ -12,5 +18,5 @@ export function getFriendPages(): RouteRecordRaw[] {
     '/qk_friend_approve',
     '/qk_friend_black',
     '/qk_friend_call_black',
-  ].map((name) => getPage(name, pendingPage))
+  ].map((name) => getPage(name, built[name] ?? pendingPage))
 }
