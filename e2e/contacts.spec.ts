@@ -92,7 +92,8 @@ test('search by phone, request, a live dot, agree with a remark: both tabs list 
     await pa.getByTestId('friend-search-result').click()
     await expect(pa).toHaveURL(/\/qk_friend_details$/)
     await pa.evaluate(async (userId) => {
-      const { ToolsRoute } = (await import(/* @vite-ignore */ '/src/routers/ToolsRoute.ts')) as RouteModule
+      const path = '/src/routers/ToolsRoute.ts'
+      const { ToolsRoute } = (await import(/* @vite-ignore */ path)) as RouteModule
       await ToolsRoute.replace('/qk_friend_apply', { userId, source: '4' })
     }, b.userId)
     await expect(pa.getByTestId('friend-apply-page')).toBeVisible()

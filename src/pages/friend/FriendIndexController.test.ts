@@ -24,6 +24,7 @@ function harness(stored: ChatFriend[] | (() => Promise<ChatFriend[]>)) {
       return typeof stored === 'function' ? stored() : stored
     },
     listen: (callback) => ((emit = callback), () => (emit = null)),
+    account: () => ToolsStorage.local().userId,
   }
   const controller = new FriendIndexController(ports)
   controller.onInit()

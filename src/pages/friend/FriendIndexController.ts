@@ -3,6 +3,7 @@ import { EventSetting } from '@/event/EventSetting'
 import type { SettingModel } from '@/event/SettingModel'
 import { SettingType } from '@/tools/enums/SettingType'
 import { ToolsLog } from '@/tools/log/ToolsLog'
+import { storedUserId } from '@/tools/sqlite/account'
 import { ToolsSqlite } from '@/tools/sqlite/engine/ToolsSqlite'
 import type { ChatFriend } from '@/tools/sqlite/rows/ChatFriend'
 import { BaseController } from '@/tools/ui/BaseController'
@@ -13,12 +14,15 @@ import { friendRow } from './friendRows'
 export interface FriendIndexPorts {
   loadFriends(): Promise<ChatFriend[]>
   listen(callback: (model: SettingModel) => void): () => void
+  /** The signed-in user's id. */
+  account(): string
 }
 
 function defaultPorts(): FriendIndexPorts {
   return {
-    loadFriends: () => ToolsSqlite.instance.friend.getList(),
+    loadFriends: () => ToolsSqlite.instance.friend.getContactList(),
     listen: (callback) => EventSetting.controller.listen(callback),
+    account: () => storedUserId(),
   }
 }
 
@@ -54,7 +58,9 @@ export class FriendIndexController extends BaseController<ContactModel> {
       return
     }
     if (this.closed || ticket !== this.loadTicket) return
-    this.rows.splice(0, this.rows.length, ...friends.filter((friend) => !friend.self).map(friendRow))
+    // The user's own row (the chat with oneself) is no contact; the account is read once, not per row.
+    const account = this.ports.account()
+    this.rows.splice(0, this.rows.length, ...friends.filter((friend) => friend.userId !== account).map(friendRow))
     this.update()
   }
 
