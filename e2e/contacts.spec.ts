@@ -153,3 +153,121 @@ test('search by phone, request, a live dot, agree with a remark: both tabs list 
     await Promise.all(contexts.map((context) => context.close()))
   }
 })
+
+// An armed failure answers HTTP 500, which the request layer reports as a network fault.
+
+/** The busy overlay of a submission is up or gone. */
+const overlay = (page: Page) => page.locator('.qk-busy-overlay')
+
+/**
+ * Swipes a row to the left with touch events on the row, as a finger would. (Touches sent through
+ * the browser's input layer scroll the clipped cells instead of reaching the row's own handlers.)
+ */
+async function swipeLeft(target: ReturnType<Page['locator']>): Promise<void> {
+  await target.evaluate(async (cell) => {
+    const box = cell.getBoundingClientRect()
+    const y = box.top + box.height / 2
+    const at = (x: number) => new Touch({ identifier: 1, target: cell, clientX: x, clientY: y })
+    const send = (type: string, x: number) => {
+      const touch = at(x)
+      const touches = type === 'touchend' ? [] : [touch]
+      cell.dispatchEvent(new TouchEvent(type, { bubbles: true, cancelable: true, touches, targetTouches: touches, changedTouches: [touch] }))
+    }
+    send('touchstart', box.right - 20)
+    for (let step = 1; step <= 8; step++) {
+      send('touchmove', box.right - 20 - step * 30)
+      await new Promise((resolve) => requestAnimationFrame(resolve))
+    }
+    send('touchend', box.right - 260)
+  })
+}
+
+test('failures keep what was typed; ignore, delete and the remark kept between dialogs', async ({ browser }) => {
+  test.setTimeout(180_000)
+  const contexts = await Promise.all([0, 1, 2].map(() => browser.newContext({ viewport: { width: 390, height: 844 } })))
+  try {
+    const [pa, pb, pc] = await Promise.all(contexts.map((context) => context.newPage()))
+    const a = await account(pa, '艾米')
+    const b = await account(pb, '贝贝')
+    const c = await account(pc, '陈晨')
+    await pa.reload()
+    await expect.poll(() => pa.evaluate(() => localStorage.getItem('kv:local') ?? '')).toContain(a.nickname)
+
+    // A search that fails leaves the text and no result.
+    await openContacts(pa)
+    await pa.getByTestId('friend-index-page').getByTestId('widget-popup-button').click()
+    await pa.getByTestId('widget-popup-item').filter({ hasText: '添加好友' }).click()
+    await serviceControl(pa, '/test/failNext', { path: `/friend/search/${b.phone}` })
+    const search = pa.getByTestId('friend-search-input').locator('input')
+    await search.fill(b.phone)
+    await pa.getByTestId('friend-search-submit').click()
+    await expect(pa.getByText('网络开小差了，请稍后重试')).toBeVisible()
+    await expect(search).toHaveValue(b.phone)
+    await expect(pa.getByTestId('friend-search-empty')).toBeVisible()
+    await expect(overlay(pa)).toBeHidden({ timeout: 8000 })
+
+    // A request that fails keeps the page and both texts; sent again it goes through.
+    await pa.evaluate(async (userId) => {
+      const path = '/src/routers/ToolsRoute.ts'
+      const { ToolsRoute } = (await import(/* @vite-ignore */ path)) as RouteModule
+      await ToolsRoute.push('/qk_friend_apply', { userId, source: '3' })
+    }, b.userId)
+    await pa.getByTestId('friend-apply-remark').locator('input').fill('贝同学')
+    await serviceControl(pa, '/test/failNext', { path: '/friend/apply' })
+    await pa.getByTestId('friend-apply-done').click()
+    await expect(pa.getByText('网络开小差了，请稍后重试')).toBeVisible()
+    await expect(pa.getByTestId('friend-apply-page')).toBeVisible()
+    await expect(pa.getByTestId('friend-apply-reason').locator('input')).toHaveValue(`我是${a.nickname}`)
+    await expect(pa.getByTestId('friend-apply-remark').locator('input')).toHaveValue('贝同学')
+    await expect(overlay(pa)).toBeHidden({ timeout: 8000 })
+    await pa.getByTestId('friend-apply-done').click()
+    await expect(pa.getByText('申请成功')).toBeVisible()
+    await expect(pa.getByTestId('friend-apply-page')).toHaveCount(0)
+    await callAsUser(pc, '/friend/apply', { userId: b.userId, source: '1', reason: '扫码认识', remark: '' })
+
+    // B's inbox: a refused agree keeps the dialog and its remark; the remark stays for the next dialog.
+    await pb.reload()
+    await openContacts(pb)
+    await pb.getByTestId('friend-index-approve').click()
+    const fromA = pb.getByTestId('friend-approve-row').filter({ hasText: a.nickname })
+    const fromC = pb.getByTestId('friend-approve-row').filter({ hasText: c.nickname })
+    await expect(fromC).toContainText('申请来源：通过扫码添加')
+    await expect(fromA).toContainText('申请来源：通过塔薇号添加')
+    await serviceControl(pb, '/test/failNext', { path: '/friend/applyAgree' })
+    await fromA.getByTestId('friend-approve-agree').click()
+    await pb.getByTestId('friend-approve-remark').locator('input').fill('小王')
+    await pb.getByRole('button', { name: '同意' }).click()
+    await expect(pb.getByText('网络开小差了，请稍后重试')).toBeVisible()
+    await expect(pb.getByText('设置好友备注')).toBeVisible()
+    await expect(pb.getByTestId('friend-approve-remark').locator('input')).toHaveValue('小王')
+    await expect(fromA.getByTestId('friend-approve-agree')).toBeVisible()
+    await expect(overlay(pb)).toBeHidden({ timeout: 8000 })
+    await pb.getByRole('button', { name: '同意' }).click()
+    await expect(fromA.getByTestId('friend-approve-state')).toHaveText('已同意')
+    await fromC.getByTestId('friend-approve-agree').click()
+    await expect(pb.getByTestId('friend-approve-remark').locator('input')).toHaveValue('小王')
+    await pb.getByRole('button', { name: '取消' }).click()
+    await expect(pb.getByText('设置好友备注')).toBeHidden()
+    await fromC.getByTestId('friend-approve-ignore').click()
+    await expect(pb.getByText('确认忽略好友请求吗？')).toBeVisible()
+    await pb.getByRole('button', { name: '确认' }).click()
+    await expect(fromC.getByTestId('friend-approve-state')).toHaveText('已忽略')
+    await expect(pb.getByText('确认忽略好友请求吗？')).toBeHidden()
+
+    // Swiping uncovers 删除; deleting drops that row alone.
+    await swipeLeft(fromA)
+    await expect(fromA.locator('.van-swipe-cell__wrapper')).toHaveAttribute('style', /translate3d\(-\d/)
+    await swipeLeft(fromC)
+    // Only the row swiped last stays open.
+    await expect(fromC.locator('.van-swipe-cell__wrapper')).toHaveAttribute('style', /translate3d\(-\d/)
+    await expect(fromA.locator('.van-swipe-cell__wrapper')).toHaveAttribute('style', /translate3d\(0px/)
+    await pb.screenshot({ path: `${screens}/inbox-delete.png` })
+    await fromC.getByTestId('friend-approve-delete').click()
+    await expect(fromC).toHaveCount(0)
+    await expect(fromA).toHaveCount(1)
+    const stored = (await getAsUser(pb, '/friend/applyList?pageNum=1&pageSize=10')) as Array<{ userId: string; status: string }>
+    expect(stored.map((row) => [row.userId, row.status])).toEqual([[a.userId, '2']])
+  } finally {
+    await Promise.all(contexts.map((context) => context.close()))
+  }
+})
