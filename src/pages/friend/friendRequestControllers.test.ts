@@ -105,6 +105,12 @@ describe('friend request page', () => {
     expect(sent).toEqual([])
   })
 
+  test('without a user nothing is sent', async () => {
+    const { c, sent } = harness({ source: '1' })
+    await expect(c.done()).rejects.toThrow('用户信息不存在')
+    expect(sent).toEqual([])
+  })
+
   test('a refused request stays on the page with its texts', async () => {
     const { c, backs } = harness({ userId: 'u2', source: '4' }, refused)
     c.remark.value = '小乙'
