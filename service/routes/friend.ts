@@ -10,6 +10,12 @@ import { Friends, saveReport, type BlockKind, type RelationRow } from '../store/
 /** Sources a request may name: scan, card, account number, phone, group, other. */
 const applySources = new Set(['1', '2', '3', '4', '7', '9'])
 const informTypes = new Set(['1', '2', '3', '4', '5', '6'])
+const sourceWords: Record<string, string> = { '0': '自己', '1': '扫码', '2': '名片', '3': '塔薇号', '4': '手机号', '7': '群聊' }
+
+/** Where a request came from, as the inbox shows it after "申请来源：". */
+export function sourceLabel(source: string): string {
+  return `通过${sourceWords[source] ?? '好友'}添加`
+}
 
 /** Stores a report of a user or a group from the request body (reason code, pictures, text). */
 export function reportFrom(context: ServiceContext, user: UserRow, body: Body, targetKind: 'user' | 'group', targetId: string): void {
@@ -148,7 +154,7 @@ export function friendRoutes(context: ServiceContext) {
           portrait: from?.portrait ?? '',
           reason: apply.reason,
           status: apply.status,
-          remark: '',
+          remark: sourceLabel(apply.source),
         }
       })
       return ok(rows)
@@ -188,7 +194,9 @@ export function friendRoutes(context: ServiceContext) {
       )
       friends.setApplyStatus(apply.applyId, '2')
       announceRequests(user.userId)
+      // Both sides store the new friend from this push: the agreeing user's list learns of it the same way.
       context.hub.push(apply.fromUserId, settingFrame(apply.fromUserId, 'friend', { primary: user.userId, label: 'create', value: '' }), 'pull')
+      context.hub.push(user.userId, settingFrame(user.userId, 'friend', { primary: apply.fromUserId, label: 'create', value: '' }), 'pull')
       return ok(null)
     })
 

@@ -134,7 +134,11 @@ describe('friends', () => {
     expect(request).toMatchObject({ userId: a.user.userId, nickname: '阿甲', reason: '我是阿甲', status: '1' })
     await RequestFriend.applyAgree(request.applyId, '甲弟')
     expect((await RequestFriend.applyList(1))[0].status).toBe('2')
-    expect(eventsOf(await pushesOf(b))).toEqual([['badger', '', 'friend', '0']])
+    // Both sides hear of the new friend; the agreeing side also of its new waiting count.
+    expect(eventsOf(await pushesOf(b))).toEqual([
+      ['badger', '', 'friend', '0'],
+      ['friend', a.user.userId, 'create', ''],
+    ])
     expect(eventsOf(await pushesOf(a))).toEqual([['friend', b.user.userId, 'create', '']])
 
     const bList = await RequestFriend.getFriendList()

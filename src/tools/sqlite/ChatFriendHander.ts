@@ -4,6 +4,9 @@ import { ChatFriend } from './rows/ChatFriend'
 import { insertRow, replaceRows, updateKnownColumns } from './columns'
 import { database } from './engine/database'
 
+/** The columns of `getContactList`: fixed names, never outside input. */
+const CONTACT_COLUMNS = ['userId', 'portrait', 'nickname', 'remark', 'onlineLabel', 'onlineVisible', 'member', 'memberExpireTime', 'memberDisplayStyle', 'avatarFrame'] as const
+
 /** The account's friends in `chat_friend`. */
 export class _ChatFriendHander {
   async add(friend: ChatFriend, { currentUserId }: { currentUserId?: string | null } = {}): Promise<void> {
@@ -45,6 +48,23 @@ export class _ChatFriendHander {
     const db = await database()
     const rows = await db.query('SELECT * FROM chat_friend WHERE current = ?', [accountOf(currentUserId)])
     return rows.map((row) => ChatFriend.fromJson(row))
+  }
+
+  /**
+   * All friend rows in table order with only the columns a contact list shows (the others keep their
+   * defaults). The rows come back as one JSON text built by SQLite: reading thousands of rows value by
+   * value across the engine boundary costs many times as much.
+   */
+  async getContactList({ currentUserId }: { currentUserId?: string | null } = {}): Promise<ChatFriend[]> {
+    const db = await database()
+    const rows = await db.query(
+      `SELECT json_group_array(json_object(${CONTACT_COLUMNS.map((name) => `'${name}', ${name}`).join(', ')})) AS list
+       FROM chat_friend WHERE current = ?`,
+      [accountOf(currentUserId)],
+    )
+    const text = rows[0]?.list
+    const list: unknown = typeof text === 'string' ? JSON.parse(text) : []
+    return Array.isArray(list) ? list.map((row) => ChatFriend.fromJson(row)) : []
   }
 
   async delete(userId: string, { currentUserId }: { currentUserId?: string | null } = {}): Promise<void> {

@@ -1,0 +1,116 @@
+import { ref } from 'vue'
+import { RequestFriend, type FriendModel02 } from '@/request/RequestFriend'
+import { ToolsRoute } from '@/routers/ToolsRoute'
+import { FriendSource } from '@/tools/enums/FriendSource'
+import { ToolsLog } from '@/tools/log/ToolsLog'
+import { BaseController } from '@/tools/ui/BaseController'
+import { ToolsSubmit } from '@/tools/ui/ToolsSubmit'
+
+export const AGREE_REMARK_MAX = 15
+
+export interface FriendApprovePorts {
+  applyList(page: number): Promise<FriendModel02[]>
+  agree(applyId: string, remark: string): Promise<void>
+  reject(applyId: string): Promise<void>
+  remove(applyId: string): Promise<void>
+  open(name: string, argument: unknown): Promise<void>
+  toast(text: string): void
+}
+
+async function toastOf(text: string): Promise<void> {
+  const { showToast } = await import('vant')
+  showToast(text)
+}
+
+const defaultPorts: FriendApprovePorts = {
+  applyList: (page) => RequestFriend.applyList(page),
+  agree: (applyId, remark) => RequestFriend.applyAgree(applyId, remark),
+  reject: (applyId) => RequestFriend.applyReject(applyId),
+  remove: (applyId) => RequestFriend.applyDelete(applyId),
+  open: (name, argument) => ToolsRoute.push(name, argument),
+  toast: (text) => void toastOf(text),
+}
+
+/** What the end of a request row shows for its status. */
+export function applyState(status: string): 'waiting' | 'agreed' | 'ignored' {
+  return status === '1' ? 'waiting' : status === '2' ? 'agreed' : 'ignored'
+}
+
+/** The received friend requests, page by page; rows change in place, the list is never reloaded for them. */
+export class FriendApproveController extends BaseController<FriendModel02> {
+  /** The agree dialog's remark: kept from one dialog to the next. */
+  readonly remark = ref('')
+
+  constructor(private readonly ports: FriendApprovePorts = defaultPorts) {
+    super()
+  }
+
+  override onInit(): void {
+    void this.onRefresh()
+  }
+
+  async onRefresh(): Promise<void> {
+    try {
+      await this.superRefresh(this.ports.applyList(1))
+    } catch (error) {
+      void ToolsLog.error('好友通知刷新失败', error)
+    }
+  }
+
+  async onLoading(): Promise<void> {
+    try {
+      await this.superLoading(this.ports.applyList(this.page + 1))
+    } catch (error) {
+      void ToolsLog.error('好友通知加载失败', error)
+    }
+  }
+
+  /** The requester's profile; a request without a user cannot show one. */
+  openProfile(apply: FriendModel02): void {
+    if (apply.userId === '') {
+      this.ports.toast('用户信息不存在')
+      return
+    }
+    void this.ports.open('/qk_friend_details', { userId: apply.userId, source: FriendSource.other.value })
+  }
+
+  /** "同意" in the remark dialog; true when the dialog may close (a failure keeps it open). */
+  async agree(applyId: string): Promise<boolean> {
+    return this.decide(applyId, '2', () => this.ports.agree(applyId, this.remark.value.trim().slice(0, AGREE_REMARK_MAX)), '同意好友申请失败')
+  }
+
+  /** "确认" in the ignore dialog. */
+  async ignore(applyId: string): Promise<boolean> {
+    return this.decide(applyId, '3', () => this.ports.reject(applyId), '忽略好友申请失败')
+  }
+
+  /** "删除": no confirmation; a failure keeps the row. */
+  async remove(applyId: string): Promise<void> {
+    if (!ToolsSubmit.call()) return
+    try {
+      await this.ports.remove(applyId)
+    } catch (error) {
+      void ToolsLog.error('删除好友申请失败', error)
+      return
+    }
+    const rows = this.list.value
+    const index = rows.findIndex((row) => row.applyId === applyId)
+    if (index >= 0) this.list.value = [...rows.slice(0, index), ...rows.slice(index + 1)]
+    this.update()
+    ToolsSubmit.cancel()
+  }
+
+  private async decide(applyId: string, status: string, send: () => Promise<void>, failure: string): Promise<boolean> {
+    if (!ToolsSubmit.call()) return false
+    try {
+      await send()
+    } catch (error) {
+      void ToolsLog.error(failure, error)
+      return false
+    }
+    for (const row of this.list.value) if (row.applyId === applyId) row.status = status
+    this.update()
+    ToolsSubmit.cancel()
+    return true
+  }
+}
