@@ -1,0 +1,87 @@
+import { expect, test, type Page } from '@playwright/test'
+import { freshPhone, presetDevice, registerThroughPages, serviceControl } from './appFixtures'
+import { DEV_URL } from './devServer'
+
+// The engine is driven from the page's own modules, so the app runs on the dev server.
+test.use({ baseURL: DEV_URL, viewport: { width: 390, height: 844 } })
+
+const ENGINE = '/src/tools/purchase/ToolsAlipayPurchase.ts'
+type EngineModule = typeof import('../src/tools/purchase/ToolsAlipayPurchase')
+
+interface SeenEvent {
+  bizType: string
+  member?: string
+  expireTime?: string
+}
+
+declare global {
+  interface Window {
+    purchaseEvents?: SeenEvent[]
+  }
+}
+
+/** Records the engine's events on the page and starts a buy, without waiting for it. */
+async function buyOnPage(page: Page, bizType: string, packageId: string): Promise<void> {
+  await page.evaluate(
+    async ({ url, bizType, packageId }) => {
+      const { ToolsAlipayPurchase } = (await import(/* @vite-ignore */ url)) as EngineModule
+      const engine = ToolsAlipayPurchase.instance
+      if (!window.purchaseEvents) {
+        window.purchaseEvents = []
+        engine.events.listen((e) =>
+          window.purchaseEvents?.push({ bizType: e.order.bizType, member: e.memberInfo?.member, expireTime: e.memberInfo?.expireTime }),
+        )
+      }
+      void engine.buy(bizType, packageId)
+    },
+    { url: ENGINE, bizType, packageId },
+  )
+}
+
+const stored = (page: Page, key: string) =>
+  page.evaluate((k) => JSON.parse(localStorage.getItem(`kv:${k}`) ?? 'null') as unknown, key)
+
+test('a membership paid in the fake payment app: "购买成功", the event, the stored member, an empty journal', async ({ page }, testInfo) => {
+  const phone = freshPhone()
+  await presetDevice(page)
+  await registerThroughPages(page, phone)
+  await buyOnPage(page, 'MEMBER', '1')
+  const sheet = page.getByTestId('fake-payment-sheet')
+  await expect(sheet).toBeVisible()
+  await expect(sheet).toContainText('模拟支付宝')
+  await page.screenshot({ path: testInfo.outputPath('fake-payment-sheet.png') })
+
+  await serviceControl(page, '/test/payment', { phone, status: '2', answer: 'paid' })
+  await expect(page.getByText('购买成功')).toBeVisible()
+  await expect(sheet).toBeHidden()
+  await expect.poll(() => page.evaluate(() => window.purchaseEvents?.length)).toBe(1)
+  const [event] = (await page.evaluate(() => window.purchaseEvents)) ?? []
+  expect(event).toMatchObject({ bizType: 'MEMBER', member: 'Y' })
+  const local = (await stored(page, 'local')) as { member: string; memberExpireTime: string }
+  expect(local.member).toBe('Y')
+  expect(local.memberExpireTime).toBe(event.expireTime)
+  expect(await stored(page, 'pending_member_ali_orders')).toEqual({})
+})
+
+test('paid while the payment app never answers, then a reload: it settles without a toast after one sync', async ({ page }) => {
+  const phone = freshPhone()
+  await presetDevice(page)
+  await registerThroughPages(page, phone)
+  await buyOnPage(page, 'MEMBER', '1')
+  await expect(page.getByTestId('fake-payment-sheet')).toBeVisible()
+  await expect.poll(async () => Object.keys(((await stored(page, 'pending_member_ali_orders')) ?? {}) as object).length).toBe(1)
+  await serviceControl(page, '/test/payment', { phone, status: '2' })
+
+  const syncs: string[] = []
+  page.on('request', (request) => {
+    if (/\/pay\/order\/[^/]+\/sync/.test(request.url())) syncs.push(request.url())
+  })
+  await page.reload()
+  await expect(page.getByTestId('main-page')).toBeVisible()
+  await expect.poll(async () => ((await stored(page, 'local')) as { member?: string } | null)?.member, { timeout: 15_000 }).toBe('Y')
+  expect(await stored(page, 'pending_member_ali_orders')).toEqual({})
+  // Settled: nothing more is asked, and nothing was shown.
+  await page.waitForTimeout(1000)
+  expect(syncs).toHaveLength(1)
+  await expect(page.getByText('购买成功')).toHaveCount(0)
+})
