@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { freshPhone, presetDevice, registerThroughPages, serviceControl } from './appFixtures'
+import { freshPhone, loginThroughPage, logoutFromMain, presetDevice, registerThroughPages, serviceControl } from './appFixtures'
 import { DEV_URL } from './devServer'
 
 // The engine is driven from the page's own modules, so the app runs on the dev server.
@@ -84,4 +84,68 @@ test('paid while the payment app never answers, then a reload: it settles withou
   await page.waitForTimeout(1000)
   expect(syncs).toHaveLength(1)
   await expect(page.getByText('购买成功')).toHaveCount(0)
+})
+
+/** The URLs of the payment-order checks the page sends from now on. */
+function countSyncs(page: Page): string[] {
+  const syncs: string[] = []
+  page.on('request', (request) => {
+    if (/\/pay\/order\/[^/]+\/sync/.test(request.url())) syncs.push(request.url())
+  })
+  return syncs
+}
+
+const journalSize = async (page: Page) => Object.keys(((await stored(page, 'pending_member_ali_orders')) ?? {}) as object).length
+
+test('answer processing: three checks and "支付结果确认中，请稍后查看"; paid while offline, it settles when the network returns', async ({
+  page,
+  context,
+}) => {
+  const phone = freshPhone()
+  await presetDevice(page)
+  await registerThroughPages(page, phone)
+  const syncs = countSyncs(page)
+  await buyOnPage(page, 'MEMBER', '1')
+  await expect(page.getByTestId('fake-payment-sheet')).toBeVisible()
+  await serviceControl(page, '/test/payment', { phone, answer: 'processing' })
+  await expect(page.getByText('支付结果确认中，请稍后查看')).toBeVisible({ timeout: 20_000 })
+  expect(syncs).toHaveLength(3)
+  expect(await journalSize(page)).toBe(1)
+
+  await context.setOffline(true)
+  await serviceControl(page, '/test/payment', { phone, status: '2' })
+  // A check's answer is reused for 5 s; the network comes back after that.
+  await page.waitForTimeout(5500)
+  await context.setOffline(false)
+  await expect.poll(async () => ((await stored(page, 'local')) as { member?: string }).member, { timeout: 15_000 }).toBe('Y')
+  expect(await journalSize(page)).toBe(0)
+  await expect.poll(() => page.evaluate(() => window.purchaseEvents?.length)).toBe(1)
+  await expect(page.getByText('购买成功')).toHaveCount(0)
+})
+
+test("A's open purchase stays through a logout; B never checks it; A's next login settles it", async ({ page }) => {
+  const a = freshPhone()
+  await presetDevice(page)
+  await registerThroughPages(page, a)
+  await buyOnPage(page, 'MEMBER', '1')
+  await expect(page.getByTestId('fake-payment-sheet')).toBeVisible()
+  await serviceControl(page, '/test/payment', { phone: a, answer: 'cancel' })
+  await expect(page.getByText('已取消支付')).toBeVisible()
+  await expect.poll(() => journalSize(page)).toBe(1)
+  const entry = await stored(page, 'pending_member_ali_orders')
+
+  await logoutFromMain(page)
+  const syncs = countSyncs(page)
+  await registerThroughPages(page, freshPhone())
+  await serviceControl(page, '/test/payment', { phone: a, status: '2' })
+  await page.waitForTimeout(1000)
+  expect(await stored(page, 'pending_member_ali_orders')).toEqual(entry)
+  expect(syncs).toHaveLength(0)
+
+  await logoutFromMain(page)
+  await loginThroughPage(page, a)
+  await expect(page.getByTestId('main-page')).toBeVisible()
+  await expect.poll(() => journalSize(page), { timeout: 15_000 }).toBe(0)
+  expect(syncs).toHaveLength(1)
+  await expect.poll(async () => ((await stored(page, 'local')) as { member?: string }).member).toBe('Y')
 })
