@@ -149,3 +149,20 @@ test("A's open purchase stays through a logout; B never checks it; A's next logi
   expect(syncs).toHaveLength(1)
   await expect.poll(async () => ((await stored(page, 'local')) as { member?: string }).member).toBe('Y')
 })
+
+test('the fake payment sheet answers by hand: "取消支付" cancels, "支付成功" pays', async ({ page }) => {
+  await presetDevice(page)
+  await registerThroughPages(page, freshPhone())
+  const sheet = page.getByTestId('fake-payment-sheet')
+  await buyOnPage(page, 'POINTS', '1')
+  await sheet.getByRole('button', { name: '取消支付' }).click()
+  await expect(page.getByText('已取消支付')).toBeVisible()
+  await expect(sheet).toBeHidden()
+
+  await buyOnPage(page, 'POINTS', '1')
+  await sheet.getByRole('button', { name: '支付成功' }).click()
+  // The cancel's check is reused for 5 s, so the watch may learn of the payment at its second check.
+  await expect(page.getByText('购买成功')).toBeVisible({ timeout: 15_000 })
+  await expect.poll(() => page.evaluate(() => window.purchaseEvents?.map((e) => e.bizType))).toEqual(['POINTS'])
+  expect(await stored(page, 'pending_points_ali_orders')).toEqual({})
+})
