@@ -150,7 +150,7 @@ test("A's open purchase stays through a logout; B never checks it; A's next logi
   await expect.poll(async () => ((await stored(page, 'local')) as { member?: string }).member).toBe('Y')
 })
 
-test('the fake payment sheet answers by hand: "取消支付" cancels, "支付成功" pays', async ({ page }) => {
+test('the fake payment sheet answers by hand: "取消支付" cancels, a new buy reuses the open order, "支付成功" pays', async ({ page }) => {
   await presetDevice(page)
   await registerThroughPages(page, freshPhone())
   const sheet = page.getByTestId('fake-payment-sheet')
@@ -158,8 +158,14 @@ test('the fake payment sheet answers by hand: "取消支付" cancels, "支付成
   await sheet.getByRole('button', { name: '取消支付' }).click()
   await expect(page.getByText('已取消支付')).toBeVisible()
   await expect(sheet).toBeHidden()
+  const entries = async () => Object.values(((await stored(page, 'pending_points_ali_orders')) ?? {}) as Record<string, object>)
+  const [cancelled] = await entries()
+  expect(cancelled).toMatchObject({ orderId: expect.stringMatching(/.+/) as unknown, payOrderId: expect.stringMatching(/.+/) as unknown })
 
+  // The open order is bought again: the same entry, order and request identifier.
   await buyOnPage(page, 'POINTS', '1')
+  await expect(sheet).toBeVisible()
+  expect(await entries()).toEqual([cancelled])
   await sheet.getByRole('button', { name: '支付成功' }).click()
   // The cancel's check is reused for 5 s, so the watch may learn of the payment at its second check.
   await expect(page.getByText('购买成功')).toBeVisible({ timeout: 15_000 })
