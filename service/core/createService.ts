@@ -21,6 +21,7 @@ import { stickerRoutes } from '../routes/sticker'
 import { walletRoutes } from '../routes/wallet'
 import { msgRoutes } from '../routes/msg'
 import { testingRoutes } from '../routes/testing'
+import { testPaymentRoutes } from '../routes/testPayment'
 import { testControlsEnabled, type ServiceConfig } from './serviceConfig'
 import type { ServiceContext } from './serviceContext'
 import { FaultPlan } from './faultPlan'
@@ -112,6 +113,7 @@ export async function createService(
   })
   await app.register(multipart, { limits: { fileSize: config.maxUploadBytes, files: 1, fields: 10 } })
 
+  const answersToDrop = new WeakSet<object>()
   app.addHook('onRequest', async (request, reply) => {
     const fault = testControlsEnabled(config) ? context.faults.take(request.url.split('?')[0]) : undefined
     if (fault === 'drop') {
@@ -120,6 +122,7 @@ export async function createService(
       return
     }
     if (fault === 'error') return reply.code(500).send(failure(CODE_SERVER_ERROR, '服务器内部错误'))
+    if (fault === 'dropAnswer') answersToDrop.add(request.raw)
     if (request.routeOptions.config.signed === false || request.routeOptions.url === undefined) return
     const verdict = verifySignature(
       {
@@ -132,6 +135,13 @@ export async function createService(
       config,
     )
     if (!verdict.ok) return reply.send(failure(CODE_BAD_SIGNATURE, verdict.reason))
+  })
+  // The handler's work is done; the connection closes before its answer is written.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (!answersToDrop.delete(request.raw)) return payload
+    reply.hijack()
+    request.raw.socket.destroy()
+    return payload
   })
   app.addHook('preHandler', async (request, reply) => {
     if (request.routeOptions.url === undefined) return
@@ -167,7 +177,10 @@ export async function createService(
   await app.register(memberRoutes(context))
   await app.register(stickerRoutes(context))
   await app.register(momentRoutes(context))
-  if (testControlsEnabled(config)) await app.register(testingRoutes(context))
+  if (testControlsEnabled(config)) {
+    await app.register(testingRoutes(context))
+    await app.register(testPaymentRoutes(context))
+  }
 
   app.server.on('upgrade', (request, stream, head) => {
     if (!hub.handleUpgrade(request, stream, head)) stream.destroy()

@@ -1,9 +1,12 @@
-/** How an armed request fails: an error answer, or a connection closed without any answer. */
-export type FaultKind = 'error' | 'drop'
+/**
+ * How an armed request fails: an error answer, a connection closed without any answer, or (dropAnswer)
+ * the work done and then the connection closed before the answer.
+ */
+export type FaultKind = 'error' | 'drop' | 'dropAnswer'
 
 const MAX_ARMED_PATHS = 100
 
-/** Test control: the next calls of a path fail before any handler runs, so nothing is changed. */
+/** Test control: the next calls of a path fail (before any handler runs, unless dropAnswer). */
 export class FaultPlan {
   private readonly armed = new Map<string, { kind: FaultKind; remaining: number }>()
 

@@ -162,7 +162,7 @@ export function testingRoutes(context: ServiceContext) {
     })
 
     // Brings a user's points account to the given balance, with a ledger entry for the difference.
-    app.post('/test/setPoints', route, async (request) => {
+    const setPoints = async (request: { body: unknown }) => {
       const body = bodyOf(request.body)
       const user = userByPhone(phoneOf(body))
       const balance = Number(body.balance)
@@ -172,7 +172,9 @@ export function testingRoutes(context: ServiceContext) {
       if (delta > 0) context.points.credit(user.userId, delta, change)
       if (delta < 0) context.points.debit(user.userId, -delta, change)
       return ok(null)
-    })
+    }
+    app.post('/test/setPoints', route, setPoints)
+    app.post('/test/points', route, setPoints)
 
     // The payment apps are not on this machine: this stands in for the channel's report of an order.
     app.post('/test/payOrder', route, async (request) => {

@@ -6,13 +6,14 @@ import { newId } from './ids'
 import { timeText } from '../core/times'
 import { earlierRow, insertRow, ownRow } from '../core/rows'
 import { yuanText } from '../core/money'
+import { readSetting } from '../../src/config/settingDefaults'
 
 export const PAY_LIFETIME_MS = 30 * 60_000
 
 /** "0" open, "2" paid, "3" failed, "4" closed, "5" expired. */
 export type PayStatus = '0' | '2' | '3' | '4' | '5'
 export type PayChannel = 'ALI' | 'WX'
-export type PayOutcome = 'paid' | 'failed' | 'closed'
+export type PayOutcome = 'paid' | 'failed' | 'closed' | 'expired'
 
 export interface PayOrderRow {
   payOrderId: string
@@ -43,16 +44,21 @@ export interface PayableBusiness {
 }
 
 const statusLabels: Record<PayStatus, string> = { '0': '待支付', '2': '支付成功', '3': '支付失败', '4': '已关闭', '5': '已过期' }
-const outcomeStatus: Record<PayOutcome, PayStatus> = { paid: '2', failed: '3', closed: '4' }
+const outcomeStatus: Record<PayOutcome, PayStatus> = { paid: '2', failed: '3', closed: '4', expired: '5' }
 
 /** The channel's payment request: an order string for Alipay, the request object for WeChat Pay. */
-function channelRequest(order: Pick<PayOrderRow, 'payChannel' | 'payNo' | 'amountCents'>, subject: string, now: number): string {
+function channelRequest(
+  order: Pick<PayOrderRow, 'payChannel' | 'payNo' | 'amountCents'>,
+  subject: string,
+  now: number,
+  wechatAppId: string,
+): string {
   if (order.payChannel === 'ALI') {
     const content = JSON.stringify({ out_trade_no: order.payNo, total_amount: yuanText(order.amountCents), subject })
     return `app_id=local&method=alipay.trade.app.pay&charset=utf-8&timestamp=${timeText(now)}&biz_content=${encodeURIComponent(content)}`
   }
   return JSON.stringify({
-    appid: 'local',
+    appid: wechatAppId,
     partnerid: 'local',
     prepayid: order.payNo,
     package: 'Sign=WXPay',
@@ -69,6 +75,8 @@ export class PayStore {
   constructor(
     private readonly db: ServiceDb,
     private readonly payloadKey: string,
+    /** The app identifier that WeChat Pay requests name; the client checks it against its own setting. */
+    private readonly wechatAppId: string = readSetting(process.env, 'VITE_WECHAT_APP_ID'),
   ) {}
 
   register(bizType: string, business: PayableBusiness): void {
@@ -103,7 +111,7 @@ export class PayStore {
       payChannel: request.payChannel,
       amountCents,
       status: '0',
-      payData: encryptPayload(this.payloadKey, channelRequest({ payChannel: request.payChannel, payNo, amountCents }, subject, now)),
+      payData: encryptPayload(this.payloadKey, channelRequest({ payChannel: request.payChannel, payNo, amountCents }, subject, now, this.wechatAppId)),
       channelTradeNo: '',
       clientRequestId,
       createdAt: now,
@@ -127,7 +135,7 @@ export class PayStore {
   }
 
   /** What the channel reports (a test control stands in for it): only an open order changes. */
-  finish(key: { payOrderId?: string; payNo?: string }, outcome: PayOutcome, now = Date.now()): PayOrderRow {
+  finish(key: { payOrderId?: string; payNo?: string }, outcome: PayOutcome, now = Date.now(), reason = ''): PayOrderRow {
     return this.db.transaction(() => {
       const row = this.db
         .prepare('SELECT * FROM pay_orders WHERE payOrderId = ? OR payNo = ?')
@@ -136,16 +144,27 @@ export class PayStore {
       if (row.status !== '0') refuse('支付订单已结束')
       const status = outcomeStatus[outcome]
       const channelTradeNo = outcome === 'paid' ? 'T' + newId() : ''
-      const failReason = outcome === 'failed' ? '支付失败' : ''
+      const failReason = outcome === 'paid' ? '' : reason || (outcome === 'failed' ? '支付失败' : '')
       this.db
         .prepare('UPDATE pay_orders SET status = ?, channelTradeNo = ?, failReason = ?, paidAt = ? WHERE payOrderId = ?')
         .run(status, channelTradeNo, failReason, outcome === 'paid' ? now : null, row.payOrderId)
       const updated: PayOrderRow = { ...row, status, channelTradeNo, failReason, paidAt: outcome === 'paid' ? now : null }
       const business = this.business(row.bizType)
       if (outcome === 'paid') business.settle(row.bizOrderId, updated, now)
-      else business.end(row.bizOrderId, outcome)
+      else business.end(row.bizOrderId, outcome === 'failed' ? 'failed' : 'closed')
       return updated
     })()
+  }
+
+  /** The user's newest payment order that is still open, if any. */
+  newestOpen(userId: string): PayOrderRow | undefined {
+    return this.db
+      .prepare(`SELECT * FROM pay_orders WHERE userId = ? AND status = '0' ORDER BY createdAt DESC, rowid DESC LIMIT 1`)
+      .get(userId) as PayOrderRow | undefined
+  }
+
+  byPayNo(payNo: string): PayOrderRow | undefined {
+    return this.db.prepare('SELECT * FROM pay_orders WHERE payNo = ?').get(payNo) as PayOrderRow | undefined
   }
 
   json(row: PayOrderRow): Record<string, string> {

@@ -15,4 +15,6 @@ export const AppSettings = {
   debug: setting('VITE_DEBUG') === 'true',
   uploadPlaceholder: setting('VITE_UPLOAD_PLACEHOLDER'),
   miniProgramOauthApps: setting('VITE_MINI_PROGRAM_OAUTH_APPS'),
+  wechatAppId: setting('VITE_WECHAT_APP_ID'),
+  fakePayment: setting('VITE_FAKE_PAYMENT') === 'true',
 } as const

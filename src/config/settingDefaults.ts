@@ -16,6 +16,10 @@ export const settingDefaults = {
   VITE_UPLOAD_PLACEHOLDER: '/api/static/location.png',
   /** Mini programs that may ask for the user's profile, "appId" or "appId:名称", comma-separated; none by default. */
   VITE_MINI_PROGRAM_OAUTH_APPS: '',
+  /** The WeChat Open app identifier: "wx" and 16 hexadecimal digits; the local service signs its pay requests for it. */
+  VITE_WECHAT_APP_ID: 'wx5a1c0e7f3b9d2468',
+  /** In a browser, "true" stands a fake payment app in for Alipay and WeChat Pay (driven by the local service). */
+  VITE_FAKE_PAYMENT: 'true',
 } as const
 
 export type SettingName = keyof typeof settingDefaults

@@ -26,6 +26,7 @@ import { ToolsScreenshotProtection } from '@/tools/guard/ToolsScreenshotProtecti
 import { listenMiniProgram } from '@/tools/uni/listenMiniProgram'
 import { ToolsRoute } from '@/routers/ToolsRoute'
 import { exitApp } from '@/platform/appExit'
+import { ToolsAlipayPurchase } from '@/tools/purchase/ToolsAlipayPurchase'
 
 export type MainTabKind = 'msg' | 'friend' | 'discover' | 'mine' | 'debug'
 
@@ -70,7 +71,7 @@ export interface MainStartPorts {
   afterUser(): Array<Promise<unknown>>
   /**
    * Resumes the purchase engines' journals of pending orders (points, WeChat Pay, Alipay), each
-   * started without waiting. The purchase engines plug in here; none exists in this build yet.
+   * started without waiting.
    */
   resumePurchaseJournals(): Array<Promise<unknown>>
   /** Fetches the server configuration (which posts a `sys` event) for the risk notice. */
@@ -109,7 +110,7 @@ function defaultPorts(): MainStartPorts {
       RequestCommon.upgrade(),
       RequestMine.refresh(),
     ],
-    resumePurchaseJournals: () => [],
+    resumePurchaseJournals: () => [ToolsAlipayPurchase.instance.start()],
     fetchConfig: () => RequestCommon.getConfig(),
     showRiskNotice: (flag) => ToolsRiskNoticePrompt.showIfNeeded(AppConfig.navigatorKey, flag),
     applyScreenshotPolicy: () => ToolsScreenshotProtection.applyGlobalSetting(),
