@@ -30,6 +30,10 @@ test.beforeEach(async ({ page }) => {
 })
 
 test('a kick-out naming this device tells the user, then only the login page is left', async ({ page }) => {
+  // The stored token is made up: the main page started beneath the page would hear a 401 from the
+  // service and sign out on its own. The kick-out alone is under test, so the service stays out of reach.
+  await page.route('**/api/**', (route) => route.abort())
+  await page.routeWebSocket(/\/api\//, () => {})
   await page.goto(`${DEV_URL}/qk_wallet_index`)
   await expect(page.getByTestId('page-not-found')).toBeVisible()
 

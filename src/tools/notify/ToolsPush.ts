@@ -3,7 +3,6 @@ import { EventSocket } from '@/event/EventSocket'
 import { SocketMessage } from '@/event/SocketMessage'
 import { pushService, type PushEvent } from '@/platform/pushService'
 import { readPackageInfo } from '@/platform/packageInfo'
-import { RequestMine } from '@/request/RequestMine'
 import { decodeJson } from '@/tools/chat/ChatMessageValue'
 import { MiddleStatus } from '@/tools/enums/MiddleStatus'
 import { rememberSecret } from '@/tools/log/logRedaction'
@@ -117,6 +116,8 @@ export class ToolsPush {
       cid,
       async () => {
         const info = await pushDeviceInfo()
+        // Loaded when first needed: the push layer starts with the app, the account endpoints come with a login.
+        const { RequestMine } = await import('@/request/RequestMine')
         await RequestMine.bindPushDevice({ appVersion: info.appVersion, cid, model: info.model, osVersion: info.osVersion })
       },
       userId,
