@@ -5,7 +5,7 @@ import { blobToBase64 } from './fileStore'
 
 /**
  * Hands bytes to the user as a saved file: the browser's download in a browser, the device's
- * documents folder on Android (the gallery itself needs a media plugin the app does not carry yet).
+ * documents folder on Android. Pictures and videos for the gallery go through `gallerySave` instead.
  */
 export async function saveDownload(blob: Blob, fileName: string): Promise<void> {
   if (Capacitor.isNativePlatform()) {

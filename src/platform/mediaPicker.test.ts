@@ -48,6 +48,22 @@ describe('the browser pickers', () => {
     }
   })
 
+  test('a photo: the file input asks for the camera; closed without one, null', async () => {
+    setAppFiles(memoryAppFiles())
+    const asked: unknown[] = []
+    const answers = [pictures(1), []]
+    const picker = webMediaPicker(async (accept, multiple, options) => {
+      asked.push([accept, multiple, options])
+      return answers.shift() ?? []
+    })
+    expect((await picker.takePhoto())?.path).toMatch(/^\/qk_temp\/pick_/)
+    expect(await picker.takePhoto()).toBeNull()
+    expect(asked).toEqual([
+      ['image/*', false, { capture: true }],
+      ['image/*', false, { capture: true }],
+    ])
+  })
+
   test('one picture: the single picker; cancelled, null', async () => {
     setAppFiles(memoryAppFiles())
     const asked: boolean[] = []

@@ -1,4 +1,6 @@
+import { Capacitor } from '@capacitor/core'
 import { writeAppCopy } from './appCopy'
+import { capacitorMediaPicker } from './nativeMediaPicker'
 
 /** One picked file, copied where the app can read it again by its path. */
 export interface PickedFile {
@@ -34,6 +36,8 @@ export interface MediaPickerPlatform {
   pickMultipleMedia(limit: number): Promise<PickedFile[]>
   /** The system file picker, limited to pictures or to pictures and videos. */
   pickFiles(type: FilePickerType, multiple: boolean): Promise<PickedFile[]>
+  /** A new photo from the camera; null when none was taken. The caller has asked for the camera permission. */
+  takePhoto(): Promise<PickedFile | null>
 }
 
 const acceptOf: Record<FilePickerType, string> = { image: 'image/*', media: 'image/*,video/*' }
@@ -99,6 +103,10 @@ export function webMediaPicker(choose: typeof chooseFiles = chooseFiles): MediaP
     },
     pickMultipleMedia: (limit) => pick('media', true, limit),
     pickFiles: (type, multiple) => pick(type, multiple, Number.POSITIVE_INFINITY),
+    async takePhoto() {
+      const [file] = await choose('image/*', false, { capture: true })
+      return file ? storePickedFile(file) : null
+    },
   }
 }
 
@@ -106,7 +114,7 @@ export function webMediaPicker(choose: typeof chooseFiles = chooseFiles): MediaP
 export type FakePick = PickedFile[] | Error
 
 /** Scripted pickers for tests; records which picker was opened with what. */
-export function fakeMediaPicker(gallery: FakePick[] = [], files: FakePick[] = []): MediaPickerPlatform & { readonly calls: string[] } {
+export function fakeMediaPicker(gallery: FakePick[] = [], files: FakePick[] = [], photos: FakePick[] = []): MediaPickerPlatform & { readonly calls: string[] } {
   const calls: string[] = []
   const next = async (queue: FakePick[], call: string): Promise<PickedFile[]> => {
     calls.push(call)
@@ -121,16 +129,15 @@ export function fakeMediaPicker(gallery: FakePick[] = [], files: FakePick[] = []
     pickMedia: async () => (await next(gallery, 'media'))[0] ?? null,
     pickMultipleMedia: (limit) => next(gallery, `multipleMedia:${limit}`),
     pickFiles: (type, multiple) => next(files, `files:${type}:${multiple}`),
+    takePhoto: async () => (await next(photos, 'photo'))[0] ?? null,
   }
 }
 
-// On Android the gallery is the Camera plugin's picker (pickImages / a single photo from the photo
-// library) and the file picker the FilePicker plugin's; they take this place once they are part of the
-// app. Until then the WebView's file input serves both, as in the browser.
+// On a device the camera and file picker plugins serve; in a browser the file input does.
 let current: MediaPickerPlatform | null = null
 
 export function mediaPickerPlatform(): MediaPickerPlatform {
-  current ??= webMediaPicker()
+  current ??= Capacitor.isNativePlatform() ? capacitorMediaPicker() : webMediaPicker()
   return current
 }
 

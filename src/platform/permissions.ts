@@ -126,12 +126,41 @@ export function fakePermissions(
   return fake
 }
 
-// On Android the WebView's camera and microphone questions are answered by the host's WebChromeClient;
-// a host permission plugin takes this place there once the app ships one.
+/**
+ * The camera plugin's states. On a device "denied" follows a refusal the system will not ask again
+ * (the plugin reports a refusal it may still ask about as "prompt-with-rationale").
+ */
+export function fromCameraPlugin(state: string): PermissionState {
+  if (state === 'granted') return 'granted'
+  if (state === 'limited') return 'limited'
+  if (state === 'denied') return 'permanentlyDenied'
+  return 'denied'
+}
+
+/**
+ * A device's permissions: the camera through the camera plugin, which takes the photos; the rest as the
+ * WebView asks them (its host answers the microphone and location questions).
+ */
+export function nativePermissions(web: PermissionPlatform = webPermissions()): PermissionPlatform {
+  const camera = async () => (await import('@capacitor/camera')).Camera
+  return {
+    async status(kind) {
+      if (kind !== 'camera') return web.status(kind)
+      return fromCameraPlugin((await (await camera()).checkPermissions()).camera)
+    },
+    async request(kind) {
+      if (kind !== 'camera') return web.request(kind)
+      return fromCameraPlugin((await (await camera()).requestPermissions({ permissions: ['camera'] })).camera)
+    },
+    openSettings: () => web.openSettings(),
+    apiLevel: () => web.apiLevel(),
+  }
+}
+
 let current: PermissionPlatform | null = null
 
 export function permissionPlatform(): PermissionPlatform {
-  current ??= webPermissions()
+  current ??= Capacitor.isNativePlatform() ? nativePermissions() : webPermissions()
   return current
 }
 

@@ -4,6 +4,9 @@ import { registerLocalFile } from '@/platform/localFiles'
 import { memoryMediaFiles, useMediaFiles } from '@/platform/mediaFiles'
 import { ImageType, imageAddress, WidgetImage } from '.'
 
+const viewer = vi.hoisted(() => ({ open: vi.fn(async (_argument: unknown) => {}) }))
+vi.mock('../viewer/viewerPages', () => ({ openShowImage: viewer.open }))
+
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {})
   useMediaFiles(memoryMediaFiles())
@@ -61,15 +64,20 @@ describe('WidgetImage', () => {
     expect(wrapper.attributes('style')).toContain('error.png')
   })
 
-  test('with preview on, a tap opens the full-screen viewer; off, nothing', async () => {
+  test('with preview on, a tap opens the picture viewer with the same source and kind; off, nothing', async () => {
+    viewer.open.mockClear()
     const off = mount(WidgetImage, { props: { src: 'https://img.example.test/a.png', width: 40 }, attachTo: document.body })
     await off.trigger('click')
     await flushPromises()
-    expect(document.querySelector('.van-image-preview')).toBeNull()
+    expect(viewer.open).not.toHaveBeenCalled()
     const on = mount(WidgetImage, { props: { src: 'https://img.example.test/a.png', width: 40, preview: true }, attachTo: document.body })
     await on.trigger('click')
     await flushPromises()
-    expect(document.querySelector('.van-image-preview img')?.getAttribute('src')).toBe('https://img.example.test/a.png')
+    expect(viewer.open).toHaveBeenCalledExactlyOnceWith({ source: 'https://img.example.test/a.png', kind: ImageType.network })
+    const file = mount(WidgetImage, { props: { src: '/qk_temp/a.png', type: ImageType.file, width: 40, preview: true }, attachTo: document.body })
+    await file.trigger('click')
+    await flushPromises()
+    expect(viewer.open).toHaveBeenLastCalledWith({ source: '/qk_temp/a.png', kind: ImageType.file })
   })
 
   test.each([

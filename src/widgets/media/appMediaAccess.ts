@@ -1,6 +1,7 @@
+import { mediaPickerPlatform } from '@/platform/mediaPicker'
 import { ToolsPerms } from '@/tools/media/ToolsPerms'
 import { ToolsPicker } from '@/tools/media/ToolsPicker'
-import { takePhotoWithFileInput, type MediaAccess } from './mediaAccess'
+import type { MediaAccess } from './mediaAccess'
 
 /**
  * The kit's permissions and pickers as the app has them: every question through the one permission
@@ -12,7 +13,7 @@ export function appMediaAccess(): MediaAccess {
     camera: () => ToolsPerms.camera(),
     pickImage: async () => (await ToolsPicker.image())?.path || null,
     pickImages: async (limit) => (await ToolsPicker.images(limit)).map((f) => f.path).filter((p) => p !== ''),
-    // No camera plugin yet: the file input's capture stands in, after the camera permission was asked.
-    takePhoto: takePhotoWithFileInput,
+    // The caller has asked for the camera permission through the flow before.
+    takePhoto: async () => (await mediaPickerPlatform().takePhoto())?.path || null,
   }
 }

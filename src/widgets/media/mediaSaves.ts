@@ -1,5 +1,6 @@
 import { writeAppCopy } from '@/platform/appCopy'
-import { saveDownload } from '@/platform/download'
+import { AppConfig } from '@/config/AppConfig'
+import { gallerySave, type GalleryKind } from '@/platform/gallerySave'
 import { ToolsEncrypt } from '@/tools/text/ToolsEncrypt'
 import { mediaBytes } from './mediaUrl'
 
@@ -16,23 +17,26 @@ export function saveFileExtension(title: string): string {
   return /^[A-Za-z0-9]{1,10}$/.test(ending) ? `.${ending.toLowerCase()}` : ''
 }
 
-async function saveToGallery(pathOrAddress: string, extension: string): Promise<string> {
+/** The gallery album of the app's saves: the app's own name. */
+const galleryAlbum = () => AppConfig.appName
+
+async function saveToGallery(pathOrAddress: string, kind: GalleryKind, extension: string): Promise<string> {
   // Everything is fetched before anything is written, so a failed download leaves nothing behind.
   const blob = await mediaBytes(pathOrAddress)
   const name = ToolsEncrypt.uuidV8() + extension
   const target = await writeAppCopy(blob, 'temporary', name)
-  await saveDownload(blob, name)
+  await gallerySave().save({ kind, blob, path: target, name, album: galleryAlbum() })
   return target
 }
 
 /** A picture into the gallery; answers the path of the app's copy. Shows nothing. */
 export function saveImage(pathOrAddress: string): Promise<string> {
-  return saveToGallery(pathOrAddress, '.png')
+  return saveToGallery(pathOrAddress, 'picture', '.png')
 }
 
 /** A video into the gallery; answers the path of the app's copy. Shows nothing. */
 export function saveVideo(pathOrAddress: string): Promise<string> {
-  return saveToGallery(pathOrAddress, '.mp4')
+  return saveToGallery(pathOrAddress, 'video', '.mp4')
 }
 
 /** A file copied into the app's documents, named by a new id and the title's ending; nothing goes to the gallery. */
