@@ -148,7 +148,22 @@ test.describe('the launch guide follows a mouse and a trackpad, not only touch',
   test('a mouse drag to the left turns one page, a drag back returns', async ({ page }) => {
     await page.goto('/')
     await expect(page.getByTestId('splash-page')).toBeVisible()
+    // A drag that starts while the pager still glides from the last one only stops the glide: wait for
+    // the track to stand still first, as a hand would.
+    const track = page.locator('.splash-page__track')
+    const settled = async () => {
+      let last = ''
+      await expect
+        .poll(async () => {
+          const now = await track.evaluate((el) => getComputedStyle(el).transform)
+          const still = now === last
+          last = now
+          return still
+        }, { intervals: [100] })
+        .toBe(true)
+    }
     const drag = async (from: number, to: number) => {
+      await settled()
       await page.mouse.move(from, 420)
       await page.mouse.down()
       await page.mouse.move(to, 420, { steps: 12 })
