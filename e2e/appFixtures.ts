@@ -121,3 +121,22 @@ export async function getAsUser(page: Page, pathAndQuery: string): Promise<unkno
 export async function fitsTheWidth(page: Page): Promise<boolean> {
   return page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)
 }
+
+/** Opens the main page's 通讯录 tab. */
+export async function openContactsTab(page: Page): Promise<void> {
+  await page.getByTestId('main-tab-friend').click()
+  await expect(page.getByTestId('friend-index-page')).toBeVisible()
+}
+
+/** The contacts tab's rows as user id -> the section they are listed under, in the order shown. */
+export async function contactSections(page: Page): Promise<Array<[string, string]>> {
+  return page.getByTestId('friend-index-page').evaluate((root) => {
+    const out: Array<[string, string]> = []
+    let tag = ''
+    for (const node of root.querySelectorAll('[data-testid="contact-group"], [data-testid="contact-row"]')) {
+      if (node.getAttribute('data-testid') === 'contact-group') tag = node.textContent?.trim() ?? ''
+      else out.push([node.getAttribute('data-user-id') ?? '', tag])
+    }
+    return out
+  })
+}

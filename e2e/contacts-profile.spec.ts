@@ -1,6 +1,16 @@
 import { deflateSync } from 'node:zlib'
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test'
-import { callAsUser, fitsTheWidth, freshPhone, getAsUser, presetDevice, registerThroughPages, serviceControl } from './appFixtures'
+import {
+  callAsUser,
+  contactSections,
+  fitsTheWidth,
+  freshPhone,
+  getAsUser,
+  openContactsTab,
+  presetDevice,
+  registerThroughPages,
+  serviceControl,
+} from './appFixtures'
 import { DEV_URL } from './devServer'
 
 // Pages are opened the one way the app opens them, through the running app's own modules, which only
@@ -99,7 +109,11 @@ test('a friend\'s profile: remark, switches, the black list and deleting', async
   await callAsUser(b.page, '/mine/editNickname', { nickname: longName })
   await callAsUser(b.page, '/mine/editGender', { gender: '2' })
   await callAsUser(b.page, '/mine/editIntro', { intro: '这是一段很长的个性签名，用来检查签名在窄屏上是否会正确换行而不会超出屏幕的右边缘。' })
+  await callAsUser(b.page, '/mine/editPortrait', { portrait: 'http://127.0.0.1:9/portrait-b.png' })
   b.nickname = longName
+  // Both keep the contacts tab open underneath, as the main page does.
+  for (const who of [a, b]) await openContactsTab(who.page)
+  await expect.poll(() => contactSections(b.page).then((rows) => rows.map(([id]) => id))).toEqual([a.userId])
 
   await push(page, '/qk_friend_details', { userId: b.userId })
   await expect(page.getByTestId('friend-details-name')).toContainText(b.nickname)
@@ -113,6 +127,19 @@ test('a friend\'s profile: remark, switches, the black list and deleting', async
   expect(Math.abs((sheet?.y ?? 0) - 844 * 0.34)).toBeLessThan(4)
   expect(Math.abs((sheet?.height ?? 0) - 844 * 0.85)).toBeLessThan(4)
   expect(await fitsTheWidth(page)).toBe(true)
+  // The profile brought the new name home: the tab lists B under its initial.
+  await expect.poll(() => contactSections(page)).toEqual([[b.userId, 'T']])
+
+  // The portrait opens the app's own picture viewer.
+  await page.getByTestId('friend-details-avatar').click()
+  await expect(page.getByTestId('show-image')).toBeVisible()
+  await expect(page).toHaveURL(/\/page\/show_image$/)
+  // The viewer page's own gallery is the only one: no preview laid over the profile.
+  await expect(page.locator('.van-image-preview')).toHaveCount(1)
+  await expect(page.getByTestId('show-image').locator('.van-image-preview')).toHaveCount(1)
+  await page.goBack()
+  await expect(page.getByTestId('show-image')).toHaveCount(0)
+  await expect(page.getByTestId('friend-details-page')).toBeVisible()
 
   // The remark: the profile's name changes as soon as the remark page closes.
   await page.getByTestId('friend-details-remark').click()
@@ -122,6 +149,8 @@ test('a friend\'s profile: remark, switches, the black list and deleting', async
   await expect(page.getByTestId('friend-details-page')).toBeVisible()
   await expect(page.getByTestId('friend-details-name')).toContainText('小B')
   expect(await info(a, b)).toMatchObject({ remark: '小B' })
+  // The tab re-sorts at once: B is now listed under the remark's initial.
+  await expect.poll(() => contactSections(page)).toEqual([[b.userId, 'X']])
 
   // The black list switch, on and off; a refused request flips it back with the request layer's toast.
   await page.getByTestId('friend-details-more').click()
@@ -202,6 +231,9 @@ test('a friend\'s profile: remark, switches, the black list and deleting', async
     return ToolsStorage.draft(friendId, { read: true })
   }, b.userId)
   expect(draft).toBe('')
+  // Both tabs drop the other, without a reload.
+  await expect.poll(() => contactSections(page)).toEqual([])
+  await expect.poll(() => contactSections(b.page)).toEqual([])
   expect(await info(a, b)).toMatchObject({ friendType: 'other' })
 })
 

@@ -1,5 +1,14 @@
 import { expect, test, type Page } from '@playwright/test'
-import { callAsUser, freshPhone, getAsUser, presetDevice, registerThroughPages, serviceControl } from './appFixtures'
+import {
+  callAsUser,
+  contactSections,
+  freshPhone,
+  getAsUser,
+  openContactsTab,
+  presetDevice,
+  registerThroughPages,
+  serviceControl,
+} from './appFixtures'
 import { DEV_URL } from './devServer'
 
 type RouteModule = typeof import('../src/routers/ToolsRoute')
@@ -35,23 +44,8 @@ async function befriendDirectly(from: Account, to: Account): Promise<void> {
   await callAsUser(to.page, '/friend/applyAgree', { applyId: apply?.applyId, remark: '' })
 }
 
-/** The tab's rows as user id -> the section they are listed under, in the order shown. */
-async function sections(page: Page): Promise<Array<[string, string]>> {
-  return page.getByTestId('friend-index-page').evaluate((root) => {
-    const out: Array<[string, string]> = []
-    let tag = ''
-    for (const node of root.querySelectorAll('[data-testid="contact-group"], [data-testid="contact-row"]')) {
-      if (node.getAttribute('data-testid') === 'contact-group') tag = node.textContent?.trim() ?? ''
-      else out.push([node.getAttribute('data-user-id') ?? '', tag])
-    }
-    return out
-  })
-}
-
-async function openContacts(page: Page): Promise<void> {
-  await page.getByTestId('main-tab-friend').click()
-  await expect(page.getByTestId('friend-index-page')).toBeVisible()
-}
+const sections = contactSections
+const openContacts = openContactsTab
 
 /** Waits until the page on top has slid fully into place. */
 async function settled(page: Page, testid: string): Promise<void> {
@@ -91,11 +85,14 @@ test('search by phone, request, a live dot, agree with a remark: both tabs list 
     await expect(pa.getByTestId('friend-search-name')).toHaveText(b.nickname)
     await pa.getByTestId('friend-search-result').click()
     await expect(pa).toHaveURL(/\/qk_friend_details$/)
-    await pa.evaluate(async (userId) => {
-      const path = '/src/routers/ToolsRoute.ts'
-      const { ToolsRoute } = (await import(/* @vite-ignore */ path)) as RouteModule
-      await ToolsRoute.replace('/qk_friend_apply', { userId, source: '4' })
-    }, b.userId)
+    // A stranger's profile offers the request alone.
+    await expect(pa.getByTestId('friend-details-name')).toContainText(b.nickname)
+    await expect(pa.getByTestId('friend-details-action')).toHaveText(['加为好友'])
+    await expect(pa.getByTestId('friend-details-more')).toHaveCount(0)
+    await settled(pa, 'friend-details-page')
+    await expect(pa.locator('.van-toast').filter({ visible: true })).toHaveCount(0)
+    await pa.screenshot({ path: `${screens}/stranger-profile.png`, animations: 'disabled' })
+    await pa.getByTestId('friend-details-action').click()
     await expect(pa.getByTestId('friend-apply-page')).toBeVisible()
     const reason = pa.getByTestId('friend-apply-reason').locator('input')
     await expect(reason).toHaveValue(`我是${a.nickname}`)
@@ -143,12 +140,22 @@ test('search by phone, request, a live dot, agree with a remark: both tabs list 
       [c.userId, '#'],
     ])
     await expect(title(pa)).toHaveText('通讯录(3)')
+    // The profile still open on A's side has turned into a friend's.
+    await expect(pa.getByTestId('friend-details-action')).toHaveText(['发消息', '音视频通话'])
+    await pa.getByTestId('friend-details-back').click()
+    await expect(pa.getByTestId('friend-details-page')).toHaveCount(0)
     await pa.getByTestId('friend-search-page').locator('.van-nav-bar__left').click()
     await expect(pa.getByTestId('friend-search-page')).toHaveCount(0)
     await settled(pa, 'main-page')
     await pa.screenshot({ path: `${screens}/contacts-tab.png` })
     const width = await pa.evaluate(() => document.documentElement.scrollWidth)
     expect(width).toBeLessThanOrEqual(390)
+
+    // Opened afresh from the tab, the profile shows the source the friendship was made by.
+    await pa.locator(`[data-testid="contact-row"][data-user-id="${b.userId}"]`).click()
+    // A's remark from the request names B.
+    await expect(pa.getByTestId('friend-details-name')).toContainText('白同学')
+    await expect(pa.getByTestId('friend-details-source')).toContainText('通过手机号添加')
   } finally {
     await Promise.all(contexts.map((context) => context.close()))
   }
