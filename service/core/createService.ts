@@ -116,13 +116,17 @@ export async function createService(
   const answersToDrop = new WeakSet<object>()
   app.addHook('onRequest', async (request, reply) => {
     const fault = testControlsEnabled(config) ? context.faults.take(request.url.split('?')[0]) : undefined
-    if (fault === 'drop') {
+    if (fault?.kind === 'drop') {
       reply.hijack()
       request.raw.socket.destroy()
       return
     }
-    if (fault === 'error') return reply.code(500).send(failure(CODE_SERVER_ERROR, '服务器内部错误'))
-    if (fault === 'dropAnswer') answersToDrop.add(request.raw)
+    if (fault?.kind === 'error') {
+      // With a message the call is refused as a business error; without, it fails as a server fault.
+      if (fault.message !== '') return reply.send(failure(CODE_BAD_REQUEST, fault.message))
+      return reply.code(500).send(failure(CODE_SERVER_ERROR, '服务器内部错误'))
+    }
+    if (fault?.kind === 'dropAnswer') answersToDrop.add(request.raw)
     if (request.routeOptions.config.signed === false || request.routeOptions.url === undefined) return
     const verdict = verifySignature(
       {

@@ -8,11 +8,12 @@ const MAX_ARMED_PATHS = 100
 
 /** Test control: the next calls of a path fail (before any handler runs, unless dropAnswer). */
 export class FaultPlan {
-  private readonly armed = new Map<string, { kind: FaultKind; remaining: number }>()
+  private readonly armed = new Map<string, { kind: FaultKind; remaining: number; message: string }>()
 
-  arm(path: string, kind: FaultKind, times: number): void {
+  /** `message`, for an error: the call is refused as the server refuses a request, with this text. */
+  arm(path: string, kind: FaultKind, times: number, message = ''): void {
     if (!this.armed.has(path) && this.armed.size >= MAX_ARMED_PATHS) this.armed.clear()
-    this.armed.set(path, { kind, remaining: times })
+    this.armed.set(path, { kind, remaining: times, message })
   }
 
   clear(): void {
@@ -20,11 +21,11 @@ export class FaultPlan {
   }
 
   /** The fault for this call of the path, counting it down; none when the path is not armed. */
-  take(path: string): FaultKind | undefined {
+  take(path: string): { kind: FaultKind; message: string } | undefined {
     const entry = this.armed.get(path)
     if (!entry) return undefined
     entry.remaining -= 1
     if (entry.remaining <= 0) this.armed.delete(path)
-    return entry.kind
+    return { kind: entry.kind, message: entry.message }
   }
 }

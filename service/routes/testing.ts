@@ -8,12 +8,13 @@ import { kickFrame, settingFrame } from '../core/socketHub'
 import { messageDelivery } from './msgDelivery'
 import { settableConfig } from './common'
 import { parseLocalTime } from '../core/times'
+import { Groups } from '../store/groups'
 
 /**
  * Controls for tests and development only (mounted only outside production): read the last code
  * of a phone, ban and unban, end sessions, drop sockets or hold back pushes, add notices and releases,
  * read a user's queued pushes, set the points that group capacity is paid with, send a run of messages,
- * fail a path's next calls, settle payment orders, set configuration values and memberships, list
+ * fail a path's next calls (optionally refused with a given message), make a group directly, settle payment orders, set configuration values and memberships, list
  * screenshot reports.
  */
 const MAX_MESSAGE_RUN = 20_000
@@ -113,8 +114,26 @@ export function testingRoutes(context: ServiceContext) {
       if (kind !== 'error' && kind !== 'drop') refuse('故障类型错误')
       const times = body.times === undefined || body.times === null ? 1 : Number(body.times)
       if (!Number.isInteger(times) || times < 1 || times > 100) refuse('次数错误')
-      context.faults.arm(path, kind, times)
+      const message = textOf(body, 'message').slice(0, 200)
+      if (message !== '' && kind !== 'error') refuse('只有错误回答可以带消息')
+      context.faults.arm(path, kind, times, message)
       return ok(null)
+    })
+
+    /** Makes a group directly: the owner's phone, the members' phones, an optional name. */
+    app.post('/test/group', route, async (request) => {
+      const body = bodyOf(request.body)
+      const owner = userByPhone(requiredText(body, 'owner', '群主不能为空', 20))
+      const phones = Array.isArray(body.members) ? body.members.map((phone) => String(phone)) : []
+      if (phones.length === 0 || phones.length > 100) refuse('群成员数量错误')
+      const members = [...new Set(phones.map((phone) => userByPhone(phone).userId))].filter((id) => id !== owner.userId)
+      const groupName = textOf(body, 'name').slice(0, 30) || '测试群'
+      const groups = new Groups(context.db)
+      const groupId = groups.create(owner.userId, members, groupName)
+      for (const userId of [owner.userId, ...members]) {
+        context.hub.push(userId, settingFrame(userId, 'group', { primary: groupId, label: 'create', value: '' }), 'pull')
+      }
+      return ok({ groupId, groupNo: groups.group(groupId)?.groupNo ?? '' })
     })
 
     /** Pushes one change event to a user, as the server would send it. */

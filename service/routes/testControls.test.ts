@@ -1,0 +1,60 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import type { RunningService } from '../core/createService'
+import { callService, callTestControl, startTestService } from '../test-support/serviceTestClient'
+import { signUp, type TestAccount } from '../test-support/testAccounts'
+
+// The failure and group controls the browser tests lean on.
+let service: RunningService
+
+beforeAll(async () => {
+  service = await startTestService('test')
+})
+afterAll(async () => {
+  await service.close()
+})
+
+const call = (account: TestAccount, method: 'GET' | 'POST', path: string, body?: unknown) =>
+  callService(service, method, path, { token: account.token, body })
+
+describe('/test/failNext', () => {
+  test.each([
+    ['with a message: refused as the server refuses a request, with that text', { message: '操作过于频繁' }, { code: 400, msg: '操作过于频繁' }],
+    ['without: a server fault', {}, { code: 500 }],
+  ])('%s, once', async (_case, extra, answer) => {
+    const [a, b] = [await signUp(service), await signUp(service)]
+    await callTestControl(service, 'POST', '/test/failNext', { path: '/friend/setBlack', ...extra })
+    expect(await call(a, 'POST', '/friend/setBlack', { userId: b.userId, black: 'Y' })).toMatchObject(answer)
+    expect(await call(a, 'POST', '/friend/setBlack', { userId: b.userId, black: 'Y' })).toMatchObject({ code: 200 })
+  })
+
+  test('a message goes only with an error answer', async () => {
+    const answer = await callTestControl(service, 'POST', '/test/failNext', { path: '/friend/setBlack', kind: 'drop', message: '不行' })
+    expect(answer.code).not.toBe(200)
+  })
+})
+
+describe('/test/group', () => {
+  test('makes the group with the owner and the members, and tells each of them', async () => {
+    const [owner, m1, m2] = [await signUp(service), await signUp(service), await signUp(service)]
+    for (const account of [owner, m1, m2]) service.context.hub.takeQueued(account.userId, 'pull')
+    const made = await callTestControl(service, 'POST', '/test/group', { owner: owner.phone, members: [m1.phone, m2.phone, owner.phone], name: '周末爬山群' })
+    expect(made.code).toBe(200)
+    const { groupId, groupNo } = made.data as { groupId: string; groupNo: string }
+    expect(groupNo).toMatch(/^\d{8}$/)
+    for (const account of [owner, m1, m2]) {
+      const pushes = service.context.hub.takeQueued(account.userId, 'pull').map((frame) => JSON.parse(frame) as { pushData: { type: string; data: { primary: string; label: string } } })
+      expect(pushes.map((p) => p.pushData)).toEqual([expect.objectContaining({ type: 'group', data: expect.objectContaining({ primary: groupId, label: 'create' }) })])
+    }
+    const list = (await call(m1, 'GET', '/group/groupList')).data as Array<{ groupId: string; groupName: string }>
+    expect(list).toEqual([expect.objectContaining({ groupId, groupName: '周末爬山群' })])
+  })
+
+  test.each([
+    ['an unknown owner', { owner: '13999999999', members: ['13999999998'] }],
+    ['no members', { owner: 'OWNER', members: [] }],
+  ])('refuses %s', async (_case, body) => {
+    const owner = await signUp(service)
+    const answer = await callTestControl(service, 'POST', '/test/group', { ...body, owner: body.owner === 'OWNER' ? owner.phone : body.owner })
+    expect(answer.code).not.toBe(200)
+  })
+})
