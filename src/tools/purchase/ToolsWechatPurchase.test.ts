@@ -401,6 +401,29 @@ describe('recovery and the login', () => {
     expect(journal.orders('u').map((o) => o.clientRequestId)).toEqual(['a'])
   })
 
+  test.each<[string, () => void]>([
+    ['the return to the foreground', () => resume('AppLifecycleState.resumed')],
+    ['a network report', () => network(['cellular'])],
+  ])('%s without an open payment settles a paid journalled order silently', async (_n, trigger) => {
+    await engine.start()
+    await journal.save(new PendingWechatOrder('u', 'POINTS', '2', 'b', 'o', 'p'))
+    server.status = '2'
+    trigger()
+    await settleTasks()
+    expect(server.queries).toBe(1)
+    expect(events.map((e) => e.order.clientRequestId)).toEqual(['b'])
+    expect(shown).toEqual([])
+  })
+
+  test('other lifecycle states run nothing', async () => {
+    await engine.start()
+    await journal.save(new PendingWechatOrder('u', 'POINTS', '2', 'b', 'o', 'p'))
+    resume('AppLifecycleState.paused')
+    resume('AppLifecycleState.inactive')
+    await settleTasks()
+    expect(server.queries).toBe(0)
+  })
+
   test('a network report runs recovery; the same report again does not', async () => {
     await engine.start()
     await journal.save(new PendingWechatOrder('u', 'MEMBER', '1', 'b', 'o', 'p'))
