@@ -277,7 +277,7 @@ export class ToolsWechatPurchase {
     })
   }
 
-  _ownsActive(entry: PendingWechatOrder, session: SessionContext, generation: number): boolean {
+  private _ownsActive(entry: PendingWechatOrder, session: SessionContext, generation: number): boolean {
     return (
       generation === this.generation &&
       this.activeSession !== undefined &&
