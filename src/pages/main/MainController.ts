@@ -27,6 +27,7 @@ import { listenMiniProgram } from '@/tools/uni/listenMiniProgram'
 import { ToolsRoute } from '@/routers/ToolsRoute'
 import { exitApp } from '@/platform/appExit'
 import { ToolsAlipayPurchase } from '@/tools/purchase/ToolsAlipayPurchase'
+import { ToolsWechatPurchase } from '@/tools/purchase/ToolsWechatPurchase'
 
 export type MainTabKind = 'msg' | 'friend' | 'discover' | 'mine' | 'debug'
 
@@ -110,7 +111,7 @@ function defaultPorts(): MainStartPorts {
       RequestCommon.upgrade(),
       RequestMine.refresh(),
     ],
-    resumePurchaseJournals: () => [ToolsAlipayPurchase.instance.start()],
+    resumePurchaseJournals: () => [ToolsWechatPurchase.instance.start(), ToolsAlipayPurchase.instance.start()],
     fetchConfig: () => RequestCommon.getConfig(),
     showRiskNotice: (flag) => ToolsRiskNoticePrompt.showIfNeeded(AppConfig.navigatorKey, flag),
     applyScreenshotPolicy: () => ToolsScreenshotProtection.applyGlobalSetting(),
