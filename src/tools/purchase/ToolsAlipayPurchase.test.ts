@@ -302,6 +302,25 @@ describe('recovery and the login', () => {
     expect(journal.orders('u')).toEqual([])
   })
 
+  test('network reports: a repeated one checks nothing again; a return after "none" checks again', async () => {
+    await journal.save(new PendingAlipayOrder('u', 'MEMBER', '1', 'c', 'o'))
+    await engine.start()
+    await settleTasks(6000)
+    expect(server.queries).toBe(1)
+    network(['wifi'])
+    await settleTasks(6000)
+    expect(server.queries).toBe(2)
+    network(['wifi'])
+    await settleTasks(6000)
+    expect(server.queries).toBe(2)
+    network(['none'])
+    await settleTasks(6000)
+    expect(server.queries).toBe(2)
+    network(['wifi'])
+    await settleTasks(6000)
+    expect(server.queries).toBe(3)
+  })
+
   test('hidden then visible with the payment still open watches the attempt again', async () => {
     await engine.start()
     await buyToHost()

@@ -124,8 +124,13 @@ export class ToolsAlipayPurchase {
       this.deps.listenLifecycle((text) => {
         if (text === 'AppLifecycleState.resumed') this.onResumed()
       })
+      // A report equal to the previous one (the platform repeats itself) checks nothing again.
+      let previous: string | undefined
       this.deps
         .onConnectivityChanged((kinds) => {
+          const report = kinds.join(',')
+          if (report === previous) return
+          previous = report
           if (kinds.some((kind) => kind !== 'none')) void this.recoverPending()
         })
         .catch((error: unknown) => console.error('支付宝购买：网络监听失败', error))
