@@ -9,19 +9,19 @@ import { onConnectivityChanged, type ConnectionKinds } from '@/platform/network'
 import type { MemberInfo } from '@/request/MemberModels'
 import type { PayOrder } from '../models/PayOrder'
 import { SessionContext } from '../models/SessionContext'
-import { NetworkUnavailableError, RequestMessageError } from '../net/requestErrors'
+import { NetworkUnavailableError } from '../net/requestErrors'
 import { ToolsStorage } from '../storage/ToolsStorage'
 import { DecryptError, ToolsEncrypt } from '../text/ToolsEncrypt'
 import { AlipayPurchaseApi } from './AlipayPurchaseApi'
 import { AndroidAlipayPaymentGateway } from './AndroidAlipayPaymentGateway'
 import { PendingAlipayOrder } from './PendingAlipayOrder'
+import { isTerminal, PayOrderChecks, type Notify } from './PayOrderChecks'
 import { isPurchaseBizType } from './PurchasePayType'
 import { ToolsAlipayOrderStorage } from './ToolsAlipayOrderStorage'
 import { PaymentFormatError } from './WechatPayData'
 
 const ATTEMPT_MS = 60_000
 const CHECK_PAUSE_MS = 5_000
-const CHECK_REUSE_MS = 5_000
 const CHECK_PASSES = 3
 
 /** A cancellable one-shot timer. */
@@ -77,13 +77,6 @@ export class AlipayPurchaseEvent {
   ) {}
 }
 
-/** Paid "2", failed "3", closed "4" and "5": the order will not change any more. */
-function isTerminal(status: string): boolean {
-  return status === '2' || status === '3' || status === '4' || status === '5'
-}
-
-type Notify = () => boolean
-
 /**
  * Sells membership and points packages through Alipay. Each purchase is journalled before its first
  * server call and settled exactly once, by whichever check finds its order terminal first: the
@@ -104,10 +97,11 @@ export class ToolsAlipayPurchase {
   readonly events = new BroadcastStream<AlipayPurchaseEvent>()
 
   private readonly deps: AlipayPurchaseDeps
-  private readonly runningChecks = new Map<string, Promise<PayOrder | undefined>>()
-  private readonly lastCheckTimes = new Map<string, number>()
-  private readonly lastResults = new Map<string, PayOrder>()
-  private readonly lastErrors = new Map<string, string>()
+  private readonly checks = new PayOrderChecks<PendingAlipayOrder>(
+    (entry) => this.deps.api.query(entry),
+    () => this.deps.now(),
+    (entry, session, order, shouldNotify) => this._settle(entry, session, order, shouldNotify),
+  )
   private readonly runningRecoveries = new Map<string, Promise<void>>()
   private active: AlipayAttempt | undefined
   private buying = false
@@ -195,9 +189,6 @@ export class ToolsAlipayPurchase {
     }
   }
 
-  private checkKey(session: SessionContext, entry: PendingAlipayOrder): string {
-    return `${session.key}:${entry.key}`
-  }
 
   private async runBuy(bizType: 'MEMBER' | 'POINTS', packageId: string, session: SessionContext): Promise<void> {
     const { journal, api } = this.deps
@@ -207,7 +198,7 @@ export class ToolsAlipayPurchase {
       const order = await this._check(found, session, () => true)
       if (!session.isCurrent) return
       if (!order) {
-        this.deps.message(this.lastErrors.get(this.checkKey(session, found)) || '支付结果确认中，请稍后重试')
+        this.deps.message(this.checks.lastError(session, found) || '支付结果确认中，请稍后重试')
         return
       }
       if (order.status === '2') return
@@ -294,7 +285,7 @@ export class ToolsAlipayPurchase {
         if (order && isTerminal(order.status)) return
       }
       if (attempt.session.isCurrent && isActive()) {
-        this.deps.message(this.lastErrors.get(this.checkKey(attempt.session, attempt.order)) || '支付结果确认中，请稍后查看')
+        this.deps.message(this.checks.lastError(attempt.session, attempt.order) || '支付结果确认中，请稍后查看')
       }
     }
     const watching = run().finally(() => {
@@ -308,40 +299,7 @@ export class ToolsAlipayPurchase {
   /** One server query per order at a time, its result reused for 5 seconds; a terminal order settles. */
   private _check(entry: PendingAlipayOrder, session: SessionContext, shouldNotify?: Notify): Promise<PayOrder | undefined> {
     if (!session.isCurrent || !this.deps.journal.contains(entry)) return Promise.resolve(undefined)
-    const key = this.checkKey(session, entry)
-    const running = this.runningChecks.get(key)
-    if (running) return running
-    const last = this.lastCheckTimes.get(key)
-    if (last !== undefined && this.deps.now() - last < CHECK_REUSE_MS) return Promise.resolve(this.lastResults.get(key))
-    this.lastCheckTimes.set(key, this.deps.now())
-    const run = this.query(key, entry, session, shouldNotify).finally(() => {
-      if (this.runningChecks.get(key) === run) this.runningChecks.delete(key)
-    })
-    this.runningChecks.set(key, run)
-    return run
-  }
-
-  private async query(key: string, entry: PendingAlipayOrder, session: SessionContext, shouldNotify?: Notify) {
-    let payOrder: PayOrder
-    try {
-      payOrder = await this.deps.api.query(entry)
-    } catch (error) {
-      if (session.isCurrent) {
-        this.lastResults.delete(key)
-        this.lastErrors.delete(key)
-        const text = error instanceof RequestMessageError ? error.message : typeof error === 'string' ? error : ''
-        if (text.trim() !== '') this.lastErrors.set(key, text)
-      }
-      return undefined
-    }
-    if (!session.isCurrent) {
-      this.lastResults.delete(key)
-      return undefined
-    }
-    this.lastResults.set(key, payOrder)
-    this.lastErrors.delete(key)
-    if (isTerminal(payOrder.status)) await this._settle(entry, session, payOrder, shouldNotify)
-    return payOrder
+    return this.checks.check(entry, session, shouldNotify)
   }
 
   /** Removes the entry and tells the outcome, once: the test and the removal have no wait between them. */
@@ -349,10 +307,7 @@ export class ToolsAlipayPurchase {
     const { journal } = this.deps
     if (!session.isCurrent || !journal.contains(entry)) return
     const removed = journal.remove(entry)
-    const key = this.checkKey(session, entry)
-    this.lastCheckTimes.delete(key)
-    this.lastResults.delete(key)
-    this.lastErrors.delete(key)
+    this.checks.forget(session, entry)
     await removed
     if (!session.isCurrent) return
     const notify = shouldNotify?.() ?? false

@@ -8,10 +8,11 @@ import { onConnectivityChanged, type ConnectionKinds } from '@/platform/network'
 import type { MemberInfo } from '@/request/MemberModels'
 import type { PayOrder } from '../models/PayOrder'
 import { SessionContext } from '../models/SessionContext'
-import { NetworkUnavailableError, RequestMessageError } from '../net/requestErrors'
+import { NetworkUnavailableError } from '../net/requestErrors'
 import { ToolsStorage } from '../storage/ToolsStorage'
 import { DecryptError, ToolsEncrypt } from '../text/ToolsEncrypt'
 import { PendingWechatOrder } from './PendingWechatOrder'
+import { isTerminal, PayOrderChecks, type Notify } from './PayOrderChecks'
 import { isPurchaseBizType } from './PurchasePayType'
 import type { AttemptTimer } from './ToolsAlipayPurchase'
 import { ToolsWechatOrderStorage } from './ToolsWechatOrderStorage'
@@ -22,7 +23,6 @@ import { WechatSdkPaymentGateway } from './WechatSdkPaymentGateway'
 const ATTEMPT_MS = 60_000
 const SDK_ANSWER_MS = 10_000
 const CHECK_PAUSE_MS = 5_000
-const CHECK_REUSE_MS = 5_000
 const CHECK_PASSES = 3
 
 /** The SDK did not answer in time. */
@@ -73,13 +73,6 @@ export class WechatPurchaseEvent {
   ) {}
 }
 
-/** Paid "2", failed "3", closed "4" and "5": the order will not change any more. */
-function isTerminal(status: string): boolean {
-  return status === '2' || status === '3' || status === '4' || status === '5'
-}
-
-type Notify = () => boolean
-
 /**
  * Sells membership and points packages through WeChat Pay, journalled and settled once like the
  * Alipay engine. The payment outcome arrives as an SDK response carrying the clientRequestId, so
@@ -99,10 +92,11 @@ export class ToolsWechatPurchase {
   readonly events = new BroadcastStream<WechatPurchaseEvent>()
 
   private readonly deps: WechatPurchaseDeps
-  private readonly runningChecks = new Map<string, Promise<PayOrder | undefined>>()
-  private readonly lastCheckTimes = new Map<string, number>()
-  private readonly lastResults = new Map<string, PayOrder>()
-  private readonly lastErrors = new Map<string, string>()
+  private readonly checks = new PayOrderChecks<PendingWechatOrder>(
+    (entry) => this.deps.api.query(entry),
+    () => this.deps.now(),
+    (entry, session, order, shouldNotify) => this._settle(entry, session, order, shouldNotify),
+  )
   private readonly runningRecoveries = new Map<string, Promise<void>>()
   private readonly runningWatches = new Map<string, Promise<void>>()
   private activeOrder: PendingWechatOrder | undefined
@@ -197,9 +191,6 @@ export class ToolsWechatPurchase {
     }
   }
 
-  private checkKey(session: SessionContext, entry: PendingWechatOrder): string {
-    return `${session.key}:${entry.key}`
-  }
 
   /** The SDK's answer, or a time-out failure after 10 seconds. */
   private withinSdkTime<T>(call: Promise<T>): Promise<T> {
@@ -229,7 +220,7 @@ export class ToolsWechatPurchase {
       const order = await this._check(found, session, owned)
       if (!session.isCurrent) return
       if (!order) {
-        this.deps.message(this.lastErrors.get(this.checkKey(session, found)) || '支付结果确认中，请稍后重试')
+        this.deps.message(this.checks.lastError(session, found) || '支付结果确认中，请稍后重试')
         return
       }
       if (order.status === '2') return
@@ -327,7 +318,7 @@ export class ToolsWechatPurchase {
       return this._check(entry, session).then(() => undefined)
     }
     const owned = owns()
-    const watchKey = `${this.checkKey(session, entry)}:${owned ? String(generation) : 'background'}`
+    const watchKey = `${session.key}:${entry.key}:${owned ? String(generation) : 'background'}`
     const running = this.runningWatches.get(watchKey)
     if (running) return running
     const passes = responseCode !== undefined && responseCode !== 0 ? 1 : CHECK_PASSES
@@ -342,7 +333,7 @@ export class ToolsWechatPurchase {
         const order = await this._check(entry, session, owns)
         if (order && isTerminal(order.status)) return
       }
-      if (owns()) this.deps.message(this.lastErrors.get(this.checkKey(session, entry)) || '支付结果确认中，请稍后查看')
+      if (owns()) this.deps.message(this.checks.lastError(session, entry) || '支付结果确认中，请稍后查看')
     }
     const watching = run().finally(() => {
       if (this.runningWatches.get(watchKey) === watching) this.runningWatches.delete(watchKey)
@@ -355,40 +346,7 @@ export class ToolsWechatPurchase {
   /** One server query per order at a time, its result reused for 5 seconds; a terminal order settles. */
   private _check(entry: PendingWechatOrder, session: SessionContext, shouldNotify?: Notify): Promise<PayOrder | undefined> {
     if (!session.isCurrent || !this.deps.journal.contains(entry)) return Promise.resolve(undefined)
-    const key = this.checkKey(session, entry)
-    const running = this.runningChecks.get(key)
-    if (running) return running
-    const last = this.lastCheckTimes.get(key)
-    if (last !== undefined && this.deps.now() - last < CHECK_REUSE_MS) return Promise.resolve(this.lastResults.get(key))
-    this.lastCheckTimes.set(key, this.deps.now())
-    const run = this.query(key, entry, session, shouldNotify).finally(() => {
-      if (this.runningChecks.get(key) === run) this.runningChecks.delete(key)
-    })
-    this.runningChecks.set(key, run)
-    return run
-  }
-
-  private async query(key: string, entry: PendingWechatOrder, session: SessionContext, shouldNotify?: Notify) {
-    let payOrder: PayOrder
-    try {
-      payOrder = await this.deps.api.query(entry)
-    } catch (error) {
-      if (session.isCurrent) {
-        this.lastResults.delete(key)
-        this.lastErrors.delete(key)
-        const text = error instanceof RequestMessageError ? error.message : typeof error === 'string' ? error : ''
-        if (text.trim() !== '') this.lastErrors.set(key, text)
-      }
-      return undefined
-    }
-    if (!session.isCurrent) {
-      this.lastResults.delete(key)
-      return undefined
-    }
-    this.lastResults.set(key, payOrder)
-    this.lastErrors.delete(key)
-    if (isTerminal(payOrder.status)) await this._settle(entry, session, payOrder, shouldNotify)
-    return payOrder
+    return this.checks.check(entry, session, shouldNotify)
   }
 
   /** Removes the entry and tells the outcome, once: the test and the removal have no wait between them. */
@@ -396,10 +354,7 @@ export class ToolsWechatPurchase {
     const { journal } = this.deps
     if (!session.isCurrent || !journal.contains(entry)) return
     const removed = journal.remove(entry)
-    const key = this.checkKey(session, entry)
-    this.lastCheckTimes.delete(key)
-    this.lastResults.delete(key)
-    this.lastErrors.delete(key)
+    this.checks.forget(session, entry)
     await removed
     if (!session.isCurrent) return
     const notify = shouldNotify?.() ?? false
