@@ -3,7 +3,7 @@ import { MsgType } from '../tools/enums/MsgType'
 import type { JsonMap } from '../tools/models/JsonFields'
 import { ChatHis } from '../tools/sqlite/rows/ChatHis'
 
-export interface RowSpec {
+export interface RowFields {
   chatId?: string
   time?: number
   kind?: MsgType
@@ -17,7 +17,7 @@ export interface RowSpec {
 }
 
 /** A message row for tests; the signed-in test user is "u1". */
-export function message(msgId: string, entry: RowSpec = {}): ChatHis {
+export function message(msgId: string, entry: RowFields = {}): ChatHis {
   const sender = entry.sender ?? 'u2'
   return new ChatHis(
     msgId,

@@ -5,7 +5,7 @@ import { MsgType } from '@/tools/enums/MsgType'
 import { LocalChat } from '@/tools/models/LocalChat'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 import { useTestDatabase } from '@/test-support/testDatabase'
-import { message, type RowSpec } from '@/test-support/testRows'
+import { message, type RowFields } from '@/test-support/testRows'
 import ChatMessageRow from './ChatMessageRow.vue'
 import { startSwitches } from './chatSwitches'
 import { MsgChatController } from './MsgChatController'
@@ -23,9 +23,9 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
-function row(spec: RowSpec & { source?: Record<string, unknown> }) {
-  const his = message('m1', { chatId: 'g1', talk: ChatTalk.group, ...spec })
-  if (spec.source) his.source = { ...his.source, ...spec.source }
+function row(fields: RowFields & { source?: Record<string, unknown> }) {
+  const his = message('m1', { chatId: 'g1', talk: ChatTalk.group, ...fields })
+  if (fields.source) his.source = { ...his.source, ...fields.source }
   return mount(ChatMessageRow, { props: { row: his, c: controller }, attachTo: document.body })
 }
 

@@ -13,7 +13,7 @@ import type { ChatHis } from '@/tools/sqlite/rows/ChatHis'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 import { toasts } from '@/test-support/recordedToasts'
 import { useTestDatabase } from '@/test-support/testDatabase'
-import { message, type RowSpec } from '@/test-support/testRows'
+import { message, type RowFields } from '@/test-support/testRows'
 import { MsgChatController } from './MsgChatController'
 
 vi.mock('vant', async () => (await import('@/test-support/recordedToasts')).vantWithRecordedToasts())
@@ -21,7 +21,7 @@ vi.mock('vant', async () => (await import('@/test-support/recordedToasts')).vant
 const u1 = { currentUserId: 'u1' }
 const controllers: MsgChatController[] = []
 
-const row = (msgId: string, seconds: number, spec: RowSpec = {}) => message(msgId, { chatId: 'c1', time: 1_000_000 + seconds * 1000, ...spec })
+const row = (msgId: string, seconds: number, fields: RowFields = {}) => message(msgId, { chatId: 'c1', time: 1_000_000 + seconds * 1000, ...fields })
 
 /** Stores rows the way the offline pull does: in the database, published to no page. */
 async function store(rows: ChatHis[]): Promise<void> {

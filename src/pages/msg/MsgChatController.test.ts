@@ -400,11 +400,11 @@ describe('read ticks', () => {
     ['the peer\'s row', { sender: 'u2' }, 'm9', null],
     ['own tip', { sender: 'u1', kind: MsgType.tips }, 'm9', null],
     ['own row in a group', { sender: 'u1', talk: ChatTalk.group }, 'm9', null],
-  ])('%s', async (_name, spec, cursor, tick) => {
+  ])('%s', async (_name, fields, cursor, tick) => {
     const chat = await started('c1')
     chat.readBoundaryKnown.value = true
     chat.readBoundary.value = cursor
-    expect(chat.readTick(message('m4', { chatId: 'c1', ...spec }))).toBe(tick)
+    expect(chat.readTick(message('m4', { chatId: 'c1', ...fields }))).toBe(tick)
   })
 
   test('without a known cursor the row\'s own read mark counts', async () => {

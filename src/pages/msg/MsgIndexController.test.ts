@@ -6,7 +6,7 @@ import type { SettingModel as Setting } from '@/event/SettingModel'
 import { toasts } from '@/test-support/recordedToasts'
 import { answer, okAnswer, RecordingServer } from '@/test-support/recordingServer'
 import { useSignedInService } from '@/test-support/signedInService'
-import { message, type RowSpec } from '@/test-support/testRows'
+import { message, type RowFields } from '@/test-support/testRows'
 import { ToolsBadger } from '@/tools/chat/ToolsBadger'
 import { ChatTalk } from '@/tools/enums/ChatTalk'
 import { MsgType } from '@/tools/enums/MsgType'
@@ -30,7 +30,7 @@ const failure = answer({ code: 500, msg: '操作失败', data: null })
 const okReply = (response: Parameters<typeof okAnswer>[1]) => okAnswer({ method: '', url: '', headers: {}, body: '' }, response, 1)
 
 /** Stores a message of the chat and its conversation row, as the engine would. */
-async function stored(msgId: string, entry: RowSpec = {}): Promise<ChatMsg> {
+async function stored(msgId: string, entry: RowFields = {}): Promise<ChatMsg> {
   const his = message(msgId, entry)
   await ToolsSqlite.instance.his.add(his)
   const row = ChatMsg.fromChatHis(his)
@@ -38,7 +38,7 @@ async function stored(msgId: string, entry: RowSpec = {}): Promise<ChatMsg> {
   return row
 }
 
-function live(msgId: string, entry: RowSpec = {}): ChatMsg {
+function live(msgId: string, entry: RowFields = {}): ChatMsg {
   return ChatMsg.fromChatHis(message(msgId, entry))
 }
 

@@ -7,7 +7,7 @@ import type { ChatHis } from './rows/ChatHis'
 import { ToolsSqlite } from './engine/ToolsSqlite'
 import type { UnreadCount } from './engine/SqlTypes'
 import { useTestDatabase } from '../../test-support/testDatabase'
-import { message, type RowSpec } from '../../test-support/testRows'
+import { message, type RowFields } from '../../test-support/testRows'
 
 const tools = () => ToolsSqlite.instance
 const u1 = { currentUserId: 'u1' }
@@ -15,8 +15,8 @@ const user = Object.assign(new LocalUser(), { userId: 'u1', nickname: 'me', port
 
 // Times as the server gives them: milliseconds of the same number of digits.
 const T = 1_700_000_000_000
-const unread = (msgId: string, chatId: string, time: number, requestId: string, spec: RowSpec = {}): ChatHis =>
-  message(msgId, { chatId, time: T + time, requestId, badger: 'Y', ...spec })
+const unread = (msgId: string, chatId: string, time: number, requestId: string, fields: RowFields = {}): ChatHis =>
+  message(msgId, { chatId, time: T + time, requestId, badger: 'Y', ...fields })
 
 /** A pulled page as the intake stores it: the chats' tip candidates go with it. */
 async function pull(rows: ChatHis[], requestId: string, account = 'u1') {
@@ -131,7 +131,7 @@ describe('security tips of pulled chats', () => {
     expect((await storedIds('a')).filter((id) => id.includes('security'))).toEqual([securityTipId('a')])
   })
 
-  test.each<[string, () => Promise<void>, RowSpec]>([
+  test.each<[string, () => Promise<void>, RowFields]>([
     ['a robot chat takes none', async () => {}, { talk: ChatTalk.robot }],
     [
       'a tip of an earlier build (by its text) counts as the tip',
@@ -148,9 +148,9 @@ describe('security tips of pulled chats', () => {
       },
       {},
     ],
-  ])('%s', async (_label, before, spec) => {
+  ])('%s', async (_label, before, fields) => {
     await before()
-    await pull([unread('9', 'a', 50, 'p1', spec)], 'p1')
+    await pull([unread('9', 'a', 50, 'p1', fields)], 'p1')
     expect(await tools().his.getById(securityTipId('a'), u1)).toBeNull()
   })
 })

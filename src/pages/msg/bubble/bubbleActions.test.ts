@@ -20,8 +20,8 @@ describe('recall requests', () => {
     ['own mention keeps its text', { sender: 'u1', kind: MsgType.at, content: { data: '@a\u0F3A1\u0F3B 好' } }, { msgType: 'at', data: '@a\u0F3A1\u0F3B 好' }],
     ['own image keeps nothing', { sender: 'u1', kind: MsgType.image, content: { data: 'http://x' } }, {}],
     ['a manager recalling another\'s text keeps nothing', { sender: 'u2', kind: MsgType.text, content: { data: 'x' } }, {}],
-  ])('%s', (_name, spec, record) => {
-    const row = message('m7', { chatId: 'g1', talk: ChatTalk.group, ...spec })
+  ])('%s', (_name, fields, record) => {
+    const row = message('m7', { chatId: 'g1', talk: ChatTalk.group, ...fields })
     expect(recallEditOf(row)).toEqual(record)
     const request = recallRequest(row)
     expect(request.msgType).toBe(MsgType.recall)
