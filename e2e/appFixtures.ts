@@ -140,3 +140,26 @@ export async function contactSections(page: Page): Promise<Array<[string, string
     return out
   })
 }
+
+/** The signed-in user's id, once the app has stored its profile. */
+export async function userIdOf(page: Page): Promise<string> {
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('kv:local') ?? '')).toContain('userId')
+  const local = JSON.parse((await page.evaluate(() => localStorage.getItem('kv:local'))) ?? '{}') as { userId?: string }
+  return String(local.userId ?? '')
+}
+
+type RouteModule = typeof import('../src/routers/ToolsRoute')
+type TalkModule = typeof import('../src/tools/enums/ChatTalk')
+
+/** Opens a friend chat the way the app does, through its own modules (dev server pages only). */
+export async function openChat(page: Page, chatId: string, nickname: string): Promise<void> {
+  await page.evaluate(
+    async ([id, name]) => {
+      const paths = ['/src/routers/ToolsRoute.ts', '/src/tools/enums/ChatTalk.ts']
+      const [{ ToolsRoute }, { ChatTalk }] = (await Promise.all(paths.map((p) => import(/* @vite-ignore */ p)))) as [RouteModule, TalkModule]
+      await ToolsRoute.chatPage(id, ChatTalk.friend, name, '')
+    },
+    [chatId, nickname],
+  )
+  await expect(page.getByTestId('chat-page')).toBeVisible()
+}

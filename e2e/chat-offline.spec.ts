@@ -1,9 +1,7 @@
 import { expect, test, type BrowserContext, type Page, type Route } from '@playwright/test'
-import { callAsUser, freshPhone, getAsUser, presetDevice, registerThroughPages, serviceControl } from './appFixtures'
+import { callAsUser, freshPhone, getAsUser, openChat, presetDevice, registerThroughPages, serviceControl, userIdOf } from './appFixtures'
 import { DEV_URL } from './devServer'
 
-type RouteModule = typeof import('../src/routers/ToolsRoute')
-type TalkModule = typeof import('../src/tools/enums/ChatTalk')
 type DatabaseModule = typeof import('../src/tools/sqlite/engine/database')
 
 // The test opens chats and reads the local database through the running app's own modules, which only
@@ -12,23 +10,7 @@ test.use({ baseURL: DEV_URL })
 
 const history = 120
 
-async function userIdOf(page: Page): Promise<string> {
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('kv:local') ?? '')).toContain('userId')
-  const local = JSON.parse((await page.evaluate(() => localStorage.getItem('kv:local'))) ?? '{}') as { userId?: string }
-  return String(local.userId ?? '')
-}
 
-async function openChat(page: Page, chatId: string, nickname: string): Promise<void> {
-  await page.evaluate(
-    async ([id, name]) => {
-      const paths = ['/src/routers/ToolsRoute.ts', '/src/tools/enums/ChatTalk.ts']
-      const [{ ToolsRoute }, { ChatTalk }] = (await Promise.all(paths.map((p) => import(/* @vite-ignore */ p)))) as [RouteModule, TalkModule]
-      await ToolsRoute.chatPage(id, ChatTalk.friend, name, '')
-    },
-    [chatId, nickname],
-  )
-  await expect(page.getByTestId('chat-page')).toBeVisible()
-}
 
 /** Texts of the stored rows of a chat whose text starts with `prefix`, oldest first. */
 async function storedTexts(page: Page, chatId: string, prefix: string): Promise<string[]> {

@@ -1,31 +1,13 @@
-import { expect, test, type BrowserContext, type Page } from '@playwright/test'
-import { callAsUser, freshPhone, getAsUser, presetDevice, registerThroughPages } from './appFixtures'
+import { expect, test, type BrowserContext } from '@playwright/test'
+import { callAsUser, freshPhone, getAsUser, openChat, presetDevice, registerThroughPages, userIdOf } from './appFixtures'
 import { DEV_URL } from './devServer'
 
-type RouteModule = typeof import('../src/routers/ToolsRoute')
-type TalkModule = typeof import('../src/tools/enums/ChatTalk')
 
 // The chat is opened the one way the app opens it, through the running app's own modules, which only
 // the dev server serves by their paths.
 test.use({ baseURL: DEV_URL })
 
-async function userIdOf(page: Page): Promise<string> {
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('kv:local') ?? '')).toContain('userId')
-  const local = JSON.parse((await page.evaluate(() => localStorage.getItem('kv:local'))) ?? '{}') as { userId?: string }
-  return String(local.userId ?? '')
-}
 
-async function openChat(page: Page, chatId: string, nickname: string): Promise<void> {
-  await page.evaluate(
-    async ([id, name]) => {
-      const paths = ['/src/routers/ToolsRoute.ts', '/src/tools/enums/ChatTalk.ts']
-      const [{ ToolsRoute }, { ChatTalk }] = (await Promise.all(paths.map((p) => import(/* @vite-ignore */ p)))) as [RouteModule, TalkModule]
-      await ToolsRoute.chatPage(id, ChatTalk.friend, name, '')
-    },
-    [chatId, nickname],
-  )
-  await expect(page.getByTestId('chat-page')).toBeVisible()
-}
 
 test('a chat reloaded in the browser still sends: the text reaches the friend, and back leads to the main page', async ({ browser }) => {
   test.setTimeout(120_000)

@@ -1,11 +1,6 @@
-import { expect, test, type Page } from '@playwright/test'
-import { callAsUser, freshPhone, getAsUser, presetDevice, registerThroughPages } from './appFixtures'
+import { expect, test } from '@playwright/test'
+import { callAsUser, freshPhone, getAsUser, presetDevice, registerThroughPages, userIdOf } from './appFixtures'
 
-async function userIdOf(page: Page): Promise<string> {
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('kv:local') ?? '')).toContain('userId')
-  const local = JSON.parse((await page.evaluate(() => localStorage.getItem('kv:local'))) ?? '{}') as { userId?: string }
-  return String(local.userId ?? '')
-}
 
 test('A texts B: B\'s message tab shows the chat at the top with its unread badge', async ({ browser }) => {
   const contextA = await browser.newContext()

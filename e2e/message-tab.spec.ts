@@ -1,5 +1,5 @@
 import { expect, test, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test'
-import { callAsUser, freshPhone, getAsUser, presetDevice, registerThroughPages, serviceControl } from './appFixtures'
+import { callAsUser, freshPhone, getAsUser, presetDevice, registerThroughPages, serviceControl, userIdOf } from './appFixtures'
 
 interface Person {
   context: BrowserContext
@@ -8,11 +8,6 @@ interface Person {
   nickname: string
 }
 
-async function userIdOf(page: Page): Promise<string> {
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('kv:local') ?? '')).toContain('userId')
-  const local = JSON.parse((await page.evaluate(() => localStorage.getItem('kv:local'))) ?? '{}') as { userId?: string }
-  return String(local.userId ?? '')
-}
 
 /** A new account on its own browser context, signed in on the main page. */
 async function person(browser: Browser, nickname: string): Promise<Person> {

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import QRCode from 'qrcode'
-import { callAsUser, getAsUser } from './appFixtures'
+import { callAsUser, getAsUser, userIdOf } from './appFixtures'
 
 type ScanModule = typeof import('../src/tools/media/ToolsScan')
 type StartModule = typeof import('../src/tools/media/startScan')
@@ -11,11 +11,6 @@ export function qrPng(text: string, width = 320): Promise<Buffer> {
   return QRCode.toBuffer(text, { type: 'png', width, margin: 4, errorCorrectionLevel: 'M' })
 }
 
-export async function userIdOf(page: Page): Promise<string> {
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('kv:local') ?? '')).toContain('userId')
-  const local = JSON.parse((await page.evaluate(() => localStorage.getItem('kv:local'))) ?? '{}') as { userId?: string }
-  return String(local.userId ?? '')
-}
 
 /** B agrees to A's friend request, as the contacts page would. */
 export async function befriend(a: Page, b: Page, idB: string): Promise<void> {
@@ -95,3 +90,5 @@ export async function settledShot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(400)
   await page.screenshot({ path: test.info().outputPath(name), animations: 'disabled' })
 }
+
+export { userIdOf }
