@@ -1,35 +1,13 @@
-import type { BrowserContext, Page } from '@playwright/test'
-import { createServer } from 'vite'
-import { pickPort, spread, warmUp, withDiskProfile } from './benchProfile'
+import { type BenchPages, serveBenchPages } from './benchPages'
+import { spread, warmUp, withDiskProfile } from './benchProfile'
 
 // Chat benchmark in headless Chromium, each run in a fresh browser profile on disk: one chat of
 // 100,000 messages among 2,000 conversations in the app's database on OPFS, the real chat page and
-// conversation list mounted from the dev server. Measures opening the chat to its first page drawn,
-// and an incoming conversation row to the conversation list re-sorted.
+// conversation list mounted from a production build (BENCH_BUILD=dev: from the dev server). Measures
+// opening the chat to its first page drawn, and an incoming conversation row to the conversation list re-sorted.
 // `npm run bench:chat`; BENCH_RUNS (default 3), BENCH_MESSAGES (100,000), BENCH_CHATS (2,000) change the run.
 
 type BenchPage = typeof import('./chatBenchPage')
-
-async function openPage(context: BrowserContext, port: number): Promise<Page> {
-  const page = context.pages()[0] ?? (await context.newPage())
-  page.on('pageerror', (e) => console.error('page error:', e.message))
-  if (process.env.BENCH_VERBOSE) page.on('console', (m) => console.log('page:', m.text()))
-  await page.route('**/src/main.ts*', (route) => route.fulfill({ contentType: 'application/javascript', body: 'export {}' }))
-  await page.goto(`http://127.0.0.1:${port}/`)
-  return page
-}
-
-/** Calls one export of the benchmark page. */
-function call<K extends keyof BenchPage>(page: Page, name: K, ...args: Parameters<BenchPage[K]>): Promise<Awaited<ReturnType<BenchPage[K]>>> {
-  return page.evaluate(
-    async ([fn, a]) => {
-      const url = '/bench/chatBenchPage.ts'
-      const m = (await import(/* @vite-ignore */ url)) as Record<string, (...x: unknown[]) => unknown>
-      return m[fn as string](...(a as unknown[]))
-    },
-    [name, args] as const,
-  ) as Promise<Awaited<ReturnType<BenchPage[K]>>>
-}
 
 interface RunResult {
   seeded: Awaited<ReturnType<BenchPage['seed']>>
@@ -40,12 +18,12 @@ interface RunResult {
 const opens = 11
 const incomingMessages = 200
 
-async function runOnce(port: number, messages: number, chats: number): Promise<RunResult> {
+async function runOnce(pages: BenchPages<BenchPage>, messages: number, chats: number): Promise<RunResult> {
   return withDiskProfile(async (context) => {
-    const page = await openPage(context, port)
-    const seeded = await call(page, 'seed', messages, chats)
-    const open = await call(page, 'openChat', opens)
-    const incoming = await call(page, 'incoming', incomingMessages)
+    const page = await pages.open(context)
+    const seeded = await pages.call(page, 'seed', messages, chats)
+    const open = await pages.call(page, 'openChat', opens)
+    const incoming = await pages.call(page, 'incoming', incomingMessages)
     return { seeded, open, incoming }
   })
 }
@@ -56,16 +34,13 @@ async function main(): Promise<void> {
   const runs = Math.max(1, Number(process.env.BENCH_RUNS ?? 3) || 3)
   const messages = Math.max(1_000, Number(process.env.BENCH_MESSAGES ?? 100_000) || 100_000)
   const chats = Math.max(2, Number(process.env.BENCH_CHATS ?? 2_000) || 2_000)
-  const port = await pickPort()
-  // No file watching: other work in the tree must not reload the page in the middle of a timed run.
-  const server = await createServer({ server: { port, strictPort: true, host: '127.0.0.1', hmr: false, watch: null }, logLevel: 'warn' })
-  await server.listen()
+  const pages = await serveBenchPages<BenchPage>('bench/chatBenchPage.ts')
   try {
-    // Lets the dev server bundle the pages' code; its figures are dropped.
-    await warmUp(() => runOnce(port, 2_000, 100))
+    // Lets the dev server bundle the pages' code (and the disk cache fill); its figures are dropped.
+    await warmUp(() => runOnce(pages, 2_000, 100))
     const results: RunResult[] = []
     for (let run = 1; run <= runs; run++) {
-      const r = await runOnce(port, messages, chats)
+      const r = await runOnce(pages, messages, chats)
       console.log(
         `run ${run}: seeded ${r.seeded.deepRows.toLocaleString('en-US')} rows in the chat, ${r.seeded.conversations} conversations in ${(r.seeded.seedMs / 1000).toFixed(1)} s; ` +
           `first open ${ms(r.open.first.rowsMs)} ms to rows (${ms(r.open.first.frameMs)} ms to the next frame, ${r.open.first.rowsInDom} rows in the page), ` +
@@ -75,7 +50,7 @@ async function main(): Promise<void> {
       results.push(r)
     }
     const r0 = results[0]
-    console.log(`\nchat benchmark: ${runs} runs, each in a fresh Chromium profile on disk; min / median / max`)
+    console.log(`\nchat benchmark (${pages.mode === 'build' ? 'production build' : 'dev server'}): ${runs} runs, each in a fresh Chromium profile on disk; min / median / max`)
     console.log(`  one chat of ${r0.seeded.deepRows.toLocaleString('en-US')} rows (its messages and security tip) among ${r0.seeded.conversations.toLocaleString('en-US')} conversations, pages of 50`)
     console.log(`  opening the chat to its first 50 rows drawn (first open of the run): ${spread(results.map((r) => r.open.first.rowsMs), ms)} ms (target < 50)`)
     console.log(`    the same to the next frame:                                      ${spread(results.map((r) => r.open.first.frameMs), ms)} ms`)
@@ -89,7 +64,7 @@ async function main(): Promise<void> {
     console.log(`    measured apart: the page's full sort of ${r0.incoming.conversations} ${spread(results.map((r) => r.incoming.sortMs), (v) => v.toFixed(3))} ms, ` +
       `their row texts ${spread(results.map((r) => r.incoming.decorateMs), ms)} ms`)
   } finally {
-    await server.close()
+    await pages.close()
   }
 }
 

@@ -40,6 +40,11 @@ export class IncomingChatGuard {
   ): Promise<boolean> {
     const generation = this._generation(row.chatId)
     await enrich(row)
+    return this.commit(list, map, row, generation)
+  }
+
+  /** Commits the row unless a removal of its chat began since `generation` or a newer row is kept. */
+  commit(list: ChatMsg[], map: Map<string, ChatMsg>, row: ChatMsg, generation = this._generation(row.chatId)): boolean {
     if (this._generation(row.chatId) !== generation) return false
     const existing = map.get(row.chatId)
     if (!IncomingChatGuard.shouldReplace(existing, row)) return false

@@ -109,6 +109,29 @@ describe('order and merging of rows', () => {
     expect(c.list.value.find((r) => r.chatId === 'a')?.msgId).toBe('1')
   })
 
+  test('a listed chat moves to the top before its profile is read again; what changed in store still reaches the row', async () => {
+    await friendRow('a', { remark: '备注A' })
+    await friendRow('b')
+    await stored('1', { chatId: 'a', time: T0 + 200 })
+    await stored('2', { chatId: 'b', time: T0 + 100 })
+    const c = await open()
+    const first = () => MsgIndexController.sortChatList(c.list.value)[0]
+
+    EventMessage.instance.chatController.add(live('3', { chatId: 'b', time: T0 + 300 }))
+    await Promise.resolve()
+    expect(first()).toMatchObject({ chatId: 'b', msgId: '3', nickname: '昵称b' })
+
+    // Renamed and then removed from the store while listed: each next message shows the store's truth.
+    await ToolsSqlite.instance.friend.update('b', { remark: '新备注' })
+    EventMessage.instance.chatController.add(live('4', { chatId: 'b', time: T0 + 400 }))
+    await settle()
+    expect(first()).toMatchObject({ msgId: '4', nickname: '新备注' })
+    await ToolsSqlite.instance.friend.delete('b', { currentUserId: c.userId })
+    EventMessage.instance.chatController.add(live('5', { chatId: 'b', time: T0 + 500 }))
+    await settle()
+    expect(first()).toMatchObject({ msgId: '5', nickname: 'chat-title', portrait: live('5').portrait })
+  })
+
   test('rows of many chats published at once are all listed', async () => {
     await stored('1', { chatId: 'a', time: T0 })
     const c = await open()

@@ -58,6 +58,19 @@ export interface ChatProfile {
   avatarFrame?: string
 }
 
+/** A chat's stored name, portrait and profile fields, as its row shows them. */
+interface StoredChatProfile {
+  name: string
+  portrait: string
+  profile: ChatProfile
+}
+
+const storedProfileKey = (row: ChatMsg): string => `${row.chatTalk}:${row.chatId}`
+
+/** The fields of a row that its stored profile writes. */
+const profileFields = ({ nickname, portrait, member, memberExpireTime, memberDisplayStyle, avatarFrame }: ChatMsg) =>
+  ({ nickname, portrait, member, memberExpireTime, memberDisplayStyle, avatarFrame })
+
 function parseTime(text: string): Date | null {
   try {
     return ChatMessageValue.dateTime(text)
@@ -83,6 +96,8 @@ export class MsgIndexController extends BaseController<ChatMsg> {
   latestNoticeKey = ''
   readonly chatMap = new Map<string, ChatMsg>()
   readonly incomingGuard = new IncomingChatGuard()
+  /** The stored profile last read for each listed chat (null: none is stored). */
+  private readonly storedProfiles = new Map<string, StoredChatProfile | null>()
   permissionBannerDismissed = false
   private readonly session = SessionContext.capture()
   private stopLifecycle: (() => void) | null = null
@@ -183,7 +198,7 @@ export class MsgIndexController extends BaseController<ChatMsg> {
     }
   }
 
-  /** Profiles of many rows with one lookup per table. */
+  /** Profiles of many rows with one lookup per table; what was found (or that nothing was) is kept per chat. */
   private async applyProfiles(rows: readonly ChatMsg[]): Promise<void> {
     if (rows.length === 0) return
     const friendIds = rows.filter((row) => row.chatTalk === ChatTalk.friend).map((row) => row.chatId)
@@ -195,24 +210,31 @@ export class MsgIndexController extends BaseController<ChatMsg> {
     const groupById = new Map(groups.map((group) => [group.groupId, group]))
     const robotById = new Map(robots.map((robot) => [robot.robotId, robot]))
     for (const row of rows) {
+      let found: StoredChatProfile | null = null
       if (row.chatTalk === ChatTalk.robot) {
         const robot = robotById.get(row.chatId)
-        if (robot) MsgIndexController.applyChatProfile(row, robot.nickname, robot.portrait)
+        if (robot) found = { name: robot.nickname, portrait: robot.portrait, profile: {} }
       } else if (row.chatTalk === ChatTalk.group) {
         const group = groupById.get(row.chatId)
-        if (group) MsgIndexController.applyChatProfile(row, group.groupName, group.portrait, { remark: group.memberRemark })
+        if (group) found = { name: group.groupName, portrait: group.portrait, profile: { remark: group.memberRemark } }
       } else {
         const friend = friends.get(row.chatId)
         if (friend) {
-          MsgIndexController.applyChatProfile(row, friend.nickname, friend.portrait, {
-            remark: friend.remark,
-            member: friend.member,
-            memberExpireTime: friend.memberExpireTime,
-            memberDisplayStyle: friend.memberDisplayStyle,
-            avatarFrame: friend.avatarFrame,
-          })
+          found = {
+            name: friend.nickname,
+            portrait: friend.portrait,
+            profile: {
+              remark: friend.remark,
+              member: friend.member,
+              memberExpireTime: friend.memberExpireTime,
+              memberDisplayStyle: friend.memberDisplayStyle,
+              avatarFrame: friend.avatarFrame,
+            },
+          }
         }
       }
+      this.storedProfiles.set(storedProfileKey(row), found)
+      if (found) MsgIndexController.applyChatProfile(row, found.name, found.portrait, found.profile)
     }
   }
 
@@ -226,14 +248,32 @@ export class MsgIndexController extends BaseController<ChatMsg> {
 
   private async onLiveRow(row: ChatMsg): Promise<void> {
     try {
-      const committed = await this.incomingGuard.enrichAndCommit(this.list.value, this.chatMap, (r) => this._applyLocalProfile(r), row)
-      if (!committed || this.closed) return
-      this.committedDuringReload?.push(row)
-      this.syncListWithMap()
-      this.update()
+      const known = this.storedProfiles.get(storedProfileKey(row))
+      if (known === undefined || this.closed) {
+        const committed = await this.incomingGuard.enrichAndCommit(this.list.value, this.chatMap, (r) => this._applyLocalProfile(r), row)
+        if (committed && !this.closed) this.showCommitted(row)
+        return
+      }
+      // A chat listed before takes the profile read for it last time, so its row moves at once; the
+      // stored profile is read again behind it and redraws the row when it changed meanwhile.
+      const own = profileFields(row)
+      if (known) MsgIndexController.applyChatProfile(row, known.name, known.portrait, known.profile)
+      if (!this.incomingGuard.commit(this.list.value, this.chatMap, row)) return
+      this.showCommitted(row)
+      const before = JSON.stringify(profileFields(row))
+      await this._applyLocalProfile(row)
+      // A profile removed meanwhile leaves the row as the message brought it, as a first read would.
+      if (known && this.storedProfiles.get(storedProfileKey(row)) === null) Object.assign(row, own)
+      if (!this.closed && this.chatMap.get(row.chatId) === row && JSON.stringify(profileFields(row)) !== before) this.update()
     } catch (error) {
       void ToolsLog.error('更新会话列表失败', error)
     }
+  }
+
+  private showCommitted(row: ChatMsg): void {
+    this.committedDuringReload?.push(row)
+    this.syncListWithMap()
+    this.update()
   }
 
   /**
