@@ -22,8 +22,10 @@ async function runOnce(pages: BenchPages<BenchPage>, messages: number, chats: nu
   return withDiskProfile(async (context) => {
     const page = await pages.open(context)
     const seeded = await pages.call(page, 'seed', messages, chats)
-    const open = await pages.call(page, 'openChat', opens)
+    // The list first: in the app a chat opens from the drawn conversation list, whose text has already
+    // made the browser load the fonts and styles that the chat page uses too.
     const incoming = await pages.call(page, 'incoming', incomingMessages)
+    const open = await pages.call(page, 'openChat', opens)
     return { seeded, open, incoming }
   })
 }
