@@ -87,9 +87,9 @@ test.describe('in the browser itself', () => {
 
   test('the notice keeps text markup only, through the real sanitiser', async ({ page }) => {
     await openDevPage(page, ['/src/tools/text/noticeHtml.ts'], { bare: true })
-    const out = await page.evaluate(async () => {
-      type NoticeModule = typeof import('../src/tools/text/noticeHtml')
-      const { noticeNodes, noticeMarkup } = (await import(/* @vite-ignore */ '/src/tools/text/noticeHtml.ts')) as NoticeModule
+    type NoticeModule = typeof import('../src/tools/text/noticeHtml')
+    const out = await page.evaluate(async (url) => {
+      const { noticeNodes, noticeMarkup } = (await import(/* @vite-ignore */ url)) as NoticeModule
       const cases = [
         '<h3>标题</h3><p>一<br><strong>二</strong><em>三</em><span style="color:red">四</span></p><ul><li>五</li></ul>',
         '<p>a<img src=x onerror=alert(1)>b</p><script>alert(2)</script>',
@@ -97,7 +97,7 @@ test.describe('in the browser itself', () => {
         '<a href="https://x.test/a" onclick="alert(1)">链接</a><a href="javascript:alert(1)">坏</a>',
       ]
       return cases.map((html) => noticeMarkup(noticeNodes(html)))
-    })
+    }, '/src/tools/text/noticeHtml.ts')
     expect(out).toEqual([
       '<h3>标题</h3><p>一<br><strong>二</strong><em>三</em><span>四</span></p><ul><li>五</li></ul>',
       '<p>ab</p>',
@@ -118,11 +118,14 @@ test.describe('in the browser itself', () => {
       }
       type HisModule = typeof import('../src/tools/sqlite/ChatHisHander')
       const stored = () =>
-        b.page.evaluate(async (msgId) => {
-          const { _ChatHisHander } = (await import(/* @vite-ignore */ '/src/tools/sqlite/ChatHisHander.ts')) as HisModule
-          const row = await new _ChatHisHander().getById(msgId)
-          return row ? String(row.content.giftStatus ?? '') : 'none'
-        }, gift.msgId)
+        b.page.evaluate(
+          async ({ url, msgId }) => {
+            const { _ChatHisHander } = (await import(/* @vite-ignore */ url)) as HisModule
+            const row = await new _ChatHisHander().getById(msgId)
+            return row ? String(row.content.giftStatus ?? '') : 'none'
+          },
+          { url: '/src/tools/sqlite/ChatHisHander.ts', msgId: gift.msgId },
+        )
       await expect.poll(stored, { timeout: 15_000 }).toBe('PENDING')
       await serviceControl(a.page, '/test/pointsGift', { giftId: gift.giftId, status: 'REFUNDED' })
       await expect.poll(stored, { timeout: 15_000 }).toBe('REFUNDED')

@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import { bodyOf, phoneOf, requiredText, textOf } from '../core/bodyReader'
 import { CODE_NOT_FOUND, ok, refuse } from '../core/envelope'
 import type { ServiceContext } from '../core/serviceContext'
-import type { UserRow } from '../store/accounts'
 import { messageDelivery } from './msgDelivery'
+import { registeredUser } from './testUsers'
 
 const MAX_NOTICE_CHARS = 4000
 
@@ -13,11 +13,7 @@ const MAX_NOTICE_CHARS = 4000
  */
 export function testPointsRoutes(context: ServiceContext) {
   const delivery = messageDelivery(context)
-  const userByPhone = (phone: string): UserRow => {
-    const user = context.accounts.findByPhone(phone)
-    if (!user) refuse('该手机号未注册', CODE_NOT_FOUND)
-    return user
-  }
+  const userByPhone = (phone: string) => registeredUser(context, phone)
 
   return async (app: FastifyInstance) => {
     const route = { config: { signed: false, auth: 'none' as const } }

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest'
+import { deferred } from '@/test-support/deferred'
 import { memoryContainer } from '@/platform/preferences'
 import { PointsAccount, PointsPackage } from '@/request/PointsModels'
 import { LocalUser } from '../models/LocalUser'
@@ -7,16 +8,6 @@ import { ToolsStorage } from '../storage/ToolsStorage'
 import { MemberPaymentMethod } from './MemberPaymentMethod'
 import { PurchasePayType } from './PurchasePayType'
 import { ToolsPointsPurchase, trimPrice, type PointsPurchaseEvent } from './ToolsPointsPurchase'
-
-function deferred<T>() {
-  let resolve!: (value: T) => void
-  let reject!: (error: unknown) => void
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res
-    reject = rej
-  })
-  return { promise, resolve, reject }
-}
 
 function signIn(userId: string, token = `t-${userId}`) {
   const user = new LocalUser()
