@@ -7,7 +7,6 @@ import { ToolsChatReadSync } from '../chat/ToolsChatReadSync'
 import { SessionContext } from '../models/SessionContext'
 import { ToolsLog } from '../log/ToolsLog'
 import { ToolsStorage } from '../storage/ToolsStorage'
-import { ToolsPointsPurchase } from '../purchase/ToolsPointsPurchase'
 import type { SocketConnectionAttempt} from './socketConnection';
 import { connectWebSocket, type SocketConnection, type WebSocketFactory } from './socketConnection'
 import { redactSocketError, socketBaseUrl, socketLogTarget } from './socketUrl'
@@ -54,7 +53,11 @@ function defaultPorts(): SocketPorts {
     setOnline: (flags) => AppConfig.setOnline(flags),
     pullOffline: () => RequestMessage.pullMsgSafely(),
     syncReadStates: () => ToolsChatReadSync.instance.syncAll(),
-    refreshPointsBalance: async () => void (await ToolsPointsPurchase.instance.refreshBalance()),
+    // Loaded when first needed: the purchase modules reach the request layer, which reaches this socket.
+    refreshPointsBalance: async () => {
+      const { ToolsPointsPurchase } = await import('../purchase/ToolsPointsPurchase')
+      await ToolsPointsPurchase.instance.refreshBalance()
+    },
     logEvent: (text) => void ToolsLog.log(text, 'WEBSOCKET').catch(() => {}),
     now: () => Date.now(),
     random: () => Math.random(),
