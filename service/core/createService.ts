@@ -22,6 +22,7 @@ import { walletRoutes } from '../routes/wallet'
 import { msgRoutes } from '../routes/msg'
 import { testingRoutes } from '../routes/testing'
 import { testPaymentRoutes } from '../routes/testPayment'
+import { testPointsRoutes } from '../routes/testPoints'
 import { testControlsEnabled, type ServiceConfig } from './serviceConfig'
 import type { ServiceContext } from './serviceContext'
 import { FaultPlan } from './faultPlan'
@@ -184,6 +185,7 @@ export async function createService(
   if (testControlsEnabled(config)) {
     await app.register(testingRoutes(context))
     await app.register(testPaymentRoutes(context))
+    await app.register(testPointsRoutes(context))
   }
 
   app.server.on('upgrade', (request, stream, head) => {

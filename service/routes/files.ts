@@ -13,6 +13,7 @@ const agreementPage = (title: string) => `<!doctype html>
 </body></html>`
 
 const agreementPages: ReadonlyMap<string, string> = new Map([
+  ['points_recharge.html', agreementPage('星贝充值协议')],
   ['privacy.html', agreementPage('隐私协议')],
   ['service.html', agreementPage('服务协议')],
 ])
@@ -27,7 +28,7 @@ export function inlineTypeOf(storedName: string): string | undefined {
   return type
 }
 
-/** Files and pages that a browser loads without our headers: stored uploads and the two agreement pages. */
+/** Files and pages that a browser loads without our headers: stored uploads and the agreement pages. */
 export function fileRoutes(context: ServiceContext) {
   return async (app: FastifyInstance) => {
     const unsigned = { config: { signed: false, auth: 'none' as const } }

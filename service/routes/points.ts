@@ -3,6 +3,7 @@ import { bodyOf, pageOf, requiredText, textOf } from '../core/bodyReader'
 import { ok, refuse } from '../core/envelope'
 import { yuanText } from '../core/money'
 import type { ServiceContext } from '../core/serviceContext'
+import { settingFrame } from '../core/socketHub'
 import { userOf } from '../core/sessionGuard'
 
 const purchaseChannels: ReadonlySet<string> = new Set(['1', '2'])
@@ -32,15 +33,22 @@ export function pointsRoutes(context: ServiceContext) {
     },
   })
 
+  // Both sides of a gift hear its new state; one without a socket finds it on the next pull.
+  points.onGiftChange = (row) => {
+    const { giftId, msgId, points: amount, remark, status, statusLabel, expireTime, receiveTime, refundTime } = points.giftJson(row)
+    const value = JSON.stringify({ msgId, giftId, points: amount, remark, status, statusLabel, expireTime, receiveTime, refundTime })
+    for (const userId of new Set([row.senderId, row.receiverId])) {
+      context.hub.push(userId, settingFrame(userId, 'sys', { label: 'pointsGiftStatus', value }), 'pull')
+    }
+  }
+
   return async (app: FastifyInstance) => {
     app.get('/points/my', async (request) => {
       const account = points.account(userOf(request).userId)
       return ok({ balance: String(account.balance), debt: String(account.debt) })
     })
 
-    app.get('/points/notice', async () =>
-      ok({ title: '星贝说明', content: '<p>星贝可用于<b>开通会员</b>、发布动态和群聊扩容。</p><p>充值后不可退款。</p>' }),
-    )
+    app.get('/points/notice', async (request) => ok(points.notice(userOf(request).userId)))
 
     app.get('/points/packageList', async () =>
       ok(

@@ -9,6 +9,7 @@ import { messageDelivery } from './msgDelivery'
 import { settableConfig } from './common'
 import { parseLocalTime } from '../core/times'
 import { Groups } from '../store/groups'
+import { registeredUser } from './testUsers'
 
 /**
  * Controls for tests and development only (mounted only outside production): read the last code
@@ -21,11 +22,7 @@ const MAX_MESSAGE_RUN = 20_000
 
 export function testingRoutes(context: ServiceContext) {
   const delivery = messageDelivery(context)
-  const userByPhone = (phone: string): UserRow => {
-    const user = context.accounts.findByPhone(phone)
-    if (!user) refuse('该手机号未注册', CODE_NOT_FOUND)
-    return user
-  }
+  const userByPhone = (phone: string): UserRow => registeredUser(context, phone)
 
   return async (app: FastifyInstance) => {
     const route = { config: { signed: false, auth: 'none' as const } }

@@ -98,11 +98,24 @@ const seedPackages: ReadonlyArray<Omit<PointsPackageRow, 'packageId'> & { packag
 
 const time = (ms: number | null) => (ms === null ? '' : timeText(ms))
 
+/** The points wallet's notice: server HTML, which the client reduces to text markup. */
+export const seededPointsNotice = {
+  title: '星贝说明',
+  content:
+    '<h3>星贝是什么</h3><p>星贝是站内通用的虚拟货币，可用于<strong>开通会员</strong>、发布动态、群聊扩容和向好友赠送。</p>' +
+    '<h3>使用须知</h3><ul><li>充值成功后星贝自动到账，不支持提现或退款。</li><li>好友24小时内未领取的星贝会自动退回。</li></ul>',
+}
+
 /**
  * Points accounts with their ledger. `debit` and `credit` are the plain operations that other areas
  * (membership, moments, group capacity) pay with; each runs in one transaction with its ledger entry.
  */
 export class PointsStore {
+  /** Told of every gift that changed state (taken or refunded), after the change is stored. */
+  onGiftChange: (row: PointsGiftRow) => void = () => {}
+  /** Notices set for one account (test controls); everyone else reads the seeded one. */
+  private readonly notices = new Map<string, string>()
+
   constructor(private readonly db: ServiceDb) {
     const count = db.prepare('SELECT COUNT(*) AS n FROM points_packages').get() as { n: number }
     if (count.n === 0) {
@@ -156,6 +169,16 @@ export class PointsStore {
       insertRow(this.db, 'points_ledger', entry)
       return entry
     })()
+  }
+
+  notice(userId: string): { title: string; content: string } {
+    return { title: seededPointsNotice.title, content: this.notices.get(userId) ?? seededPointsNotice.content }
+  }
+
+  /** null gives the account the seeded notice again. */
+  setNotice(userId: string, content: string | null): void {
+    if (content === null) this.notices.delete(userId)
+    else this.notices.set(userId, content)
   }
 
   packages(): PointsPackageRow[] {
@@ -311,7 +334,7 @@ export class PointsStore {
   receiveGift(userId: string, giftId: string, now = Date.now()): PointsGiftRow {
     // Settled on its own first: the refusal below would otherwise roll the refund back.
     this.refundIfExpired(giftId, now)
-    return this.db.transaction(() => {
+    const received = this.db.transaction(() => {
       const row = this.gift(userId, giftId, now)
       if (row.receiverId !== userId) refuse('不能领取他人的星贝')
       if (row.status === 'REFUNDED') refuse('星贝已过期退回')
@@ -320,17 +343,31 @@ export class PointsStore {
       this.credit(userId, row.points, { bizType: 'GIFT_RECEIVE', bizOrderId: row.giftId, relatedUserId: row.senderId }, now)
       return { ...row, status: 'RECEIVED' as const, receivedAt: now }
     })()
+    this.onGiftChange(received)
+    return received
   }
 
-  private refundIfExpired(giftId: string, now: number): void {
-    this.db.transaction(() => {
+  /** A pending gift goes back to its sender now, as if it had expired; yields the gift as it stands. */
+  refundGift(giftId: string, now = Date.now()): PointsGiftRow {
+    const row = this.db.prepare('SELECT * FROM points_gifts WHERE giftId = ? OR msgId = ?').get(giftId, giftId) as PointsGiftRow | undefined
+    if (!row) refuse('礼物不存在', CODE_NOT_FOUND)
+    if (row.status !== 'PENDING') return row
+    this.refundIfExpired(row.giftId, now, true)
+    return this.db.prepare('SELECT * FROM points_gifts WHERE giftId = ?').get(row.giftId) as PointsGiftRow
+  }
+
+  /** A pending gift past its time (or any pending one when forced) returns to its sender. */
+  private refundIfExpired(giftId: string, now: number, force = false): void {
+    const refunded = this.db.transaction(() => {
       const row = this.db
-        .prepare(`SELECT * FROM points_gifts WHERE (giftId = ? OR msgId = ?) AND status = 'PENDING' AND expireAt <= ?`)
-        .get(giftId, giftId, now) as PointsGiftRow | undefined
-      if (!row) return
+        .prepare(`SELECT * FROM points_gifts WHERE (giftId = ? OR msgId = ?) AND status = 'PENDING' AND (? = 1 OR expireAt <= ?)`)
+        .get(giftId, giftId, force ? 1 : 0, now) as PointsGiftRow | undefined
+      if (!row) return undefined
       this.db.prepare(`UPDATE points_gifts SET status = 'REFUNDED', refundedAt = ? WHERE giftId = ?`).run(now, row.giftId)
       this.credit(row.senderId, row.points, { bizType: 'GIFT_REFUND', bizOrderId: row.giftId, relatedUserId: row.receiverId }, now)
+      return { ...row, status: 'REFUNDED' as const, refundedAt: now }
     })()
+    if (refunded) this.onGiftChange(refunded)
   }
 
   giftJson(row: PointsGiftRow): Record<string, string> {

@@ -12,16 +12,14 @@ import { _ChatReadStateHander } from '@/tools/sqlite/ChatReadStateHander'
 import { ChatReadPush } from '@/tools/sqlite/rows/ChatReadPush'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 import { applyFriendClear } from '@/tools/chat/clearing/friendChatClear'
+import { ToolsPointsGift } from '@/tools/chat/ToolsPointsGift'
 import { BroadcastStream } from './BroadcastStream'
 import { handleClear, handleRemove } from './chatEvents'
 import { handleFriend, handleGroup, handleMine, handleRobot } from './contactEvents'
 import { EventMessage } from './EventMessage'
 import { messageRefresh, SettingModel } from './SettingModel'
 
-/**
- * Work that other parts of the app do for some change events. The defaults do nothing, so the bus
- * still broadcasts as it should while those parts are not connected.
- */
+/** Work that other parts of the app do for some change events; tests swap them. */
 export interface SettingPorts {
   /** Merges a points gift's new state into its stored message. */
   applyPointsGiftStatus(status: JsonMap, currentUserId: string, isCurrentSession: () => boolean): Promise<void>
@@ -48,7 +46,8 @@ export class EventSetting {
   static readonly controller = new BroadcastStream<SettingModel>()
 
   static ports: SettingPorts = {
-    applyPointsGiftStatus: async () => {},
+    applyPointsGiftStatus: async (status, currentUserId, isCurrentSession) =>
+      void (await ToolsPointsGift.applyStatus(status, { currentUserId, isCurrentSession })),
     callDurationInsufficient: async () => {},
   }
 

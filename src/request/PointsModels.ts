@@ -1,5 +1,5 @@
-import DOMPurify from 'dompurify'
 import { looseMap, readAnyText, type JsonMap } from '@/tools/models/JsonFields'
+import { noticeNodes, type NoticeNode } from '@/tools/text/noticeHtml'
 
 const texts = (json: unknown) => {
   const map: JsonMap = looseMap(json)
@@ -39,9 +39,9 @@ export class PointsNotice {
     return new PointsNotice(text('title'), text('content'))
   }
 
-  /** The content through the allow-list sanitiser: the only form of it a page may render as HTML. */
-  get safeContent(): string {
-    return DOMPurify.sanitize(this.content)
+  /** The content reduced to text markup: the only form of it a page may render. */
+  get safeContent(): NoticeNode[] {
+    return noticeNodes(this.content)
   }
 }
 

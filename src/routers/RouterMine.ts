@@ -19,11 +19,6 @@ export function getMinePages(): RouteRecordRaw[] {
     '/qk_mine_deleted',
     '/qk_mine_privacy',
     '/qk_mine_collect',
-    '/qk_mine_xingbei',
-    '/qk_mine_xingbei_recharge',
-    '/qk_mine_xingbei_ledger',
-    '/qk_mine_xingbei_ledger_info',
-    '/qk_mine_xingbei_intro',
     '/qk_mine_member',
     '/qk_mine_member_privilege',
     '/qk_mine_member_setting',
@@ -31,4 +26,9 @@ export function getMinePages(): RouteRecordRaw[] {
   ]
     .map((name) => getPage(name, pendingPage))
     .concat(getPage('/qk_mine_error', () => import('@/pages/base/MineError.vue')))
+    .concat(getPage('/qk_mine_xingbei', () => import('@/pages/mine/MineXingbeiPage.vue')))
+    .concat(getPage('/qk_mine_xingbei_recharge', () => import('@/pages/mine/MineXingbeiRechargePage.vue')))
+    .concat(getPage('/qk_mine_xingbei_intro', () => import('@/pages/mine/MineXingbeiIntroPage.vue')))
+    .concat(getPage('/qk_mine_xingbei_ledger', () => import('@/pages/mine/MineXingbeiLedgerPage.vue')))
+    .concat(getPage('/qk_mine_xingbei_ledger_info', () => import('@/pages/mine/MineXingbeiLedgerInfoPage.vue')))
 }

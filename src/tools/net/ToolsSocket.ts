@@ -53,7 +53,11 @@ function defaultPorts(): SocketPorts {
     setOnline: (flags) => AppConfig.setOnline(flags),
     pullOffline: () => RequestMessage.pullMsgSafely(),
     syncReadStates: () => ToolsChatReadSync.instance.syncAll(),
-    refreshPointsBalance: async () => {},
+    // Loaded when first needed: the purchase modules reach the request layer, which reaches this socket.
+    refreshPointsBalance: async () => {
+      const { ToolsPointsPurchase } = await import('../purchase/ToolsPointsPurchase')
+      await ToolsPointsPurchase.instance.refreshBalance()
+    },
     logEvent: (text) => void ToolsLog.log(text, 'WEBSOCKET').catch(() => {}),
     now: () => Date.now(),
     random: () => Math.random(),

@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest'
+import { deferred } from '@/test-support/deferred'
 import { BaseController } from './BaseController'
 import { findController, releaseController, useController } from './ControllerRegistry'
 
@@ -7,16 +8,6 @@ class Numbers extends BaseController<number> {
   override onInit(): void {
     this.inits += 1
   }
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void
-  let reject!: (error: unknown) => void
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res
-    reject = rej
-  })
-  return { promise, resolve, reject }
 }
 
 async function threePages(c: Numbers) {

@@ -1,0 +1,137 @@
+import { expect, test, type Browser, type Page } from '@playwright/test'
+import { freshPhone, presetDevice, registerThroughPages, serviceControl, userIdOf } from './appFixtures'
+import { DEV_URL, openDevPage } from './devServer'
+import { befriend, settledShot } from './scanSupport'
+
+test.use({ viewport: { width: 390, height: 844 } })
+
+/** A signed-in account in a browser context of its own. */
+async function person(browser: Browser, baseURL?: string): Promise<{ page: Page; phone: string; close: () => Promise<void> }> {
+  const context = await browser.newContext(baseURL ? { baseURL } : {})
+  const page = await context.newPage()
+  const phone = freshPhone()
+  await presetDevice(page)
+  await registerThroughPages(page, phone)
+  return { page, phone, close: () => context.close() }
+}
+
+test('the wallet: a hostile notice runs nothing; a WeChat purchase raises the balance; its ledger row and detail', async ({ page }) => {
+  const phone = freshPhone()
+  await presetDevice(page)
+  await registerThroughPages(page, phone)
+  await serviceControl(page, '/test/pointsNotice', {
+    phone,
+    content: '<h3>星贝公告</h3><p>充值后立即到账<img src=x onerror=alert(1)></p><script>alert(2)</script><p onclick="alert(3)">请勿转借</p>',
+  })
+  const dialogs: string[] = []
+  page.on('dialog', (dialog) => {
+    dialogs.push(dialog.message())
+    void dialog.dismiss()
+  })
+
+  await page.goto('/qk_mine_xingbei')
+  const wallet = page.getByTestId('mine-xingbei-page')
+  await expect(wallet.getByTestId('mine-xingbei-balance')).toHaveText('0')
+  const notice = wallet.getByTestId('mine-xingbei-notice')
+  await expect(notice).toContainText('星贝公告')
+  await expect(notice).toContainText('请勿转借')
+  expect(await notice.locator('img, script, [onclick], [onerror]').count()).toBe(0)
+  await notice.getByText('请勿转借').click()
+  await settledShot(page, 'points-wallet.png')
+
+  await wallet.getByTestId('mine-xingbei-recharge').click()
+  const recharge = page.getByTestId('mine-xingbei-recharge-page')
+  await expect(recharge.getByTestId('xingbei-recharge-method')).toHaveCount(2)
+  const pay = recharge.getByTestId('xingbei-recharge-pay')
+  await expect(pay).toHaveText('立即支付 ¥6')
+  await pay.click()
+  await expect(page.getByText('请先阅读并同意《星贝充值协议》')).toBeVisible()
+  await recharge.getByTestId('xingbei-recharge-agree').click()
+  await recharge.locator('[data-method="wechat"]').click()
+  await expect(page.locator('.van-toast').filter({ hasText: '请先阅读' })).toBeHidden()
+  await settledShot(page, 'points-recharge.png')
+  await pay.click()
+  const sheet = page.getByTestId('fake-payment-sheet')
+  await expect(sheet).toContainText('模拟微信支付')
+  await expect(pay).toHaveText('支付处理中')
+  await expect(pay).toBeDisabled()
+
+  await serviceControl(page, '/test/payment', { phone, status: '2', answer: 'paid' })
+  await expect(page.getByText('购买成功')).toBeVisible()
+  await expect(pay).toHaveText('立即支付 ¥6')
+  await page.getByTestId('mine-xingbei-recharge-page').locator('.van-nav-bar__left').click()
+  await expect(wallet.getByTestId('mine-xingbei-balance')).toHaveText('60')
+
+  await wallet.getByTestId('mine-xingbei-ledger').click()
+  const ledger = page.getByTestId('mine-xingbei-ledger-page')
+  await expect(ledger.locator('.van-nav-bar__title')).toHaveText('星贝明细')
+  const row = ledger.getByTestId('xingbei-ledger-row').first()
+  await expect(row).toContainText('星贝充值')
+  await expect(row.getByTestId('xingbei-ledger-change')).toHaveText('+60')
+  await expect(row.getByTestId('xingbei-ledger-change')).toHaveCSS('color', 'rgb(0, 0, 0)')
+  await expect(page.locator('.van-toast').filter({ hasText: '购买成功' })).toBeHidden()
+  await settledShot(page, 'points-ledger.png')
+
+  await row.click()
+  const info = page.getByTestId('mine-xingbei-ledger-info-page')
+  const labels = info.getByTestId('line-table-label')
+  await expect(labels.first()).toHaveText('明细类型 :')
+  await expect(labels.last()).toHaveText('创建时间 :')
+  expect(await labels.allTextContents()).toEqual(['明细类型 :', '星贝变动 :', '变动后余额 :', '备注 :', '业务单号 :', '创建时间 :'])
+  await expect(info).toContainText('60星贝')
+  expect(dialogs).toEqual([])
+})
+
+test.describe('in the browser itself', () => {
+  test.use({ baseURL: DEV_URL })
+
+  test('the notice keeps text markup only, through the real sanitiser', async ({ page }) => {
+    await openDevPage(page, ['/src/tools/text/noticeHtml.ts'], { bare: true })
+    type NoticeModule = typeof import('../src/tools/text/noticeHtml')
+    const out = await page.evaluate(async (url) => {
+      const { noticeNodes, noticeMarkup } = (await import(/* @vite-ignore */ url)) as NoticeModule
+      const cases = [
+        '<h3>标题</h3><p>一<br><strong>二</strong><em>三</em><span style="color:red">四</span></p><ul><li>五</li></ul>',
+        '<p>a<img src=x onerror=alert(1)>b</p><script>alert(2)</script>',
+        '<iframe src="https://x.test">f</iframe><style>p{}</style><div><b>粗</b></div>',
+        '<a href="https://x.test/a" onclick="alert(1)">链接</a><a href="javascript:alert(1)">坏</a>',
+      ]
+      return cases.map((html) => noticeMarkup(noticeNodes(html)))
+    }, '/src/tools/text/noticeHtml.ts')
+    expect(out).toEqual([
+      '<h3>标题</h3><p>一<br><strong>二</strong><em>三</em><span>四</span></p><ul><li>五</li></ul>',
+      '<p>ab</p>',
+      '粗',
+      '<a href="https://x.test/a">链接</a><a>坏</a>',
+    ])
+  })
+
+  test("the service refunds A's gift to B: B's stored message holds giftStatus \"REFUNDED\"", async ({ browser }) => {
+    const a = await person(browser, DEV_URL)
+    const b = await person(browser, DEV_URL)
+    try {
+      await befriend(a.page, b.page, await userIdOf(b.page))
+      await serviceControl(a.page, '/test/points', { phone: a.phone, balance: 30 })
+      const gift = (await serviceControl(a.page, '/test/pointsGift', { from: a.phone, to: b.phone, points: 10, remark: '送你' })) as {
+        giftId: string
+        msgId: string
+      }
+      type HisModule = typeof import('../src/tools/sqlite/ChatHisHander')
+      const stored = () =>
+        b.page.evaluate(
+          async ({ url, msgId }) => {
+            const { _ChatHisHander } = (await import(/* @vite-ignore */ url)) as HisModule
+            const row = await new _ChatHisHander().getById(msgId)
+            return row ? String(row.content.giftStatus ?? '') : 'none'
+          },
+          { url: '/src/tools/sqlite/ChatHisHander.ts', msgId: gift.msgId },
+        )
+      await expect.poll(stored, { timeout: 15_000 }).toBe('PENDING')
+      await serviceControl(a.page, '/test/pointsGift', { giftId: gift.giftId, status: 'REFUNDED' })
+      await expect.poll(stored, { timeout: 15_000 }).toBe('REFUNDED')
+    } finally {
+      await a.close()
+      await b.close()
+    }
+  })
+})

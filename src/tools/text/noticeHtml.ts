@@ -1,0 +1,76 @@
+import DOMPurify from 'dompurify'
+
+/** Text tags only: no pictures, media, forms, frames or styling that could hide or fake content. */
+export type NoticeTag = 'p' | 'h3' | 'br' | 'strong' | 'em' | 'span' | 'ul' | 'ol' | 'li' | 'a'
+const allowedTags: readonly NoticeTag[] = ['p', 'h3', 'br', 'strong', 'em', 'span', 'ul', 'ol', 'li', 'a']
+const allowedTagSet: ReadonlySet<string> = new Set(allowedTags)
+/** Elements whose content is code, styling or hidden markup rather than text: dropped whole. */
+const droppedWhole: ReadonlySet<string> = new Set([
+  'script', 'style', 'noscript', 'template', 'iframe', 'frame', 'frameset', 'object', 'embed', 'svg', 'math',
+  'textarea', 'select', 'title', 'head',
+])
+const webAddress = /^https?:\/\//i
+
+/** One piece of a notice: a text, or an allowed element with its children (a link with its address). */
+export type NoticeNode = string | { readonly tag: NoticeTag; readonly href?: string; readonly children: readonly NoticeNode[] }
+
+let purifier: ReturnType<typeof DOMPurify> | undefined
+
+function noticePurifier(): ReturnType<typeof DOMPurify> {
+  purifier ??= DOMPurify(window)
+  return purifier
+}
+
+function childrenOf(parent: Node): NoticeNode[] {
+  const out: NoticeNode[] = []
+  for (const child of Array.from(parent.childNodes)) out.push(...nodesOf(child))
+  return out
+}
+
+function nodesOf(node: Node): NoticeNode[] {
+  if (node.nodeType === Node.TEXT_NODE) return node.textContent ? [node.textContent] : []
+  if (node.nodeType !== Node.ELEMENT_NODE) return []
+  const element = node as Element
+  const tag = element.tagName.toLowerCase()
+  if (droppedWhole.has(tag)) return []
+  const children = childrenOf(element)
+  if (!allowedTagSet.has(tag)) return children
+  if (tag !== 'a') return [{ tag: tag as NoticeTag, children }]
+  const href = element.getAttribute('href')?.trim() ?? ''
+  return [webAddress.test(href) ? { tag: 'a', href, children } : { tag: 'a', children }]
+}
+
+/**
+ * Server HTML reduced to text markup: paragraphs, h3 headings, line breaks, emphasis, spans, lists and
+ * http(s) links. The library's sanitiser runs first; the walk over its result keeps only those tags
+ * and the address of a link, so no attribute (handler, style) and no other element can pass even if
+ * the sanitiser let one through. The text of any other tag is kept as plain text.
+ */
+export function noticeNodes(html: string): NoticeNode[] {
+  const fragment = noticePurifier().sanitize(html, {
+    ALLOWED_TAGS: [...allowedTags],
+    ALLOWED_ATTR: ['href'],
+    ALLOWED_URI_REGEXP: webAddress,
+    KEEP_CONTENT: true,
+    RETURN_DOM_FRAGMENT: true,
+  })
+  return noticeNodesOf(fragment)
+}
+
+/** The walk alone, over parsed markup: only the allowed tags and a link's http(s) address pass. */
+export function noticeNodesOf(root: Node): NoticeNode[] {
+  return childrenOf(root)
+}
+
+/** The notice as markup text, for checks and logs; pages render the nodes. */
+export function noticeMarkup(nodes: readonly NoticeNode[]): string {
+  const escape = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')
+  return nodes
+    .map((node) => {
+      if (typeof node === 'string') return escape(node)
+      if (node.tag === 'br') return '<br>'
+      const href = node.href === undefined ? '' : ` href="${escape(node.href)}"`
+      return `<${node.tag}${href}>${noticeMarkup(node.children)}</${node.tag}>`
+    })
+    .join('')
+}
