@@ -24,11 +24,10 @@ export function getMinePages(): RouteRecordRaw[] {
     '/qk_mine_xingbei_ledger',
     '/qk_mine_xingbei_ledger_info',
     '/qk_mine_xingbei_intro',
-    '/qk_mine_member',
-    '/qk_mine_member_privilege',
-    '/qk_mine_member_setting',
     '/qk_mine_email',
   ]
     .map((name) => getPage(name, pendingPage))
+    .concat(getPage('/qk_mine_member_setting', () => import('@/pages/mine/MineMemberSettingPage.vue')))
+    .concat(getPage('/qk_mine_member_privilege', () => import('@/pages/mine/MineMemberPrivilegePage.vue')))
     .concat(getPage('/qk_mine_error', () => import('@/pages/base/MineError.vue')))
 }
