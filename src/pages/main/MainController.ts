@@ -27,6 +27,7 @@ import { listenMiniProgram } from '@/tools/uni/listenMiniProgram'
 import { ToolsRoute } from '@/routers/ToolsRoute'
 import { exitApp } from '@/platform/appExit'
 import { ToolsAlipayPurchase } from '@/tools/purchase/ToolsAlipayPurchase'
+import { ToolsPointsPurchase } from '@/tools/purchase/ToolsPointsPurchase'
 import { ToolsWechatPurchase } from '@/tools/purchase/ToolsWechatPurchase'
 
 export type MainTabKind = 'msg' | 'friend' | 'discover' | 'mine' | 'debug'
@@ -111,7 +112,11 @@ function defaultPorts(): MainStartPorts {
       RequestCommon.upgrade(),
       RequestMine.refresh(),
     ],
-    resumePurchaseJournals: () => [ToolsWechatPurchase.instance.start(), ToolsAlipayPurchase.instance.start()],
+    resumePurchaseJournals: () => [
+      ToolsPointsPurchase.instance.start(),
+      ToolsWechatPurchase.instance.start(),
+      ToolsAlipayPurchase.instance.start(),
+    ],
     fetchConfig: () => RequestCommon.getConfig(),
     showRiskNotice: (flag) => ToolsRiskNoticePrompt.showIfNeeded(AppConfig.navigatorKey, flag),
     applyScreenshotPolicy: () => ToolsScreenshotProtection.applyGlobalSetting(),

@@ -7,6 +7,7 @@ import { ToolsChatReadSync } from '../chat/ToolsChatReadSync'
 import { SessionContext } from '../models/SessionContext'
 import { ToolsLog } from '../log/ToolsLog'
 import { ToolsStorage } from '../storage/ToolsStorage'
+import { ToolsPointsPurchase } from '../purchase/ToolsPointsPurchase'
 import type { SocketConnectionAttempt} from './socketConnection';
 import { connectWebSocket, type SocketConnection, type WebSocketFactory } from './socketConnection'
 import { redactSocketError, socketBaseUrl, socketLogTarget } from './socketUrl'
@@ -53,7 +54,7 @@ function defaultPorts(): SocketPorts {
     setOnline: (flags) => AppConfig.setOnline(flags),
     pullOffline: () => RequestMessage.pullMsgSafely(),
     syncReadStates: () => ToolsChatReadSync.instance.syncAll(),
-    refreshPointsBalance: async () => {},
+    refreshPointsBalance: async () => void (await ToolsPointsPurchase.instance.refreshBalance()),
     logEvent: (text) => void ToolsLog.log(text, 'WEBSOCKET').catch(() => {}),
     now: () => Date.now(),
     random: () => Math.random(),
