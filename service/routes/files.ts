@@ -15,6 +15,7 @@ const agreementPage = (title: string) => `<!doctype html>
 const agreementPages: ReadonlyMap<string, string> = new Map([
   ['privacy.html', agreementPage('隐私协议')],
   ['service.html', agreementPage('服务协议')],
+  ['vipagreement.html', agreementPage('会员服务协议')],
 ])
 
 /**
@@ -27,7 +28,7 @@ export function inlineTypeOf(storedName: string): string | undefined {
   return type
 }
 
-/** Files and pages that a browser loads without our headers: stored uploads and the two agreement pages. */
+/** Files and pages that a browser loads without our headers: stored uploads and the agreement pages. */
 export function fileRoutes(context: ServiceContext) {
   return async (app: FastifyInstance) => {
     const unsigned = { config: { signed: false, auth: 'none' as const } }

@@ -27,6 +27,7 @@ export function getMinePages(): RouteRecordRaw[] {
     '/qk_mine_email',
   ]
     .map((name) => getPage(name, pendingPage))
+    .concat(getPage('/qk_mine_member', () => import('@/pages/mine/MineMemberPage.vue')))
     .concat(getPage('/qk_mine_member_setting', () => import('@/pages/mine/MineMemberSettingPage.vue')))
     .concat(getPage('/qk_mine_member_privilege', () => import('@/pages/mine/MineMemberPrivilegePage.vue')))
     .concat(getPage('/qk_mine_error', () => import('@/pages/base/MineError.vue')))
