@@ -87,6 +87,22 @@ test.describe('the member centre', () => {
     await expect(page.locator('.van-dialog:visible')).toHaveCount(0)
   })
 
+  test('a loading indicator stands where the packages go until the first refresh ends', async ({ page }) => {
+    await signedUp(page)
+    let release = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route('**/member/packageList*', async (route) => {
+      await held
+      await route.continue()
+    })
+    await page.goto('/qk_mine_member')
+    await expect(page.getByTestId('member-packages-loading')).toBeVisible()
+    await expect(page.getByTestId('member-pay')).toHaveCount(0)
+    release()
+    await expect(page.getByTestId('member-package')).toHaveCount(3)
+    await expect(page.getByTestId('member-packages-loading')).toHaveCount(0)
+  })
+
   test('the pay methods follow the configuration', async ({ page }) => {
     const phone = await signedUp(page)
     const memberCases: Array<[unknown, string[] | string]> = [

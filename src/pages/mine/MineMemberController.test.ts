@@ -207,6 +207,22 @@ describe('membership paid with points', () => {
     expect(ToolsSubmit.progress()).toBe(false)
   })
 
+  test('an engine that became busy meanwhile: nothing is ordered and the guard ends', async () => {
+    await signedIn(1000)
+    const c = await opened()
+    c.changePaymentMethod('points')
+    ToolsSubmit.call({ millisecond: 20_000 })
+    ToolsAlipayPurchase.instance.busy.value = true
+    try {
+      expect(c.paymentInProgress).toBe(true)
+      await c.buyPoints(pack(c, '1'))
+    } finally {
+      ToolsAlipayPurchase.instance.busy.value = false
+    }
+    expect(ToolsSubmit.progress()).toBe(false)
+    expect(memberOrders()).toEqual([])
+  })
+
   test('a failed pay call: the same order (and request id) is paid on the next attempt', async () => {
     await signedIn(1000)
     const c = await opened()

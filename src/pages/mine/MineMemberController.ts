@@ -231,7 +231,11 @@ export class MineMemberController extends BaseController<MemberPackage> {
 
   /** Pays the package with points; the submission guard is held by the caller and ends here. */
   async buyPoints(pack: MemberPackage): Promise<void> {
-    if (this.paymentInProgress || !this.paymentAvailable) return
+    if (this.paymentInProgress || !this.paymentAvailable) {
+      // An engine took over during the confirmation: the guard taken for this purchase ends with it.
+      ToolsSubmit.cancel()
+      return
+    }
     if (!pack.pointsPayEnabled) {
       showToast('当前会员套餐暂不支持星贝支付')
       ToolsSubmit.cancel()
