@@ -41,6 +41,8 @@ const pay = (page: Page) => page.getByTestId('member-pay')
 test.describe('the member centre', () => {
   test('a non-member, the agreement toast alone, then an Alipay payment shows the new expiry at once', async ({ page }, testInfo) => {
     const phone = await signedUp(page)
+    await callAsUser(page, '/mine/editNickname', { nickname: '一个非常非常长的昵称用来看看排版是否还好' })
+    await expect.poll(async () => (await storedUser(page)).nickname).toBe('一个非常非常长的昵称用来看看排版是否还好')
     await openMemberCentre(page)
     await expect(page.getByTestId('member-state')).toHaveText('您还不是会员')
     await expect(pay(page)).toHaveText(/^\s*立即支付\s*¥30\s*$/)
@@ -59,6 +61,7 @@ test.describe('the member centre', () => {
     await expect(page.getByText('购买成功')).toBeVisible()
     await expect(page.getByTestId('member-state')).toHaveText(/^有效期至 \d{4}-\d{2}-\d{2}$/)
     await expect(pay(page)).toContainText('立即支付')
+    await page.screenshot({ path: testInfo.outputPath('member-centre-paid.png') })
   })
 
   test('paid with points: the confirmation, "购买成功" and the lower balance; too few points are refused', async ({ page }) => {
