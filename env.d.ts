@@ -8,6 +8,7 @@ interface ImportMetaEnv {
   readonly VITE_PAYLOAD_KEY: string
   readonly VITE_PRIVACY_URL: string
   readonly VITE_SERVICE_URL: string
+  readonly VITE_MEMBER_AGREEMENT_URL: string
   readonly VITE_DEBUG: string
   readonly VITE_UPLOAD_PLACEHOLDER: string
 }

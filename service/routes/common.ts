@@ -29,15 +29,30 @@ export const serverConfiguration = {
 } as const
 
 /** Names of the configuration that may be set apart from the built-in values. */
-export const settableConfig = ['watermark', 'screenshot'] as const
+export const settableConfig = ['watermark', 'screenshot', 'memberPayTypes', 'pointsPayTypes'] as const
 
-/** The values set for everyone, then those set for the account over them. */
-function configValues(context: ServiceContext, userId: string): Record<string, string> {
+/** Settable names whose value is a list of texts, kept as its JSON. */
+export const settableLists: ReadonlySet<string> = new Set(['memberPayTypes', 'pointsPayTypes'])
+
+/** The stored value of a list that the configuration leaves out altogether. */
+export const ABSENT_VALUE = 'absent'
+
+/** The built-in configuration with the values set for everyone, then those set for the account over them. */
+function configuration(context: ServiceContext, userId: string): Record<string, unknown> {
   const rows = context.db
     .prepare(`SELECT name, value FROM config_values WHERE userId = '' OR userId = ? ORDER BY userId = '' DESC`)
     .all(userId) as Array<{ name: string; value: string }>
-  const values: Record<string, string> = {}
-  for (const row of rows) if ((settableConfig as readonly string[]).includes(row.name)) values[row.name] = row.value
+  const values: Record<string, unknown> = {
+    ...structuredClone(serverConfiguration),
+    messageLimit: context.config.messageLimit,
+    riskNotice: context.config.riskNotice ? 'Y' : 'N',
+  }
+  for (const row of rows) {
+    if (!(settableConfig as readonly string[]).includes(row.name)) continue
+    if (!settableLists.has(row.name)) values[row.name] = row.value
+    else if (row.value === ABSENT_VALUE) delete values[row.name]
+    else values[row.name] = JSON.parse(row.value) as unknown
+  }
   return values
 }
 
@@ -50,12 +65,7 @@ interface ReleaseRow {
 
 export function commonRoutes(context: ServiceContext) {
   return async (app: FastifyInstance) => {
-    app.get('/common/getConfig', async (request) => ok({
-        ...structuredClone(serverConfiguration),
-        messageLimit: context.config.messageLimit,
-        riskNotice: context.config.riskNotice ? 'Y' : 'N',
-        ...configValues(context, request.user?.userId ?? ''),
-      }))
+    app.get('/common/getConfig', async (request) => ok(configuration(context, request.user?.userId ?? '')))
 
     app.get('/common/upgrade', async (request) => {
       const release = context.db

@@ -16,6 +16,7 @@ const agreementPages: ReadonlyMap<string, string> = new Map([
   ['points_recharge.html', agreementPage('星贝充值协议')],
   ['privacy.html', agreementPage('隐私协议')],
   ['service.html', agreementPage('服务协议')],
+  ['vipagreement.html', agreementPage('会员服务协议')],
 ])
 
 /**

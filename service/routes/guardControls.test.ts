@@ -52,6 +52,58 @@ describe('configuration values', () => {
   })
 })
 
+describe('pay-type lists of the configuration', () => {
+  test.each([
+    ['set', ['2', '1'], ['2', '1']],
+    ['emptied', [], []],
+    ['left out', 'absent', undefined],
+  ])('%s for one account, back to the built-in list with null', async (_case, value, shown) => {
+    const a = await signUp(service)
+    await callTestControl(service, 'POST', '/test/config', { phone: a.phone, memberPayTypes: value, pointsPayTypes: value })
+    const config = (await configOf(a.token)) as unknown as Record<string, unknown>
+    expect(config.memberPayTypes).toEqual(shown)
+    expect(config.pointsPayTypes).toEqual(shown)
+    expect('memberPayTypes' in config).toBe(shown !== undefined)
+    await callTestControl(service, 'POST', '/test/config', { phone: a.phone, memberPayTypes: null, pointsPayTypes: null })
+    expect(await configOf(a.token)).toMatchObject({ memberPayTypes: ['1', '2', '5'], pointsPayTypes: ['1', '2'] })
+  })
+
+  test.each([[{ memberPayTypes: [1] }], [{ pointsPayTypes: 'none' }], [{ memberPayTypes: '["1"]' }]])('%j is refused', async (body) => {
+    expect((await callTestControl(service, 'POST', '/test/config', body)).code).not.toBe(200)
+  })
+})
+
+describe('member-only profile edits', () => {
+  const edits = [
+    ['editOnlineVisible', { onlineVisible: 'N' }],
+    ['editIpVisible', { ipVisible: 'N' }],
+    ['editUserNoVisible', { userNoVisible: 'N' }],
+    ['editMsgRead', { msgRead: 'N' }],
+    ['editMemberScreenshot', { memberScreenshot: 'N' }],
+    ['editMemberDisplayStyle', { memberDisplayStyle: 'sakuraPink' }],
+    ['editAvatarFrame', { avatarFrame: 'frame01' }],
+  ] as const
+
+  test.each(edits)('%s: refused without a membership in force, taken with one', async (path, body) => {
+    const a = await signUp(service)
+    const profile = async () => (await callService(service, 'GET', '/mine/getInfo', { token: a.token })).data as Record<string, string>
+    const before = await profile()
+    expect(await callService(service, 'POST', `/mine/${path}`, { token: a.token, body })).toMatchObject({ msg: '此功能vip用户专享' })
+    await callTestControl(service, 'POST', '/test/member', { phone: a.phone, expireTime: '2020-01-01 00:00:00' })
+    expect((await callService(service, 'POST', `/mine/${path}`, { token: a.token, body })).code).not.toBe(200)
+    const [[key]] = Object.entries(body)
+    expect((await profile())[key]).toBe(before[key])
+    await callTestControl(service, 'POST', '/test/member', { phone: a.phone, expireTime: '2099-12-31 23:59:59' })
+    expect((await callService(service, 'POST', `/mine/${path}`, { token: a.token, body })).code).toBe(200)
+    expect(await profile()).toMatchObject(body)
+  })
+
+  test('a non-member still changes the other fields', async () => {
+    const a = await signUp(service)
+    expect((await callService(service, 'POST', '/mine/editMessageNotice', { token: a.token, body: { messageNotice: 'N' } })).code).toBe(200)
+  })
+})
+
 describe('membership control', () => {
   test('makes a user a member until the given time, in the profile and the membership', async () => {
     const a = await signUp(service)

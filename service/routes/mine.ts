@@ -23,20 +23,20 @@ export const avatarFrames = new Set(['default', 'frame01', 'frame02', 'frame03',
 type FieldRule = 'text' | 'flag' | 'gender' | 'birthday' | 'style' | 'frame'
 
 /** One-key profile edits: path → the profile key it writes and how its value is checked. */
-const profileEdits: ReadonlyArray<{ path: string; key: string; rule: FieldRule; max?: number }> = [
+const profileEdits: ReadonlyArray<{ path: string; key: string; rule: FieldRule; max?: number; memberOnly?: boolean }> = [
   { path: 'editNickname', key: 'nickname', rule: 'text', max: 20 },
   { path: 'editPortrait', key: 'portrait', rule: 'text', max: 1000 },
   { path: 'editIntro', key: 'intro', rule: 'text', max: 100 },
   { path: 'editGender', key: 'gender', rule: 'gender' },
   { path: 'editBirthday', key: 'birthday', rule: 'birthday' },
-  { path: 'editAvatarFrame', key: 'avatarFrame', rule: 'frame' },
-  { path: 'editMemberDisplayStyle', key: 'memberDisplayStyle', rule: 'style' },
+  { path: 'editAvatarFrame', key: 'avatarFrame', rule: 'frame', memberOnly: true },
+  { path: 'editMemberDisplayStyle', key: 'memberDisplayStyle', rule: 'style', memberOnly: true },
   { path: 'editMessageNotice', key: 'messageNotice', rule: 'flag' },
-  { path: 'editMsgRead', key: 'msgRead', rule: 'flag' },
-  { path: 'editOnlineVisible', key: 'onlineVisible', rule: 'flag' },
-  { path: 'editIpVisible', key: 'ipVisible', rule: 'flag' },
-  { path: 'editUserNoVisible', key: 'userNoVisible', rule: 'flag' },
-  { path: 'editMemberScreenshot', key: 'memberScreenshot', rule: 'flag' },
+  { path: 'editMsgRead', key: 'msgRead', rule: 'flag', memberOnly: true },
+  { path: 'editOnlineVisible', key: 'onlineVisible', rule: 'flag', memberOnly: true },
+  { path: 'editIpVisible', key: 'ipVisible', rule: 'flag', memberOnly: true },
+  { path: 'editUserNoVisible', key: 'userNoVisible', rule: 'flag', memberOnly: true },
+  { path: 'editMemberScreenshot', key: 'memberScreenshot', rule: 'flag', memberOnly: true },
   { path: 'editPrivacyNo', key: 'privacyNo', rule: 'flag' },
   { path: 'editPrivacyPhone', key: 'privacyPhone', rule: 'flag' },
   { path: 'editPrivacyScan', key: 'privacyScan', rule: 'flag' },
@@ -122,6 +122,8 @@ export function mineRoutes(context: ServiceContext) {
       app.post(`/mine/${edit.path}`, async (request) => {
         const user = userOf(request)
         const value = readField(bodyOf(request.body), edit.key, edit.rule, edit.max)
+        // The privileges belong to a membership in force; one that ran out no longer changes them.
+        if (edit.memberOnly && !context.member.membership(user.userId)) refuse('此功能vip用户专享')
         context.accounts.updateUser(user.userId, { [edit.key]: value })
         announce(user, edit.key, value)
         return ok(null, '修改成功')

@@ -516,6 +516,8 @@ describe('read receipts', () => {
 
   test('a reader who hides receipts leaves no cursor', async () => {
     const { a, b, chatId } = await friends()
+    // Hiding receipts is a member's privilege.
+    await callTestControl(service, 'POST', '/test/member', { phone: b.phone, expireTime: '2099-12-31 23:59:59' })
     await callService(service, 'POST', '/mine/editMsgRead', { token: b.token, body: { msgRead: 'N' } })
     await sendText(a, b, 'x')
     await callService(service, 'POST', '/msg/readFriendMsg', { token: b.token, body: { userId: a.userId, groupId: chatId } })

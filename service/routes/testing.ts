@@ -6,7 +6,7 @@ import { CODE_NOT_FOUND, ok, refuse } from '../core/envelope'
 import type { ServiceContext } from '../core/serviceContext'
 import { kickFrame, settingFrame } from '../core/socketHub'
 import { messageDelivery } from './msgDelivery'
-import { settableConfig } from './common'
+import { ABSENT_VALUE, settableConfig, settableLists } from './common'
 import { parseLocalTime } from '../core/times'
 import { Groups } from '../store/groups'
 import { registeredUser } from './testUsers'
@@ -201,8 +201,9 @@ export function testingRoutes(context: ServiceContext) {
       return ok(context.pay.json(order))
     })
 
-    // Sets configuration values (watermark, screenshot policy): with a phone for that account only, so tests
-    // running beside it keep the built-in ones; null removes a value set before.
+    // Sets configuration values (watermark, screenshot policy, pay-type lists): with a phone for that account
+    // only, so tests running beside it keep the built-in ones; null removes a value set before. A pay-type
+    // list is a list of texts (possibly empty) or "absent", which leaves it out of the configuration.
     app.post('/test/config', route, async (request) => {
       const body = bodyOf(request.body)
       const userId = textOf(body, 'phone') === '' ? '' : userByPhone(phoneOf(body)).userId
@@ -213,10 +214,11 @@ export function testingRoutes(context: ServiceContext) {
           context.db.prepare('DELETE FROM config_values WHERE userId = ? AND name = ?').run(userId, name)
           continue
         }
-        if (typeof value !== 'string' || value.length > 200) refuse(`${name}错误`)
+        const stored = settableLists.has(name) ? listValueOf(value) : value
+        if (typeof stored !== 'string' || stored.length > 200) refuse(`${name}错误`)
         context.db
           .prepare('INSERT INTO config_values (userId, name, value) VALUES (?, ?, ?) ON CONFLICT(userId, name) DO UPDATE SET value = excluded.value')
-          .run(userId, name, value)
+          .run(userId, name, stored)
       }
       return ok(null)
     })
@@ -248,4 +250,11 @@ export function testingRoutes(context: ServiceContext) {
       return ok({ token })
     })
   }
+}
+
+/** A pay-type list as stored: its JSON, or the absent marker; undefined for anything else. */
+function listValueOf(value: unknown): string | undefined {
+  if (value === ABSENT_VALUE) return ABSENT_VALUE
+  if (Array.isArray(value) && value.every((item) => typeof item === 'string')) return JSON.stringify(value)
+  return undefined
 }

@@ -19,6 +19,7 @@ export class AppConfig {
   static requestSocket: string = AppSettings.requestSocket
   static privacyHost: string = AppSettings.privacyHost
   static serviceHost: string = AppSettings.serviceHost
+  static memberAgreementHost: string = AppSettings.memberAgreementHost
   static readonly requestTimeout = 10_000
   static readonly requestUploadTimeout = 600_000
   static appId: string = AppSettings.appId

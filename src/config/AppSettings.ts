@@ -9,6 +9,7 @@ export const AppSettings = {
   requestSocket: setting('VITE_SOCKET_BASE_URL'),
   privacyHost: setting('VITE_PRIVACY_URL'),
   serviceHost: setting('VITE_SERVICE_URL'),
+  memberAgreementHost: setting('VITE_MEMBER_AGREEMENT_URL'),
   appId: setting('VITE_APP_ID'),
   appSecret: setting('VITE_SIGN_KEY'),
   secret: setting('VITE_PAYLOAD_KEY'),

@@ -11,6 +11,7 @@ export const settingDefaults = {
   VITE_PAYLOAD_KEY: 'qk8Z2mP4xR7tW1nV',
   VITE_PRIVACY_URL: '/api/static/privacy.html',
   VITE_SERVICE_URL: '/api/static/service.html',
+  VITE_MEMBER_AGREEMENT_URL: '/api/static/vipagreement.html',
   VITE_DEBUG: 'false',
   /** The picture a location message carries when its map snapshot could not be taken. */
   VITE_UPLOAD_PLACEHOLDER: '/api/static/location.png',

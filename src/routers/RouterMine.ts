@@ -19,12 +19,12 @@ export function getMinePages(): RouteRecordRaw[] {
     '/qk_mine_deleted',
     '/qk_mine_privacy',
     '/qk_mine_collect',
-    '/qk_mine_member',
-    '/qk_mine_member_privilege',
-    '/qk_mine_member_setting',
     '/qk_mine_email',
   ]
     .map((name) => getPage(name, pendingPage))
+    .concat(getPage('/qk_mine_member', () => import('@/pages/mine/MineMemberPage.vue')))
+    .concat(getPage('/qk_mine_member_setting', () => import('@/pages/mine/MineMemberSettingPage.vue')))
+    .concat(getPage('/qk_mine_member_privilege', () => import('@/pages/mine/MineMemberPrivilegePage.vue')))
     .concat(getPage('/qk_mine_error', () => import('@/pages/base/MineError.vue')))
     .concat(getPage('/qk_mine_xingbei', () => import('@/pages/mine/MineXingbeiPage.vue')))
     .concat(getPage('/qk_mine_xingbei_recharge', () => import('@/pages/mine/MineXingbeiRechargePage.vue')))

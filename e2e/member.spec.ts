@@ -1,0 +1,230 @@
+import { expect, test, type Browser, type Page } from '@playwright/test'
+import { callAsUser, freshPhone, presetDevice, registerThroughPages, serviceControl } from './appFixtures'
+
+const FUTURE = '2099-12-31 23:59:59'
+const PAST = '2020-01-01 00:00:00'
+
+interface StoredUser {
+  nickname: string
+  member: string
+  memberExpireTime: string
+  memberDisplayStyle: string
+  onlineVisible: string
+}
+
+const storedUser = async (page: Page) => JSON.parse((await page.evaluate(() => localStorage.getItem('kv:local'))) ?? '{}') as StoredUser
+
+async function signedUp(page: Page): Promise<string> {
+  const phone = freshPhone()
+  await presetDevice(page)
+  await registerThroughPages(page, phone)
+  return phone
+}
+
+/** Gives the account a membership on the server, then lets the app fetch the profile again. */
+async function withMembership(page: Page, phone: string, expireTime: string): Promise<void> {
+  await serviceControl(page, '/test/member', { phone, expireTime })
+  await page.goto('/')
+  await expect(page.getByTestId('main-page')).toBeVisible()
+  await expect.poll(async () => (await storedUser(page)).memberExpireTime).toBe(expireTime)
+}
+
+async function openMemberCentre(page: Page): Promise<void> {
+  await page.goto('/qk_mine_member')
+  await expect(page.getByTestId('member-page')).toBeVisible()
+  await expect(page.getByTestId('member-package').first()).toBeVisible()
+}
+
+const methods = (page: Page) => page.getByTestId('member-pay-method').evaluateAll((nodes) => nodes.map((n) => n.getAttribute('data-method')))
+const pay = (page: Page) => page.getByTestId('member-pay')
+
+test.describe('the member centre', () => {
+  test('a non-member, the agreement toast alone, then an Alipay payment shows the new expiry at once', async ({ page }, testInfo) => {
+    const phone = await signedUp(page)
+    await callAsUser(page, '/mine/editNickname', { nickname: '一个非常非常长的昵称用来看看排版是否还好' })
+    await expect.poll(async () => (await storedUser(page)).nickname).toBe('一个非常非常长的昵称用来看看排版是否还好')
+    await openMemberCentre(page)
+    await expect(page.getByTestId('member-state')).toHaveText('您还不是会员')
+    await expect(pay(page)).toHaveText(/^\s*立即支付\s*¥30\s*$/)
+    await page.screenshot({ path: testInfo.outputPath('member-centre.png') })
+
+    await pay(page).click()
+    await expect(page.getByText('请先勾选并同意会员服务协议和用户服务协议')).toBeVisible()
+    await expect(page.getByTestId('fake-payment-sheet')).toHaveCount(0)
+
+    await page.getByTestId('member-agreement').click()
+    await pay(page).click()
+    await expect(page.getByTestId('fake-payment-sheet')).toBeVisible()
+    await expect(pay(page)).toHaveText('支付处理中')
+    await expect(pay(page)).toBeDisabled()
+    await serviceControl(page, '/test/payment', { phone, status: '2', answer: 'paid' })
+    await expect(page.getByText('购买成功')).toBeVisible()
+    await expect(page.getByTestId('member-state')).toHaveText(/^有效期至 \d{4}-\d{2}-\d{2}$/)
+    await expect(pay(page)).toContainText('立即支付')
+    await page.screenshot({ path: testInfo.outputPath('member-centre-paid.png') })
+  })
+
+  test('paid with points: the confirmation, "购买成功" and the lower balance; too few points are refused', async ({ page }) => {
+    const phone = await signedUp(page)
+    await serviceControl(page, '/test/points', { phone, balance: 1000 })
+    await openMemberCentre(page)
+    await page.locator('[data-testid="member-pay-method"][data-method="points"]').click()
+    await expect(page.getByTestId('member-points-balance')).toHaveText('余额 1000星贝')
+    await expect(pay(page)).toHaveText(/^\s*立即支付\s*300\s*$/)
+    await page.getByTestId('member-agreement').click()
+    await pay(page).click()
+    const dialog = page.locator('.van-dialog').filter({ hasText: '将使用 300 星贝购买月度会员，是否确认支付？' })
+    await expect(dialog).toBeVisible()
+    await dialog.getByRole('button', { name: '确认支付' }).click()
+    await expect(page.getByText('购买成功')).toBeVisible()
+    await expect(page.getByTestId('member-state')).toHaveText(/^有效期至 /)
+    await expect(page.getByTestId('member-points-balance')).toHaveText('余额 700星贝')
+
+    await serviceControl(page, '/test/points', { phone, balance: 100 })
+    await page.reload()
+    await expect(page.getByTestId('member-points-balance')).toHaveText('余额 100星贝')
+    await page.locator('[data-testid="member-pay-method"][data-method="points"]').click()
+    await page.getByTestId('member-agreement').click()
+    await pay(page).click()
+    await expect(page.getByText('星贝余额不足')).toBeVisible()
+    await expect(page.locator('.van-dialog:visible')).toHaveCount(0)
+  })
+
+  test('a loading indicator stands where the packages go until the first refresh ends', async ({ page }) => {
+    await signedUp(page)
+    let release = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route('**/member/packageList*', async (route) => {
+      await held
+      await route.continue()
+    })
+    await page.goto('/qk_mine_member')
+    await expect(page.getByTestId('member-packages-loading')).toBeVisible()
+    await expect(page.getByTestId('member-pay')).toHaveCount(0)
+    release()
+    await expect(page.getByTestId('member-package')).toHaveCount(3)
+    await expect(page.getByTestId('member-packages-loading')).toHaveCount(0)
+  })
+
+  test('the pay methods follow the configuration', async ({ page }) => {
+    const phone = await signedUp(page)
+    const memberCases: Array<[unknown, string[] | string]> = [
+      ['absent', ['alipay', 'points']],
+      [[], '暂无可用支付方式，点击刷新'],
+      [['2', '1'], ['alipay', 'wechat']],
+    ]
+    for (const pointsPayTypes of ['absent', ['2'], []]) {
+      for (const [memberPayTypes, offered] of memberCases) {
+        await serviceControl(page, '/test/config', { phone, memberPayTypes, pointsPayTypes })
+        await openMemberCentre(page)
+        const shown = typeof offered === 'string' ? page.getByTestId('member-pay-retry') : page.getByTestId('member-pay-method').first()
+        await expect(shown, `${JSON.stringify(memberPayTypes)} × ${JSON.stringify(pointsPayTypes)}`).toBeVisible()
+        if (typeof offered === 'string') {
+          await expect(page.getByTestId('member-pay-retry')).toHaveText(offered)
+          await expect(pay(page)).toBeDisabled()
+        } else {
+          expect(await methods(page), `${JSON.stringify(memberPayTypes)} × ${JSON.stringify(pointsPayTypes)}`).toEqual(offered)
+        }
+      }
+    }
+    await serviceControl(page, '/test/config', { phone, memberPayTypes: null, pointsPayTypes: null })
+  })
+
+  test('swiping to the last privilege card marks the 16th bar', async ({ page }) => {
+    await signedUp(page)
+    await openMemberCentre(page)
+    await page.getByTestId('member-to-privilege').click()
+    await expect(page.getByTestId('member-privilege-page')).toBeVisible()
+    const bars = page.getByTestId('privilege-bar')
+    await expect(bars).toHaveCount(16)
+    await expect(bars.nth(0)).toHaveAttribute('data-active', 'Y')
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 })
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: 400 }] })
+    for (let i = 0; i < 17; i++) {
+      await touch('touchStart', 320)
+      for (let x = 290; x >= 80; x -= 30) await touch('touchMove', x)
+      await touch('touchEnd', 80)
+      await page.waitForTimeout(350)
+    }
+    await expect(bars.nth(15)).toHaveAttribute('data-active', 'Y')
+    await expect(page.locator('[data-testid="privilege-bar"][data-active="Y"]')).toHaveCount(1)
+    const box = await page.getByTestId('privilege-card').nth(15).boundingBox()
+    expect(box && box.x > 0 && box.x + box.width <= 390).toBe(true)
+  })
+})
+
+test.describe('member settings', () => {
+  test('a style confirmed in its sheet survives a reload', async ({ page }, testInfo) => {
+    const phone = await signedUp(page)
+    await withMembership(page, phone, FUTURE)
+    await page.goto('/qk_mine_member_setting')
+    await page.getByTestId('member-setting-style').click()
+    const sheet = page.getByTestId('member-style-sheet')
+    await expect(sheet).toBeVisible()
+    await sheet.locator('[data-key="sakuraPink"]').click()
+    await page.waitForTimeout(400)
+    await page.screenshot({ path: testInfo.outputPath('member-setting-style-sheet.png') })
+    await page.getByTestId('member-style-confirm').click()
+    await expect(sheet).toBeHidden()
+    await expect.poll(async () => (await storedUser(page)).memberDisplayStyle).toBe('sakuraPink')
+
+    await page.reload()
+    await expect(page.getByTestId('member-setting-page')).toBeVisible()
+    await expect.poll(async () => (await storedUser(page)).memberDisplayStyle).toBe('sakuraPink')
+    await page.getByTestId('member-setting-style').click()
+    await expect(page.locator('[data-testid="member-style-option"][data-selected="Y"]')).toHaveAttribute('data-key', 'sakuraPink')
+  })
+
+  test('an expired membership at sign-in gets the VIP dialog; one that expires on the server later moves the switch back', async ({ page }) => {
+    const phone = await signedUp(page)
+    await withMembership(page, phone, PAST)
+    await page.goto('/qk_mine_member_setting')
+    await page.getByTestId('member-setting-online').click()
+    await expect(page.locator('.van-dialog').filter({ hasText: '此功能vip用户专享。' })).toBeVisible()
+    await expect(page.getByTestId('member-setting-online')).toHaveAttribute('data-on', 'N')
+    await page.locator('.van-dialog').getByRole('button', { name: '取消' }).click()
+
+    await withMembership(page, phone, FUTURE)
+    await page.goto('/qk_mine_member_setting')
+    await serviceControl(page, '/test/member', { phone, expireTime: PAST })
+    await page.getByTestId('member-setting-ip').click()
+    await expect(page.getByText('此功能vip用户专享')).toBeVisible()
+    await expect(page.getByTestId('member-setting-ip')).toHaveAttribute('data-on', 'N')
+    expect((await storedUser(page)).onlineVisible).toBe('Y')
+  })
+
+  test('a nickname changed on a second device while the page is open is kept by the next switch', async ({ browser, page }) => {
+    const phone = await signedUp(page)
+    await withMembership(page, phone, FUTURE)
+    await page.goto('/qk_mine_member_setting')
+    await expect(page.getByTestId('member-setting-page')).toBeVisible()
+
+    const second = await sameLoginElsewhere(browser, page)
+    try {
+      await callAsUser(second, '/mine/editNickname', { nickname: '第二台设备改的名字' })
+      await expect.poll(async () => (await storedUser(page)).nickname).toBe('第二台设备改的名字')
+      await page.getByTestId('member-setting-online').click()
+      await expect(page.getByTestId('member-setting-online')).toHaveAttribute('data-on', 'Y')
+      await expect.poll(async () => (await storedUser(page)).onlineVisible).toBe('N')
+      expect((await storedUser(page)).nickname).toBe('第二台设备改的名字')
+    } finally {
+      await second.context().close()
+    }
+  })
+})
+
+/** A second browser context holding the same login (its token and profile), on the main page. */
+async function sameLoginElsewhere(browser: Browser, page: Page): Promise<Page> {
+  const keys = ['kv:token', 'kv:status', 'kv:local', 'kv:privacy_policy_agreed', 'launchGuide:launchGuideShownV2']
+  const values = await page.evaluate((names) => names.map((name): [string, string] => [name, localStorage.getItem(name) ?? '']), keys)
+  const context = await browser.newContext({ baseURL: test.info().project.use.baseURL, viewport: { width: 390, height: 844 } })
+  const other = await context.newPage()
+  await other.addInitScript((entries) => {
+    for (const [name, value] of entries) if (value !== '' && localStorage.getItem(name) === null) localStorage.setItem(name, value)
+  }, values)
+  await other.goto('/')
+  await expect(other.getByTestId('main-page')).toBeVisible()
+  return other
+}

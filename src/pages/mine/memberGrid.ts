@@ -1,0 +1,20 @@
+/** The member centre's privilege grid: a label and a Vant icon ("" for the VIP plate drawn in place). */
+export const memberGridCells: ReadonlyArray<{ label: string; icon: string }> = Object.freeze([
+  { label: '会员铭牌', icon: '' },
+  { label: '头像挂件', icon: 'star-o' },
+  { label: '个性昵称', icon: 'edit' },
+  { label: '排名靠前', icon: 'bar-chart-o' },
+  { label: '隐藏上线状态', icon: 'closed-eye' },
+  { label: '隐藏IP', icon: 'location-o' },
+  { label: '隐藏塔薇号', icon: 'idcard' },
+  { label: '关闭消息已读', icon: 'passed' },
+  { label: '双向撤回', icon: 'revoke' },
+  { label: '禁止好友截屏', icon: 'photograph' },
+  { label: '禁止好友录屏', icon: 'video-o' },
+  { label: '禁止对方拨打音视频', icon: 'phone-o' },
+  { label: '无限制实时语音视频', icon: 'replay' },
+  { label: '发送长视频', icon: 'play-circle-o' },
+  { label: '无限加入群聊', icon: 'friends-o' },
+  { label: '无限添加好友', icon: 'add-o' },
+  { label: '客服优先回复', icon: 'service-o' },
+])
