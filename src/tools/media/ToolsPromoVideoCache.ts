@@ -142,12 +142,8 @@ export class ToolsPromoVideoCache {
     const file = this.fileOf(url)
     if (await this.isComplete(file)) return file
     const part = `${file}.part`
-    let legacy: Blob | null = null
-    try {
-      legacy = await this.ports.legacyCopy(url)
-    } catch {
-      legacy = null
-    }
+    // A failed lookup counts as no legacy copy.
+    const legacy = await this.ports.legacyCopy(url).catch(() => null)
     try {
       if (legacy !== null && legacy.size > 0) await directory.write(part, legacy)
       else await this.ports.download(url, part)
