@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs'
 import type { FastifyInstance } from 'fastify'
 import mime from 'mime'
 import { CODE_NOT_FOUND, failure } from '../core/envelope'
@@ -15,7 +16,12 @@ const agreementPage = (title: string) => `<!doctype html>
 const agreementPages: ReadonlyMap<string, string> = new Map([
   ['privacy.html', agreementPage('隐私协议')],
   ['service.html', agreementPage('服务协议')],
+  ['security', agreementPage('安全学院')],
 ])
+
+/** The promotion video that tests and demos configure: two seconds recorded once from a canvas. */
+const promotionVideo = readFileSync(new URL('../fixtures/promotion.webm', import.meta.url))
+export const PROMOTION_VIDEO_PATH = '/static/promotion.webm'
 
 /**
  * Any file may be uploaded (file messages carry any kind), but only pictures, sound and video are shown
@@ -44,6 +50,15 @@ export function fileRoutes(context: ServiceContext) {
         .header('content-security-policy', "default-src 'none'; img-src 'self'; media-src 'self'; style-src 'unsafe-inline'")
         .send(file.stream)
     })
+
+    app.get(PROMOTION_VIDEO_PATH, unsigned, async (_request, reply) =>
+      reply
+        .header('content-type', 'video/webm')
+        .header('content-length', promotionVideo.length)
+        .header('cache-control', 'no-store')
+        .header('access-control-allow-origin', '*')
+        .send(promotionVideo),
+    )
 
     app.get<{ Params: { page: string } }>('/static/:page', unsigned, async (request, reply) => {
       const page = agreementPages.get(request.params.page)
