@@ -22,6 +22,7 @@ export const PROMO_SHARE_TEXT = '快来看看这个视频吧'
 export class DiscoverPromoVideoSession {
   readonly state = reactive({ url: '', saving: false, sharing: false })
   private gone = false
+  private asking = false
 
   constructor(private readonly ports: PromoPagePorts) {}
 
@@ -42,8 +43,14 @@ export class DiscoverPromoVideoSession {
   }
 
   async save(): Promise<void> {
-    if (this.state.saving) return
-    if (!(await this.ports.galleryWrite())) return
+    // Held from the permission question on, so that a second press while it is asked saves nothing twice.
+    if (this.state.saving || this.asking) return
+    this.asking = true
+    try {
+      if (!(await this.ports.galleryWrite())) return
+    } finally {
+      this.asking = false
+    }
     this.state.saving = true
     try {
       const path = await this.ports.cachedFilePath(this.state.url)

@@ -210,3 +210,25 @@ describe('downloadBytes', () => {
     await expect(downloadBytes('file:///etc/passwd')).rejects.toBeInstanceOf(FileDownloadError)
   })
 })
+
+describe('playableAddress', () => {
+  const url = 'https://cdn.example.com/a.mp4'
+
+  test('a URL whose copy is being made plays that copy once it lands; without one it streams', async () => {
+    const { cache, finish, downloads } = cacheWith()
+    expect(await cache.playableAddress(url)).toMatchObject({ url })
+    expect(await cache.playableUrl(url)).toBe(url)
+    const address = cache.playableAddress(url)
+    await finish()
+    expect((await address).url).toMatch(/^blob:/)
+    expect(downloads).toEqual([url])
+  })
+
+  test('a failed copy falls back to streaming the URL', async () => {
+    const { cache, finish } = cacheWith({ body: '' })
+    expect(await cache.playableUrl(url)).toBe(url)
+    const address = cache.playableAddress(url)
+    await finish()
+    expect(await address).toMatchObject({ url })
+  })
+})

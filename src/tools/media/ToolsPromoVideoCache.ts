@@ -116,10 +116,23 @@ export class ToolsPromoVideoCache {
     return new ShareableVideoFile(path, PROMO_SHARE_NAME + promoExtensionOf(url))
   }
 
-  /** An address a <video> element loads: a URL as it is, a local copy through the directory. */
+  /**
+   * An address a <video> element loads: a local copy through the directory; a URL whose copy is being
+   * made waits for that copy, so that the card, the page, save and share fetch the video once; a URL
+   * without a running copy (or whose copy failed) is streamed as it is.
+   */
   async playableAddress(source: string): Promise<MediaAddress> {
-    if (/^https?:/i.test(source) || !source.startsWith(`${this.ports.directory().path}/`)) return { url: source, release: () => {} }
-    return this.ports.directory().playableUrl(source)
+    const directory = this.ports.directory()
+    if (source.startsWith(`${directory.path}/`)) return directory.playableUrl(source)
+    const running = this.inFlight.get(source)
+    if (running) {
+      try {
+        return await directory.playableUrl(await running)
+      } catch (error) {
+        void ToolsLog.error('宣传视频缓存失败，改为在线播放', error)
+      }
+    }
+    return { url: source, release: () => {} }
   }
 
   /** The bytes of a local copy. */
