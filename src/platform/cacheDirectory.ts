@@ -59,13 +59,13 @@ export function cacheDirectoryOn(store: FileStore, name: string): CacheDirectory
       const found = await store.stat(inside(file))
       return found?.kind === 'file' ? found.size : null
     },
-    write: (file, data) => store.write(inside(file), data),
-    rename: (from, to) => store.move(inside(from), inside(to)),
+    write: async (file, data) => store.write(inside(file), data),
+    rename: async (from, to) => store.move(inside(from), inside(to)),
     async delete(file) {
       const own = inside(file)
       if ((await store.stat(own))?.kind === 'file') await store.remove(own)
     },
-    read: (file) => store.read(inside(file)),
+    read: async (file) => store.read(inside(file)),
     async playableUrl(file) {
       const own = inside(file)
       const served = store.nativeUrl ? await store.nativeUrl(own) : null

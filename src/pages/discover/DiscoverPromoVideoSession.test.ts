@@ -52,10 +52,10 @@ describe('DiscoverPromoVideoSession', () => {
     expect(s.saved).toHaveLength(1)
   })
 
-  test.each([
+  test.each<[string, { outcome?: ShareOutcome; path?: string }, string[]]>([
     ['shared', {}, []],
-    ['cancelled by the user', { outcome: 'cancelled' as ShareOutcome }, []],
-    ['unsupported', { outcome: 'unsupported' as ShareOutcome }, ['分享失败']],
+    ['cancelled by the user', { outcome: 'cancelled' }, []],
+    ['unsupported', { outcome: 'unsupported' }, ['分享失败']],
     ['no copy', { path: '' }, ['分享失败']],
   ])('share %s', async (_case, options, toasts) => {
     const s = sessionWith(options)
