@@ -2,30 +2,15 @@ import { writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { expect, test, type Browser, type Page, type Request } from '@playwright/test'
-import { findChromium } from '../scripts/chromium-path.mjs'
 import { freshPhone, presetDevice, registerThroughPages, serviceControl } from './appFixtures'
+import { fakeCameraLaunchOptions } from './fakeCamera'
 import { whitePng, decodePng, y4mOf } from './pngFrames'
 import { topPage } from './scanSupport'
 
 // The scanner row needs a camera: Chromium's fake one, playing a white picture.
 const cameraFile = join(tmpdir(), `qk-discover-camera-${process.pid}.y4m`)
 writeFileSync(cameraFile, y4mOf(decodePng(whitePng(16, 16)), 640, 480))
-const runAsRoot = typeof process.getuid === 'function' && process.getuid() === 0
-test.use({
-  launchOptions: {
-    executablePath: findChromium(),
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--autoplay-policy=no-user-gesture-required',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${cameraFile}`,
-      ...(runAsRoot ? ['--no-sandbox'] : []),
-    ],
-  },
-})
+test.use({ launchOptions: fakeCameraLaunchOptions(cameraFile) })
 
 const VIDEO_PATH = '/api/static/promotion.webm'
 const SHOTS = '/tmp/discover-shots'

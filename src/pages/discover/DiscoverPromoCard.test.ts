@@ -37,6 +37,16 @@ const visible = (value: 'Y' | 'N') => new SettingModel(SettingType.discover, '',
 const sys = new SettingModel(SettingType.sys, '', 'config', '')
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
 
+/** A card started, its tab shown and the configured URL opened. */
+async function playingCard() {
+  const made = cardWith()
+  await made.card.start()
+  made.card.onSetting(visible('Y'))
+  await made.answer('https://cdn/a.mp4')
+  await flush()
+  return made
+}
+
 describe('DiscoverPromoCard', () => {
   test('before the tab shows only the URL is remembered; showing it opens and plays', async () => {
     const { card, calls, answer } = cardWith()
@@ -51,11 +61,7 @@ describe('DiscoverPromoCard', () => {
   })
 
   test('another tab pauses; coming back resumes without opening again', async () => {
-    const { card, calls, answer } = cardWith()
-    await card.start()
-    card.onSetting(visible('Y'))
-    await answer('https://cdn/a.mp4')
-    await flush()
+    const { card, calls } = await playingCard()
     card.onSetting(visible('N'))
     card.onSetting(visible('N'))
     card.onSetting(visible('Y'))
@@ -67,11 +73,7 @@ describe('DiscoverPromoCard', () => {
     ['a page over the main page', (c) => c.onRouteCurrent(false), (c) => c.onRouteCurrent(true)],
     ['the app in the background', (c) => c.onLifecycle('AppLifecycleState.paused'), (c) => c.onLifecycle('AppLifecycleState.resumed')],
   ])('%s pauses and its end resumes', async (_case, leave, back) => {
-    const { card, calls, answer } = cardWith()
-    await card.start()
-    card.onSetting(visible('Y'))
-    await answer('https://cdn/a.mp4')
-    await flush()
+    const { card, calls } = await playingCard()
     leave(card)
     expect(calls.at(-1)).toBe('pause')
     back(card)
@@ -79,11 +81,7 @@ describe('DiscoverPromoCard', () => {
   })
 
   test('a return to the foreground does not play while another tab is selected', async () => {
-    const { card, calls, answer } = cardWith()
-    await card.start()
-    card.onSetting(visible('Y'))
-    await answer('https://cdn/a.mp4')
-    await flush()
+    const { card, calls } = await playingCard()
     card.onSetting(visible('N'))
     card.onLifecycle('AppLifecycleState.paused')
     card.onLifecycle('AppLifecycleState.resumed')
@@ -105,11 +103,7 @@ describe('DiscoverPromoCard', () => {
   })
 
   test('a refresh with the same URL reopens nothing; one without a URL removes the card and stops', async () => {
-    const { card, calls, answer, settings } = cardWith()
-    await card.start()
-    card.onSetting(visible('Y'))
-    await answer('https://cdn/a.mp4')
-    await flush()
+    const { card, calls, settings } = await playingCard()
     card.onSetting(sys)
     expect(card.state.openGeneration).toBe(2)
     settings.url = ''
