@@ -1,4 +1,6 @@
 import { readFileSync } from 'node:fs'
+import { resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import mime from 'mime'
 import { CODE_NOT_FOUND, failure } from '../core/envelope'
@@ -20,8 +22,14 @@ const agreementPages: ReadonlyMap<string, string> = new Map([
 ])
 
 /** The promotion video that tests and demos configure: two seconds recorded once from a canvas. */
-const promotionVideo = readFileSync(new URL('../fixtures/promotion.webm', import.meta.url))
 export const PROMOTION_VIDEO_PATH = '/static/promotion.webm'
+let promotionVideo: Buffer | null = null
+/** Read on first use; where the module is not loaded from a file (the client's test runner), from the project folder. */
+function promotionVideoBytes(): Buffer {
+  const url = new URL('../fixtures/promotion.webm', import.meta.url)
+  promotionVideo ??= readFileSync(url.protocol === 'file:' ? fileURLToPath(url) : resolve('service/fixtures/promotion.webm'))
+  return promotionVideo
+}
 
 /**
  * Any file may be uploaded (file messages carry any kind), but only pictures, sound and video are shown
@@ -51,14 +59,15 @@ export function fileRoutes(context: ServiceContext) {
         .send(file.stream)
     })
 
-    app.get(PROMOTION_VIDEO_PATH, unsigned, async (_request, reply) =>
-      reply
+    app.get(PROMOTION_VIDEO_PATH, unsigned, async (_request, reply) => {
+      const bytes = promotionVideoBytes()
+      return reply
         .header('content-type', 'video/webm')
-        .header('content-length', promotionVideo.length)
+        .header('content-length', bytes.length)
         .header('cache-control', 'no-store')
         .header('access-control-allow-origin', '*')
-        .send(promotionVideo),
-    )
+        .send(bytes)
+    })
 
     app.get<{ Params: { page: string } }>('/static/:page', unsigned, async (request, reply) => {
       const page = agreementPages.get(request.params.page)
