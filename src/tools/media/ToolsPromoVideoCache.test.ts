@@ -224,6 +224,14 @@ describe('playableAddress', () => {
     expect(downloads).toEqual([url])
   })
 
+  test('a copy that landed already is played', async () => {
+    const { cache, finish } = cacheWith()
+    const path = cache.cachedFilePath(url)
+    await finish()
+    await path
+    expect((await cache.playableAddress(url)).url).toMatch(/^blob:/)
+  })
+
   test('a failed copy falls back to streaming the URL', async () => {
     const { cache, finish } = cacheWith({ body: '' })
     expect(await cache.playableUrl(url)).toBe(url)

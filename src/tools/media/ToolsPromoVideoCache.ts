@@ -124,13 +124,14 @@ export class ToolsPromoVideoCache {
   async playableAddress(source: string): Promise<MediaAddress> {
     const directory = this.ports.directory()
     if (source.startsWith(`${directory.path}/`)) return directory.playableUrl(source)
-    const running = this.inFlight.get(source)
-    if (running) {
-      try {
-        return await directory.playableUrl(await running)
-      } catch (error) {
-        void ToolsLog.error('宣传视频缓存失败，改为在线播放', error)
-      }
+    try {
+      const running = this.inFlight.get(source)
+      if (running) return await directory.playableUrl(await running)
+      // The copy may have landed between the answer of `playableUrl` and this call.
+      const file = this.fileOf(source)
+      if (/^https?:/i.test(source) && (await this.isComplete(file))) return await directory.playableUrl(file)
+    } catch (error) {
+      void ToolsLog.error('宣传视频缓存失败，改为在线播放', error)
     }
     return { url: source, release: () => {} }
   }
