@@ -165,6 +165,10 @@ test.describe('the promotion card and page', () => {
       await expect(a.page.getByTestId('discover-row-moments')).toBeVisible()
       await a.page.waitForTimeout(500)
       await expect(card(a.page)).toBeHidden()
+      // The promotion page opened by its address without a video closes itself.
+      await a.page.goto('/qk_discover_promo_video')
+      await expect.poll(async () => (await topPage(a.page)).route).toBe('/')
+      await expect(a.page.getByTestId('promo-video-page')).toHaveCount(0)
       expect(a.videoGets()).toBe(0)
     } finally {
       await a.close()
