@@ -1,4 +1,6 @@
 import { describe, expect, test } from 'vitest'
+import { Directory } from '@capacitor/filesystem'
+import { deviceDirectoryOf } from './appFiles'
 import { memoryCacheDirectory } from './cacheDirectory'
 
 describe('cache directory', () => {
@@ -28,5 +30,16 @@ describe('cache directory', () => {
     const dir = memoryCacheDirectory('clips')
     await expect(dir.write(path, new Blob(['x']))).rejects.toBeInstanceOf(RangeError)
     expect(dir.files.size).toBe(0)
+  })
+})
+
+describe('where the support files lie on a device', () => {
+  test.each([
+    ['qk_support', Directory.Data],
+    ['qk_documents', Directory.Data],
+    ['qk_temp', Directory.Cache],
+    ['file_cache', Directory.Cache],
+  ])('%s is in %s', (root, directory) => {
+    expect(deviceDirectoryOf(root)).toBe(directory)
   })
 })
