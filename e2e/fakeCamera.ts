@@ -6,7 +6,7 @@ const runAsRoot = typeof process.getuid === 'function' && process.getuid() === 0
  * Chromium with a camera that plays a file: the browser's own question is answered by granting the
  * permission in the test. `extra` adds switches of a spec's own.
  */
-export function fakeCameraLaunchOptions(cameraFile: string, extra: readonly string[] = []): { executablePath: string; args: string[] } {
+export function fakeCameraLaunchOptions(cameraFile: string, extra: readonly string[] = []): { executablePath: string | undefined; args: string[] } {
   return {
     executablePath: findChromium(),
     args: [
