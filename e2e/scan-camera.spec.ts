@@ -2,9 +2,9 @@ import { writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { expect, test, type Browser, type Page } from '@playwright/test'
-import { findChromium } from '../scripts/chromium-path.mjs'
 import { freshPhone, presetDevice, registerThroughPages } from './appFixtures'
 import { DEV_URL } from './devServer'
+import { fakeCameraLaunchOptions } from './fakeCamera'
 import { decodePng, whitePng, y4mOf } from './pngFrames'
 import { befriend, openedChat, openScanner, qrPng, settledShot, topPage, userIdOf } from './scanSupport'
 
@@ -19,24 +19,7 @@ function showOnCamera(png: Buffer): void {
 }
 showOnCamera(whitePng(16, 16))
 
-const runAsRoot = typeof process.getuid === 'function' && process.getuid() === 0
-test.use({
-  baseURL: DEV_URL,
-  launchOptions: {
-    executablePath: findChromium(),
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      // A camera that plays the file. The browser's own question is answered by granting the
-      // permission once the app's disclosure shows.
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${cameraFile}`,
-      ...(runAsRoot ? ['--no-sandbox'] : []),
-    ],
-  },
-})
+test.use({ baseURL: DEV_URL, launchOptions: fakeCameraLaunchOptions(cameraFile) })
 
 /** Counts the app's camera and microphone questions, and the camera frames it reads. */
 async function countMediaRequests(page: Page): Promise<void> {

@@ -261,6 +261,11 @@ CREATE TABLE IF NOT EXISTS ai_usage (
   used INTEGER NOT NULL,
   PRIMARY KEY (userId, day)
 );
+-- ai: a user's own daily limit where one was set apart from the default
+CREATE TABLE IF NOT EXISTS ai_limits (
+  userId TEXT PRIMARY KEY,
+  dailyLimit INTEGER NOT NULL
+);
 -- Sign-in throttling: when each phone last got a code, its recent wrong guesses and its locks.
 CREATE TABLE IF NOT EXISTS code_sends (
   phone TEXT PRIMARY KEY,

@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs'
+import { resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import mime from 'mime'
 import { CODE_NOT_FOUND, failure } from '../core/envelope'
@@ -17,7 +20,18 @@ const agreementPages: ReadonlyMap<string, string> = new Map([
   ['privacy.html', agreementPage('隐私协议')],
   ['service.html', agreementPage('服务协议')],
   ['vipagreement.html', agreementPage('会员服务协议')],
+  ['security', agreementPage('安全学院')],
 ])
+
+/** The promotion video that tests and demos configure: two seconds recorded once from a canvas. */
+export const PROMOTION_VIDEO_PATH = '/static/promotion.webm'
+let promotionVideo: Buffer | null = null
+/** Read on first use; where the module is not loaded from a file (the client's test runner), from the project folder. */
+function promotionVideoBytes(): Buffer {
+  const url = new URL('../fixtures/promotion.webm', import.meta.url)
+  promotionVideo ??= readFileSync(url.protocol === 'file:' ? fileURLToPath(url) : resolve('service/fixtures/promotion.webm'))
+  return promotionVideo
+}
 
 /**
  * Any file may be uploaded (file messages carry any kind), but only pictures, sound and video are shown
@@ -45,6 +59,16 @@ export function fileRoutes(context: ServiceContext) {
         .header('x-content-type-options', 'nosniff')
         .header('content-security-policy', "default-src 'none'; img-src 'self'; media-src 'self'; style-src 'unsafe-inline'")
         .send(file.stream)
+    })
+
+    app.get(PROMOTION_VIDEO_PATH, unsigned, async (_request, reply) => {
+      const bytes = promotionVideoBytes()
+      return reply
+        .header('content-type', 'video/webm')
+        .header('content-length', bytes.length)
+        .header('cache-control', 'no-store')
+        .header('access-control-allow-origin', '*')
+        .send(bytes)
     })
 
     app.get<{ Params: { page: string } }>('/static/:page', unsigned, async (request, reply) => {

@@ -10,13 +10,15 @@ import { ABSENT_VALUE, settableConfig, settableLists } from './common'
 import { parseLocalTime } from '../core/times'
 import { Groups } from '../store/groups'
 import { registeredUser } from './testUsers'
+import { AiUsageStore } from '../store/aiUsage'
+import { Robots } from '../store/robots'
 
 /**
  * Controls for tests and development only (mounted only outside production): read the last code
  * of a phone, ban and unban, end sessions, drop sockets or hold back pushes, add notices and releases,
  * read a user's queued pushes, set the points that group capacity is paid with, send a run of messages,
  * fail a path's next calls (optionally refused with a given message), make a group directly, settle payment orders, set configuration values and memberships, list
- * screenshot reports.
+ * screenshot reports, set a user's assistant quota and add service robots.
  */
 const MAX_MESSAGE_RUN = 20_000
 
@@ -242,6 +244,30 @@ export function testingRoutes(context: ServiceContext) {
           .prepare('SELECT friendId, eventId, createdAt FROM screenshot_reports WHERE userId = ? ORDER BY createdAt, rowid')
           .all(user.userId),
       )
+    })
+
+    // Today's assistant questions of a user and, when given, the user's own daily limit.
+    app.post('/test/ai/usage', route, async (request) => {
+      const body = bodyOf(request.body)
+      const user = userByPhone(phoneOf(body))
+      const count = (key: string) => {
+        const value = body[key]
+        if (value === undefined || value === null) return null
+        if (typeof value !== 'number' || !Number.isInteger(value) || value < 0 || value > 10_000) refuse(`${key}错误`)
+        return value
+      }
+      const aiUsage = new AiUsageStore(context.db)
+      aiUsage.set(user.userId, count('used') ?? 0, count('limit'))
+      return ok(aiUsage.usage(user.userId))
+    })
+
+    // Adds a service robot (or renames one) beside the seeded ones.
+    app.post('/test/robot', route, async (request) => {
+      const body = bodyOf(request.body)
+      const robotId = requiredText(body, 'robotId', '机器人ID不能为空', 20)
+      if (!/^\d+$/.test(robotId)) refuse('机器人ID错误')
+      new Robots(context.db).put(robotId, requiredText(body, 'nickname', '名称不能为空', 40), textOf(body, 'portrait'))
+      return ok(null)
     })
 
     app.post('/test/qrCode', route, async () => {

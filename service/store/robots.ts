@@ -71,6 +71,16 @@ export class Robots {
       .all(userId) as Array<RobotRow & { top: string; disturb: string }>
   }
 
+  /** Adds a robot or renames an existing one; it is listed after the seeded ones (tests). */
+  put(robotId: string, nickname: string, portrait: string): void {
+    this.db
+      .prepare(
+        `INSERT INTO robots (robotId, nickname, portrait, menu, sort) VALUES (?, ?, ?, '[]', (SELECT COALESCE(MAX(sort), 0) + 1 FROM robots))
+         ON CONFLICT (robotId) DO UPDATE SET nickname = excluded.nickname, portrait = excluded.portrait`,
+      )
+      .run(robotId, nickname, portrait)
+  }
+
   setFlag(userId: string, robotId: string, flag: RobotFlag, value: string): void {
     this.db.prepare('INSERT OR IGNORE INTO robot_settings (userId, robotId) VALUES (?, ?)').run(userId, robotId)
     const statements: Record<RobotFlag, string> = {

@@ -1,8 +1,8 @@
 #!/usr/bin/env python3
 """Draws the app's pictures and synthesises its sounds (all made here, nothing copied).
 
-Needs rsvg-convert (librsvg2-bin), ImageMagick's convert (for the animated GIFs) and sox with MP3
-support (libsox-fmt-mp3). Run from anywhere: python3 src/assets/make_assets.py [images] [frames] [sounds]
+Needs rsvg-convert (librsvg2-bin), ImageMagick's convert (for the animated GIFs), cjpeg
+(libjpeg-turbo-progs, for the JPEG pictures) and sox with MP3 support (libsox-fmt-mp3). Run from anywhere: python3 src/assets/make_assets.py [images] [frames] [discover] [sounds]
 """
 import math
 import os
@@ -36,6 +36,19 @@ def png(rel, width, height, body):
     if subprocess.run([CONVERT, out, '-strip', '-define', 'png:compression-level=9', out],
                       stdout=subprocess.DEVNULL, stderr=subprocess.DEVNULL).returncode != 0:
         print(f'{rel}: kept unstripped (no ImageMagick)')
+
+
+def jpg(rel, width, height, body, quality=88):
+    out = os.path.join(IMAGE, rel)
+    src = os.path.join(TMP, rel.replace('/', '_') + '.png')
+    svg_path = src + '.svg'
+    with open(svg_path, 'w') as f:
+        f.write(svg(width, height, body))
+    subprocess.run(['rsvg-convert', '-o', src, svg_path], check=True)
+    # Through PPM (opaque, so the drawing covers its whole square) into libjpeg's cjpeg (libjpeg-turbo-progs).
+    ppm = subprocess.run([CONVERT, src, 'ppm:-'], check=True, stdout=subprocess.PIPE).stdout
+    with open(out, 'wb') as f:
+        subprocess.run(['cjpeg', '-quality', str(quality), '-optimize'], input=ppm, stdout=f, check=True)
 
 
 def gif(rel, width, height, frames, delay):
@@ -357,13 +370,30 @@ def make_sounds():
     mp3('call', ring)
 
 
+def draw_discover_images():
+    # The moments entry: a camera lens over a warm sunrise, readable at 24 x 24.
+    jpg('tavi_dynamic.jpg', 72, 72,
+        grad('sun', '#ff9a3c', '#ff5e62') + '<rect width="72" height="72" rx="16" fill="url(#sun)"/>'
+        '<circle cx="36" cy="36" r="20" fill="none" stroke="#ffffff" stroke-width="5"/>'
+        '<circle cx="36" cy="36" r="8" fill="#ffffff"/><circle cx="54" cy="18" r="4" fill="#ffffff"/>')
+    # The assistant: a friendly round face with an antenna on light grey.
+    jpg('ai_avatar.jpg', 96, 96,
+        '<rect width="96" height="96" fill="#f2f3f5"/><line x1="48" y1="14" x2="48" y2="26" stroke="#3d5afe" '
+        'stroke-width="4" stroke-linecap="round"/><circle cx="48" cy="12" r="5" fill="#3d5afe"/>'
+        '<rect x="18" y="26" width="60" height="50" rx="22" fill="#3d5afe"/>'
+        '<circle cx="36" cy="48" r="6" fill="#ffffff"/><circle cx="60" cy="48" r="6" fill="#ffffff"/>'
+        '<path d="M38 62 Q48 70 58 62" fill="none" stroke="#ffffff" stroke-width="4" stroke-linecap="round"/>')
+
+
 if __name__ == '__main__':
-    # With names (images, frames, sounds) only those are made; without, everything.
-    parts = sys.argv[1:] or ['images', 'frames', 'sounds']
+    # With names (images, frames, discover, sounds) only those are made; without, everything.
+    parts = sys.argv[1:] or ['images', 'frames', 'discover', 'sounds']
     if 'images' in parts:
         draw_images()
     if 'frames' in parts:
         draw_member_frames()
+    if 'discover' in parts:
+        draw_discover_images()
     if 'sounds' in parts:
         make_sounds()
     shutil.rmtree(TMP)

@@ -1,5 +1,5 @@
 // Every picture and sound of the bundle, keyed by its catalogue path ("assets/image/logo.png").
-const bundled = import.meta.glob<string>('../assets/{image,audio}/**/*.{png,gif,mp3}', {
+const bundled = import.meta.glob<string>('../assets/{image,audio}/**/*.{png,jpg,gif,mp3}', {
   eager: true,
   query: '?no-inline',
   import: 'default',

@@ -60,6 +60,8 @@ describe('AppImage', () => {
       walletCoin: 'assets/image/wallet_coin.png',
       mineSafetyHeader: 'assets/image/mine_safety_header.png',
       securityTip: 'assets/image/mine_icons/anquan.png',
+      taviDynamic: 'assets/image/tavi_dynamic.jpg',
+      aiAvatar: 'assets/image/ai_avatar.jpg',
       memberStyleSelected: 'assets/image/member/select.png',
       memberStyleUnselected: 'assets/image/member/unselect.png',
       memberVipZhudanRed: 'assets/image/member/vip-zhudan-red.png',

@@ -39,6 +39,10 @@ export class AppImage {
   static readonly walletCoin = `${IMAGE}/wallet_coin.png`
   static readonly mineSafetyHeader = `${IMAGE}/mine_safety_header.png`
   static readonly securityTip = `${IMAGE}/mine_icons/anquan.png`
+  /** The moments entry of the discover tab. */
+  static readonly taviDynamic = `${IMAGE}/tavi_dynamic.jpg`
+  /** The assistant's portrait in the AI chat. */
+  static readonly aiAvatar = `${IMAGE}/ai_avatar.jpg`
   /** Every picture of the main page's bottom bar. */
   static readonly tabbarPictures: readonly string[] = Object.freeze(tabbarNames.flatMap((name) => [tabbar(name, false), tabbar(name, true)]))
   /** The system-notice row of the message tab. */

@@ -160,9 +160,12 @@ export function opfsAppFiles(): AppFiles {
   return appFilesOn(opfsFileStore())
 }
 
+/** The top folder of the app's support files: kept across starts, never shown to the user, no app path. */
+export const SUPPORT_ROOT = 'qk_support'
+
 /** The device directory each top folder lies in: what the system may empty in its cache, what stays in its data. */
 export function deviceDirectoryOf(root: string): Directory {
-  return root === roots.documents ? Directory.Data : Directory.Cache
+  return root === roots.documents || root === SUPPORT_ROOT ? Directory.Data : Directory.Cache
 }
 
 /** The folders on the phone: the app's cache and data directories through the Filesystem plugin. */

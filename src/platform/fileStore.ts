@@ -119,6 +119,15 @@ export function opfsFileStore(): FileStore {
       }
     },
     async move(from, to) {
+      const handle = await handleAt(from)
+      const movable = handle as (FileSystemHandle & { move?: (parent: FileSystemDirectoryHandle, name: string) => Promise<void> }) | null
+      if (movable?.kind === 'file' && typeof movable.move === 'function') {
+        // A rename in place where the browser offers one: no second copy of a large file.
+        const segments = segmentsOf(to)
+        await store.remove(to)
+        await movable.move(await folderAt(segments.slice(0, -1), true), segments[segments.length - 1])
+        return
+      }
       await store.copy(from, to)
       await store.remove(from)
     },

@@ -1,6 +1,6 @@
 import type { RouteRecordRaw } from 'vue-router'
-import { getPage, pendingPage } from './getPage'
+import { getPage } from './getPage'
 
 export function getAiPages(): RouteRecordRaw[] {
-  return [getPage('/qk_ai_chat', pendingPage)]
+  return [getPage('/qk_ai_chat', () => import('@/pages/ai/AiChatPage.vue'))]
 }

@@ -1,6 +1,6 @@
 import type { RouteRecordRaw } from 'vue-router'
-import { getPage, pendingPage } from './getPage'
+import { getPage } from './getPage'
 
 export function getRobotPages(): RouteRecordRaw[] {
-  return [getPage('/qk_robot_index', pendingPage)]
+  return [getPage('/qk_robot_index', () => import('@/pages/robot/RobotIndexPage.vue'))]
 }

@@ -12,4 +12,9 @@ export class ShareableVideoFile {
   ) {
     this.mimeType = extensionOfPath(path) === '.mov' ? 'video/quicktime' : 'video/mp4'
   }
+
+  /** The offered name, under the name the share sheet knows it by. */
+  get name(): string {
+    return this.fileName
+  }
 }
