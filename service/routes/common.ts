@@ -29,7 +29,7 @@ export const serverConfiguration = {
 } as const
 
 /** Names of the configuration that may be set apart from the built-in values. */
-export const settableConfig = ['watermark', 'screenshot'] as const
+export const settableConfig = ['watermark', 'screenshot', 'groupCreateAuth'] as const
 
 /** The values set for everyone, then those set for the account over them. */
 function configValues(context: ServiceContext, userId: string): Record<string, string> {
