@@ -7,6 +7,7 @@ import type { ChatFriend } from '@/tools/sqlite/rows/ChatFriend'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 import { ToolsSubmit } from '@/tools/ui/ToolsSubmit'
 import { showPromptDialog, type PromptDialogOptions } from '@/tools/ui/promptDialog'
+import { guardedSubmit } from '@/tools/ui/guardedSubmit'
 import { FriendPickerController } from './friendPicker'
 import { showRealNameDialog } from './groupCreateOpen'
 import { candidateRow } from './groupRows'
@@ -61,6 +62,6 @@ export class GroupCreateController extends FriendPickerController {
     this.requireSelection()
     if (!(await this.ports.confirm({ title: '提示', message: '确认创建新的群聊吗？', cancelText: '取消', confirmText: '确认' }))) return
     const ids = [...this.selected]
-    if (await this.submit(() => this.ports.create(ids), '创建群聊失败')) this.ports.back()
+    if (await guardedSubmit(() => this.ports.create(ids), '创建群聊失败')) this.ports.back()
   }
 }

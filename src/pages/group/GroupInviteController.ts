@@ -8,6 +8,7 @@ import { ToolsSqlite } from '@/tools/sqlite/engine/ToolsSqlite'
 import type { ChatFriend } from '@/tools/sqlite/rows/ChatFriend'
 import type { ChatGroup } from '@/tools/sqlite/rows/ChatGroup'
 import { ToolsSubmit } from '@/tools/ui/ToolsSubmit'
+import { guardedSubmit } from '@/tools/ui/guardedSubmit'
 import { FriendPickerController } from './friendPicker'
 import { candidateRow } from './groupRows'
 
@@ -67,7 +68,7 @@ export class GroupInviteController extends FriendPickerController {
     if (!groupId) throw new Error('群聊不存在')
     this.requireSelection()
     const ids = [...this.selected]
-    if (!(await this.submit(() => this.ports.invite(groupId, ids), '邀请好友失败'))) return
+    if (!(await guardedSubmit(() => this.ports.invite(groupId, ids), '邀请好友失败'))) return
     this.ports.announce(groupId)
     this.ports.back()
   }

@@ -1,7 +1,7 @@
-import { ref, shallowRef } from 'vue'
+import { ref } from 'vue'
 import { RequestGroup, type GroupModel03 } from '@/request/RequestGroup'
 import { ToolsLog } from '@/tools/log/ToolsLog'
-import { BaseController } from '@/tools/ui/BaseController'
+import { SearchOneController } from '@/tools/ui/SearchOneController'
 import { ToolsSubmit } from '@/tools/ui/ToolsSubmit'
 import { groupJoinPorts, joinGroup, type GroupJoinPorts } from './groupJoin'
 
@@ -12,30 +12,17 @@ export interface GroupSearchPorts extends GroupJoinPorts {
 const defaultPorts: GroupSearchPorts = { ...groupJoinPorts, search: (keyword) => RequestGroup.search(keyword) }
 
 /** Finds one group by its number; a member goes to its chat, anyone else is asked to join. */
-export class GroupSearchController extends BaseController {
-  readonly text = ref('')
-  readonly result = shallowRef<GroupModel03 | null>(null)
+export class GroupSearchController extends SearchOneController<GroupModel03> {
   /** The join dialog shows. */
   readonly asking = ref(false)
+  protected readonly failure = '搜索群聊失败'
 
   constructor(private readonly ports: GroupSearchPorts = defaultPorts) {
     super()
   }
 
-  /** A new search clears the old result first, so a failed one leaves none. */
-  async search(): Promise<void> {
-    if (ToolsSubmit.progress()) return
-    const keyword = this.text.value.trim()
-    if (keyword === '') throw new Error('请输入搜索内容')
-    if (!ToolsSubmit.call()) return
-    this.result.value = null
-    try {
-      const found = await this.ports.search(keyword)
-      if (!this.closed) this.result.value = found
-      ToolsSubmit.cancel()
-    } catch (error) {
-      void ToolsLog.error('搜索群聊失败', error)
-    }
+  protected find(keyword: string): Promise<GroupModel03 | null> {
+    return this.ports.search(keyword)
   }
 
   openResult(): void {

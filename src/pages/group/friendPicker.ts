@@ -1,5 +1,3 @@
-import { ToolsLog } from '@/tools/log/ToolsLog'
-import { ToolsSubmit } from '@/tools/ui/ToolsSubmit'
 import { BaseController } from '@/tools/ui/BaseController'
 import type { ContactModel } from '@/widgets/contact'
 
@@ -23,18 +21,5 @@ export abstract class FriendPickerController extends BaseController<ContactModel
   /** Raised for the global error hook, which shows it as a toast. */
   protected requireSelection(): void {
     if (this.selected.length === 0) throw new Error('请至少选择一个好友哦')
-  }
-
-  /** Sends under the submission guard; true once sent. A refusal was toasted by the request layer. */
-  protected async submit(send: () => Promise<void>, failure: string): Promise<boolean> {
-    if (!ToolsSubmit.call()) return false
-    try {
-      await send()
-    } catch (error) {
-      void ToolsLog.error(failure, error)
-      return false
-    }
-    ToolsSubmit.cancel()
-    return true
   }
 }

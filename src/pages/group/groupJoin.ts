@@ -2,8 +2,7 @@ import { GroupModel03, RequestGroup } from '@/request/RequestGroup'
 import { ToolsRoute } from '@/routers/ToolsRoute'
 import { ChatTalk } from '@/tools/enums/ChatTalk'
 import { isJsonMap, readText } from '@/tools/models/JsonFields'
-import { ToolsLog } from '@/tools/log/ToolsLog'
-import { ToolsSubmit } from '@/tools/ui/ToolsSubmit'
+import { guardedSubmit } from '@/tools/ui/guardedSubmit'
 
 export interface GroupJoinPorts {
   join(groupId: string, source: string, configAudit: string): Promise<void>
@@ -19,16 +18,8 @@ export const groupJoinPorts: GroupJoinPorts = {
  * The join request for a found group, under the submission guard; true once sent, so the asking dialog
  * may close. After a refusal (toasted by the request layer) the dialog stays to be confirmed again.
  */
-export async function joinGroup(group: GroupModel03, ports: GroupJoinPorts = groupJoinPorts): Promise<boolean> {
-  if (!ToolsSubmit.call()) return false
-  try {
-    await ports.join(group.groupId, group.source, group.configAudit)
-  } catch (error) {
-    void ToolsLog.error('申请入群失败', error)
-    return false
-  }
-  ToolsSubmit.cancel()
-  return true
+export function joinGroup(group: GroupModel03, ports: GroupJoinPorts = groupJoinPorts): Promise<boolean> {
+  return guardedSubmit(() => ports.join(group.groupId, group.source, group.configAudit), '申请入群失败')
 }
 
 /** The found group handed to the scan page: a route argument is plain data, its member flag a boolean. */

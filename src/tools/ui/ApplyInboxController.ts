@@ -1,6 +1,6 @@
 import { ToolsLog } from '@/tools/log/ToolsLog'
 import { BaseController } from './BaseController'
-import { ToolsSubmit } from './ToolsSubmit'
+import { guardedSubmit } from './guardedSubmit'
 
 /** A request row of an inbox: its id and "1" waiting, "2" agreed, else ignored. */
 export interface ApplyRow {
@@ -44,30 +44,16 @@ export abstract class ApplyInboxController<T extends ApplyRow> extends BaseContr
 
   /** Deletes without asking; a failure keeps the row. */
   protected async removeRow(applyId: string, send: () => Promise<void>, failure: string): Promise<void> {
-    if (!ToolsSubmit.call()) return
-    try {
-      await send()
-    } catch (error) {
-      void ToolsLog.error(failure, error)
-      return
-    }
+    if (!(await guardedSubmit(send, failure))) return
     this.list.value = this.list.value.filter((row) => row.applyId !== applyId)
     this.update()
-    ToolsSubmit.cancel()
   }
 
   /** An answer; true when its dialog may close (a failure keeps it open and the row waiting). */
   protected async decide(applyId: string, status: string, send: () => Promise<void>, failure: string): Promise<boolean> {
-    if (!ToolsSubmit.call()) return false
-    try {
-      await send()
-    } catch (error) {
-      void ToolsLog.error(failure, error)
-      return false
-    }
+    if (!(await guardedSubmit(send, failure))) return false
     for (const row of this.list.value) if (row.applyId === applyId) row.status = status
     this.update()
-    ToolsSubmit.cancel()
     return true
   }
 }
