@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises'
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test'
-import { callAsUser, freshPhone, getAsUser, openContactsTab, presetDevice, registerThroughPages, serviceControl, userIdOf } from './appFixtures'
+import { callAsUser, freshPhone, getAsUser, openChat, openContactsTab, presetDevice, registerThroughPages, serviceControl, userIdOf } from './appFixtures'
 import { DEV_URL } from './devServer'
 import { openScanner, settledShot } from './scanSupport'
 
@@ -46,6 +46,17 @@ async function openGroupList(page: Page): Promise<void> {
   await expect(page.getByTestId('group-index-page')).toBeVisible()
 }
 
+/** Opens a page with its argument as the group details page would, through the running app's router. */
+async function pushPage(page: Page, name: string, argument: unknown): Promise<void> {
+  await page.evaluate(
+    async ([path, route, value]) => {
+      const { ToolsRoute } = (await import(/* @vite-ignore */ path)) as RouteModule
+      await ToolsRoute.push(route, value)
+    },
+    ['/src/routers/ToolsRoute.ts', name, argument] as const,
+  )
+}
+
 const groupTitle = (page: Page) => page.getByTestId('group-index-page').locator('.van-nav-bar__title')
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
 
@@ -69,6 +80,7 @@ test('A creates a group with B and C: both lists show it at once; with real name
     const a = await account(browser, contexts, '安然')
     const b = await account(browser, contexts, '白桦林里的第一棵树和第二棵树')
     const c = await account(browser, contexts, '9号邻居')
+    const d = await account(browser, contexts, '丁香')
     await befriend(a, b)
     await befriend(a, c)
     for (const who of [a, b]) await restart(who)
@@ -81,6 +93,8 @@ test('A creates a group with B and C: both lists show it at once; with real name
     const create = a.page.getByTestId('group-create-page')
     await expect(create).toBeVisible()
     await expect(create.getByTestId('contact-row')).toHaveCount(2)
+    // D became a friend after the app started: the page offers the friends stored on the device.
+    await befriend(a, d)
     await create.locator(`[data-testid="contact-row"][data-user-id="${b.userId}"]`).getByTestId('contact-tick').click()
     await create.locator(`[data-testid="contact-row"][data-user-id="${c.userId}"]`).getByTestId('contact-tick').click()
     await expect(create.getByTestId('contact-group').first()).toHaveText('选中')
@@ -100,6 +114,23 @@ test('A creates a group with B and C: both lists show it at once; with real name
     await settledShot(a.page, 'group-list.png')
     await row.click()
     await expect(a.page.getByTestId('chat-page')).toBeVisible()
+
+    // The invitation works on the group it was opened for, even while another chat is the one stored as open.
+    await restart(a)
+    await openChat(a.page, b.userId, b.nickname)
+    await expect(a.page.locator('.stack-page--entering')).toHaveCount(0)
+    const [group] = (await getAsUser(a.page, '/group/groupList')) as Array<{ groupId: string; memberTotal: string }>
+    await pushPage(a.page, '/qk_group_invite', group)
+    const invite = a.page.getByTestId('group-invite-page')
+    await expect(invite.getByTestId('group-invite-capacity')).toHaveText(`当前群容量：${group.memberTotal}人`)
+    await expect(invite.getByTestId('contact-row')).toHaveCount(1)
+    await invite.locator(`[data-testid="contact-row"][data-user-id="${d.userId}"]`).getByTestId('contact-tick').click()
+    await settledShot(a.page, 'group-invite.png')
+    await invite.getByTestId('group-picker-done').click()
+    await expect(toast(a.page, '操作成功')).toBeVisible()
+    await expect(invite).toHaveCount(0)
+    const members = (await getAsUser(a.page, `/group/getMemberList/${group.groupId}`)) as Array<{ userId: string }>
+    expect(members.map((member) => member.userId).sort()).toEqual([a.userId, b.userId, c.userId, d.userId].sort())
 
     // Real names required: "0" is sent to verify, "1" (under review) is only told to wait.
     await callAsUser(c.page, '/mine/editAuth', { name: '测试', idCard: '11010119900307001X', identity1: 'a.png', identity2: 'b.png', holdCard: '' })
@@ -195,14 +226,7 @@ test('A saves the group QR card; F scans the saved picture: 扫码加群, 申请
       groupId: string
       groupNo: string
     }
-    const record = await getAsUser(a.page, `/group/getInfo/${groupId}`)
-    await a.page.evaluate(
-      async ([path, group]) => {
-        const { ToolsRoute } = (await import(/* @vite-ignore */ path)) as RouteModule
-        await ToolsRoute.push('/qk_group_qrcode', group)
-      },
-      ['/src/routers/ToolsRoute.ts', record] as const,
-    )
+    await pushPage(a.page, '/qk_group_qrcode', await getAsUser(a.page, `/group/getInfo/${groupId}`))
     const qr = a.page.getByTestId('group-qrcode-page')
     await expect(qr.getByTestId('group-qrcode-name')).toHaveText(name)
     await expect(qr.getByTestId('group-qrcode-no')).toHaveText(`群ID：${groupNo}`)
