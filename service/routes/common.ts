@@ -29,7 +29,7 @@ export const serverConfiguration = {
 } as const
 
 /** Names of the configuration that may be set apart from the built-in values. */
-export const settableConfig = ['watermark', 'screenshot', 'memberPayTypes', 'pointsPayTypes', 'promotionVideo'] as const
+export const settableConfig = ['watermark', 'screenshot', 'memberPayTypes', 'pointsPayTypes', 'promotionVideo', 'groupCreateAuth'] as const
 
 /** Settable names whose value is a list of texts, kept as its JSON. */
 export const settableLists: ReadonlySet<string> = new Set(['memberPayTypes', 'pointsPayTypes'])

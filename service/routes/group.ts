@@ -213,7 +213,8 @@ export function groupRoutes(context: ServiceContext) {
       const names = [user, ...invited.map((id) => context.accounts.findById(id)!)].map((member) => member.nickname)
       const groupName = names.slice(0, 3).join('、').slice(0, 30)
       const groupId = groups.create(user.userId, invited, groupName)
-      for (const id of invited) push(id, groupId, 'create', '')
+      // The creator's other devices and open lists learn of it as the members do.
+      for (const id of [user.userId, ...invited]) push(id, groupId, 'create', '')
       return ok(null)
     })
 

@@ -29,3 +29,12 @@ export async function signUp(service: RunningService, phone = freshPhone()): Pro
   const profile = (await callService(service, 'GET', '/mine/getInfo', { token })).data as { userId: string; nickname: string }
   return { phone, token, userId: profile.userId, nickname: profile.nickname }
 }
+
+/** Makes two accounts friends through the request and its answer, as their apps would. */
+export async function befriend(service: RunningService, a: TestAccount, b: TestAccount): Promise<void> {
+  await callService(service, 'POST', '/friend/apply', { token: a.token, body: { userId: b.userId, source: '1', reason: '', remark: '' } })
+  const applies = (await callService(service, 'GET', '/friend/applyList', { token: b.token })).data as Array<{ applyId: string; userId: string }>
+  const apply = applies.find((row) => row.userId === a.userId)
+  const agreed = await callService(service, 'POST', '/friend/applyAgree', { token: b.token, body: { applyId: apply?.applyId, remark: '' } })
+  if (agreed.code !== 200) throw new Error(`friend request failed: ${agreed.msg}`)
+}

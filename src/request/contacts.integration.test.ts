@@ -358,6 +358,8 @@ describe('groups', () => {
     actAs(a)
     await RequestGroup.create([b.user.userId, c.user.userId])
     const [{ groupId }] = await RequestGroup.getGroupList()
+    // The creator hears of the new group as its members do.
+    expect(eventsOf(await pushesOf(a))).toEqual([['group', groupId, 'create', '']])
     await pushesOf(b)
     await pushesOf(c)
 

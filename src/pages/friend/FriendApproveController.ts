@@ -2,9 +2,7 @@ import { ref } from 'vue'
 import { RequestFriend, type FriendModel02 } from '@/request/RequestFriend'
 import { ToolsRoute } from '@/routers/ToolsRoute'
 import { FriendSource } from '@/tools/enums/FriendSource'
-import { ToolsLog } from '@/tools/log/ToolsLog'
-import { BaseController } from '@/tools/ui/BaseController'
-import { ToolsSubmit } from '@/tools/ui/ToolsSubmit'
+import { ApplyInboxController, applyState } from '@/tools/ui/ApplyInboxController'
 
 export const AGREE_REMARK_MAX = 15
 
@@ -31,38 +29,20 @@ const defaultPorts: FriendApprovePorts = {
   toast: (text) => void toastOf(text),
 }
 
-/** What the end of a request row shows for its status. */
-export function applyState(status: string): 'waiting' | 'agreed' | 'ignored' {
-  return status === '1' ? 'waiting' : status === '2' ? 'agreed' : 'ignored'
-}
+export { applyState }
 
 /** The received friend requests, page by page; rows change in place, the list is never reloaded for them. */
-export class FriendApproveController extends BaseController<FriendModel02> {
+export class FriendApproveController extends ApplyInboxController<FriendModel02> {
   /** The agree dialog's remark: kept from one dialog to the next. */
   readonly remark = ref('')
+  protected readonly label = '好友通知'
 
   constructor(private readonly ports: FriendApprovePorts = defaultPorts) {
     super()
   }
 
-  override onInit(): void {
-    void this.onRefresh()
-  }
-
-  async onRefresh(): Promise<void> {
-    try {
-      await this.superRefresh(this.ports.applyList(1))
-    } catch (error) {
-      void ToolsLog.error('好友通知刷新失败', error)
-    }
-  }
-
-  async onLoading(): Promise<void> {
-    try {
-      await this.superLoading(this.ports.applyList(this.page + 1))
-    } catch (error) {
-      void ToolsLog.error('好友通知加载失败', error)
-    }
+  protected fetchPage(page: number): Promise<FriendModel02[]> {
+    return this.ports.applyList(page)
   }
 
   /** The requester's profile; a request without a user cannot show one. */
@@ -86,31 +66,6 @@ export class FriendApproveController extends BaseController<FriendModel02> {
 
   /** "删除": no confirmation; a failure keeps the row. */
   async remove(applyId: string): Promise<void> {
-    if (!ToolsSubmit.call()) return
-    try {
-      await this.ports.remove(applyId)
-    } catch (error) {
-      void ToolsLog.error('删除好友申请失败', error)
-      return
-    }
-    const rows = this.list.value
-    const index = rows.findIndex((row) => row.applyId === applyId)
-    if (index >= 0) this.list.value = [...rows.slice(0, index), ...rows.slice(index + 1)]
-    this.update()
-    ToolsSubmit.cancel()
-  }
-
-  private async decide(applyId: string, status: string, send: () => Promise<void>, failure: string): Promise<boolean> {
-    if (!ToolsSubmit.call()) return false
-    try {
-      await send()
-    } catch (error) {
-      void ToolsLog.error(failure, error)
-      return false
-    }
-    for (const row of this.list.value) if (row.applyId === applyId) row.status = status
-    this.update()
-    ToolsSubmit.cancel()
-    return true
+    await this.removeRow(applyId, () => this.ports.remove(applyId), '删除好友申请失败')
   }
 }

@@ -1,9 +1,6 @@
-import { ref, shallowRef } from 'vue'
 import { RequestFriend, type FriendModel01 } from '@/request/RequestFriend'
 import { ToolsRoute } from '@/routers/ToolsRoute'
-import { ToolsLog } from '@/tools/log/ToolsLog'
-import { BaseController } from '@/tools/ui/BaseController'
-import { ToolsSubmit } from '@/tools/ui/ToolsSubmit'
+import { SearchOneController } from '@/tools/ui/SearchOneController'
 
 export interface FriendSearchPorts {
   search(keyword: string): Promise<FriendModel01>
@@ -16,28 +13,15 @@ const defaultPorts: FriendSearchPorts = {
 }
 
 /** Finds one user by account number or phone. */
-export class FriendSearchController extends BaseController {
-  readonly text = ref('')
-  readonly result = shallowRef<FriendModel01 | null>(null)
+export class FriendSearchController extends SearchOneController<FriendModel01> {
+  protected readonly failure = '搜索用户失败'
 
   constructor(private readonly ports: FriendSearchPorts = defaultPorts) {
     super()
   }
 
-  /** Validation errors are raised for the global error hook; a failed request was toasted by the request layer. */
-  async search(): Promise<void> {
-    if (ToolsSubmit.progress()) return
-    const keyword = this.text.value.trim()
-    if (keyword === '') throw new Error('请输入搜索内容')
-    if (!ToolsSubmit.call()) return
-    this.result.value = null
-    try {
-      const found = await this.ports.search(keyword)
-      if (!this.closed) this.result.value = found
-      ToolsSubmit.cancel()
-    } catch (error) {
-      void ToolsLog.error('搜索用户失败', error)
-    }
+  protected find(keyword: string): Promise<FriendModel01> {
+    return this.ports.search(keyword)
   }
 
   /** The profile of the user found, with the way he was found. */

@@ -26,7 +26,9 @@ export function plusMenuItems(teenMode: boolean, actions: PlusMenuActions = {}):
     items.push({
       label: '新建群聊',
       icon: 'add-square',
-      onTap: run('new group', () => (actions.createGroup ? actions.createGroup() : ToolsLog.log('+ menu: no group creation yet', 'WARN'))),
+      onTap: run('new group', () =>
+        actions.createGroup ? actions.createGroup() : import('@/pages/group/groupCreateOpen').then(({ openGroupCreate }) => openGroupCreate()),
+      ),
     })
   }
   items.push({

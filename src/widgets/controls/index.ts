@@ -1,4 +1,4 @@
-/** Small shared controls: submit button, round checkbox, app-bar action, apply action, badge and user card. */
+/** Small shared controls: submit button, round checkbox, app-bar action, apply action, request inbox list, question dialog, badge and user card. */
 export { default as WidgetButton } from './WidgetButton.vue'
 export { default as WidgetCheckbox } from './WidgetCheckbox.vue'
 export { default as WidgetAction } from './WidgetAction.vue'
@@ -6,3 +6,5 @@ export { default as _WidgetAction } from './ApplyAction.vue'
 export { default as WidgetMessageBadge } from './WidgetMessageBadge.vue'
 export { default as WidgetCard } from './WidgetCard.vue'
 export { badgeLabel } from './badgeLabel'
+export { default as ApplyInboxList } from './ApplyInboxList.vue'
+export { default as AskDialog } from './AskDialog.vue'

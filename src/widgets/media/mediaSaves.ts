@@ -22,8 +22,11 @@ const galleryAlbum = () => AppConfig.appName
 
 async function saveToGallery(pathOrAddress: string, kind: GalleryKind, extension: string): Promise<string> {
   // Everything is fetched before anything is written, so a failed download leaves nothing behind.
-  const blob = await mediaBytes(pathOrAddress)
-  const name = ToolsEncrypt.uuidV8() + extension
+  return saveBlobToGallery(await mediaBytes(pathOrAddress), kind, extension)
+}
+
+async function saveBlobToGallery(blob: Blob, kind: GalleryKind, extension: string, base = ToolsEncrypt.uuidV8()): Promise<string> {
+  const name = base + extension
   const target = await writeAppCopy(blob, 'temporary', name)
   await gallerySave().save({ kind, blob, path: target, name, album: galleryAlbum() })
   return target
@@ -32,6 +35,11 @@ async function saveToGallery(pathOrAddress: string, kind: GalleryKind, extension
 /** A picture into the gallery; answers the path of the app's copy. Shows nothing. */
 export function saveImage(pathOrAddress: string): Promise<string> {
   return saveToGallery(pathOrAddress, 'picture', '.png')
+}
+
+/** Picture bytes drawn by the app (a captured card, say) into the gallery as PNG; answers the path of the app's copy. */
+export function saveImageBytes(bytes: Uint8Array, { name }: { name?: string } = {}): Promise<string> {
+  return saveBlobToGallery(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/png' }), 'picture', '.png', name)
 }
 
 /** A video into the gallery; answers the path of the app's copy. Shows nothing. */

@@ -1,0 +1,69 @@
+import { ref } from 'vue'
+import { EventSetting } from '@/event/EventSetting'
+import type { SettingModel } from '@/event/SettingModel'
+import { RequestGroup } from '@/request/RequestGroup'
+import { ToolsRoute } from '@/routers/ToolsRoute'
+import { ChatTalk } from '@/tools/enums/ChatTalk'
+import { SettingType } from '@/tools/enums/SettingType'
+import { ToolsLog } from '@/tools/log/ToolsLog'
+import { ToolsSqlite } from '@/tools/sqlite/engine/ToolsSqlite'
+import type { ChatGroup } from '@/tools/sqlite/rows/ChatGroup'
+import { BaseController } from '@/tools/ui/BaseController'
+import type { ContactModel } from '@/widgets/contact'
+import { groupRow } from './groupRows'
+
+export interface GroupIndexPorts {
+  loadGroups(): Promise<ChatGroup[]>
+  /** The server's list; it replaces the stored rows and announces a `group` change itself. */
+  fetchGroups(): Promise<unknown>
+  listen(callback: (model: SettingModel) => void): () => void
+  openChat(group: ContactModel): Promise<void>
+}
+
+const defaultPorts: GroupIndexPorts = {
+  loadGroups: () => ToolsSqlite.instance.group.getList(),
+  fetchGroups: () => RequestGroup.getGroupList(),
+  listen: (callback) => EventSetting.controller.listen(callback),
+  openChat: (group) => ToolsRoute.chatPage(group.userId, ChatTalk.group, group.nickname, group.portrait),
+}
+
+/** The stored groups of the account; any group change reloads them. */
+export class GroupIndexController extends BaseController<ContactModel> {
+  /** The one row array the contact list keeps; reloads change it in place. */
+  readonly rows: ContactModel[] = []
+  readonly count = ref(0)
+  // Events come in bursts; only the latest reload started may write the rows.
+  private loadTicket = 0
+
+  constructor(private readonly ports: GroupIndexPorts = defaultPorts) {
+    super()
+  }
+
+  override onInit(): void {
+    void this.reload()
+    this.subscription1 = this.ports.listen((model) => {
+      if (model.type === SettingType.group) void this.reload()
+    })
+    // A failed fetch keeps the stored rows and tells the user nothing.
+    void this.ports.fetchGroups().catch((error: unknown) => ToolsLog.error('群聊列表获取失败', error))
+  }
+
+  async reload(): Promise<void> {
+    const ticket = ++this.loadTicket
+    let groups: ChatGroup[]
+    try {
+      groups = await this.ports.loadGroups()
+    } catch (error) {
+      void ToolsLog.error('群聊列表读取失败', error)
+      return
+    }
+    if (this.closed || ticket !== this.loadTicket) return
+    this.count.value = groups.length
+    this.rows.splice(0, this.rows.length, ...groups.map(groupRow))
+    this.update()
+  }
+
+  open(row: ContactModel): void {
+    void this.ports.openChat(row).catch((error: unknown) => ToolsLog.error('打开群聊失败', error))
+  }
+}
