@@ -381,10 +381,16 @@ describe('groups', () => {
     await expect(RequestGroup.transfer(groupId, c.user.userId)).rejects.toMatchObject({ message: '仅群主可操作' })
     await RequestGroup.editGroupName(groupId, '新群名')
     expect(toasts.at(-1)).toBe('修改成功')
-    expect(eventsOf(await pushesOf(a))).toEqual([['group', groupId, 'groupName', '新群名']])
+    // The new manager's role reaches the others as a change of members; the name reaches everyone.
+    expect(eventsOf(await pushesOf(a))).toEqual([
+      ['group', groupId, 'members', ''],
+      ['group', groupId, 'groupName', '新群名'],
+    ])
+    expect(eventsOf(await pushesOf(c))).toEqual([['group', groupId, 'groupName', '新群名']])
     await RequestGroup.speak(groupId, b.user.userId, '0')
     await RequestGroup.kicked(groupId, [b.user.userId])
     expect(eventsOf(await pushesOf(b))).toEqual([
+      ['group', groupId, 'members', ''],
       ['group', groupId, 'groupName', '新群名'],
       ['group', groupId, 'memberSpeak', 'N'],
       ['group', groupId, 'delete', ''],
