@@ -3,7 +3,7 @@ import { type GroupModel02, RequestGroup } from '@/request/RequestGroup'
 import { ToolsLog } from '@/tools/log/ToolsLog'
 import { SessionContext } from '@/tools/models/SessionContext'
 import { BaseController } from '@/tools/ui/BaseController'
-import { ToolsSubmit } from '@/tools/ui/ToolsSubmit'
+import { submitted } from './groupSubmit'
 
 /**
  * Base of the pages that list one group's members: it fetches them on start (and on `load`) and lets
@@ -41,14 +41,7 @@ export abstract class GroupMembersController extends BaseController {
   protected abstract build(members: GroupModel02[]): void
 
   /** Runs a change after the caller's `ToolsSubmit.call`; true when the server took it. */
-  protected async submit(request: () => Promise<void>, what: string): Promise<boolean> {
-    try {
-      await request()
-    } catch (error) {
-      void ToolsLog.error(what, error)
-      return false
-    }
-    ToolsSubmit.cancel()
-    return true
+  protected submit(request: () => Promise<void>, what: string): Promise<boolean> {
+    return submitted(request, what)
   }
 }

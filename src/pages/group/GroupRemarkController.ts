@@ -5,6 +5,7 @@ import { _ChatGroupHander } from '@/tools/sqlite/ChatGroupHander'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 import { BaseController } from '@/tools/ui/BaseController'
 import { ToolsSubmit } from '@/tools/ui/ToolsSubmit'
+import { submitted } from './groupSubmit'
 
 export const GROUP_REMARK_MAX = 15
 
@@ -39,13 +40,6 @@ export class GroupRemarkController extends BaseController {
   /** True when the server took it; an empty text clears the nickname. */
   async setRemark(): Promise<boolean> {
     if (!ToolsSubmit.call()) return false
-    try {
-      await RequestGroup.setRemark(this.groupId, this.remark.value.trim())
-    } catch (error) {
-      void ToolsLog.error('修改群内昵称失败', error)
-      return false
-    }
-    ToolsSubmit.cancel()
-    return true
+    return submitted(() => RequestGroup.setRemark(this.groupId, this.remark.value.trim()), '修改群内昵称失败')
   }
 }

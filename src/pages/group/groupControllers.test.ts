@@ -108,7 +108,7 @@ describe('the management editors', () => {
     c.typeName('我正在输入')
     await RequestGroup.editGroupName(groupId, '别人改的')
     await RequestGroup.editNotice(groupId, '新公告')
-    await c.refreshServer()
+    await c.loadServer()
     EventSetting.controller.add(new SettingModel(SettingType.group, groupId))
     await vi.waitFor(() => expect(c.notice.value).toBe('新公告'))
     expect([c.name.value, c.group.value.groupName]).toEqual(['我正在输入', '别人改的'])
