@@ -163,3 +163,21 @@ export async function openChat(page: Page, chatId: string, nickname: string, tal
   )
   await expect(page.getByTestId('chat-page')).toBeVisible()
 }
+
+/** A user of a browser test: his page and account. */
+export interface Account {
+  page: Page
+  phone: string
+  userId: string
+  nickname: string
+}
+
+/** Registers a new account through the pages and gives it a nickname; ends on the main page. */
+export async function registerAccount(page: Page, nickname: string): Promise<Account> {
+  await presetDevice(page)
+  const phone = freshPhone()
+  await registerThroughPages(page, phone)
+  const userId = await userIdOf(page)
+  await callAsUser(page, '/mine/editNickname', { nickname })
+  return { page, phone, userId, nickname }
+}

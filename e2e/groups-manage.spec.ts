@@ -1,5 +1,5 @@
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test'
-import { callAsUser, fitsTheWidth, freshPhone, getAsUser, openChat, presetDevice, registerThroughPages, serviceControl, userIdOf } from './appFixtures'
+import { type Account, callAsUser, fitsTheWidth, getAsUser, openChat, registerAccount, serviceControl } from './appFixtures'
 import { DEV_URL } from './devServer'
 
 // The group chat is opened through the running app's own router, which only the dev server serves by its module path.
@@ -7,13 +7,6 @@ test.use({ baseURL: DEV_URL })
 
 const screens = '/tmp/qk-groups-manage-screens'
 const GROUP_NAME = '周末登山徒步俱乐部核心成员交流群'
-
-interface Account {
-  page: Page
-  phone: string
-  userId: string
-  nickname: string
-}
 
 interface Crew {
   contexts: BrowserContext[]
@@ -23,22 +16,13 @@ interface Crew {
   groupId: string
 }
 
-async function account(page: Page, nickname: string): Promise<Account> {
-  await presetDevice(page)
-  const phone = freshPhone()
-  await registerThroughPages(page, phone)
-  const userId = await userIdOf(page)
-  await callAsUser(page, '/mine/editNickname', { nickname })
-  return { page, phone, userId, nickname }
-}
-
 /** Three users, each in a browser context of his own, and a group of A with B and C made on the service. */
 async function crew(browser: Browser): Promise<Crew> {
   const contexts = await Promise.all([0, 1, 2].map(() => browser.newContext({ viewport: { width: 390, height: 844 } })))
   const [pa, pb, pc] = await Promise.all(contexts.map((context) => context.newPage()))
-  const owner = await account(pa, '安然')
-  const second = await account(pb, '白桦林里的守望者')
-  const third = await account(pc, '陈晨')
+  const owner = await registerAccount(pa, '安然')
+  const second = await registerAccount(pb, '白桦林里的守望者')
+  const third = await registerAccount(pc, '陈晨')
   const made = (await serviceControl(pa, '/test/group', { owner: owner.phone, members: [second.phone, third.phone], name: GROUP_NAME })) as {
     groupId: string
   }
