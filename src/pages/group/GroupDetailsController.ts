@@ -5,6 +5,7 @@ import { type GroupModel02, RequestGroup } from '@/request/RequestGroup'
 import { readLocalFile } from '@/platform/localFiles'
 import { SettingType } from '@/tools/enums/SettingType'
 import { ToolsLog } from '@/tools/log/ToolsLog'
+import { _ChatGroupHander } from '@/tools/sqlite/ChatGroupHander'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 import { saveFile } from '@/widgets/media'
 import { GroupRecordController } from './GroupRecordController'
@@ -17,13 +18,22 @@ export class GroupDetailsController extends GroupRecordController {
   override onInit(): void {
     this.subscription1 = EventSetting.controller.listen((event) => {
       if (event.type !== SettingType.group || (event.primary !== '' && event.primary !== this.groupId)) return
-      void this.getInfo().catch((error: unknown) => ToolsLog.error('获取群信息失败', error))
+      void this.refreshOnEvent().catch((error: unknown) => ToolsLog.error('获取群信息失败', error))
     })
     this.loaded = this.start().catch((error: unknown) => void ToolsLog.error('获取群信息失败', error))
   }
 
   private async start(): Promise<void> {
     await this.loadStored()
+    await this.getInfo()
+  }
+
+  /**
+   * A group event fetches the group again while the user still belongs to it: once the engine has
+   * dropped the group (left, removed, dissolved) the server would only refuse.
+   */
+  private async refreshOnEvent(): Promise<void> {
+    if ((await new _ChatGroupHander().getById(this.groupId)) === null) return
     await this.getInfo()
   }
 

@@ -10,6 +10,7 @@ import { ChatTalk } from '@/tools/enums/ChatTalk'
 import { MemberType } from '@/tools/enums/MemberType'
 import { SettingType } from '@/tools/enums/SettingType'
 import { LocalChat } from '@/tools/models/LocalChat'
+import { _ChatGroupHander } from '@/tools/sqlite/ChatGroupHander'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 import { ToolsSubmit } from '@/tools/ui/ToolsSubmit'
 import { callTestControl } from '../../../service/test-support/serviceTestClient'
@@ -96,6 +97,18 @@ describe('the details page', () => {
     expect(c.group.value.groupName).toBe('管理群')
     EventSetting.controller.add(new SettingModel(SettingType.group, ''))
     await vi.waitFor(() => expect(c.group.value.groupName).toBe('改名了'))
+    c.onClose()
+  })
+  test('once the group is gone from the device, a group event asks the server nothing', async () => {
+    const c = new GroupDetailsController(groupId)
+    c.onInit()
+    await c.loaded
+    await new _ChatGroupHander().delete(groupId, { currentUserId: owner.userId })
+    await RequestGroup.editGroupName(groupId, '不再看到')
+    toasts.length = 0
+    EventSetting.controller.add(new SettingModel(SettingType.group, groupId))
+    await new Promise((resolve) => setTimeout(resolve, 150))
+    expect([c.group.value.groupName, toasts]).toEqual(['管理群', []])
     c.onClose()
   })
 })
