@@ -80,7 +80,7 @@ describe('groups', () => {
     expect(groups.group(groupId)!.levelUntil).toBe(now + 2 * level.between * 86_400_000)
     expect(points.account('owner').balance).toBe(0)
     // A refused purchase changes neither the balance nor the level.
-    expect(() => groups.buyLevel(points, null, 'owner', groupId, level, 'r3', now)).toThrow('星贝余额不足')
+    expect(() => groups.buyLevel(points, null, 'owner', groupId, level, 'r3', now)).toThrow('星贝不足')
     expect(groups.group(groupId)!.levelUntil).toBe(now + 2 * level.between * 86_400_000)
   })
 

@@ -66,6 +66,8 @@ export interface GroupLevel {
 export const DEFAULT_CAPACITY = 200
 /** The pay type of levels paid with points. */
 export const POINTS_PAY_TYPE = '5'
+/** Refusal of a points-paid level when the points account holds too little. */
+export const LEVEL_POINTS_SHORTAGE = '星贝不足'
 /** Refusal of a money-paid level when the wallet holds too little (it is no points shortage). */
 export const MONEY_SHORTAGE = '零钱不足，请先充值'
 /** A mute that never ends. */
@@ -300,6 +302,7 @@ export class Groups {
         return false
       }
       if (level.payType === POINTS_PAY_TYPE) {
+        if (points.account(userId).balance < level.pointsAmount) refuse(LEVEL_POINTS_SHORTAGE)
         points.debit(userId, level.pointsAmount, { bizType: 'GROUP_LEVEL', bizOrderId: clientRequestId, remark: pointsBizLabels.GROUP_LEVEL }, now)
       } else {
         const cents = Math.round(Number(level.amount) * 100)
