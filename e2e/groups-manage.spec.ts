@@ -217,6 +217,18 @@ test('mutes for an hour and lifts with "0"; a whitelist save keeps an id not sho
     await expect(manage(a.page)).toBeVisible()
     const whitelist = (await getAsUser(a.page, `/group/manager/queryPacketWhite/${groupId}`)) as string[]
     expect([...whitelist].sort()).toEqual([b.userId, c.userId].sort())
+
+    // A sets C's nickname in the group: the dialog starts from the name shown, the list shows the new one.
+    await a.page.getByTestId('group-manage-entry-/qk_group_nickname').click()
+    await expect(a.page.getByTestId('group-nickname-page')).toBeVisible()
+    await expect(row(a.page, a.userId)).toHaveCount(0)
+    await row(a.page, c.userId).click()
+    const field = dialog(a.page).getByTestId('group-nickname-field').locator('textarea')
+    await expect(field).toHaveValue(c.nickname)
+    await field.fill('  晨跑队长 ')
+    await confirmDialog(a.page)
+    await expect(toast(a.page)).toHaveText('修改成功')
+    await expect(row(a.page, c.userId)).toContainText('晨跑队长')
   } finally {
     await Promise.all(contexts.map((context) => context.close()))
   }
