@@ -18,6 +18,7 @@ import { GroupDetailsController } from './GroupDetailsController'
 import { GroupLevelController } from './GroupLevelController'
 import { GroupManageController } from './GroupManageController'
 import { GroupNicknameController } from './GroupNicknameController'
+import { GroupRemarkController } from './GroupRemarkController'
 import { GroupKickedController, GroupManagerController, GroupTransferController } from './GroupRoleControllers'
 import { GroupPacketWhiteController, GroupSpeakController } from './GroupSpeakControllers'
 
@@ -210,6 +211,24 @@ describe('pages that take their group from the route', () => {
     expect(await c.transfer(member.userId)).toBe(true)
     expect(toasts.at(-1)).toBe('转让成功')
     expect((await RequestGroup.getInfo(groupId)).memberType).toBe(MemberType.normal)
+  })
+})
+
+describe('my own nickname', () => {
+  test('starts from the stored row, is sent trimmed, and an empty one clears it', async () => {
+    await RequestGroup.getInfo(groupId)
+    await RequestGroup.setRemark(groupId, '老安')
+    await RequestGroup.getInfo(groupId)
+    const c = new GroupRemarkController(groupId)
+    c.onInit()
+    await c.loaded
+    expect([c.ownNickname.value, c.remark.value]).toEqual([ToolsStorage.local().nickname, '老安'])
+    for (const [typed, stored] of [['  安队 ', '安队'], ['   ', '']]) {
+      c.type(typed)
+      expect(await c.setRemark()).toBe(true)
+      expect((await RequestGroup.getInfo(groupId)).memberRemark).toBe(stored)
+    }
+    c.onClose()
   })
 })
 
