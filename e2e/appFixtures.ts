@@ -151,15 +151,33 @@ export async function userIdOf(page: Page): Promise<string> {
 type RouteModule = typeof import('../src/routers/ToolsRoute')
 type TalkModule = typeof import('../src/tools/enums/ChatTalk')
 
-/** Opens a friend chat the way the app does, through its own modules (dev server pages only). */
-export async function openChat(page: Page, chatId: string, nickname: string): Promise<void> {
+/** Opens a friend chat (or a group chat) the way the app does, through its own modules (dev server pages only). */
+export async function openChat(page: Page, chatId: string, nickname: string, talk: 'friend' | 'group' = 'friend'): Promise<void> {
   await page.evaluate(
-    async ([id, name]) => {
+    async ([id, name, kind]) => {
       const paths = ['/src/routers/ToolsRoute.ts', '/src/tools/enums/ChatTalk.ts']
       const [{ ToolsRoute }, { ChatTalk }] = (await Promise.all(paths.map((p) => import(/* @vite-ignore */ p)))) as [RouteModule, TalkModule]
-      await ToolsRoute.chatPage(id, ChatTalk.friend, name, '')
+      await ToolsRoute.chatPage(id, kind === 'group' ? ChatTalk.group : ChatTalk.friend, name, '')
     },
-    [chatId, nickname],
+    [chatId, nickname, talk],
   )
   await expect(page.getByTestId('chat-page')).toBeVisible()
+}
+
+/** A user of a browser test: his page and account. */
+export interface Account {
+  page: Page
+  phone: string
+  userId: string
+  nickname: string
+}
+
+/** Registers a new account through the pages and gives it a nickname; ends on the main page. */
+export async function registerAccount(page: Page, nickname: string): Promise<Account> {
+  await presetDevice(page)
+  const phone = freshPhone()
+  await registerThroughPages(page, phone)
+  const userId = await userIdOf(page)
+  await callAsUser(page, '/mine/editNickname', { nickname })
+  return { page, phone, userId, nickname }
 }

@@ -1,12 +1,11 @@
 import { expect, test, type Page } from '@playwright/test'
 import {
+  type Account,
   callAsUser,
   contactSections,
-  freshPhone,
   getAsUser,
   openContactsTab,
-  presetDevice,
-  registerThroughPages,
+  registerAccount,
   serviceControl,
 } from './appFixtures'
 import { DEV_URL } from './devServer'
@@ -19,22 +18,7 @@ test.use({ baseURL: DEV_URL })
 
 const screens = '/tmp/qk-contacts-screens'
 
-interface Account {
-  page: Page
-  phone: string
-  userId: string
-  nickname: string
-}
-
-async function account(page: Page, nickname: string): Promise<Account> {
-  await presetDevice(page)
-  const phone = freshPhone()
-  await registerThroughPages(page, phone)
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('kv:local') ?? '')).toContain('userId')
-  await callAsUser(page, '/mine/editNickname', { nickname })
-  const local = JSON.parse((await page.evaluate(() => localStorage.getItem('kv:local'))) ?? '{}') as { userId?: string }
-  return { page, phone, userId: String(local.userId ?? ''), nickname }
-}
+const account = registerAccount
 
 /** Friends made on the service alone, for the rows around the ones under test. */
 async function befriendDirectly(from: Account, to: Account): Promise<void> {

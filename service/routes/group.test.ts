@@ -110,3 +110,68 @@ describe('the join-request count of owners and managers', () => {
     expect(await counts(owner)).toEqual([])
   })
 })
+
+describe('group changes reach the members', () => {
+  interface Frame {
+    pushData: { type: string; data: { primary: string; label: string; value: string } }
+  }
+  const groupEvents = async (account: TestAccount) =>
+    ((await callTestControl(service, 'POST', '/test/takePushes', { phone: account.phone })).data as Frame[])
+      .filter((frame) => frame.pushData.type === 'group')
+      .map((frame) => [frame.pushData.data.label, frame.pushData.data.value])
+
+  async function groupOf(owner: TestAccount, ...members: TestAccount[]): Promise<string> {
+    const made = await callTestControl(service, 'POST', '/test/group', { owner: owner.phone, members: members.map((m) => m.phone) })
+    for (const account of [owner, ...members]) await groupEvents(account)
+    return (made.data as { groupId: string }).groupId
+  }
+
+  test('switches, name, notice and portrait go to everyone, the one who changed them included', async () => {
+    const [owner, member] = [await signUp(service), await signUp(service)]
+    const groupId = await groupOf(owner, member)
+    await call(owner, 'POST', '/group/manager/editConfigInvite', { groupId, configInvite: 'Y' })
+    await call(owner, 'POST', '/group/manager/editNotice', { groupId, notice: '公告' })
+    await call(owner, 'POST', '/group/manager/editPortrait', { groupId, portrait: 'https://x/p.png' })
+    for (const account of [owner, member]) {
+      expect(await groupEvents(account)).toEqual([
+        ['configInvite', 'Y'],
+        ['notice', '公告'],
+        ['portrait', 'https://x/p.png'],
+      ])
+    }
+  })
+
+  test.each([
+    ['leaving', async (owner: TestAccount, gone: TestAccount, groupId: string) => call(gone, 'GET', `/group/logout/${groupId}`)],
+    ['removal', async (owner: TestAccount, gone: TestAccount, groupId: string) =>
+      call(owner, 'POST', '/group/manager/kicked', { groupId, dataList: [gone.userId] })],
+  ])('%s: "delete" to the one who goes, a member change to those who stay', async (_case, act) => {
+    const [owner, stays, gone] = [await signUp(service), await signUp(service), await signUp(service)]
+    const groupId = await groupOf(owner, stays, gone)
+    expect((await act(owner, gone, groupId)).code).toBe(200)
+    expect(await groupEvents(gone)).toEqual([['delete', '']])
+    expect(await groupEvents(stays)).toEqual([['members', '']])
+    expect(await groupEvents(owner)).toEqual([['members', '']])
+  })
+
+  test('a transfer tells both holders their role and the rest of the change; dissolving tells everyone', async () => {
+    const [owner, heir, other] = [await signUp(service), await signUp(service), await signUp(service)]
+    const groupId = await groupOf(owner, heir, other)
+    await call(owner, 'POST', '/group/manager/transfer', { groupId, userId: heir.userId })
+    expect(await groupEvents(heir)).toEqual([['memberType', 'master']])
+    expect(await groupEvents(owner)).toEqual([['memberType', 'normal']])
+    expect(await groupEvents(other)).toEqual([['members', '']])
+    await call(heir, 'GET', `/group/manager/dissolve/${groupId}`)
+    for (const account of [owner, heir, other]) expect(await groupEvents(account)).toEqual([['delete', '']])
+  })
+
+  test('a mute lasts from its stored end; capacity offers two points packages and one paid otherwise', async () => {
+    const [owner, member] = [await signUp(service), await signUp(service)]
+    const groupId = await groupOf(owner, member)
+    await call(owner, 'POST', '/group/manager/speak', { groupId, userId: member.userId, speakType: '2' })
+    const members = (await call(owner, 'GET', `/group/getMemberList/${groupId}`)).data as Array<{ userId: string; speakTimeLabel: string }>
+    expect(members.find((m) => m.userId === member.userId)?.speakTimeLabel).toBe('1天')
+    const levels = (await call(owner, 'GET', `/group/manager/groupLevelPrice/${groupId}`)).data as Array<{ payType: string }>
+    expect(levels.map((level) => level.payType)).toEqual(['5', '5', '2'])
+  })
+})

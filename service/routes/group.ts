@@ -23,6 +23,9 @@ const JOIN_BY_SCAN = '1'
 const JOIN_BY_NUMBER = '3'
 const sourceLabels: Record<string, string> = { [JOIN_BY_SCAN]: '扫码进群', [JOIN_BY_NUMBER]: '搜索群ID', '9': '邀请进群' }
 
+/** The label of a push that only says the group's members or roles changed. */
+const MEMBERS_CHANGED = 'members'
+
 const HOUR = 3_600_000
 const DAY = 24 * HOUR
 /** Mute lengths by speakType; "6" is for ever. */
@@ -95,8 +98,16 @@ export function groupRoutes(context: ServiceContext) {
   }
   const push = (userId: string, groupId: string, label: string, value: string) =>
     context.hub.push(userId, settingFrame(userId, 'group', { primary: groupId, label, value }), 'pull')
-  const pushToOthers = (actorId: string, groupId: string, label: string, value: string) => {
-    for (const userId of groups.memberIds(groupId)) if (userId !== actorId) push(userId, groupId, label, value)
+  /**
+   * A change of the group itself goes to every member, the one who made it included: his other pages
+   * and his stored row follow it as everyone else's do.
+   */
+  const pushToAll = (groupId: string, label: string, value: string) => {
+    for (const userId of groups.memberIds(groupId)) push(userId, groupId, label, value)
+  }
+  /** Members joined, left or changed roles: everyone still in the group reloads it. */
+  const pushMembersChanged = (groupId: string, except: readonly string[] = []) => {
+    for (const userId of groups.memberIds(groupId)) if (!except.includes(userId)) push(userId, groupId, MEMBERS_CHANGED, '')
   }
   const announceRequests = (groupId: string) => {
     for (const member of groups.members(groupId)) {
@@ -155,7 +166,7 @@ export function groupRoutes(context: ServiceContext) {
         const value = required ? requiredText(body, key, '内容不能为空', max) : textOf(body, key)
         if (value.length > max) refuse('内容过长')
         groups.setGroupField(group.groupId, key, value)
-        pushToOthers(user.userId, group.groupId, key, value)
+        pushToAll(group.groupId, key, value)
         return ok(null, '修改成功')
       },
     ] as const
@@ -255,6 +266,8 @@ export function groupRoutes(context: ServiceContext) {
       const { group, me } = membership(user, paramOf(request.params, 'groupId'))
       if (me.memberType === 'master') refuse('群主不能退出群聊，请先转让群主')
       groups.removeMembers(group.groupId, [user.userId])
+      push(user.userId, group.groupId, 'delete', '')
+      pushMembersChanged(group.groupId)
       return ok(null, '退出成功')
     })
 
@@ -337,7 +350,7 @@ export function groupRoutes(context: ServiceContext) {
       const { group } = owning(user, paramOf(request.params, 'groupId'))
       const members = groups.memberIds(group.groupId)
       groups.dissolve(group.groupId)
-      for (const id of members) if (id !== user.userId) push(id, group.groupId, 'delete', '')
+      for (const id of members) push(id, group.groupId, 'delete', '')
       return ok(null)
     })
 
@@ -350,6 +363,7 @@ export function groupRoutes(context: ServiceContext) {
       targets.forEach((target) => mayActOn(me, target))
       groups.removeMembers(group.groupId, targets.map((target) => target.userId))
       for (const target of targets) push(target.userId, group.groupId, 'delete', '')
+      pushMembersChanged(group.groupId)
       return ok(null)
     })
 
@@ -362,6 +376,8 @@ export function groupRoutes(context: ServiceContext) {
       if (!context.accounts.findById(target.userId)) refuse('用户不存在', CODE_NOT_FOUND)
       groups.transfer(group.groupId, user.userId, target.userId)
       push(target.userId, group.groupId, 'memberType', 'master')
+      push(user.userId, group.groupId, 'memberType', 'normal')
+      pushMembersChanged(group.groupId, [target.userId, user.userId])
       return ok(null)
     })
 
@@ -371,6 +387,7 @@ export function groupRoutes(context: ServiceContext) {
       const body = bodyOf(request.body)
       const { group } = owning(user, textOf(body, 'groupId'))
       const wanted = new Set(idListOf(body, 'memberList').map((id) => otherMember(user, group.groupId, id).userId))
+      const changed: string[] = []
       for (const member of groups.members(group.groupId)) {
         if (member.memberType === 'master') continue
         const role = wanted.has(member.userId) ? 'manager' : 'normal'
@@ -378,7 +395,9 @@ export function groupRoutes(context: ServiceContext) {
         groups.setMemberField(group.groupId, member.userId, 'memberType', role)
         if (role === 'manager') groups.setSpeakUntil(group.groupId, member.userId, null)
         push(member.userId, group.groupId, 'memberType', role)
+        changed.push(member.userId)
       }
+      if (changed.length > 0) pushMembersChanged(group.groupId, changed)
       return ok(null)
     })
 
@@ -432,7 +451,7 @@ export function groupRoutes(context: ServiceContext) {
         const { group } = managing(user, textOf(body, 'groupId'))
         const value = flagOf(body, key)
         groups.setGroupField(group.groupId, key, value)
-        pushToOthers(user.userId, group.groupId, key, value)
+        pushToAll(group.groupId, key, value)
         return ok(null)
       })
     }
@@ -466,9 +485,9 @@ export function groupRoutes(context: ServiceContext) {
       if (textOf(body, 'payType') !== level.payType) refuse('不支持的支付方式')
       const clientRequestId = requiredText(body, 'clientRequestId', '缺少请求编号', 64)
       if (level.count < groups.memberCount(group.groupId)) refuse('扩容人数不能少于当前成员数')
-      if (groups.buyLevel(context.points, user.userId, group.groupId, level, clientRequestId)) {
+      if (groups.buyLevel(context.points, context.wallet, user.userId, group.groupId, level, clientRequestId)) {
         const total = String(groups.capacityOf(groups.group(group.groupId)!))
-        pushToOthers(user.userId, group.groupId, 'memberTotal', total)
+        pushToAll(group.groupId, 'memberTotal', total)
       }
       return ok(null, '扩容成功')
     })

@@ -180,16 +180,18 @@ export function testingRoutes(context: ServiceContext) {
     })
 
     // Brings a user's points account to the given balance, with a ledger entry for the difference.
+    // Without a balance it only reads the account's.
     const setPoints = async (request: { body: unknown }) => {
       const body = bodyOf(request.body)
       const user = userByPhone(phoneOf(body))
+      if (body.balance === undefined || body.balance === null) return ok({ balance: context.points.account(user.userId).balance })
       const balance = Number(body.balance)
       if (!Number.isInteger(balance) || balance < 0) refuse('余额错误')
       const delta = balance - context.points.account(user.userId).balance
       const change = { bizType: 'ADJUST', remark: '测试调整' }
       if (delta > 0) context.points.credit(user.userId, delta, change)
       if (delta < 0) context.points.debit(user.userId, -delta, change)
-      return ok(null)
+      return ok({ balance })
     }
     app.post('/test/setPoints', route, setPoints)
     app.post('/test/points', route, setPoints)

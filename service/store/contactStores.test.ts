@@ -2,8 +2,10 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { openServiceDatabase, type OpenedDatabase } from '../core/serviceDatabase'
 import { speakTimeLabel } from '../routes/group'
 import { Friends } from './friends'
-import { DEFAULT_CAPACITY, groupLevels, Groups, MUTED_FOR_EVER } from './groups'
+import { DEFAULT_CAPACITY, groupLevels, Groups, MONEY_SHORTAGE, MUTED_FOR_EVER } from './groups'
+import { GuessLimits } from './guessLimits'
 import { PointsStore } from './points'
+import { WalletStore } from './wallet'
 
 let opened: OpenedDatabase
 let friends: Friends
@@ -66,19 +68,19 @@ describe('groups', () => {
     const groupId = groups.create('owner', ['m'], 'g')
     const level = groupLevels[0]
     points.credit('owner', level.pointsAmount * 2, { bizType: 'PURCHASE' }, now)
-    expect(groups.buyLevel(points, 'owner', groupId, level, 'r1', now)).toBe(true)
-    expect(groups.buyLevel(points, 'owner', groupId, level, 'r1', now)).toBe(false)
-    expect(() => groups.buyLevel(points, 'owner', groupId, groupLevels[1], 'r1', now)).toThrow('请求编号重复')
+    expect(groups.buyLevel(points, null, 'owner', groupId, level, 'r1', now)).toBe(true)
+    expect(groups.buyLevel(points, null, 'owner', groupId, level, 'r1', now)).toBe(false)
+    expect(() => groups.buyLevel(points, null, 'owner', groupId, groupLevels[1], 'r1', now)).toThrow('请求编号重复')
     expect(points.account('owner').balance).toBe(level.pointsAmount)
     const group = groups.group(groupId)!
     expect(groups.capacityOf(group, now)).toBe(level.count)
     expect(groups.capacityOf(group, now + level.between * 86_400_000)).toBe(DEFAULT_CAPACITY)
     // The same level again extends it from its end.
-    groups.buyLevel(points, 'owner', groupId, level, 'r2', now + 1000)
+    groups.buyLevel(points, null, 'owner', groupId, level, 'r2', now + 1000)
     expect(groups.group(groupId)!.levelUntil).toBe(now + 2 * level.between * 86_400_000)
     expect(points.account('owner').balance).toBe(0)
     // A refused purchase changes neither the balance nor the level.
-    expect(() => groups.buyLevel(points, 'owner', groupId, level, 'r3', now)).toThrow('星贝余额不足')
+    expect(() => groups.buyLevel(points, null, 'owner', groupId, level, 'r3', now)).toThrow('星贝不足')
     expect(groups.group(groupId)!.levelUntil).toBe(now + 2 * level.between * 86_400_000)
   })
 
@@ -87,5 +89,21 @@ describe('groups', () => {
     groups.apply(groupId, 'x', '1')
     groups.dissolve(groupId)
     expect([groups.group(groupId), groups.groupIdsOf('m'), groups.waitingCountForManager('owner')]).toEqual([undefined, [], 0])
+  })
+})
+
+describe('capacity not paid in points', () => {
+  test('takes its price from the wallet once, and refuses a short wallet without touching points', () => {
+    const now = 1_000_000_000_000
+    const points = new PointsStore(opened.db)
+    const wallet = new WalletStore(opened.db, new GuessLimits(opened.db, () => now))
+    const groupId = groups.create('owner', ['m'], 'g')
+    const level = groupLevels.find((item) => item.payType === '2')!
+    expect(() => groups.buyLevel(points, wallet, 'owner', groupId, level, 'w1', now)).toThrow(MONEY_SHORTAGE)
+    wallet.move('owner', 20_000)
+    expect(groups.buyLevel(points, wallet, 'owner', groupId, level, 'w1', now)).toBe(true)
+    expect(groups.buyLevel(points, wallet, 'owner', groupId, level, 'w1', now)).toBe(false)
+    expect([wallet.balance('owner'), points.account('owner').balance]).toEqual([20_000 - Math.round(Number(level.amount) * 100), 0])
+    expect(groups.capacityOf(groups.group(groupId)!, now)).toBe(level.count)
   })
 })

@@ -3,6 +3,7 @@ import type { ServiceDb } from '../core/serviceDatabase'
 import { refuse } from '../core/envelope'
 import { newId } from './ids'
 import { pointsBizLabels, type PointsStore } from './points'
+import type { WalletStore } from './wallet'
 
 /** The group's switches: the keys the management page sets with "Y" or "N". */
 export const groupSwitchKeys = [
@@ -50,7 +51,7 @@ export interface GroupApplyRow {
   createdAt: number
 }
 
-/** A capacity level for sale, paid with points. */
+/** A capacity level for sale: payType "5" is paid with points, "2" with the wallet's money. */
 export interface GroupLevel {
   level: number
   amount: string
@@ -63,13 +64,19 @@ export interface GroupLevel {
 }
 
 export const DEFAULT_CAPACITY = 200
+/** The pay type of levels paid with points. */
+export const POINTS_PAY_TYPE = '5'
+/** Refusal of a points-paid level when the points account holds too little. */
+export const LEVEL_POINTS_SHORTAGE = '星贝不足'
+/** Refusal of a money-paid level when the wallet holds too little (it is no points shortage). */
+export const MONEY_SHORTAGE = '零钱不足，请先充值'
 /** A mute that never ends. */
 export const MUTED_FOR_EVER = Number.MAX_SAFE_INTEGER
 
 export const groupLevels: readonly GroupLevel[] = [
   { level: 1, amount: '30.00', pointsAmount: 300, payType: '5', extendLabel: '500人群', count: 500, between: 30, remark: '' },
   { level: 2, amount: '60.00', pointsAmount: 600, payType: '5', extendLabel: '1000人群', count: 1000, between: 30, remark: '' },
-  { level: 3, amount: '150.00', pointsAmount: 1500, payType: '5', extendLabel: '2000人群', count: 2000, between: 90, remark: '' },
+  { level: 3, amount: '150.00', pointsAmount: 1500, payType: '2', extendLabel: '2000人群', count: 2000, between: 90, remark: '' },
 ]
 
 const roleOrder = `CASE memberType WHEN 'master' THEN 0 WHEN 'manager' THEN 1 ELSE 2 END`
@@ -279,6 +286,7 @@ export class Groups {
    */
   buyLevel(
     points: PointsStore,
+    wallet: WalletStore | null,
     userId: string,
     groupId: string,
     level: GroupLevel,
@@ -293,7 +301,14 @@ export class Groups {
         if (earlier.groupId !== groupId || earlier.level !== level.level) refuse('请求编号重复')
         return false
       }
-      points.debit(userId, level.pointsAmount, { bizType: 'GROUP_LEVEL', bizOrderId: clientRequestId, remark: pointsBizLabels.GROUP_LEVEL }, now)
+      if (level.payType === POINTS_PAY_TYPE) {
+        if (points.account(userId).balance < level.pointsAmount) refuse(LEVEL_POINTS_SHORTAGE)
+        points.debit(userId, level.pointsAmount, { bizType: 'GROUP_LEVEL', bizOrderId: clientRequestId, remark: pointsBizLabels.GROUP_LEVEL }, now)
+      } else {
+        const cents = Math.round(Number(level.amount) * 100)
+        if (wallet === null || wallet.balance(userId) < cents) refuse(MONEY_SHORTAGE)
+        wallet.move(userId, -cents)
+      }
       const group = this.group(groupId)!
       const stillRunning = group.levelUntil !== null && group.levelUntil > now && group.capacity === level.count
       const from = stillRunning ? group.levelUntil! : now

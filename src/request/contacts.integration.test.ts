@@ -383,10 +383,16 @@ describe('groups', () => {
     await expect(RequestGroup.transfer(groupId, c.user.userId)).rejects.toMatchObject({ message: '仅群主可操作' })
     await RequestGroup.editGroupName(groupId, '新群名')
     expect(toasts.at(-1)).toBe('修改成功')
-    expect(eventsOf(await pushesOf(a))).toEqual([['group', groupId, 'groupName', '新群名']])
+    // The new manager's role reaches the others as a change of members; the name reaches everyone.
+    expect(eventsOf(await pushesOf(a))).toEqual([
+      ['group', groupId, 'members', ''],
+      ['group', groupId, 'groupName', '新群名'],
+    ])
+    expect(eventsOf(await pushesOf(c))).toEqual([['group', groupId, 'groupName', '新群名']])
     await RequestGroup.speak(groupId, b.user.userId, '0')
     await RequestGroup.kicked(groupId, [b.user.userId])
     expect(eventsOf(await pushesOf(b))).toEqual([
+      ['group', groupId, 'members', ''],
       ['group', groupId, 'groupName', '新群名'],
       ['group', groupId, 'memberSpeak', 'N'],
       ['group', groupId, 'delete', ''],
@@ -494,13 +500,13 @@ describe('groups', () => {
     const levels = await RequestGroup.groupLevelPrice(groupId)
     expect(levels[0]).toMatchObject({ level: 1, pointsAmount: '300', payType: '5', count: 500, between: 30 })
     const attempt = ToolsEncrypt.uuidV4()
-    await expect(RequestGroup.groupLevelPay(groupId, 1, attempt, '5')).rejects.toMatchObject({ message: '星贝余额不足' })
+    await expect(RequestGroup.groupLevelPay(groupId, 1, attempt, '5')).rejects.toMatchObject({ message: '星贝不足' })
     await callTestControl(service, 'POST', '/test/setPoints', { phone: a.phone, balance: 500 })
     await RequestGroup.groupLevelPay(groupId, 1, attempt, '5')
     expect(toasts.at(-1)).toBe('扩容成功')
     // The same attempt again is not charged again.
     await RequestGroup.groupLevelPay(groupId, 1, attempt, '5')
-    await expect(RequestGroup.groupLevelPay(groupId, 1, ToolsEncrypt.uuidV4(), '5')).rejects.toMatchObject({ message: '星贝余额不足' })
+    await expect(RequestGroup.groupLevelPay(groupId, 1, ToolsEncrypt.uuidV4(), '5')).rejects.toMatchObject({ message: '星贝不足' })
     expect((await RequestGroup.getInfo(groupId)).memberTotal).toBe('500')
     expect(eventsOf(await pushesOf(b))).toEqual([['group', groupId, 'memberTotal', '500']])
   })

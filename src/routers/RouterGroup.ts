@@ -1,5 +1,5 @@
 import type { RouteRecordRaw } from 'vue-router'
-import { getPage, pendingPage } from './getPage'
+import { getPage } from './getPage'
 
 export function getGroupPages(): RouteRecordRaw[] {
   return [
@@ -12,20 +12,18 @@ export function getGroupPages(): RouteRecordRaw[] {
     getPage('/qk_group_scan', () => import('@/pages/group/GroupScanPage.vue')),
     getPage('/qk_group_create', () => import('@/pages/group/GroupCreatePage.vue')),
     getPage('/qk_group_approve', () => import('@/pages/group/GroupApprovePage.vue')),
-    ...[
-      '/qk_group_details',
-      '/qk_group_manage',
-      '/qk_group_name',
-      '/qk_group_notice',
-      '/qk_group_remark',
-      '/qk_group_member',
-      '/qk_group_manager',
-      '/qk_group_transfer',
-      '/qk_group_kicked',
-      '/qk_group_nickname',
-      '/qk_group_packet_white',
-      '/qk_group_speak',
-      '/qk_group_level',
-    ].map((name) => getPage(name, pendingPage)),
+    getPage('/qk_group_details', () => import('@/pages/group/GroupDetailsPage.vue')),
+    getPage('/qk_group_manage', () => import('@/pages/group/GroupManagePage.vue')),
+    getPage('/qk_group_name', () => import('@/pages/group/GroupNamePage.vue')),
+    getPage('/qk_group_notice', () => import('@/pages/group/GroupNoticePage.vue')),
+    getPage('/qk_group_remark', () => import('@/pages/group/GroupRemarkPage.vue')),
+    getPage('/qk_group_member', () => import('@/pages/group/GroupMemberPage.vue')),
+    getPage('/qk_group_manager', () => import('@/pages/group/GroupManagerPage.vue')),
+    getPage('/qk_group_transfer', () => import('@/pages/group/GroupTransferPage.vue')),
+    getPage('/qk_group_kicked', () => import('@/pages/group/GroupKickedPage.vue')),
+    getPage('/qk_group_nickname', () => import('@/pages/group/GroupNicknamePage.vue')),
+    getPage('/qk_group_packet_white', () => import('@/pages/group/GroupPacketWhitePage.vue')),
+    getPage('/qk_group_speak', () => import('@/pages/group/GroupSpeakPage.vue')),
+    getPage('/qk_group_level', () => import('@/pages/group/GroupLevelPage.vue')),
   ]
 }

@@ -1,0 +1,92 @@
+import { shallowRef } from 'vue'
+import { EventSetting } from '@/event/EventSetting'
+import { SettingModel } from '@/event/SettingModel'
+import { type GroupModel02, RequestGroup } from '@/request/RequestGroup'
+import { readLocalFile } from '@/platform/localFiles'
+import { SettingType } from '@/tools/enums/SettingType'
+import { ToolsLog } from '@/tools/log/ToolsLog'
+import { _ChatGroupHander } from '@/tools/sqlite/ChatGroupHander'
+import { ToolsStorage } from '@/tools/storage/ToolsStorage'
+import { saveFile } from '@/widgets/media'
+import { GroupRecordController } from './GroupRecordController'
+import { submitted } from './groupSubmit'
+
+/** The hub of one group chat: the stored row first, then the server's group and members, again on each group event. */
+export class GroupDetailsController extends GroupRecordController {
+  readonly members = shallowRef<GroupModel02[]>([])
+
+  override onInit(): void {
+    this.subscription1 = EventSetting.controller.listen((event) => {
+      if (event.type !== SettingType.group || (event.primary !== '' && event.primary !== this.groupId)) return
+      void this.refreshOnEvent().catch((error: unknown) => ToolsLog.error('获取群信息失败', error))
+    })
+    this.loaded = this.start().catch((error: unknown) => void ToolsLog.error('获取群信息失败', error))
+  }
+
+  private async start(): Promise<void> {
+    await this.loadStored()
+    await this.getInfo()
+  }
+
+  /**
+   * A group event fetches the group again while the user still belongs to it: once the engine has
+   * dropped the group (left, removed, dissolved) the server would only refuse.
+   */
+  private async refreshOnEvent(): Promise<void> {
+    if ((await new _ChatGroupHander().getById(this.groupId)) === null) return
+    await this.getInfo()
+  }
+
+  async getInfo(): Promise<void> {
+    if (await this.loadServer()) await this.getMemberList()
+  }
+
+  async getMemberList(): Promise<void> {
+    const members = await RequestGroup.getMemberList(this.groupId)
+    if (!this.current) return
+    this.members.value = members
+    this.update()
+  }
+
+  /** After the caller's `ToolsSubmit.call`; false when the server refused (the old portrait shows again). */
+  editPortrait(portrait: string): Promise<boolean> {
+    return this.changeShown('portrait', portrait, () => RequestGroup.editPortrait(this.groupId, portrait))
+  }
+
+  setTop(value: string): Promise<boolean> {
+    return this.changeShown('memberTop', value, () => RequestGroup.setTop(this.groupId, value))
+  }
+
+  setDisturb(value: string): Promise<boolean> {
+    return this.changeShown('memberDisturb', value, () => RequestGroup.setDisturb(this.groupId, value))
+  }
+
+  /** Keeps a copy of a picked picture as the chat's background; a path whose file is gone changes nothing. */
+  async setBackground(path: string): Promise<void> {
+    if (path === '' || (await readLocalFile(path)) === null) return
+    const copy = await saveFile(path, { title: path })
+    if (!this.current) return
+    ToolsStorage.chatBackground(this.groupId, { value: copy })
+    await this.announceBackground()
+  }
+
+  resetBackground(): Promise<void> {
+    ToolsStorage.chatBackground(this.groupId, { value: '' })
+    return this.announceBackground()
+  }
+
+  private async announceBackground(): Promise<void> {
+    await EventSetting.handle(new SettingModel(SettingType.chatBackground, this.groupId, '', '', undefined, {}))
+    this.update()
+  }
+
+  /** Asks the engine to clear the chat here and on the server. */
+  clear(): Promise<void> {
+    return EventSetting.handle(new SettingModel(SettingType.clear, this.groupId, '', this.groupId, undefined, {}))
+  }
+
+  /** After the caller's `ToolsSubmit.call`; true once the server let the user go. */
+  logout(): Promise<boolean> {
+    return submitted(() => RequestGroup.logout(this.groupId), '退出群聊失败')
+  }
+}
