@@ -28,8 +28,12 @@ export const serverConfiguration = {
   memberPayTypes: ['1', '2', '5'],
 } as const
 
-/** Names of the configuration that may be set apart from the built-in values. */
-export const settableConfig = ['watermark', 'screenshot'] as const
+type TextConfigKey = { [K in keyof typeof serverConfiguration]: (typeof serverConfiguration)[K] extends string ? K : never }[keyof typeof serverConfiguration]
+
+/** Names of the configuration that may be set apart from the built-in values: every text of it. */
+export const settableConfig = (Object.keys(serverConfiguration) as Array<keyof typeof serverConfiguration>).filter(
+  (key): key is TextConfigKey => typeof serverConfiguration[key] === 'string',
+)
 
 /** The values set for everyone, then those set for the account over them. */
 function configValues(context: ServiceContext, userId: string): Record<string, string> {
