@@ -15,6 +15,7 @@ const agreementPage = (title: string) => `<!doctype html>
 const agreementPages: ReadonlyMap<string, string> = new Map([
   ['privacy.html', agreementPage('隐私协议')],
   ['service.html', agreementPage('服务协议')],
+  ['teenUseTerms.html', agreementPage('青少年模式功能说明')],
 ])
 
 /**

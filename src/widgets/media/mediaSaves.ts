@@ -22,7 +22,10 @@ const galleryAlbum = () => AppConfig.appName
 
 async function saveToGallery(pathOrAddress: string, kind: GalleryKind, extension: string): Promise<string> {
   // Everything is fetched before anything is written, so a failed download leaves nothing behind.
-  const blob = await mediaBytes(pathOrAddress)
+  return saveBlobToGallery(await mediaBytes(pathOrAddress), kind, extension)
+}
+
+async function saveBlobToGallery(blob: Blob, kind: GalleryKind, extension: string): Promise<string> {
   const name = ToolsEncrypt.uuidV8() + extension
   const target = await writeAppCopy(blob, 'temporary', name)
   await gallerySave().save({ kind, blob, path: target, name, album: galleryAlbum() })
@@ -32,6 +35,11 @@ async function saveToGallery(pathOrAddress: string, kind: GalleryKind, extension
 /** A picture into the gallery; answers the path of the app's copy. Shows nothing. */
 export function saveImage(pathOrAddress: string): Promise<string> {
   return saveToGallery(pathOrAddress, 'picture', '.png')
+}
+
+/** Picture bytes drawn by the app (a captured card) into the gallery; answers the path of the app's copy. */
+export function saveImageBytes(bytes: Uint8Array): Promise<string> {
+  return saveBlobToGallery(new Blob([bytes as BlobPart], { type: 'image/png' }), 'picture', '.png')
 }
 
 /** A video into the gallery; answers the path of the app's copy. Shows nothing. */
