@@ -71,16 +71,18 @@ export async function loginThroughPage(page: Page, phone: string, secret = passw
   await page.getByTestId('login-submit').click()
 }
 
-/** Opens the me tab of the main page, where the nickname and the logout live. */
+/** Opens the me tab of the main page, where the nickname is shown and the settings are reached. */
 export async function openMineTab(page: Page): Promise<void> {
   await page.getByTestId('main-tab-mine').click()
   await expect(page.getByTestId('main-mine-tab')).toBeVisible()
 }
 
-/** Logs out from the main page. */
+/** Logs out from the main page through the settings (an account with a login password). */
 export async function logoutFromMain(page: Page): Promise<void> {
   await openMineTab(page)
-  await page.getByTestId('main-logout').click()
+  await page.getByTestId('mine-settings').click()
+  await page.getByTestId('software-logout').click()
+  await expect(page.getByText('确定退出当前登录吗？')).toBeVisible()
   await page.getByRole('button', { name: '确认' }).click()
   await expect(page.getByTestId('login-page')).toBeVisible()
 }
