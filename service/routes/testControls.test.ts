@@ -85,6 +85,23 @@ describe('/test/account', () => {
     expect((await call(a, 'GET', '/mine/getAuth')).data).toEqual({ auth: '3', authLabel: '已驳回', authReason: '照片模糊', name: '张三', idCard: '110101199001011234' })
   })
 
+  test('tells the user\'s devices of the new pass and auth', async () => {
+    const a = await signUp(service)
+    const sent: object[] = []
+    const push = service.context.hub.push.bind(service.context.hub)
+    service.context.hub.push = (userId, frame, queue) => {
+      if (userId === a.userId) sent.push(frame)
+      return push(userId, frame, queue)
+    }
+    try {
+      await callTestControl(service, 'POST', '/test/account', { phone: a.phone, pass: 'N', auth: '2', authName: '李四' })
+    } finally {
+      service.context.hub.push = push
+    }
+    const data = sent.map((frame) => (JSON.parse(JSON.stringify(frame)) as { pushData: { type: string; data: { label: string; value: string } } }).pushData)
+    expect(data.map((d) => [d.type, d.data.label, d.data.value])).toEqual([['mine', 'pass', 'N'], ['mine', 'auth', '2']])
+  })
+
   test.each([
     ['a pass other than Y or N', { pass: 'X' }],
     ['an unknown state', { auth: '9' }],

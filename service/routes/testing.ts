@@ -261,7 +261,8 @@ export function testingRoutes(context: ServiceContext) {
       return ok({ userId: row.userId ?? '' })
     })
 
-    // Sets the account's password flag and real-name state as the review side would.
+    // Sets the account's password flag and real-name state as the review side would, and tells the
+    // user's devices of the two fields they keep.
     app.post('/test/account', route, async (request) => {
       const body = bodyOf(request.body)
       const user = userByPhone(phoneOf(body))
@@ -276,6 +277,9 @@ export function testingRoutes(context: ServiceContext) {
       if (changes.pass !== undefined && changes.pass !== 'Y' && changes.pass !== 'N') refuse('pass只能为Y或N')
       if (changes.auth !== undefined && !['0', '1', '2', '3'].includes(changes.auth)) refuse('auth只能为0到3')
       context.accounts.updateUser(user.userId, changes)
+      for (const label of ['pass', 'auth'] as const) {
+        if (changes[label] !== undefined) context.hub.push(user.userId, settingFrame(user.userId, 'mine', { label, value: changes[label] }), 'none')
+      }
       return ok(null)
     })
   }
