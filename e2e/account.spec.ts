@@ -2,13 +2,12 @@ import { readFile } from 'node:fs/promises'
 import { expect, test, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test'
 import {
   callAsUser,
-  freshPhone,
   lastCode,
   loginThroughPage,
   openMineTab,
-  presetDevice,
-  registerThroughPages,
+  pushRoute,
   serviceControl,
+  signedInUser,
 } from './appFixtures'
 import { DEV_URL, SERVICE_URL } from './devServer'
 import { openScanner, qrPng } from './scanSupport'
@@ -19,40 +18,13 @@ test.use({ baseURL: DEV_URL })
 
 const screens = '/tmp/qk-account-screens'
 
-interface User {
-  page: Page
-  phone: string
-  userId: string
-  nickname: string
-  userNo: string
-}
-
 const contexts: BrowserContext[] = []
 test.afterEach(async () => {
   for (const context of contexts.splice(0)) await context.close()
 })
 
-async function newUser(browser: Browser, permissions: string[] = []): Promise<User> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, permissions })
-  contexts.push(context)
-  const page = await context.newPage()
-  await presetDevice(page)
-  const phone = freshPhone()
-  await registerThroughPages(page, phone)
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('kv:local') ?? '')).toContain('userId')
-  const local = JSON.parse((await page.evaluate(() => localStorage.getItem('kv:local'))) ?? '{}') as Record<string, string>
-  return { page, phone, userId: local.userId, nickname: local.nickname, userNo: local.userNo }
-}
-
-async function push(page: Page, name: string, argument?: unknown): Promise<void> {
-  await page.evaluate(
-    async ([route, arg]) => {
-      const { ToolsRoute } = (await import(/* @vite-ignore */ String('/src/routers/ToolsRoute.ts'))) as typeof import('../src/routers/ToolsRoute')
-      await ToolsRoute.push(route as string, arg)
-    },
-    [name, argument] as const,
-  )
-}
+const newUser = (browser: Browser, permissions: string[] = []) => signedInUser(browser, contexts, permissions)
+const push = pushRoute
 
 const toast = (page: Page) => page.locator('.van-toast__text').filter({ visible: true })
 const dialog = (page: Page) => page.locator('.van-dialog').filter({ visible: true })

@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test'
+import { expect, type Browser, type BrowserContext, type Page } from '@playwright/test'
 import { SERVICE_URL } from './devServer'
 
 /** A mainland mobile number no other test uses. */
@@ -164,4 +164,36 @@ export async function openChat(page: Page, chatId: string, nickname: string): Pr
     [chatId, nickname],
   )
   await expect(page.getByTestId('chat-page')).toBeVisible()
+}
+
+/** A user signed up in a browser context of his own (a phone's width), the context kept in `contexts` for closing. */
+export interface SignedInUser {
+  page: Page
+  phone: string
+  userId: string
+  nickname: string
+  userNo: string
+}
+
+export async function signedInUser(browser: Browser, contexts: BrowserContext[], permissions: string[] = []): Promise<SignedInUser> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, permissions })
+  contexts.push(context)
+  const page = await context.newPage()
+  await presetDevice(page)
+  const phone = freshPhone()
+  await registerThroughPages(page, phone)
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('kv:local') ?? '')).toContain('userId')
+  const local = JSON.parse((await page.evaluate(() => localStorage.getItem('kv:local'))) ?? '{}') as Record<string, unknown>
+  return { page, phone, userId: String(local.userId ?? ''), nickname: String(local.nickname ?? ''), userNo: String(local.userNo ?? '') }
+}
+
+/** Opens a page by route name the way the app does, through its own modules (dev server pages only). */
+export async function pushRoute(page: Page, name: string, argument?: unknown): Promise<void> {
+  await page.evaluate(
+    async ([route, arg]) => {
+      const { ToolsRoute } = (await import(/* @vite-ignore */ String('/src/routers/ToolsRoute.ts'))) as RouteModule
+      await ToolsRoute.push(route as string, arg)
+    },
+    [name, argument] as const,
+  )
 }

@@ -28,6 +28,7 @@ import { MinePasswordController } from './MinePasswordController'
 import { MineQrCodeController } from './MineQrCodeController'
 import { MineSafetyController, authDialog } from './MineSafetyController'
 import { MineSettingController } from './MineSettingController'
+import { cityCodeOf } from './regionCodes'
 import { securityRows } from './securityRows'
 
 vi.mock('vant', async () => (await import('@/test-support/recordedToasts')).vantWithRecordedToasts())
@@ -358,5 +359,17 @@ describe('scan login', () => {
     await new LoginScanController('old').confirm()
     expect(toasts).toEqual(['二维码已失效，请重新扫码'])
     expect(ToolsSubmit.progress()).toBe(false)
+  })
+})
+
+describe('region picker position', () => {
+  test.each([
+    ['广东省', '深圳市', '440300'],
+    ['北京市', '北京市', '110100'],
+    ['广东省', '杭州市', ''],
+    ['', '', ''],
+  ])('%s %s → %j', async (province, city, code) => {
+    const { areaList } = await import('@vant/area-data')
+    expect(cityCodeOf(areaList, province, city)).toBe(code)
   })
 })
