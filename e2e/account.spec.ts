@@ -46,6 +46,12 @@ async function pickItem(column: Locator, text: string): Promise<void> {
   await column.page().waitForTimeout(350)
 }
 
+/** A screenshot once the toasts of earlier steps are gone. */
+async function shot(page: Page, name: string): Promise<void> {
+  await expect(toast(page)).toHaveCount(0, { timeout: 6000 })
+  await page.screenshot({ path: `${screens}/${name}.png`, animations: 'disabled' })
+}
+
 async function pickPicture(page: Page, picture: Buffer, name: string): Promise<void> {
   const chooser = page.waitForEvent('filechooser')
   await page.getByTestId('setting-portrait').click()
@@ -67,7 +73,7 @@ test('the me tab and the profile editors: each change shows after the server ann
   await expect(page.getByTestId('mine-userno')).toHaveText(`塔薇号: ${a.userNo}`)
   await expect(page.getByTestId('mine-intro')).toHaveText('tavi塔薇是一款安全稳定的加密聊天软件')
   await expect(page.getByTestId('mine-points-chip')).toBeVisible()
-  await page.screenshot({ path: `${screens}/mine-tab.png`, animations: 'disabled' })
+  await shot(page, 'mine-tab')
 
   await page.getByTestId('mine-profile').click()
   await expect(page.getByTestId('mine-setting-page')).toBeVisible()
@@ -154,7 +160,7 @@ test('the me tab and the profile editors: each change shows after the server ann
     await expect(image).toHaveAttribute('src', first ?? '')
     expect(first).toContain((await storedUser(page)).portrait.split('/').pop())
   })
-  await page.screenshot({ path: `${screens}/profile.png`, animations: 'disabled' })
+  await shot(page, 'profile')
 
   await page.getByTestId('mine-setting-page').locator('.van-nav-bar__left').click()
   await expect(page.getByTestId('main-nickname')).toHaveText('小明同学')
@@ -170,7 +176,7 @@ test('a saved QR card is the card alone; scanned from the gallery it opens the p
   await a.page.getByTestId('setting-qrcode').click()
   await expect(a.page.getByTestId('qrcode-card')).toContainText(`我的ID：${a.userNo}`)
   await expect(a.page.getByTestId('qrcode-card')).toContainText('请使用《TaviIM》扫描二维码，加我为好友')
-  await a.page.screenshot({ path: `${screens}/qrcode.png`, animations: 'disabled' })
+  await shot(a.page, 'qrcode')
   const card = (await a.page.getByTestId('qrcode-card').boundingBox())!
 
   const download = a.page.waitForEvent('download')
@@ -223,7 +229,7 @@ test('scan login names the account, confirms once, keeps the page on an expired 
   await expect(grant).toContainText('确认后，电脑端将登录你的账号')
   await expect(grant).toContainText(a.nickname)
   await expect(grant).toContainText(`塔薇号：${a.userNo}`)
-  await page.screenshot({ path: `${screens}/scan-login.png`, animations: 'disabled' })
+  await shot(page, 'scan-login')
   await page.getByTestId('login-scan-confirm').dblclick()
   await expect(toast(page)).toHaveText('登录成功')
   await expect(page.getByTestId('main-page')).toBeVisible()
@@ -346,7 +352,7 @@ test('security rows follow the password flag; the real-name dialog per state', a
   await expect(page.getByTestId('safety-pass').getByTestId('line-row-arrow')).toHaveCount(0)
   await expect(page.getByTestId('safety-password')).toBeVisible()
   await expect(page.getByTestId('safety-forgot')).toBeVisible()
-  await page.screenshot({ path: `${screens}/security.png`, animations: 'disabled' })
+  await shot(page, 'security')
 
   await serviceControl(page, '/test/account', { phone: a.phone, pass: 'N' })
   await expect(page.getByTestId('safety-password')).toHaveCount(0)
@@ -368,7 +374,7 @@ test('security rows follow the password flag; the real-name dialog per state', a
       for (const line of lines) await expect(dialog(page)).toContainText(line)
       for (const line of absent) await expect(dialog(page)).not.toContainText(line)
       await expect(dialog(page).getByRole('button')).toHaveText(['取消', action])
-      if (fields.auth === '3') await page.screenshot({ path: `${screens}/security-auth.png`, animations: 'disabled' })
+      if (fields.auth === '3') await shot(page, 'security-auth')
       await dialog(page).getByRole('button', { name: '取消' }).click()
       await expect(dialog(page)).toHaveCount(0)
     })
@@ -388,7 +394,7 @@ test('teen mode: the tick, the code checks, what it hides at once, and turning i
   await expect(toast(page)).toHaveText('请先阅读并同意青少年模式功能说明')
   await expect(page.getByTestId('teen-password-page')).toHaveCount(0)
   await page.getByTestId('teen-tick').click()
-  await page.screenshot({ path: `${screens}/teen-mode.png`, animations: 'disabled' })
+  await shot(page, 'teen-mode')
   await page.getByTestId('teen-button').click()
   await expect(page.getByTestId('teen-password-page')).toContainText('设置青少年模式密码')
   const enter = async (first: string, second?: string) => {
@@ -450,7 +456,7 @@ test('customer service opens robot 10001; the share link copies on a long press;
 
   await openSettings(page)
   await expect(page.getByTestId('software-font')).toContainText('标准')
-  await page.screenshot({ path: `${screens}/settings.png`, animations: 'disabled' })
+  await shot(page, 'settings')
   await page.getByTestId('software-share').click({ button: 'right' })
   await expect(toast(page)).toHaveText('文本已复制')
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('https://tavi.example/s/abc')
