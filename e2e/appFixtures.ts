@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test'
+import { expect, type Browser, type BrowserContext, type Page } from '@playwright/test'
 import { SERVICE_URL } from './devServer'
 
 /** A mainland mobile number no other test uses. */
@@ -71,16 +71,18 @@ export async function loginThroughPage(page: Page, phone: string, secret = passw
   await page.getByTestId('login-submit').click()
 }
 
-/** Opens the me tab of the main page, where the nickname and the logout live. */
+/** Opens the me tab of the main page, where the nickname is shown and the settings are reached. */
 export async function openMineTab(page: Page): Promise<void> {
   await page.getByTestId('main-tab-mine').click()
   await expect(page.getByTestId('main-mine-tab')).toBeVisible()
 }
 
-/** Logs out from the main page. */
+/** Logs out from the main page through the settings (an account with a login password). */
 export async function logoutFromMain(page: Page): Promise<void> {
   await openMineTab(page)
-  await page.getByTestId('main-logout').click()
+  await page.getByTestId('mine-settings').click()
+  await page.getByTestId('software-logout').click()
+  await expect(page.getByText('确定退出当前登录吗？')).toBeVisible()
   await page.getByRole('button', { name: '确认' }).click()
   await expect(page.getByTestId('login-page')).toBeVisible()
 }
@@ -180,4 +182,32 @@ export async function registerAccount(page: Page, nickname: string): Promise<Acc
   const userId = await userIdOf(page)
   await callAsUser(page, '/mine/editNickname', { nickname })
   return { page, phone, userId, nickname }
+}
+
+/** A user signed up in a browser context of his own (a phone's width), the context kept in `contexts` for closing. */
+export interface SignedInUser extends Account {
+  userNo: string
+}
+
+export async function signedInUser(browser: Browser, contexts: BrowserContext[], permissions: string[] = []): Promise<SignedInUser> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, permissions })
+  contexts.push(context)
+  const page = await context.newPage()
+  await presetDevice(page)
+  const phone = freshPhone()
+  await registerThroughPages(page, phone)
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('kv:local') ?? '')).toContain('userId')
+  const local = JSON.parse((await page.evaluate(() => localStorage.getItem('kv:local'))) ?? '{}') as Record<string, unknown>
+  return { page, phone, userId: String(local.userId ?? ''), nickname: String(local.nickname ?? ''), userNo: String(local.userNo ?? '') }
+}
+
+/** Opens a page by route name the way the app does, through its own modules (dev server pages only). */
+export async function pushRoute(page: Page, name: string, argument?: unknown): Promise<void> {
+  await page.evaluate(
+    async ([route, arg]) => {
+      const { ToolsRoute } = (await import(/* @vite-ignore */ String('/src/routers/ToolsRoute.ts'))) as RouteModule
+      await ToolsRoute.push(route as string, arg)
+    },
+    [name, argument] as const,
+  )
 }

@@ -128,20 +128,22 @@ test.describe('dialogs take the back gesture before the page beneath', () => {
     await expect(page).toHaveURL(`${DEV_URL}/qk_login`)
   })
 
-  test('the logout question on the main page closes on back and the main page stays', async ({ page }) => {
+  test('the logout question of the settings closes on back and the settings page stays', async ({ page }) => {
     await page.goto(`${DEV_URL}/`)
     await openMineTab(page)
-    await page.getByTestId('main-logout').click()
-    await expect(page.getByText('是否退出当前登录？')).toBeVisible()
+    await page.getByTestId('mine-settings').click()
+    await expect(page.getByTestId('software-page')).toBeVisible()
+    await page.getByTestId('software-logout').click()
+    await expect(page.getByText('确定退出当前登录吗？')).toBeVisible()
     await page.screenshot({ path: '/tmp/qk5-screens/logout-question.png', animations: 'disabled' })
     await systemBack(page)
-    await expect(page.getByText('是否退出当前登录？')).toBeHidden()
-    await expect(page.getByTestId('main-page')).toBeVisible()
-    await page.getByTestId('main-logout').click()
+    await expect(page.getByText('确定退出当前登录吗？')).toBeHidden()
+    await expect(page.getByTestId('software-page')).toBeVisible()
+    await page.getByTestId('software-logout').click()
     await browserBack(page)
-    await expect(page.getByText('是否退出当前登录？')).toBeHidden()
-    await expect(page.getByTestId('main-page')).toBeVisible()
-    await expect(page).toHaveURL(`${DEV_URL}/`)
+    await expect(page.getByText('确定退出当前登录吗？')).toBeHidden()
+    await expect(page.getByTestId('software-page')).toBeVisible()
+    await expect(page).toHaveURL(`${DEV_URL}/qk_common_software`)
   })
 
   test('the system back on the main page asks "是否退出当前应用？"; "取消" and a second back keep the main page', async ({ page }) => {

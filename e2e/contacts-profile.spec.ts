@@ -4,12 +4,12 @@ import {
   callAsUser,
   contactSections,
   fitsTheWidth,
-  freshPhone,
   getAsUser,
   openContactsTab,
-  presetDevice,
-  registerThroughPages,
+  pushRoute,
   serviceControl,
+  signedInUser,
+  type SignedInUser,
 } from './appFixtures'
 import { DEV_URL } from './devServer'
 
@@ -19,24 +19,9 @@ test.use({ baseURL: DEV_URL })
 
 const screens = '/tmp/qk-contacts-screens'
 
-interface User {
-  page: Page
-  phone: string
-  userId: string
-  nickname: string
-}
+type User = SignedInUser
 
-async function newUser(browser: Browser, contexts: BrowserContext[]): Promise<User> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
-  contexts.push(context)
-  const page = await context.newPage()
-  await presetDevice(page)
-  const phone = freshPhone()
-  await registerThroughPages(page, phone)
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('kv:local') ?? '')).toContain('userId')
-  const local = JSON.parse((await page.evaluate(() => localStorage.getItem('kv:local'))) ?? '{}') as { userId?: string; nickname?: string }
-  return { page, phone, userId: String(local.userId ?? ''), nickname: String(local.nickname ?? '') }
-}
+const newUser = (browser: Browser, contexts: BrowserContext[]): Promise<User> => signedInUser(browser, contexts)
 
 /** A asks by phone, B agrees: friends as a phone search makes them. */
 async function befriend(a: User, b: User): Promise<void> {
@@ -45,15 +30,7 @@ async function befriend(a: User, b: User): Promise<void> {
   await callAsUser(b.page, '/friend/applyAgree', { applyId: applies.find((row) => row.userId === a.userId)?.applyId, remark: '' })
 }
 
-async function push(page: Page, name: string, argument: unknown): Promise<void> {
-  await page.evaluate(
-    async ([route, arg]) => {
-      const { ToolsRoute } = (await import(/* @vite-ignore */ String('/src/routers/ToolsRoute.ts'))) as typeof import('../src/routers/ToolsRoute')
-      await ToolsRoute.push(route as string, arg)
-    },
-    [name, argument] as const,
-  )
-}
+const push = pushRoute
 
 const actions = (page: Page) => page.getByTestId('friend-details-action')
 const toast = (page: Page) => page.locator('.van-toast__text').filter({ visible: true })

@@ -28,8 +28,16 @@ export const serverConfiguration = {
   memberPayTypes: ['1', '2', '5'],
 } as const
 
-/** Names of the configuration that may be set apart from the built-in values. */
-export const settableConfig = ['watermark', 'screenshot', 'memberPayTypes', 'pointsPayTypes', 'promotionVideo', 'groupCreateAuth'] as const
+type TextConfigKey = { [K in keyof typeof serverConfiguration]: (typeof serverConfiguration)[K] extends string ? K : never }[keyof typeof serverConfiguration]
+
+/** Names of the configuration that may be set apart from the built-in values: every text of it and the pay-type lists. */
+export const settableConfig: ReadonlyArray<TextConfigKey | 'memberPayTypes' | 'pointsPayTypes'> = [
+  ...(Object.keys(serverConfiguration) as Array<keyof typeof serverConfiguration>).filter(
+    (key): key is TextConfigKey => typeof serverConfiguration[key] === 'string',
+  ),
+  'memberPayTypes',
+  'pointsPayTypes',
+]
 
 /** Settable names whose value is a list of texts, kept as its JSON. */
 export const settableLists: ReadonlySet<string> = new Set(['memberPayTypes', 'pointsPayTypes'])

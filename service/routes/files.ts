@@ -21,6 +21,7 @@ const agreementPages: ReadonlyMap<string, string> = new Map([
   ['service.html', agreementPage('服务协议')],
   ['vipagreement.html', agreementPage('会员服务协议')],
   ['security', agreementPage('安全学院')],
+  ['teenUseTerms.html', agreementPage('青少年模式功能说明')],
 ])
 
 /** The promotion video that tests and demos configure: two seconds recorded once from a canvas. */

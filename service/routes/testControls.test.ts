@@ -58,3 +58,64 @@ describe('/test/group', () => {
     expect(answer.code).not.toBe(200)
   })
 })
+
+describe('desktop login codes', () => {
+  test('a confirmed code names who confirmed it; an expired one is refused and stays unconfirmed', async () => {
+    const a = await signUp(service)
+    const { token } = (await callTestControl(service, 'POST', '/test/qrCode', {})).data as { token: string }
+    expect((await callTestControl(service, 'GET', `/test/qrCode/${token}`)).data).toEqual({ userId: '' })
+    expect(await call(a, 'POST', '/auth/confirmQrCode', { token })).toMatchObject({ code: 200, msg: '登录成功' })
+    expect((await callTestControl(service, 'GET', `/test/qrCode/${token}`)).data).toEqual({ userId: a.userId })
+    // One code logs one desktop in.
+    expect(await call(a, 'POST', '/auth/confirmQrCode', { token })).toMatchObject({ msg: '二维码已失效，请重新扫码' })
+
+    const old = ((await callTestControl(service, 'POST', '/test/qrCode', { expired: true })).data as { token: string }).token
+    expect(await call(a, 'POST', '/auth/confirmQrCode', { token: old })).toMatchObject({ msg: '二维码已失效，请重新扫码' })
+    expect((await callTestControl(service, 'GET', `/test/qrCode/${old}`)).data).toEqual({ userId: '' })
+    expect((await callTestControl(service, 'GET', '/test/qrCode/nothing')).code).not.toBe(200)
+  })
+})
+
+describe('/test/account', () => {
+  test('sets the password flag and the real-name state that the profile and getAuth answer', async () => {
+    const a = await signUp(service)
+    const set = { phone: a.phone, pass: 'N', auth: '3', authReason: '照片模糊', authName: '张三', authIdCard: '110101199001011234' }
+    expect((await callTestControl(service, 'POST', '/test/account', set)).code).toBe(200)
+    expect((await call(a, 'GET', '/mine/getInfo')).data).toMatchObject({ pass: 'N', auth: '3' })
+    expect((await call(a, 'GET', '/mine/getAuth')).data).toEqual({ auth: '3', authLabel: '已驳回', authReason: '照片模糊', name: '张三', idCard: '110101199001011234' })
+  })
+
+  test('tells the user\'s devices of the new pass and auth', async () => {
+    const a = await signUp(service)
+    const sent: object[] = []
+    const push = service.context.hub.push.bind(service.context.hub)
+    service.context.hub.push = (userId, frame, queue) => {
+      if (userId === a.userId) sent.push(frame)
+      return push(userId, frame, queue)
+    }
+    try {
+      await callTestControl(service, 'POST', '/test/account', { phone: a.phone, pass: 'N', auth: '2', authName: '李四' })
+    } finally {
+      service.context.hub.push = push
+    }
+    const data = sent.map((frame) => (JSON.parse(JSON.stringify(frame)) as { pushData: { type: string; data: { label: string; value: string } } }).pushData)
+    expect(data.map((d) => [d.type, d.data.label, d.data.value])).toEqual([['mine', 'pass', 'N'], ['mine', 'auth', '2']])
+  })
+
+  test.each([
+    ['a pass other than Y or N', { pass: 'X' }],
+    ['an unknown state', { auth: '9' }],
+    ['a number', { authName: 5 }],
+  ])('refuses %s', async (_case, body) => {
+    const a = await signUp(service)
+    expect((await callTestControl(service, 'POST', '/test/account', { phone: a.phone, ...body })).code).not.toBe(200)
+  })
+})
+
+describe('/test/config', () => {
+  test('sets any text of the served configuration, such as the share link', async () => {
+    const a = await signUp(service)
+    await callTestControl(service, 'POST', '/test/config', { phone: a.phone, sharePath: 'https://example.com/s/1' })
+    expect((await call(a, 'GET', '/common/getConfig')).data).toMatchObject({ sharePath: 'https://example.com/s/1' })
+  })
+})

@@ -19,6 +19,7 @@ import { Robots } from '../store/robots'
  * read a user's queued pushes, set the points that group capacity is paid with, send a run of messages,
  * fail a path's next calls (optionally refused with a given message), make a group directly, settle payment orders, set configuration values and memberships, list
  * screenshot reports, set a user's assistant quota and add service robots.
+ * screenshot reports, make desktop login codes and read who confirmed them, set an account's password flag and real-name state.
  */
 const MAX_MESSAGE_RUN = 20_000
 
@@ -272,10 +273,42 @@ export function testingRoutes(context: ServiceContext) {
       return ok(null)
     })
 
-    app.post('/test/qrCode', route, async () => {
+    // A desktop login code; `expired` makes one that is already out of date.
+    app.post('/test/qrCode', route, async (request) => {
       const token = randomBytes(16).toString('hex')
-      context.db.prepare('INSERT INTO qr_logins (token, userId, expiresAt) VALUES (?, NULL, ?)').run(token, Date.now() + 5 * 60_000)
+      const lifetime = bodyOf(request.body).expired === true ? -1 : 5 * 60_000
+      context.db.prepare('INSERT INTO qr_logins (token, userId, expiresAt) VALUES (?, NULL, ?)').run(token, Date.now() + lifetime)
       return ok({ token })
+    })
+
+    /** Who confirmed a desktop login code ("" while nobody did). */
+    app.get('/test/qrCode/:token', route, async (request) => {
+      const { token } = request.params as { token: string }
+      const row = context.db.prepare('SELECT userId FROM qr_logins WHERE token = ?').get(token) as { userId: string | null } | undefined
+      if (!row) refuse('二维码不存在', CODE_NOT_FOUND)
+      return ok({ userId: row.userId ?? '' })
+    })
+
+    // Sets the account's password flag and real-name state as the review side would, and tells the
+    // user's devices of the two fields they keep.
+    app.post('/test/account', route, async (request) => {
+      const body = bodyOf(request.body)
+      const user = userByPhone(phoneOf(body))
+      const changes: Record<string, string> = {}
+      const fields = { pass: 'pass', auth: 'auth', authReason: 'authReason', authName: 'authName', authIdCard: 'authIdCard' } as const
+      for (const [key, column] of Object.entries(fields)) {
+        if (!(key in body)) continue
+        const value = body[key]
+        if (typeof value !== 'string' || value.length > 100) refuse(`${key}错误`)
+        changes[column] = value
+      }
+      if (changes.pass !== undefined && changes.pass !== 'Y' && changes.pass !== 'N') refuse('pass只能为Y或N')
+      if (changes.auth !== undefined && !['0', '1', '2', '3'].includes(changes.auth)) refuse('auth只能为0到3')
+      context.accounts.updateUser(user.userId, changes)
+      for (const label of ['pass', 'auth'] as const) {
+        if (changes[label] !== undefined) context.hub.push(user.userId, settingFrame(user.userId, 'mine', { label, value: changes[label] }), 'none')
+      }
+      return ok(null)
     })
   }
 }

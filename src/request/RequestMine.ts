@@ -15,6 +15,7 @@ import { ToolsRequest } from '@/tools/net/ToolsRequest'
 import { ToolsUpload } from '@/tools/net/ToolsUpload'
 import { ToolsSocket } from '@/tools/net/ToolsSocket'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
+import { returnToNormal } from '@/tools/session/passStatus'
 import { codeAnswerMessage } from './RequestAuth'
 import { UserStatus } from './UserStatus'
 
@@ -207,7 +208,7 @@ export class RequestMine {
     storeUser((user) => {
       user.pass = 'Y'
     })
-    ToolsStorage.status(MiddleStatus.normal)
+    returnToNormal()
     showToast('设置密码成功')
   }
 

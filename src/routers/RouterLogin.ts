@@ -1,5 +1,5 @@
 import type { RouteRecordRaw } from 'vue-router'
-import { getPage, pendingPage } from './getPage'
+import { getPage } from './getPage'
 
 /** The sign-in routes: none of them is guarded, they are where the guard sends a visitor. */
 export function getLoginPages(): RouteRecordRaw[] {
@@ -10,6 +10,6 @@ export function getLoginPages(): RouteRecordRaw[] {
     getPage('/qk_login_register', () => import('@/pages/login/LoginRegisterPage.vue'), open),
     getPage('/qk_login_banned', () => import('@/pages/login/LoginBannedPage.vue'), open),
     getPage('/qk_login_banned_apply', () => import('@/pages/login/LoginBannedApplyPage.vue'), open),
-    getPage('/qk_login_scan', pendingPage, open),
+    getPage('/qk_login_scan', () => import('@/pages/login/LoginScanPage.vue'), open),
   ]
 }

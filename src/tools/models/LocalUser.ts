@@ -11,7 +11,7 @@ export class LocalUser {
   portrait = ''
   /** Server text never shown; put into the sender of every sent message and used to spot their echo. */
   sign = ''
-  /** "1" male, anything else female. */
+  /** "1" male, "2" female, anything else not given. */
   gender = ''
   phone = ''
   email = ''
@@ -47,9 +47,10 @@ export class LocalUser {
   messageNotice = 'Y'
   auth: AuthType = AuthType.none
 
-  /** Derived from `gender`, never stored. */
+  /** Derived from `gender`, never stored; an unset or unknown gender shows nothing rather than a guess. */
   get genderText(): string {
-    return this.gender === '1' ? '男' : '女'
+    if (this.gender === '1') return '男'
+    return this.gender === '2' ? '女' : ''
   }
 
   /** Reads a stored or server map; no map at all gives the defaults. Fails on wrongly typed fields. */

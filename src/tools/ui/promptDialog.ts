@@ -15,6 +15,8 @@ export interface PromptDialogOptions {
    * leaves it open. Default: "cancel" with a cancelling action, else "ignore" (an alert waits for its one action).
    */
   back?: 'cancel' | 'ignore'
+  /** Lines of a column of facts read better left-aligned. */
+  messageAlign?: 'left' | 'center'
 }
 
 /**
@@ -23,7 +25,7 @@ export interface PromptDialogOptions {
  * leave a prompt's one-at-a-time mark set for good (or hang whoever opened the first one). Resolves
  * true for the confirming action, false for the cancelling one; the dialog is gone by then.
  */
-export function showPromptDialog({ title, message, cancelText, confirmText, back }: PromptDialogOptions): Promise<boolean> {
+export function showPromptDialog({ title, message, cancelText, confirmText, back, messageAlign = 'center' }: PromptDialogOptions): Promise<boolean> {
   const onBack = back ?? (cancelText !== undefined ? 'cancel' : 'ignore')
   return new Promise((resolve) => {
     const host = document.createElement('div')
@@ -49,6 +51,7 @@ export function showPromptDialog({ title, message, cancelText, confirmText, back
           show: show.value,
           title,
           message,
+          messageAlign,
           showCancelButton: cancelText !== undefined,
           cancelButtonText: cancelText,
           confirmButtonText: confirmText,

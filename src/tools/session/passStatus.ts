@@ -1,0 +1,23 @@
+import { MiddleStatus } from '../enums/MiddleStatus'
+import { ToolsSocket } from '../net/ToolsSocket'
+import { ToolsStorage } from '../storage/ToolsStorage'
+
+/** The set-password page holds the login in status pass, where the socket and the push binding rest. */
+export function enterPassStatus(): void {
+  ToolsStorage.status(MiddleStatus.pass)
+}
+
+/**
+ * Status normal again. Leaving pass turns the socket back on: the app timer switched it off when the
+ * status left normal, and nothing else would switch it on before the next start.
+ */
+export function returnToNormal(): void {
+  const fromPass = ToolsStorage.status() === MiddleStatus.pass
+  ToolsStorage.status(MiddleStatus.normal)
+  if (fromPass) ToolsSocket.onConnect()
+}
+
+/** Leaving the set-password page unsaved: back to normal while the login still waits in pass. */
+export function leavePassStatus(): void {
+  if (ToolsStorage.status() === MiddleStatus.pass && ToolsStorage.token() !== '') returnToNormal()
+}
