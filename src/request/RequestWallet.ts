@@ -96,17 +96,21 @@ export class RequestWallet {
     showToast('新增成功')
   }
 
-  /** amount: the digits the user typed. */
-  static async applyCash(name: string, wallet: string, password: string, amount: string): Promise<void> {
-    await ToolsRequest.post('/wallet/cash/apply', { data: { amount: jsonNumberOf(amount), name, wallet, password } })
+  /** amount: the digits the user typed; a retry with the same clientRequestId gets the first answer. */
+  static async applyCash(name: string, wallet: string, password: string, amount: string, clientRequestId = ''): Promise<void> {
+    const data = { amount: jsonNumberOf(amount), name, wallet, password, ...(clientRequestId !== '' ? { clientRequestId } : {}) }
+    await ToolsRequest.post('/wallet/cash/apply', { data })
     showToast('已发起提现申请，等待平台审核')
     ToolsRoute.back()
   }
 
-  /** amount: the digits the user typed; it travels under "data". Yields the new trade's identifier. */
-  static async transfer(receiveId: string, password: string, remark: string, amount: string): Promise<string> {
+  /**
+   * amount: the digits the user typed; it travels under "data". Yields the new trade's identifier. A
+   * retry with the same clientRequestId gets the first transfer's identifier.
+   */
+  static async transfer(receiveId: string, password: string, remark: string, amount: string, clientRequestId = ''): Promise<string> {
     const answer = await ToolsRequest.post('/wallet/trade/transfer', {
-      data: { receiveId, password, data: jsonNumberOf(amount), remark },
+      data: { receiveId, password, data: jsonNumberOf(amount), remark, ...(clientRequestId !== '' ? { clientRequestId } : {}) },
     })
     return answer.getData((data) => readRequiredText(requireMap(data), 'tradeId'))
   }

@@ -34,6 +34,15 @@ export function saveImage(pathOrAddress: string): Promise<string> {
   return saveToGallery(pathOrAddress, 'picture', '.png')
 }
 
+/** Picture bytes (a captured widget) into the gallery; answers the path of the app's copy. Shows nothing. */
+export async function saveImageBytes(bytes: Uint8Array): Promise<string> {
+  const blob = new Blob([bytes.slice()], { type: 'image/png' })
+  const name = `${ToolsEncrypt.uuidV8()}.png`
+  const target = await writeAppCopy(blob, 'temporary', name)
+  await gallerySave().save({ kind: 'picture', blob, path: target, name, album: galleryAlbum() })
+  return target
+}
+
 /** A video into the gallery; answers the path of the app's copy. Shows nothing. */
 export function saveVideo(pathOrAddress: string): Promise<string> {
   return saveToGallery(pathOrAddress, 'video', '.mp4')
