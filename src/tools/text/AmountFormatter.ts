@@ -42,6 +42,11 @@ export class AmountFormatter {
     return { text, caret }
   }
 
+  /** The field's text was set from outside (a clamp, a clear): it is the accepted text from now on. */
+  reset(text: string): void {
+    this.last = text
+  }
+
   /** For fields that hand over only the new text: the text the field keeps. */
   format(text: string): string {
     return this.formatEditUpdate({ text: this.last, caret: this.last.length }, { text, caret: text.length }).text
