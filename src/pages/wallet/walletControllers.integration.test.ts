@@ -22,7 +22,9 @@ import { WalletGoodsController } from './WalletGoodsController'
 import { WalletIndexController } from './WalletIndexController'
 import { WalletPaymentController } from './WalletPaymentController'
 import { INVALID_ORDER_TEXT, WalletRechargeController } from './WalletRechargeController'
-import { receiveCodeText } from './WalletQrCodeController'
+import { receiveCodeText, WalletQrCodeController } from './WalletQrCodeController'
+import { WalletAuthController } from './WalletAuthController'
+import { ToolsPerms } from '@/tools/media/ToolsPerms'
 import { WalletTradeController, tradeTypeOf } from './WalletTradeController'
 import { WalletTransferController } from './WalletTransferController'
 import { cashSteps, tradeInfoRows, tradeRowTitle } from './tradeInfoRows'
@@ -384,5 +386,41 @@ describe('bills', () => {
 
   test('the receive code holds exactly "wallet:" and the user id', () => {
     expect(receiveCodeText('1234')).toBe('wallet:1234')
+  })
+})
+
+describe('failed uploads and saves are said, and end the overlay at once', () => {
+  test('real name: a picture that cannot be uploaded gives "上传失败" and keeps the input', async () => {
+    await walletUser()
+    const page = new WalletAuthController()
+    page.name.value = '张三'
+    page.idCard.value = '110101199001011234'
+    page.image(1, 'files/missing-front.jpg')
+    page.image(2, 'files/missing-back.jpg')
+    page.image(3, 'files/missing-hold.jpg')
+    if (!page.holdCardRequired) page.image(3, '')
+    page.done()
+    expect(ToolsSubmit.progress()).toBe(true)
+    await until(() => toasts.includes('上传失败'))
+    expect(ToolsSubmit.progress()).toBe(false)
+    expect([page.name.value, page.paths.value[0]]).toEqual(['张三', 'files/missing-front.jpg'])
+  })
+
+  test.each([
+    ['姓名不能为空', ' ', '1'],
+    ['身份证号码不能为空', '张三', ' '],
+    ['身份证人像面不能为空', '张三', '1'],
+  ])('real name: %s', (message, name, idCard) => {
+    const page = new WalletAuthController()
+    page.name.value = name
+    page.idCard.value = idCard
+    expect(() => page.done()).toThrow(message)
+  })
+
+  test('receive code: a card that cannot be captured gives "保存失败"', async () => {
+    vi.spyOn(ToolsPerms, 'galleryWrite').mockResolvedValue(true)
+    await new WalletQrCodeController().save(null)
+    expect(toasts).toEqual(['保存失败'])
+    expect(ToolsSubmit.progress()).toBe(false)
   })
 })
