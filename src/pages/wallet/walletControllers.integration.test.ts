@@ -263,7 +263,9 @@ describe('payment password', () => {
     await endCodeWait(service(), user.phone)
     const page = new WalletPaymentController()
     page.onInit()
-    await RequestMine.sendCode('3')
+    toasts.length = 0
+    page.sendCode()
+    await until(() => toasts.includes('验证码已发送'))
     page.code.value = await lastCode(service(), user.phone, '3')
     expect(() => page.done()).toThrow('请输入新密码')
     page.pass = PASSWORD
