@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises'
 import { expect, test, type Browser, type Locator, type Page, type TestInfo } from '@playwright/test'
 import type { DevFakeHost } from '../src/platform/devFakeHost'
-import { freshPhone, getAsUser, lastCode, presetDevice, registerThroughPages, serviceControl, userIdOf } from './appFixtures'
+import { callAsUser, fitsTheWidth, freshPhone, getAsUser, lastCode, presetDevice, registerThroughPages, serviceControl, userIdOf } from './appFixtures'
 import { DEV_URL } from './devServer'
 import { backToMain, topPage } from './scanSupport'
 
@@ -88,6 +88,8 @@ test('wallet: top-up, cash-out rules, receive code and transfer, slow and lost a
   const a = await signedIn(browser)
   const b = await signedIn(browser)
   try {
+    // A long name, so the receive code and the payer's transfer page show how it wraps.
+    await callAsUser(a.page, '/mine/editNickname', { nickname: '名字特别长的收款人用户昵称一二三四五六七' })
     await setWallet(a, { payPassword: PAY })
 
     await test.step('a top-up paid in the fake closes the page; the home shows the pushed balance', async () => {
@@ -172,6 +174,8 @@ test('wallet: top-up, cash-out rules, receive code and transfer, slow and lost a
     await test.step('A saves the receive code', async () => {
       await openRoute(a.page, '/qk_wallet_qrcode')
       await expect(a.page.getByTestId('wallet-qrcode-no')).toContainText('我的ID：')
+      await expect(a.page.getByTestId('wallet-qrcode-card')).toContainText('名字特别长的收款人用户昵称一二三四五六七')
+      expect(await fitsTheWidth(a.page)).toBe(true)
       await shot(a.page, testInfo, 'wallet-receive-code')
       const download = a.page.waitForEvent('download')
       await a.page.getByTestId('wallet-qrcode-save').click()
@@ -202,6 +206,8 @@ test('wallet: top-up, cash-out rules, receive code and transfer, slow and lost a
       await b.page.getByTestId('wallet-transfer-amount').locator('input').fill('0.01')
       await expect(b.page.getByTestId('wallet-transfer-shown')).toHaveText('¥ 0.01')
       await b.page.getByTestId('wallet-transfer-remark').locator('input').fill('午饭钱')
+      await expect(b.page.getByTestId('wallet-transfer-nickname')).toHaveText('昵称：名字特别长的收款人用户昵称一二三四五六七')
+      expect(await fitsTheWidth(b.page)).toBe(true)
       await shot(b.page, testInfo, 'wallet-transfer')
       await b.page.getByTestId('wallet-transfer-submit').click()
       await expect(b.page.getByTestId('wallet-payment-page')).toBeVisible()

@@ -18,6 +18,8 @@ import { ToolsTimer } from '@/tools/text/ToolsTimer'
 import { ToolsUni } from '@/tools/uni/ToolsUni'
 import { callTestControl } from '../../../service/test-support/serviceTestClient'
 import { WalletCashController } from './WalletCashController'
+import { WalletCardController } from './WalletCardController'
+import { releaseController, useController } from '@/tools/ui/ControllerRegistry'
 import { WalletGoodsController } from './WalletGoodsController'
 import { WalletIndexController } from './WalletIndexController'
 import { WalletPaymentController } from './WalletPaymentController'
@@ -213,6 +215,32 @@ describe('cash-out', () => {
     expect(page.chosen.value.name).toBe('李四')
     page.changeWallet(new WalletModel01())
     expect(() => page.done()).toThrow('提现金额不能小于 1.0 元')
+  })
+})
+
+describe('receiving accounts', () => {
+  test('adding and deleting reload the open cash-out page, whose first account becomes the chosen one', async () => {
+    await walletUser('1.00')
+    const cash = useController(WalletCashController.key, () => new WalletCashController())
+    const cards = new WalletCardController()
+    try {
+      await cash.getBankList()
+      expect(cash.chosen.value.name).toBe('')
+      cards.resetForm()
+      expect(() => cards.done()).toThrow('请输入支付宝姓名')
+      cards.name.value = '王五'
+      expect(() => cards.done()).toThrow('请输入支付宝账户')
+      cards.wallet.value = 'wangwu@example.com'
+      cards.done()
+      await until(() => cash.chosen.value.name === '王五')
+      expect(cards.list.value.map((bank) => bank.name)).toEqual(['王五'])
+      await cards.delete(cards.list.value[0])
+      await until(() => cash.list.value.length === 0)
+      expect(cash.chosen.value.name).toBe('')
+      expect(cards.list.value).toEqual([])
+    } finally {
+      releaseController(WalletCashController.key, cash)
+    }
   })
 })
 
