@@ -116,7 +116,10 @@ export async function createService(
 
   const answersToDrop = new WeakSet<object>()
   app.addHook('onRequest', async (request, reply) => {
-    const fault = testControlsEnabled(config) ? context.faults.take(request.url.split('?')[0]) : undefined
+    const testPath = request.url.split('?')[0]
+    const wait = testControlsEnabled(config) ? context.faults.takeDelay(testPath) : 0
+    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait))
+    const fault = testControlsEnabled(config) ? context.faults.take(testPath) : undefined
     if (fault?.kind === 'drop') {
       reply.hijack()
       request.raw.socket.destroy()

@@ -9,6 +9,7 @@ const MAX_ARMED_PATHS = 100
 /** Test control: the next calls of a path fail (before any handler runs, unless dropAnswer). */
 export class FaultPlan {
   private readonly armed = new Map<string, { kind: FaultKind; remaining: number; message: string }>()
+  private readonly delays = new Map<string, { ms: number; remaining: number }>()
 
   /** `message`, for an error: the call is refused as the server refuses a request, with this text. */
   arm(path: string, kind: FaultKind, times: number, message = ''): void {
@@ -18,6 +19,22 @@ export class FaultPlan {
 
   clear(): void {
     this.armed.clear()
+    this.delays.clear()
+  }
+
+  /** The next calls of a path wait `ms` before they are handled (a slow server). */
+  delay(path: string, ms: number, times = 1): void {
+    if (!this.delays.has(path) && this.delays.size >= MAX_ARMED_PATHS) this.delays.clear()
+    this.delays.set(path, { ms, remaining: times })
+  }
+
+  /** The wait for this call of the path, counting it down; 0 when none is set. */
+  takeDelay(path: string): number {
+    const entry = this.delays.get(path)
+    if (!entry) return 0
+    entry.remaining -= 1
+    if (entry.remaining <= 0) this.delays.delete(path)
+    return entry.ms
   }
 
   /** The fault for this call of the path, counting it down; none when the path is not armed. */

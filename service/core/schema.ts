@@ -477,6 +477,14 @@ CREATE TABLE IF NOT EXISTS wallet_goods_payments (
   tradeId TEXT NOT NULL,
   PRIMARY KEY (appId, orderNo)
 );
+-- the first answer of a money request, per user and the client's request id (a retry gets it again)
+CREATE TABLE IF NOT EXISTS wallet_requests (
+  userId TEXT NOT NULL,
+  clientRequestId TEXT NOT NULL,
+  action TEXT NOT NULL,
+  answer TEXT NOT NULL,
+  PRIMARY KEY (userId, clientRequestId)
+);
 -- member: packages on sale, orders paid by points or a payment order, each user's membership
 CREATE TABLE IF NOT EXISTS member_packages (
   packageId TEXT PRIMARY KEY,

@@ -12,6 +12,16 @@ import { Groups } from '../store/groups'
 import { registeredUser } from './testUsers'
 import { AiUsageStore } from '../store/aiUsage'
 import { Robots } from '../store/robots'
+import { Trade, type CashRules } from '../store/wallet'
+import { newId } from '../store/ids'
+
+/** A yuan or percent value with up to two decimals, in hundredths (0 allowed); absent gives the fallback. */
+function hundredthsOf(value: unknown, what: string, fallback: number): number {
+  if (value === undefined || value === null) return fallback
+  const match = /^(\d{1,12})(?:\.(\d{1,2}))?$/.exec(String(value).trim())
+  if (!match) refuse(`${what}错误`)
+  return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'))
+}
 
 /**
  * Controls for tests and development only (mounted only outside production): read the last code
@@ -270,6 +280,59 @@ export function testingRoutes(context: ServiceContext) {
       const robotId = requiredText(body, 'robotId', '机器人ID不能为空', 20)
       if (!/^\d+$/.test(robotId)) refuse('机器人ID错误')
       new Robots(context.db).put(robotId, requiredText(body, 'nickname', '名称不能为空', 40), textOf(body, 'portrait'))
+      return ok(null)
+    })
+
+    // A user's wallet as a test needs it: {phone, balance (yuan), payPassword (six digits),
+    // cash {cost, rate, min, max, count, auth}}. A balance change is a bill like any other movement.
+    app.post('/test/wallet', route, async (request) => {
+      const body = bodyOf(request.body)
+      const user = userByPhone(phoneOf(body))
+      const { wallet } = context
+      if (body.balance !== undefined && body.balance !== null) {
+        const delta = hundredthsOf(body.balance, '余额', 0) - wallet.balance(user.userId)
+        if (delta !== 0) {
+          context.db.transaction(() => {
+            wallet.move(user.userId, delta)
+            wallet.addTrade({ tradeId: newId(), userId: user.userId, tradeType: Trade.recharge, amountCents: delta, status: '充值成功', payType: '测试调整', updatedAt: Date.now() })
+          })()
+        }
+      }
+      const payPassword = textOf(body, 'payPassword')
+      if (payPassword !== '') {
+        wallet.setPassword(user.userId, payPassword)
+        context.accounts.updateUser(user.userId, { payment: 'Y' })
+      }
+      if (body.cash !== undefined && body.cash !== null) {
+        const cash = bodyOf(body.cash)
+        const base = wallet.cashRules(user.userId)
+        const count = cash.count === undefined ? base.perDay : Number(cash.count)
+        if (!Number.isInteger(count) || count < 0) refuse('提现次数错误')
+        const auth = cash.auth === undefined ? base.auth : String(cash.auth)
+        if (auth !== 'Y' && auth !== 'N') refuse('实名要求错误')
+        const rules: CashRules = {
+          costCents: hundredthsOf(cash.cost, '服务费', base.costCents),
+          rateHundredths: hundredthsOf(cash.rate, '费率', base.rateHundredths),
+          minCents: hundredthsOf(cash.min, '最低金额', base.minCents),
+          maxCents: hundredthsOf(cash.max, '最高金额', base.maxCents),
+          perDay: count,
+          auth,
+        }
+        wallet.setCashRules(user.userId, rules)
+      }
+      return ok({ balance: wallet.balance(user.userId) })
+    })
+
+    // The next calls of a path are answered only after a wait (a slow server): {path, ms, times}.
+    app.post('/test/delay', route, async (request) => {
+      const body = bodyOf(request.body)
+      const path = requiredText(body, 'path', '路径不能为空', 300)
+      if (!path.startsWith('/') || path.startsWith('/test/')) refuse('路径错误')
+      const ms = Number(body.ms)
+      if (!Number.isInteger(ms) || ms < 0 || ms > 120_000) refuse('时长错误')
+      const times = body.times === undefined || body.times === null ? 1 : Number(body.times)
+      if (!Number.isInteger(times) || times < 1 || times > 100) refuse('次数错误')
+      context.faults.delay(path, ms, times)
       return ok(null)
     })
 

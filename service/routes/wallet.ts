@@ -5,15 +5,19 @@ import { timeText } from '../core/times'
 import { centsOf, yuanText } from '../core/money'
 import type { ServiceContext } from '../core/serviceContext'
 import { userOf } from '../core/sessionGuard'
-import { Trade, type PacketRow, type TradeRow } from '../store/wallet'
+import { settingFrame } from '../core/socketHub'
+import { Trade, type CashRules, type PacketRow, type TradeRow } from '../store/wallet'
 
-/** The cash-out rules: fixed charge and fee in cents and hundredths of a percent. */
-export const cashRules = { costCents: 200, rateHundredths: 60, minCents: 1000, maxCents: 5_000_000, perDay: 3, auth: 'Y' }
 export const rechargeRules = { amounts: ['10.00', '50.00', '100.00', '200.00', '500.00'], perDay: 5 }
 
 /** Fee of one cash-out: the fixed charge plus the rate of the amount, rounded up to the cent. */
-export function cashFeeCents(amountCents: number): number {
-  return cashRules.costCents + Math.ceil((amountCents * cashRules.rateHundredths) / 10_000)
+export function cashFeeCents(rules: CashRules, amountCents: number): number {
+  return rules.costCents + Math.ceil((amountCents * rules.rateHundredths) / 10_000)
+}
+
+/** The amount must cover the charge and the rate's fee; compared exactly, in ten-thousandths of a cent. */
+export function coversCharges(rules: CashRules, amountCents: number): boolean {
+  return amountCents * 10_000 >= amountCents * rules.rateHundredths + rules.costCents * 10_000
 }
 
 const signed = (cents: number) => (cents > 0 ? '+' : '') + yuanText(cents)
@@ -22,6 +26,9 @@ const tradeIdOf = (request: FastifyRequest) => (request.params as { tradeId: str
 export function walletRoutes(context: ServiceContext) {
   const { wallet, accounts, pay } = context
   const person = (userId: string) => accounts.findById(userId)
+  /** Every movement tells the account's devices its new balance. */
+  const pushBalance = (userId: string) =>
+    context.hub.push(userId, settingFrame(userId, 'sys', { label: 'balance', value: yuanText(wallet.balance(userId)) }), 'pull')
 
   pay.register('RECHARGE', {
     charge: (userId, rechargeId) => {
@@ -29,7 +36,10 @@ export function walletRoutes(context: ServiceContext) {
       if (recharge.status !== '0') refuse('充值订单已结束')
       return { amountCents: recharge.amountCents, subject: '钱包充值' }
     },
-    settle: (rechargeId, order, now) => wallet.settleRecharge(rechargeId, order, now),
+    settle: (rechargeId, order, now) => {
+      wallet.settleRecharge(rechargeId, order, now)
+      pushBalance(order.userId)
+    },
     end: (rechargeId) => wallet.endRecharge(rechargeId),
   })
 
@@ -92,17 +102,18 @@ export function walletRoutes(context: ServiceContext) {
       return ok(null, '删除成功')
     })
 
-    app.get('/wallet/cash/getConfig', async () =>
-      ok({
-        cost: yuanText(cashRules.costCents),
-        rate: yuanText(cashRules.rateHundredths),
-        max: yuanText(cashRules.maxCents),
-        min: yuanText(cashRules.minCents),
-        count: cashRules.perDay,
-        remark: `单笔提现${yuanText(cashRules.minCents)}至${yuanText(cashRules.maxCents)}元，每日最多${cashRules.perDay}次，1-3个工作日到账`,
-        auth: cashRules.auth,
-      }),
-    )
+    app.get('/wallet/cash/getConfig', async (request) => {
+      const rules = wallet.cashRules(userOf(request).userId)
+      return ok({
+        cost: yuanText(rules.costCents),
+        rate: yuanText(rules.rateHundredths),
+        max: yuanText(rules.maxCents),
+        min: yuanText(rules.minCents),
+        count: rules.perDay,
+        remark: `单笔提现${yuanText(rules.minCents)}至${yuanText(rules.maxCents)}元，每日最多${rules.perDay}次，1-3个工作日到账`,
+        auth: rules.auth,
+      })
+    })
 
     app.post('/wallet/cash/apply', async (request) => {
       const user = userOf(request)
@@ -110,11 +121,20 @@ export function walletRoutes(context: ServiceContext) {
       const amountCents = centsOf(body.amount, '提现金额')
       const name = requiredText(body, 'name', '请选择收款账户', 40)
       const account = requiredText(body, 'wallet', '请选择收款账户', 100)
-      if (cashRules.auth === 'Y' && user.auth !== '2') refuse('请先完成实名认证')
-      if (amountCents < cashRules.minCents) refuse(`单笔提现不能低于${yuanText(cashRules.minCents)}元`)
-      if (amountCents > cashRules.maxCents) refuse(`单笔提现不能超过${yuanText(cashRules.maxCents)}元`)
-      if (wallet.todayCount(user.userId, Trade.cash) >= cashRules.perDay) refuse('今日提现次数已用完')
-      wallet.applyCash({ userId: user.userId, amountCents, feeCents: cashFeeCents(amountCents), name, wallet: account, password: textOf(body, 'password') })
+      const clientRequestId = textOf(body, 'clientRequestId').slice(0, 64)
+      // A retry of an accepted application gets its first answer, whatever the rules say now.
+      if (wallet.firstAnswer(user.userId, clientRequestId, 'cash') !== undefined) return ok(null, '已发起提现申请，等待平台审核')
+      const rules = wallet.cashRules(user.userId)
+      if (rules.auth === 'Y' && user.auth !== '2') refuse('请先完成实名认证')
+      if (amountCents < rules.minCents) refuse(`单笔提现不能低于${yuanText(rules.minCents)}元`)
+      if (amountCents > rules.maxCents) refuse(`单笔提现不能超过${yuanText(rules.maxCents)}元`)
+      if (!coversCharges(rules, amountCents)) refuse('提现金额不足以支付手续费')
+      if (wallet.todayCount(user.userId, Trade.cash) >= rules.perDay) refuse('今日提现次数已用完')
+      wallet.applyCash({
+        userId: user.userId, amountCents, feeCents: cashFeeCents(rules, amountCents), name, wallet: account,
+        password: textOf(body, 'password'), clientRequestId,
+      })
+      pushBalance(user.userId)
       return ok(null, '已发起提现申请，等待平台审核')
     })
 
@@ -208,7 +228,10 @@ export function walletRoutes(context: ServiceContext) {
         amountCents: centsOf(body.data, '转账金额'),
         remark,
         password: textOf(body, 'password'),
+        clientRequestId: textOf(body, 'clientRequestId').slice(0, 64),
       })
+      pushBalance(user.userId)
+      pushBalance(receiveId)
       return ok({ tradeId }, '转账成功')
     })
 
@@ -223,6 +246,7 @@ export function walletRoutes(context: ServiceContext) {
         priceCents: centsOf(body.goodsPrice, '商品价格'),
         password: textOf(body, 'password'),
       })
+      pushBalance(user.userId)
       return ok(null, '支付成功')
     })
 
@@ -234,6 +258,7 @@ export function walletRoutes(context: ServiceContext) {
       context.codes.consume(user.phone, '3', textOf(body, 'code'))
       wallet.setPassword(user.userId, password)
       context.accounts.updateUser(user.userId, { payment: 'Y' })
+      context.hub.push(user.userId, settingFrame(user.userId, 'mine', { label: 'payment', value: 'Y' }), 'pull')
       return ok(null, '重置成功')
     })
   }

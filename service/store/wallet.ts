@@ -7,6 +7,19 @@ import { insertRow, ownRow } from '../core/rows'
 import { hashPassword, passwordMatches } from '../core/passwords'
 
 export const BALANCE_SHORTAGE = '余额不足'
+export const MAX_BANKS = 5
+
+/** The cash-out rules: fixed charge and bounds in cents, the rate in hundredths of a percent. */
+export interface CashRules {
+  costCents: number
+  rateHundredths: number
+  minCents: number
+  maxCents: number
+  perDay: number
+  auth: 'Y' | 'N'
+}
+
+export const defaultCashRules: CashRules = { costCents: 200, rateHundredths: 60, minCents: 1000, maxCents: 5_000_000, perDay: 3, auth: 'Y' }
 export const PACKET_LIFETIME_MS = 24 * 60 * 60_000
 
 /** Trade kinds by their codes. */
@@ -100,6 +113,9 @@ function luckyShares(totalCents: number, count: number): number[] {
  * create them with its chat messages.
  */
 export class WalletStore {
+  /** Rules set for single accounts (a test's own rules); everyone else has the default ones. */
+  private readonly ownCashRules = new Map<string, CashRules>()
+
   constructor(
     private readonly db: ServiceDb,
     /** Wrong payment passwords are counted per account (six digits must not be tried through). */
@@ -123,6 +139,31 @@ export class WalletStore {
       )
       .run(userId, balance)
     return balance
+  }
+
+  cashRules(userId: string): CashRules {
+    return this.ownCashRules.get(userId) ?? defaultCashRules
+  }
+
+  setCashRules(userId: string, rules: CashRules): void {
+    this.ownCashRules.set(userId, rules)
+  }
+
+  /** The answer a money request of this client request id got the first time, if any. */
+  firstAnswer(userId: string, clientRequestId: string, action: string): unknown {
+    if (clientRequestId === '') return undefined
+    const row = this.db.prepare('SELECT action, answer FROM wallet_requests WHERE userId = ? AND clientRequestId = ?').get(userId, clientRequestId) as
+      | { action: string; answer: string }
+      | undefined
+    if (!row) return undefined
+    if (row.action !== action) refuse('请求编号重复')
+    return JSON.parse(row.answer) as unknown
+  }
+
+  /** Keeps the first answer; written in the same transaction as the movement it answers. */
+  rememberAnswer(userId: string, clientRequestId: string, action: string, answer: unknown): void {
+    if (clientRequestId === '') return
+    this.db.prepare('INSERT INTO wallet_requests (userId, clientRequestId, action, answer) VALUES (?, ?, ?, ?)').run(userId, clientRequestId, action, JSON.stringify(answer))
   }
 
   hasPassword(userId: string): boolean {
@@ -211,6 +252,7 @@ export class WalletStore {
   }
 
   addBank(userId: string, name: string, wallet: string): BankRow {
+    if (this.banks(userId).length >= MAX_BANKS) refuse(`钱包不能超过 ${MAX_BANKS} 张`)
     const row = { bankId: newId(), userId, name, wallet }
     this.db.prepare('INSERT INTO wallet_banks (bankId, userId, name, wallet, createdAt) VALUES (?, ?, ?, ?, ?)').run(row.bankId, userId, name, wallet, Date.now())
     return row
@@ -223,10 +265,22 @@ export class WalletStore {
 
   /** A transfer arrives at once: the sender's and the receiver's rows share the trade identifier. */
   transfer(
-    transfer: { senderId: string; receiverId: string; amountCents: number; remark: string; password: string; groupId?: string; tradeId?: string },
+    transfer: {
+      senderId: string
+      receiverId: string
+      amountCents: number
+      remark: string
+      password: string
+      groupId?: string
+      tradeId?: string
+      clientRequestId?: string
+    },
     now = Date.now(),
   ): string {
     if (transfer.senderId === transfer.receiverId) refuse('不能转账给自己')
+    const requestId = transfer.clientRequestId ?? ''
+    const first = this.firstAnswer(transfer.senderId, requestId, 'transfer')
+    if (typeof first === 'string') return first
     this.checkPassword(transfer.senderId, transfer.password)
     const tradeId = transfer.tradeId ?? newId()
     const tradeType = transfer.groupId ? Trade.groupTransfer : Trade.transfer
@@ -242,6 +296,7 @@ export class WalletStore {
       const common = { tradeId, tradeType, status: '已到账', remark: transfer.remark, starterId: transfer.senderId, receiverId: transfer.receiverId, updatedAt: now }
       this.addTrade({ ...common, userId: transfer.senderId, amountCents: -transfer.amountCents }, now)
       this.addTrade({ ...common, userId: transfer.receiverId, amountCents: transfer.amountCents }, now)
+      this.rememberAnswer(transfer.senderId, requestId, 'transfer', tradeId)
     })()
     return tradeId
   }
@@ -359,16 +414,27 @@ export class WalletStore {
   }
 
 
-  /** A merchant's goods order paid from the wallet, once per merchant order. */
+  /**
+   * A merchant's goods order paid from the wallet, once per merchant order: the payer asking again
+   * (a retry after a lost answer) gets the first payment's trade; anyone else is refused.
+   */
   payGoods(
     payment: { userId: string; appId: string; orderNo: string; goodsName: string; priceCents: number; password: string },
     now = Date.now(),
   ): string {
+    const paidBy = () =>
+      this.db.prepare('SELECT userId, tradeId FROM wallet_goods_payments WHERE appId = ? AND orderNo = ?').get(payment.appId, payment.orderNo) as
+        | { userId: string; tradeId: string }
+        | undefined
+    const earlier = paidBy()
+    if (earlier) {
+      if (earlier.userId !== payment.userId) refuse('订单已支付')
+      return earlier.tradeId
+    }
     this.checkPassword(payment.userId, payment.password)
     const tradeId = newId()
     this.db.transaction(() => {
-      const paid = this.db.prepare('SELECT 1 FROM wallet_goods_payments WHERE appId = ? AND orderNo = ?').get(payment.appId, payment.orderNo)
-      if (paid) refuse('订单已支付')
+      if (paidBy()) refuse('订单已支付')
       this.move(payment.userId, -payment.priceCents)
       this.db.prepare('INSERT INTO wallet_goods_payments (appId, orderNo, userId, tradeId) VALUES (?, ?, ?, ?)').run(payment.appId, payment.orderNo, payment.userId, tradeId)
       this.addTrade(
@@ -381,17 +447,21 @@ export class WalletStore {
 
   /** A cash-out application: amount plus fees leave the balance now and wait for review. */
   applyCash(
-    cash: { userId: string; amountCents: number; feeCents: number; name: string; wallet: string; password: string },
+    cash: { userId: string; amountCents: number; feeCents: number; name: string; wallet: string; password: string; clientRequestId?: string },
     now = Date.now(),
   ): string {
+    const requestId = cash.clientRequestId ?? ''
+    const first = this.firstAnswer(cash.userId, requestId, 'cash')
+    if (typeof first === 'string') return first
     this.checkPassword(cash.userId, cash.password)
     const tradeId = newId()
     this.db.transaction(() => {
       this.move(cash.userId, -(cash.amountCents + cash.feeCents))
       this.addTrade(
-        { tradeId, userId: cash.userId, tradeType: Trade.cash, amountCents: -(cash.amountCents + cash.feeCents), status: '审核中', name: cash.name, wallet: cash.wallet, remark: '提现申请' },
+        { tradeId, userId: cash.userId, tradeType: Trade.cash, amountCents: -(cash.amountCents + cash.feeCents), status: '1', label: '审核中', name: cash.name, wallet: cash.wallet, remark: '提现申请' },
         now,
       )
+      this.rememberAnswer(cash.userId, requestId, 'cash', tradeId)
     })()
     return tradeId
   }

@@ -22,6 +22,12 @@ const textList = (item: unknown): string => {
   return item
 }
 
+/**
+ * Money-moving requests wait longer than others for their answer: a client that gives up while the
+ * server still works invites a second tap (the retry, with the same request id, is answered once).
+ */
+export const MONEY_TIMEOUT_MS = 30_000
+
 /** A trade identifier travels as one encoded path segment. */
 const tradePath = (action: string, tradeId: string) => requestPath(`/wallet/trade/${action}`, tradeId)
 
@@ -96,24 +102,29 @@ export class RequestWallet {
     showToast('新增成功')
   }
 
-  /** amount: the digits the user typed. */
-  static async applyCash(name: string, wallet: string, password: string, amount: string): Promise<void> {
-    await ToolsRequest.post('/wallet/cash/apply', { data: { amount: jsonNumberOf(amount), name, wallet, password } })
+  /** amount: the digits the user typed; a retry with the same clientRequestId gets the first answer. */
+  static async applyCash(name: string, wallet: string, password: string, amount: string, clientRequestId = ''): Promise<void> {
+    const data = { amount: jsonNumberOf(amount), name, wallet, password, ...(clientRequestId !== '' ? { clientRequestId } : {}) }
+    await ToolsRequest.post('/wallet/cash/apply', { data, timeout: MONEY_TIMEOUT_MS })
     showToast('已发起提现申请，等待平台审核')
     ToolsRoute.back()
   }
 
-  /** amount: the digits the user typed; it travels under "data". Yields the new trade's identifier. */
-  static async transfer(receiveId: string, password: string, remark: string, amount: string): Promise<string> {
+  /**
+   * amount: the digits the user typed; it travels under "data". Yields the new trade's identifier. A
+   * retry with the same clientRequestId gets the first transfer's identifier.
+   */
+  static async transfer(receiveId: string, password: string, remark: string, amount: string, clientRequestId = ''): Promise<string> {
     const answer = await ToolsRequest.post('/wallet/trade/transfer', {
-      data: { receiveId, password, data: jsonNumberOf(amount), remark },
+      data: { receiveId, password, data: jsonNumberOf(amount), remark, ...(clientRequestId !== '' ? { clientRequestId } : {}) },
+      timeout: MONEY_TIMEOUT_MS,
     })
     return answer.getData((data) => readRequiredText(requireMap(data), 'tradeId'))
   }
 
   /** Pays a merchant's goods order from the wallet; goodsPrice is the merchant's text. */
   static async payment(appId: string, orderNo: string, goodsName: string, goodsPrice: string, password: string): Promise<void> {
-    await ToolsRequest.post('/wallet/trade/payment', { data: { appId, orderNo, goodsName, goodsPrice, password } })
+    await ToolsRequest.post('/wallet/trade/payment', { data: { appId, orderNo, goodsName, goodsPrice, password }, timeout: MONEY_TIMEOUT_MS })
     ToolsRoute.back()
   }
 

@@ -179,7 +179,9 @@ describe('wallet against the local service', () => {
     await walletUser('50.00')
     await RequestWallet.payment('mp-1', 'order-1', '会员月卡', '9.90', PASSWORD)
     expect(await RequestWallet.getWalletInfo()).toBe('40.10')
-    await expect(RequestWallet.payment('mp-1', 'order-1', '会员月卡', '9.90', PASSWORD)).rejects.toMatchObject({ message: '订单已支付' })
+    // Asking again (a retry after a lost answer) gets the first payment; nothing more is taken.
+    await RequestWallet.payment('mp-1', 'order-1', '会员月卡', '9.90', PASSWORD)
+    expect(await RequestWallet.getWalletInfo()).toBe('40.10')
 
     const rows = await RequestWallet.getTradeList(TradeType.all, 1)
     expect(rows.map((row) => row.tradeAmount)).toEqual(['-9.90', '+50.00'])

@@ -1,18 +1,18 @@
 import type { RouteRecordRaw } from 'vue-router'
-import { getPage, pendingPage } from './getPage'
+import { getPage } from './getPage'
 
 export function getWalletPages(): RouteRecordRaw[] {
   return [
-    '/qk_wallet_index',
-    '/qk_wallet_qrcode',
-    '/qk_wallet_payment',
-    '/qk_wallet_recharge',
-    '/qk_wallet_card',
-    '/qk_wallet_cash',
-    '/qk_wallet_auth',
-    '/qk_wallet_trade',
-    '/qk_wallet_trade_info',
-    '/qk_wallet_transfer',
-    '/qk_wallet_goods',
-  ].map((name) => getPage(name, pendingPage))
+    getPage('/qk_wallet_index', () => import('@/pages/wallet/WalletIndexPage.vue')),
+    getPage('/qk_wallet_qrcode', () => import('@/pages/wallet/WalletQrCodePage.vue')),
+    getPage('/qk_wallet_payment', () => import('@/pages/wallet/WalletPaymentPage.vue')),
+    getPage('/qk_wallet_recharge', () => import('@/pages/wallet/WalletRechargePage.vue')),
+    getPage('/qk_wallet_card', () => import('@/pages/wallet/WalletCardPage.vue')),
+    getPage('/qk_wallet_cash', () => import('@/pages/wallet/WalletCashPage.vue')),
+    getPage('/qk_wallet_auth', () => import('@/pages/wallet/WalletAuthPage.vue')),
+    getPage('/qk_wallet_trade', () => import('@/pages/wallet/WalletTradePage.vue')),
+    getPage('/qk_wallet_trade_info', () => import('@/pages/wallet/WalletTradeInfoPage.vue')),
+    getPage('/qk_wallet_transfer', () => import('@/pages/wallet/WalletTransferPage.vue')),
+    getPage('/qk_wallet_goods', () => import('@/pages/wallet/WalletGoodsPage.vue')),
+  ]
 }

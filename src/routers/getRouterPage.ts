@@ -35,6 +35,8 @@ export const logViewerPage = 'LogViewerPage'
 /** The QR scanner and the page of a scanned plain text, pushed by the scanning tool only. */
 export const scannerPage = 'ScannerPage'
 export const scanTextPage = 'ScanTextPage'
+/** The receiving-account form, pushed by the accounts page only. */
+export const walletCardItemPage = 'WalletCardItemPage'
 
 /**
  * Pages that their callers push directly; they pass no guard. The log viewer exists only in debug
@@ -47,6 +49,7 @@ export function getDirectPages(debug: boolean = AppConfig.debug): RouteRecordRaw
     { path: '/page/scan_text', name: scanTextPage, component: () => import('@/pages/common/ScanTextPage.vue'), meta: direct },
     { path: '/page/widget_text', name: widgetTextPage, component: () => import('@/widgets/viewer/WidgetText.vue'), meta: direct },
     { path: '/page/show_image', name: showImagePage, component: () => import('@/widgets/viewer/ShowImage.vue'), meta: direct },
+    { path: '/page/wallet_card_item', name: walletCardItemPage, component: () => import('@/pages/wallet/WalletCardItemPage.vue'), meta: direct },
   ]
   if (!debug) return pages
   return [

@@ -1,7 +1,7 @@
 import { describe, expect, test, vi } from 'vitest'
 import { MiddleStatus } from '@/tools/enums/MiddleStatus'
 import { MainMiddleWare } from './MainMiddleWare'
-import { getDirectPages, getRouterPage, logViewerPage, scannerPage, scanTextPage } from './getRouterPage'
+import { getDirectPages, getRouterPage, logViewerPage, scannerPage, scanTextPage, walletCardItemPage } from './getRouterPage'
 import { initialRouteForApp } from './initialRouteForApp'
 import { showImagePage, widgetTextPage } from '@/widgets/viewer/viewerNames'
 
@@ -21,8 +21,8 @@ describe('route table', () => {
   })
 
   test.each([
-    [false, [scannerPage, scanTextPage, widgetTextPage, showImagePage]],
-    [true, [scannerPage, scanTextPage, widgetTextPage, showImagePage, logViewerPage]],
+    [false, [scannerPage, scanTextPage, widgetTextPage, showImagePage, walletCardItemPage]],
+    [true, [scannerPage, scanTextPage, widgetTextPage, showImagePage, walletCardItemPage, logViewerPage]],
   ])('debug build %s: directly pushed pages %j, none of them guarded', (debug, expected) => {
     const direct = getDirectPages(debug)
     expect(direct.map((r) => r.name)).toEqual(expected)

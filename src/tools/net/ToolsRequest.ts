@@ -28,6 +28,8 @@ export interface PostOptions {
   showError?: boolean
   /** Work that runs on its own (a timer, a start-up check): never ends the submission running beside it. */
   background?: boolean
+  /** A longer wait than the default for the answer (payments the server may be slow to settle). */
+  timeout?: number
 }
 
 export interface PageOptions {
@@ -137,8 +139,9 @@ export class ToolsRequest {
     return ToolsRequest.instance.request(path, { method: 'get', param, retry, showBusinessError, showError, background })
   }
 
-  static post(path: string, { data, param, showBusinessError = true, showError = true, background }: PostOptions = {}) {
-    return ToolsRequest.instance.request(path, { method: 'post', data, param, showBusinessError, showError, background })
+  static post(path: string, { data, param, showBusinessError = true, showError = true, background, timeout }: PostOptions = {}) {
+    const options = timeout !== undefined ? { timeout } : undefined
+    return ToolsRequest.instance.request(path, { method: 'post', data, param, showBusinessError, showError, background, options })
   }
 
   /** A page of a page-number list: pageNum (at least 1), pageSize, then the entries of data. */
