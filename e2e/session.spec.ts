@@ -34,7 +34,8 @@ test('a kick-out naming this device tells the user, then only the login page is 
   // service and sign out on its own. The kick-out alone is under test, so the service stays out of reach.
   await page.route('**/api/**', (route) => route.abort())
   await page.routeWebSocket(/\/api\//, () => {})
-  await page.goto(`${DEV_URL}/qk_wallet_index`)
+  // A page that asks nothing of the service: the unknown-page notice.
+  await page.goto(`${DEV_URL}/qk_no_such_page`)
   await expect(page.getByTestId('page-not-found')).toBeVisible()
 
   await kickOut(page, ['device-token-A'])
