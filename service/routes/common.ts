@@ -29,10 +29,10 @@ export const serverConfiguration = {
 } as const
 
 /** Names of the configuration that may be set apart from the built-in values. */
-export const settableConfig = ['watermark', 'screenshot'] as const
+export const settableConfig = ['watermark', 'screenshot', 'momentFriendCost', 'momentPublicCost'] as const
 
 /** The values set for everyone, then those set for the account over them. */
-function configValues(context: ServiceContext, userId: string): Record<string, string> {
+export function configValues(context: ServiceContext, userId: string): Record<string, string> {
   const rows = context.db
     .prepare(`SELECT name, value FROM config_values WHERE userId = '' OR userId = ? ORDER BY userId = '' DESC`)
     .all(userId) as Array<{ name: string; value: string }>

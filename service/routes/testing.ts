@@ -9,13 +9,14 @@ import { messageDelivery } from './msgDelivery'
 import { settableConfig } from './common'
 import { parseLocalTime } from '../core/times'
 import { Groups } from '../store/groups'
+import { Friends } from '../store/friends'
 
 /**
  * Controls for tests and development only (mounted only outside production): read the last code
  * of a phone, ban and unban, end sessions, drop sockets or hold back pushes, add notices and releases,
  * read a user's queued pushes, set the points that group capacity is paid with, send a run of messages,
  * fail a path's next calls (optionally refused with a given message), make a group directly, settle payment orders, set configuration values and memberships, list
- * screenshot reports.
+ * screenshot reports, make two users friends, seed moments posts.
  */
 const MAX_MESSAGE_RUN = 20_000
 
@@ -211,7 +212,9 @@ export function testingRoutes(context: ServiceContext) {
       const userId = textOf(body, 'phone') === '' ? '' : userByPhone(phoneOf(body)).userId
       for (const name of settableConfig) {
         if (!(name in body)) continue
-        const value = body[name]
+        // Prices may come as whole numbers; they are kept as text like every other value.
+        const given = body[name]
+        const value = typeof given === 'number' && Number.isSafeInteger(given) && given >= 0 ? String(given) : given
         if (value === null) {
           context.db.prepare('DELETE FROM config_values WHERE userId = ? AND name = ?').run(userId, name)
           continue
@@ -243,6 +246,36 @@ export function testingRoutes(context: ServiceContext) {
           .prepare('SELECT friendId, eventId, createdAt FROM screenshot_reports WHERE userId = ? ORDER BY createdAt, rowid')
           .all(user.userId),
       )
+    })
+
+    // Makes two users friends both ways, as an agreed request would (without the pushes).
+    app.post('/test/friends', route, async (request) => {
+      const body = bodyOf(request.body)
+      const a = userByPhone(requiredText(body, 'a', '缺少手机号', 20))
+      const b = userByPhone(requiredText(body, 'b', '缺少手机号', 20))
+      if (a.userId === b.userId) refuse('不能添加自己为好友')
+      new Friends(context.db).befriend({ userId: a.userId, source: '3', remark: '' }, { userId: b.userId, source: '3', remark: '' })
+      return ok(null)
+    })
+
+    // Publishes `count` text posts for a user, free of charge, dated at the given ISO-8601 time (else now).
+    app.post('/test/moment/seed', route, async (request) => {
+      const body = bodyOf(request.body)
+      const user = userByPhone(phoneOf(body))
+      const count = Number(body.count ?? 1)
+      if (!Number.isInteger(count) || count < 1 || count > 500) refuse('count错误')
+      const timeText = textOf(body, 'createTime')
+      const at = timeText === '' ? Date.now() : Date.parse(timeText)
+      if (!Number.isFinite(at)) refuse('createTime错误')
+      const postIds: string[] = []
+      for (let i = 1; i <= count; i += 1) {
+        const post = context.moment.publish(
+          { userId: user.userId, requestId: `seed-${randomBytes(8).toString('hex')}`, visibility: 'FRIENDS_ONLY', content: `动态 ${i}`, media: [], cost: 0 },
+          at,
+        )
+        postIds.push(post.postId)
+      }
+      return ok({ postIds })
     })
 
     app.post('/test/qrCode', route, async () => {
