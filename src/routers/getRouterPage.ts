@@ -7,7 +7,7 @@ import { getGroupPages } from './RouterGroup'
 import { getLoginPages } from './RouterLogin'
 import { getMainPages } from './RouterMain'
 import { getMinePages } from './RouterMine'
-import { getMomentPages } from './RouterMoment'
+import { getMomentDirectPages, getMomentPages } from './RouterMoment'
 import { getMsgPages } from './RouterMsg'
 import { getRobotPages } from './RouterRobot'
 import { getWalletPages } from './RouterWallet'
@@ -47,6 +47,7 @@ export function getDirectPages(debug: boolean = AppConfig.debug): RouteRecordRaw
     { path: '/page/scan_text', name: scanTextPage, component: () => import('@/pages/common/ScanTextPage.vue'), meta: direct },
     { path: '/page/widget_text', name: widgetTextPage, component: () => import('@/widgets/viewer/WidgetText.vue'), meta: direct },
     { path: '/page/show_image', name: showImagePage, component: () => import('@/widgets/viewer/ShowImage.vue'), meta: direct },
+    ...getMomentDirectPages(),
   ]
   if (!debug) return pages
   return [
