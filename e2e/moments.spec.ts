@@ -1,0 +1,170 @@
+import { readFileSync } from 'node:fs'
+import { expect, test, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test'
+import { freshPhone, presetDevice, registerThroughPages, serviceControl, userIdOf } from './appFixtures'
+import { whitePng } from './pngFrames'
+
+const screens = '/tmp/moments-screens'
+const clip = readFileSync(new URL('./fixtures/moment-clip.webm', import.meta.url))
+
+interface Person {
+  context: BrowserContext
+  page: Page
+  phone: string
+  userId: string
+}
+
+/** Service local time "YYYY-MM-DD HH:mm:ss", days from now (the service runs on this machine). */
+function localTime(daysAhead: number): string {
+  const d = new Date(Date.now() + daysAhead * 86_400_000)
+  const two = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
+}
+
+async function person(browser: Browser, { timezoneId }: { timezoneId?: string } = {}): Promise<Person> {
+  const context = await browser.newContext(timezoneId ? { timezoneId } : {})
+  const page = await context.newPage()
+  await presetDevice(page)
+  const phone = freshPhone()
+  await registerThroughPages(page, phone)
+  return { context, page, phone, userId: await userIdOf(page) }
+}
+
+/** Makes the user a member and lets the app learn it from its own profile fetch. */
+async function makeMember(who: Person): Promise<void> {
+  await serviceControl(who.page, '/test/member', { phone: who.phone, expireTime: localTime(365) })
+  await who.page.reload()
+  await expect(who.page.getByTestId('main-page')).toBeVisible()
+  await expect.poll(() => who.page.evaluate(() => localStorage.getItem('kv:local') ?? '')).toContain('"member":"Y"')
+}
+
+async function openFeed(page: Page): Promise<void> {
+  await page.goto('/qk_moment_index')
+  await expect(page.getByTestId('moment-index-page')).toBeVisible()
+}
+
+const toast = (page: Page) => page.locator('.van-toast:not(.qk-busy-overlay) .van-toast__text').filter({ visible: true })
+const posts = (page: Page) => page.getByTestId('moment-index-page').getByTestId('moment-post')
+const postWith = (page: Page, text: string) => posts(page).filter({ hasText: text })
+
+/** A finger pull down the list, as a phone delivers it. */
+async function pullToRefresh(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox()
+  if (!box) throw new Error('list not on screen')
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 })
+  const x = box.x + box.width / 2
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
+  await touch('touchStart', box.y + 20)
+  for (let step = 1; step <= 12; step += 1) await touch('touchMove', box.y + 20 + step * 20)
+  await touch('touchEnd', box.y + 260)
+  await cdp.detach()
+  await expect(page.locator('.van-pull-refresh__loading')).toHaveCount(0)
+}
+
+/** The page leaves the foreground and comes back, as switching apps does. */
+async function backToForeground(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    for (const state of ['hidden', 'visible']) {
+      Object.defineProperty(document, 'visibilityState', { value: state, configurable: true })
+      document.dispatchEvent(new Event('visibilitychange'))
+    }
+  })
+}
+
+async function publishThroughPage(page: Page, text: string, files: Array<{ name: string; mimeType: string; buffer: Buffer }> = []): Promise<void> {
+  await page.getByTestId('moment-publish').click()
+  await expect(page.getByTestId('moment-publish-page')).toBeVisible()
+  await page.getByTestId('moment-publish-text').locator('textarea').fill(text)
+  if (files.length > 0) {
+    const chooser = page.waitForEvent('filechooser')
+    await page.getByTestId('moment-publish-add').click()
+    await (await chooser).setFiles(files)
+    await expect(page.getByTestId('moment-publish-tile')).toHaveCount(files.length)
+  }
+  await page.getByTestId('moment-publish-submit').click()
+}
+
+const png = (name: string, width = 48, height = 48) => ({ name, mimeType: 'image/png', buffer: whitePng(width, height) })
+
+test.describe('moments between two friends', () => {
+  test.setTimeout(180_000)
+
+  test('publish, refresh, like with notices, comment, delete while shown, a refused like rolls back', async ({ browser }) => {
+    const a = await person(browser)
+    const b = await person(browser)
+    try {
+      await serviceControl(a.page, '/test/friends', { a: a.phone, b: b.phone })
+      await makeMember(a)
+      await serviceControl(a.page, '/test/points', { phone: a.phone, balance: 100 })
+      await openFeed(b.page)
+      await expect(b.page.getByTestId('moment-empty')).toBeVisible()
+
+      // 1. A publishes text and three pictures to friends; the post is on top.
+      await openFeed(a.page)
+      const text = '今天的晚霞特别好看，分享给大家'
+      await publishThroughPage(a.page, text, [png('a.png'), png('b.png'), png('c.png')])
+      await expect(toast(a.page)).toHaveText('发布成功')
+      await expect(a.page.getByTestId('moment-index-page')).toBeVisible()
+      await expect(posts(a.page).first()).toContainText(text)
+      await expect(posts(a.page).first().getByTestId('moment-tile')).toHaveCount(3)
+
+      await pullToRefresh(b.page, b.page.getByTestId('moment-index-page').locator('.van-pull-refresh'))
+      const seen = postWith(b.page, text)
+      await expect(seen).toHaveCount(1)
+      await expect(seen.getByTestId('member-name-badge').or(seen.getByTestId('member-name-space'))).toHaveCount(1)
+
+      // 2. B likes: a red 1 at once; A's bell after returning to the app, then the notices.
+      await seen.getByTestId('moment-post-like').click()
+      await expect(seen.getByTestId('moment-post-like-label')).toHaveText('1')
+      await expect(seen.getByTestId('moment-post-like')).toHaveCSS('color', 'rgb(238, 10, 36)')
+      await backToForeground(a.page)
+      await expect(a.page.getByTestId('moment-bell-badge')).toHaveText('1')
+      await a.page.getByTestId('moment-notices').click()
+      await expect(a.page.getByTestId('moment-notice-page')).toBeVisible()
+      const notice = a.page.getByTestId('moment-notice-row')
+      await expect(notice).toHaveCount(1)
+      await expect(notice.getByTestId('moment-notice-title')).toContainText('赞了你的动态')
+      await expect(notice.getByTestId('moment-notice-dot')).toBeVisible()
+      await a.page.screenshot({ path: `${screens}/moment-notices.png`, animations: 'disabled' })
+      await a.page.goBack()
+      await expect(a.page.getByTestId('moment-index-page')).toBeVisible()
+      await expect(a.page.getByTestId('moment-bell-badge')).toHaveCount(0)
+
+      // 3. B comments in the sheet; A's detail reads 评论 1.
+      await seen.getByTestId('moment-post-comment').click()
+      const sheet = b.page.getByTestId('moment-comment-sheet')
+      await expect(sheet).toBeVisible()
+      await sheet.getByTestId('moment-comment-field').locator('textarea').fill('真漂亮 <b>赞</b>')
+      await sheet.getByTestId('moment-comment-send').click()
+      await expect(toast(b.page)).toHaveText('评论成功')
+      await expect(sheet.getByTestId('moment-comment-content')).toHaveText('真漂亮 <b>赞</b>')
+      await b.page.locator('.van-overlay').last().click({ position: { x: 10, y: 10 } })
+      await expect(seen.getByTestId('moment-post-comment-label')).toHaveText('1')
+
+      await pullToRefresh(a.page, a.page.getByTestId('moment-index-page').locator('.van-pull-refresh'))
+      await postWith(a.page, text).getByTestId('moment-content').click()
+      const detail = a.page.getByTestId('moment-detail-page')
+      await expect(detail).toBeVisible()
+      await expect(detail.getByTestId('moment-detail-count')).toHaveText('评论 1')
+      await expect(detail.getByTestId('moment-comment-content')).toHaveText('真漂亮 <b>赞</b>')
+      await a.page.screenshot({ path: `${screens}/moment-detail.png`, animations: 'disabled' })
+      await a.page.screenshot({ path: `${screens}/moment-feed-a.png`, animations: 'disabled' })
+
+      // 4. A deletes from the detail page while B's feed still shows the post; B's like is refused.
+      await detail.getByTestId('moment-post-more').click()
+      await a.page.getByTestId('widget-bottom-row').filter({ hasText: '删除' }).click()
+      await a.page.getByRole('button', { name: '删除' }).click()
+      await expect(toast(a.page)).toHaveText('删除成功')
+      await expect(a.page.getByTestId('moment-index-page')).toBeVisible()
+      await expect(postWith(a.page, text)).toHaveCount(0)
+
+      await seen.getByTestId('moment-post-like').click()
+      await expect(toast(b.page)).toHaveText('动态不存在或已删除')
+      await expect(seen.getByTestId('moment-post-like-label')).toHaveText('1')
+    } finally {
+      await a.context.close()
+      await b.context.close()
+    }
+  })
+})
