@@ -9,6 +9,7 @@ import { ToolsRoute } from '@/routers/ToolsRoute'
 import { ToolsLog } from '@/tools/log/ToolsLog'
 import { ToolsPicker } from '@/tools/media/ToolsPicker'
 import { ToolsUpload } from '@/tools/net/ToolsUpload'
+import { RequestMessageError } from '@/tools/net/requestErrors'
 import { ToolsPointsInsufficientPrompt } from '@/tools/session/ToolsPointsInsufficientPrompt'
 import { ToolsEncrypt } from '@/tools/text/ToolsEncrypt'
 import { ToolsSubmit } from '@/tools/ui/ToolsSubmit'
@@ -174,7 +175,7 @@ export class MomentPublishController {
   }
 }
 
-/** A business refusal that the HTTP client passed on (it carries the envelope's code). */
+/** A server refusal that the HTTP client passed on (it carries the envelope's code). */
 function isRefusal(error: Error): boolean {
-  return typeof (error as Error & { envelopeCode?: unknown }).envelopeCode === 'number'
+  return error instanceof RequestMessageError && typeof error.code === 'number'
 }
