@@ -92,6 +92,11 @@ describe('three-line cut', () => {
     }
   })
 
+  test.each([1, 10, 24, 25, 26, 40, 900])('a first guess of %i finds the same cut', (firstGuess) => {
+    const text = `${'字'.repeat(12)}😀${'a'.repeat(300)}`
+    expect(collapseText(text, fits, { firstGuess })).toEqual(collapseText(text, fits))
+  })
+
   test('the search lays out about log2(n) candidates', () => {
     let calls = 0
     collapseText('字'.repeat(1000), (text) => (calls += 1) > 0 && fits(text))

@@ -1,0 +1,73 @@
+import type { BrowserContext, Page } from '@playwright/test'
+import { createServer } from 'vite'
+import { pickPort, spread, summary, warmUp, withDiskProfile } from './benchProfile'
+
+// Moments feed benchmark in headless Chromium, each run in a fresh browser profile: 200 posts of
+// 1,000-character texts with nine pictures each. Timed: drawing the first 20 post items (their text
+// cut to three lines included), and each collapse measure on its own. `npm run bench:moments`;
+// BENCH_RUNS (default 3) changes the run count.
+
+type BenchPage = typeof import('./momentFeedBenchPage')
+
+async function openPage(context: BrowserContext, port: number): Promise<Page> {
+  const page = context.pages()[0] ?? (await context.newPage())
+  await page.setViewportSize({ width: 390, height: 844 })
+  page.on('pageerror', (e) => console.error('page error:', e.message))
+  await page.route('**/src/main.ts*', (route) => route.fulfill({ contentType: 'application/javascript', body: 'export {}' }))
+  await page.goto(`http://127.0.0.1:${port}/`)
+  return page
+}
+
+function call<K extends keyof BenchPage>(page: Page, name: K, ...args: Parameters<BenchPage[K]>): Promise<Awaited<ReturnType<BenchPage[K]>>> {
+  return page.evaluate(
+    async ([fn, a]) => {
+      const url = '/bench/momentFeedBenchPage.ts'
+      const m = (await import(/* @vite-ignore */ url)) as Record<string, (...x: unknown[]) => unknown>
+      return m[fn as string](...(a as unknown[]))
+    },
+    [name, args] as const,
+  ) as Promise<Awaited<ReturnType<BenchPage[K]>>>
+}
+
+async function runOnce(port: number): Promise<{ draw: number; collapse: number[] }> {
+  return withDiskProfile(async (context) => {
+    const page = await openPage(context, port)
+    const draw = await call(page, 'drawFirst', 200, 20)
+    const collapse = await call(page, 'collapseTimes', 200)
+    await call(page, 'unmount')
+    return { draw, collapse }
+  })
+}
+
+async function main(): Promise<void> {
+  const runs = Math.max(1, Number(process.env.BENCH_RUNS ?? 3) || 3)
+  const port = await pickPort()
+  const server = await createServer({ server: { port, strictPort: true, host: '127.0.0.1', hmr: false, watch: null }, logLevel: 'warn' })
+  await server.listen()
+  try {
+    // Its figures are dropped.
+    await warmUp(() => runOnce(port))
+    const draws: number[] = []
+    const medians: number[] = []
+    const maxima: number[] = []
+    for (let run = 1; run <= runs; run++) {
+      const { draw, collapse } = await runOnce(port)
+      const s = summary(collapse)
+      console.log(`run ${run}: first 20 items drawn in ${draw.toFixed(1)} ms; collapse measure median ${s.median.toFixed(2)} ms, max ${s.max.toFixed(2)} ms`)
+      draws.push(draw)
+      medians.push(s.median)
+      maxima.push(s.max)
+    }
+    console.log(`\nmoments feed benchmark: ${runs} runs, 200 posts of 1,000 characters with nine pictures each; min / median / max over runs`)
+    console.log(`  first 20 items drawn: ${spread(draws, (v) => v.toFixed(1))} ms (target < 150)`)
+    console.log(`  collapse measure, median per run: ${spread(medians, (v) => v.toFixed(2))} ms (target < 2)`)
+    console.log(`  collapse measure, slowest per run: ${spread(maxima, (v) => v.toFixed(2))} ms`)
+  } finally {
+    await server.close()
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error)
+  process.exitCode = 1
+})
