@@ -214,7 +214,8 @@ export function testingRoutes(context: ServiceContext) {
         if (!(name in body)) continue
         // Prices may come as whole numbers; they are kept as text like every other value.
         const given = body[name]
-        const value = typeof given === 'number' && Number.isSafeInteger(given) && given >= 0 ? String(given) : given
+        const price = name === 'momentFriendCost' || name === 'momentPublicCost'
+        const value = price && typeof given === 'number' && Number.isSafeInteger(given) && given >= 0 ? String(given) : given
         if (value === null) {
           context.db.prepare('DELETE FROM config_values WHERE userId = ? AND name = ?').run(userId, name)
           continue
