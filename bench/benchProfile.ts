@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises'
 import { createServer as freePort } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { type BrowserContext, chromium } from '@playwright/test'
+import { type BrowserContext, type Page, chromium } from '@playwright/test'
 import { findChromium } from '../scripts/chromium-path.mjs'
 
 /** A free port on 127.0.0.1. */
@@ -63,4 +63,32 @@ export async function warmUp(run: () => Promise<unknown>): Promise<void> {
       if (attempt >= 4 || !String(e).includes('Execution context was destroyed')) throw e
     }
   }
+}
+
+/**
+ * The app's dev server page with the app itself kept from starting (its entry is answered empty), so
+ * a benchmark's own page module is all that runs.
+ */
+export async function openBenchPage(context: BrowserContext, port: number): Promise<Page> {
+  const page = context.pages()[0] ?? (await context.newPage())
+  page.on('pageerror', (e) => console.error('page error:', e.message))
+  await page.route('**/src/main.ts*', (route) => route.fulfill({ contentType: 'application/javascript', body: 'export {}' }))
+  await page.goto(`http://127.0.0.1:${port}/`)
+  return page
+}
+
+/** Calls an export of a benchmark page module (served by the dev server at `url`) inside the page. */
+export function callBenchPage<M, K extends keyof M & string>(
+  page: Page,
+  url: string,
+  name: K,
+  ...args: M[K] extends (...a: infer A) => unknown ? A : never
+): Promise<M[K] extends (...a: never[]) => infer R ? Awaited<R> : never> {
+  return page.evaluate(
+    async ([moduleUrl, fn, a]) => {
+      const m = (await import(/* @vite-ignore */ moduleUrl)) as Record<string, (...x: unknown[]) => unknown>
+      return m[fn](...(a as unknown[]))
+    },
+    [url, name, args] as const,
+  ) as Promise<M[K] extends (...a: never[]) => infer R ? Awaited<R> : never>
 }

@@ -1,6 +1,6 @@
-import type { BrowserContext, Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { createServer } from 'vite'
-import { pickPort, spread, summary, warmUp, withDiskProfile } from './benchProfile'
+import { callBenchPage, openBenchPage, pickPort, spread, summary, warmUp, withDiskProfile } from './benchProfile'
 
 // Moments feed benchmark in headless Chromium, each run in a fresh browser profile: 200 posts of
 // 1,000-character texts with nine pictures each. Timed: drawing the first 20 post items (their text
@@ -9,29 +9,12 @@ import { pickPort, spread, summary, warmUp, withDiskProfile } from './benchProfi
 
 type BenchPage = typeof import('./momentFeedBenchPage')
 
-async function openPage(context: BrowserContext, port: number): Promise<Page> {
-  const page = context.pages()[0] ?? (await context.newPage())
-  await page.setViewportSize({ width: 390, height: 844 })
-  page.on('pageerror', (e) => console.error('page error:', e.message))
-  await page.route('**/src/main.ts*', (route) => route.fulfill({ contentType: 'application/javascript', body: 'export {}' }))
-  await page.goto(`http://127.0.0.1:${port}/`)
-  return page
-}
-
-function call<K extends keyof BenchPage>(page: Page, name: K, ...args: Parameters<BenchPage[K]>): Promise<Awaited<ReturnType<BenchPage[K]>>> {
-  return page.evaluate(
-    async ([fn, a]) => {
-      const url = '/bench/momentFeedBenchPage.ts'
-      const m = (await import(/* @vite-ignore */ url)) as Record<string, (...x: unknown[]) => unknown>
-      return m[fn as string](...(a as unknown[]))
-    },
-    [name, args] as const,
-  ) as Promise<Awaited<ReturnType<BenchPage[K]>>>
-}
+const call = <K extends keyof BenchPage & string>(page: Page, name: K, ...args: Parameters<BenchPage[K]>) =>
+  callBenchPage<BenchPage, K>(page, '/bench/momentFeedBenchPage.ts', name, ...(args as never))
 
 async function runOnce(port: number): Promise<{ draw: number; collapse: number[] }> {
   return withDiskProfile(async (context) => {
-    const page = await openPage(context, port)
+    const page = await openBenchPage(context, port)
     const draw = await call(page, 'drawFirst', 200, 20)
     const collapse = await call(page, 'collapseTimes', 200)
     await call(page, 'unmount')

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { expect, test, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test'
-import { freshPhone, presetDevice, registerThroughPages, serviceControl, userIdOf } from './appFixtures'
+import { freshPhone, presetDevice, pullDown, registerThroughPages, serviceControl, userIdOf } from './appFixtures'
 import { greyPng } from './pngFrames'
 
 const screens = '/tmp/moments-screens'
@@ -47,19 +47,8 @@ const toast = (page: Page) => page.locator('.van-toast:not(.qk-busy-overlay) .va
 const posts = (page: Page) => page.getByTestId('moment-index-page').getByTestId('moment-post')
 const postWith = (page: Page, text: string) => posts(page).filter({ hasText: text })
 
-/** A finger pull down the list, as a phone delivers it. */
 async function pullToRefresh(page: Page, target: Locator): Promise<void> {
-  const box = await target.boundingBox()
-  if (!box) throw new Error('list not on screen')
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 })
-  const x = box.x + box.width / 2
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
-  await touch('touchStart', box.y + 20)
-  for (let step = 1; step <= 12; step += 1) await touch('touchMove', box.y + 20 + step * 20)
-  await touch('touchEnd', box.y + 260)
-  await cdp.detach()
+  await pullDown(page, target)
   await expect(page.locator('.van-pull-refresh__loading')).toHaveCount(0)
 }
 
