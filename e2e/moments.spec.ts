@@ -179,6 +179,13 @@ test.describe('moments of one user', () => {
       const shown = await ids()
       expect(new Set(shown).size).toBe(45)
       expect(shown[0]).not.toBe(shown[44])
+
+      // The own timeline lists the same posts under the user's name.
+      const nickname = JSON.parse((await c.page.evaluate(() => localStorage.getItem('kv:local'))) ?? '{}') as { nickname?: string }
+      await c.page.getByTestId('moment-own').click()
+      const timeline = c.page.getByTestId('moment-user-page')
+      await expect(timeline.locator('.van-nav-bar__title')).toHaveText(`${nickname.nickname ?? ''}的动态`)
+      await expect(timeline.getByTestId('moment-post')).toHaveCount(20)
     } finally {
       await c.context.close()
     }
