@@ -7,8 +7,8 @@ import { COLLAPSED_LINES, LineMeasurer } from '../src/pages/moment/momentCollaps
 // 1,000-character texts and nine pictures each; nothing else of the app runs.
 
 const sample = '今天去海边走了走，风很大，浪也很高。👨‍👩‍👧 我们在沙滩上捡贝壳，拍了很多照片 📷，晚上吃了烧烤。'
-const picture =
-  'data:image/svg+xml;utf8,' + encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" width="8" height="8"><rect width="8" height="8" fill="#9ab"/></svg>')
+// Pictures come from the network as a feed's do (here the dev server), each under an address of its own.
+const picture = (post: number, index: number) => `/favicon.ico?picture=${post}-${index}`
 
 function postOf(i: number): MomentPost {
   let content = ''
@@ -21,7 +21,7 @@ function postOf(i: number): MomentPost {
     createTime: '2024-03-07T09:05:00+08:00',
     likeCount: i % 5,
     commentCount: i % 3,
-    media: Array.from({ length: 9 }, (_, k) => new MomentMedia(`m${i}-${k}`, 'IMAGE', picture, '', 640, 480)),
+    media: Array.from({ length: 9 }, (_, k) => new MomentMedia(`m${i}-${k}`, 'IMAGE', picture(i, k), '', 640, 480)),
   })
 }
 
