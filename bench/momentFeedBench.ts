@@ -12,13 +12,16 @@ type BenchPage = typeof import('./momentFeedBenchPage')
 const call = <K extends keyof BenchPage & string>(page: Page, name: K, ...args: Parameters<BenchPage[K]>) =>
   callBenchPage<BenchPage, K>(page, '/bench/momentFeedBenchPage.ts', name, ...(args as never))
 
-async function runOnce(port: number): Promise<{ draw: number; collapse: number[] }> {
+/** The first draw in a fresh page (fonts, text segmentation and components all new), then one more. */
+async function runOnce(port: number): Promise<{ draw: number; again: number; collapse: number[] }> {
   return withDiskProfile(async (context) => {
     const page = await openBenchPage(context, port)
     const draw = await call(page, 'drawFirst', 200, 20)
     const collapse = await call(page, 'collapseTimes', 200)
     await call(page, 'unmount')
-    return { draw, collapse }
+    const again = await call(page, 'drawFirst', 200, 20)
+    await call(page, 'unmount')
+    return { draw, again, collapse }
   })
 }
 
@@ -31,18 +34,23 @@ async function main(): Promise<void> {
     // Its figures are dropped.
     await warmUp(() => runOnce(port))
     const draws: number[] = []
+    const agains: number[] = []
     const medians: number[] = []
     const maxima: number[] = []
     for (let run = 1; run <= runs; run++) {
-      const { draw, collapse } = await runOnce(port)
+      const { draw, again, collapse } = await runOnce(port)
       const s = summary(collapse)
-      console.log(`run ${run}: first 20 items drawn in ${draw.toFixed(1)} ms; collapse measure median ${s.median.toFixed(2)} ms, max ${s.max.toFixed(2)} ms`)
+      console.log(
+        `run ${run}: first 20 items drawn in ${draw.toFixed(1)} ms (again ${again.toFixed(1)} ms); collapse measure median ${s.median.toFixed(2)} ms, max ${s.max.toFixed(2)} ms`,
+      )
       draws.push(draw)
+      agains.push(again)
       medians.push(s.median)
       maxima.push(s.max)
     }
     console.log(`\nmoments feed benchmark: ${runs} runs, 200 posts of 1,000 characters with nine pictures each; min / median / max over runs`)
     console.log(`  first 20 items drawn: ${spread(draws, (v) => v.toFixed(1))} ms (target < 150)`)
+    console.log(`  the same drawn again in that page: ${spread(agains, (v) => v.toFixed(1))} ms`)
     console.log(`  collapse measure, median per run: ${spread(medians, (v) => v.toFixed(2))} ms (target < 2)`)
     console.log(`  collapse measure, slowest per run: ${spread(maxima, (v) => v.toFixed(2))} ms`)
   } finally {
