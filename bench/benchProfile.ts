@@ -64,3 +64,4 @@ export async function warmUp(run: () => Promise<unknown>): Promise<void> {
     }
   }
 }
+

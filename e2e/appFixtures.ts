@@ -1,4 +1,4 @@
-import { expect, type Browser, type BrowserContext, type Page } from '@playwright/test'
+import { expect, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test'
 import { SERVICE_URL } from './devServer'
 
 /** A mainland mobile number no other test uses. */
@@ -210,4 +210,19 @@ export async function pushRoute(page: Page, name: string, argument?: unknown): P
     },
     [name, argument] as const,
   )
+}
+
+/** A finger pulling the element down from its top edge, as a phone delivers it (pull-to-refresh). */
+export async function pullDown(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox()
+  if (!box) throw new Error('list not on screen')
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 })
+  const x = box.x + box.width / 2
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
+  await touch('touchStart', box.y + 20)
+  for (let step = 1; step <= 12; step += 1) await touch('touchMove', box.y + 20 + step * 20)
+  await touch('touchEnd', box.y + 260)
+  await cdp.detach()
 }

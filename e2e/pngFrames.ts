@@ -84,11 +84,16 @@ function chunk(type: string, body: Buffer): Buffer {
 
 /** A plain white greyscale PNG: a picture that holds no code. */
 export function whitePng(width: number, height: number): Buffer {
+  return greyPng(width, height, 255)
+}
+
+/** A greyscale PNG of one level (0 black … 255 white). */
+export function greyPng(width: number, height: number, level: number): Buffer {
   const header = Buffer.alloc(13)
   header.writeUInt32BE(width, 0)
   header.writeUInt32BE(height, 4)
   header[8] = 8
-  const raw = Buffer.alloc(height * (width + 1), 255)
+  const raw = Buffer.alloc(height * (width + 1), level)
   for (let y = 0; y < height; y++) raw[y * (width + 1)] = 0
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),

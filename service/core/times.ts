@@ -13,3 +13,12 @@ export function parseLocalTime(text: string): number | null {
   const date = new Date(year, month - 1, day, hour, minute, second)
   return timeText(date.getTime()) === text ? date.getTime() : null
 }
+
+/** ISO-8601 local time with the service's UTC offset, e.g. "2024-03-07T09:05:00+08:00". */
+export function isoTimeText(ms: number): string {
+  const offset = -new Date(ms).getTimezoneOffset()
+  const two = (n: number) => String(n).padStart(2, '0')
+  const sign = offset < 0 ? '-' : '+'
+  const abs = Math.abs(offset)
+  return `${timeText(ms).replace(' ', 'T')}${sign}${two(Math.floor(abs / 60))}:${two(abs % 60)}`
+}

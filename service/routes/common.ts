@@ -30,11 +30,16 @@ export const serverConfiguration = {
 
 type TextConfigKey = { [K in keyof typeof serverConfiguration]: (typeof serverConfiguration)[K] extends string ? K : never }[keyof typeof serverConfiguration]
 
-/** Names of the configuration that may be set apart from the built-in values: every text of it and the pay-type lists. */
-export const settableConfig: ReadonlyArray<TextConfigKey | 'memberPayTypes' | 'pointsPayTypes'> = [
+/** The moment prices: whole numbers built in, set as text. */
+export const momentPrices = ['momentFriendCost', 'momentPublicCost'] as const
+type MomentPriceKey = (typeof momentPrices)[number]
+
+/** Names of the configuration that may be set apart from the built-in values: every text of it, the moment prices and the pay-type lists. */
+export const settableConfig: ReadonlyArray<TextConfigKey | MomentPriceKey | 'memberPayTypes' | 'pointsPayTypes'> = [
   ...(Object.keys(serverConfiguration) as Array<keyof typeof serverConfiguration>).filter(
     (key): key is TextConfigKey => typeof serverConfiguration[key] === 'string',
   ),
+  ...momentPrices,
   'memberPayTypes',
   'pointsPayTypes',
 ]
@@ -46,7 +51,7 @@ export const settableLists: ReadonlySet<string> = new Set(['memberPayTypes', 'po
 export const ABSENT_VALUE = 'absent'
 
 /** The built-in configuration with the values set for everyone, then those set for the account over them. */
-function configuration(context: ServiceContext, userId: string): Record<string, unknown> {
+export function configuration(context: ServiceContext, userId: string): Record<string, unknown> {
   const rows = context.db
     .prepare(`SELECT name, value FROM config_values WHERE userId = '' OR userId = ? ORDER BY userId = '' DESC`)
     .all(userId) as Array<{ name: string; value: string }>

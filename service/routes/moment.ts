@@ -1,11 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { bodyOf, requiredText, textOf, type Body } from '../core/bodyReader'
 import { ok, refuse } from '../core/envelope'
-import { timeText } from '../core/times'
+import { isoTimeText, parseLocalTime } from '../core/times'
 import type { ServiceContext } from '../core/serviceContext'
 import { userOf } from '../core/sessionGuard'
+import type { UserRow } from '../store/accounts'
 import type { CursorPage, MomentMediaRow, MomentPostRow } from '../store/moment'
-import { serverConfiguration } from './common'
+import { configuration, serverConfiguration } from './common'
 
 const MAX_MEDIA = 9
 
@@ -44,9 +45,21 @@ function mediaOf(body: Body): Omit<MomentMediaRow, 'mediaId'>[] {
   })
 }
 
-/** Points cost of a post by its visibility (the same figures the configuration tells clients). */
-export const publishCost = (visibility: MomentPostRow['visibility']) =>
-  visibility === 'PUBLIC' ? serverConfiguration.momentPublicCost : serverConfiguration.momentFriendCost
+/**
+ * Points cost of a post by its visibility: the figures the configuration tells this user's client
+ * (a value set for everyone or for the account over the built-in one).
+ */
+export function publishCost(context: ServiceContext, userId: string, visibility: MomentPostRow['visibility']): number {
+  const name = visibility === 'PUBLIC' ? 'momentPublicCost' : 'momentFriendCost'
+  const set = Number(configuration(context, userId)[name])
+  return Number.isSafeInteger(set) && set >= 0 ? set : serverConfiguration[name]
+}
+
+/** Publishing is for active members: a membership flag with an end still ahead. */
+function isActiveMember(user: UserRow, now = Date.now()): boolean {
+  const end = parseLocalTime(String(user.memberExpireTime ?? ''))
+  return user.member === 'Y' && end !== null && end > now
+}
 
 export function momentRoutes(context: ServiceContext) {
   const { moment, accounts } = context
@@ -65,7 +78,7 @@ export function momentRoutes(context: ServiceContext) {
       canLike: true,
       canComment: true,
       canReport: row.userId !== viewerId,
-      createTime: timeText(row.createdAt),
+      createTime: isoTimeText(row.createdAt),
       media: moment.media(row),
       member: author?.member ?? 'N',
       memberExpireTime: author?.memberExpireTime ?? '',
@@ -81,7 +94,7 @@ export function momentRoutes(context: ServiceContext) {
       postId: row.postId,
       userId: row.userId,
       content: row.content,
-      createTime: timeText(row.createdAt),
+      createTime: isoTimeText(row.createdAt),
       authorNickname: author?.nickname ?? '',
       authorPortrait: author?.portrait ?? '',
     }
@@ -137,7 +150,7 @@ export function momentRoutes(context: ServiceContext) {
             noticeType: row.noticeType,
             content: row.content,
             readStatus: row.readStatus,
-            createTime: timeText(row.createdAt),
+            createTime: isoTimeText(row.createdAt),
           }
         }),
       )
@@ -152,6 +165,7 @@ export function momentRoutes(context: ServiceContext) {
 
     app.post('/moment/publish', async (request) => {
       const user = userOf(request)
+      if (!isActiveMember(user)) refuse('此功能vip用户专享。')
       const body = bodyOf(request.body)
       const requestId = requiredText(body, 'requestId', '缺少请求标识', 64)
       const visibility = textOf(body, 'visibility')
@@ -160,7 +174,7 @@ export function momentRoutes(context: ServiceContext) {
       if (content.length > 2000) refuse('动态内容过长')
       const media = mediaOf(body)
       if (content === '' && media.length === 0) refuse('请输入动态内容或添加图片')
-      const post = moment.publish({ userId: user.userId, requestId, visibility, content, media, cost: publishCost(visibility) })
+      const post = moment.publish({ userId: user.userId, requestId, visibility, content, media, cost: publishCost(context, user.userId, visibility) })
       return ok(postJson(post, user.userId), '发布成功')
     })
 

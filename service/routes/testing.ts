@@ -6,7 +6,7 @@ import { CODE_NOT_FOUND, ok, refuse } from '../core/envelope'
 import type { ServiceContext } from '../core/serviceContext'
 import { kickFrame, settingFrame } from '../core/socketHub'
 import { messageDelivery } from './msgDelivery'
-import { ABSENT_VALUE, settableConfig, settableLists } from './common'
+import { ABSENT_VALUE, momentPrices, settableConfig, settableLists } from './common'
 import { parseLocalTime } from '../core/times'
 import { Groups } from '../store/groups'
 import { registeredUser } from './testUsers'
@@ -22,14 +22,15 @@ function hundredthsOf(value: unknown, what: string, fallback: number): number {
   if (!match) refuse(`${what}错误`)
   return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'))
 }
+import { Friends } from '../store/friends'
 
 /**
  * Controls for tests and development only (mounted only outside production): read the last code
  * of a phone, ban and unban, end sessions, drop sockets or hold back pushes, add notices and releases,
  * read a user's queued pushes, set the points that group capacity is paid with, send a run of messages,
  * fail a path's next calls (optionally refused with a given message), make a group directly, settle payment orders, set configuration values and memberships, list
- * screenshot reports, set a user's assistant quota and add service robots.
- * screenshot reports, make desktop login codes and read who confirmed them, set an account's password flag and real-name state.
+ * screenshot reports, make desktop login codes and read who confirmed them, set an account's password flag and real-name state,
+ * set a user's assistant quota and add service robots, set wallets and slow paths, make two users friends, seed moments posts.
  */
 const MAX_MESSAGE_RUN = 20_000
 
@@ -224,7 +225,10 @@ export function testingRoutes(context: ServiceContext) {
       const userId = textOf(body, 'phone') === '' ? '' : userByPhone(phoneOf(body)).userId
       for (const name of settableConfig) {
         if (!(name in body)) continue
-        const value = body[name]
+        // Prices may come as whole numbers; they are kept as text like every other value.
+        const given = body[name]
+        const price = (momentPrices as readonly string[]).includes(name)
+        const value = price && typeof given === 'number' && Number.isSafeInteger(given) && given >= 0 ? String(given) : given
         if (value === null) {
           context.db.prepare('DELETE FROM config_values WHERE userId = ? AND name = ?').run(userId, name)
           continue
@@ -334,6 +338,36 @@ export function testingRoutes(context: ServiceContext) {
       if (!Number.isInteger(times) || times < 1 || times > 100) refuse('次数错误')
       context.faults.delay(path, ms, times)
       return ok(null)
+    })
+
+    // Makes two users friends both ways, as an agreed request would (without the pushes).
+    app.post('/test/friends', route, async (request) => {
+      const body = bodyOf(request.body)
+      const a = userByPhone(requiredText(body, 'a', '缺少手机号', 20))
+      const b = userByPhone(requiredText(body, 'b', '缺少手机号', 20))
+      if (a.userId === b.userId) refuse('不能添加自己为好友')
+      new Friends(context.db).befriend({ userId: a.userId, source: '3', remark: '' }, { userId: b.userId, source: '3', remark: '' })
+      return ok(null)
+    })
+
+    // Publishes `count` text posts for a user, free of charge, dated at the given ISO-8601 time (else now).
+    app.post('/test/moment/seed', route, async (request) => {
+      const body = bodyOf(request.body)
+      const user = userByPhone(phoneOf(body))
+      const count = Number(body.count ?? 1)
+      if (!Number.isInteger(count) || count < 1 || count > 500) refuse('count错误')
+      const timeText = textOf(body, 'createTime')
+      const at = timeText === '' ? Date.now() : Date.parse(timeText)
+      if (!Number.isFinite(at)) refuse('createTime错误')
+      const postIds: string[] = []
+      for (let i = 1; i <= count; i += 1) {
+        const post = context.moment.publish(
+          { userId: user.userId, requestId: `seed-${randomBytes(8).toString('hex')}`, visibility: 'FRIENDS_ONLY', content: `动态 ${i}`, media: [], cost: 0 },
+          at,
+        )
+        postIds.push(post.postId)
+      }
+      return ok({ postIds })
     })
 
     // A desktop login code; `expired` makes one that is already out of date.

@@ -3,6 +3,7 @@ import { actAs, signUpUser, serviceForClientTests, type ServiceUser } from '@/te
 import { ToolsEncrypt } from '@/tools/text/ToolsEncrypt'
 import { Friends } from '../../service/store/friends'
 import { callTestControl } from '../../service/test-support/serviceTestClient'
+import { timeText } from '../../service/core/times'
 import { RequestMember } from './RequestMember'
 import { RequestMine } from './RequestMine'
 import { MomentMediaInput } from './MomentModels'
@@ -111,9 +112,16 @@ describe('stickers against the local service', () => {
 
 describe('moments against the local service', () => {
   const image = (sort: number) => new MomentMediaInput('IMAGE', `/api/files/${sort}.jpg`, '', 640, 480, null, 1024, 'image/jpeg', sort)
+  /** A new user who is a member for a year: publishing is for active members. */
+  const newMember = async () => {
+    const user = await newUser()
+    const expireTime = timeText(Date.now() + 365 * 86_400_000)
+    expect((await callTestControl(currentService(), 'POST', '/test/member', { phone: user.phone, expireTime })).code).toBe(200)
+    return user
+  }
 
   test('the friends feed pages by cursor until hasMore is false', async () => {
-    await newUser()
+    await newMember()
     const published: string[] = []
     for (let i = 0; i < 23; i++) published.push((await RequestMoment.publish(`第${i}条`, [], ToolsEncrypt.uuidV4(), 'FRIENDS_ONLY')).postId)
     const seen: string[] = []
@@ -132,7 +140,7 @@ describe('moments against the local service', () => {
   })
 
   test("friends see each other's friends-only posts; anyone else sees only the public ones", async () => {
-    const author = await newUser()
+    const author = await newMember()
     await buyPoints('1')
     const friendsOnly = await RequestMoment.publish('朋友可见', [], ToolsEncrypt.uuidV4(), 'FRIENDS_ONLY')
     const open = await RequestMoment.publish('所有人可见', [], ToolsEncrypt.uuidV4(), 'PUBLIC')
@@ -151,7 +159,9 @@ describe('moments against the local service', () => {
   })
 
   test('publishing: a repeated requestId gives the same post once paid for; a public post costs points', async () => {
-    const author = await newUser()
+    await newUser()
+    await expect(RequestMoment.publish('非会员', [], ToolsEncrypt.uuidV4(), 'FRIENDS_ONLY')).rejects.toMatchObject({ message: '此功能vip用户专享。' })
+    const author = await newMember()
     const requestId = ToolsEncrypt.uuidV4()
     await expect(RequestMoment.publish('公开', [], requestId, 'PUBLIC')).rejects.toMatchObject({ message: '星贝余额不足' })
     await buyPoints('1')
@@ -166,7 +176,7 @@ describe('moments against the local service', () => {
   })
 
   test('likes, comments (the 19-digit id sent as a number), notices, reports and deletion between two users', async () => {
-    const author = await newUser()
+    const author = await newMember()
     await buyPoints('1')
     const post = await RequestMoment.publish('大家好', [], ToolsEncrypt.uuidV4(), 'PUBLIC')
     const hidden = await RequestMoment.publish('只给朋友', [], ToolsEncrypt.uuidV4(), 'FRIENDS_ONLY')

@@ -7,7 +7,7 @@ import { getGroupPages } from './RouterGroup'
 import { getLoginPages } from './RouterLogin'
 import { getMainPages } from './RouterMain'
 import { getMinePages } from './RouterMine'
-import { getMomentPages } from './RouterMoment'
+import { getMomentDirectPages, getMomentPages } from './RouterMoment'
 import { getMsgPages } from './RouterMsg'
 import { getRobotPages } from './RouterRobot'
 import { getWalletPages } from './RouterWallet'
@@ -50,6 +50,7 @@ export function getDirectPages(debug: boolean = AppConfig.debug): RouteRecordRaw
     { path: '/page/widget_text', name: widgetTextPage, component: () => import('@/widgets/viewer/WidgetText.vue'), meta: direct },
     { path: '/page/show_image', name: showImagePage, component: () => import('@/widgets/viewer/ShowImage.vue'), meta: direct },
     { path: '/page/wallet_card_item', name: walletCardItemPage, component: () => import('@/pages/wallet/WalletCardItemPage.vue'), meta: direct },
+    ...getMomentDirectPages(),
   ]
   if (!debug) return pages
   return [

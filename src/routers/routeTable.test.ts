@@ -4,6 +4,7 @@ import { MainMiddleWare } from './MainMiddleWare'
 import { getDirectPages, getRouterPage, logViewerPage, scannerPage, scanTextPage, walletCardItemPage } from './getRouterPage'
 import { initialRouteForApp } from './initialRouteForApp'
 import { showImagePage, widgetTextPage } from '@/widgets/viewer/viewerNames'
+import { momentDetailPage } from './RouterMoment'
 
 const unguarded = [
   '/qk_splash', '/qk_view', '/qk_login', '/qk_login_forgot', '/qk_login_register', '/qk_login_banned',
@@ -21,8 +22,8 @@ describe('route table', () => {
   })
 
   test.each([
-    [false, [scannerPage, scanTextPage, widgetTextPage, showImagePage, walletCardItemPage]],
-    [true, [scannerPage, scanTextPage, widgetTextPage, showImagePage, walletCardItemPage, logViewerPage]],
+    [false, [scannerPage, scanTextPage, widgetTextPage, showImagePage, walletCardItemPage, momentDetailPage]],
+    [true, [scannerPage, scanTextPage, widgetTextPage, showImagePage, walletCardItemPage, momentDetailPage, logViewerPage]],
   ])('debug build %s: directly pushed pages %j, none of them guarded', (debug, expected) => {
     const direct = getDirectPages(debug)
     expect(direct.map((r) => r.name)).toEqual(expected)

@@ -6,6 +6,8 @@ export interface SubmitOptions {
   millisecond?: number
   /** Lets the user tap the overlay away (the guard stays busy until it ends). */
   dismissOnTap?: boolean
+  /** A status text under the spinner ("上传中..."); none by default. */
+  message?: string
 }
 
 /** One accepted submission, as its requests remember it. */
@@ -36,7 +38,7 @@ function inProgress(): Submission | null {
  * later one replaced it). A stale timer of an earlier submission never ends a later one.
  */
 function showOverlay(options: SubmitOptions, submission: Submission | null): void {
-  const overlay = busyOverlay.show(options.dismissOnTap ?? false)
+  const overlay = busyOverlay.show(options.dismissOnTap ?? false, options.message)
   overlayOwner = submission
   setTimeout(() => {
     if (submission !== null && inProgress() === submission) idle.value = true
@@ -63,6 +65,11 @@ export class ToolsSubmit {
     counter.value += 1
     showOverlay(options, counter.value)
     return true
+  }
+
+  /** Changes the status text of the overlay that shows. */
+  static status(message: string): void {
+    busyOverlay.status(message)
   }
 
   static progress(): boolean {

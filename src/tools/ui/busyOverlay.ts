@@ -4,7 +4,7 @@ import { Toast } from 'vant'
 import 'vant/es/toast/style/index'
 import { BUSY_OVERLAY_CLASS } from '@/config/AppTheme'
 
-const state = reactive({ show: false, dismissOnTap: false })
+const state = reactive({ show: false, dismissOnTap: false, message: '' })
 // Grows with every showing, so a time limit hides only the showing it belongs to.
 let showing = 0
 let mounted = false
@@ -19,7 +19,7 @@ function mount(): void {
       h(Toast, {
         show: state.show,
         type: 'loading',
-        message: '',
+        message: state.message,
         duration: 0,
         loadingType: 'circular',
         className: BUSY_OVERLAY_CLASS,
@@ -44,10 +44,11 @@ function mount(): void {
  */
 export const busyOverlay = {
   /** Shows the overlay (or keeps it up with the new options); yields this showing's number. */
-  show(dismissOnTap: boolean): number {
+  show(dismissOnTap: boolean, message = ''): number {
     mount()
     showing += 1
     state.dismissOnTap = dismissOnTap
+    state.message = message
     state.show = true
     return showing
   },
@@ -58,6 +59,11 @@ export const busyOverlay = {
     const wasShown = state.show
     state.show = false
     return wasShown
+  },
+
+  /** Changes the status text under the spinner of the overlay that shows. */
+  status(message: string): void {
+    state.message = message
   },
 
   get shown(): boolean {

@@ -1,0 +1,82 @@
+import { createApp, h, shallowRef, type App } from 'vue'
+import { MomentMedia, MomentPost } from '../src/request/MomentModels'
+import MomentPostItem from '../src/pages/moment/MomentPostItem.vue'
+import { COLLAPSED_LINES, LineMeasurer } from '../src/pages/moment/momentCollapse'
+
+// The moments feed of the benchmark: real post items (collapsible text, media grid) for posts of
+// 1,000-character texts and nine pictures each; nothing else of the app runs.
+
+const sample = '今天去海边走了走，风很大，浪也很高。👨‍👩‍👧 我们在沙滩上捡贝壳，拍了很多照片 📷，晚上吃了烧烤。'
+// Pictures come from the network as a feed's do (here the dev server), each under an address of its own.
+const picture = (post: number, index: number) => `/favicon.ico?picture=${post}-${index}`
+
+function postOf(i: number): MomentPost {
+  let content = ''
+  while (content.length < 1000) content += sample
+  return new MomentPost({
+    postId: String(10_000 + i),
+    userId: `u${i % 30}`,
+    nickname: `朋友${i}`,
+    content: `${i} ${content}`.slice(0, 1000),
+    createTime: '2024-03-07T09:05:00+08:00',
+    likeCount: i % 5,
+    commentCount: i % 3,
+    media: Array.from({ length: 9 }, (_, k) => new MomentMedia(`m${i}-${k}`, 'IMAGE', picture(i, k), '', 640, 480)),
+  })
+}
+
+let app: App | null = null
+const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()))
+const noop = () => {}
+
+/** Mounts the first `shown` of `total` posts as the feed does and answers the time until they are drawn. */
+export async function drawFirst(total: number, shown: number): Promise<number> {
+  const posts = Array.from({ length: total }, (_, i) => postOf(i))
+  const visible = shallowRef<MomentPost[]>([])
+  const host = document.createElement('div')
+  host.style.width = '390px'
+  document.body.appendChild(host)
+  app = createApp({
+    render: () =>
+      h(
+        'div',
+        visible.value.map((post) =>
+          h(MomentPostItem, { key: post.postId, post, expanded: false, onAvatarTap: noop, onLike: noop, onDeleted: noop, onChanged: noop }),
+        ),
+      ),
+  })
+  app.mount(host)
+  await frame()
+  const start = performance.now()
+  visible.value = posts.slice(0, shown)
+  await frame()
+  await frame()
+  const drawn = document.querySelectorAll('[data-testid="moment-post"]').length
+  if (drawn !== shown) throw new Error(`drew ${drawn} of ${shown}`)
+  return performance.now() - start
+}
+
+/** The time of each collapse measure (one full layout plus the binary search) over every post's text. */
+export function collapseTimes(total: number): number[] {
+  const template = document.querySelector('[data-testid="moment-content"]') as HTMLElement | null
+  if (!template) throw new Error('no text to measure against')
+  const times: number[] = []
+  for (let i = 0; i < total; i++) {
+    const text = postOf(i).content
+    const start = performance.now()
+    const measurer = new LineMeasurer(template)
+    try {
+      const cut = measurer.collapse(text, COLLAPSED_LINES)
+      if (!cut) throw new Error('a 1,000-character text fitted in three lines')
+    } finally {
+      measurer.release()
+    }
+    times.push(performance.now() - start)
+  }
+  return times
+}
+
+export function unmount(): void {
+  app?.unmount()
+  app = null
+}

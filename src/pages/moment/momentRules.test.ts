@@ -1,0 +1,105 @@
+import { describe, expect, test } from 'vitest'
+import { MomentMedia } from '@/request/MomentModels'
+import { COLLAPSE_SUFFIX, collapseText, graphemes } from './momentCollapse'
+import { previewOf, tilePicture, tileSize } from './momentMediaLayout'
+import { pickRefusal, priceLabel, videoLengthAccepted } from './momentPickRules'
+
+const image = (width: number, height: number, url = 'https://x/a.png') => new MomentMedia('', 'IMAGE', url, '', width, height)
+const video = (url = 'https://x/v.mp4', preview = '', type = 'VIDEO') => new MomentMedia('', type, url, preview, 640, 360)
+
+describe('media tiles', () => {
+  test.each([
+    ['landscape 1600×900', [image(1600, 900)], 390, 150, 100],
+    ['portrait 900×1600', [image(900, 1600)], 390, 150, 210],
+    ['width 0 counts as square', [image(0, 900)], 390, 150, 150],
+    ['height below 0 counts as square', [image(800, -1)], 390, 150, 150],
+    ['two on a wide row', [image(1, 1), image(1, 1)], 372, 120, 120],
+    ['narrow screen: taller than wide', [image(1, 1), image(1, 1), image(1, 1)], 240, 76, 100],
+    ['very wide row: lowered to 210', [image(1, 1), image(1, 1)], 720, 236, 210],
+  ])('%s', (_, media, width, tileWidth, tileHeight) => {
+    expect(tileSize(media, width)).toEqual({ width: tileWidth, height: tileHeight })
+  })
+
+  test.each([
+    ['video with preview', video('v', 'p'), 'p'],
+    ['video without preview', video('v', ''), 'v'],
+    ['small-letter video', video('v', 'p', 'video'), 'p'],
+    ['image ignores previewUrl', new MomentMedia('', 'IMAGE', 'i', 'p'), 'i'],
+  ])('tile picture: %s', (_, media, shown) => {
+    expect(tilePicture(media)).toBe(shown)
+  })
+
+  test.each([
+    ['[video, A, B] tap on B', [video(), image(1, 1, 'A'), image(1, 1, 'B')], 2, { urls: ['A', 'B'], start: 1 }],
+    ['tap on the video', [video(), image(1, 1, 'A')], 0, null],
+    ['a small-letter video is never previewed', [video('v', '', 'video')], 0, null],
+    ['empty address', [image(1, 1, ''), image(1, 1, 'B')], 0, null],
+    ['single image', [image(1, 1, 'A')], 0, { urls: ['A'], start: 0 }],
+  ])('preview: %s', (_, media, index, expected) => {
+    expect(previewOf(media, index)).toEqual(expected)
+  })
+})
+
+describe('picking rules', () => {
+  test.each([
+    ['images and a video', ['image/png', 'video/mp4'], 0, '图片和视频不能混合发布'],
+    ['two videos', ['video/mp4', 'video/webm'], 0, '视频动态只能选择一个视频'],
+    ['a video while images are picked', ['video/mp4'], 2, '图片和视频不能混合发布'],
+    ['3 images after 7', ['image/png', 'image/png', 'image/png'], 7, '最多选择9张图片'],
+    ['2 images after 7', ['image/png', 'image/png'], 7, null],
+    ['one video alone', ['video/webm'], 0, null],
+    ['an unknown type is no video', ['', 'image/png'], 0, null],
+  ])('%s', (_, types, picked, refusal) => {
+    expect(pickRefusal(types, picked)).toBe(refusal)
+  })
+
+  test.each([
+    [0, false],
+    [1, true],
+    [60_000, true],
+    [60_001, false],
+  ])('a video of %i ms accepted: %s', (ms, accepted) => {
+    expect(videoLengthAccepted(ms)).toBe(accepted)
+  })
+
+  test.each([
+    [0, ''],
+    [1, '1 星贝'],
+    [10, '10 星贝'],
+  ])('price %i shows "%s"', (cost, label) => {
+    expect(priceLabel(cost)).toBe(label)
+  })
+})
+
+describe('three-line cut', () => {
+  // A stand-in layout: 10 characters a line, 3 lines, a line break ends a line.
+  const fitsIn = (perLine: number, lines: number) => (text: string) =>
+    text.split('\n').reduce((n, line) => n + Math.max(1, Math.ceil(graphemes(line).length / perLine)), 0) <= lines
+  const fits = fitsIn(10, 3)
+
+  test.each([
+    ['exactly three lines shows whole', 'a'.repeat(30), null],
+    ['one more cuts with the suffix', 'a'.repeat(31), 'a'.repeat(25)],
+    ['trailing blanks and breaks before the cut are dropped', `${'a'.repeat(20)}\n\n  ${'b'.repeat(20)}`, 'a'.repeat(20)],
+    ['emoji are never split', '👨‍👩‍👧‍👦'.repeat(40), '👨‍👩‍👧‍👦'.repeat(25)],
+    ['flags and combined marks stay whole', '🇨🇳e\u0301'.repeat(20), '🇨🇳e\u0301'.repeat(12) + '🇨🇳'],
+  ])('%s', (_, text, head) => {
+    const result = collapseText(text, fits)
+    expect(result?.head ?? null).toBe(head)
+    if (result) {
+      expect(fits(result.head + COLLAPSE_SUFFIX)).toBe(true)
+      expect(text.startsWith(result.head)).toBe(true)
+    }
+  })
+
+  test.each([1, 10, 24, 25, 26, 40, 900])('a first guess of %i finds the same cut', (firstGuess) => {
+    const text = `${'字'.repeat(12)}😀${'a'.repeat(300)}`
+    expect(collapseText(text, fits, { firstGuess })).toEqual(collapseText(text, fits))
+  })
+
+  test('the search lays out about log2(n) candidates', () => {
+    let calls = 0
+    collapseText('字'.repeat(1000), (text) => (calls += 1) > 0 && fits(text))
+    expect(calls).toBeLessThanOrEqual(2 + Math.ceil(Math.log2(1001)))
+  })
+})
