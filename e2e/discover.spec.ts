@@ -42,6 +42,11 @@ async function signedIn(browser: Browser): Promise<Account> {
       },
     })
   })
+  // A system notice another test published asks every signed-in user to read it, at a moment of the
+  // app's choosing; it is put off whenever it shows, so that it never covers what this test taps.
+  await page.addLocatorHandler(page.locator('.van-dialog').filter({ hasText: '您有未读的系统公告' }), async (dialog) => {
+    await dialog.getByRole('button', { name: '稍后查看' }).click()
+  })
   await presetDevice(page)
   const phone = freshPhone()
   await registerThroughPages(page, phone)

@@ -1,5 +1,5 @@
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test'
-import { type Account, callAsUser, fitsTheWidth, getAsUser, openChat, registerAccount, serviceControl } from './appFixtures'
+import { type Account, callAsUser, fitsTheWidth, getAsUser, openChat, pushRoute, registerAccount, serviceControl } from './appFixtures'
 import { DEV_URL } from './devServer'
 
 // The group chat is opened through the running app's own router, which only the dev server serves by its module path.
@@ -131,6 +131,11 @@ test('roles decide the rows; a new manager gets the settings live; rename, a typ
     await expect(toast(a.page)).toHaveText('修改成功')
     await expect(details(a.page).getByTestId('group-details-name')).toContainText('山野之约')
     await expect(details(b.page).getByTestId('group-details-name')).toContainText('山野之约')
+    // …and so does B's group list, opened after the push.
+    await pushRoute(b.page, '/qk_group_index')
+    await expect(b.page.getByTestId('group-index-page')).toContainText('山野之约')
+    await b.page.getByTestId('group-index-title').locator('.van-nav-bar__left').click()
+    await expect(details(b.page)).toBeVisible()
 
     // A types a notice while B flips a switch: the push reaches A's editor and leaves the text alone.
     await a.page.getByTestId('group-details-notice').click()

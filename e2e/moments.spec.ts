@@ -169,12 +169,20 @@ test.describe('moments of one user', () => {
       await serviceControl(c.page, '/test/moment/seed', { phone: c.phone, count: 45 })
       await openFeed(c.page)
       const ids = () => posts(c.page).evaluateAll((rows) => rows.map((row) => row.getAttribute('data-post-id')))
-      for (const expected of [20, 40, 45]) {
-        await expect(posts(c.page)).toHaveCount(expected)
+      // Each scroll to the end brings the next page; a slow page may let the list ask for the one
+      // after it before the count is read, so the counts seen are checked, not the number of scrolls.
+      await expect(posts(c.page)).toHaveCount(20)
+      const seen = [20]
+      while (seen[seen.length - 1] < 45) {
+        const before = seen[seen.length - 1]
         await posts(c.page).last().scrollIntoViewIfNeeded()
         await c.page.mouse.move(195, 400)
         await c.page.mouse.wheel(0, 6000)
+        await expect.poll(() => posts(c.page).count()).toBeGreaterThan(before)
+        seen.push(await posts(c.page).count())
       }
+      // Whole pages of 20, the last one partial.
+      expect(seen.every((count) => [20, 40, 45].includes(count))).toBe(true)
       await expect(c.page.locator('.van-list__finished-text')).toHaveText('没有更多了')
       const shown = await ids()
       expect(new Set(shown).size).toBe(45)
