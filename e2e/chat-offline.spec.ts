@@ -115,9 +115,23 @@ test('messages sent while the peer is offline arrive once and in order; a reload
       await gate
       socket.connectToServer()
     })
+    // The first rows the reloaded chat draws are its newest, not the oldest of the page moved away a frame later.
+    await a.addInitScript(() => {
+      const seen = window as unknown as { firstDrawnRows?: string[] }
+      new MutationObserver((records, observer) => {
+        const rows = records.flatMap((r) => [...r.addedNodes]).flatMap((node) =>
+          node instanceof HTMLElement ? [...(node.matches('[data-testid="chat-row"]') ? [node] : []), ...node.querySelectorAll<HTMLElement>('[data-testid="chat-row"]')] : [],
+        )
+        if (rows.length === 0) return
+        seen.firstDrawnRows = rows.map((row) => row.textContent ?? '')
+        observer.disconnect()
+      }).observe(document, { childList: true, subtree: true })
+    })
     await a.reload()
     await expect(a.getByTestId('chat-page')).toBeVisible()
     await expect(a.getByTestId('chat-row').filter({ hasText: latest })).toBeInViewport()
+    const firstDrawn = await a.evaluate(() => (window as unknown as { firstDrawnRows?: string[] }).firstDrawnRows ?? [])
+    expect(firstDrawn.some((text) => text.includes(latest))).toBe(true)
     await expect(a.getByTestId('chat-list')).toHaveAttribute('data-rows', '50')
     // No call the app made since the reload has had its answer.
     expect(answered).toBe(0)
