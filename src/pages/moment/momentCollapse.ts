@@ -2,13 +2,17 @@ export const COLLAPSE_SUFFIX = '...展开'
 export const COLLAPSED_LINES = 3
 
 let segmenter: Intl.Segmenter | null = null
+const makeSegmenter = () => (segmenter ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' }))
+// Making the first segmenter in a page loads its break rules, some tens of milliseconds: done while the
+// page idles (a feed is still being fetched), not in the middle of drawing the first posts.
+if (typeof requestIdleCallback === 'function') requestIdleCallback(() => makeSegmenter(), { timeout: 2000 })
 
 /** User-perceived characters, so a cut never splits an emoji or a combined sign; at most `limit` of them. */
 export function graphemes(text: string, limit = Infinity): string[] {
-  segmenter ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' })
+  const split = makeSegmenter()
   const parts: string[] = []
   if (limit <= 0) return parts
-  for (const part of segmenter.segment(text)) {
+  for (const part of split.segment(text)) {
     if (parts.push(part.segment) >= limit) break
   }
   return parts
