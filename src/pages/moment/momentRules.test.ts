@@ -97,6 +97,25 @@ describe('three-line cut', () => {
     expect(collapseText(text, fits, { firstGuess })).toEqual(collapseText(text, fits))
   })
 
+  test.each([
+    ['a limit stops the split', 'abcdef', 3, ['a', 'b', 'c']],
+    ['a limit keeps emoji whole', '👨‍👩‍👧‍👦🇨🇳e\u0301x', 3, ['👨‍👩‍👧‍👦', '🇨🇳', 'e\u0301']],
+    ['a limit past the end gives them all', 'ab', 5, ['a', 'b']],
+    ['no limit gives them all', '字😀', undefined, ['字', '😀']],
+    ['a limit of 0 gives none', 'ab', 0, []],
+  ])('characters: %s', (_, text, limit, expected) => {
+    expect(graphemes(text, limit)).toEqual(expected)
+  })
+
+  test('a right first guess costs two layouts', () => {
+    const text = 'a'.repeat(300)
+    const exact = collapseText(text, fits)
+    let calls = 0
+    const result = collapseText(text, (candidate) => (calls += 1) > 0 && fits(candidate), { firstGuess: exact?.head.length, characters: graphemes(text) })
+    expect(result).toEqual(exact)
+    expect(calls).toBe(2)
+  })
+
   test('the search lays out about log2(n) candidates', () => {
     let calls = 0
     collapseText('字'.repeat(1000), (text) => (calls += 1) > 0 && fits(text))

@@ -92,5 +92,8 @@ describe('WidgetImage', () => {
   test('addresses: only http(s) from the server', () => {
     expect(imageAddress(' http://a.test/x.png ')).toBe('http://a.test/x.png')
     expect(imageAddress('ftp://a.test/x.png')).toBeNull()
+    expect(imageAddress('HTTPS://a.test/x.png')).toBe('https://a.test/x.png')
+    expect(imageAddress('/x.png?picture=1')).toBeNull()
+    expect(imageAddress('http://')).toBeNull()
   })
 })

@@ -9,6 +9,8 @@ export function imageAddress(address: string): string | null {
   const trimmed = address.trim()
   if (trimmed === '') return null
   if (trimmed.startsWith('assets/')) return assetUrl(trimmed) || null
+  // Anything else must name its scheme; a failed parse throws, which costs a feed of pictures dearly.
+  if (!/^https?:/i.test(trimmed)) return null
   try {
     const url = new URL(trimmed)
     return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null
