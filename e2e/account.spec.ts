@@ -154,7 +154,7 @@ test('the me tab and the profile editors: each change shows after the server ann
     await expect(toast(page)).toHaveText('修改成功')
     await expect(image).toHaveAttribute('src', /\/files\/[0-9a-f]{32}\.png$/)
     const first = await image.getAttribute('src')
-    await serviceControl(page, '/test/failNext', { path: '/mine/editPortrait', message: '头像审核未通过' })
+    await serviceControl(page, '/test/failNext', { phone: a.phone, path: '/mine/editPortrait', message: '头像审核未通过' })
     await pickPicture(page, await qrPng('second', 120), 'second.png')
     await expect(toast(page)).toHaveText('头像审核未通过')
     await expect(image).toHaveAttribute('src', first ?? '')

@@ -142,7 +142,7 @@ test('a friend\'s profile: remark, switches, the black list and deleting', async
   await expect(black).toHaveAttribute('aria-checked', 'false')
   await expect(busy(page)).toHaveCount(0)
   expect(await info(a, b)).toMatchObject({ black: 'N' })
-  await serviceControl(page, '/test/failNext', { path: '/friend/setBlack' })
+  await serviceControl(page, '/test/failNext', { phone: a.phone, path: '/friend/setBlack' })
   await black.click()
   await expect(toast(page)).toHaveText('网络开小差了，请稍后重试')
   await expect(black).toHaveAttribute('aria-checked', 'false')
@@ -242,7 +242,7 @@ test('a report with two pictures; spaces and a failed upload send nothing and ke
   await text.fill('多次辱骂')
   await page.screenshot({ path: `${screens}/friend-inform.png`, animations: 'disabled' })
 
-  await serviceControl(page, '/test/failNext', { path: '/common/upload' })
+  await serviceControl(page, '/test/failNext', { phone: a.phone, path: '/common/upload' })
   await page.getByTestId('inform-done').click()
   await expect(toast(page)).toHaveText('图片上传失败，请重新上传')
   await expect(busy(page)).toHaveCount(0)

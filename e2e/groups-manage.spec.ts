@@ -156,7 +156,7 @@ test('roles decide the rows; a new manager gets the settings live; rename, a typ
     // A refused switch flips back, with the service's text.
     await openManage(a.page)
     await expect(switchOf(a.page, 'editConfigAudit')).toHaveClass(/van-switch--on/)
-    await serviceControl(a.page, '/test/failNext', { path: '/group/manager/editConfigSpeak', message: '全员禁言设置失败' })
+    await serviceControl(a.page, '/test/failNext', { phone: a.phone, path: '/group/manager/editConfigSpeak', message: '全员禁言设置失败' })
     await switchOf(a.page, 'editConfigSpeak').click()
     await expect(toast(a.page)).toHaveText('全员禁言设置失败')
     await expect(switchOf(a.page, 'editConfigSpeak')).not.toHaveClass(/van-switch--on/)
@@ -256,7 +256,7 @@ test('capacity: the first package chosen, a lost answer retried with one request
     await expect(a.page.getByTestId('group-level-row-3')).toContainText('¥ 150.00/90天')
     await expect(a.page.getByTestId('group-level-hint')).toHaveText('当前群容量：200人')
 
-    await serviceControl(a.page, '/test/dropAnswer', { path: '/group/manager/groupLevelPay' })
+    await serviceControl(a.page, '/test/dropAnswer', { phone: a.phone, path: '/group/manager/groupLevelPay' })
     await a.page.getByTestId('group-level-done').click()
     await expect(dialog(a.page)).toContainText('将使用 300 星贝，是否确认支付？')
     await confirmDialog(a.page, '确认支付')

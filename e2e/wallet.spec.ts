@@ -243,7 +243,7 @@ test('wallet: top-up, cash-out rules, receive code and transfer, slow and lost a
       b.page.on('request', (request) => {
         if (request.url().includes('/wallet/trade/transfer')) sent.push(request.url())
       })
-      await serviceControl(b.page, '/test/delay', { path: '/wallet/trade/transfer', ms: 12_000 })
+      await serviceControl(b.page, '/test/delay', { phone: b.phone, path: '/wallet/trade/transfer', ms: 12_000 })
       await b.page.getByTestId('wallet-transfer-amount').locator('input').fill('0.01')
       await b.page.getByTestId('wallet-transfer-submit').click()
       await typeOnKeypad(b.page, PAY)
@@ -259,7 +259,7 @@ test('wallet: top-up, cash-out rules, receive code and transfer, slow and lost a
     await test.step('a lost answer: the retry leaves one bill', async () => {
       const before = await transferBills(b)
       await scanToTransfer()
-      await serviceControl(b.page, '/test/dropAnswer', { path: '/wallet/trade/transfer' })
+      await serviceControl(b.page, '/test/dropAnswer', { phone: b.phone, path: '/wallet/trade/transfer' })
       await b.page.getByTestId('wallet-transfer-amount').locator('input').fill('0.01')
       await b.page.getByTestId('wallet-transfer-submit').click()
       await typeOnKeypad(b.page, PAY)

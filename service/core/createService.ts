@@ -117,9 +117,12 @@ export async function createService(
   const answersToDrop = new WeakSet<object>()
   app.addHook('onRequest', async (request, reply) => {
     const testPath = request.url.split('?')[0]
-    const wait = testControlsEnabled(config) ? context.faults.takeDelay(testPath) : 0
+    // Faults and delays may be kept to one account: the caller is read from its token here, before
+    // any route's own session check.
+    const caller = testControlsEnabled(config) ? (context.accounts.userOfToken((headerText(request.headers.authorization) ?? '').trim())?.userId ?? '') : ''
+    const wait = testControlsEnabled(config) ? context.faults.takeDelay(testPath, caller) : 0
     if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait))
-    const fault = testControlsEnabled(config) ? context.faults.take(testPath) : undefined
+    const fault = testControlsEnabled(config) ? context.faults.take(testPath, caller) : undefined
     if (fault?.kind === 'drop') {
       reply.hijack()
       request.raw.socket.destroy()

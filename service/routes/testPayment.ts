@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { bodyOf, phoneOf, requiredText, textOf } from '../core/bodyReader'
 import { CODE_NOT_FOUND, ok, refuse } from '../core/envelope'
 import type { ServiceContext } from '../core/serviceContext'
+import { registeredUser } from './testUsers'
 import type { PayOrderRow, PayOutcome } from '../store/pay'
 import { alipayResultCodes, PaymentAnswers, wechatErrCodes, type PaymentAnswer } from '../store/paymentAnswers'
 
@@ -60,9 +61,12 @@ export function testPaymentRoutes(context: ServiceContext) {
 
     // The next call of a path does its work, and then the connection drops before the answer.
     app.post('/test/dropAnswer', route, async (request) => {
-      const path = requiredText(bodyOf(request.body), 'path', '路径不能为空', 300)
+      const body = bodyOf(request.body)
+      const path = requiredText(body, 'path', '路径不能为空', 300)
       if (!path.startsWith('/') || path.startsWith('/test/')) refuse('路径错误')
-      context.faults.arm(path, 'dropAnswer', 1)
+      // With a phone it is kept to that account's own calls.
+      const scope = textOf(body, 'phone') === '' ? '' : registeredUser(context, phoneOf(body)).userId
+      context.faults.arm(path, 'dropAnswer', 1, '', scope)
       return ok(null)
     })
   }

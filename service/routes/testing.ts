@@ -37,6 +37,8 @@ const MAX_MESSAGE_RUN = 20_000
 export function testingRoutes(context: ServiceContext) {
   const delivery = messageDelivery(context)
   const userByPhone = (phone: string): UserRow => registeredUser(context, phone)
+  // With a phone a fault or delay is kept to that account's own calls.
+  const callerScope = (body: Record<string, unknown>): string => (textOf(body, 'phone') === '' ? '' : userByPhone(phoneOf(body)).userId)
 
   return async (app: FastifyInstance) => {
     const route = { config: { signed: false, auth: 'none' as const } }
@@ -127,7 +129,7 @@ export function testingRoutes(context: ServiceContext) {
       if (!Number.isInteger(times) || times < 1 || times > 100) refuse('次数错误')
       const message = textOf(body, 'message').slice(0, 200)
       if (message !== '' && kind !== 'error') refuse('只有错误回答可以带消息')
-      context.faults.arm(path, kind, times, message)
+      context.faults.arm(path, kind, times, message, callerScope(body))
       return ok(null)
     })
 
@@ -336,7 +338,7 @@ export function testingRoutes(context: ServiceContext) {
       if (!Number.isInteger(ms) || ms < 0 || ms > 120_000) refuse('时长错误')
       const times = body.times === undefined || body.times === null ? 1 : Number(body.times)
       if (!Number.isInteger(times) || times < 1 || times > 100) refuse('次数错误')
-      context.faults.delay(path, ms, times)
+      context.faults.delay(path, ms, times, callerScope(body))
       return ok(null)
     })
 
