@@ -8,10 +8,10 @@ import { ToolsRoute } from '@/routers/ToolsRoute'
 import { ToolsLog } from '@/tools/log/ToolsLog'
 import { BaseController } from '@/tools/ui/BaseController'
 
-/** The maker's website: the root of the host that serves the agreements. */
-export function websiteAddress(serviceHost: string = AppConfig.serviceHost): string {
+/** The maker's website: the root of the host that serves the agreements (a relative address is on the app's own host). */
+export function websiteAddress(serviceHost: string = AppConfig.serviceHost, base: string = globalThis.location?.href ?? ''): string {
   try {
-    return `${new URL(serviceHost).origin}/`
+    return `${new URL(serviceHost, base || undefined).origin}/`
   } catch {
     return ''
   }

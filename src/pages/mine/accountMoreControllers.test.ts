@@ -77,7 +77,8 @@ describe('form checks', () => {
     expect(beianLine('')).toBeNull()
     expect(beianLine('京ICP备12345678号')).toBe('ICP备案号：京ICP备12345678号')
     expect(websiteAddress('https://docs.example.org/terms/service.html')).toBe('https://docs.example.org/')
-    expect(websiteAddress('not a url')).toBe('')
+    expect(websiteAddress('/api/static/service.html', 'http://127.0.0.1:5173/qk_common_about')).toBe('http://127.0.0.1:5173/')
+    expect(websiteAddress('/api/static/service.html', '')).toBe('')
   })
 
   test('help headers are numbered from 1', () => {
