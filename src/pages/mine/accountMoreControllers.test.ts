@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { describe, expect, test, vi } from 'vitest'
 import { answer, neverAnswer, RecordingServer } from '@/test-support/recordingServer'
 import { toasts } from '@/test-support/recordedToasts'
 import { useSignedInService } from '@/test-support/signedInService'
+import { refused, settle, storeUser, thrown, useCleanAccountState } from '@/test-support/accountTestHelpers'
 import { LocalUser } from '@/tools/models/LocalUser'
-import { ToolsSocket } from '@/tools/net/ToolsSocket'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 import { ToolsTimer } from '@/tools/text/ToolsTimer'
 import { ToolsSubmit } from '@/tools/ui/ToolsSubmit'
@@ -20,28 +20,7 @@ vi.mock('vant', async () => (await import('@/test-support/recordedToasts')).vant
 const server = new RecordingServer()
 useSignedInService(server)
 
-const refused = (msg: string) => answer({ code: 400, msg, data: null })
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20))
-const storeUser = (fields: Record<string, string>) => ToolsStorage.local(LocalUser.fromJson({ userId: 'u1', ...fields }))
-const thrown = (run: () => unknown): string | null => {
-  try {
-    void run()
-    return null
-  } catch (error) {
-    return (error as Error).message
-  }
-}
-
-beforeEach(() => {
-  toasts.length = 0
-  ToolsSubmit.cancel()
-  ToolsTimer.instance.cancel()
-})
-afterEach(async () => {
-  ToolsSubmit.cancel()
-  ToolsTimer.instance.cancel()
-  await ToolsSocket.close()
-})
+useCleanAccountState()
 
 describe('form checks', () => {
   test.each([
