@@ -166,6 +166,14 @@ test('deletion: the phrase, the dialog, signed out for good; the number register
   await expect(dialog(page)).toHaveCount(0)
   await expect(input(page, 'mine-deleted-input')).toHaveValue('我本人同意注销账号')
 
+  // A refusal leaves the user signed in on this page with the text typed.
+  await serviceControl(page, '/test/failNext', { path: '/mine/deleted', message: '请先结清钱包余额' })
+  await page.getByRole('button', { name: '确认注销' }).click()
+  await dialog(page).getByRole('button', { name: '确认' }).click()
+  await expect(toast(page).last()).toHaveText('请先结清钱包余额')
+  await expect(busy(page)).toHaveCount(0)
+  await expect(input(page, 'mine-deleted-input')).toHaveValue('我本人同意注销账号')
+
   await page.getByRole('button', { name: '确认注销' }).click()
   await dialog(page).getByRole('button', { name: '确认' }).click()
   await expect(page.getByTestId('login-page')).toBeVisible()
