@@ -142,6 +142,7 @@ test('privacy: ID search off hides A from a number search, not a phone one; a re
   await expect(toast(a.page)).toHaveText('操作太频繁')
   await expect(phoneSwitch).toHaveClass(/van-switch--on/)
   await expect(idSwitch).not.toHaveClass(/van-switch--on/)
+  await a.page.screenshot({ path: `${screens}/privacy.png`, animations: 'disabled' })
 })
 
 test('deletion: the phrase, the dialog, signed out for good; the number registers again', async ({ browser }) => {
@@ -152,6 +153,8 @@ test('deletion: the phrase, the dialog, signed out for good; the number register
   await page.getByTestId('safety-deleted').click()
   await expect(page.getByTestId('mine-deleted-page')).toBeVisible()
   await expect(page.getByText('注销账号请输入 (我本人同意注销账号)')).toBeVisible()
+  await expect(toast(page)).toHaveCount(0, { timeout: 6000 })
+  await page.screenshot({ path: `${screens}/deleted.png`, animations: 'disabled' })
 
   await input(page, 'mine-deleted-input').fill('我本人同意')
   await page.getByRole('button', { name: '确认注销' }).click()
