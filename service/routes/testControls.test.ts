@@ -119,3 +119,44 @@ describe('/test/config', () => {
     expect((await call(a, 'GET', '/common/getConfig')).data).toMatchObject({ sharePath: 'https://example.com/s/1' })
   })
 })
+
+describe('friend search and the privacy switches', () => {
+  test.each([
+    ['number allowed', 'editPrivacyNo', { privacyNo: 'Y' }, 'userNo', true],
+    ['number refused', 'editPrivacyNo', { privacyNo: 'N' }, 'userNo', false],
+    ['phone allowed', 'editPrivacyPhone', { privacyPhone: 'Y' }, 'phone', true],
+    ['phone refused', 'editPrivacyPhone', { privacyPhone: 'N' }, 'phone', false],
+    ['number off leaves the phone', 'editPrivacyNo', { privacyNo: 'N' }, 'phone', true],
+  ] as const)('%s', async (_name, path, body, by, found) => {
+    const a = await signUp(service)
+    const b = await signUp(service)
+    expect((await call(b, 'POST', `/mine/${path}`, body)).code).toBe(200)
+    const info = (await call(b, 'GET', '/mine/getInfo')).data as { userNo: string; phone: string }
+    const answer = await call(a, 'GET', `/friend/search/${by === 'userNo' ? info.userNo : info.phone}`)
+    expect(answer.code === 200).toBe(found)
+    if (found) expect(answer.data).toMatchObject({ userId: b.userId })
+  })
+})
+
+describe('help entries and feedback', () => {
+  test('entries come back in the order added; clear empties the list', async () => {
+    await callTestControl(service, 'POST', '/test/help', { clear: true, label: '怎么加好友', value: '搜索手机号' })
+    await callTestControl(service, 'POST', '/test/help', { label: '怎么建群' })
+    const a = await signUp(service)
+    expect((await call(a, 'GET', '/common/getHelpList')).data).toEqual([
+      { label: '怎么加好友', value: '搜索手机号' },
+      { label: '怎么建群', value: '' },
+    ])
+    await callTestControl(service, 'POST', '/test/help', { clear: true })
+    expect((await call(a, 'GET', '/common/getHelpList')).data).toEqual([])
+    expect((await callTestControl(service, 'POST', '/test/help', { label: '' })).code).not.toBe(200)
+  })
+
+  test('the feedback an account sent, with its pictures', async () => {
+    const a = await signUp(service)
+    await call(a, 'POST', '/common/feedback', { content: '很好用', images: ['/files/a.png', '/files/b.png'] })
+    expect((await callTestControl(service, 'GET', `/test/feedback?phone=${a.phone}`)).data).toEqual([
+      { content: '很好用', images: ['/files/a.png', '/files/b.png'] },
+    ])
+  })
+})

@@ -30,7 +30,7 @@ import { Friends } from '../store/friends'
  * read a user's queued pushes, set the points that group capacity is paid with, send a run of messages,
  * fail a path's next calls (optionally refused with a given message), make a group directly, settle payment orders, set configuration values and memberships, list
  * screenshot reports, make desktop login codes and read who confirmed them, set an account's password flag and real-name state,
- * set a user's assistant quota and add service robots, set wallets and slow paths, make two users friends, seed moments posts.
+ * set a user's assistant quota and add service robots, set wallets and slow paths, make two users friends, seed moments posts, add help entries and read feedback.
  */
 const MAX_MESSAGE_RUN = 20_000
 
@@ -386,6 +386,28 @@ export function testingRoutes(context: ServiceContext) {
       const row = context.db.prepare('SELECT userId FROM qr_logins WHERE token = ?').get(token) as { userId: string | null } | undefined
       if (!row) refuse('二维码不存在', CODE_NOT_FOUND)
       return ok({ userId: row.userId ?? '' })
+    })
+
+    // Adds a help entry at the end of the list; `clear` empties the list first.
+    app.post('/test/help', route, async (request) => {
+      const body = bodyOf(request.body)
+      if (body.clear === true) context.db.prepare('DELETE FROM help_entries').run()
+      if (!('label' in body)) return ok(null)
+      context.db
+        .prepare('INSERT INTO help_entries (label, value) VALUES (?, ?)')
+        .run(requiredText(body, 'label', '标题不能为空', 200), textOf(body, 'value').slice(0, 2000))
+      return ok(null)
+    })
+
+    /** The feedback an account sent, oldest first. */
+    app.get('/test/feedback', route, async (request) => {
+      const query = (request.query ?? {}) as Record<string, string | undefined>
+      const user = userByPhone(phoneOf({ phone: query.phone ?? '' }))
+      const rows = context.db.prepare('SELECT content, images FROM feedback WHERE userId = ? ORDER BY id').all(user.userId) as Array<{
+        content: string
+        images: string
+      }>
+      return ok(rows.map((row) => ({ content: row.content, images: JSON.parse(row.images) as unknown })))
     })
 
     // Sets the account's password flag and real-name state as the review side would, and tells the

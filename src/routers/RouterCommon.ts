@@ -3,9 +3,6 @@ import { getPage, pendingPage } from './getPage'
 
 export function getCommonPages(): RouteRecordRaw[] {
   return [
-    '/qk_common_about',
-    '/qk_common_help',
-    '/qk_common_feedback',
     '/qk_common_notices',
     '/qk_common_notification',
     '/qk_common_notification_sound',
@@ -14,6 +11,9 @@ export function getCommonPages(): RouteRecordRaw[] {
     .map((name) => getPage(name, pendingPage))
     .concat([
       getPage('/qk_common_software', () => import('@/pages/common/CommonSoftwarePage.vue')),
+      getPage('/qk_common_about', () => import('@/pages/common/CommonAboutPage.vue')),
+      getPage('/qk_common_help', () => import('@/pages/common/CommonHelpPage.vue')),
+      getPage('/qk_common_feedback', () => import('@/pages/common/CommonFeedbackPage.vue')),
       getPage('/qk_common_teen_mode', () => import('@/pages/common/CommonTeenModePage.vue')),
       getPage('/qk_common_teen_mode_password', () => import('@/pages/common/CommonTeenModePasswordPage.vue')),
     ])

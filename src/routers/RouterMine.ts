@@ -3,12 +3,7 @@ import { getPage, pendingPage } from './getPage'
 
 export function getMinePages(): RouteRecordRaw[] {
   return [
-    '/qk_mine_phone',
-    '/qk_mine_inventory',
-    '/qk_mine_deleted',
-    '/qk_mine_privacy',
     '/qk_mine_collect',
-    '/qk_mine_email',
   ]
     .map((name) => getPage(name, pendingPage))
     .concat([
@@ -23,6 +18,11 @@ export function getMinePages(): RouteRecordRaw[] {
       getPage('/qk_mine_birthday', () => import('@/pages/mine/MineBirthdayPage.vue')),
       getPage('/qk_mine_qrcode', () => import('@/pages/mine/MineQrCodePage.vue')),
       getPage('/qk_mine_safety', () => import('@/pages/mine/MineSafetyPage.vue')),
+      getPage('/qk_mine_phone', () => import('@/pages/mine/MinePhonePage.vue')),
+      getPage('/qk_mine_email', () => import('@/pages/mine/MineEmailPage.vue')),
+      getPage('/qk_mine_privacy', () => import('@/pages/mine/MinePrivacyPage.vue')),
+      getPage('/qk_mine_inventory', () => import('@/pages/mine/MineInventoryPage.vue')),
+      getPage('/qk_mine_deleted', () => import('@/pages/mine/MineDeletedPage.vue')),
       getPage('/qk_mine_error', () => import('@/pages/base/MineError.vue')),
       getPage('/qk_mine_member', () => import('@/pages/mine/MineMemberPage.vue')),
       getPage('/qk_mine_member_setting', () => import('@/pages/mine/MineMemberSettingPage.vue')),

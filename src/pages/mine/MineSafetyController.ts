@@ -33,6 +33,20 @@ export class MineSafetyController extends BaseController {
     followStoredUser(this, this.user)
   }
 
+  /**
+   * The deletion itself, under a granted submission: a refused one has had its toast and freed the
+   * guard; an accepted one has replaced every page by the login page, so there is nothing to go back to.
+   */
+  async deleted(): Promise<void> {
+    try {
+      await RequestMine.deleted()
+      ToolsSubmit.cancel()
+      if (ToolsRoute.canBack()) ToolsRoute.back()
+    } catch (error) {
+      void ToolsLog.error('注销账号失败', error)
+    }
+  }
+
   /** "实名认证": the server's current state in a dialog, only while the page is still shown. */
   async openAuth(): Promise<void> {
     if (!ToolsSubmit.call()) return

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { describe, expect, test, vi } from 'vitest'
 import { md5 } from '@noble/hashes/legacy.js'
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
 import { EventSetting } from '@/event/EventSetting'
@@ -8,6 +8,7 @@ import { answer, RecordingServer } from '@/test-support/recordingServer'
 import { toasts } from '@/test-support/recordedToasts'
 import { dialogWith, pressInDialog } from '@/test-support/shownDialogs'
 import { useSignedInService } from '@/test-support/signedInService'
+import { refused, settle, storeUser, thrown, useCleanAccountState } from '@/test-support/accountTestHelpers'
 import { MiddleStatus } from '@/tools/enums/MiddleStatus'
 import { SettingType } from '@/tools/enums/SettingType'
 import { LocalUser } from '@/tools/models/LocalUser'
@@ -37,28 +38,7 @@ const server = new RecordingServer()
 useSignedInService(server)
 
 const hex = (text: string) => bytesToHex(md5(utf8ToBytes(text)))
-const refused = (msg: string) => answer({ code: 400, msg, data: null })
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20))
-const storeUser = (fields: Record<string, string>) => ToolsStorage.local(LocalUser.fromJson({ userId: 'u1', ...fields }))
-const thrown = (run: () => unknown): string | null => {
-  try {
-    void run()
-    return null
-  } catch (error) {
-    return (error as Error).message
-  }
-}
-
-beforeEach(() => {
-  toasts.length = 0
-  ToolsSubmit.cancel()
-  ToolsTimer.instance.cancel()
-})
-afterEach(async () => {
-  ToolsSubmit.cancel()
-  ToolsTimer.instance.cancel()
-  await ToolsSocket.close()
-})
+useCleanAccountState()
 
 describe('login password pages: checks in their order, first failure wins', () => {
   const pw = (n: number) => 'a'.repeat(n)
