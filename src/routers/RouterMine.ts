@@ -7,11 +7,11 @@ export function getMinePages(): RouteRecordRaw[] {
     '/qk_mine_inventory',
     '/qk_mine_deleted',
     '/qk_mine_privacy',
-    '/qk_mine_collect',
     '/qk_mine_email',
   ]
     .map((name) => getPage(name, pendingPage))
     .concat([
+      getPage('/qk_mine_collect', () => import('@/pages/mine/MineCollectPage.vue')),
       getPage('/qk_mine_setting', () => import('@/pages/mine/MineSettingPage.vue')),
       getPage('/qk_mine_nickname', () => import('@/pages/mine/MineNicknamePage.vue')),
       getPage('/qk_mine_pass', () => import('@/pages/mine/MinePassPage.vue')),
