@@ -73,7 +73,7 @@ describe('favourites against the service', () => {
   })
 
   test('actions: save only for pictures, videos and files', () => {
-    const c = new MineCollectController(async () => [])
+    const c = new MineCollectController({ list: async () => [] })
     const of = (kind: string) => c.actions(CollectModel.fromJson({ msgType: kind, content: '{}' }))
     expect([of('image'), of('video'), of('file'), of('text'), of('voice'), of('weird')]).toEqual([
       ['保存', '删除', '转发'], ['保存', '删除', '转发'], ['保存', '删除', '转发'], ['删除', '转发'], ['删除', '转发'], ['删除', '转发'],
