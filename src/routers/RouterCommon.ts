@@ -6,13 +6,13 @@ export function getCommonPages(): RouteRecordRaw[] {
     '/qk_common_about',
     '/qk_common_help',
     '/qk_common_feedback',
-    '/qk_common_share',
   ]
     .map((name) => getPage(name, pendingPage))
     .concat([
       getPage('/qk_common_notices', () => import('@/pages/common/CommonNoticesPage.vue')),
       getPage('/qk_common_notification', () => import('@/pages/common/CommonNotificationPage.vue')),
       getPage('/qk_common_notification_sound', () => import('@/pages/common/CommonNotificationSoundPage.vue')),
+      getPage('/qk_common_share', () => import('@/pages/common/CommonSharePage.vue')),
       getPage('/qk_common_software', () => import('@/pages/common/CommonSoftwarePage.vue')),
       getPage('/qk_common_teen_mode', () => import('@/pages/common/CommonTeenModePage.vue')),
       getPage('/qk_common_teen_mode_password', () => import('@/pages/common/CommonTeenModePasswordPage.vue')),
