@@ -22,6 +22,7 @@ function hundredthsOf(value: unknown, what: string, fallback: number): number {
   if (!match) refuse(`${what}错误`)
   return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'))
 }
+import { Collects } from '../store/collects'
 import { Friends } from '../store/friends'
 
 /**
@@ -159,6 +160,16 @@ export function testingRoutes(context: ServiceContext) {
         value: textOf(body, 'value'),
       })
       context.hub.push(userId, frame, 'pull')
+      return ok(null)
+    })
+
+    // {phone, msgType, content}: a favourite of any kind, unknown ones too, as the list reads them back.
+    app.post('/test/collect', route, async (request) => {
+      const body = bodyOf(request.body)
+      const user = userByPhone(phoneOf(body))
+      const content = body.content
+      if (typeof content !== 'object' || content === null || Array.isArray(content)) refuse('收藏内容格式错误')
+      new Collects(context.db).add(user.userId, requiredText(body, 'msgType', '类型不能为空', 40), JSON.stringify(content))
       return ok(null)
     })
 

@@ -1,3 +1,7 @@
+import { AppConfig } from '@/config/AppConfig'
+import { AppTheme } from '@/config/AppTheme'
+import { mountSheet } from '@/pages/mine/mountSheet'
+
 /** One of the three text sizes the user picks from. */
 export interface CommonFontScaleOption {
   readonly label: string
@@ -24,5 +28,20 @@ export class CommonFontScalePicker {
   /** The label of the option nearest to `factor`. */
   static labelFor(factor: number): string {
     return fontScaleOptions[CommonFontScalePicker.nearestIndex(factor)].label
+  }
+
+  /**
+   * Opens the sheet at the current size and waits for it to close; a confirmed choice is stored and applied app-wide,
+   * a cancelled one changes nothing. Resolves with the chosen factor, or null.
+   */
+  static async show(): Promise<number | null> {
+    const { default: sheet } = await import('./CommonFontScaleSheet.vue')
+    let chosen: number | null = null
+    await mountSheet(sheet, {
+      start: CommonFontScalePicker.nearestIndex(AppTheme.fontScaleFactor.value),
+      done: (factor: number | null) => (chosen = factor),
+    })
+    if (chosen !== null) AppConfig.setFontScaleFactor(chosen)
+    return chosen
   }
 }

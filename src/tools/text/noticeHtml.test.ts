@@ -12,7 +12,9 @@ describe('the notice walk', () => {
     ['a picture with a handler goes', '<p>a<img src=x onerror=alert(1)>b</p>', '<p>ab</p>'],
     ['a script goes with its text', '<p>a</p><script>alert(1)</script>', '<p>a</p>'],
     ['frames, forms and styles go', '<iframe src="https://x.test"></iframe><style>p{}</style><form><input>表</form><p>c</p>', '表<p>c</p>'],
-    ['other tags keep their text', '<div><b>粗</b><h1>大</h1></div>', '粗大'],
+    ['other tags keep their text', '<div><u>下</u><h1>大</h1></div>', '下大'],
+    ['bold and italic stay', '<p><b>粗</b><i>斜</i></p>', '<p><b>粗</b><i>斜</i></p>'],
+    ['without the picture allowance a picture goes', '<p><img src="https://x.test/a.png"></p>', '<p></p>'],
     ['a script link loses its address', '<a href="javascript:alert(1)">x</a>', '<a>x</a>'],
     ['escaped markup stays text', '<p>&lt;img src=x onerror=alert(1)&gt;</p>', '<p>&lt;img src=x onerror=alert(1)&gt;</p>'],
   ])('%s', (_label, html, out) => {
@@ -27,5 +29,14 @@ describe('the notice walk', () => {
 
   test('handlers and styles on kept tags go', () => {
     expect(walk('<p onclick="alert(1)" style="color:red">a</p>')).toEqual([{ tag: 'p', children: ['a'] }])
+  })
+
+  test.each([
+    ['an https picture keeps its address only', '<img src="https://x.test/a.png" onerror="alert(1)" style="width:9px">', '<img src="https://x.test/a.png">'],
+    ['a picture with no web address goes', '<p>a<img src=x onerror=alert(1)>b</p>', '<p>ab</p>'],
+    ['a script picture address goes', '<img src="javascript:alert(1)"><img src="data:image/png;base64,AA">', ''],
+    ['video and frames still go', '<video src="https://x.test/v.mp4"></video><iframe src="https://x.test"></iframe>', ''],
+  ])('with pictures allowed: %s', (_label, html, out) => {
+    expect(noticeMarkup(noticeNodesOf(new DOMParser().parseFromString(html, 'text/html').body, { pictures: true }))).toBe(out)
   })
 })

@@ -1,8 +1,8 @@
 import DOMPurify from 'dompurify'
 
 /** Text tags only: no pictures, media, forms, frames or styling that could hide or fake content. */
-export type NoticeTag = 'p' | 'h3' | 'br' | 'strong' | 'em' | 'span' | 'ul' | 'ol' | 'li' | 'a'
-const allowedTags: readonly NoticeTag[] = ['p', 'h3', 'br', 'strong', 'em', 'span', 'ul', 'ol', 'li', 'a']
+export type NoticeTag = 'p' | 'h3' | 'br' | 'strong' | 'em' | 'b' | 'i' | 'span' | 'ul' | 'ol' | 'li' | 'a' | 'img'
+const allowedTags: readonly NoticeTag[] = ['p', 'h3', 'br', 'strong', 'em', 'b', 'i', 'span', 'ul', 'ol', 'li', 'a']
 const allowedTagSet: ReadonlySet<string> = new Set(allowedTags)
 /** Elements whose content is code, styling or hidden markup rather than text: dropped whole. */
 const droppedWhole: ReadonlySet<string> = new Set([
@@ -12,7 +12,16 @@ const droppedWhole: ReadonlySet<string> = new Set([
 const webAddress = /^https?:\/\//i
 
 /** One piece of a notice: a text, or an allowed element with its children (a link with its address). */
-export type NoticeNode = string | { readonly tag: NoticeTag; readonly href?: string; readonly children: readonly NoticeNode[] }
+export type NoticeNode =
+  | string
+  | { readonly tag: Exclude<NoticeTag, 'img'>; readonly href?: string; readonly children: readonly NoticeNode[] }
+  | { readonly tag: 'img'; readonly src: string; readonly children: readonly [] }
+
+/** What a notice may carry beyond text markup. */
+export interface NoticeAllowance {
+  /** Pictures with an http(s) address (system notices show them; the wallet notice does not). */
+  pictures?: boolean
+}
 
 let purifier: ReturnType<typeof DOMPurify> | undefined
 
@@ -21,21 +30,25 @@ function noticePurifier(): ReturnType<typeof DOMPurify> {
   return purifier
 }
 
-function childrenOf(parent: Node): NoticeNode[] {
+function childrenOf(parent: Node, allow: NoticeAllowance): NoticeNode[] {
   const out: NoticeNode[] = []
-  for (const child of Array.from(parent.childNodes)) out.push(...nodesOf(child))
+  for (const child of Array.from(parent.childNodes)) out.push(...nodesOf(child, allow))
   return out
 }
 
-function nodesOf(node: Node): NoticeNode[] {
+function nodesOf(node: Node, allow: NoticeAllowance): NoticeNode[] {
   if (node.nodeType === Node.TEXT_NODE) return node.textContent ? [node.textContent] : []
   if (node.nodeType !== Node.ELEMENT_NODE) return []
   const element = node as Element
   const tag = element.tagName.toLowerCase()
   if (droppedWhole.has(tag)) return []
-  const children = childrenOf(element)
+  if (tag === 'img') {
+    const src = element.getAttribute('src')?.trim() ?? ''
+    return allow.pictures === true && webAddress.test(src) ? [{ tag: 'img', src, children: [] }] : []
+  }
+  const children = childrenOf(element, allow)
   if (!allowedTagSet.has(tag)) return children
-  if (tag !== 'a') return [{ tag: tag as NoticeTag, children }]
+  if (tag !== 'a') return [{ tag: tag as Exclude<NoticeTag, 'img' | 'a'>, children }]
   const href = element.getAttribute('href')?.trim() ?? ''
   return [webAddress.test(href) ? { tag: 'a', href, children } : { tag: 'a', children }]
 }
@@ -46,20 +59,21 @@ function nodesOf(node: Node): NoticeNode[] {
  * and the address of a link, so no attribute (handler, style) and no other element can pass even if
  * the sanitiser let one through. The text of any other tag is kept as plain text.
  */
-export function noticeNodes(html: string): NoticeNode[] {
+export function noticeNodes(html: string, allow: NoticeAllowance = {}): NoticeNode[] {
+  const pictures = allow.pictures === true
   const fragment = noticePurifier().sanitize(html, {
-    ALLOWED_TAGS: [...allowedTags],
-    ALLOWED_ATTR: ['href'],
+    ALLOWED_TAGS: pictures ? [...allowedTags, 'img'] : [...allowedTags],
+    ALLOWED_ATTR: pictures ? ['href', 'src'] : ['href'],
     ALLOWED_URI_REGEXP: webAddress,
     KEEP_CONTENT: true,
     RETURN_DOM_FRAGMENT: true,
   })
-  return noticeNodesOf(fragment)
+  return noticeNodesOf(fragment, allow)
 }
 
 /** The walk alone, over parsed markup: only the allowed tags and a link's http(s) address pass. */
-export function noticeNodesOf(root: Node): NoticeNode[] {
-  return childrenOf(root)
+export function noticeNodesOf(root: Node, allow: NoticeAllowance = {}): NoticeNode[] {
+  return childrenOf(root, allow)
 }
 
 /** The notice as markup text, for checks and logs; pages render the nodes. */
@@ -69,6 +83,7 @@ export function noticeMarkup(nodes: readonly NoticeNode[]): string {
     .map((node) => {
       if (typeof node === 'string') return escape(node)
       if (node.tag === 'br') return '<br>'
+      if (node.tag === 'img') return `<img src="${escape(node.src)}">`
       const href = node.href === undefined ? '' : ` href="${escape(node.href)}"`
       return `<${node.tag}${href}>${noticeMarkup(node.children)}</${node.tag}>`
     })

@@ -4,6 +4,7 @@ import type { NoticeNode } from '@/tools/text/noticeHtml'
 function render(node: NoticeNode): VNodeChild {
   if (typeof node === 'string') return node
   if (node.tag === 'br') return h('br')
+  if (node.tag === 'img') return h('img', { src: node.src, alt: '', referrerpolicy: 'no-referrer' })
   const children = node.children.map(render)
   if (node.tag !== 'a') return h(node.tag, children)
   // A server link opens apart from the app; it never replaces the app's page.

@@ -1,0 +1,119 @@
+import { beforeEach, describe, expect, test, vi } from 'vitest'
+import { CollectModel, RequestCollect } from '@/request/RequestCollect'
+import { deferred } from '@/test-support/deferred'
+import { toasts } from '@/test-support/recordedToasts'
+import { serviceForClientTests, signUpUser } from '@/test-support/serviceUsers'
+import { MsgType } from '@/tools/enums/MsgType'
+import { ToolsSubmit } from '@/tools/ui/ToolsSubmit'
+import { callTestControl } from '../../../service/test-support/serviceTestClient'
+import { collectTabs, MineCollectController } from './MineCollectController'
+
+vi.mock('vant', async () => (await import('@/test-support/recordedToasts')).vantWithRecordedToasts())
+
+const service = serviceForClientTests()
+let phone = 13756640000
+
+async function userWith(favourites: Array<{ msgType: string; content: Record<string, unknown> }>) {
+  phone += 1
+  const user = await signUpUser(service(), String(phone))
+  for (const f of favourites) await callTestControl(service(), 'POST', '/test/collect', { phone: user.phone, ...f })
+  return user
+}
+const texts = (n: number) => Array.from({ length: n }, (_, i) => ({ msgType: 'text', content: { data: `第${i + 1}条` } }))
+const shown = (c: MineCollectController) => c.list.value.map((item) => String(item.content.data ?? item.msgType.value))
+
+beforeEach(() => {
+  toasts.length = 0
+  ToolsSubmit.cancel()
+})
+
+describe('favourites against the service', () => {
+  test('tabs filter; kinds without a tab and unknown kinds only under 全部', async () => {
+    await userWith([
+      { msgType: 'text', content: { data: '文字' } },
+      { msgType: 'image', content: { data: 'https://x.test/a.png' } },
+      { msgType: 'file', content: { data: 'https://x.test/a.pdf', title: 'a.pdf' } },
+      { msgType: 'voice', content: { data: 'https://x.test/a.mp3' } },
+      { msgType: 'weird', content: {} },
+    ])
+    const c = new MineCollectController()
+    await c.onRefresh()
+    expect(c.list.value.map((i) => [i.msgType.value, i.msgType.preview])).toEqual([
+      ['all', '[未知消息]'], ['voice', '[声音消息]'], ['file', '[文件消息]'], ['image', '[图片消息]'], ['text', '[文本消息]'],
+    ])
+    await c.selectTab(2)
+    expect(c.list.value.map((i) => i.msgType)).toEqual([MsgType.image])
+    await c.selectTab(4)
+    expect(c.list.value).toEqual([])
+    expect(collectTabs.map((t) => t.kind?.value ?? '')).toEqual(['', 'text', 'image', 'video', 'card', 'file', 'sticker'])
+  })
+
+  test('of 12, one removed on page 1: pulling up lists the other 11 once each', async () => {
+    await userWith(texts(12))
+    const c = new MineCollectController()
+    await c.onRefresh()
+    expect(c.list.value).toHaveLength(10)
+    await c.remove(c.list.value[3])
+    expect(toasts).toContain('删除成功')
+    for (let i = 0; i < 4; i += 1) await c.onLoading()
+    const listed = shown(c)
+    expect(listed).toHaveLength(11)
+    expect(new Set(listed).size).toBe(11)
+    expect(listed).not.toContain('第9条')
+    expect(c.refresh.paused).toBe(true)
+  })
+
+  test('a refused removal keeps the item', async () => {
+    await userWith(texts(2))
+    const c = new MineCollectController()
+    await c.onRefresh()
+    await callTestControl(service(), 'POST', '/test/failNext', { path: `/collect/remove/${c.list.value[0].collectId}` })
+    await c.remove(c.list.value[0])
+    expect([c.list.value.length, toasts.includes('删除成功'), ToolsSubmit.idle.value]).toEqual([2, false, true])
+  })
+
+  test('actions: save only for pictures, videos and files', () => {
+    const c = new MineCollectController({ list: async () => [] })
+    const of = (kind: string) => c.actions(CollectModel.fromJson({ msgType: kind, content: '{}' }))
+    expect([of('image'), of('video'), of('file'), of('text'), of('voice'), of('weird')]).toEqual([
+      ['保存', '删除', '转发'], ['保存', '删除', '转发'], ['保存', '删除', '转发'], ['删除', '转发'], ['删除', '转发'], ['删除', '转发'],
+    ])
+  })
+})
+
+describe('answers and pages', () => {
+  const item = (id: string) => CollectModel.fromJson({ collectId: id, msgType: 'text', content: JSON.stringify({ data: id }) })
+
+  test('an answer for a tab no longer selected is dropped', async () => {
+    const answers = new Map<string, ReturnType<typeof deferred<CollectModel[]>>>()
+    const c = new MineCollectController({
+      list: (_page, kind) => {
+        const d = deferred<CollectModel[]>()
+        answers.set(kind?.value ?? '', d)
+        return d.promise
+      },
+    })
+    const all = c.onRefresh()
+    const images = c.selectTab(2)
+    answers.get('image')?.resolve([item('img')])
+    await images
+    answers.get('')?.resolve([item('late')])
+    await all
+    expect(shown(c)).toEqual(['img'])
+  })
+
+  test.each([
+    [0, 1], [9, 1], [10, 2], [19, 2], [20, 3],
+  ])('with %i listed, a pull-up asks for page %i', async (count, page) => {
+    const asked: number[] = []
+    const c = new MineCollectController({ list: async (p) => (asked.push(p), []) })
+    c.list.value = Array.from({ length: count }, (_, i) => item(`i${i}`))
+    await c.onLoading()
+    expect(asked).toEqual([page])
+  })
+
+  test('the list answer goes through the favourites endpoint with the kind', async () => {
+    await userWith([{ msgType: 'card', content: { userId: 'u', nickname: '很长很长的名字' } }])
+    expect((await RequestCollect.list(1, MsgType.card)).map((i) => i.content.nickname)).toEqual(['很长很长的名字'])
+  })
+})
