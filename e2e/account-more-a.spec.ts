@@ -135,7 +135,7 @@ test('privacy: ID search off hides A from a number search, not a phone one; a re
   await b.page.getByTestId('friend-search-submit').click()
   await expect(b.page.getByTestId('friend-search-name')).toBeVisible()
 
-  await serviceControl(a.page, '/test/failNext', { path: '/mine/editPrivacyPhone', message: '操作太频繁' })
+  await serviceControl(a.page, '/test/failNext', { phone: a.phone, path: '/mine/editPrivacyPhone', message: '操作太频繁' })
   const phoneSwitch = a.page.getByTestId('privacy-switch-privacyPhone')
   await expect(phoneSwitch).toHaveClass(/van-switch--on/)
   await phoneSwitch.click()
@@ -170,7 +170,7 @@ test('deletion: the phrase, the dialog, signed out for good; the number register
   await expect(input(page, 'mine-deleted-input')).toHaveValue('我本人同意注销账号')
 
   // A refusal leaves the user signed in on this page with the text typed.
-  await serviceControl(page, '/test/failNext', { path: '/mine/deleted', message: '请先结清钱包余额' })
+  await serviceControl(page, '/test/failNext', { phone: a.phone, path: '/mine/deleted', message: '请先结清钱包余额' })
   await page.getByRole('button', { name: '确认注销' }).click()
   await dialog(page).getByRole('button', { name: '确认' }).click()
   await expect(toast(page).last()).toHaveText('请先结清钱包余额')
@@ -236,7 +236,7 @@ test('about shows the filing number only when set; help numbered from 1 or the e
   await expect(entries.nth(1)).toContainText('点击右上角发起群聊')
   await back(page, 'common-help-page')
 
-  await serviceControl(page, '/test/failNext', { path: '/common/getHelpList' })
+  await serviceControl(page, '/test/failNext', { phone: a.phone, path: '/common/getHelpList' })
   await pushRoute(page, '/qk_common_help')
   await expect(page.getByTestId('common-help-empty')).toBeVisible()
   await expect(page.getByTestId('common-help-loading')).toHaveCount(0)
@@ -267,7 +267,7 @@ test('feedback: two pictures send two paths once; a failed upload sends nothing 
   await expect(page.getByTestId('widget-grid-remove')).toHaveCount(2)
   await input(page, 'common-feedback-content').fill('希望增加深色模式')
 
-  await serviceControl(page, '/test/failNext', { path: '/common/upload' })
+  await serviceControl(page, '/test/failNext', { phone: a.phone, path: '/common/upload' })
   await page.getByTestId('common-feedback-done').click()
   await expect(toast(page).last()).toHaveText('图片上传失败，请重新上传')
   await expect(busy(page)).toHaveCount(0)
