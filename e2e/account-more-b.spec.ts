@@ -210,7 +210,7 @@ test('poster: 复制链接 copies the share path, 保存图片 downloads a PNG, 
   expect(names[0]).not.toBe(names[1])
 })
 
-// Notices reach every account: this runs last so that no other test here meets their offer.
+// Its notices are kept to its own account, so that no other test meets their offer.
 test('notices: bold shows, no dialog, no script element; the message tab mark clears without reload', async ({ browser }) => {
   test.setTimeout(120_000)
   const a = await newUser(browser)
@@ -220,8 +220,9 @@ test('notices: bold shows, no dialog, no script element; the message tab mark cl
     dialogs += 1
     void d.dismiss()
   })
-  await serviceControl(page, '/test/notice', { title: '旧公告', content: '<p>以前的</p>', createTime: '2024-01-02 08:09:00' })
+  await serviceControl(page, '/test/notice', { phone: a.phone, title: '旧公告', content: '<p>以前的</p>', createTime: '2024-01-02 08:09:00' })
   await serviceControl(page, '/test/notice', {
+    phone: a.phone,
     title: '系统维护通知：一个很长很长的标题用来看看换行',
     content: '<p><b>粗</b>体说明</p><img src=x onerror=alert(1)><script>window.__ran = 1</script><p>第二段</p>',
   })

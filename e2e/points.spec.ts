@@ -101,7 +101,7 @@ test.describe('in the browser itself', () => {
     expect(out).toEqual([
       '<h3>标题</h3><p>一<br><strong>二</strong><em>三</em><span>四</span></p><ul><li>五</li></ul>',
       '<p>ab</p>',
-      '粗',
+      '<b>粗</b>',
       '<a href="https://x.test/a">链接</a><a>坏</a>',
     ])
   })

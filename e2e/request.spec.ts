@@ -59,7 +59,7 @@ test('the browser client signs through the proxy, keeps 19-digit ids and uploads
   expect(user.userId).toMatch(/^\d{19}$/)
 
   // A GET with a query is signed over the unencoded entries; the proxy and the service agree.
-  await serviceControl(page, '/test/notice', { title: '系统 维护', content: '今晚 22:00' })
+  await serviceControl(page, '/test/notice', { phone, title: '系统 维护', content: '今晚 22:00' })
   const notices = await page.evaluate(() => window.qk.common.RequestCommon.getNoticeList(0))
   expect(notices[0]).toMatchObject({ title: '系统 维护' })
 

@@ -97,7 +97,9 @@ CREATE TABLE IF NOT EXISTS notices (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   title TEXT NOT NULL,
   content TEXT NOT NULL,
-  createTime TEXT NOT NULL
+  createTime TEXT NOT NULL,
+  -- NULL: a notice for everyone; else one a test published for this account alone.
+  userId TEXT
 );
 CREATE TABLE IF NOT EXISTS help_entries (
   id INTEGER PRIMARY KEY AUTOINCREMENT,

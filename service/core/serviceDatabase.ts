@@ -53,6 +53,9 @@ export function openServiceDatabase(dbPath: string): OpenedDatabase {
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.exec(schema)
+  // A database made before notices could be kept to one account gains the column.
+  const noticeColumns = db.prepare('PRAGMA table_info(notices)').all() as Array<{ name: string }>
+  if (!noticeColumns.some((column) => column.name === 'userId')) db.exec('ALTER TABLE notices ADD COLUMN userId TEXT')
   const helpCount = db.prepare('SELECT COUNT(*) AS n FROM help_entries').get() as { n: number }
   if (helpCount.n === 0) {
     const insert = db.prepare('INSERT INTO help_entries (label, value) VALUES (?, ?)')

@@ -91,8 +91,8 @@ export function commonRoutes(context: ServiceContext) {
     app.get('/common/getNoticeList', async (request) => {
       const { pageNum, pageSize } = pageOf(request.query)
       const rows = context.db
-        .prepare('SELECT title, content, createTime FROM notices ORDER BY id DESC LIMIT ? OFFSET ?')
-        .all(pageSize, (pageNum - 1) * pageSize)
+        .prepare('SELECT title, content, createTime FROM notices WHERE userId IS NULL OR userId = ? ORDER BY id DESC LIMIT ? OFFSET ?')
+        .all(request.user?.userId ?? '', pageSize, (pageNum - 1) * pageSize)
       return ok(rows)
     })
 

@@ -176,9 +176,11 @@ export function testingRoutes(context: ServiceContext) {
     app.post('/test/notice', route, async (request) => {
       const body = bodyOf(request.body)
       const createTime = textOf(body, 'createTime') || new Date().toISOString().slice(0, 19).replace('T', ' ')
+      // With a phone the notice reaches only that account: a notice for everyone asks every signed-in
+      // user of tests running beside it whether to read it.
       context.db
-        .prepare('INSERT INTO notices (title, content, createTime) VALUES (?, ?, ?)')
-        .run(requiredText(body, 'title', '标题不能为空'), textOf(body, 'content'), createTime)
+        .prepare('INSERT INTO notices (title, content, createTime, userId) VALUES (?, ?, ?, ?)')
+        .run(requiredText(body, 'title', '标题不能为空'), textOf(body, 'content'), createTime, callerScope(body) || null)
       return ok(null)
     })
 
