@@ -1,38 +1,30 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import type { RunningService } from '../core/createService'
-import { callService, callTestControl, startTestService } from '../test-support/serviceTestClient'
+import { describe, expect, test } from 'vitest'
+import { callService, callTestControl, useTestService } from '../test-support/serviceTestClient'
 import { signUp, type TestAccount } from '../test-support/testAccounts'
 import { PROMOTION_VIDEO_PATH } from './files'
 
 // The assistant's quota, the robot list and the promotion video that the discover pages use.
-let service: RunningService
-
-beforeAll(async () => {
-  service = await startTestService('test')
-})
-afterAll(async () => {
-  await service.close()
-})
+const service = useTestService()
 
 const call = (account: TestAccount, method: 'GET' | 'POST', path: string, body?: unknown) =>
-  callService(service, method, path, { token: account.token, body })
+  callService(service(), method, path, { token: account.token, body })
 const ask = (account: TestAccount, text: string) => call(account, 'POST', '/ai/chat', { messages: [{ role: 'user', content: text }] })
 
 describe('the assistant quota', () => {
   test('each answered question counts; at the limit the next one is refused and not counted', async () => {
-    const user = await signUp(service)
+    const user = await signUp(service())
     expect((await call(user, 'GET', '/ai/usage')).data).toMatchObject({ used: 0, limit: 10 })
     const answer = await ask(user, '你好')
     expect(answer.data).toEqual({ reply: expect.stringContaining('你好') })
     expect((await call(user, 'GET', '/ai/usage')).data).toMatchObject({ used: 1, limit: 10 })
-    await callTestControl(service, 'POST', '/test/ai/usage', { phone: user.phone, used: 10 })
+    await callTestControl(service(), 'POST', '/test/ai/usage', { phone: user.phone, used: 10 })
     expect(await ask(user, '还能问吗')).toMatchObject({ code: 400, msg: '今日提问次数已用完' })
     expect((await call(user, 'GET', '/ai/usage')).data).toMatchObject({ used: 10, limit: 10 })
   })
 
   test('a raised limit is the user\'s own', async () => {
-    const [user, other] = [await signUp(service), await signUp(service)]
-    await callTestControl(service, 'POST', '/test/ai/usage', { phone: user.phone, used: 10, limit: 30 })
+    const [user, other] = [await signUp(service()), await signUp(service())]
+    await callTestControl(service(), 'POST', '/test/ai/usage', { phone: user.phone, used: 10, limit: 30 })
     expect((await ask(user, '再问一个')).code).toBe(200)
     expect((await call(user, 'GET', '/ai/usage')).data).toMatchObject({ used: 11, limit: 30 })
     expect((await call(other, 'GET', '/ai/usage')).data).toMatchObject({ used: 0, limit: 10 })
@@ -43,28 +35,28 @@ describe('the assistant quota', () => {
     ['a fraction', { used: 1.5 }],
     ['a text limit', { used: 0, limit: '20' }],
   ])('refuses %s', async (_case, body) => {
-    const user = await signUp(service)
-    expect((await callTestControl(service, 'POST', '/test/ai/usage', { phone: user.phone, ...body })).code).not.toBe(200)
+    const user = await signUp(service())
+    expect((await callTestControl(service(), 'POST', '/test/ai/usage', { phone: user.phone, ...body })).code).not.toBe(200)
   })
 })
 
 describe('/test/robot', () => {
   test('adds a robot after the seeded ones, listed for every user', async () => {
-    const user = await signUp(service)
-    expect((await callTestControl(service, 'POST', '/test/robot', { robotId: '20001', nickname: '塔薇安全中心' })).code).toBe(200)
+    const user = await signUp(service())
+    expect((await callTestControl(service(), 'POST', '/test/robot', { robotId: '20001', nickname: '塔薇安全中心' })).code).toBe(200)
     const list = (await call(user, 'GET', '/robot/getRobotList')).data as Array<{ robotId: string; nickname: string }>
     expect(list.map((r) => r.robotId)).toEqual(['10001', '10002', '20001'])
     expect(list[2].nickname).toBe('塔薇安全中心')
   })
 
   test('refuses an id that is not a number', async () => {
-    expect((await callTestControl(service, 'POST', '/test/robot', { robotId: '../x', nickname: 'x' })).code).not.toBe(200)
+    expect((await callTestControl(service(), 'POST', '/test/robot', { robotId: '../x', nickname: 'x' })).code).not.toBe(200)
   })
 })
 
 describe('the promotion video', () => {
   test('is a small WebM served with its length', async () => {
-    const response = await fetch(service.url + PROMOTION_VIDEO_PATH)
+    const response = await fetch(service().url + PROMOTION_VIDEO_PATH)
     const bytes = new Uint8Array(await response.arrayBuffer())
     expect(response.headers.get('content-type')).toBe('video/webm')
     expect(Number(response.headers.get('content-length'))).toBe(bytes.length)
@@ -75,8 +67,8 @@ describe('the promotion video', () => {
   })
 
   test('is configured through /test/config for one account', async () => {
-    const [user, other] = [await signUp(service), await signUp(service)]
-    await callTestControl(service, 'POST', '/test/config', { phone: user.phone, promotionVideo: 'http://127.0.0.1/api/static/promotion.webm' })
+    const [user, other] = [await signUp(service()), await signUp(service())]
+    await callTestControl(service(), 'POST', '/test/config', { phone: user.phone, promotionVideo: 'http://127.0.0.1/api/static/promotion.webm' })
     expect((await call(user, 'GET', '/common/getConfig')).data).toMatchObject({ promotionVideo: 'http://127.0.0.1/api/static/promotion.webm' })
     expect((await call(other, 'GET', '/common/getConfig')).data).toMatchObject({ promotionVideo: '' })
   })

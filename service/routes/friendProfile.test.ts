@@ -1,20 +1,12 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import type { RunningService } from '../core/createService'
-import { callService, callTestControl, startTestService, uploadFile } from '../test-support/serviceTestClient'
+import { describe, expect, test } from 'vitest'
+import { callService, callTestControl, uploadFile, useTestService } from '../test-support/serviceTestClient'
 import { signUp, type TestAccount } from '../test-support/testAccounts'
 
 // Profiles, remarks, block lists, deleting and reports, through the friend endpoints.
-let service: RunningService
-
-beforeAll(async () => {
-  service = await startTestService('test')
-})
-afterAll(async () => {
-  await service.close()
-})
+const service = useTestService()
 
 const call = (account: TestAccount, method: 'GET' | 'POST', path: string, body?: unknown) =>
-  callService(service, method, path, { token: account.token, body })
+  callService(service(), method, path, { token: account.token, body })
 
 async function ok(account: TestAccount, method: 'GET' | 'POST', path: string, body?: unknown) {
   const answer = await call(account, method, path, body)
@@ -32,7 +24,7 @@ const info = async (viewer: TestAccount, other: TestAccount) =>
   (await ok(viewer, 'GET', `/friend/getInfo/${other.userId}`)) as Record<string, string>
 
 const friendPushes = (account: TestAccount) =>
-  service.context.hub
+  service().context.hub
     .takeQueued(account.userId, 'pull')
     .map((frame) => (JSON.parse(frame) as { pushData: { type: string; data: { primary: string; label: string } } }).pushData)
     .filter((push) => push.type === 'friend')
@@ -40,19 +32,19 @@ const friendPushes = (account: TestAccount) =>
 
 describe('a profile answers the relation', () => {
   test('self, friend, one-way and stranger; the source kept with the friendship', async () => {
-    const [a, b, c] = [await signUp(service), await signUp(service), await signUp(service)]
+    const [a, b, c] = [await signUp(service()), await signUp(service()), await signUp(service())]
     await befriend(a, b, '4')
     expect(await info(a, a)).toMatchObject({ friendType: 'self' })
     expect(await info(a, b)).toMatchObject({ friendType: 'friend', friendSource: '4' })
     expect(await info(a, c)).toMatchObject({ friendType: 'other' })
     // B drops A: B sees a stranger, A still keeps B one way until the delete reaches him.
-    service.context.db.prepare('DELETE FROM friend_relations WHERE userId = ? AND friendId = ?').run(b.userId, a.userId)
+    service().context.db.prepare('DELETE FROM friend_relations WHERE userId = ? AND friendId = ?').run(b.userId, a.userId)
     expect(await info(a, b)).toMatchObject({ friendType: 'single' })
     expect(await info(b, a)).toMatchObject({ friendType: 'other' })
   })
 
   test('a remark is the viewer\'s own and reaches his other devices', async () => {
-    const [a, b] = [await signUp(service), await signUp(service)]
+    const [a, b] = [await signUp(service()), await signUp(service())]
     await befriend(a, b)
     friendPushes(a)
     await ok(a, 'POST', '/friend/setRemark', { userId: b.userId, remark: '小B' })
@@ -64,7 +56,7 @@ describe('a profile answers the relation', () => {
 
 describe('block lists', () => {
   test('each list is per pair and per kind', async () => {
-    const [a, b, c] = [await signUp(service), await signUp(service), await signUp(service)]
+    const [a, b, c] = [await signUp(service()), await signUp(service()), await signUp(service())]
     await befriend(a, b)
     await ok(a, 'POST', '/friend/setBlack', { userId: b.userId, black: 'Y' })
     await ok(a, 'POST', '/friend/setCallBlack', { userId: c.userId, callBlack: 'Y' })
@@ -78,8 +70,8 @@ describe('block lists', () => {
   })
 
   test('a refused switch call changes nothing', async () => {
-    const [a, b] = [await signUp(service), await signUp(service)]
-    await callTestControl(service, 'POST', '/test/failNext', { path: '/friend/setBlack' })
+    const [a, b] = [await signUp(service()), await signUp(service())]
+    await callTestControl(service(), 'POST', '/test/failNext', { path: '/friend/setBlack' })
     expect((await call(a, 'POST', '/friend/setBlack', { userId: b.userId, black: 'Y' })).code).not.toBe(200)
     expect(await info(a, b)).toMatchObject({ black: 'N' })
   })
@@ -87,7 +79,7 @@ describe('block lists', () => {
 
 describe('deleting a friend', () => {
   test('pushes the deletion to both sides', async () => {
-    const [a, b] = [await signUp(service), await signUp(service)]
+    const [a, b] = [await signUp(service()), await signUp(service())]
     await befriend(a, b)
     friendPushes(a)
     friendPushes(b)
@@ -102,10 +94,10 @@ describe('reports', () => {
   const picture = () => new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3])], { type: 'image/png' })
 
   test('are stored with their pictures; empty or too many pictures are refused', async () => {
-    const [a, b] = [await signUp(service), await signUp(service)]
-    const paths = [(await uploadFile(service, a.token, picture(), 'a.png')).data?.filePath, (await uploadFile(service, a.token, picture(), 'b.png')).data?.filePath]
+    const [a, b] = [await signUp(service()), await signUp(service())]
+    const paths = [(await uploadFile(service(), a.token, picture(), 'a.png')).data?.filePath, (await uploadFile(service(), a.token, picture(), 'b.png')).data?.filePath]
     await ok(a, 'POST', '/friend/inform', { informType: '1', userId: b.userId, images: paths, content: '辱骂' })
-    const row = service.context.db.prepare('SELECT informType, images, content FROM reports WHERE userId = ? AND targetId = ?').get(a.userId, b.userId) as {
+    const row = service().context.db.prepare('SELECT informType, images, content FROM reports WHERE userId = ? AND targetId = ?').get(a.userId, b.userId) as {
       informType: string
       images: string
       content: string
@@ -117,9 +109,9 @@ describe('reports', () => {
   })
 
   test('the next upload can be made to fail', async () => {
-    const a = await signUp(service)
-    await callTestControl(service, 'POST', '/test/failNext', { path: '/common/upload' })
-    expect((await uploadFile(service, a.token, picture(), 'a.png')).code).not.toBe(200)
-    expect((await uploadFile(service, a.token, picture(), 'a.png')).code).toBe(200)
+    const a = await signUp(service())
+    await callTestControl(service(), 'POST', '/test/failNext', { path: '/common/upload' })
+    expect((await uploadFile(service(), a.token, picture(), 'a.png')).code).not.toBe(200)
+    expect((await uploadFile(service(), a.token, picture(), 'a.png')).code).toBe(200)
   })
 })

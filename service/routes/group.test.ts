@@ -1,19 +1,11 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import type { RunningService } from '../core/createService'
-import { callService, callTestControl, startTestService } from '../test-support/serviceTestClient'
+import { describe, expect, test } from 'vitest'
+import { callService, callTestControl, useTestService } from '../test-support/serviceTestClient'
 import { signUp, type TestAccount } from '../test-support/testAccounts'
 
-let service: RunningService
-
-beforeAll(async () => {
-  service = await startTestService('test')
-})
-afterAll(async () => {
-  await service.close()
-})
+const service = useTestService()
 
 const call = (account: TestAccount, method: 'GET' | 'POST', path: string, body?: unknown) =>
-  callService(service, method, path, { token: account.token, body })
+  callService(service(), method, path, { token: account.token, body })
 
 async function befriend(a: TestAccount, b: TestAccount): Promise<void> {
   await call(a, 'POST', '/friend/apply', { userId: b.userId, source: '1', reason: '', remark: '' })
@@ -33,9 +25,9 @@ describe('a friend who deleted their account', () => {
       return call(a, 'POST', '/group/invite', { groupId: group.groupId, friendList: [gone.userId] })
     }],
   ])('cannot be put in %s', async (_case, attempt) => {
-    const a = await signUp(service)
-    const gone = await signUp(service)
-    const live = await signUp(service)
+    const a = await signUp(service())
+    const gone = await signUp(service())
+    const live = await signUp(service())
     await befriend(a, gone)
     await befriend(a, live)
     expect((await call(gone, 'GET', '/mine/deleted')).code).toBe(200)
@@ -49,8 +41,8 @@ describe('a friend who deleted their account', () => {
   })
 
   test('cannot become the owner of a group they were in', async () => {
-    const a = await signUp(service)
-    const gone = await signUp(service)
+    const a = await signUp(service())
+    const gone = await signUp(service())
     await befriend(a, gone)
     expect((await call(a, 'POST', '/group/create', { friendList: [gone.userId] })).code).toBe(200)
     const [group] = (await call(a, 'GET', '/group/groupList')).data as Array<{ groupId: string }>
@@ -70,7 +62,7 @@ describe('the join-request count of owners and managers', () => {
     pushData: { type: string; data: { label: string; value: string } }
   }
   const counts = async (account: TestAccount) =>
-    ((await callTestControl(service, 'POST', '/test/takePushes', { phone: account.phone })).data as Frame[])
+    ((await callTestControl(service(), 'POST', '/test/takePushes', { phone: account.phone })).data as Frame[])
       .filter((frame) => frame.pushData.type === 'badger' && frame.pushData.data.label === 'group')
       .map((frame) => frame.pushData.data.value)
 
@@ -79,9 +71,9 @@ describe('the join-request count of owners and managers', () => {
     ['rejected', 'applyReject'],
     ['deleted while waiting', 'applyDelete'],
   ])('follows a request %s', async (_case, action) => {
-    const owner = await signUp(service)
-    const member = await signUp(service)
-    const applicant = await signUp(service)
+    const owner = await signUp(service())
+    const member = await signUp(service())
+    const applicant = await signUp(service())
     await befriend(owner, member)
     expect((await call(owner, 'POST', '/group/create', { friendList: [member.userId] })).code).toBe(200)
     const [group] = (await call(owner, 'GET', '/group/groupList')).data as Array<{ groupId: string }>
@@ -95,9 +87,9 @@ describe('the join-request count of owners and managers', () => {
   })
 
   test('stays as it was when an answered request is deleted', async () => {
-    const owner = await signUp(service)
-    const member = await signUp(service)
-    const applicant = await signUp(service)
+    const owner = await signUp(service())
+    const member = await signUp(service())
+    const applicant = await signUp(service())
     await befriend(owner, member)
     expect((await call(owner, 'POST', '/group/create', { friendList: [member.userId] })).code).toBe(200)
     const [group] = (await call(owner, 'GET', '/group/groupList')).data as Array<{ groupId: string }>
@@ -116,18 +108,18 @@ describe('group changes reach the members', () => {
     pushData: { type: string; data: { primary: string; label: string; value: string } }
   }
   const groupEvents = async (account: TestAccount) =>
-    ((await callTestControl(service, 'POST', '/test/takePushes', { phone: account.phone })).data as Frame[])
+    ((await callTestControl(service(), 'POST', '/test/takePushes', { phone: account.phone })).data as Frame[])
       .filter((frame) => frame.pushData.type === 'group')
       .map((frame) => [frame.pushData.data.label, frame.pushData.data.value])
 
   async function groupOf(owner: TestAccount, ...members: TestAccount[]): Promise<string> {
-    const made = await callTestControl(service, 'POST', '/test/group', { owner: owner.phone, members: members.map((m) => m.phone) })
+    const made = await callTestControl(service(), 'POST', '/test/group', { owner: owner.phone, members: members.map((m) => m.phone) })
     for (const account of [owner, ...members]) await groupEvents(account)
     return (made.data as { groupId: string }).groupId
   }
 
   test('switches, name, notice and portrait go to everyone, the one who changed them included', async () => {
-    const [owner, member] = [await signUp(service), await signUp(service)]
+    const [owner, member] = [await signUp(service()), await signUp(service())]
     const groupId = await groupOf(owner, member)
     await call(owner, 'POST', '/group/manager/editConfigInvite', { groupId, configInvite: 'Y' })
     await call(owner, 'POST', '/group/manager/editNotice', { groupId, notice: '公告' })
@@ -146,7 +138,7 @@ describe('group changes reach the members', () => {
     ['removal', async (owner: TestAccount, gone: TestAccount, groupId: string) =>
       call(owner, 'POST', '/group/manager/kicked', { groupId, dataList: [gone.userId] })],
   ])('%s: "delete" to the one who goes, a member change to those who stay', async (_case, act) => {
-    const [owner, stays, gone] = [await signUp(service), await signUp(service), await signUp(service)]
+    const [owner, stays, gone] = [await signUp(service()), await signUp(service()), await signUp(service())]
     const groupId = await groupOf(owner, stays, gone)
     expect((await act(owner, gone, groupId)).code).toBe(200)
     expect(await groupEvents(gone)).toEqual([['delete', '']])
@@ -155,7 +147,7 @@ describe('group changes reach the members', () => {
   })
 
   test('a transfer tells both holders their role and the rest of the change; dissolving tells everyone', async () => {
-    const [owner, heir, other] = [await signUp(service), await signUp(service), await signUp(service)]
+    const [owner, heir, other] = [await signUp(service()), await signUp(service()), await signUp(service())]
     const groupId = await groupOf(owner, heir, other)
     await call(owner, 'POST', '/group/manager/transfer', { groupId, userId: heir.userId })
     expect(await groupEvents(heir)).toEqual([['memberType', 'master']])
@@ -166,7 +158,7 @@ describe('group changes reach the members', () => {
   })
 
   test('a mute lasts from its stored end; capacity offers two points packages and one paid otherwise', async () => {
-    const [owner, member] = [await signUp(service), await signUp(service)]
+    const [owner, member] = [await signUp(service()), await signUp(service())]
     const groupId = await groupOf(owner, member)
     await call(owner, 'POST', '/group/manager/speak', { groupId, userId: member.userId, speakType: '2' })
     const members = (await call(owner, 'GET', `/group/getMemberList/${groupId}`)).data as Array<{ userId: string; speakTimeLabel: string }>

@@ -1,30 +1,22 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import type { RunningService } from '../core/createService'
-import { callService, callTestControl, startTestService } from '../test-support/serviceTestClient'
+import { describe, expect, test } from 'vitest'
+import { callService, callTestControl, useTestService } from '../test-support/serviceTestClient'
 import { befriend, signUp, type TestAccount } from '../test-support/testAccounts'
 
-let service: RunningService
-
-beforeAll(async () => {
-  service = await startTestService('test')
-})
-afterAll(async () => {
-  await service.close()
-})
+const service = useTestService()
 
 const call = (account: TestAccount, method: 'GET' | 'POST', path: string, body?: unknown) =>
-  callService(service, method, path, { token: account.token, body })
+  callService(service(), method, path, { token: account.token, body })
 
 interface Frame {
   pushData: { type: string; data: { primary: string; label: string; value: string } }
 }
 const pushes = async (account: TestAccount, type: string) =>
-  ((await callTestControl(service, 'POST', '/test/takePushes', { phone: account.phone })).data as Frame[])
+  ((await callTestControl(service(), 'POST', '/test/takePushes', { phone: account.phone })).data as Frame[])
     .filter((frame) => frame.pushData.type === type)
     .map((frame) => `${frame.pushData.data.label}:${frame.pushData.data.value}`)
 
 async function groupOf(owner: TestAccount, member: TestAccount): Promise<{ groupId: string; groupNo: string }> {
-  return (await callTestControl(service, 'POST', '/test/group', { owner: owner.phone, members: [member.phone], name: '读书会' })).data as {
+  return (await callTestControl(service(), 'POST', '/test/group', { owner: owner.phone, members: [member.phone], name: '读书会' })).data as {
     groupId: string
     groupNo: string
   }
@@ -32,9 +24,9 @@ async function groupOf(owner: TestAccount, member: TestAccount): Promise<{ group
 
 describe('creating a group', () => {
   test('tells the creator and every invited friend', async () => {
-    const [a, b, c] = [await signUp(service), await signUp(service), await signUp(service)]
-    await befriend(service, a, b)
-    await befriend(service, a, c)
+    const [a, b, c] = [await signUp(service()), await signUp(service()), await signUp(service())]
+    await befriend(service(), a, b)
+    await befriend(service(), a, c)
     for (const who of [a, b, c]) await pushes(who, 'group')
     expect((await call(a, 'POST', '/group/create', { friendList: [b.userId, c.userId] })).code).toBe(200)
     for (const who of [a, b, c]) expect(await pushes(who, 'group')).toEqual(['create:'])
@@ -48,7 +40,7 @@ describe('finding and joining a group', () => {
     ['by code while scanning is on', 'privacyScan', 'Y', 'scan', 1],
     ['by code while scanning is off', 'privacyScan', 'N', 'scan', 0],
   ])('%s', async (_case, key, value, way, hits) => {
-    const [owner, member, stranger] = [await signUp(service), await signUp(service), await signUp(service)]
+    const [owner, member, stranger] = [await signUp(service()), await signUp(service()), await signUp(service())]
     const { groupId, groupNo } = await groupOf(owner, member)
     const path = key === 'privacyNo' ? 'editPrivacyNo' : 'editPrivacyScan'
     expect((await call(owner, 'POST', `/group/manager/${path}`, { groupId, [key]: value })).code).toBe(200)
@@ -65,7 +57,7 @@ describe('finding and joining a group', () => {
   })
 
   test('while approval is off a join admits at once; while on it waits for the owner and managers, who get their count', async () => {
-    const [owner, member, d, e] = [await signUp(service), await signUp(service), await signUp(service), await signUp(service)]
+    const [owner, member, d, e] = [await signUp(service()), await signUp(service()), await signUp(service()), await signUp(service())]
     const { groupId, groupNo } = await groupOf(owner, member)
     const [result] = (await call(d, 'GET', `/group/search?pageNum=1&pageSize=10&param=${groupNo}`)).data as Array<{ source: string }>
     await pushes(d, 'group')

@@ -1,25 +1,17 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import type { RunningService } from '../core/createService'
-import { callService, callTestControl, startTestService } from '../test-support/serviceTestClient'
+import { describe, expect, test } from 'vitest'
+import { callService, callTestControl, useTestService } from '../test-support/serviceTestClient'
 import { signUp, type TestAccount } from '../test-support/testAccounts'
 
 // Money rules of the wallet routes, with the wallet test controls that browser tests use.
-let service: RunningService
+const service = useTestService()
 const PASSWORD = '246810'
 
-beforeAll(async () => {
-  service = await startTestService('test')
-})
-afterAll(async () => {
-  await service.close()
-})
-
 const call = (account: TestAccount, method: 'GET' | 'POST', path: string, body?: unknown) =>
-  callService(service, method, path, { token: account.token, body })
+  callService(service(), method, path, { token: account.token, body })
 
 async function walletAccount(balance: string, cash?: Record<string, unknown>): Promise<TestAccount> {
-  const account = await signUp(service)
-  const answer = await callTestControl(service, 'POST', '/test/wallet', { phone: account.phone, balance, payPassword: PASSWORD, cash })
+  const account = await signUp(service())
+  const answer = await callTestControl(service(), 'POST', '/test/wallet', { phone: account.phone, balance, payPassword: PASSWORD, cash })
   expect(answer.code).toBe(200)
   return account
 }
@@ -32,7 +24,7 @@ const billsOf = async (account: TestAccount, type = '1000') =>
     tradeStatus: string
   }>
 const pushesOf = (account: TestAccount) =>
-  service.context.hub
+  service().context.hub
     .takeQueued(account.userId, 'pull')
     .map((frame) => (JSON.parse(frame) as { pushData: { type: string; data: { label: string; value: string } } }).pushData)
     .map(({ type, data }) => `${type}/${data.label}/${data.value}`)
@@ -51,8 +43,8 @@ describe('/test/wallet', () => {
     ['an auth other than Y or N', { auth: 'X' }],
     ['a negative count', { count: -1 }],
   ])('refuses %s', async (_case, cash) => {
-    const account = await signUp(service)
-    expect((await callTestControl(service, 'POST', '/test/wallet', { phone: account.phone, cash })).code).not.toBe(200)
+    const account = await signUp(service())
+    expect((await callTestControl(service(), 'POST', '/test/wallet', { phone: account.phone, cash })).code).not.toBe(200)
   })
 })
 
@@ -92,7 +84,7 @@ describe('cash-out', () => {
 
 describe('transfer and goods', () => {
   test('a transfer pushes both balances; a repeated request id moves the money once', async () => {
-    const [a, b] = [await walletAccount('5.00'), await signUp(service)]
+    const [a, b] = [await walletAccount('5.00'), await signUp(service())]
     pushesOf(a)
     pushesOf(b)
     const body = { receiveId: b.userId, password: PASSWORD, data: 0.01, remark: '', clientRequestId: 'd1d1e8a0-1111-4222-8333-944445555666' }
@@ -117,16 +109,16 @@ describe('transfer and goods', () => {
 
 describe('accounts and password', () => {
   test('at most five receiving accounts', async () => {
-    const account = await signUp(service)
+    const account = await signUp(service())
     for (let i = 1; i <= 5; i++) expect(await call(account, 'POST', '/wallet/bank/add', { name: '张三', wallet: `w${i}` })).toMatchObject({ code: 200 })
     expect(await call(account, 'POST', '/wallet/bank/add', { name: '张三', wallet: 'w6' })).toMatchObject({ msg: '钱包不能超过 5 张' })
   })
 
   test('setting the payment password pushes mine "payment"', async () => {
-    const account = await signUp(service)
-    await callTestControl(service, 'POST', '/test/endCodeWait', { phone: account.phone })
+    const account = await signUp(service())
+    await callTestControl(service(), 'POST', '/test/endCodeWait', { phone: account.phone })
     expect(await call(account, 'POST', '/mine/sendCode', { type: '3' })).toMatchObject({ code: 200 })
-    const code = ((await callTestControl(service, 'GET', `/test/lastCode?phone=${account.phone}&type=3`)).data as { code: string }).code
+    const code = ((await callTestControl(service(), 'GET', `/test/lastCode?phone=${account.phone}&type=3`)).data as { code: string }).code
     pushesOf(account)
     expect(await call(account, 'POST', '/wallet/setPass', { code, password: PASSWORD })).toMatchObject({ code: 200 })
     expect(pushesOf(account)).toContain('mine/payment/Y')
@@ -135,8 +127,8 @@ describe('accounts and password', () => {
 
 describe('/test/delay', () => {
   test('the next call of the path is answered after the wait', async () => {
-    const account = await signUp(service)
-    await callTestControl(service, 'POST', '/test/delay', { path: '/wallet/getInfo', ms: 300 })
+    const account = await signUp(service())
+    await callTestControl(service(), 'POST', '/test/delay', { path: '/wallet/getInfo', ms: 300 })
     const started = Date.now()
     await balanceOf(account)
     expect(Date.now() - started).toBeGreaterThanOrEqual(290)

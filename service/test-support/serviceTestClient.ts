@@ -1,4 +1,5 @@
 import { request as httpRequest } from 'node:http'
+import { afterAll, beforeAll } from 'vitest'
 import { md5 } from '@noble/hashes/legacy.js'
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
 import { requestSignature } from '../../src/tools/net/requestSignature'
@@ -21,6 +22,24 @@ export async function startTestService(
   const running = await service.listen()
   running.context.config = { ...running.context.config, publicBase: overrides.publicBase ?? running.url }
   return running
+}
+
+/**
+ * A test service in test mode for one test file: started before its tests, closed after them. The
+ * getter answers it once the file's set-up has run.
+ */
+export function useTestService(): () => RunningService {
+  let running: RunningService | undefined
+  beforeAll(async () => {
+    running = await startTestService('test')
+  })
+  afterAll(async () => {
+    await running?.close()
+  })
+  return () => {
+    if (!running) throw new Error('the test service has not started')
+    return running
+  }
 }
 
 /** A clock for `startTestService` that stands at the real time of its making and moves only when told. */
