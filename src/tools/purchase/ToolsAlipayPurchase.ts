@@ -1,22 +1,18 @@
 import { AxiosError } from 'axios'
-import { showToast } from 'vant'
-import 'vant/es/toast/style/index'
 import { ref } from 'vue'
 import { BroadcastStream } from '@/event/BroadcastStream'
 import { PaymentHostError } from '@/platform/alipayPayment'
-import { listenLifecycle, type AppLifecycleText } from '@/platform/lifecycle'
-import { onConnectivityChanged, type ConnectionKinds } from '@/platform/network'
 import type { MemberInfo } from '@/request/MemberModels'
 import type { PayOrder } from '../models/PayOrder'
 import { SessionContext } from '../models/SessionContext'
 import { NetworkUnavailableError } from '../net/requestErrors'
-import { ToolsStorage } from '../storage/ToolsStorage'
 import { DecryptError, ToolsEncrypt } from '../text/ToolsEncrypt'
 import { AlipayPurchaseApi } from './AlipayPurchaseApi'
 import { AndroidAlipayPaymentGateway } from './AndroidAlipayPaymentGateway'
 import { PendingAlipayOrder } from './PendingAlipayOrder'
 import { isTerminal, PayOrderChecks, type Notify } from './PayOrderChecks'
 import { isPurchaseBizType } from './PurchasePayType'
+import { defaultPurchaseEnvironment, JournalRecovery, watchPurchaseTriggers, type AttemptTimer, type PurchaseEnvironment } from './purchaseEnvironment'
 import { ToolsAlipayOrderStorage } from './ToolsAlipayOrderStorage'
 import { PaymentFormatError } from './WechatPayData'
 
@@ -24,23 +20,12 @@ const ATTEMPT_MS = 60_000
 const CHECK_PAUSE_MS = 5_000
 const CHECK_PASSES = 3
 
-/** A cancellable one-shot timer. */
-export interface AttemptTimer {
-  cancel(): void
-}
 
 /** Everything the engine reaches outside itself; tests replace any of it. */
-export interface AlipayPurchaseDeps {
+export interface AlipayPurchaseDeps extends PurchaseEnvironment {
   gateway: Pick<AndroidAlipayPaymentGateway, 'pay'>
   api: Pick<AlipayPurchaseApi, 'create' | 'submit' | 'query' | 'refresh' | 'paymentData'>
   journal: ToolsAlipayOrderStorage
-  /** Shows one text to the user. */
-  message(text: string): void
-  delay(ms: number): Promise<void>
-  timer(ms: number, action: () => void): AttemptTimer
-  now(): number
-  listenLifecycle(listener: (text: AppLifecycleText) => void): () => void
-  onConnectivityChanged(listener: (kinds: ConnectionKinds) => void): Promise<unknown>
 }
 
 function defaultDeps(): AlipayPurchaseDeps {
@@ -48,15 +33,7 @@ function defaultDeps(): AlipayPurchaseDeps {
     gateway: new AndroidAlipayPaymentGateway(),
     api: new AlipayPurchaseApi(),
     journal: new ToolsAlipayOrderStorage(),
-    message: (text) => void showToast(text),
-    delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
-    timer: (ms, action) => {
-      const handle = setTimeout(action, ms)
-      return { cancel: () => clearTimeout(handle) }
-    },
-    now: () => Date.now(),
-    listenLifecycle,
-    onConnectivityChanged,
+    ...defaultPurchaseEnvironment(),
   }
 }
 
@@ -102,7 +79,10 @@ export class ToolsAlipayPurchase {
     () => this.deps.now(),
     (entry, session, order, shouldNotify) => this._settle(entry, session, order, shouldNotify),
   )
-  private readonly runningRecoveries = new Map<string, Promise<void>>()
+  private readonly recovery = new JournalRecovery<PendingAlipayOrder>(
+    (userId) => this.deps.journal.orders(userId),
+    (entry, session) => this._check(entry, session),
+  )
   private active: AlipayAttempt | undefined
   private buying = false
   private started = false
@@ -115,19 +95,7 @@ export class ToolsAlipayPurchase {
   start(): Promise<void> {
     if (!this.started) {
       this.started = true
-      this.deps.listenLifecycle((text) => {
-        if (text === 'AppLifecycleState.resumed') this.onResumed()
-      })
-      // A report equal to the previous one (the platform repeats itself) checks nothing again.
-      let previous: string | undefined
-      this.deps
-        .onConnectivityChanged((kinds) => {
-          const report = kinds.join(',')
-          if (report === previous) return
-          previous = report
-          if (kinds.some((kind) => kind !== 'none')) void this.recoverPending()
-        })
-        .catch((error: unknown) => console.error('支付宝购买：网络监听失败', error))
+      watchPurchaseTriggers(this.deps, () => this.onResumed(), () => void this.recoverPending(), '支付宝购买')
     }
     return this.recoverPending()
   }
@@ -159,15 +127,7 @@ export class ToolsAlipayPurchase {
 
   /** Checks every journalled order of the signed-in user that has an orderId, one after another. */
   recoverPending(): Promise<void> {
-    const session = SessionContext.capture()
-    if (session.userId === '' || session.token === '') return Promise.resolve()
-    const running = this.runningRecoveries.get(session.key)
-    if (running) return running
-    const run = this.recover(session).finally(() => {
-      if (this.runningRecoveries.get(session.key) === run) this.runningRecoveries.delete(session.key)
-    })
-    this.runningRecoveries.set(session.key, run)
-    return run
+    return this.recovery.run(SessionContext.capture())
   }
 
   /** The text shown for a failure of a buy or of a launch. */
@@ -180,15 +140,6 @@ export class ToolsAlipayPurchase {
     const text = (failure instanceof Error ? failure.message : String(failure ?? '')).replace(/^Exception:\s*/, '').trim()
     return text === '' ? '支付未完成，请稍后重试' : text
   }
-
-  private async recover(session: SessionContext): Promise<void> {
-    for (const entry of this.deps.journal.orders(session.userId)) {
-      if (!session.matches(ToolsStorage.token(), ToolsStorage.local().userId)) return
-      if (entry.orderId === '') continue
-      await this._check(entry, session)
-    }
-  }
-
 
   private async runBuy(bizType: 'MEMBER' | 'POINTS', packageId: string, session: SessionContext): Promise<void> {
     const { journal, api } = this.deps

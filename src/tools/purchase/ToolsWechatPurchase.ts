@@ -1,20 +1,15 @@
 import { AxiosError } from 'axios'
-import { showToast } from 'vant'
-import 'vant/es/toast/style/index'
 import { ref } from 'vue'
 import { BroadcastStream } from '@/event/BroadcastStream'
-import { listenLifecycle, type AppLifecycleText } from '@/platform/lifecycle'
-import { onConnectivityChanged, type ConnectionKinds } from '@/platform/network'
 import type { MemberInfo } from '@/request/MemberModels'
 import type { PayOrder } from '../models/PayOrder'
 import { SessionContext } from '../models/SessionContext'
 import { NetworkUnavailableError } from '../net/requestErrors'
-import { ToolsStorage } from '../storage/ToolsStorage'
 import { DecryptError, ToolsEncrypt } from '../text/ToolsEncrypt'
 import { PendingWechatOrder } from './PendingWechatOrder'
 import { isTerminal, PayOrderChecks, type Notify } from './PayOrderChecks'
 import { isPurchaseBizType } from './PurchasePayType'
-import type { AttemptTimer } from './ToolsAlipayPurchase'
+import { defaultPurchaseEnvironment, JournalRecovery, watchPurchaseTriggers, type AttemptTimer, type PurchaseEnvironment } from './purchaseEnvironment'
 import { ToolsWechatOrderStorage } from './ToolsWechatOrderStorage'
 import { PaymentFormatError, type WechatPayData, type WechatPayResponse } from './WechatPayData'
 import { WechatPurchaseApi } from './WechatPurchaseApi'
@@ -34,17 +29,10 @@ export class WechatSdkTimeoutError extends Error {
 }
 
 /** Everything the engine reaches outside itself; tests replace any of it. */
-export interface WechatPurchaseDeps {
+export interface WechatPurchaseDeps extends PurchaseEnvironment {
   gateway: Pick<WechatSdkPaymentGateway, 'ensureAvailable' | 'pay' | 'responses'>
   api: Pick<WechatPurchaseApi, 'create' | 'submit' | 'query' | 'refresh' | 'paymentData'>
   journal: ToolsWechatOrderStorage
-  /** Shows one text to the user. */
-  message(text: string): void
-  delay(ms: number): Promise<void>
-  timer(ms: number, action: () => void): AttemptTimer
-  now(): number
-  listenLifecycle(listener: (text: AppLifecycleText) => void): () => void
-  onConnectivityChanged(listener: (kinds: ConnectionKinds) => void): Promise<unknown>
 }
 
 function defaultDeps(): WechatPurchaseDeps {
@@ -52,15 +40,7 @@ function defaultDeps(): WechatPurchaseDeps {
     gateway: new WechatSdkPaymentGateway(),
     api: new WechatPurchaseApi(),
     journal: new ToolsWechatOrderStorage(),
-    message: (text) => void showToast(text),
-    delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
-    timer: (ms, action) => {
-      const handle = setTimeout(action, ms)
-      return { cancel: () => clearTimeout(handle) }
-    },
-    now: () => Date.now(),
-    listenLifecycle,
-    onConnectivityChanged,
+    ...defaultPurchaseEnvironment(),
   }
 }
 
@@ -97,7 +77,10 @@ export class ToolsWechatPurchase {
     () => this.deps.now(),
     (entry, session, order, shouldNotify) => this._settle(entry, session, order, shouldNotify),
   )
-  private readonly runningRecoveries = new Map<string, Promise<void>>()
+  private readonly recovery = new JournalRecovery<PendingWechatOrder>(
+    (userId) => this.deps.journal.orders(userId),
+    (entry, session) => this._check(entry, session),
+  )
   private readonly runningWatches = new Map<string, Promise<void>>()
   private activeOrder: PendingWechatOrder | undefined
   private activeSession: SessionContext | undefined
@@ -115,19 +98,8 @@ export class ToolsWechatPurchase {
   start(): Promise<void> {
     if (!this.started) {
       this.started = true
-      this.deps.listenLifecycle((text) => {
-        if (text === 'AppLifecycleState.resumed') this.onResumed()
-      })
       this._listen()
-      let previous: string | undefined
-      this.deps
-        .onConnectivityChanged((kinds) => {
-          const report = kinds.join(',')
-          if (report === previous) return
-          previous = report
-          if (kinds.some((kind) => kind !== 'none')) void this.recoverPending()
-        })
-        .catch((error: unknown) => console.error('微信支付购买：网络监听失败', error))
+      watchPurchaseTriggers(this.deps, () => this.onResumed(), () => void this.recoverPending(), '微信支付购买')
     }
     return this.recoverPending()
   }
@@ -162,15 +134,7 @@ export class ToolsWechatPurchase {
 
   /** Checks every journalled order of the signed-in user that has an orderId, one after another. */
   recoverPending(): Promise<void> {
-    const session = SessionContext.capture()
-    if (session.userId === '' || session.token === '') return Promise.resolve()
-    const running = this.runningRecoveries.get(session.key)
-    if (running) return running
-    const run = this.recover(session).finally(() => {
-      if (this.runningRecoveries.get(session.key) === run) this.runningRecoveries.delete(session.key)
-    })
-    this.runningRecoveries.set(session.key, run)
-    return run
+    return this.recovery.run(SessionContext.capture())
   }
 
   /** The text shown for a failure of a buy. */
@@ -182,15 +146,6 @@ export class ToolsWechatPurchase {
     const text = (failure instanceof Error ? failure.message : String(failure ?? '')).replace(/^Exception:\s*/, '').trim()
     return text === '' ? '微信支付未完成，请稍后重试' : text
   }
-
-  private async recover(session: SessionContext): Promise<void> {
-    for (const entry of this.deps.journal.orders(session.userId)) {
-      if (!session.matches(ToolsStorage.token(), ToolsStorage.local().userId)) return
-      if (entry.orderId === '') continue
-      await this._check(entry, session)
-    }
-  }
-
 
   /** The SDK's answer, or a time-out failure after 10 seconds. */
   private withinSdkTime<T>(call: Promise<T>): Promise<T> {
