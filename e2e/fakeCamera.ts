@@ -4,7 +4,7 @@ const runAsRoot = typeof process.getuid === 'function' && process.getuid() === 0
 
 /**
  * Chromium with a camera that plays a file: the browser's own question is answered by granting the
- * permission in the test. `extra` adds switches of a spec's own.
+ * permission in the test. `extra` adds a test file's own switches.
  */
 export function fakeCameraLaunchOptions(cameraFile: string, extra: readonly string[] = []): { executablePath: string | undefined; args: string[] } {
   return {
