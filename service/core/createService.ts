@@ -118,8 +118,11 @@ export async function createService(
   app.addHook('onRequest', async (request, reply) => {
     const testPath = request.url.split('?')[0]
     // Faults and delays may be kept to one account: the caller is read from its token here, before
-    // any route's own session check.
-    const caller = testControlsEnabled(config) ? (context.accounts.userOfToken((headerText(request.headers.authorization) ?? '').trim())?.userId ?? '') : ''
+    // any route's own session check, and only for a path that has such an entry.
+    const caller =
+      testControlsEnabled(config) && context.faults.hasScoped(testPath)
+        ? (context.accounts.userOfToken((headerText(request.headers.authorization) ?? '').trim())?.userId ?? '')
+        : ''
     const wait = testControlsEnabled(config) ? context.faults.takeDelay(testPath, caller) : 0
     if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait))
     const fault = testControlsEnabled(config) ? context.faults.take(testPath, caller) : undefined

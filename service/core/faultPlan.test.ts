@@ -5,6 +5,7 @@ describe('faults and delays kept to one account', () => {
   test("an account's own fault is taken only by its calls, before anyone's; anyone's by every call", () => {
     const plan = new FaultPlan()
     plan.arm('/friend/apply', 'error', 1, '已拒绝', 'u1')
+    expect([plan.hasScoped('/friend/apply'), plan.hasScoped('/apply')]).toEqual([true, false])
     expect(plan.take('/friend/apply', 'u2')).toBeUndefined()
     expect(plan.take('/friend/apply')).toBeUndefined()
     expect(plan.take('/friend/apply', 'u1')).toEqual({ kind: 'error', message: '已拒绝' })

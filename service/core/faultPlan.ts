@@ -36,6 +36,13 @@ export class FaultPlan {
     this.delays.set(key, { ms, remaining: times })
   }
 
+  /** Whether some fault or delay of the path is kept to one account (only then is the caller needed). */
+  hasScoped(path: string): boolean {
+    const anyone = keyOf(path, '')
+    const suffix = `\n${path}`
+    return [...this.armed.keys(), ...this.delays.keys()].some((key) => key !== anyone && key.endsWith(suffix))
+  }
+
   /** The wait for this call of the path by this account, counting it down; 0 when none is set. */
   takeDelay(path: string, userId = ''): number {
     const entry = countDown(this.delays, path, userId)
