@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises'
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test'
-import { callAsUser, freshPhone, getAsUser, openChat, openContactsTab, presetDevice, registerThroughPages, serviceControl, userIdOf } from './appFixtures'
+import { type Account, callAsUser, getAsUser, openChat, openContactsTab, registerAccount, serviceControl } from './appFixtures'
 import { DEV_URL } from './devServer'
 import { openScanner, settledShot } from './scanSupport'
 
@@ -9,23 +9,10 @@ type RouteModule = typeof import('../src/routers/ToolsRoute')
 // The QR page and the scanner are opened through the running app's own modules, which only the dev server serves by path.
 test.use({ baseURL: DEV_URL })
 
-interface Account {
-  page: Page
-  phone: string
-  userId: string
-  nickname: string
-}
-
 async function account(browser: Browser, contexts: BrowserContext[], nickname: string): Promise<Account> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, acceptDownloads: true })
   contexts.push(context)
-  const page = await context.newPage()
-  await presetDevice(page)
-  const phone = freshPhone()
-  await registerThroughPages(page, phone)
-  const userId = await userIdOf(page)
-  await callAsUser(page, '/mine/editNickname', { nickname })
-  return { page, phone, userId, nickname }
+  return registerAccount(await context.newPage(), nickname)
 }
 
 async function befriend(from: Account, to: Account): Promise<void> {
