@@ -1,16 +1,14 @@
-import { writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { expect, test, type Browser, type Page, type Request } from '@playwright/test'
 import { freshPhone, presetDevice, registerThroughPages, serviceControl } from './appFixtures'
-import { fakeCameraLaunchOptions } from './fakeCamera'
-import { whitePng, decodePng, y4mOf } from './pngFrames'
+import { fakeCameraFile, fakeCameraLaunchOptions } from './fakeCamera'
+import { whitePng } from './pngFrames'
 import { topPage } from './scanSupport'
 
 // The scanner row needs a camera: Chromium's fake one, playing a white picture.
-const cameraFile = join(tmpdir(), `qk-discover-camera-${process.pid}.y4m`)
-writeFileSync(cameraFile, y4mOf(decodePng(whitePng(16, 16)), 640, 480))
-test.use({ launchOptions: fakeCameraLaunchOptions(cameraFile) })
+const camera = fakeCameraFile('discover')
+camera.show(whitePng(16, 16))
+test.use({ launchOptions: fakeCameraLaunchOptions(camera.path) })
 
 const VIDEO_PATH = '/api/static/promotion.webm'
 const SHOTS = '/tmp/discover-shots'

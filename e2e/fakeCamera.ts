@@ -1,4 +1,9 @@
+import { rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { test } from '@playwright/test'
 import { findChromium } from '../scripts/chromium-path.mjs'
+import { decodePng, y4mOf } from './pngFrames'
 
 const runAsRoot = typeof process.getuid === 'function' && process.getuid() === 0
 
@@ -20,4 +25,15 @@ export function fakeCameraLaunchOptions(cameraFile: string, extra: readonly stri
       ...(runAsRoot ? ['--no-sandbox'] : []),
     ],
   }
+}
+
+/**
+ * The file the fake camera of a test file plays, in the temporary folder under this worker's process
+ * id, removed after the file's tests. `show` writes a picture into it; the camera reads the file when
+ * a capture starts.
+ */
+export function fakeCameraFile(name: string, width = 640, height = 480): { path: string; show(png: Buffer): void } {
+  const path = join(tmpdir(), `qk-${name}-camera-${process.pid}.y4m`)
+  test.afterAll(() => rmSync(path, { force: true }))
+  return { path, show: (png) => writeFileSync(path, y4mOf(decodePng(png), width, height)) }
 }

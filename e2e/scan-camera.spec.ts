@@ -1,25 +1,19 @@
-import { writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { expect, test, type Browser, type Page } from '@playwright/test'
 import { freshPhone, presetDevice, registerThroughPages } from './appFixtures'
 import { DEV_URL } from './devServer'
-import { fakeCameraLaunchOptions } from './fakeCamera'
-import { decodePng, whitePng, y4mOf } from './pngFrames'
+import { fakeCameraFile, fakeCameraLaunchOptions } from './fakeCamera'
+import { whitePng } from './pngFrames'
 import { befriend, openedChat, openScanner, qrPng, settledShot, topPage, userIdOf } from './scanSupport'
 
 // The fake camera plays this file; it is read when a capture starts, so each test writes its own
 // picture into it before opening the scanner.
-const cameraFile = join(tmpdir(), `qk-scan-camera-${process.pid}.y4m`)
 const FRAME_W = 640
 const FRAME_H = 480
-
-function showOnCamera(png: Buffer): void {
-  writeFileSync(cameraFile, y4mOf(decodePng(png), FRAME_W, FRAME_H))
-}
+const camera = fakeCameraFile('scan', FRAME_W, FRAME_H)
+const showOnCamera = camera.show
 showOnCamera(whitePng(16, 16))
 
-test.use({ baseURL: DEV_URL, launchOptions: fakeCameraLaunchOptions(cameraFile) })
+test.use({ baseURL: DEV_URL, launchOptions: fakeCameraLaunchOptions(camera.path) })
 
 /** Counts the app's camera and microphone questions, and the camera frames it reads. */
 async function countMediaRequests(page: Page): Promise<void> {
