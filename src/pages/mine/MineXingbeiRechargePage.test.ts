@@ -1,4 +1,4 @@
-import { afterAll, describe, expect, test, vi } from 'vitest'
+import { describe, expect, test, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { ref } from 'vue'
 import { serviceForClientTests, signUpUser } from '@/test-support/serviceUsers'
@@ -10,10 +10,6 @@ import MineXingbeiRechargePage from './MineXingbeiRechargePage.vue'
 
 const service = serviceForClientTests()
 let seed = 0
-
-// The pay bar's safe-area height is measured again 100, 200 and 300 ms after it mounts, also after the
-// page is gone; the last page's timers run out while the test window still exists.
-afterAll(() => new Promise((resolve) => setTimeout(resolve, 350)))
 
 /**
  * The page over the local service's packages; the configuration's channel list is given here (the
