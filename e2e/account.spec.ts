@@ -284,6 +284,19 @@ test('login password: logout waits for one; leaving the set page keeps the socke
   await callAsUser(b.page, '/msg/sendGroupMsg', { groupId: made.groupId, msgType: 'text', content: { data: '明早八点出发' } })
   await expect(page.getByTestId('msg-row-preview').filter({ hasText: '明早八点出发' })).toBeVisible({ timeout: 15_000 })
 
+  // The app ends while the set-password page is open: the next start is back to normal, with the socket.
+  await openSettings(page)
+  await page.getByTestId('software-logout').click()
+  await dialog(page).getByRole('button', { name: '去设置' }).click()
+  await expect.poll(() => stored(page, 'status')).toBe('pass')
+  await page.goto('/')
+  await expect.poll(() => stored(page, 'status')).toBe('normal')
+  // A start without a login password asks for one; the user puts it off.
+  await dialog(page).getByRole('button', { name: '暂不设置' }).click()
+  await page.getByTestId('main-tab-msg').click()
+  await callAsUser(b.page, '/msg/sendGroupMsg', { groupId: made.groupId, msgType: 'text', content: { data: '山顶见' } })
+  await expect(page.getByTestId('msg-row-preview').filter({ hasText: '山顶见' })).toBeVisible({ timeout: 15_000 })
+
   await openSettings(page)
   await page.getByTestId('software-logout').click()
   await dialog(page).getByRole('button', { name: '去设置' }).click()

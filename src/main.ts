@@ -14,6 +14,7 @@ import { listenBackButton } from './platform/backButton'
 import { installEngineAlerts } from './tools/notify/installEngineAlerts'
 import { ToolsLaunchGuideStorage } from './tools/storage/ToolsLaunchGuideStorage'
 import { ToolsSqlite } from './tools/sqlite/engine/ToolsSqlite'
+import { endPassStatusAtStart } from './tools/session/passStatus'
 import { appMediaAccess } from './widgets/media/appMediaAccess'
 import { setMediaAccess } from './widgets/media/mediaAccess'
 
@@ -42,6 +43,7 @@ async function main(): Promise<void> {
   // The kit's picture inputs and viewer saves ask through the app's permission flow and pickers.
   setMediaAccess(appMediaAccess())
   await AppConfig.init()
+  endPassStatusAtStart()
   await ToolsLaunchGuideStorage.init()
   performance.mark('start:configured')
   const { router, stack } = createAppRouter()

@@ -21,3 +21,11 @@ export function returnToNormal(): void {
 export function leavePassStatus(): void {
   if (ToolsStorage.status() === MiddleStatus.pass && ToolsStorage.token() !== '') returnToNormal()
 }
+
+/**
+ * At start no set-password page is open yet: a pass left by an app that ended on that page would keep
+ * the socket off for good, so the login goes back to normal (the page sets pass again if it opens).
+ */
+export function endPassStatusAtStart(): void {
+  if (ToolsStorage.status() === MiddleStatus.pass) ToolsStorage.status(MiddleStatus.normal)
+}
