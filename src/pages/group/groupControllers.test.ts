@@ -278,6 +278,23 @@ describe('removal, mutes and the whitelist', () => {
   })
 })
 
+describe('the whitelist and someone leaving', () => {
+  test('a member who leaves while the page is open costs the save nothing and is off the list', async () => {
+    await RequestGroup.editPacketWhite(groupId, [member.userId])
+    const c = new GroupPacketWhiteController(await RequestGroup.getInfo(groupId))
+    c.onInit()
+    await c.loaded
+    expect(c.selected).toEqual([member.userId])
+    actAs(member)
+    await RequestGroup.logout(groupId)
+    actAs(owner)
+    c.selected.push(manager.userId)
+    granted()
+    expect(await c.editPacketWhite()).toBe(true)
+    expect(await RequestGroup.queryPacketWhite(groupId)).toEqual([manager.userId])
+  })
+})
+
 describe('capacity', () => {
   test('the first package is selected; one request identifier per choice', async () => {
     const c = new GroupLevelController(await RequestGroup.getInfo(groupId))
