@@ -21,6 +21,7 @@ import { dialogWith, pressInDialog } from '@/test-support/shownDialogs'
 import { useTestDatabase } from '@/test-support/testDatabase'
 import { message } from '@/test-support/testRows'
 import { ChatTalk } from '@/tools/enums/ChatTalk'
+import { FriendSource } from '@/tools/enums/FriendSource'
 import { SettingType } from '@/tools/enums/SettingType'
 import { ToolsSqlite } from '@/tools/sqlite/engine/ToolsSqlite'
 import { ToolsLaunchGuideStorage } from '@/tools/storage/ToolsLaunchGuideStorage'
@@ -33,6 +34,7 @@ import { callTestControl } from '../../../service/test-support/serviceTestClient
 import type { GroupDetailsController } from './GroupDetailsController'
 import GroupDetailsPage from './GroupDetailsPage.vue'
 import GroupKickedPage from './GroupKickedPage.vue'
+import GroupMemberPage from './GroupMemberPage.vue'
 import CommonAvatar from '@/widgets/common/CommonAvatar.vue'
 
 vi.mock('vant', async () => (await import('@/test-support/recordedToasts')).vantWithRecordedToasts())
@@ -321,5 +323,39 @@ describe('removal', () => {
     expect(details.findAll('.group-details__strip > [data-testid^="group-details-member-"]').map((node) => node.attributes('data-testid'))).toEqual(
       left.map((m) => `group-details-member-${m.userId}`),
     )
+  })
+})
+
+describe('the member list under member protection', () => {
+  test.each([
+    ['on: a plain member opens the owner from the staff tab', 'Y', '管理员', 'owner', true],
+    ['on: a plain member opens a manager from the staff tab', 'Y', '管理员', 'manager', true],
+    ['on: a plain member is refused another member\'s profile', 'Y', '群成员', 'other', false],
+    ['off: a plain member opens another member\'s profile', 'N', '群成员', 'other', true],
+  ] as const)('%s', async (_case, protection, tab, whom, opens) => {
+    const other = await signUpUser(service(), newPhone())
+    await callTestControl(service(), 'POST', '/test/friends', { a: owner.phone, b: other.phone })
+    actAs(owner)
+    await RequestGroup.invite(groupId, [other.userId])
+    await RequestGroup.editConfigMember(groupId, protection)
+    await signIn(member)
+    await startRouter()
+    const page = await open('/qk_group_member', await RequestGroup.getInfo(groupId), GroupMemberPage)
+    await settle()
+    const tabTitle = page.findAll('.van-tab').find((node) => node.text() === tab)
+    await tabTitle!.trigger('click')
+    await settle()
+    toasts.length = 0
+    const target = { owner, manager, other }[whom]
+    await page.get(`[data-user-id="${target.userId}"] [data-testid="line-row"]`).trigger('click')
+    await settle()
+    if (opens) {
+      await vi.waitFor(() => expect(stack.top?.name).toBe('/qk_friend_details'))
+      expect(stack.top?.argument).toEqual({ userId: target.userId, source: FriendSource.group.value })
+      expect(toasts).toEqual([])
+    } else {
+      expect(stack.top?.name).toBe('/qk_group_member')
+      expect(toasts).toEqual(['群聊开启了隐私保护'])
+    }
   })
 })
