@@ -35,6 +35,7 @@ import type { GroupDetailsController } from './GroupDetailsController'
 import GroupDetailsPage from './GroupDetailsPage.vue'
 import GroupKickedPage from './GroupKickedPage.vue'
 import GroupMemberPage from './GroupMemberPage.vue'
+import GroupSpeakPage from './GroupSpeakPage.vue'
 import CommonAvatar from '@/widgets/common/CommonAvatar.vue'
 
 vi.mock('vant', async () => (await import('@/test-support/recordedToasts')).vantWithRecordedToasts())
@@ -357,5 +358,81 @@ describe('the member list under member protection', () => {
       expect(stack.top?.name).toBe('/qk_group_member')
       expect(toasts).toEqual(['群聊开启了隐私保护'])
     }
+  })
+})
+
+describe('the mute page', () => {
+  const openSpeak = async () => {
+    const page = await open('/qk_group_speak', await RequestGroup.getInfo(groupId), GroupSpeakPage)
+    await settle()
+    return page
+  }
+  const muteDialog = (page: VueWrapper) => page.get('[data-testid="group-speak-dialog"]')
+  const tapMember = async (page: VueWrapper) => {
+    await page.get(`[data-testid="group-speak-members"] [data-user-id="${member.userId}"] [data-testid="line-row"]`).trigger('click')
+    await settle()
+    return muteDialog(page).get('[data-testid="choice-row-label"]').text()
+  }
+  const choose = async (page: VueWrapper, label: string) => {
+    await muteDialog(page).get('[data-testid="choice-row-value"]').trigger('click')
+    await settle()
+    page.findComponent({ name: 'van-picker' }).vm.$emit('confirm', { selectedValues: [label] })
+    await settle()
+  }
+  const press = async (page: VueWrapper, action: 'confirm' | 'cancel') => {
+    await muteDialog(page).get(`.van-dialog__${action}`).trigger('click')
+    await settle()
+  }
+  const muteLabel = async () => (await RequestGroup.getMemberList(groupId)).find((m) => m.userId === member.userId)?.speakTimeLabel
+  /** The page closes after a mute or unmute it sent. */
+  const closed = async (page: VueWrapper) => {
+    await vi.waitFor(() => expect(stack.top?.name).toBe('/'))
+    close(page)
+  }
+
+  test('a length chosen in a cancelled dialog starts the next dialog of the same page', async () => {
+    await startRouter()
+    const page = await openSpeak()
+    expect(await tapMember(page)).toBe('1小时')
+    await choose(page, '1天')
+    await press(page, 'cancel')
+    expect(await muteLabel()).toBe('')
+    expect(await tapMember(page)).toBe('1天')
+    await press(page, 'confirm')
+    expect(await muteLabel()).toBe('1天')
+    expect(toasts).toEqual(['禁言成功'])
+    await closed(page)
+  })
+
+  test.each([
+    ['a mute', 'mute', '禁言成功'],
+    ['an unmute', 'unmute', '解除禁言成功'],
+  ] as const)('after %s the page closes; opened again it starts on "1小时" and sends "1"', async (_case, first, toast) => {
+    if (first === 'unmute') await RequestGroup.speak(groupId, member.userId, '6')
+    await startRouter()
+    const page = await openSpeak()
+    expect(await tapMember(page)).toBe('1小时')
+    await choose(page, '1天')
+    if (first === 'mute') {
+      await press(page, 'confirm')
+      expect(await muteLabel()).toBe('1天')
+    } else {
+      await press(page, 'cancel')
+      await page.findAll('.van-tab').find((node) => node.text() === '禁言列表')!.trigger('click')
+      await settle()
+      await page.get(`[data-testid="group-speak-muted"] [data-user-id="${member.userId}"] [data-testid="line-row"]`).trigger('click')
+      await settle()
+      await pressInDialog('解除禁言', '确认')
+      await vi.waitFor(async () => expect(await muteLabel()).toBe(''))
+    }
+    expect(toasts).toEqual([toast])
+    await closed(page)
+    await RequestGroup.speak(groupId, member.userId, '0')
+
+    const again = await openSpeak()
+    expect(await tapMember(again)).toBe('1小时')
+    await press(again, 'confirm')
+    expect(await muteLabel()).toBe('1小时')
+    await closed(again)
   })
 })
