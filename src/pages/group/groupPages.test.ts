@@ -28,7 +28,7 @@ import { ToolsLaunchGuideStorage } from '@/tools/storage/ToolsLaunchGuideStorage
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 import { findController } from '@/tools/ui/ControllerRegistry'
 import { ToolsSubmit } from '@/tools/ui/ToolsSubmit'
-import { setMediaAccess } from '@/widgets/media/mediaAccess'
+import { setMediaAccess, type MediaAccess } from '@/widgets/media/mediaAccess'
 import { allowFormUploadsOverNode } from '@/test-support/recordingServer'
 import { callTestControl } from '../../../service/test-support/serviceTestClient'
 import type { GroupDetailsController } from './GroupDetailsController'
@@ -36,6 +36,8 @@ import GroupDetailsPage from './GroupDetailsPage.vue'
 import GroupKickedPage from './GroupKickedPage.vue'
 import GroupMemberPage from './GroupMemberPage.vue'
 import GroupSpeakPage from './GroupSpeakPage.vue'
+import GroupLevelPage from './GroupLevelPage.vue'
+import type { GroupLevelController } from './GroupLevelController'
 import CommonAvatar from '@/widgets/common/CommonAvatar.vue'
 
 vi.mock('vant', async () => (await import('@/test-support/recordedToasts')).vantWithRecordedToasts())
@@ -149,7 +151,7 @@ describe('the details page', () => {
   function seen(page: VueWrapper) {
     return {
       count: page.get('[data-testid="group-details-members"] .line-row__value').text(),
-      strip: page.findAll('.group-details__strip > [data-testid]').map((node) => node.attributes('data-testid').replace('group-details-', '')),
+      strip: page.findAll('.group-details__strip > [data-testid]').map((node) => (node.attributes('data-testid') ?? '').replace('group-details-', '')),
       entries: entries.filter((id) => page.find(`[data-testid="group-details-${id}"]`).exists()),
     }
   }
@@ -204,7 +206,7 @@ describe('the details page', () => {
   const picture = () => registerLocalFile(new Blob(['PNG'], { type: 'image/png' }), 'portrait.png')
   const shownPortrait = (page: VueWrapper) => page.get('[data-testid="group-details-portrait"]').findComponent(CommonAvatar).props('src')
 
-  test.each([
+  test.each<[string, string, Partial<MediaAccess>]>([
     ['"取消" on the sheet', '取消', {}],
     ['"图片" with the picker closed', '图片', { pickImage: async () => null }],
     ['"拍照" with the camera closed', '拍照', { takePhoto: async () => null }],
@@ -434,5 +436,71 @@ describe('the mute page', () => {
     await press(again, 'confirm')
     expect(await muteLabel()).toBe('1小时')
     await closed(again)
+  })
+})
+
+describe('the capacity page', () => {
+  const balance = async () => ((await callTestControl(service(), 'POST', '/test/points', { phone: owner.phone })).data as { balance: number }).balance
+  const levelOf = () => findController<GroupLevelController>(`GroupLevelController:${groupId}`)!
+  const openLevel = async () => open('/qk_group_level', await RequestGroup.getInfo(groupId), GroupLevelPage)
+  const confirmButton = async (page: VueWrapper) => {
+    await page.get('[data-testid="group-level-done"]').trigger('click')
+    await settle()
+  }
+  const selectedRows = (page: VueWrapper) =>
+    page.findAll('[data-selected="true"]').map((row) => row.attributes('data-testid'))
+
+  test.each([
+    ['while the packages are still loading', 'slow', ['请选择扩容套餐']],
+    ['after the packages failed to load', 'failed', ['套餐加载失败', '请选择扩容套餐']],
+  ] as const)('"确认" %s asks to choose a package and opens no confirmation', async (_case, list, shown) => {
+    const path = `/group/manager/groupLevelPrice/${groupId}`
+    if (list === 'slow') await callTestControl(service(), 'POST', '/test/delay', { path, ms: 1_500, phone: owner.phone })
+    else await callTestControl(service(), 'POST', '/test/failNext', { path, message: '套餐加载失败', phone: owner.phone })
+    await startRouter()
+    const page = await openLevel()
+    if (list === 'failed') await levelOf().loaded
+    await confirmButton(page)
+    expect(toasts).toEqual(shown)
+    expect(dialogWith('确认支付')).toBeFalsy()
+    await levelOf().loaded
+    await settle()
+    if (list === 'failed') {
+      expect(page.get('[data-testid="group-level-empty"]').text()).toBe('暂无可用扩容套餐')
+      return
+    }
+    // Once loaded, the first package is chosen and "确认" goes to its confirmation.
+    await confirmButton(page)
+    expect(dialogWith('确认支付')?.textContent).toContain('将使用 300 星贝')
+  })
+
+  test.each([
+    ['"取消"', () => pressInDialog('确认支付', '取消')],
+    ['the back gesture', async () => void backToLayer()],
+  ])('a confirmation closed by %s sends nothing and keeps the choice', async (_case, cancel) => {
+    await callTestControl(service(), 'POST', '/test/points', { phone: owner.phone, balance: 600 })
+    await startRouter()
+    const page = await openLevel()
+    await levelOf().loaded
+    await settle()
+    await page.get('[data-testid="group-level-row-2"]').trigger('click')
+    const requestId = levelOf().clientRequestId
+    await confirmButton(page)
+    expect(dialogWith('确认支付')?.textContent).toContain('将使用 600 星贝')
+    await cancel()
+    await settle()
+    expect(dialogWith('确认支付')).toBeFalsy()
+    expect([await balance(), (await RequestGroup.getInfo(groupId, { persist: false })).memberTotal, toasts]).toEqual([600, '200', []])
+    expect([selectedRows(page), levelOf().clientRequestId, stack.top?.name, ToolsSubmit.progress()]).toEqual([
+      ['group-level-row-2'],
+      requestId,
+      '/qk_group_level',
+      false,
+    ])
+
+    await confirmButton(page)
+    await pressInDialog('确认支付', '确认支付')
+    await vi.waitFor(() => expect(stack.top?.name).toBe('/'))
+    expect([await balance(), (await RequestGroup.getInfo(groupId, { persist: false })).memberTotal, toasts]).toEqual([0, '1000', ['扩容成功']])
   })
 })
