@@ -157,6 +157,24 @@ describe('group changes reach the members', () => {
     for (const account of [owner, heir, other]) expect(await groupEvents(account)).toEqual([['delete', '']])
   })
 
+  test.each([
+    ['left', async (_owner: TestAccount, gone: TestAccount, groupId: string) => call(gone, 'GET', `/group/logout/${groupId}`)],
+    ['was removed', async (owner: TestAccount, gone: TestAccount, groupId: string) =>
+      call(owner, 'POST', '/group/manager/kicked', { groupId, dataList: [gone.userId] })],
+  ])('a whitelist naming someone who %s is saved without him', async (_case, act) => {
+    const [owner, stays, gone, added] = [await signUp(service()), await signUp(service()), await signUp(service()), await signUp(service())]
+    const groupId = await groupOf(owner, stays, gone, added)
+    expect((await call(owner, 'POST', '/group/manager/editPacketWhite', { groupId, dataList: [stays.userId, gone.userId] })).code).toBe(200)
+    expect((await act(owner, gone, groupId)).code).toBe(200)
+    for (const account of [added, gone]) await groupEvents(account)
+
+    const saved = await call(owner, 'POST', '/group/manager/editPacketWhite', { groupId, dataList: [stays.userId, gone.userId, added.userId] })
+    expect(saved.code).toBe(200)
+    expect(((await call(owner, 'GET', `/group/manager/queryPacketWhite/${groupId}`)).data as string[]).sort()).toEqual([stays.userId, added.userId].sort())
+    expect(await groupEvents(added)).toEqual([['memberWhite', 'Y']])
+    expect(await groupEvents(gone)).toEqual([])
+  })
+
   test('a mute lasts from its stored end; capacity offers two points packages and one paid otherwise', async () => {
     const [owner, member] = [await signUp(service()), await signUp(service())]
     const groupId = await groupOf(owner, member)

@@ -465,8 +465,9 @@ export function groupRoutes(context: ServiceContext) {
       const user = userOf(request)
       const body = bodyOf(request.body)
       const { group } = managing(user, textOf(body, 'groupId'))
-      const ids = idListOf(body, 'dataList')
-      for (const id of ids) if (!groups.isMember(group.groupId, id)) refuse('该用户不是群成员')
+      // The page sends the list back as it got it, so it may name someone who has left meanwhile: only
+      // the members on it are kept, and one departure never costs the whole save.
+      const ids = idListOf(body, 'dataList').filter((id) => groups.isMember(group.groupId, id))
       for (const change of groups.setWhitelist(group.groupId, ids)) push(change.userId, group.groupId, 'memberWhite', change.white)
       return ok(null)
     })

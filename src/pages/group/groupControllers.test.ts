@@ -214,6 +214,36 @@ describe('pages that take their group from the route', () => {
   })
 })
 
+describe('member nicknames and the user\'s own pin and do-not-disturb', () => {
+  test.each([
+    ['pinned and muted', 'Y'],
+    ['neither pinned nor muted', 'N'],
+  ])('%s: setting a member\'s nickname leaves both as they were, here and on the server', async (_case, flag) => {
+    await RequestGroup.setTop(groupId, flag)
+    await RequestGroup.setDisturb(groupId, flag)
+    ToolsStorage.top('friend-chat', { value: 'Y' })
+    ToolsStorage.disturb('friend-chat', { value: 'Y' })
+    const flags = async () => {
+      const server = await RequestGroup.getInfo(groupId, { persist: false })
+      return {
+        device: ['friend-chat', groupId].map((chatId) => [ToolsStorage.top(chatId, { read: true }), ToolsStorage.disturb(chatId, { read: true })]),
+        server: [server.memberTop, server.memberDisturb],
+      }
+    }
+    const before = await flags()
+    expect(before).toEqual({ device: [[true, true], [flag === 'Y', flag === 'Y']], server: [flag, flag] })
+    const c = new GroupNicknameController(groupId)
+    c.onInit()
+    await c.loaded
+    c.nickname.value = '新昵称'
+    granted()
+    expect(await c.setNickname(member.userId)).toBe(true)
+    expect(c.members.value.find((m) => m.userId === member.userId)?.nickname).toBe('新昵称')
+    expect(await flags()).toEqual(before)
+    c.onClose()
+  })
+})
+
 describe('my own nickname', () => {
   test('starts from the stored row, is sent trimmed, and an empty one clears it', async () => {
     await RequestGroup.getInfo(groupId)
@@ -275,6 +305,23 @@ describe('removal, mutes and the whitelist', () => {
     granted()
     expect(await c.editPacketWhite()).toBe(true)
     expect((await RequestGroup.queryPacketWhite(groupId)).sort()).toEqual([manager.userId, member.userId].sort())
+  })
+})
+
+describe('the whitelist and someone leaving', () => {
+  test('a member who leaves while the page is open costs the save nothing and is off the list', async () => {
+    await RequestGroup.editPacketWhite(groupId, [member.userId])
+    const c = new GroupPacketWhiteController(await RequestGroup.getInfo(groupId))
+    c.onInit()
+    await c.loaded
+    expect(c.selected).toEqual([member.userId])
+    actAs(member)
+    await RequestGroup.logout(groupId)
+    actAs(owner)
+    c.selected.push(manager.userId)
+    granted()
+    expect(await c.editPacketWhite()).toBe(true)
+    expect(await RequestGroup.queryPacketWhite(groupId)).toEqual([manager.userId])
   })
 })
 
