@@ -141,7 +141,8 @@ afterEach(async () => {
   router?.options.history.destroy()
   setMediaAccess(null)
   setAppFiles(null)
-  document.body.innerHTML = ''
+  // The kit's toast is one instance teleported into the body for the whole file: it stays.
+  for (const node of [...document.body.children]) if (!node.classList.contains('van-toast')) node.remove()
 })
 
 describe('the details page', () => {
