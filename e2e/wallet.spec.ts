@@ -145,8 +145,8 @@ test('wallet: top-up, cash-out rules, receive code and transfer, slow and lost a
         await expect(toast(a.page, '已发起提现申请，等待平台审核')).toBeVisible()
         await expect(a.page.getByTestId('wallet-cash-page')).toBeHidden()
       }
-      // The charges are taken on top of the amount: 50.00 − (2.00 + 2.00) − (1.40 + 1.33 + 0.07)
-      await expect(a.page.getByTestId('wallet-balance')).toHaveText('¥ 43.20')
+      // The charges are paid out of the amount: 50.00 − 2.00 − 1.40
+      await expect(a.page.getByTestId('wallet-balance')).toHaveText('¥ 46.60')
 
       await a.page.getByTestId('wallet-cash').click()
       const field = a.page.getByTestId('wallet-cash-amount').locator('input')
@@ -231,7 +231,7 @@ test('wallet: top-up, cash-out rules, receive code and transfer, slow and lost a
       await expect(b.page.getByTestId('wallet-trade-info-page')).toBeVisible()
       await expect(b.page.getByTestId('wallet-trade-info-page')).toContainText('转账记录')
       await expect(b.page.getByTestId('wallet-trade-info-page')).toContainText('-0.01')
-      await expect(a.page.getByTestId('wallet-balance')).toHaveText('¥ 43.21')
+      await expect(a.page.getByTestId('wallet-balance')).toHaveText('¥ 46.61')
       await openRoute(b.page, '/qk_wallet_index')
       await expect(b.page.getByTestId('wallet-balance')).toHaveText('¥ 0.99')
     })
@@ -253,7 +253,7 @@ test('wallet: top-up, cash-out rules, receive code and transfer, slow and lost a
       await expect(b.page.getByTestId('wallet-trade-info-page')).toBeVisible({ timeout: 10_000 })
       expect(sent).toHaveLength(1)
       expect(await transferBills(b)).toBe(before + 1)
-      await expect(a.page.getByTestId('wallet-balance')).toHaveText('¥ 43.22')
+      await expect(a.page.getByTestId('wallet-balance')).toHaveText('¥ 46.62')
     })
 
     await test.step('a lost answer: the retry leaves one bill', async () => {
@@ -269,7 +269,7 @@ test('wallet: top-up, cash-out rules, receive code and transfer, slow and lost a
       await typeOnKeypad(b.page, PAY)
       await expect(b.page.getByTestId('wallet-trade-info-page')).toBeVisible()
       expect(await transferBills(b)).toBe(before + 1)
-      await expect(a.page.getByTestId('wallet-balance')).toHaveText('¥ 43.23')
+      await expect(a.page.getByTestId('wallet-balance')).toHaveText('¥ 46.63')
     })
 
     await test.step('goods payment: steps back once, then openMP and callbackMP; a failure tells nothing', async () => {
@@ -310,7 +310,7 @@ test('wallet: top-up, cash-out rules, receive code and transfer, slow and lost a
         { method: 'callbackMP', args: { appId: 'mp-shop', event: 'payment', data: { orderNo } } },
       ])
       expect((await topPage(a.page)).route).toBe('/qk_wallet_index')
-      await expect(a.page.getByTestId('wallet-balance')).toHaveText('¥ 42.73')
+      await expect(a.page.getByTestId('wallet-balance')).toHaveText('¥ 46.13')
     })
 
     await test.step('bills: the cash list titles, the review steps, swipe-delete', async () => {
@@ -322,6 +322,8 @@ test('wallet: top-up, cash-out rules, receive code and transfer, slow and lost a
       await rows.first().getByTestId('line-row').click()
       await expect(a.page.getByTestId('wallet-trade-info-page')).toContainText('提现记录')
       await expect(a.page.getByTestId('wallet-trade-info-page')).toContainText('张三丰')
+      await expect(a.page.getByTestId('wallet-trade-info-page')).toContainText('-1.40')
+      await expect(a.page.getByTestId('wallet-trade-info-page')).toContainText('提现申请，手续费 0.07 元，服务费 1.33 元，到账 0.00 元')
       const steps = a.page.getByTestId('wallet-trade-info-steps')
       await expect(steps).toContainText('发起申请')
       await expect(steps).toContainText('系统审核')

@@ -30,6 +30,7 @@ import { ToolsPerms } from '@/tools/media/ToolsPerms'
 import { WalletTradeController, tradeTypeOf } from './WalletTradeController'
 import { WalletTransferController } from './WalletTransferController'
 import { cashSteps, tradeInfoRows, tradeRowTitle } from './tradeInfoRows'
+import { Money } from './cashMath'
 
 vi.mock('vant', async () => (await import('@/test-support/recordedToasts')).vantWithRecordedToasts())
 
@@ -161,6 +162,21 @@ describe('cash-out', () => {
     page.onPassword(PASSWORD)
     await until(() => toasts.includes('已发起提现申请，等待平台审核'))
     expect(ToolsRoute.back).toHaveBeenCalledTimes(1)
+    // The charges come out of the amount: the balance goes down by the amount alone.
+    expect(await RequestWallet.getWalletInfo()).toBe(new Money('100.00').minus(amount).toFixed(2))
+  })
+
+  test('the fee the page shows is the one the bill names; the balance goes down by the amount', async () => {
+    const page = await cashPage('200.00', { min: '10', max: '1000', cost: '2', rate: '0.6' })
+    page.changeAmount('100.01')
+    expect(page.fee.value.toFixed(2)).toBe('0.60')
+    page.done()
+    page.onPassword(PASSWORD)
+    await until(() => toasts.includes('已发起提现申请，等待平台审核'))
+    expect(await RequestWallet.getWalletInfo()).toBe('99.99')
+    const [bill] = await RequestWallet.getTradeList(TradeType.cash, 1)
+    const info = await RequestWallet.getTradeInfo(bill.tradeId)
+    expect([info.tradeAmount, info.remark]).toEqual(['-100.01', '提现申请，手续费 0.60 元，服务费 2.00 元，到账 97.41 元'])
   })
 
   test('over the max the field becomes the max and the fee follows', async () => {
