@@ -151,6 +151,7 @@ test('wallet: top-up, cash-out rules, receive code and transfer, slow and lost a
       await a.page.getByTestId('wallet-cash').click()
       const field = a.page.getByTestId('wallet-cash-amount').locator('input')
       await expect(a.page.getByTestId('wallet-cash-page')).toContainText('100.00 元')
+      await expect(field).toHaveAttribute('inputmode', 'decimal')
       await field.fill('150')
       await expect(field).toHaveValue('100.00')
       await expect(a.page.getByTestId('wallet-cash-fee')).toContainText('手续费 ¥ 5.00 元，服务费 ¥ 1.33 元')
