@@ -1,5 +1,5 @@
 import { readFile } from 'node:fs/promises'
-import { expect, test, type Browser, type Locator, type Page, type TestInfo } from '@playwright/test'
+import { expect, test, type Browser, type Locator, type Page, type Request, type TestInfo } from '@playwright/test'
 import type { DevFakeHost } from '../src/platform/devFakeHost'
 import { callAsUser, fitsTheWidth, freshPhone, getAsUser, lastCode, presetDevice, registerThroughPages, serviceControl, userIdOf } from './appFixtures'
 import { DEV_URL } from './devServer'
@@ -241,6 +241,29 @@ test('wallet: top-up, cash-out rules, receive code and transfer, slow and lost a
       await expect(b.page.getByTestId('wallet-balance')).toHaveText('¥ 0.99')
     })
 
+    await test.step("A pays B: B's open home shows the pushed balance, with no fetch", async () => {
+      await expect(b.page.getByTestId('wallet-index-page')).toBeVisible()
+      const fetches: string[] = []
+      const noteFetch = (request: Request) => {
+        if (request.url().includes('/wallet/getInfo')) fetches.push(request.url())
+      }
+      b.page.on('request', noteFetch)
+      const payee = await getAsUser(b.page, '/mine/getInfo')
+      await openRoute(a.page, '/qk_wallet_transfer', payee)
+      const field = a.page.getByTestId('wallet-transfer-amount').locator('input')
+      await expect(field).toHaveAttribute('inputmode', 'decimal')
+      await field.pressSequentially('0.055')
+      await expect(field).toHaveValue('0.05')
+      await a.page.getByTestId('wallet-transfer-submit').click()
+      await typeOnKeypad(a.page, PAY)
+      await expect(toast(a.page, '转账成功')).toBeVisible()
+      await expect(b.page.getByTestId('wallet-balance')).toHaveText('¥ 1.04')
+      expect(fetches).toEqual([])
+      b.page.off('request', noteFetch)
+      await a.page.getByTestId('wallet-trade-info-page').locator('.van-nav-bar__left').click()
+      await expect(a.page.getByTestId('wallet-balance')).toHaveText('¥ 46.56')
+    })
+
     await test.step('a slow transfer: a tap after the 10 s guard lapses sends nothing', async () => {
       const before = await transferBills(b)
       await scanToTransfer()
@@ -258,7 +281,7 @@ test('wallet: top-up, cash-out rules, receive code and transfer, slow and lost a
       await expect(b.page.getByTestId('wallet-trade-info-page')).toBeVisible({ timeout: 10_000 })
       expect(sent).toHaveLength(1)
       expect(await transferBills(b)).toBe(before + 1)
-      await expect(a.page.getByTestId('wallet-balance')).toHaveText('¥ 46.62')
+      await expect(a.page.getByTestId('wallet-balance')).toHaveText('¥ 46.57')
     })
 
     await test.step('a lost answer: the retry leaves one bill', async () => {
@@ -274,7 +297,7 @@ test('wallet: top-up, cash-out rules, receive code and transfer, slow and lost a
       await typeOnKeypad(b.page, PAY)
       await expect(b.page.getByTestId('wallet-trade-info-page')).toBeVisible()
       expect(await transferBills(b)).toBe(before + 1)
-      await expect(a.page.getByTestId('wallet-balance')).toHaveText('¥ 46.63')
+      await expect(a.page.getByTestId('wallet-balance')).toHaveText('¥ 46.58')
     })
 
     await test.step('goods payment: steps back once, then openMP and callbackMP; a failure tells nothing', async () => {
@@ -315,7 +338,7 @@ test('wallet: top-up, cash-out rules, receive code and transfer, slow and lost a
         { method: 'callbackMP', args: { appId: 'mp-shop', event: 'payment', data: { orderNo } } },
       ])
       expect((await topPage(a.page)).route).toBe('/qk_wallet_index')
-      await expect(a.page.getByTestId('wallet-balance')).toHaveText('¥ 46.13')
+      await expect(a.page.getByTestId('wallet-balance')).toHaveText('¥ 46.08')
     })
 
     await test.step('bills: the cash list titles, the review steps, swipe-delete', async () => {
