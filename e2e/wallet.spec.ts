@@ -1,5 +1,5 @@
 import { readFile } from 'node:fs/promises'
-import { expect, test, type Browser, type Locator, type Page, type TestInfo } from '@playwright/test'
+import { expect, test, type Browser, type Locator, type Page, type Request, type TestInfo } from '@playwright/test'
 import type { DevFakeHost } from '../src/platform/devFakeHost'
 import { callAsUser, fitsTheWidth, freshPhone, getAsUser, lastCode, presetDevice, registerThroughPages, serviceControl, userIdOf } from './appFixtures'
 import { DEV_URL } from './devServer'
@@ -98,6 +98,7 @@ test('wallet: top-up, cash-out rules, receive code and transfer, slow and lost a
       await a.page.getByTestId('wallet-recharge').click()
       await expect(a.page.getByTestId('wallet-recharge-page')).toBeVisible()
       await expect(a.page.getByTestId('wallet-recharge-type')).toHaveCount(1)
+      await expect(a.page.getByTestId('wallet-recharge-type-icon')).toHaveClass(/van-icon-alipay/)
       await a.page.getByTestId('wallet-recharge-amount').filter({ hasText: '50.00' }).click()
       await a.page.getByTestId('wallet-recharge-confirm').click()
       await expect(a.page.getByTestId('fake-payment-sheet')).toBeVisible()
@@ -111,12 +112,15 @@ test('wallet: top-up, cash-out rules, receive code and transfer, slow and lost a
       await a.page.getByTestId('wallet-cash').click()
       await expect(a.page.getByTestId('wallet-cash-page')).toBeVisible()
       await a.page.getByTestId('wallet-cash-add').click()
+      await expect(a.page.getByTestId('wallet-card-empty').locator('.van-icon-description-o')).toBeVisible()
       await a.page.getByTestId('wallet-card-add').click()
       await a.page.getByTestId('wallet-card-item-name').locator('input').fill('张三丰')
       await a.page.getByTestId('wallet-card-item-wallet').locator('input').fill('zhangsanfeng-long-account@example.com')
       await a.page.getByTestId('wallet-card-item-done').click()
       await expect(toast(a.page, '新增成功')).toBeVisible()
       await expect(a.page.getByTestId('wallet-card-row')).toHaveCount(1)
+      await expect(a.page.getByTestId('wallet-card-row').locator('.van-icon-alipay')).toBeVisible()
+      await shot(a.page, testInfo, 'wallet-accounts')
       await a.page.getByTestId('wallet-card-page').locator('.van-nav-bar__left').click()
       await expect(a.page.getByTestId('wallet-cash-account')).toHaveCount(1)
       await a.page.getByTestId('wallet-cash-page').locator('.van-nav-bar__left').click()
@@ -145,12 +149,13 @@ test('wallet: top-up, cash-out rules, receive code and transfer, slow and lost a
         await expect(toast(a.page, '已发起提现申请，等待平台审核')).toBeVisible()
         await expect(a.page.getByTestId('wallet-cash-page')).toBeHidden()
       }
-      // The charges are taken on top of the amount: 50.00 − (2.00 + 2.00) − (1.40 + 1.33 + 0.07)
-      await expect(a.page.getByTestId('wallet-balance')).toHaveText('¥ 43.20')
+      // The charges are paid out of the amount: 50.00 − 2.00 − 1.40
+      await expect(a.page.getByTestId('wallet-balance')).toHaveText('¥ 46.60')
 
       await a.page.getByTestId('wallet-cash').click()
       const field = a.page.getByTestId('wallet-cash-amount').locator('input')
       await expect(a.page.getByTestId('wallet-cash-page')).toContainText('100.00 元')
+      await expect(field).toHaveAttribute('inputmode', 'decimal')
       await field.fill('150')
       await expect(field).toHaveValue('100.00')
       await expect(a.page.getByTestId('wallet-cash-fee')).toContainText('手续费 ¥ 5.00 元，服务费 ¥ 1.33 元')
@@ -231,9 +236,32 @@ test('wallet: top-up, cash-out rules, receive code and transfer, slow and lost a
       await expect(b.page.getByTestId('wallet-trade-info-page')).toBeVisible()
       await expect(b.page.getByTestId('wallet-trade-info-page')).toContainText('转账记录')
       await expect(b.page.getByTestId('wallet-trade-info-page')).toContainText('-0.01')
-      await expect(a.page.getByTestId('wallet-balance')).toHaveText('¥ 43.21')
+      await expect(a.page.getByTestId('wallet-balance')).toHaveText('¥ 46.61')
       await openRoute(b.page, '/qk_wallet_index')
       await expect(b.page.getByTestId('wallet-balance')).toHaveText('¥ 0.99')
+    })
+
+    await test.step("A pays B: B's open home shows the pushed balance, with no fetch", async () => {
+      await expect(b.page.getByTestId('wallet-index-page')).toBeVisible()
+      const fetches: string[] = []
+      const noteFetch = (request: Request) => {
+        if (request.url().includes('/wallet/getInfo')) fetches.push(request.url())
+      }
+      b.page.on('request', noteFetch)
+      const payee = await getAsUser(b.page, '/mine/getInfo')
+      await openRoute(a.page, '/qk_wallet_transfer', payee)
+      const field = a.page.getByTestId('wallet-transfer-amount').locator('input')
+      await expect(field).toHaveAttribute('inputmode', 'decimal')
+      await field.pressSequentially('0.055')
+      await expect(field).toHaveValue('0.05')
+      await a.page.getByTestId('wallet-transfer-submit').click()
+      await typeOnKeypad(a.page, PAY)
+      await expect(toast(a.page, '转账成功')).toBeVisible()
+      await expect(b.page.getByTestId('wallet-balance')).toHaveText('¥ 1.04')
+      expect(fetches).toEqual([])
+      b.page.off('request', noteFetch)
+      await a.page.getByTestId('wallet-trade-info-page').locator('.van-nav-bar__left').click()
+      await expect(a.page.getByTestId('wallet-balance')).toHaveText('¥ 46.56')
     })
 
     await test.step('a slow transfer: a tap after the 10 s guard lapses sends nothing', async () => {
@@ -253,7 +281,7 @@ test('wallet: top-up, cash-out rules, receive code and transfer, slow and lost a
       await expect(b.page.getByTestId('wallet-trade-info-page')).toBeVisible({ timeout: 10_000 })
       expect(sent).toHaveLength(1)
       expect(await transferBills(b)).toBe(before + 1)
-      await expect(a.page.getByTestId('wallet-balance')).toHaveText('¥ 43.22')
+      await expect(a.page.getByTestId('wallet-balance')).toHaveText('¥ 46.57')
     })
 
     await test.step('a lost answer: the retry leaves one bill', async () => {
@@ -269,7 +297,7 @@ test('wallet: top-up, cash-out rules, receive code and transfer, slow and lost a
       await typeOnKeypad(b.page, PAY)
       await expect(b.page.getByTestId('wallet-trade-info-page')).toBeVisible()
       expect(await transferBills(b)).toBe(before + 1)
-      await expect(a.page.getByTestId('wallet-balance')).toHaveText('¥ 43.23')
+      await expect(a.page.getByTestId('wallet-balance')).toHaveText('¥ 46.58')
     })
 
     await test.step('goods payment: steps back once, then openMP and callbackMP; a failure tells nothing', async () => {
@@ -310,7 +338,7 @@ test('wallet: top-up, cash-out rules, receive code and transfer, slow and lost a
         { method: 'callbackMP', args: { appId: 'mp-shop', event: 'payment', data: { orderNo } } },
       ])
       expect((await topPage(a.page)).route).toBe('/qk_wallet_index')
-      await expect(a.page.getByTestId('wallet-balance')).toHaveText('¥ 42.73')
+      await expect(a.page.getByTestId('wallet-balance')).toHaveText('¥ 46.08')
     })
 
     await test.step('bills: the cash list titles, the review steps, swipe-delete', async () => {
@@ -322,6 +350,8 @@ test('wallet: top-up, cash-out rules, receive code and transfer, slow and lost a
       await rows.first().getByTestId('line-row').click()
       await expect(a.page.getByTestId('wallet-trade-info-page')).toContainText('提现记录')
       await expect(a.page.getByTestId('wallet-trade-info-page')).toContainText('张三丰')
+      await expect(a.page.getByTestId('wallet-trade-info-page')).toContainText('-1.40')
+      await expect(a.page.getByTestId('wallet-trade-info-page')).toContainText('提现申请，手续费 0.07 元，服务费 1.33 元，到账 0.00 元')
       const steps = a.page.getByTestId('wallet-trade-info-steps')
       await expect(steps).toContainText('发起申请')
       await expect(steps).toContainText('系统审核')

@@ -10,9 +10,13 @@ import { Trade, type CashRules, type PacketRow, type TradeRow } from '../store/w
 
 export const rechargeRules = { amounts: ['10.00', '50.00', '100.00', '200.00', '500.00'], perDay: 5 }
 
-/** Fee of one cash-out: the fixed charge plus the rate of the amount, rounded up to the cent. */
-export function cashFeeCents(rules: CashRules, amountCents: number): number {
-  return rules.costCents + Math.ceil((amountCents * rules.rateHundredths) / 10_000)
+/**
+ * The charges of one cash-out as the cash-out page shows them: 手续费, the rate of the amount rounded
+ * half up to the cent, and 服务费, the fixed charge. They are paid out of the amount.
+ */
+export function cashCharges(rules: CashRules, amountCents: number): { feeCents: number; costCents: number } {
+  // In ten-thousandths of a cent; adding half a cent before the whole division rounds half up.
+  return { feeCents: Math.floor((amountCents * rules.rateHundredths + 5_000) / 10_000), costCents: rules.costCents }
 }
 
 /** The amount must cover the charge and the rate's fee; compared exactly, in ten-thousandths of a cent. */
@@ -131,7 +135,7 @@ export function walletRoutes(context: ServiceContext) {
       if (!coversCharges(rules, amountCents)) refuse('提现金额不足以支付手续费')
       if (wallet.todayCount(user.userId, Trade.cash) >= rules.perDay) refuse('今日提现次数已用完')
       wallet.applyCash({
-        userId: user.userId, amountCents, feeCents: cashFeeCents(rules, amountCents), name, wallet: account,
+        userId: user.userId, amountCents, ...cashCharges(rules, amountCents), name, wallet: account,
         password: textOf(body, 'password'), clientRequestId,
       })
       pushBalance(user.userId)

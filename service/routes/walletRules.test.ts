@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import { callService, callTestControl, useTestService } from '../test-support/serviceTestClient'
 import { signUp, type TestAccount } from '../test-support/testAccounts'
+import { cashFee, fixed2, money } from '../../src/pages/wallet/cashMath'
 
 // Money rules of the wallet routes, with the wallet test controls that browser tests use.
 const service = useTestService()
@@ -19,6 +20,7 @@ async function walletAccount(balance: string, cash?: Record<string, unknown>): P
 const balanceOf = async (account: TestAccount) => (await call(account, 'GET', '/wallet/getInfo')).data
 const billsOf = async (account: TestAccount, type = '1000') =>
   (await call(account, 'GET', `/wallet/trade/getTradeList?pageNum=1&pageSize=20&tradeType=${type}`)).data as Array<{
+    tradeId: string
     tradeType: string
     tradeAmount: string
     tradeStatus: string
@@ -73,6 +75,41 @@ describe('cash-out', () => {
     expect(await balanceOf(account)).toBe('40.00')
     expect((await billsOf(account, '1002')).map((bill) => [bill.tradeAmount, bill.tradeStatus])).toEqual([['-10.00', '1']])
     expect(pushesOf(account)).toContain('sys/balance/40.00')
+  })
+
+  test.each([
+    // amount, rules, the page's 手续费 and 服务费 (the rate's share rounded half up to the cent)
+    ['100.01', { cost: '2', rate: '0.6' }, '0.60', '2.00'],
+    ['10.83', { cost: '2', rate: '0.6' }, '0.06', '2.00'],
+    ['12.50', { cost: '2', rate: '0.6' }, '0.08', '2.00'],
+    ['1.40', { cost: '1.33', rate: '5' }, '0.07', '1.33'],
+    ['1.70', { cost: '1.33', rate: '5' }, '0.09', '1.33'],
+    ['2.00', { cost: '2', rate: '0' }, '0.00', '2.00'],
+    ['50000.00', { cost: '2', rate: '0.6' }, '300.00', '2.00'],
+  ])('%s under %j: the page shows 手续费 %s and 服务费 %s; the balance goes down by the amount, which pays them', async (amount, cash, fee, cost) => {
+    const pageRules = { cost: Number(cash.cost), rate: Number(cash.rate), min: 1, max: 50_000 }
+    expect([fixed2(cashFee(money(amount), pageRules)), fixed2(pageRules.cost)]).toEqual([fee, cost])
+
+    const account = await walletAccount('60000.00', { ...cash, min: '1', max: '50000', auth: 'N' })
+    const answer = await call(account, 'POST', '/wallet/cash/apply', { amount: Number(amount), name: '张三', wallet: 'a@b.c', password: PASSWORD })
+    expect(answer).toMatchObject({ code: 200 })
+    const left = money('60000.00').minus(amount)
+    expect(await balanceOf(account)).toBe(fixed2(left))
+    const [bill] = await billsOf(account, '1002')
+    expect(bill.tradeAmount).toBe(`-${amount}`)
+    const paidOut = fixed2(money(amount).minus(fee).minus(cost))
+    const info = (await call(account, 'GET', `/wallet/trade/getTradeInfo/${bill.tradeId}`)).data as { tradeAmount: string; remark: string }
+    expect(info).toMatchObject({ tradeAmount: `-${amount}`, remark: `提现申请，手续费 ${fee} 元，服务费 ${cost} 元，到账 ${paidOut} 元` })
+  })
+
+  test('the balance must cover the amount, charges included: "余额不足" below it, and the whole balance can go', async () => {
+    const account = await walletAccount('10.00', { cost: '2', rate: '0.6', min: '1', auth: 'N' })
+    const apply = (amount: number) => call(account, 'POST', '/wallet/cash/apply', { amount, name: '张三', wallet: 'a@b.c', password: PASSWORD })
+    expect(await apply(10.01)).toMatchObject({ msg: '余额不足' })
+    expect(await balanceOf(account)).toBe('10.00')
+    expect(await billsOf(account, '1002')).toEqual([])
+    expect(await apply(10)).toMatchObject({ code: 200 })
+    expect(await balanceOf(account)).toBe('0.00')
   })
 
   test('a wrong six-digit password is refused and moves nothing', async () => {

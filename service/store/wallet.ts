@@ -5,6 +5,7 @@ import { CODE_NOT_FOUND, refuse } from '../core/envelope'
 import { newId } from './ids'
 import { insertRow, ownRow } from '../core/rows'
 import { hashPassword, passwordMatches } from '../core/passwords'
+import { yuanText } from '../core/money'
 
 export const BALANCE_SHORTAGE = '余额不足'
 export const MAX_BANKS = 5
@@ -445,20 +446,36 @@ export class WalletStore {
     return tradeId
   }
 
-  /** A cash-out application: amount plus fees leave the balance now and wait for review. */
+  /**
+   * A cash-out application: the amount leaves the balance now and waits for review. The charges
+   * (rate fee and fixed charge) are paid out of it, so the account receives amount − charges; the
+   * bill's remark names them.
+   */
   applyCash(
-    cash: { userId: string; amountCents: number; feeCents: number; name: string; wallet: string; password: string; clientRequestId?: string },
+    cash: {
+      userId: string
+      amountCents: number
+      feeCents: number
+      costCents: number
+      name: string
+      wallet: string
+      password: string
+      clientRequestId?: string
+    },
     now = Date.now(),
   ): string {
     const requestId = cash.clientRequestId ?? ''
     const first = this.firstAnswer(cash.userId, requestId, 'cash')
     if (typeof first === 'string') return first
+    const paidOutCents = cash.amountCents - cash.feeCents - cash.costCents
+    if (paidOutCents < 0) refuse('提现金额不足以支付手续费')
     this.checkPassword(cash.userId, cash.password)
     const tradeId = newId()
+    const remark = `提现申请，手续费 ${yuanText(cash.feeCents)} 元，服务费 ${yuanText(cash.costCents)} 元，到账 ${yuanText(paidOutCents)} 元`
     this.db.transaction(() => {
-      this.move(cash.userId, -(cash.amountCents + cash.feeCents))
+      this.move(cash.userId, -cash.amountCents)
       this.addTrade(
-        { tradeId, userId: cash.userId, tradeType: Trade.cash, amountCents: -(cash.amountCents + cash.feeCents), status: '1', label: '审核中', name: cash.name, wallet: cash.wallet, remark: '提现申请' },
+        { tradeId, userId: cash.userId, tradeType: Trade.cash, amountCents: -cash.amountCents, status: '1', label: '审核中', name: cash.name, wallet: cash.wallet, remark },
         now,
       )
       this.rememberAnswer(cash.userId, requestId, 'cash', tradeId)

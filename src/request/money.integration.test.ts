@@ -167,9 +167,9 @@ describe('wallet against the local service', () => {
     await expect(RequestWallet.applyCash(bank.name, bank.wallet, '111111', '20.00')).rejects.toMatchObject({ message: '支付密码错误' })
     await RequestWallet.applyCash(bank.name, bank.wallet, PASSWORD, '20.00')
     expect(ToolsRoute.back).toHaveBeenCalledTimes(1)
-    // 20.00 + 2.00 charge + 0.6 % of 20.00
-    expect(await RequestWallet.getWalletInfo()).toBe('77.88')
-    await expect(RequestWallet.applyCash(bank.name, bank.wallet, PASSWORD, '80.00')).rejects.toMatchObject({ message: '余额不足' })
+    // The charges (2.00 and 0.6 % of 20.00) are paid out of the 20.00.
+    expect(await RequestWallet.getWalletInfo()).toBe('80.00')
+    await expect(RequestWallet.applyCash(bank.name, bank.wallet, PASSWORD, '80.01')).rejects.toMatchObject({ message: '余额不足' })
 
     await RequestWallet.deleteBank(bank.bankId)
     expect(await RequestWallet.getBankList()).toEqual([])

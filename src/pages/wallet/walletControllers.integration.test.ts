@@ -1,3 +1,4 @@
+import axios from 'axios'
 import { beforeEach, describe, expect, test, vi } from 'vitest'
 import { EventSetting } from '@/event/EventSetting'
 import { SettingModel } from '@/event/SettingModel'
@@ -14,6 +15,7 @@ import { SettingType } from '@/tools/enums/SettingType'
 import { TradeType } from '@/tools/enums/TradeType'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 import { ToolsSubmit } from '@/tools/ui/ToolsSubmit'
+import { busyOverlay } from '@/tools/ui/busyOverlay'
 import { ToolsTimer } from '@/tools/text/ToolsTimer'
 import { ToolsUni } from '@/tools/uni/ToolsUni'
 import { callTestControl } from '../../../service/test-support/serviceTestClient'
@@ -27,9 +29,12 @@ import { INVALID_ORDER_TEXT, WalletRechargeController } from './WalletRechargeCo
 import { receiveCodeText, WalletQrCodeController } from './WalletQrCodeController'
 import { WalletAuthController } from './WalletAuthController'
 import { ToolsPerms } from '@/tools/media/ToolsPerms'
+import { ToolsUpload } from '@/tools/net/ToolsUpload'
+import { registerLocalFile } from '@/platform/localFiles'
 import { WalletTradeController, tradeTypeOf } from './WalletTradeController'
 import { WalletTransferController } from './WalletTransferController'
 import { cashSteps, tradeInfoRows, tradeRowTitle } from './tradeInfoRows'
+import { Money } from './cashMath'
 
 vi.mock('vant', async () => (await import('@/test-support/recordedToasts')).vantWithRecordedToasts())
 
@@ -161,6 +166,21 @@ describe('cash-out', () => {
     page.onPassword(PASSWORD)
     await until(() => toasts.includes('已发起提现申请，等待平台审核'))
     expect(ToolsRoute.back).toHaveBeenCalledTimes(1)
+    // The charges come out of the amount: the balance goes down by the amount alone.
+    expect(await RequestWallet.getWalletInfo()).toBe(new Money('100.00').minus(amount).toFixed(2))
+  })
+
+  test('the fee the page shows is the one the bill names; the balance goes down by the amount', async () => {
+    const page = await cashPage('200.00', { min: '10', max: '1000', cost: '2', rate: '0.6' })
+    page.changeAmount('100.01')
+    expect(page.fee.value.toFixed(2)).toBe('0.60')
+    page.done()
+    page.onPassword(PASSWORD)
+    await until(() => toasts.includes('已发起提现申请，等待平台审核'))
+    expect(await RequestWallet.getWalletInfo()).toBe('99.99')
+    const [bill] = await RequestWallet.getTradeList(TradeType.cash, 1)
+    const info = await RequestWallet.getTradeInfo(bill.tradeId)
+    expect([info.tradeAmount, info.remark]).toEqual(['-100.01', '提现申请，手续费 0.60 元，服务费 2.00 元，到账 97.41 元'])
   })
 
   test('over the max the field becomes the max and the fee follows', async () => {
@@ -419,6 +439,41 @@ describe('bills', () => {
   })
 })
 
+describe('real name', () => {
+  test.each([
+    ['Y', 3],
+    ['N', 2],
+  ])('holdCard %s: %i pictures go up, the data goes for review and the page closes', async (holdCard, uploads) => {
+    // Browsers tag their form data; the test environment's does not, and Node's HTTP stack needs the tag.
+    Object.defineProperty(FormData.prototype, Symbol.toStringTag, { value: 'FormData', configurable: true })
+    const user = await walletUser()
+    toasts.length = 0
+    const config = ToolsStorage.config()
+    config.holdCard = holdCard
+    ToolsStorage.config(config)
+    const upload = vi.spyOn(ToolsUpload, 'uploadImage')
+    const page = new WalletAuthController()
+    page.name.value = ' 张三 '
+    page.idCard.value = '11010119900101123x'
+    const picture = (name: string, mark: number) => registerLocalFile(new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47, mark])], { type: 'image/png' }), name)
+    const chosen = [picture('front.png', 1), picture('back.png', 2), picture('hold.png', 3)]
+    chosen.forEach((path, i) => page.image(i + 1, path))
+    page.done()
+    expect(ToolsSubmit.progress()).toBe(true)
+    await until(() => toasts.includes('提交成功，等待平台审核'))
+    expect(toasts).toEqual(['提交成功，等待平台审核'])
+    expect(ToolsSubmit.progress()).toBe(false)
+    expect(ToolsRoute.back).toHaveBeenCalledTimes(1)
+    expect(upload.mock.calls.map(([path]) => path)).toEqual(chosen.slice(0, uploads))
+    const stored = service().context.accounts.findById(user.userId)!
+    expect([stored.auth, stored.authName, stored.authIdCard]).toEqual(['1', '张三', '11010119900101123X'])
+    // Each stored address serves its own picture back; without the hold-card rule none is sent for it.
+    const sent = [stored.authIdentity1, stored.authIdentity2, stored.authHoldCard].map(String).filter((path) => path !== '')
+    const served = await Promise.all(sent.map(async (path) => new Uint8Array((await axios.get<ArrayBuffer>(path, { responseType: 'arraybuffer' })).data).at(-1)))
+    expect(served).toEqual([1, 2, 3].slice(0, uploads))
+  })
+})
+
 describe('failed uploads and saves are said, and end the overlay at once', () => {
   test('real name: a picture that cannot be uploaded gives "上传失败" and keeps the input', async () => {
     await walletUser()
@@ -433,6 +488,7 @@ describe('failed uploads and saves are said, and end the overlay at once', () =>
     expect(ToolsSubmit.progress()).toBe(true)
     await until(() => toasts.includes('上传失败'))
     expect(ToolsSubmit.progress()).toBe(false)
+    expect(busyOverlay.shown).toBe(false)
     expect([page.name.value, page.paths.value[0]]).toEqual(['张三', 'files/missing-front.jpg'])
   })
 
@@ -447,10 +503,14 @@ describe('failed uploads and saves are said, and end the overlay at once', () =>
     expect(() => page.done()).toThrow(message)
   })
 
-  test('receive code: a card that cannot be captured gives "保存失败"', async () => {
+  test('receive code: a card that cannot be captured gives "保存失败" with the overlay already gone', async () => {
     vi.spyOn(ToolsPerms, 'galleryWrite').mockResolvedValue(true)
+    const show = vi.spyOn(busyOverlay, 'show')
+    // The save shows a bare overlay (the guard stays idle), so the overlay itself is what must close;
+    // its own time limit (5 s) has not run out when the save returns.
     await new WalletQrCodeController().save(null)
+    expect(show).toHaveBeenCalledTimes(1)
     expect(toasts).toEqual(['保存失败'])
-    expect(ToolsSubmit.progress()).toBe(false)
+    expect(busyOverlay.shown).toBe(false)
   })
 })
