@@ -88,6 +88,27 @@ test.describe('the member centre', () => {
     await page.screenshot({ path: testInfo.outputPath('member-centre-paid.png') })
   })
 
+  test('from the me tab: the member picture, a package, WeChat Pay through its fake sheet, "购买成功" and the expiry', async ({ page }) => {
+    await signedUp(page)
+    await openMineTab(page)
+    await page.getByTestId('mine-member').click()
+    await expect(page.getByTestId('member-page')).toBeVisible()
+    await expect(page).toHaveURL(/\/qk_mine_member$/)
+    await page.getByTestId('member-package').filter({ hasText: '季度会员' }).click()
+    await page.getByTestId('member-pay-method').filter({ hasText: '微信支付' }).click()
+    await page.getByTestId('member-agreement').filter({ hasText: '阅读并同意' }).click()
+    await page.getByRole('button', { name: /立即支付/ }).click()
+    const sheet = page.getByTestId('fake-payment-sheet')
+    await expect(sheet).toContainText('模拟微信支付')
+    await sheet.getByRole('button', { name: '支付成功' }).click()
+    await expect(page.getByText('购买成功')).toBeVisible({ timeout: 15_000 })
+    // The quarterly package: 90 days from now.
+    const end = new Date(Date.now() + 90 * 86_400_000)
+    const day = `${end.getFullYear()}-${String(end.getMonth() + 1).padStart(2, '0')}-${String(end.getDate()).padStart(2, '0')}`
+    await expect(page.getByTestId('member-state')).toHaveText(`有效期至 ${day}`)
+    expect((await storedUser(page)).member).toBe('Y')
+  })
+
   test('paid with points: the confirmation, "购买成功" and the lower balance; too few points are refused', async ({ page }) => {
     const phone = await signedUp(page)
     await serviceControl(page, '/test/points', { phone, balance: 1000 })
