@@ -1,5 +1,5 @@
 import { expect, test, type Browser, type Page } from '@playwright/test'
-import { callAsUser, freshPhone, presetDevice, registerThroughPages, serviceControl } from './appFixtures'
+import { callAsUser, freshPhone, getAsUser, openMineTab, presetDevice, registerThroughPages, serviceControl } from './appFixtures'
 
 const FUTURE = '2099-12-31 23:59:59'
 const PAST = '2020-01-01 00:00:00'
@@ -35,6 +35,30 @@ async function openMemberCentre(page: Page): Promise<void> {
   await expect(page.getByTestId('member-package').first()).toBeVisible()
 }
 
+/** The journal of memberships paid with points, as the app stored it. */
+const pointsJournal = async (page: Page) =>
+  JSON.parse((await page.evaluate(() => localStorage.getItem('kv:pending_member_points_orders'))) ?? '{}') as Record<string, { orderId: string }>
+
+const serverBalance = async (page: Page) => ((await getAsUser(page, '/points/my')) as { balance: string }).balance
+
+/** Chooses points, ticks the agreement and confirms the payment of the first package (300 points). */
+async function payWithPoints(page: Page): Promise<void> {
+  await page.locator('[data-testid="member-pay-method"][data-method="points"]').click()
+  await page.getByTestId('member-agreement').click()
+  await pay(page).click()
+  const dialog = page.locator('.van-dialog').filter({ hasText: '将使用 300 星贝购买月度会员，是否确认支付？' })
+  await dialog.getByRole('button', { name: '确认支付' }).click()
+}
+
+/** The points pay calls the page sends from now on. */
+function payCalls(page: Page): string[] {
+  const calls: string[] = []
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && /\/member\/order\/pay$/.test(new URL(request.url()).pathname)) calls.push(request.url())
+  })
+  return calls
+}
+
 const methods = (page: Page) => page.getByTestId('member-pay-method').evaluateAll((nodes) => nodes.map((n) => n.getAttribute('data-method')))
 const pay = (page: Page) => page.getByTestId('member-pay')
 
@@ -64,6 +88,27 @@ test.describe('the member centre', () => {
     await page.screenshot({ path: testInfo.outputPath('member-centre-paid.png') })
   })
 
+  test('from the me tab: the member picture, a package, WeChat Pay through its fake sheet, "购买成功" and the expiry', async ({ page }) => {
+    await signedUp(page)
+    await openMineTab(page)
+    await page.getByTestId('mine-member').click()
+    await expect(page.getByTestId('member-page')).toBeVisible()
+    await expect(page).toHaveURL(/\/qk_mine_member$/)
+    await page.getByTestId('member-package').filter({ hasText: '季度会员' }).click()
+    await page.getByTestId('member-pay-method').filter({ hasText: '微信支付' }).click()
+    await page.getByTestId('member-agreement').filter({ hasText: '阅读并同意' }).click()
+    await page.getByRole('button', { name: /立即支付/ }).click()
+    const sheet = page.getByTestId('fake-payment-sheet')
+    await expect(sheet).toContainText('模拟微信支付')
+    await sheet.getByRole('button', { name: '支付成功' }).click()
+    await expect(page.getByText('购买成功')).toBeVisible({ timeout: 15_000 })
+    // The quarterly package: 90 days from now.
+    const end = new Date(Date.now() + 90 * 86_400_000)
+    const day = `${end.getFullYear()}-${String(end.getMonth() + 1).padStart(2, '0')}-${String(end.getDate()).padStart(2, '0')}`
+    await expect(page.getByTestId('member-state')).toHaveText(`有效期至 ${day}`)
+    expect((await storedUser(page)).member).toBe('Y')
+  })
+
   test('paid with points: the confirmation, "购买成功" and the lower balance; too few points are refused', async ({ page }) => {
     const phone = await signedUp(page)
     await serviceControl(page, '/test/points', { phone, balance: 1000 })
@@ -88,6 +133,63 @@ test.describe('the member centre', () => {
     await pay(page).click()
     await expect(page.getByText('星贝余额不足')).toBeVisible()
     await expect(page.locator('.van-dialog:visible')).toHaveCount(0)
+  })
+
+  test('paid with points while the pay answer is lost: the order is asked for, found paid, and completes once', async ({ page }) => {
+    const phone = await signedUp(page)
+    await serviceControl(page, '/test/points', { phone, balance: 1000 })
+    await openMemberCentre(page)
+    const calls = payCalls(page)
+    const queries: string[] = []
+    page.on('request', (request) => {
+      if (request.method() === 'GET' && /\/member\/order\/[^/]+$/.test(new URL(request.url()).pathname)) queries.push(request.url())
+    })
+    await serviceControl(page, '/test/dropAnswer', { path: '/member/order/pay', phone })
+    await payWithPoints(page)
+    await expect(page.getByText('购买成功')).toBeVisible()
+    await expect(page.getByTestId('member-state')).toHaveText(/^有效期至 \d{4}-\d{2}-\d{2}$/)
+    await expect(page.getByTestId('member-points-balance')).toHaveText('余额 700星贝')
+    expect(calls).toHaveLength(1)
+    expect(queries).toHaveLength(1)
+    expect(await serverBalance(page)).toBe('700')
+    expect(await pointsJournal(page)).toEqual({})
+    expect((await storedUser(page)).member).toBe('Y')
+  })
+
+  test('a points payment left journalled and paid on the server is settled when the member centre opens, without a toast', async ({
+    page,
+  }) => {
+    const phone = await signedUp(page)
+    await serviceControl(page, '/test/points', { phone, balance: 1000 })
+    await openMemberCentre(page)
+    // The pay call waits at the service; meanwhile its answer is set to be lost and the check after it to fail.
+    await serviceControl(page, '/test/delay', { path: '/member/order/pay', ms: 3000, phone })
+    await payWithPoints(page)
+    await expect.poll(async () => Object.values(await pointsJournal(page)).map((e) => e.orderId !== ''), { timeout: 2500 }).toEqual([true])
+    const [entry] = Object.values(await pointsJournal(page))
+    await serviceControl(page, '/test/dropAnswer', { path: '/member/order/pay', phone })
+    await serviceControl(page, '/test/failNext', { path: `/member/order/${entry.orderId}`, kind: 'drop', phone })
+    await expect(page.getByText('支付结果确认中，请稍后重试')).toBeVisible()
+    await expect(page.getByTestId('member-state')).toHaveText('您还不是会员')
+    expect(await serverBalance(page)).toBe('700')
+    expect(Object.values(await pointsJournal(page))).toEqual([entry])
+
+    // The main page leaves this journal alone; the member centre settles it on opening.
+    await page.goto('/')
+    await expect(page.getByTestId('main-page')).toBeVisible()
+    await page.waitForTimeout(1000)
+    expect(Object.values(await pointsJournal(page))).toEqual([entry])
+    const calls = payCalls(page)
+    await openMineTab(page)
+    await page.getByTestId('mine-member').click()
+    await expect(page.getByTestId('member-page')).toBeVisible()
+    await expect(page.getByTestId('member-state')).toHaveText(/^有效期至 \d{4}-\d{2}-\d{2}$/)
+    await expect(page.getByTestId('member-points-balance')).toHaveText('余额 700星贝')
+    await expect.poll(() => pointsJournal(page)).toEqual({})
+    await expect(page.getByText('购买成功')).toHaveCount(0)
+    expect((await storedUser(page)).member).toBe('Y')
+    expect(calls).toHaveLength(0)
+    expect(await serverBalance(page)).toBe('700')
   })
 
   test('a loading indicator stands where the packages go until the first refresh ends', async ({ page }) => {

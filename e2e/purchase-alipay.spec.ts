@@ -123,6 +123,42 @@ test('answer processing: three checks and "支付结果确认中，请稍后查�
   await expect(page.getByText('购买成功')).toHaveCount(0)
 })
 
+/** The page's visibility as a browser reports the app leaving and returning to the foreground. */
+async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
+  await page.evaluate((value) => {
+    Object.defineProperty(document, 'visibilityState', { value, configurable: true })
+    Object.defineProperty(document, 'hidden', { value: value === 'hidden', configurable: true })
+    document.dispatchEvent(new Event('visibilitychange'))
+  }, state)
+}
+
+test('answer processing, then paid while the app is hidden: nothing is checked until it is visible again, then it settles', async ({ page }) => {
+  const phone = freshPhone()
+  await presetDevice(page)
+  await registerThroughPages(page, phone)
+  const syncs = countSyncs(page)
+  await buyOnPage(page, 'MEMBER', '1')
+  await expect(page.getByTestId('fake-payment-sheet')).toBeVisible()
+  await serviceControl(page, '/test/payment', { phone, answer: 'processing' })
+  await expect(page.getByText('支付结果确认中，请稍后查看')).toBeVisible({ timeout: 20_000 })
+  expect(syncs).toHaveLength(3)
+  expect(await journalSize(page)).toBe(1)
+
+  await setVisibility(page, 'hidden')
+  await serviceControl(page, '/test/payment', { phone, status: '2' })
+  // Past the 5 s for which a check's answer is reused; hidden, the app asks nothing.
+  await page.waitForTimeout(5500)
+  expect(syncs).toHaveLength(3)
+  expect(await journalSize(page)).toBe(1)
+
+  await setVisibility(page, 'visible')
+  await expect.poll(async () => ((await stored(page, 'local')) as { member?: string }).member, { timeout: 15_000 }).toBe('Y')
+  expect(await journalSize(page)).toBe(0)
+  expect(syncs).toHaveLength(4)
+  await expect.poll(() => page.evaluate(() => window.purchaseEvents?.map((e) => [e.bizType, e.member]))).toEqual([['MEMBER', 'Y']])
+  await expect(page.getByText('购买成功')).toHaveCount(0)
+})
+
 test("A's open purchase stays through a logout; B never checks it; A's next login settles it", async ({ page }) => {
   const a = freshPhone()
   await presetDevice(page)

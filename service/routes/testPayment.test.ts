@@ -85,4 +85,49 @@ describe('purchase test controls', () => {
     const points = await callService(service, 'GET', '/points/my', { token: account.token })
     expect((points.data as { balance: string }).balance).toBe('200')
   })
+
+  test('a held points payment answers its status and reason as given, leaves the points alone, and only once', async () => {
+    const account = await signUp(service)
+    await callTestControl(service, 'POST', '/test/points', { phone: account.phone, balance: 500 })
+    const orderIdOf = async (clientRequestId: string) => {
+      const order = await callService(service, 'POST', '/member/order/create', {
+        token: account.token,
+        body: { packageId: '1', payType: '5', clientRequestId },
+      })
+      return (order.data as { orderId: string }).orderId
+    }
+    const payAs = (orderId: string) => callService(service, 'POST', '/member/order/pay', { token: account.token, body: { orderId } })
+    const balance = async () => ((await callService(service, 'GET', '/points/my', { token: account.token })).data as { balance: string }).balance
+
+    const failed = await orderIdOf('held-3')
+    await callTestControl(service, 'POST', '/test/memberPayAnswer', { phone: account.phone, status: '3', failReason: '  星贝扣减失败  ' })
+    expect((await payAs(failed)).data).toMatchObject({ orderId: failed, status: '3', failReason: '  星贝扣减失败  ' })
+    expect(await balance()).toBe('500')
+    const member = await callService(service, 'GET', '/member/my', { token: account.token })
+    expect((member.data as { member: string }).member).toBe('N')
+    // Held once: the failed order is paid by the next call.
+    expect((await payAs(failed)).data).toMatchObject({ status: '2' })
+    expect(await balance()).toBe('200')
+
+    const paying = await orderIdOf('held-1')
+    await callTestControl(service, 'POST', '/test/memberPayAnswer', { phone: account.phone, status: '1' })
+    expect((await payAs(paying)).data).toMatchObject({ status: '1', failReason: '' })
+    const order = await callService(service, 'GET', `/member/order/${paying}`, { token: account.token })
+    expect((order.data as { status: string }).status).toBe('1')
+    expect(await balance()).toBe('200')
+  })
+
+  test('a held payment is kept to its account; another status is refused', async () => {
+    const holder = await signUp(service)
+    const other = await signUp(service)
+    await callTestControl(service, 'POST', '/test/points', { phone: other.phone, balance: 500 })
+    expect((await callTestControl(service, 'POST', '/test/memberPayAnswer', { phone: holder.phone, status: '2' })).code).not.toBe(200)
+    expect((await callTestControl(service, 'POST', '/test/memberPayAnswer', { phone: holder.phone, status: '3' })).code).toBe(200)
+    const created = await callService(service, 'POST', '/member/order/create', {
+      token: other.token,
+      body: { packageId: '1', payType: '5', clientRequestId: 'other' },
+    })
+    const orderId = (created.data as { orderId: string }).orderId
+    expect((await callService(service, 'POST', '/member/order/pay', { token: other.token, body: { orderId } })).data).toMatchObject({ status: '2' })
+  })
 })

@@ -59,6 +59,21 @@ export function testPaymentRoutes(context: ServiceContext) {
       return ok({ answer, resultStatus: alipayResultCodes[answer], errCode: wechatErrCodes[answer] })
     })
 
+    // {phone, status "1" | "3", failReason}: that account's next points payment of a membership is not
+    // made; its order takes the status (and reason) and the pay call answers it, as a server still paying
+    // or refused by its points ledger would.
+    app.post('/test/memberPayAnswer', route, async (request) => {
+      const body = bodyOf(request.body)
+      const user = registeredUser(context, phoneOf(body))
+      const status = textOf(body, 'status')
+      if (status !== '1' && status !== '3') refuse('status只能为1或3')
+      // Kept as given, blanks included: the app is the one that trims a reason.
+      const reason = body.failReason ?? ''
+      if (typeof reason !== 'string' || reason.length > 200) refuse('failReason格式错误')
+      context.member.holdNextPayment(user.userId, { status, failReason: reason })
+      return ok(null)
+    })
+
     // The next call of a path does its work, and then the connection drops before the answer.
     app.post('/test/dropAnswer', route, async (request) => {
       const body = bodyOf(request.body)

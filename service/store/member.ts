@@ -57,8 +57,19 @@ const seedPackages: ReadonlyArray<MemberPackageRow> = [
 
 const statusLabels: Record<string, string> = { '0': '待支付', '1': '支付中', '2': '已支付', '3': '支付失败', '4': '已关闭', '5': '已过期' }
 
+/** What a held points payment answers instead of paying: still under way ("1") or failed ("3"). */
+export interface HeldMemberPayment {
+  status: '1' | '3'
+  failReason: string
+}
+
+const MAX_HELD_PAYMENTS = 100
+
 /** Membership packages, orders paid by points or a payment order, and each user's membership. */
 export class MemberStore {
+  /** Test control: per user, the next points payment is not made and answers this instead. */
+  private readonly heldPayments = new Map<string, HeldMemberPayment>()
+
   constructor(
     private readonly db: ServiceDb,
     private readonly points: PointsStore,
@@ -130,11 +141,23 @@ export class MemberStore {
       if (order.status === '2') return order
       if (order.payType !== '5') refuse('该订单不能使用星贝支付')
       if (order.status !== '0' && order.status !== '3') refuse('订单已关闭')
+      const held = this.heldPayments.get(userId)
+      if (held) {
+        this.heldPayments.delete(userId)
+        this.db.prepare('UPDATE member_orders SET status = ?, failReason = ? WHERE orderId = ?').run(held.status, held.failReason, orderId)
+        return this.order(userId, orderId)
+      }
       this.points.debit(userId, order.pointsAmount, { bizType: 'MEMBER', bizOrderId: orderId, remark: order.packageName }, now)
       this.db.prepare(`UPDATE member_orders SET status = '2', payPoints = ?, paidAt = ? WHERE orderId = ?`).run(order.pointsAmount, now, orderId)
       this.grant(order, now)
       return this.order(userId, orderId)
     })()
+  }
+
+  /** The user's next points payment leaves the points alone: its order takes this state and is answered so. */
+  holdNextPayment(userId: string, held: HeldMemberPayment): void {
+    if (!this.heldPayments.has(userId) && this.heldPayments.size >= MAX_HELD_PAYMENTS) this.heldPayments.clear()
+    this.heldPayments.set(userId, held)
   }
 
   /** A settled channel payment: paid and granted once. */

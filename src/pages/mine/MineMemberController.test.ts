@@ -282,6 +282,59 @@ describe('membership paid with points', () => {
   })
 })
 
+describe('the pay answer', () => {
+  test.each([
+    ['  星贝扣减失败  ', '星贝扣减失败'],
+    ['', '支付未完成，请重试'],
+    ['   ', '支付未完成，请重试'],
+  ])('status "3" with the reason %j shows %j; the order stays journalled for the next attempt', async (failReason, shown) => {
+    await signedIn(1000)
+    const c = await opened()
+    c.changePaymentMethod('points')
+    await callTestControl(service(), 'POST', '/test/memberPayAnswer', { phone: user.phone, status: '3', failReason })
+    ToolsSubmit.call({ millisecond: 20_000 })
+    await c.buyPoints(pack(c, '1'))
+    expect(toasts).toEqual([shown])
+    const [entry] = journal.pointsOrders(user.userId)
+    expect(memberOrders()).toEqual([{ orderId: entry.orderId, clientRequestId: entry.clientRequestId, status: '3' }])
+    expect(ToolsStorage.local().member).toBe('N')
+    expect(c.pointsPaying.value).toBe(false)
+    expect(ToolsSubmit.progress()).toBe(false)
+
+    // The failed order is payable: the next attempt pays that same order.
+    toasts.length = 0
+    await c.buyPoints(pack(c, '1'))
+    expect(toasts).toContain('购买成功')
+    expect(memberOrders()).toEqual([{ orderId: entry.orderId, clientRequestId: entry.clientRequestId, status: '2' }])
+    expect(journal.pointsOrders(user.userId)).toEqual([])
+  })
+
+  test('status "1": "订单正在支付，请稍后再试", nothing completed, the entry kept and left alone by the next attempt', async () => {
+    await signedIn(1000)
+    const c = await opened()
+    c.changePaymentMethod('points')
+    await callTestControl(service(), 'POST', '/test/memberPayAnswer', { phone: user.phone, status: '1' })
+    ToolsSubmit.call({ millisecond: 20_000 })
+    await c.buyPoints(pack(c, '1'))
+    expect(toasts).toEqual(['订单正在支付，请稍后再试'])
+    const [entry] = journal.pointsOrders(user.userId)
+    expect(entry.orderId).not.toBe('')
+    expect(ToolsStorage.local().member).toBe('N')
+    expect(c.pointsAccount.value.balance).toBe('1000')
+    expect(c.pointsPaying.value).toBe(false)
+    expect(ToolsSubmit.progress()).toBe(false)
+
+    // Still being paid on the server: asked for first, not paid again, not replaced.
+    toasts.length = 0
+    const pay = vi.spyOn(RequestMember, 'payOrder')
+    await c.buyPoints(pack(c, '1'))
+    expect(pay).not.toHaveBeenCalled()
+    expect(toasts).toEqual(['订单正在支付，请稍后再试'])
+    expect(journal.pointsOrders(user.userId)).toEqual([entry])
+    expect(memberOrders()).toEqual([{ orderId: entry.orderId, clientRequestId: entry.clientRequestId, status: '1' }])
+  })
+})
+
 describe('on opening, journalled points orders are settled silently', () => {
   test('a paid one is removed and the page shows the membership; one whose query fails stays', async () => {
     await signedIn(2000)
