@@ -169,18 +169,27 @@ test('deletion: the phrase, the dialog, signed out for good; the number register
   await expect(dialog(page)).toHaveCount(0)
   await expect(input(page, 'mine-deleted-input')).toHaveValue('我本人同意注销账号')
 
-  // A refusal leaves the user signed in on this page with the text typed.
+  // The dialog stays while the request runs and after a refusal, which leaves the user signed in on
+  // this page with the text typed.
+  await serviceControl(page, '/test/delay', { phone: a.phone, path: '/mine/deleted', ms: 1500 })
   await serviceControl(page, '/test/failNext', { phone: a.phone, path: '/mine/deleted', message: '请先结清钱包余额' })
+  const deletions = calls(page, '/mine/deleted')
   await page.getByRole('button', { name: '确认注销' }).click()
   await dialog(page).getByRole('button', { name: '确认' }).click()
+  await expect(busy(page)).toHaveCount(1)
+  await expect(dialog(page)).toContainText('警告，正在进行注销账号！')
   await expect(toast(page).last()).toHaveText('请先结清钱包余额')
   await expect(busy(page)).toHaveCount(0)
+  await expect(dialog(page)).toContainText('警告，正在进行注销账号！')
+  expect(deletions).toHaveLength(1)
+  await expect(page.getByTestId('mine-deleted-page')).toBeVisible()
   await expect(input(page, 'mine-deleted-input')).toHaveValue('我本人同意注销账号')
 
-  await page.getByRole('button', { name: '确认注销' }).click()
+  // Another try from the same dialog deletes the account.
   await dialog(page).getByRole('button', { name: '确认' }).click()
   await expect(page.getByTestId('login-page')).toBeVisible()
   await expect(toast(page).last()).toHaveText('注销成功')
+  await expect(dialog(page)).toHaveCount(0)
   await page.goBack()
   await page.waitForTimeout(500)
   await expect(page.getByTestId('mine-deleted-page')).toHaveCount(0)
