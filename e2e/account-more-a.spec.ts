@@ -201,9 +201,9 @@ test('deletion: the phrase, the dialog, signed out for good; the number register
   await expect(page.getByTestId('main-page')).toBeVisible()
 })
 
-test('about shows the filing number only when set; help numbered from 1 or the empty icon', async ({ browser }) => {
+test('about shows the filing number only when set and copies the website; help numbered from 1 or the empty icon', async ({ browser }) => {
   test.setTimeout(120_000)
-  const a = await newUser(browser)
+  const a = await signedInUser(browser, contexts, ['clipboard-read', 'clipboard-write'])
   const page = a.page
   await openMineTab(page)
   await page.getByTestId('mine-row-about').click()
@@ -220,8 +220,13 @@ test('about shows the filing number only when set; help numbered from 1 or the e
   await page.getByTestId('mine-settings').click()
   await page.getByTestId('software-about').click()
   await expect(page.getByTestId('common-about-beian')).toHaveText('ICP备案号：京ICP备20261227号-1')
-  await expect(page.getByTestId('about-website')).toContainText(`${new URL(DEV_URL).origin}/`)
+  const website = `${new URL(DEV_URL).origin}/`
+  await expect(page.getByTestId('about-website')).toContainText(website)
   await page.screenshot({ path: `${screens}/about.png`, animations: 'disabled' })
+  await page.evaluate(() => navigator.clipboard.writeText('旧内容'))
+  await page.getByTestId('about-website').click()
+  await expect(toast(page).last()).toHaveText('已复制成功')
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(website)
   await page.getByTestId('about-inventory').click()
   await expect(page.getByTestId('mine-inventory-page')).toBeVisible()
   await page.getByTestId('inventory-设备信息').locator('.van-collapse-item__title').click()
