@@ -258,6 +258,17 @@ test('about shows the filing number only when set and copies the website; help n
   await serviceControl(page, '/test/help', { clear: true })
   await pushRoute(page, '/qk_common_help')
   await expect(page.getByTestId('common-help-empty')).toBeVisible()
+  // The icon is drawn from the kit's own bundled font (a glyph of a font that is not loaded draws nothing).
+  const icon = page.getByTestId('common-help-empty').locator('.van-icon')
+  await expect(icon).toBeVisible()
+  const iconFontLoaded = () =>
+    icon.evaluate((node) => {
+      const family = getComputedStyle(node).fontFamily.replace(/"/g, '')
+      return [...document.fonts].some((face) => face.family.replace(/"/g, '') === family && face.status === 'loaded')
+    })
+  await expect.poll(iconFontLoaded).toBe(true)
+  await expect(toast(page)).toHaveCount(0, { timeout: 6000 })
+  await page.screenshot({ path: `${screens}/help-empty.png`, animations: 'disabled' })
 })
 
 test('feedback: two pictures send two paths once; a failed upload sends nothing and keeps the form', async ({ browser }) => {
