@@ -169,18 +169,27 @@ test('deletion: the phrase, the dialog, signed out for good; the number register
   await expect(dialog(page)).toHaveCount(0)
   await expect(input(page, 'mine-deleted-input')).toHaveValue('我本人同意注销账号')
 
-  // A refusal leaves the user signed in on this page with the text typed.
+  // The dialog stays while the request runs and after a refusal, which leaves the user signed in on
+  // this page with the text typed.
+  await serviceControl(page, '/test/delay', { phone: a.phone, path: '/mine/deleted', ms: 1500 })
   await serviceControl(page, '/test/failNext', { phone: a.phone, path: '/mine/deleted', message: '请先结清钱包余额' })
+  const deletions = calls(page, '/mine/deleted')
   await page.getByRole('button', { name: '确认注销' }).click()
   await dialog(page).getByRole('button', { name: '确认' }).click()
+  await expect(busy(page)).toHaveCount(1)
+  await expect(dialog(page)).toContainText('警告，正在进行注销账号！')
   await expect(toast(page).last()).toHaveText('请先结清钱包余额')
   await expect(busy(page)).toHaveCount(0)
+  await expect(dialog(page)).toContainText('警告，正在进行注销账号！')
+  expect(deletions).toHaveLength(1)
+  await expect(page.getByTestId('mine-deleted-page')).toBeVisible()
   await expect(input(page, 'mine-deleted-input')).toHaveValue('我本人同意注销账号')
 
-  await page.getByRole('button', { name: '确认注销' }).click()
+  // Another try from the same dialog deletes the account.
   await dialog(page).getByRole('button', { name: '确认' }).click()
   await expect(page.getByTestId('login-page')).toBeVisible()
   await expect(toast(page).last()).toHaveText('注销成功')
+  await expect(dialog(page)).toHaveCount(0)
   await page.goBack()
   await page.waitForTimeout(500)
   await expect(page.getByTestId('mine-deleted-page')).toHaveCount(0)
@@ -192,9 +201,9 @@ test('deletion: the phrase, the dialog, signed out for good; the number register
   await expect(page.getByTestId('main-page')).toBeVisible()
 })
 
-test('about shows the filing number only when set; help numbered from 1 or the empty icon', async ({ browser }) => {
+test('about shows the filing number only when set and copies the website; help numbered from 1 or the empty icon', async ({ browser }) => {
   test.setTimeout(120_000)
-  const a = await newUser(browser)
+  const a = await signedInUser(browser, contexts, ['clipboard-read', 'clipboard-write'])
   const page = a.page
   await openMineTab(page)
   await page.getByTestId('mine-row-about').click()
@@ -211,8 +220,13 @@ test('about shows the filing number only when set; help numbered from 1 or the e
   await page.getByTestId('mine-settings').click()
   await page.getByTestId('software-about').click()
   await expect(page.getByTestId('common-about-beian')).toHaveText('ICP备案号：京ICP备20261227号-1')
-  await expect(page.getByTestId('about-website')).toContainText(`${new URL(DEV_URL).origin}/`)
+  const website = `${new URL(DEV_URL).origin}/`
+  await expect(page.getByTestId('about-website')).toContainText(website)
   await page.screenshot({ path: `${screens}/about.png`, animations: 'disabled' })
+  await page.evaluate(() => navigator.clipboard.writeText('旧内容'))
+  await page.getByTestId('about-website').click()
+  await expect(toast(page).last()).toHaveText('已复制成功')
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(website)
   await page.getByTestId('about-inventory').click()
   await expect(page.getByTestId('mine-inventory-page')).toBeVisible()
   await page.getByTestId('inventory-设备信息').locator('.van-collapse-item__title').click()
@@ -244,6 +258,17 @@ test('about shows the filing number only when set; help numbered from 1 or the e
   await serviceControl(page, '/test/help', { clear: true })
   await pushRoute(page, '/qk_common_help')
   await expect(page.getByTestId('common-help-empty')).toBeVisible()
+  // The icon is drawn from the kit's own bundled font (a glyph of a font that is not loaded draws nothing).
+  const icon = page.getByTestId('common-help-empty').locator('.van-icon')
+  await expect(icon).toBeVisible()
+  const iconFontLoaded = () =>
+    icon.evaluate((node) => {
+      const family = getComputedStyle(node).fontFamily.replace(/"/g, '')
+      return [...document.fonts].some((face) => face.family.replace(/"/g, '') === family && face.status === 'loaded')
+    })
+  await expect.poll(iconFontLoaded).toBe(true)
+  await expect(toast(page)).toHaveCount(0, { timeout: 6000 })
+  await page.screenshot({ path: `${screens}/help-empty.png`, animations: 'disabled' })
 })
 
 test('feedback: two pictures send two paths once; a failed upload sends nothing and keeps the form', async ({ browser }) => {

@@ -255,6 +255,16 @@ test('notices: bold shows, no dialog, no script element; the message tab mark cl
     return noticeMarkup(noticeNodes(evil, { pictures: true }))
   })
   expect(cleaned).toBe('<b>粗</b><img src="https://x.test/p.png">提交<a>链</a><a href="https://x.test/a">好</a>')
+  const videos = await page.evaluate(async () => {
+    const { noticeNodes, noticeMarkup } = (await import(/* @vite-ignore */ String('/src/tools/text/noticeHtml.ts'))) as typeof import('../src/tools/text/noticeHtml')
+    const html = [
+      '<video src="https://x.test/v.mp4" autoplay onplay="alert(1)" poster="https://x.test/p.png"></video>',
+      '<video autoplay><source src="http://x.test/a.mp4"><source src="https://x.test/b.mp4" onerror="alert(1)">不支持</video>',
+      '<video src="javascript:alert(1)"></video><video src="data:video/mp4;base64,AA"></video><audio src="https://x.test/a.mp3" autoplay></audio>',
+    ].join('')
+    return [noticeMarkup(noticeNodes(html, { pictures: true, videos: true })), noticeMarkup(noticeNodes(html, { pictures: true }))]
+  })
+  expect(videos).toEqual(['<video src="https://x.test/v.mp4"></video><video src="https://x.test/b.mp4"></video>', ''])
 
   await page.getByTestId('notices-page').locator('.van-nav-bar__left').click()
   await expect(page.getByTestId('main-page')).toBeVisible()

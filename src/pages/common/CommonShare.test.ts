@@ -1,9 +1,13 @@
+import { mount } from '@vue/test-utils'
 import { afterEach, beforeAll, describe, expect, test, vi } from 'vitest'
 import { webContainer } from '@/platform/preferences'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 import { setShareSheet, fakeShareSheet } from '@/platform/shareSheet'
 import { shareFiles } from '@/platform/shareFiles'
+import { toasts } from '@/test-support/recordedToasts'
+import { LocalConfig } from '@/tools/models/LocalConfig'
 import { CommonShareController, posterFileName } from './CommonShareController'
+import CommonSharePage from './CommonSharePage.vue'
 import { ShareBackgroundPainter } from './ShareBackgroundPainter'
 
 vi.mock('vant', async () => (await import('@/test-support/recordedToasts')).vantWithRecordedToasts())
@@ -68,5 +72,24 @@ describe('poster sharing', () => {
     setShareSheet(fake)
     await new CommonShareController(async () => null).share(null)
     expect(fake.shared).toEqual([])
+  })
+})
+
+describe('poster with no share path', () => {
+  test('the page draws an empty code instead of failing, and 复制链接 copies "" with 链接已复制', async () => {
+    ToolsStorage.config(LocalConfig.fromJson({ sharePath: '' }))
+    toasts.length = 0
+    const errors = vi.fn()
+    const page = mount(CommonSharePage, { global: { config: { errorHandler: errors } } })
+    expect(errors).not.toHaveBeenCalled()
+    expect(page.find('[data-testid="common-qr"]').attributes('data-empty')).toBe('')
+
+    const written: string[] = []
+    const write = vi.spyOn(navigator.clipboard, 'writeText').mockImplementation(async (text) => void written.push(text))
+    await page.find('[data-testid="share-copy"]').trigger('click')
+    await vi.waitFor(() => expect(toasts).toEqual(['链接已复制']))
+    expect(written).toEqual([''])
+    write.mockRestore()
+    page.unmount()
   })
 })

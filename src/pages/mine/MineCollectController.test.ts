@@ -1,9 +1,14 @@
-import { beforeEach, describe, expect, test, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { memoryAppFiles, setAppFiles } from '@/platform/appFiles'
+import { fakeGallerySave, setGallerySave } from '@/platform/gallerySave'
+import { registerLocalFile } from '@/platform/localFiles'
 import { CollectModel, RequestCollect } from '@/request/RequestCollect'
 import { deferred } from '@/test-support/deferred'
 import { toasts } from '@/test-support/recordedToasts'
 import { serviceForClientTests, signUpUser } from '@/test-support/serviceUsers'
 import { MsgType } from '@/tools/enums/MsgType'
+import { ToolsPerms } from '@/tools/media/ToolsPerms'
+import { busyOverlay } from '@/tools/ui/busyOverlay'
 import { ToolsSubmit } from '@/tools/ui/ToolsSubmit'
 import { callTestControl } from '../../../service/test-support/serviceTestClient'
 import { collectTabs, MineCollectController } from './MineCollectController'
@@ -115,5 +120,76 @@ describe('answers and pages', () => {
   test('the list answer goes through the favourites endpoint with the kind', async () => {
     await userWith([{ msgType: 'card', content: { userId: 'u', nickname: '很长很长的名字' } }])
     expect((await RequestCollect.list(1, MsgType.card)).map((i) => i.content.nickname)).toEqual(['很长很长的名字'])
+  })
+})
+
+describe('saving a favourite', () => {
+  let gallery: ReturnType<typeof fakeGallerySave>
+  let files: ReturnType<typeof memoryAppFiles>
+  beforeEach(() => {
+    gallery = fakeGallerySave()
+    files = memoryAppFiles()
+    setGallerySave(gallery)
+    setAppFiles(files)
+  })
+  afterEach(() => {
+    setGallerySave(null)
+    setAppFiles(null)
+    vi.restoreAllMocks()
+  })
+
+  const bytes = (n: number, type: string) => new Blob([new Uint8Array(n).fill(7)], { type })
+  const favourite = (kind: string, content: Record<string, unknown>) => CollectModel.fromJson({ collectId: kind, msgType: kind, content: JSON.stringify(content) })
+  const controller = () => new MineCollectController({ list: async () => [] })
+
+  test.each([
+    ['image', 'picture', 'image/png', 'a.png'],
+    ['video', 'video', 'video/mp4', 'a.mp4'],
+  ])('%s: asks the gallery permission, puts the bytes into the gallery, 保存成功, the overlay gone', async (kind, galleryKind, type, name) => {
+    const asked = vi.spyOn(ToolsPerms, 'galleryWrite').mockResolvedValue(true)
+    await controller().save(favourite(kind, { data: registerLocalFile(bytes(5, type), name) }))
+    expect(asked).toHaveBeenCalledTimes(1)
+    expect(gallery.saved.map((item) => [item.kind, item.blob.size])).toEqual([[galleryKind, 5]])
+    expect(toasts).toEqual(['保存成功'])
+    expect(busyOverlay.shown).toBe(false)
+  })
+
+  test('a refused gallery permission saves nothing and says nothing', async () => {
+    vi.spyOn(ToolsPerms, 'galleryWrite').mockResolvedValue(false)
+    await controller().save(favourite('image', { data: registerLocalFile(bytes(5, 'image/png'), 'a.png') }))
+    expect(gallery.saved).toEqual([])
+    expect(toasts).toEqual([])
+    expect(busyOverlay.shown).toBe(false)
+  })
+
+  test.each([
+    ['报告.PDF', /^\/qk_documents\/[^/.]+\.pdf$/],
+    ['README', /^\/qk_documents\/[^/.]+$/],
+  ])('a file titled %j goes to the documents folder under a new name, without the gallery or its permission', async (title, stored) => {
+    const asked = vi.spyOn(ToolsPerms, 'galleryWrite')
+    const c = controller()
+    const item = favourite('file', { data: registerLocalFile(bytes(9, 'application/pdf'), 'x.pdf'), title })
+    await c.save(item)
+    await c.save(item)
+    expect(asked).not.toHaveBeenCalled()
+    expect(gallery.saved).toEqual([])
+    const written = [...files.entries.keys()]
+    expect(written).toHaveLength(2)
+    expect(new Set(written).size).toBe(2)
+    for (const path of written) expect(path).toMatch(stored)
+    expect(toasts).toEqual(['保存成功', '保存成功'])
+  })
+
+  test('a file that cannot be read, or a gallery that refuses, says 文件已损坏 and hides the overlay', async () => {
+    vi.spyOn(ToolsPerms, 'galleryWrite').mockResolvedValue(true)
+    const c = controller()
+    await c.save(favourite('file', { data: '/no/such/file.pdf', title: 'a.pdf' }))
+    gallery.failNext = new Error('相册已满')
+    await c.save(favourite('image', { data: registerLocalFile(bytes(5, 'image/png'), 'a.png') }))
+    expect(toasts).toEqual(['文件已损坏', '文件已损坏'])
+    expect(gallery.saved).toEqual([])
+    // At most the gallery's temporary copy; nothing kept in the documents.
+    expect([...files.entries.keys()].filter((path) => !path.startsWith('/qk_temp/'))).toEqual([])
+    expect(busyOverlay.shown).toBe(false)
   })
 })

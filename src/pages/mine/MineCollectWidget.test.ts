@@ -1,9 +1,11 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, describe, expect, test, vi } from 'vitest'
 import { CollectModel } from '@/request/RequestCollect'
+import { ToolsRoute } from '@/routers/ToolsRoute'
 import { releaseController, useController } from '@/tools/ui/ControllerRegistry'
 import { MineCollectController } from './MineCollectController'
 import MineCollectWidget from './MineCollectWidget.vue'
+import { widgetTextPage } from '@/widgets/viewer/viewerNames'
 
 const item = (id: string, kind = 'text') => CollectModel.fromJson({ collectId: id, msgType: kind, content: JSON.stringify({ data: `内容${id}` }) })
 let held: MineCollectController | null = null
@@ -45,5 +47,23 @@ describe('favourites widget', () => {
     await flushPromises()
     expect(empty.find('[data-testid="collect-empty"]').exists()).toBe(true)
     empty.unmount()
+  })
+
+  test('a double tap on a text opens its full text; a single tap, or a double tap on a picture, does not', async () => {
+    registered([item('1'), item('2', 'image')])
+    const push = vi.spyOn(ToolsRoute, 'push').mockResolvedValue()
+    const widget = mount(MineCollectWidget, { attachTo: document.body })
+    await vi.waitFor(() => expect(widget.findAll('[data-testid="collect-row"]')).toHaveLength(2))
+    const [text, picture] = widget.findAll('[data-testid="collect-row"]')
+    await text.trigger('click')
+    expect(push).not.toHaveBeenCalled()
+    await picture.trigger('click')
+    await picture.trigger('click')
+    expect(push).not.toHaveBeenCalled()
+    await text.trigger('click')
+    await text.trigger('click')
+    expect(push.mock.calls).toEqual([[widgetTextPage, '内容1']])
+    push.mockRestore()
+    widget.unmount()
   })
 })

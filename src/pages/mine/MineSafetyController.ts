@@ -36,15 +36,18 @@ export class MineSafetyController extends BaseController {
   /**
    * The deletion itself, under a granted submission: a refused one has had its toast and freed the
    * guard; an accepted one has replaced every page by the login page, so there is nothing to go back to.
+   * Answers whether the account is gone.
    */
-  async deleted(): Promise<void> {
+  async deleted(): Promise<boolean> {
     try {
       await RequestMine.deleted()
-      ToolsSubmit.cancel()
-      if (ToolsRoute.canBack()) ToolsRoute.back()
     } catch (error) {
       void ToolsLog.error('注销账号失败', error)
+      return false
     }
+    ToolsSubmit.cancel()
+    if (ToolsRoute.canBack()) ToolsRoute.back()
+    return true
   }
 
   /** "实名认证": the server's current state in a dialog, only while the page is still shown. */

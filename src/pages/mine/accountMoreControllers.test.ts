@@ -8,7 +8,7 @@ import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 import { ToolsTimer } from '@/tools/text/ToolsTimer'
 import { ToolsSubmit } from '@/tools/ui/ToolsSubmit'
 import { CommonHelpController, helpHeader } from '../common/CommonHelpController'
-import { beianLine, websiteAddress } from '../common/CommonAboutController'
+import { beianLine, CommonAboutController, websiteAddress } from '../common/CommonAboutController'
 import { emailFormProblem, MineEmailController } from './MineEmailController'
 import { MinePhoneController, newPhoneProblem } from './MinePhoneController'
 import { MinePrivacyController, privacySwitches } from './MinePrivacyController'
@@ -188,5 +188,20 @@ describe('help list', () => {
     await settle()
     expect(c.loading.value).toBe(false)
     expect(c.entries.value).toHaveLength(count)
+  })
+})
+
+describe('about page', () => {
+  test('a tap on the website row copies the address shown with "已复制成功"; a refused clipboard says so', async () => {
+    const c = new CommonAboutController()
+    const written: string[] = []
+    const write = vi.spyOn(navigator.clipboard, 'writeText').mockImplementation(async (text) => void written.push(text))
+    await c.copyWebsite()
+    expect(written).toEqual([c.website])
+    expect(toasts).toEqual(['已复制成功'])
+
+    write.mockRejectedValueOnce(new DOMException('Write permission denied.', 'NotAllowedError'))
+    await c.copyWebsite()
+    expect(toasts).toEqual(['已复制成功', '复制失败，请稍后重试'])
   })
 })

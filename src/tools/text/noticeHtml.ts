@@ -1,7 +1,10 @@
 import DOMPurify from 'dompurify'
 
-/** Text tags only: no pictures, media, forms, frames or styling that could hide or fake content. */
-export type NoticeTag = 'p' | 'h3' | 'br' | 'strong' | 'em' | 'b' | 'i' | 'span' | 'ul' | 'ol' | 'li' | 'a' | 'img'
+/**
+ * Text tags, and (where allowed) pictures and videos by address alone: no forms, frames, scripts or
+ * styling that could hide or fake content.
+ */
+export type NoticeTag = 'p' | 'h3' | 'br' | 'strong' | 'em' | 'b' | 'i' | 'span' | 'ul' | 'ol' | 'li' | 'a' | 'img' | 'video'
 const allowedTags: readonly NoticeTag[] = ['p', 'h3', 'br', 'strong', 'em', 'b', 'i', 'span', 'ul', 'ol', 'li', 'a']
 const allowedTagSet: ReadonlySet<string> = new Set(allowedTags)
 /** Elements whose content is code, styling or hidden markup rather than text: dropped whole. */
@@ -10,17 +13,25 @@ const droppedWhole: ReadonlySet<string> = new Set([
   'textarea', 'select', 'title', 'head',
 ])
 const webAddress = /^https?:\/\//i
+const secureAddress = /^https:\/\//i
 
 /** One piece of a notice: a text, or an allowed element with its children (a link with its address). */
 export type NoticeNode =
   | string
-  | { readonly tag: Exclude<NoticeTag, 'img'>; readonly href?: string; readonly children: readonly NoticeNode[] }
+  | { readonly tag: Exclude<NoticeTag, 'img' | 'video'>; readonly href?: string; readonly children: readonly NoticeNode[] }
   | { readonly tag: 'img'; readonly src: string; readonly children: readonly [] }
+  | { readonly tag: 'video'; readonly src: string; readonly children: readonly [] }
 
 /** What a notice may carry beyond text markup. */
 export interface NoticeAllowance {
   /** Pictures with an http(s) address (system notices show them; the wallet notice does not). */
   pictures?: boolean
+  /**
+   * Videos with an https address, of the element itself or else of its first such source (system
+   * notices show them). Only the address passes: the page shows its own player controls and never
+   * starts one by itself.
+   */
+  videos?: boolean
 }
 
 let purifier: ReturnType<typeof DOMPurify> | undefined
@@ -46,24 +57,43 @@ function nodesOf(node: Node, allow: NoticeAllowance): NoticeNode[] {
     const src = element.getAttribute('src')?.trim() ?? ''
     return allow.pictures === true && webAddress.test(src) ? [{ tag: 'img', src, children: [] }] : []
   }
+  // A video's content is the fallback for players that cannot play it, and a source means nothing
+  // outside a video: neither is text of the notice.
+  if (tag === 'video') {
+    const src = allow.videos === true ? videoAddress(element) : ''
+    return src === '' ? [] : [{ tag: 'video', src, children: [] }]
+  }
+  if (tag === 'source') return []
   const children = childrenOf(element, allow)
   if (!allowedTagSet.has(tag)) return children
-  if (tag !== 'a') return [{ tag: tag as Exclude<NoticeTag, 'img' | 'a'>, children }]
+  if (tag !== 'a') return [{ tag: tag as Exclude<NoticeTag, 'img' | 'video' | 'a'>, children }]
   const href = element.getAttribute('href')?.trim() ?? ''
   return [webAddress.test(href) ? { tag: 'a', href, children } : { tag: 'a', children }]
 }
 
+/** The video's own https address, else that of its first source with one; "" when none has. */
+function videoAddress(video: Element): string {
+  const candidates = [video, ...Array.from(video.children).filter((child) => child.tagName.toLowerCase() === 'source')]
+  for (const candidate of candidates) {
+    const src = candidate.getAttribute('src')?.trim() ?? ''
+    if (secureAddress.test(src)) return src
+  }
+  return ''
+}
+
 /**
  * Server HTML reduced to text markup: paragraphs, h3 headings, line breaks, emphasis, spans, lists and
- * http(s) links. The library's sanitiser runs first; the walk over its result keeps only those tags
- * and the address of a link, so no attribute (handler, style) and no other element can pass even if
- * the sanitiser let one through. The text of any other tag is kept as plain text.
+ * http(s) links, and where allowed pictures and videos. The library's sanitiser runs first; the walk
+ * over its result keeps only those tags, the address of a link and of a picture or video, so no
+ * attribute (handler, style, autoplay) and no other element can pass even if the sanitiser let one
+ * through. The text of any other tag is kept as plain text.
  */
 export function noticeNodes(html: string, allow: NoticeAllowance = {}): NoticeNode[] {
   const pictures = allow.pictures === true
+  const videos = allow.videos === true
   const fragment = noticePurifier().sanitize(html, {
-    ALLOWED_TAGS: pictures ? [...allowedTags, 'img'] : [...allowedTags],
-    ALLOWED_ATTR: pictures ? ['href', 'src'] : ['href'],
+    ALLOWED_TAGS: [...allowedTags, ...(pictures ? ['img'] : []), ...(videos ? ['video', 'source'] : [])],
+    ALLOWED_ATTR: pictures || videos ? ['href', 'src'] : ['href'],
     ALLOWED_URI_REGEXP: webAddress,
     KEEP_CONTENT: true,
     RETURN_DOM_FRAGMENT: true,
@@ -84,6 +114,7 @@ export function noticeMarkup(nodes: readonly NoticeNode[]): string {
       if (typeof node === 'string') return escape(node)
       if (node.tag === 'br') return '<br>'
       if (node.tag === 'img') return `<img src="${escape(node.src)}">`
+      if (node.tag === 'video') return `<video src="${escape(node.src)}"></video>`
       const href = node.href === undefined ? '' : ` href="${escape(node.href)}"`
       return `<${node.tag}${href}>${noticeMarkup(node.children)}</${node.tag}>`
     })

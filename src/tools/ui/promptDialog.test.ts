@@ -2,6 +2,7 @@ import { flushPromises } from '@vue/test-utils'
 import { describe, expect, test } from 'vitest'
 import { nextTick } from 'vue'
 import { showDialog } from 'vant'
+import { backToLayer } from '@/routers/backLayers'
 import { showPromptDialog } from './promptDialog'
 
 const dialogWith = (text: string) =>
@@ -41,5 +42,65 @@ describe('showPromptDialog', () => {
     expect(dialogWith('单键')?.querySelector('.van-dialog__cancel')).toBeNull()
     await press('单键', 'confirm')
     await expect(result).resolves.toBe(true)
+  })
+
+  test('work run by the confirming action holds it open until it answers true', async () => {
+    let answer: (done: boolean) => void = () => {}
+    let runs = 0
+    const result = showPromptDialog({
+      title: '警告',
+      message: '保持',
+      cancelText: '取消',
+      confirmText: '确认',
+      onConfirm: () => {
+        runs += 1
+        return new Promise<boolean>((resolve) => (answer = resolve))
+      },
+    })
+    let settled = false
+    void result.then(() => (settled = true))
+    await nextTick()
+
+    await press('保持', 'confirm')
+    expect(runs).toBe(1)
+    expect(dialogWith('保持')?.querySelector('.van-dialog__confirm .van-loading')).not.toBeNull()
+    // While it runs, neither the other action, the confirming one again, nor a back gesture closes it.
+    await press('保持', 'cancel')
+    await press('保持', 'confirm')
+    expect(backToLayer()).toBe(true)
+    await flushPromises()
+    expect(runs).toBe(1)
+    expect(dialogWith('保持')).toBeDefined()
+
+    // Refused: it stays, ready for another try.
+    answer(false)
+    await flushPromises()
+    expect(settled).toBe(false)
+    expect(dialogWith('保持')).toBeDefined()
+    expect(dialogWith('保持')?.querySelector('.van-dialog__confirm .van-loading')).toBeNull()
+
+    await press('保持', 'confirm')
+    expect(runs).toBe(2)
+    answer(true)
+    await expect(result).resolves.toBe(true)
+    await flushPromises()
+    expect(dialogWith('保持')).toBeUndefined()
+  })
+
+  test('work that throws leaves it open; the cancelling action still closes it', async () => {
+    const result = showPromptDialog({
+      title: '警告',
+      message: '抛出',
+      cancelText: '取消',
+      confirmText: '确认',
+      onConfirm: () => Promise.reject(new Error('断网')),
+    })
+    await nextTick()
+    await press('抛出', 'confirm')
+    expect(dialogWith('抛出')).toBeDefined()
+    await press('抛出', 'cancel')
+    await expect(result).resolves.toBe(false)
+    await flushPromises()
+    expect(dialogWith('抛出')).toBeUndefined()
   })
 })

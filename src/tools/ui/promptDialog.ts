@@ -17,6 +17,13 @@ export interface PromptDialogOptions {
   back?: 'cancel' | 'ignore'
   /** Lines of a column of facts read better left-aligned. */
   messageAlign?: 'left' | 'center'
+  /**
+   * Work that the confirming action runs with the dialog still open. The dialog closes (and the promise
+   * resolves true) only when it yields true; on false, or when it throws, the dialog stays open for
+   * another try or the cancelling action. While it runs the confirming action spins and neither action
+   * nor a back gesture does anything.
+   */
+  onConfirm?: () => boolean | Promise<boolean>
 }
 
 /**
@@ -25,14 +32,36 @@ export interface PromptDialogOptions {
  * leave a prompt's one-at-a-time mark set for good (or hang whoever opened the first one). Resolves
  * true for the confirming action, false for the cancelling one; the dialog is gone by then.
  */
-export function showPromptDialog({ title, message, cancelText, confirmText, back, messageAlign = 'center' }: PromptDialogOptions): Promise<boolean> {
+export function showPromptDialog({
+  title,
+  message,
+  cancelText,
+  confirmText,
+  back,
+  messageAlign = 'center',
+  onConfirm,
+}: PromptDialogOptions): Promise<boolean> {
   const onBack = back ?? (cancelText !== undefined ? 'cancel' : 'ignore')
   return new Promise((resolve) => {
     const host = document.createElement('div')
     document.body.appendChild(host)
     const show = ref(true)
     let settled = false
-    const closeLayer = openBackLayer(onBack === 'cancel' ? { onBack: () => finish(false) } : {})
+    let running = false
+    const closeLayer = openBackLayer(onBack === 'cancel' ? { onBack: () => void (running || finish(false)) } : {})
+    // The kit holds the dialog open until this answers true; it spins the tapped action meanwhile.
+    const beforeClose = async (action: string): Promise<boolean> => {
+      if (running) return false
+      if (action !== 'confirm' || !onConfirm) return true
+      running = true
+      try {
+        return await onConfirm()
+      } catch {
+        return false
+      } finally {
+        running = false
+      }
+    }
     const finish = (confirmed: boolean) => {
       if (settled) return
       settled = true
@@ -56,6 +85,7 @@ export function showPromptDialog({ title, message, cancelText, confirmText, back
           cancelButtonText: cancelText,
           confirmButtonText: confirmText,
           closeOnPopstate: false,
+          beforeClose: onConfirm ? beforeClose : undefined,
           // The actions close it through the callback; neither the overlay nor a back step does.
           callback: (action?: string) => finish(action === 'confirm'),
         }),

@@ -5,6 +5,8 @@ function render(node: NoticeNode): VNodeChild {
   if (typeof node === 'string') return node
   if (node.tag === 'br') return h('br')
   if (node.tag === 'img') return h('img', { src: node.src, alt: '', referrerpolicy: 'no-referrer' })
+  // The player's own controls; it starts only when the user taps play.
+  if (node.tag === 'video') return h('video', { src: node.src, controls: true, preload: 'metadata', playsinline: true })
   const children = node.children.map(render)
   if (node.tag !== 'a') return h(node.tag, children)
   // A server link opens apart from the app; it never replaces the app's page.
