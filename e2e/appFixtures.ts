@@ -226,3 +226,12 @@ export async function pullDown(page: Page, target: Locator): Promise<void> {
   await touch('touchEnd', box.y + 260)
   await cdp.detach()
 }
+
+/** The page's visibility as a browser reports the app leaving and returning to the foreground. */
+export async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
+  await page.evaluate((value) => {
+    Object.defineProperty(document, 'visibilityState', { value, configurable: true })
+    Object.defineProperty(document, 'hidden', { value: value === 'hidden', configurable: true })
+    document.dispatchEvent(new Event('visibilitychange'))
+  }, state)
+}

@@ -1,6 +1,6 @@
 import { join } from 'node:path'
 import { expect, test, type Browser, type Page, type Request } from '@playwright/test'
-import { freshPhone, presetDevice, registerThroughPages, serviceControl } from './appFixtures'
+import { freshPhone, presetDevice, registerThroughPages, serviceControl, setVisibility } from './appFixtures'
 import { fakeCameraFile, fakeCameraLaunchOptions } from './fakeCamera'
 import { whitePng } from './pngFrames'
 import { topPage } from './scanSupport'
@@ -70,14 +70,6 @@ async function openDiscover(page: Page): Promise<void> {
   await expect(page.getByTestId('discover-page')).toBeVisible()
 }
 
-/** The "hidden" state of the page as the system reports it when the app leaves the foreground. */
-async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
-  await page.evaluate((value) => {
-    Object.defineProperty(document, 'visibilityState', { value, configurable: true })
-    Object.defineProperty(document, 'hidden', { value: value === 'hidden', configurable: true })
-    document.dispatchEvent(new Event('visibilitychange'))
-  }, state)
-}
 
 async function shot(page: Page, name: string): Promise<void> {
   await expect(page.locator('.stack-page--entering')).toHaveCount(0)

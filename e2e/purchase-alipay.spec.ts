@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { freshPhone, loginThroughPage, logoutFromMain, presetDevice, registerThroughPages, serviceControl } from './appFixtures'
+import { freshPhone, loginThroughPage, logoutFromMain, presetDevice, registerThroughPages, serviceControl, setVisibility } from './appFixtures'
 import { DEV_URL } from './devServer'
 
 // The engine is driven from the page's own modules, so the app runs on the dev server.
@@ -97,10 +97,8 @@ function countSyncs(page: Page): string[] {
 
 const journalSize = async (page: Page) => Object.keys(((await stored(page, 'pending_member_ali_orders')) ?? {}) as object).length
 
-test('answer processing: three checks and "支付结果确认中，请稍后查看"; paid while offline, it settles when the network returns', async ({
-  page,
-  context,
-}) => {
+/** A new user's membership bought while the payment app answers "processing": three checks, the entry kept. */
+async function processingPurchase(page: Page): Promise<{ phone: string; syncs: string[] }> {
   const phone = freshPhone()
   await presetDevice(page)
   await registerThroughPages(page, phone)
@@ -111,6 +109,14 @@ test('answer processing: three checks and "支付结果确认中，请稍后查�
   await expect(page.getByText('支付结果确认中，请稍后查看')).toBeVisible({ timeout: 20_000 })
   expect(syncs).toHaveLength(3)
   expect(await journalSize(page)).toBe(1)
+  return { phone, syncs }
+}
+
+test('answer processing: three checks and "支付结果确认中，请稍后查看"; paid while offline, it settles when the network returns', async ({
+  page,
+  context,
+}) => {
+  const { phone } = await processingPurchase(page)
 
   await context.setOffline(true)
   await serviceControl(page, '/test/payment', { phone, status: '2' })
@@ -123,26 +129,9 @@ test('answer processing: three checks and "支付结果确认中，请稍后查�
   await expect(page.getByText('购买成功')).toHaveCount(0)
 })
 
-/** The page's visibility as a browser reports the app leaving and returning to the foreground. */
-async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
-  await page.evaluate((value) => {
-    Object.defineProperty(document, 'visibilityState', { value, configurable: true })
-    Object.defineProperty(document, 'hidden', { value: value === 'hidden', configurable: true })
-    document.dispatchEvent(new Event('visibilitychange'))
-  }, state)
-}
 
 test('answer processing, then paid while the app is hidden: nothing is checked until it is visible again, then it settles', async ({ page }) => {
-  const phone = freshPhone()
-  await presetDevice(page)
-  await registerThroughPages(page, phone)
-  const syncs = countSyncs(page)
-  await buyOnPage(page, 'MEMBER', '1')
-  await expect(page.getByTestId('fake-payment-sheet')).toBeVisible()
-  await serviceControl(page, '/test/payment', { phone, answer: 'processing' })
-  await expect(page.getByText('支付结果确认中，请稍后查看')).toBeVisible({ timeout: 20_000 })
-  expect(syncs).toHaveLength(3)
-  expect(await journalSize(page)).toBe(1)
+  const { phone, syncs } = await processingPurchase(page)
 
   await setVisibility(page, 'hidden')
   await serviceControl(page, '/test/payment', { phone, status: '2' })
