@@ -1,5 +1,15 @@
 import { expect, test, type Browser, type Page } from '@playwright/test'
-import { callAsUser, freshPhone, getAsUser, openMineTab, presetDevice, registerThroughPages, serviceControl } from './appFixtures'
+import {
+  callAsUser,
+  freshPhone,
+  getAsUser,
+  loginThroughPage,
+  logoutFromMain,
+  openMineTab,
+  presetDevice,
+  registerThroughPages,
+  serviceControl,
+} from './appFixtures'
 
 const FUTURE = '2099-12-31 23:59:59'
 const PAST = '2020-01-01 00:00:00'
@@ -208,14 +218,37 @@ test.describe('the member centre', () => {
     await expect(page.getByTestId('member-packages-loading')).toHaveCount(0)
   })
 
-  test('the pay methods follow the configuration', async ({ page }) => {
+  test('the pay methods of the member centre and of the points recharge page follow the configuration', async ({ page }) => {
     const phone = await signedUp(page)
     const memberCases: Array<[unknown, string[] | string]> = [
       ['absent', ['alipay', 'points']],
       [[], '暂无可用支付方式，点击刷新'],
       [['2', '1'], ['alipay', 'wechat']],
     ]
-    for (const pointsPayTypes of ['absent', ['2'], []]) {
+    // The points recharge page's channels for each pointsPayTypes, the first of them chosen.
+    const pointsCases: Array<[unknown, string[] | string]> = [
+      ['absent', ['alipay']],
+      [['2'], ['wechat']],
+      [[], '暂无可用支付方式，点击刷新'],
+    ]
+    for (const [pointsPayTypes, recharged] of pointsCases) {
+      await serviceControl(page, '/test/config', { phone, memberPayTypes: 'absent', pointsPayTypes })
+      await page.goto('/qk_mine_xingbei')
+      await page.getByTestId('mine-xingbei-recharge').click()
+      const recharge = page.getByTestId('mine-xingbei-recharge-page')
+      const rechargePay = recharge.getByTestId('xingbei-recharge-pay')
+      const label = `recharge page, ${JSON.stringify(pointsPayTypes)}`
+      if (typeof recharged === 'string') {
+        await expect(recharge.getByTestId('xingbei-recharge-retry'), label).toHaveText(recharged)
+        await expect(recharge.getByTestId('xingbei-recharge-method')).toHaveCount(0)
+        await expect(rechargePay).toBeDisabled()
+      } else {
+        const rows = recharge.getByTestId('xingbei-recharge-method')
+        await expect.poll(() => rows.evaluateAll((nodes) => nodes.map((n) => n.getAttribute('data-method'))), { message: label }).toEqual(recharged)
+        await expect(recharge.locator('[data-testid="xingbei-recharge-method"][data-chosen="Y"]'), label).toHaveAttribute('data-method', recharged[0])
+        await expect(rechargePay).toBeEnabled()
+      }
+
       for (const [memberPayTypes, offered] of memberCases) {
         await serviceControl(page, '/test/config', { phone, memberPayTypes, pointsPayTypes })
         await openMemberCentre(page)
@@ -279,9 +312,15 @@ test.describe('member settings', () => {
     await expect(page.locator('[data-testid="member-style-option"][data-selected="Y"]')).toHaveAttribute('data-key', 'sakuraPink')
   })
 
-  test('an expired membership at sign-in gets the VIP dialog; one that expires on the server later moves the switch back', async ({ page }) => {
+  test('signing in with an expired membership gets the VIP dialog; one that expires on the server later moves the switch back', async ({ page }) => {
     const phone = await signedUp(page)
-    await withMembership(page, phone, PAST)
+    await serviceControl(page, '/test/member', { phone, expireTime: PAST })
+    await logoutFromMain(page)
+    await loginThroughPage(page, phone)
+    await expect(page.getByTestId('main-page')).toBeVisible()
+    // The sign-in stored the membership as the server has it: still "Y", but over.
+    await expect.poll(async () => (await storedUser(page)).memberExpireTime).toBe(PAST)
+    expect((await storedUser(page)).member).toBe('Y')
     await page.goto('/qk_mine_member_setting')
     await page.getByTestId('member-setting-online').click()
     await expect(page.locator('.van-dialog').filter({ hasText: '此功能vip用户专享。' })).toBeVisible()
@@ -297,7 +336,10 @@ test.describe('member settings', () => {
     expect((await storedUser(page)).onlineVisible).toBe('Y')
   })
 
-  test('a nickname changed on a second device while the page is open is kept by the next switch', async ({ browser, page }) => {
+  test('a nickname changed on a second device: kept by the settings page\'s next switch, shown at once by the open member centre', async ({
+    browser,
+    page,
+  }) => {
     const phone = await signedUp(page)
     await withMembership(page, phone, FUTURE)
     await page.goto('/qk_mine_member_setting')
@@ -311,6 +353,15 @@ test.describe('member settings', () => {
       await expect(page.getByTestId('member-setting-online')).toHaveAttribute('data-on', 'Y')
       await expect.poll(async () => (await storedUser(page)).onlineVisible).toBe('N')
       expect((await storedUser(page)).nickname).toBe('第二台设备改的名字')
+
+      // The member centre's status card follows the pushed nickname without a reload or a redraw of its own.
+      await page.getByTestId('member-setting-centre').click()
+      await expect(page.getByTestId('member-page')).toBeVisible()
+      await expect(page.getByTestId('member-state')).toHaveText(/^有效期至 2099-12-31$/)
+      await expect(page.getByTestId('member-status-name')).toHaveText('第二台设备改的名字')
+      await callAsUser(second, '/mine/editNickname', { nickname: '会员中心开着时改的' })
+      await expect(page.getByTestId('member-status-name')).toHaveText('会员中心开着时改的')
+      await expect(page.getByTestId('member-state')).toHaveText(/^有效期至 2099-12-31$/)
     } finally {
       await second.context().close()
     }

@@ -82,6 +82,60 @@ test('the wallet: a hostile notice runs nothing; a WeChat purchase raises the ba
   expect(dialogs).toEqual([])
 })
 
+test('the ledger loads page after page as it is scrolled: 45 entries, each once, newest first', async ({ page }) => {
+  const phone = freshPhone()
+  await presetDevice(page)
+  await registerThroughPages(page, phone)
+  // Entry k raises the balance by k, so every entry reads differently: 20 + 20 + 5 over three pages.
+  for (let k = 1, balance = 0; k <= 45; k += 1) {
+    balance += k
+    await serviceControl(page, '/test/points', { phone, balance })
+  }
+  const pages: string[] = []
+  page.on('request', (request) => {
+    const url = new URL(request.url())
+    if (url.pathname.endsWith('/points/ledger/list')) pages.push(url.searchParams.get('pageNum') ?? '?')
+  })
+
+  await page.goto('/qk_mine_xingbei_ledger')
+  const ledger = page.getByTestId('mine-xingbei-ledger-page')
+  const rows = ledger.getByTestId('xingbei-ledger-row')
+  await expect(rows).toHaveCount(20)
+  await expect.poll(async () => {
+    await rows.last().scrollIntoViewIfNeeded()
+    return rows.count()
+  }, { timeout: 15_000 }).toBe(45)
+  const shown = await ledger.getByTestId('xingbei-ledger-change').allTextContents()
+  expect(shown).toEqual(Array.from({ length: 45 }, (_, i) => `+${45 - i}`))
+  // Past the last page one more request finds nothing and the list stops asking.
+  await expect.poll(() => pages.slice()).toEqual(['1', '2', '3', '4'])
+  await rows.last().scrollIntoViewIfNeeded()
+  await page.waitForTimeout(500)
+  expect(pages).toEqual(['1', '2', '3', '4'])
+  await expect(rows).toHaveCount(45)
+})
+
+test('the explanation page shows its four items', async ({ page }) => {
+  await presetDevice(page)
+  await registerThroughPages(page, freshPhone())
+  await page.goto('/qk_mine_xingbei_intro')
+  const intro = page.getByTestId('mine-xingbei-intro-page')
+  await expect(intro.locator('.van-nav-bar__title')).toHaveText('星贝说明')
+  const items = intro.getByTestId('xingbei-intro-item')
+  await expect(items).toHaveCount(4)
+  const read = await items.evaluateAll((nodes) =>
+    nodes.map((n) => [n.querySelector('[data-testid="xingbei-intro-title"]')?.textContent ?? '', n.querySelector('[data-testid="xingbei-intro-text"]')?.textContent ?? '']),
+  )
+  expect(read).toEqual([
+    ['星贝用途', '星贝用于站内消费以及向好友赠送，不支持提现。'],
+    ['购买到账', '支付结果以后端订单状态为准。购买成功后，星贝会自动加入账户余额。'],
+    ['好友赠送', '赠送后对方可在24小时内领取；超过时间未领取，星贝会自动退回。'],
+    ['Apple退款', 'Apple退款后会扣回对应星贝。余额不足时，差额会记录为待抵扣星贝。'],
+  ])
+  await expect(items.first().getByTestId('xingbei-intro-title')).toHaveCSS('font-weight', '700')
+  await expect(items.first().getByTestId('xingbei-intro-text')).toHaveCSS('color', 'rgb(117, 117, 117)')
+})
+
 test.describe('in the browser itself', () => {
   test.use({ baseURL: DEV_URL })
 

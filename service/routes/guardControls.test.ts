@@ -114,6 +114,46 @@ describe('membership control', () => {
     expect(service.context.member.membership(a.userId)?.expireAt).toBe(parseLocalTime(expireTime))
   })
 
+  test.each([
+    ['left out', {}],
+    ['null', { expireTime: null }],
+  ])('an expireTime %s takes the membership away, in the profile and the membership, and tells no device', async (_case, rest) => {
+    const a = await signUp(service)
+    const profile = async () => (await callService(service, 'GET', '/mine/getInfo', { token: a.token })).data as Record<string, string>
+    const memberMy = async () => (await callService(service, 'GET', '/member/my', { token: a.token })).data as Record<string, string>
+    await callTestControl(service, 'POST', '/test/member', { phone: a.phone, expireTime: '2099-12-31 23:59:59' })
+    expect(await memberMy()).toMatchObject({ member: 'Y', expireTime: '2099-12-31 23:59:59' })
+
+    const pushed: string[] = []
+    const push = service.context.hub.push.bind(service.context.hub)
+    service.context.hub.push = (userId, frame, queue) => {
+      if (userId === a.userId) pushed.push(JSON.stringify(frame))
+      return push(userId, frame, queue)
+    }
+    try {
+      expect((await callTestControl(service, 'POST', '/test/member', { phone: a.phone, ...rest })).code).toBe(200)
+    } finally {
+      service.context.hub.push = push
+    }
+    expect(pushed).toEqual([])
+    expect(service.context.hub.takeQueued(a.userId, 'pull')).toEqual([])
+    expect(await profile()).toMatchObject({ member: 'N', memberPackageName: '', memberExpireTime: '' })
+    expect(await memberMy()).toEqual({ member: 'N', packageId: '', packageName: '', expireTime: '' })
+    expect(service.context.member.membership(a.userId)).toBeUndefined()
+    expect(await callService(service, 'POST', '/mine/editIpVisible', { token: a.token, body: { ipVisible: 'N' } })).toMatchObject({
+      msg: '此功能vip用户专享',
+    })
+    // Bought again afterwards, the membership runs from now, not from the end of the one taken away.
+    await callTestControl(service, 'POST', '/test/member', { phone: a.phone, expireTime: '2030-01-01 00:00:00' })
+    expect(await memberMy()).toMatchObject({ member: 'Y', expireTime: '2030-01-01 00:00:00' })
+  })
+
+  test('a user who never was a member is left without one', async () => {
+    const a = await signUp(service)
+    expect((await callTestControl(service, 'POST', '/test/member', { phone: a.phone, expireTime: null })).code).toBe(200)
+    expect((await callService(service, 'GET', '/mine/getInfo', { token: a.token })).data).toMatchObject({ member: 'N', memberExpireTime: '' })
+  })
+
   test.each(['2026-02-30 10:00:00', '2026-01-01', ''])('the time %j is refused', async (expireTime) => {
     const a = await signUp(service)
     expect((await callTestControl(service, 'POST', '/test/member', { phone: a.phone, expireTime })).code).not.toBe(200)

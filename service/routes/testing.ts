@@ -257,10 +257,15 @@ export function testingRoutes(context: ServiceContext) {
       return ok(null)
     })
 
-    // Makes a user a member until the given local time ("YYYY-MM-DD HH:mm:ss"), as a paid package would.
+    // Makes a user a member until the given local time ("YYYY-MM-DD HH:mm:ss"), as a paid package would;
+    // without an expireTime (left out or null) the user is no member any more. Nothing is pushed.
     app.post('/test/member', route, async (request) => {
       const body = bodyOf(request.body)
       const user = userByPhone(phoneOf(body))
+      if (body.expireTime === undefined || body.expireTime === null) {
+        context.member.endMembership(user.userId)
+        return ok(null)
+      }
       const expireTime = requiredText(body, 'expireTime', '到期时间不能为空', 19)
       const expireAt = parseLocalTime(expireTime)
       if (expireAt === null) refuse('到期时间错误')

@@ -201,6 +201,12 @@ export class MemberStore {
     this.accounts.updateUser(userId, { member: 'Y', memberPackageName: packageName, memberExpireTime: timeText(expireAt) })
   }
 
+  /** Takes the membership away, whatever it was: the user is no member at all, in the profile too. */
+  endMembership(userId: string): void {
+    this.db.prepare('DELETE FROM members WHERE userId = ?').run(userId)
+    this.accounts.updateUser(userId, { member: 'N', memberPackageName: '', memberExpireTime: '' })
+  }
+
   orderJson(row: MemberOrderRow): Record<string, string> {
     const amount = yuanText(row.priceCents)
     return {

@@ -1,12 +1,15 @@
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { AppConfig } from '@/config/AppConfig'
+import { EventSetting } from '@/event/EventSetting'
+import { SettingModel } from '@/event/SettingModel'
 import { MemberInfo, MemberPackage } from '@/request/MemberModels'
 import { RequestMember } from '@/request/RequestMember'
 import { RequestMine } from '@/request/RequestMine'
 import { toasts } from '@/test-support/recordedToasts'
 import { actAs, serviceForClientTests, signUpUser, type ServiceUser } from '@/test-support/serviceUsers'
 import { pressInDialog } from '@/test-support/shownDialogs'
+import { SettingType } from '@/tools/enums/SettingType'
 import { SessionContext } from '@/tools/models/SessionContext'
 import { PendingMemberOrder } from '@/tools/purchase/PendingMemberOrder'
 import { ToolsAlipayPurchase } from '@/tools/purchase/ToolsAlipayPurchase'
@@ -366,3 +369,25 @@ describe('purchase events', () => {
   })
 })
 
+
+describe('the status card', () => {
+  /** What the change-event bus does with a pushed profile field: store it, then re-broadcast the event. */
+  const pushed = (label: 'nickname' | 'portrait', value: string) => {
+    const stored = ToolsStorage.local().copy()
+    stored[label] = value
+    ToolsStorage.local(stored)
+    EventSetting.controller.add(new SettingModel(SettingType.mine, '', label, value))
+  }
+
+  test('follows the nickname and portrait the bus stores while the page is open, and stops when it closes', async () => {
+    await signedIn()
+    const c = await opened()
+    expect(c.user.value.nickname).toBe(ToolsStorage.local().nickname)
+    pushed('nickname', '别处改的名字')
+    pushed('portrait', 'https://img.test/new.png')
+    expect([c.user.value.nickname, c.user.value.portrait]).toEqual(['别处改的名字', 'https://img.test/new.png'])
+    c.onClose()
+    pushed('nickname', '关闭之后')
+    expect(c.user.value.nickname).toBe('别处改的名字')
+  })
+})

@@ -9,6 +9,7 @@ import { RequestMine } from '@/request/RequestMine'
 import { RequestPoints } from '@/request/RequestPoints'
 import { ToolsLog } from '@/tools/log/ToolsLog'
 import type { LocalConfig } from '@/tools/models/LocalConfig'
+import type { LocalUser } from '@/tools/models/LocalUser'
 import { PurchasePayChannels } from '@/tools/models/PurchasePayChannels'
 import type { SessionContext } from '@/tools/models/SessionContext'
 import { MemberPaymentMethod } from '@/tools/purchase/MemberPaymentMethod'
@@ -22,6 +23,7 @@ import { ToolsEncrypt } from '@/tools/text/ToolsEncrypt'
 import { BaseController } from '@/tools/ui/BaseController'
 import { ToolsSubmit } from '@/tools/ui/ToolsSubmit'
 import { WidgetPointsConfirm } from '@/widgets/common/WidgetPointsConfirm'
+import { followStoredUser } from './followStoredUser'
 import { decimalOf, formatBackendPrice } from './memberPrice'
 
 /** What the page needs of a purchase engine. */
@@ -47,6 +49,8 @@ const POINTS_PAY_TYPE = PurchasePayType.points.code
  * reused later instead of being paid twice.
  */
 export class MineMemberController extends BaseController<MemberPackage> {
+  /** The stored user of the status card (portrait and nickname), read again on every `mine` event. */
+  readonly user: ShallowRef<LocalUser> = shallowRef(ToolsStorage.local())
   readonly memberInfo: ShallowRef<MemberInfo> = shallowRef(MemberInfo.init)
   readonly pointsAccount: ShallowRef<PointsAccount> = shallowRef(PointsAccount.initial)
   readonly pointsAccountLoaded = ref(false)
@@ -74,6 +78,7 @@ export class MineMemberController extends BaseController<MemberPackage> {
   }
 
   override onInit(): void {
+    followStoredUser(this, this.user)
     for (const engine of [this.engines.alipay, this.engines.wechat]) {
       engine.start().catch((error: unknown) => ToolsLog.error('购买引擎启动失败', error))
       this.stops.push(watch(engine.busy, () => this._paymentChanged()))

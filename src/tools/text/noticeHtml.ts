@@ -98,7 +98,8 @@ export function noticeNodes(html: string, allow: NoticeAllowance = {}): NoticeNo
     KEEP_CONTENT: true,
     RETURN_DOM_FRAGMENT: true,
   })
-  return noticeNodesOf(fragment, allow)
+  // The sanitiser answers null for markup it cannot parse: such a notice shows nothing.
+  return fragment === null ? [] : noticeNodesOf(fragment, allow)
 }
 
 /** The walk alone, over parsed markup: only the allowed tags and a link's http(s) address pass. */
