@@ -52,6 +52,21 @@ async function pullToRefresh(page: Page, target: Locator): Promise<void> {
   await expect(page.locator('.van-pull-refresh__loading')).toHaveCount(0)
 }
 
+/** A finger swiping the element from right to left, as a phone delivers it. */
+async function swipeLeft(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox()
+  if (!box) throw new Error('nothing to swipe')
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 })
+  const y = box.y + box.height / 2
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
+  await touch('touchStart', box.x + box.width - 30)
+  for (let step = 1; step <= 10; step += 1) await touch('touchMove', box.x + box.width - 30 - step * 25)
+  await touch('touchEnd', box.x + 30)
+  await cdp.detach()
+}
+
 /** The page leaves the foreground and comes back, as switching apps does. */
 async function backToForeground(page: Page): Promise<void> {
   await page.evaluate(() => {
@@ -107,6 +122,14 @@ test.describe('moments between two friends', () => {
       await expect(seen).toHaveCount(1)
       await expect(seen.getByTestId('member-name-badge').or(seen.getByTestId('member-name-space'))).toHaveCount(1)
 
+      // Three pictures: the preview opens at the tapped one with its position, and a swipe moves it.
+      await seen.getByTestId('moment-tile').nth(1).click()
+      const index = b.page.locator('.van-image-preview__index')
+      await expect(index).toHaveText('2/3')
+      await swipeLeft(b.page, b.page.locator('.van-image-preview'))
+      await expect(index).toHaveText('3/3')
+      await b.page.locator('.van-image-preview__close-icon').click()
+      await expect(b.page.locator('.van-image-preview')).toBeHidden()
 
       // 2. B likes: a red 1 at once; A's bell after returning to the app, then the notices.
       await seen.getByTestId('moment-post-like').click()
