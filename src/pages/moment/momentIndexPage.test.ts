@@ -14,6 +14,7 @@ import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 import type { RunningService } from '../../../service/core/createService'
 import { startTestService } from '../../../service/test-support/serviceTestClient'
 import MomentIndexPage from './MomentIndexPage.vue'
+import { openMomentProfile } from './openMomentProfile'
 
 let service: RunningService
 let router: Router
@@ -77,5 +78,17 @@ describe('the feed page\'s "我的动态"', () => {
     await vi.waitFor(() => expect(stack.top?.name).toBe('/qk_moment_user'))
     expect(stack.top?.argument).toEqual({ userId: user.userId, nickname: user.nickname })
     page.unmount()
+  })
+})
+
+describe('openMomentProfile without the main page', () => {
+  test.each([
+    ['an empty id opens nothing', () => '', ['/']],
+    ["another author's id opens the friend's page", () => 'u-other', ['/', '/qk_friend_details']],
+    ["one's own id with no main page to return to opens the friend's page too", () => ToolsStorage.local().userId, ['/', '/qk_friend_details']],
+  ])('%s', async (_, id, names) => {
+    await openMomentProfile(id())
+    expect(stack.entries.map((entry) => entry.name)).toEqual(names)
+    if (names.length > 1) expect(stack.top?.argument).toEqual({ userId: id() })
   })
 })
