@@ -1,81 +1,13 @@
 import { readFileSync } from 'node:fs'
-import { expect, test, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test'
-import { freshPhone, presetDevice, pullDown, registerThroughPages, serviceControl, userIdOf } from './appFixtures'
-import { greyPng } from './pngFrames'
+import { expect, test } from '@playwright/test'
+import { serviceControl } from './appFixtures'
+import { backToForeground, makeMember, openFeed, person, png, postWith, posts, publishThroughPage, pullToRefresh, swipeLeft, toast } from './momentFixtures'
 
 const screens = '/tmp/moments-screens'
 const clip = readFileSync(new URL('./fixtures/moment-clip.webm', import.meta.url))
 
-interface Person {
-  context: BrowserContext
-  page: Page
-  phone: string
-  userId: string
-}
-
-/** Service local time "YYYY-MM-DD HH:mm:ss", days from now (the service runs on this machine). */
-function localTime(daysAhead: number): string {
-  const d = new Date(Date.now() + daysAhead * 86_400_000)
-  const two = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
-}
-
-async function person(browser: Browser, { timezoneId }: { timezoneId?: string } = {}): Promise<Person> {
-  const context = await browser.newContext(timezoneId ? { timezoneId } : {})
-  const page = await context.newPage()
-  page.on('pageerror', (error) => console.error('page error:', error.message))
-  await presetDevice(page)
-  const phone = freshPhone()
-  await registerThroughPages(page, phone)
-  return { context, page, phone, userId: await userIdOf(page) }
-}
-
-/** Makes the user a member and lets the app learn it from its own profile fetch. */
-async function makeMember(who: Person): Promise<void> {
-  await serviceControl(who.page, '/test/member', { phone: who.phone, expireTime: localTime(365) })
-  await who.page.reload()
-  await expect(who.page.getByTestId('main-page')).toBeVisible()
-  await expect.poll(() => who.page.evaluate(() => localStorage.getItem('kv:local') ?? '')).toContain('"member":"Y"')
-}
-
-async function openFeed(page: Page): Promise<void> {
-  await page.goto('/qk_moment_index')
-  await expect(page.getByTestId('moment-index-page')).toBeVisible()
-}
-
-const toast = (page: Page) => page.locator('.van-toast:not(.qk-busy-overlay) .van-toast__text').filter({ visible: true })
-const posts = (page: Page) => page.getByTestId('moment-index-page').getByTestId('moment-post')
-const postWith = (page: Page, text: string) => posts(page).filter({ hasText: text })
-
-async function pullToRefresh(page: Page, target: Locator): Promise<void> {
-  await pullDown(page, target)
-  await expect(page.locator('.van-pull-refresh__loading')).toHaveCount(0)
-}
-
-/** The page leaves the foreground and comes back, as switching apps does. */
-async function backToForeground(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    for (const state of ['hidden', 'visible']) {
-      Object.defineProperty(document, 'visibilityState', { value: state, configurable: true })
-      document.dispatchEvent(new Event('visibilitychange'))
-    }
-  })
-}
-
-async function publishThroughPage(page: Page, text: string, files: Array<{ name: string; mimeType: string; buffer: Buffer }> = []): Promise<void> {
-  await page.getByTestId('moment-publish').click()
-  await expect(page.getByTestId('moment-publish-page')).toBeVisible()
-  await page.getByTestId('moment-publish-text').locator('textarea').fill(text)
-  if (files.length > 0) {
-    const chooser = page.waitForEvent('filechooser')
-    await page.getByTestId('moment-publish-add').click()
-    await (await chooser).setFiles(files)
-    await expect(page.getByTestId('moment-publish-tile')).toHaveCount(files.length)
-  }
-  await page.getByTestId('moment-publish-submit').click()
-}
-
-const png = (name: string, width = 48, height = 48, level = 150) => ({ name, mimeType: 'image/png', buffer: greyPng(width, height, level) })
+/** The media items of a publish request's body. */
+const sentMedia = (body: string | undefined) => (JSON.parse(body ?? '{}') as { media: Array<Record<string, unknown>> }).media
 
 test.describe('moments between two friends', () => {
   test.setTimeout(180_000)
@@ -103,6 +35,15 @@ test.describe('moments between two friends', () => {
       const seen = postWith(b.page, text)
       await expect(seen).toHaveCount(1)
       await expect(seen.getByTestId('member-name-badge').or(seen.getByTestId('member-name-space'))).toHaveCount(1)
+
+      // Three pictures: the preview opens at the tapped one with its position, and a swipe moves it.
+      await seen.getByTestId('moment-tile').nth(1).click()
+      const index = b.page.locator('.van-image-preview__index')
+      await expect(index).toHaveText('2/3')
+      await swipeLeft(b.page, b.page.locator('.van-image-preview'))
+      await expect(index).toHaveText('3/3')
+      await b.page.locator('.van-image-preview__close-icon').click()
+      await expect(b.page.locator('.van-image-preview')).toBeHidden()
 
       // 2. B likes: a red 1 at once; A's bell after returning to the app, then the notices.
       await seen.getByTestId('moment-post-like').click()
@@ -134,13 +75,14 @@ test.describe('moments between two friends', () => {
       await expect(seen.getByTestId('moment-post-comment-label')).toHaveText('1')
 
       await pullToRefresh(a.page, a.page.getByTestId('moment-index-page').locator('.van-pull-refresh'))
+      await expect(postWith(a.page, text).getByTestId('moment-post-comment-label')).toHaveText('1')
+      await a.page.screenshot({ path: `${screens}/moment-feed-a.png`, animations: 'disabled' })
       await postWith(a.page, text).getByTestId('moment-content').click()
       const detail = a.page.getByTestId('moment-detail-page')
       await expect(detail).toBeVisible()
       await expect(detail.getByTestId('moment-detail-count')).toHaveText('评论 1')
       await expect(detail.getByTestId('moment-comment-content')).toHaveText('真漂亮 <b>赞</b>')
       await a.page.screenshot({ path: `${screens}/moment-detail.png`, animations: 'disabled' })
-      await a.page.screenshot({ path: `${screens}/moment-feed-a.png`, animations: 'disabled' })
 
       // 4. A deletes from the detail page while B's feed still shows the post; B's like is refused.
       await detail.getByTestId('moment-post-more').click()
@@ -169,20 +111,30 @@ test.describe('moments of one user', () => {
       await serviceControl(c.page, '/test/moment/seed', { phone: c.phone, count: 45 })
       await openFeed(c.page)
       const ids = () => posts(c.page).evaluateAll((rows) => rows.map((row) => row.getAttribute('data-post-id')))
-      // Each scroll to the end brings the next page; a slow page may let the list ask for the one
-      // after it before the count is read, so the counts seen are checked, not the number of scrolls.
       await expect(posts(c.page)).toHaveCount(20)
-      const seen = [20]
-      while (seen[seen.length - 1] < 45) {
-        const before = seen[seen.length - 1]
-        await posts(c.page).last().scrollIntoViewIfNeeded()
-        await c.page.mouse.move(195, 400)
-        await c.page.mouse.wheel(0, 6000)
-        await expect.poll(() => posts(c.page).count()).toBeGreaterThan(before)
-        seen.push(await posts(c.page).count())
+      // Every number of posts the page draws from here on, in order.
+      await c.page.evaluate(() => {
+        const feed = document.querySelector('[data-testid="moment-index-page"]') as HTMLElement
+        const count = () => feed.querySelectorAll('[data-testid="moment-post"]').length
+        const drawn = [count()]
+        ;(window as unknown as { drawnCounts: number[] }).drawnCounts = drawn
+        new MutationObserver(() => {
+          if (count() !== drawn[drawn.length - 1]) drawn.push(count())
+        }).observe(feed, { childList: true, subtree: true })
+      })
+      // One jump to the end at a time: each brings one page, which leaves the end far below again.
+      for (const count of [40, 45]) {
+        await posts(c.page)
+          .last()
+          .evaluate((row) => {
+            let scroller = row.parentElement
+            while (scroller && !(scroller.scrollHeight > scroller.clientHeight && /auto|scroll/.test(getComputedStyle(scroller).overflowY))) scroller = scroller.parentElement
+            if (!scroller) throw new Error('the feed has no scroller')
+            scroller.scrollTop = scroller.scrollHeight
+          })
+        await expect(posts(c.page)).toHaveCount(count)
       }
-      // Whole pages of 20, the last one partial.
-      expect(seen.every((count) => [20, 40, 45].includes(count))).toBe(true)
+      expect(await c.page.evaluate(() => (window as unknown as { drawnCounts: number[] }).drawnCounts)).toEqual([20, 40, 45])
       await expect(c.page.locator('.van-list__finished-text')).toHaveText('没有更多了')
       const shown = await ids()
       expect(new Set(shown).size).toBe(45)
@@ -247,20 +199,23 @@ test.describe('publishing', () => {
       await expect(a.page.getByTestId('moment-publish-price').first()).toHaveText('5 星贝')
       await a.page.goBack()
       await expect(a.page.getByTestId('moment-index-page')).toBeVisible()
-      await publishThroughPage(a.page, '第一条要付费的动态')
+      await publishThroughPage(a.page, '第一条要付费的动态', [png('paid.png', 80, 60, 100)])
       await expect(a.page.locator('.van-dialog__header')).toHaveText('星贝不足')
       await expect(a.page.locator('.van-dialog__message')).toHaveText('发布动态需要 5 星贝，请先充值后再发布')
       await a.page.waitForTimeout(500)
       await expect(toast(a.page)).toHaveCount(0)
       await a.page.getByRole('button', { name: '取消' }).click()
       await expect(a.page.getByTestId('moment-publish-text').locator('textarea')).toHaveValue('第一条要付费的动态')
+      await expect(a.page.getByTestId('moment-publish-tile')).toHaveCount(1)
       await serviceControl(a.page, '/test/points', { phone: a.phone, balance: 10 })
       await a.page.getByTestId('moment-publish-submit').click()
       await expect(toast(a.page)).toHaveText('发布成功')
       const ids = bodies.map((body) => (JSON.parse(body) as { requestId: string }).requestId)
       expect(ids).toHaveLength(2)
       expect(ids[0]).toBe(ids[1])
+      expect(bodies.map((body) => (JSON.parse(body) as { media: unknown[] }).media.length)).toEqual([1, 1])
       await expect(postWith(a.page, '第一条要付费的动态')).toHaveCount(1)
+      await expect(postWith(a.page, '第一条要付费的动态').getByTestId('moment-tile')).toHaveCount(1)
       await a.page.reload()
       await expect(postWith(a.page, '第一条要付费的动态')).toHaveCount(1)
 
@@ -277,6 +232,11 @@ test.describe('publishing', () => {
       await expect(a.page.getByTestId('moment-publish-tile')).toHaveCount(1)
       await a.page.getByTestId('moment-publish-submit').click()
       await expect(toast(a.page)).toHaveText('发布成功')
+      // The picture as measured in the browser, sent as an image item.
+      await expect.poll(() => bodies.length).toBe(3)
+      expect(sentMedia(bodies.at(-1))).toEqual([
+        { mediaType: 'IMAGE', mediaUrl: expect.stringMatching(/\/files\//), previewUrl: '', width: 1600, height: 900, durationMs: null, fileSize: expect.any(Number), contentType: 'image/png', sort: 0 },
+      ])
       const wide = posts(a.page).first().getByTestId('moment-tile')
       await expect(wide).toHaveCount(1)
       const box = await wide.boundingBox()
@@ -295,6 +255,22 @@ test.describe('publishing', () => {
       await expect(a.page.getByTestId('moment-publish-add')).toHaveCount(0)
       await a.page.getByTestId('moment-publish-submit').click()
       await expect(toast(a.page)).toHaveText('发布成功')
+      // The video with the length and size read from its file, its first frame as the preview, sent as video/mp4.
+      await expect.poll(() => bodies.length).toBe(4)
+      const [videoItem] = sentMedia(bodies.at(-1))
+      expect(videoItem).toEqual({
+        mediaType: 'VIDEO',
+        mediaUrl: expect.stringMatching(/\/files\/.+\.webm$/),
+        previewUrl: expect.stringMatching(/\/files\/.+\.jpg$/),
+        width: 320,
+        height: 180,
+        durationMs: expect.any(Number),
+        fileSize: clip.length,
+        contentType: 'video/mp4',
+        sort: 0,
+      })
+      expect(videoItem.durationMs).toBeGreaterThanOrEqual(1000)
+      expect(videoItem.durationMs).toBeLessThanOrEqual(1500)
       const video = posts(a.page).first().getByTestId('moment-tile')
       await expect(video).toHaveAttribute('data-kind', 'video')
       await expect(video.getByTestId('moment-tile-play')).toBeVisible()

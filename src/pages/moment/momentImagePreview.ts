@@ -1,0 +1,37 @@
+import { createApp, h, nextTick, ref } from 'vue'
+import { ImagePreview } from 'vant'
+// Opened from code, so its styles are imported here.
+import 'vant/es/image-preview/style/index'
+
+/**
+ * A post's pictures full screen, starting at `start`. The position reads like "2/5" and shows only
+ * when there is more than one picture to swipe through (the kit's own reads "2 / 5").
+ */
+export function openMomentImagePreview(urls: readonly string[], start: number): void {
+  const host = document.createElement('div')
+  document.body.appendChild(host)
+  const show = ref(false)
+  const app = createApp({
+    render: () =>
+      h(
+        ImagePreview,
+        {
+          show: show.value,
+          'onUpdate:show': (value: boolean) => (show.value = value),
+          images: [...urls],
+          startPosition: start,
+          showIndex: urls.length >= 2,
+          closeable: true,
+          className: 'moment-preview',
+          onClosed: () => {
+            app.unmount()
+            host.remove()
+          },
+        },
+        { index: ({ index }: { index: number }) => `${index + 1}/${urls.length}` },
+      ),
+  })
+  app.mount(host)
+  // Opened once mounted, so that it starts at the given picture as the kit's own call does.
+  void nextTick(() => (show.value = true))
+}
