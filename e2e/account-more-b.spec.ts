@@ -114,14 +114,18 @@ test('alerts: notifications not granted → stays off, "N" in setting and chat_c
   expect(sent).toEqual([])
 })
 
-test('favourites: kinds and tabs, the unknown kind, a removal hides none, 转发 opens the forward page', async ({ browser }) => {
+test('favourites: kinds and tabs, the unknown kind, a removal hides none, 转发 opens the forward page, taps play, download and open', async ({ browser }) => {
   test.setTimeout(150_000)
   const a = await newUser(browser)
   const page = a.page
   const seed = (msgType: string, content: Record<string, unknown>) => serviceControl(page, '/test/collect', { phone: a.phone, msgType, content })
   for (let i = 1; i <= 7; i += 1) await seed('text', { data: `第${i}条收藏：${'很长的文字'.repeat(i === 7 ? 12 : 1)}` })
   await seed('image', { data: 'https://example.invalid/a.png' })
-  await seed('file', { data: 'https://example.invalid/a.pdf', title: '季度报告很长很长很长的文件名.pdf', size: '1.2MB' })
+  await seed('video', { data: 'https://example.invalid/v.mp4', thumbnail: 'https://example.invalid/v.jpg' })
+  await seed('sticker', { stickerKind: 'DICE', diceValue: 4 })
+  // A file the page can fetch from its own origin.
+  const fileTitle = '季度报告很长很长很长的文件名.pdf'
+  await seed('file', { data: `${DEV_URL}/favicon.ico`, title: fileTitle, size: 1258291 })
   await seed('voice', { data: 'https://example.invalid/a.mp3' })
   await seed('weird', { data: 'x' })
   await seed('card', { userId: '1', nickname: '名片上的人', portrait: '' })
@@ -143,6 +147,18 @@ test('favourites: kinds and tabs, the unknown kind, a removal hides none, 转发
   await tab('文件').click()
   await expect(rows).toHaveCount(1)
   await expect(rows.first()).toContainText('季度报告')
+  await expect(rows.first().getByTestId('collect-file-size')).toHaveText('1.2MB')
+  // A tap fetches the file and hands it over as a download under its title.
+  const download = page.waitForEvent('download')
+  await rows.first().getByTestId('collect-view').click()
+  expect((await download).suggestedFilename()).toBe(fileTitle)
+  await tab('视频').click()
+  await expect(rows).toHaveCount(1)
+  await rows.first().getByTestId('collect-view').click()
+  await expect(page.getByTestId('widget-video')).toBeVisible()
+  await expect(page.getByTestId('widget-video-player')).toHaveAttribute('src', 'https://example.invalid/v.mp4')
+  await page.getByTestId('widget-video-close').click()
+  await expect(page.getByTestId('widget-video')).toHaveCount(0)
   await tab('全部').click()
   await expect.poll(() => rows.count()).toBeGreaterThanOrEqual(10)
 
@@ -164,14 +180,20 @@ test('favourites: kinds and tabs, the unknown kind, a removal hides none, 转发
     await rows.last().scrollIntoViewIfNeeded()
     await page.waitForTimeout(400)
   }
-  await expect(rows).toHaveCount(11)
+  await expect(rows).toHaveCount(13)
   const ids = await rows.evaluateAll((nodes) => nodes.map((n) => n.getAttribute('data-id')))
-  expect(new Set(ids).size).toBe(11)
+  expect(new Set(ids).size).toBe(13)
 
   await rows.first().click({ button: 'right' })
   await expect(page.getByTestId('widget-bottom-row')).toHaveText(['删除', '转发', '取消'])
   await page.getByTestId('widget-bottom-row').filter({ hasText: '转发' }).click()
   await expect(page.locator('.stack-page').last()).toHaveAttribute('data-route', '/qk_msg_forward')
+
+  // A tap on the card opens the person's details.
+  await page.goBack()
+  await expect(page.locator('.stack-page').last()).toHaveAttribute('data-route', '/qk_mine_collect')
+  await rows.first().getByTestId('collect-view').click()
+  await expect(page.locator('.stack-page').last()).toHaveAttribute('data-route', '/qk_friend_details')
 })
 
 test('poster: 复制链接 copies the share path, 保存图片 downloads a PNG, 分享图片 twice gives two files', async ({ browser }) => {
