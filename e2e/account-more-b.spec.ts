@@ -188,9 +188,15 @@ test('favourites: kinds and tabs, the unknown kind, a removal hides none, 转发
   await expect(page.getByTestId('widget-bottom-row')).toHaveText(['删除', '转发', '取消'])
   await page.getByTestId('widget-bottom-row').filter({ hasText: '转发' }).click()
   await expect(page.locator('.stack-page').last()).toHaveAttribute('data-route', '/qk_msg_forward')
+  const picker = page.getByTestId('msg-forward-page')
+  await expect(picker.locator('.van-nav-bar__title')).toHaveText('消息转发')
+  await expect(picker.getByRole('tab')).toHaveText(['好友', '群组'])
+  // Left without sending: back on the favourites.
+  await picker.locator('.van-nav-bar__left').click()
+  await expect(picker).toHaveCount(0)
+  await expect(page.getByTestId('collect-page')).toBeVisible()
 
   // A tap on the card opens the person's details.
-  await page.goBack()
   await expect(page.locator('.stack-page').last()).toHaveAttribute('data-route', '/qk_mine_collect')
   await rows.first().getByTestId('collect-view').click()
   await expect(page.locator('.stack-page').last()).toHaveAttribute('data-route', '/qk_friend_details')

@@ -4,9 +4,9 @@ import { getPage, pendingPage } from './getPage'
 export function getMsgPages(): RouteRecordRaw[] {
   return [
     getPage('/qk_msg_chat', () => import('@/pages/msg/MsgChatPage.vue')),
+    getPage('/qk_msg_forward', () => import('@/pages/msg/MsgForwardPage.vue')),
     ...[
       '/qk_msg_chat_setting',
-      '/qk_msg_forward',
       '/qk_msg_search',
       '/qk_msg_status_picker',
       '/qk_chat_location_picker',
