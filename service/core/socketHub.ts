@@ -86,10 +86,8 @@ export class SocketHub {
   }
 
   private deleteQueued(ids: readonly number[]): void {
-    const remove = this.db.prepare('DELETE FROM push_queue WHERE id = ?')
-    this.db.transaction(() => {
-      for (const id of ids) remove.run(id)
-    })()
+    if (ids.length === 0) return
+    this.db.prepare('DELETE FROM push_queue WHERE id IN (SELECT value FROM json_each(?))').run(JSON.stringify(ids))
   }
 
   /** Removes and returns the queued message frames of a user in message order (at most `limit`): one offline pull page. */

@@ -90,10 +90,12 @@ export function msgRoutes(context: ServiceContext) {
 
     // Each call hands over the next batch the service holds; a page longer than the client's
     // message limit tells it to ask again.
-    app.get('/msg/pullMsg', async (request) => {
+    // The frames are the service's own JSON texts; the answer is written around them as they are.
+    app.get('/msg/pullMsg', async (request, reply) => {
       const user = userOf(request)
       const frames = context.hub.takeQueuedMessages(user.userId, context.config.messageLimit + 1)
-      return ok(frames.map((frame) => JSON.parse(frame) as unknown))
+      const head = JSON.stringify(ok([])).slice(0, -3)
+      return reply.type('application/json; charset=utf-8').send(`${head}[${frames.join(',')}]}`)
     })
 
     // Deletes the caller's own copies: what has not been fetched yet is dropped; other users keep theirs.

@@ -238,7 +238,12 @@ export class EventMessage {
     await EventSetting.handle(new SettingModel(SettingType.badger, '', 'message', '0'), { session: live.session })
   }
 
-  /** One offline page, in page order; the pull waits for it before the next page. */
+  /**
+   * One offline page, in page order; the pull waits for it before the next page. The page's rows
+   * are built and encoded at the call; with `after` (the intake of the page before) nothing more
+   * happens until that one has ended, and nothing at all when it failed. `written` is told once
+   * the page is committed, before it is counted and announced.
+   */
   async addBatch(
     payloads: readonly JsonMap[],
     currentUserId: string,
@@ -246,18 +251,20 @@ export class EventMessage {
     localUser: LocalUser,
     remarks: Readonly<Record<string, string>>,
     sessionKey: string,
+    { after, written }: { after?: Promise<unknown>; written?: () => void } = {},
   ): Promise<void> {
     const account = currentUserId !== '' ? currentUserId : ToolsStorage.local().userId
     if (account === '' || account !== localUser.userId) return
-    const session = new SessionContext(ToolsStorage.token(), account)
     const batchId = ToolsEncrypt.uuidV8()
     const rows: ChatHis[] = []
+    // The page's own tips and recalls, in page order; they act once the page before has ended.
+    const steps: Array<{ tip: ChatHis } | { recall: ChatHis; target: string }> = []
     if (payloads.length > 0) {
       const resolver = (userId: string, fallback: string) => remarks[userId] || fallback
       for (const payload of payloads) {
         const row = initChatHis(payload, localUser, { requestId: batchId, remarkResolver: resolver })
         if (!row) continue
-        if (row.self && row.msgType === MsgType.tips && sessionIsCurrent()) this.recallEdit.receiveTip(row)
+        if (row.self && row.msgType === MsgType.tips) steps.push({ tip: row })
         if (row.msgType === MsgType.recall) {
           const target = ChatMessageValue.requiredString(row.content.data)
           if (target === null) {
@@ -267,12 +274,7 @@ export class EventMessage {
           // A recall of a message in the same page removes it before it is stored.
           const index = rows.findIndex((kept) => kept.msgId === target && this.mayRecall(kept, row))
           if (index >= 0) rows.splice(index, 1)
-          await this._recall(row.chatId, target, {
-            currentUserId: account,
-            isCurrent: sessionIsCurrent,
-            senderId: ChatMessageValue.string(row.source.userId),
-            chatTalk: row.chatTalk,
-          })
+          steps.push({ recall: row, target })
           continue
         }
         rows.push(row)
@@ -281,7 +283,25 @@ export class EventMessage {
     // The page without what the clean-up deleted, the chats' missing security tips, the summaries
     // and the unread counts as a recount right after would read them: one engine call.
     const tips = new _ChatHisHander().securityTipCandidates(rows, { localUser })
-    const { tombstoned, counts } = await new _ChatExtendHander().addPulledPage(rows, batchId, { currentUserId: account, tips })
+    const extend = new _ChatExtendHander()
+    const page = extend.pulledPageRequest(rows, batchId, { currentUserId: account, tips })
+    if (after) await after
+    const session = new SessionContext(ToolsStorage.token(), account)
+    for (const step of steps) {
+      if ('tip' in step) {
+        if (sessionIsCurrent()) this.recallEdit.receiveTip(step.tip)
+        continue
+      }
+      const { recall, target } = step
+      await this._recall(recall.chatId, target, {
+        currentUserId: account,
+        isCurrent: sessionIsCurrent,
+        senderId: ChatMessageValue.string(recall.source.userId),
+        chatTalk: recall.chatTalk,
+      })
+    }
+    const { tombstoned, counts } = await extend.storePulledPage(page)
+    written?.()
     if (!sessionIsCurrent()) return
     if (payloads.length > 0) {
       const kept = rows.filter((row) => !tombstoned.has(row.msgId))

@@ -10,6 +10,7 @@ import type { JsonMap } from '@/tools/models/JsonFields'
 import { ToolsBadger } from '@/tools/chat/ToolsBadger'
 import { ToolsLog } from '@/tools/log/ToolsLog'
 import { LocalConfig } from '@/tools/models/LocalConfig'
+import { _ChatExtendHander } from '@/tools/sqlite/ChatExtendHander'
 import { ToolsSqlite } from '@/tools/sqlite/engine/ToolsSqlite'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 import { RequestMessage } from './RequestMessage'
@@ -114,6 +115,45 @@ describe('offline pull', () => {
     })
     await RequestMessage.pullMsg()
     expect(seen).toEqual(['1,2', '3,4', '5'])
+  })
+
+  test('a page is asked for only once the page two before it is committed; the next one is built while one is written', async () => {
+    limit(1)
+    pages(2, 2, 2, 1)
+    const store = _ChatExtendHander.prototype.storePulledPage
+    const build = vi.spyOn(_ChatExtendHander.prototype, 'pulledPageRequest')
+    const seen: string[] = []
+    let committed = 0
+    vi.spyOn(_ChatExtendHander.prototype, 'storePulledPage').mockImplementation(async function (this: _ChatExtendHander, page) {
+      await new Promise((resolve) => setTimeout(resolve, 40))
+      seen.push(`page ${committed + 1}: ${server.countOf(pullPath)} asked, ${build.mock.calls.length} built`)
+      const result = await store.call(this, page)
+      committed++
+      return result
+    })
+    await RequestMessage.pullMsg()
+    // While page n is written, page n + 1 has been asked for and, once it arrived, built; never page n + 2.
+    expect(seen).toEqual(['page 1: 2 asked, 2 built', 'page 2: 3 asked, 3 built', 'page 3: 4 asked, 4 built', 'page 4: 4 asked, 4 built'])
+    expect(build.mock.calls.map((call) => call[0].map((row) => row.msgId).join(','))).toEqual(['1,2', '3,4', '5,6', '7'])
+    const db = await ToolsSqlite.instance.database
+    expect((await db.query("SELECT msgId FROM chat_his WHERE msgType <> 'tips' ORDER BY CAST(msgId AS INTEGER)")).map((row) => row.msgId)).toEqual(['1', '2', '3', '4', '5', '6', '7'])
+    expect(ToolsBadger.instance.total()).toBe(7)
+  })
+
+  test('a page whose storage fails fails the pull; the page built behind it is not stored', async () => {
+    limit(1)
+    pages(2, 2, 2, 1)
+    const store = _ChatExtendHander.prototype.storePulledPage
+    const stored = vi.spyOn(_ChatExtendHander.prototype, 'storePulledPage').mockImplementation(async function (this: _ChatExtendHander, page) {
+      await new Promise((resolve) => setTimeout(resolve, 20))
+      if (stored.mock.calls.length === 2) throw new Error('disk refused')
+      return store.call(this, page)
+    })
+    await expect(RequestMessage.pullMsg()).rejects.toThrow('disk refused')
+    expect(stored).toHaveBeenCalledTimes(2)
+    expect(server.countOf(pullPath)).toBe(3)
+    const db = await ToolsSqlite.instance.database
+    expect((await db.query("SELECT msgId FROM chat_his WHERE msgType <> 'tips' ORDER BY msgId")).map((row) => row.msgId)).toEqual(['1', '2'])
   })
 
   test('offline or signed out: no request', async () => {

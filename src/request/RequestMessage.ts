@@ -59,25 +59,62 @@ function fetchPage(): Promise<JsonMap[]> {
 }
 
 /**
- * Pages are stored one after another; the next page is already asked for while one is stored,
- * since a full page says more wait. A page fetched when the login then ends still reaches the
- * intake, which stores it for its own account and counts nothing.
+ * The fetched page, or the failure of the intake before it should that come first: a failed page
+ * fails the pull before anything fetched behind it counts (the page's own failure waits for that
+ * intake's end).
+ */
+function pageAfter(next: Promise<JsonMap[]>, intake: Promise<void> | null): Promise<JsonMap[]> {
+  if (!intake) return next
+  return new Promise<JsonMap[]>((resolve, reject) => {
+    intake.catch(reject)
+    next.then(resolve, (error: unknown) => intake.then(() => reject(error), reject))
+  })
+}
+
+/**
+ * Pages are stored one after another; the next page is asked for once the page before this one is
+ * committed (a full page says more wait), so at most two pages are held that the database lacks:
+ * the one being stored and the one asked for. While a page is written, the next one that arrived
+ * is already built and encoded. A page fetched when the login then ends still reaches the intake,
+ * which stores it for its own account and counts nothing.
  */
 async function pullLoop(session: SessionContext, localUser: ReturnType<typeof ToolsStorage.local>, remarks: Record<string, string>) {
   if (!AppConfig.network || !session.isCurrent) return
+  const isCurrent = () => session.isCurrent
   let next: Promise<JsonMap[]> | null = fetchPage()
+  // The intake of the page before, and its commit (or its end, whichever comes first).
+  let intake: Promise<void> | null = null
+  let committed: Promise<void> = Promise.resolve()
+  let isCommitted = true
   while (next) {
-    const page: JsonMap[] = await next
+    const page: JsonMap[] = await pageAfter(next, intake)
     const more = ToolsStorage.config().messageLimit < page.length
-    let pending: Promise<JsonMap[]> | null = null
-    if (more && AppConfig.network && session.isCurrent) {
-      pending = fetchPage()
-      // Its failure is taken up when it is awaited, after this page is stored.
-      pending.catch(() => {})
+    let signal: () => void = () => {}
+    const written = new Promise<void>((resolve) => (signal = resolve))
+    const before: Promise<void> | undefined = intake ?? undefined
+    const start = (): Promise<void> => EventMessage.instance.addBatch(page, session.userId, isCurrent, localUser, remarks, session.key, { after: before, written: signal })
+    let current: Promise<void> | null = null
+    if (!isCommitted) {
+      current = start()
+      await committed
     }
-    await EventMessage.instance.addBatch(page, session.userId, () => session.isCurrent, localUser, remarks, session.key)
-    next = pending
+    next = null
+    if (more && AppConfig.network && session.isCurrent) {
+      next = fetchPage()
+      // Its failure is taken up when it is awaited, after this page is stored.
+      next.catch(() => {})
+    }
+    const started: Promise<void> = current ?? start()
+    // Taken up by the next page's wait or at the end.
+    started.catch(() => {})
+    isCommitted = false
+    committed = Promise.race([written, started]).then(() => {
+      isCommitted = true
+    })
+    committed.catch(() => {})
+    intake = started
   }
+  await intake
 }
 
 /** The message endpoints and the offline pull. */

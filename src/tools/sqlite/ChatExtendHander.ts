@@ -6,7 +6,7 @@ import { insertJsonRowsSql, jsonRowsParam } from './columns'
 import { database } from './engine/database'
 import { unreadCountsSql } from './engine/PulledPageWriter'
 import { chunks, nowText, placeholders } from './engine/sqlList'
-import type { SqlStatement, SqlValue, UnreadCount } from './engine/SqlTypes'
+import type { PulledPageRequest, SqlStatement, SqlValue, UnreadCount } from './engine/SqlTypes'
 
 /**
  * A page and its summaries in one engine call: on OPFS every commit costs writes and a flush,
@@ -36,12 +36,20 @@ export class _ChatExtendHander {
    * the identifiers that were left out and, as `getBadger` would read them right after, the
    * unread counts. An empty page stores nothing and answers the counts.
    */
-  async addPulledPage(
+  addPulledPage(
+    rows: readonly ChatHis[],
+    requestId: string,
+    options: { currentUserId?: string | null; tips?: readonly ChatHis[] } = {},
+  ): Promise<{ tombstoned: Set<string>; counts: UnreadCount[] }> {
+    return this.storePulledPage(this.pulledPageRequest(rows, requestId, options))
+  }
+
+  /** What `addPulledPage` hands the engine, built at once without touching the database. */
+  pulledPageRequest(
     rows: readonly ChatHis[],
     requestId: string,
     { currentUserId, tips = [] }: { currentUserId?: string | null; tips?: readonly ChatHis[] } = {},
-  ): Promise<{ tombstoned: Set<string>; counts: UnreadCount[] }> {
-    const db = await database()
+  ): PulledPageRequest {
     const owner = accountOf(currentUserId)
     const chats = new Map<string, [chatId: string, rows: number, unread: number]>()
     for (const row of rows) {
@@ -51,14 +59,20 @@ export class _ChatExtendHander {
       chats.set(row.chatId, tally)
     }
     const encode = (list: readonly ChatHis[]) => jsonRowsParam('chat_his', list.map((row) => row.toJson({ currentUserId: owner })))
-    const { tombstoned, counts } = await db.pulledPage({
+    return {
       account: requiredAccount(currentUserId),
       requestId,
       ids: JSON.stringify(rows.map((row) => row.msgId)),
       rows: encode(rows),
       tips: encode(tips),
       chats: [...chats.values()],
-    })
+    }
+  }
+
+  /** The second half of `addPulledPage`: the built page stored in one engine call. */
+  async storePulledPage(page: PulledPageRequest): Promise<{ tombstoned: Set<string>; counts: UnreadCount[] }> {
+    const db = await database()
+    const { tombstoned, counts } = await db.pulledPage(page)
     return { tombstoned: new Set(tombstoned), counts }
   }
 
