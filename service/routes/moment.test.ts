@@ -116,6 +116,16 @@ describe('likes, comments and notices', () => {
     expect((await post(b, '/moment/comment', { postId: postIds[0], content: '晚了' })).code).not.toBe(200)
   })
 
+  test('a report reason is taken up to the 500 characters the report dialog allows', async () => {
+    const [a, b] = await friends()
+    const { postIds } = (await control('/test/moment/seed', { phone: a.phone, count: 1 })) as { postIds: string[] }
+    const report = (reason: string) => post(b, '/moment/report', { postId: postIds[0], reason })
+    expect((await report('广'.repeat(500))).code).toBe(200)
+    const long = await report('广'.repeat(501))
+    expect(long.code).not.toBe(200)
+    expect(long.msg).toBe('参数reason过长')
+  })
+
   test('comments page by cursor without repeats', async () => {
     const [a, b] = await friends()
     const { postIds } = (await control('/test/moment/seed', { phone: a.phone, count: 1 })) as { postIds: string[] }

@@ -195,7 +195,7 @@ export function momentRoutes(context: ServiceContext) {
     app.post('/moment/report', async (request) => {
       const user = userOf(request)
       const body = bodyOf(request.body)
-      const reason = requiredText(body, 'reason', '请输入举报原因', 200)
+      const reason = requiredText(body, 'reason', '请输入举报原因', 500)
       moment.report(user.userId, requiredText(body, 'postId', '缺少动态标识', 40), reason)
       return ok(null, '举报成功')
     })
