@@ -62,6 +62,80 @@ export function collapseText(
   return { head: best }
 }
 
+const isTrailSurrogate = (code: number) => code >= 0xdc00 && code <= 0xdfff
+
+/** The grapheme boundaries of one text, each found when asked for: nothing is split ahead. */
+class Boundaries {
+  private readonly segments: Intl.Segments
+
+  constructor(private readonly text: string) {
+    this.segments = makeSegmenter().segment(text)
+  }
+
+  /** The last boundary at or before a code unit offset. */
+  atOrBefore(offset: number): number {
+    if (offset <= 0) return 0
+    if (offset >= this.text.length) return this.text.length
+    return this.segments.containing(offset)?.index ?? this.text.length
+  }
+
+  /** The boundary after the boundary `at`; past the end, the end. */
+  after(at: number): number {
+    if (at >= this.text.length) return this.text.length
+    const segment = this.segments.containing(at)
+    return segment ? segment.index + segment.segment.length : this.text.length
+  }
+
+  /** The boundary before the boundary `at`; -1 before the start. */
+  before(at: number): number {
+    if (at <= 0) return -1
+    return this.segments.containing(at - 1)?.index ?? 0
+  }
+}
+
+/**
+ * The cut `collapseText` finds, for a text known to overflow within its first `within` code units
+ * (without the suffix): the same search, over the grapheme boundaries up to there, each asked of the
+ * segmenter when a trial needs it, so a long text is never split whole. `fitsWithSuffix(head)` says
+ * whether the head followed by the suffix stays within the lines. It starts at `guess` (code units)
+ * and gallops out as `collapseText` does. Null when even the last boundary there fits (trailing
+ * blanks trimmed off it, say): then only the search over the whole text can tell.
+ */
+export function collapseWithin(text: string, fitsWithSuffix: (head: string) => boolean, within: number, guess: number): { head: string } | null {
+  const at = new Boundaries(text)
+  const last = at.atOrBefore(within)
+  const top = last >= within ? last : at.after(last)
+  let lo = 0
+  let hi = top
+  let best = ''
+  let topFits = false
+  const attempt = (boundary: number) => {
+    const candidate = text.slice(0, boundary).trimEnd()
+    if (fitsWithSuffix(candidate)) {
+      best = candidate
+      if (boundary >= top) topFits = true
+      lo = at.after(boundary)
+    } else {
+      hi = at.before(boundary)
+    }
+  }
+  if (guess > 0 && guess < top) {
+    const start = at.atOrBefore(guess)
+    attempt(start)
+    const upwards = lo > start
+    // The next character first, then twice as far (in code units, on a boundary) each time.
+    for (let step = 1; lo <= hi; step *= 2) {
+      const next = upwards ? Math.max(lo, at.atOrBefore(start + step)) : Math.min(hi, at.atOrBefore(start - step))
+      if (next < lo || next > hi) break
+      const before = lo
+      attempt(next)
+      if (upwards !== lo > before) break
+    }
+  }
+  while (lo <= hi) attempt(Math.max(lo, at.atOrBefore(Math.floor((lo + hi) / 2))))
+  return topFits ? null : { head: best }
+}
+
 /** The hidden element every measure lays its trials out on, and how many measurers hold it. */
 interface MeasureFrame {
   frame: HTMLDivElement
@@ -72,6 +146,10 @@ interface MeasureFrame {
   tail: HTMLSpanElement
   users: number
   detach: ReturnType<typeof setTimeout> | null
+  /** The shape last given to the frame ("width font letter-spacing line-height word-break"). */
+  shape: string
+  /** The suffix's width in that shape; -1 until read. */
+  tailWidth: number
 }
 
 let shared: MeasureFrame | null = null
@@ -103,7 +181,7 @@ function takeFrame(): MeasureFrame {
     tail.textContent = COLLAPSE_SUFFIX
     box.append(body, suffix, tail)
     frame.appendChild(box)
-    shared = { frame, box, body, suffix, tail, users: 0, detach: null }
+    shared = { frame, box, body, suffix, tail, users: 0, detach: null, shape: '', tailWidth: -1 }
   }
   if (shared.detach !== null) clearTimeout(shared.detach)
   shared.detach = null
@@ -125,13 +203,6 @@ function giveBack(held: MeasureFrame): void {
   }, DETACH_AFTER_MS)
 }
 
-/** Sets a style property only when it changes, so a frame shaped alike is not laid out anew. */
-function restyle(style: CSSStyleDeclaration, values: Record<string, string>): void {
-  for (const [name, value] of Object.entries(values)) {
-    if (style.getPropertyValue(name) !== value) style.setProperty(name, value)
-  }
-}
-
 /**
  * Lays texts out on a hidden element shaped like the shown one (same font, width and line height) and
  * answers whether a text stays within `lines` lines. Every measurer shares that one element;
@@ -149,25 +220,34 @@ export class LineMeasurer {
     this.fontSize = parseFloat(style.fontSize) || 16
     this.line = Number.isFinite(lineHeight) ? lineHeight : this.fontSize * 1.45
     this.width = template.clientWidth
-    this.held = takeFrame()
-    restyle(this.held.frame.style, { width: `${this.width}px` })
-    restyle(this.held.box.style, {
-      font: style.font,
-      'letter-spacing': style.letterSpacing,
-      'line-height': style.lineHeight,
-      'word-break': style.wordBreak,
-    })
+    const held = (this.held = takeFrame())
+    const { font, letterSpacing, lineHeight: lineHeightText, wordBreak } = style
+    // Only a change of shape touches the frame's style, so measures alike lay out nothing anew.
+    const shape = `${this.width} ${font} ${letterSpacing} ${lineHeightText} ${wordBreak}`
+    if (held.shape !== shape) {
+      held.shape = shape
+      held.tailWidth = -1
+      held.frame.style.width = `${this.width}px`
+      Object.assign(held.box.style, { font, letterSpacing, lineHeight: lineHeightText, wordBreak })
+    }
   }
 
-  private height(text: string): number {
-    const held = this.held
-    if (!held) throw new Error('the measurer was released')
-    const withSuffix = text.endsWith(COLLAPSE_SUFFIX)
-    const body = withSuffix ? text.slice(0, -COLLAPSE_SUFFIX.length) : text
-    const suffix = withSuffix ? COLLAPSE_SUFFIX : ''
+  private frame(): MeasureFrame {
+    if (!this.held) throw new Error('the measurer was released')
+    return this.held
+  }
+
+  /** The height of `body` followed by `suffix` (in the suffix's weight) as laid out on the frame. */
+  private layout(body: string, suffix: string): number {
+    const held = this.frame()
     if (held.body.data !== body) held.body.data = body
     if (held.suffix.textContent !== suffix) held.suffix.textContent = suffix
     return held.box.getBoundingClientRect().height
+  }
+
+  private height(text: string): number {
+    const withSuffix = text.endsWith(COLLAPSE_SUFFIX)
+    return this.layout(withSuffix ? text.slice(0, -COLLAPSE_SUFFIX.length) : text, withSuffix ? COLLAPSE_SUFFIX : '')
   }
 
   /** Whether the text (ending in the suffix, drawn in the suffix's weight) stays within `lines` lines. */
@@ -176,30 +256,37 @@ export class LineMeasurer {
   }
 
   /**
-   * How many of the laid-out characters fit in the lines with the suffix after them, read from the
-   * characters' boxes in the present layout (no trial layout): the start of the search, which still
-   * checks it by laying it out.
+   * Reads off the present layout (no trial layout) how much of the laid-out text fits in the lines with
+   * the suffix after it, by a binary search over the ends of its characters' boxes: `ends[i]` is where
+   * character i + 1 ends (code units), or, without `ends`, every code unit ends one. The start of the
+   * search, which still checks it by laying it out.
    */
-  private guessCut(characters: readonly string[], lines: number): number {
-    const held = this.held
-    if (!held) throw new Error('the measurer was released')
+  private readCut(count: number, lines: number, ends?: readonly number[]): number {
+    const held = this.frame()
     const box = held.box.getBoundingClientRect()
-    const room = box.left + this.width - held.tail.getBoundingClientRect().width
+    if (held.tailWidth < 0) held.tailWidth = held.tail.getBoundingClientRect().width
+    const room = box.left + this.width - held.tailWidth
     const lastLineTop = box.top + (lines - 1) * this.line
-    const ends: number[] = [0]
-    for (const character of characters) ends.push(ends[ends.length - 1] + character.length)
+    const data = ends ? '' : held.body.data
     const range = document.createRange()
-    // Whether the first `count` characters stay within the lines and leave the suffix room on the last.
-    const fitsUpTo = (count: number) => {
-      range.setStart(held.body, ends[count - 1])
-      range.setEnd(held.body, ends[count])
+    // Whether the first `n` characters stay within the lines and leave the suffix room on the last.
+    const fitsUpTo = (n: number) => {
+      let from = ends ? ends[n - 1] : n - 1
+      let to = ends ? ends[n] : n
+      if (!ends) {
+        // A character of two code units is read whole.
+        if (from > 0 && isTrailSurrogate(data.charCodeAt(from))) from -= 1
+        if (to < data.length && isTrailSurrogate(data.charCodeAt(to))) to += 1
+      }
+      range.setStart(held.body, from)
+      range.setEnd(held.body, to)
       const rect = range.getBoundingClientRect()
       const middle = (rect.top + rect.bottom) / 2
       if (middle < lastLineTop) return true
       return middle < lastLineTop + this.line && rect.right <= room + 0.5
     }
     let lo = 1
-    let hi = characters.length
+    let hi = count
     let best = 0
     while (lo <= hi) {
       const mid = Math.floor((lo + hi) / 2)
@@ -216,24 +303,28 @@ export class LineMeasurer {
 
   /**
    * The collapsed form of a text at this width. Like a layout limited to the lines, it first lays out
-   * only a prefix long enough to overflow them (the lines' width over a narrow glyph); when it does, the
-   * cut lies within it and nothing past it is even split into characters. Only when that prefix fits
-   * (a text of hanging blanks, say) is the whole text laid out.
+   * only a prefix long enough to overflow them: as many code units as glyphs of half the font size
+   * fill the lines (what Chinese or Latin text averages at least), then of a quarter (the narrowest).
+   * When one overflows, the cut lies within it: it is read off that layout and checked with trial
+   * layouts over the grapheme boundaries around it, and nothing past it is split into characters.
+   * Otherwise (a text of hanging blanks, say) the whole text is laid out and searched.
    */
   collapse(text: string, lines = COLLAPSED_LINES): { head: string } | null {
     const limit = this.line * lines + 0.5
-    const probe = Math.ceil((lines * this.width) / (this.fontSize * 0.25)) + 1
-    let characters = graphemes(text, probe + 1)
-    let overflows = false
-    if (characters.length > probe) {
-      characters = characters.slice(0, probe)
-      overflows = this.height(characters.join('')) > limit
+    const fitsWithSuffix = (head: string) => this.layout(head, COLLAPSE_SUFFIX) <= limit
+    for (const share of [0.5, 0.25]) {
+      const units = Math.ceil((lines * this.width) / (this.fontSize * share)) + 1
+      if (units >= text.length) break
+      if (this.layout(text.slice(0, units), '') <= limit) continue
+      const cut = collapseWithin(text, fitsWithSuffix, units, this.readCut(units, lines))
+      if (cut) return cut
+      break
     }
-    if (!overflows) {
-      if (this.height(text) <= limit) return null
-      characters = graphemes(text)
-    }
-    return collapseText(text, (candidate) => this.fits(candidate, lines), { firstGuess: this.guessCut(characters, lines), characters })
+    if (this.layout(text, '') <= limit) return null
+    const characters = graphemes(text)
+    const ends: number[] = [0]
+    for (const character of characters) ends.push(ends[ends.length - 1] + character.length)
+    return collapseText(text, (candidate) => this.fits(candidate, lines), { firstGuess: this.readCut(characters.length, lines, ends), characters })
   }
 
   release(): void {

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import { MomentMedia } from '@/request/MomentModels'
-import { COLLAPSE_SUFFIX, collapseText, graphemes } from './momentCollapse'
+import { COLLAPSE_SUFFIX, collapseText, collapseWithin, graphemes } from './momentCollapse'
 import { previewOf, tilePicture, tileSize } from './momentMediaLayout'
 import { pickRefusal, priceLabel, videoLengthAccepted } from './momentPickRules'
 
@@ -120,5 +120,40 @@ describe('three-line cut', () => {
     let calls = 0
     collapseText('字'.repeat(1000), (text) => (calls += 1) > 0 && fits(text))
     expect(calls).toBeLessThanOrEqual(2 + Math.ceil(Math.log2(1001)))
+  })
+
+  describe('searched within an overflowing prefix', () => {
+    const withSuffix = (head: string) => fits(head + COLLAPSE_SUFFIX)
+    const texts: [string, string][] = [
+      ['plain', 'a'.repeat(300)],
+      ['wide and narrow', `${'字'.repeat(12)}😀${'a'.repeat(300)}`],
+      ['emoji of many code units', '👨‍👩‍👧‍👦'.repeat(60)],
+      ['flags and combined marks', '🇨🇳e\u0301'.repeat(40)],
+      ['line breaks and blanks', `${'a'.repeat(8)}\n  ${'b'.repeat(5)} \n\n${'c'.repeat(200)}`],
+    ]
+    // Each prefix is long enough to overflow the stand-in lines without the suffix.
+    test.each(texts)('%s: every start finds the cut of the whole search', (_, text) => {
+      const exact = collapseText(text, fits)
+      for (const within of [text.length >> 1, text.length - 1]) {
+        for (const guess of [0, 1, 5, 17, 24, 25, 26, 33, 60, within - 1, within + 4]) {
+          expect(collapseWithin(text, withSuffix, within, guess)).toEqual(exact)
+        }
+      }
+    })
+
+    test('a right start costs two layouts', () => {
+      const text = `${'字'.repeat(24)}🇨🇳e\u0301${'字'.repeat(2000)}`
+      const exact = collapseText(text, fits)
+      let calls = 0
+      expect(collapseWithin(text, (candidate) => (calls += 1) > 0 && withSuffix(candidate), 100, exact?.head.length ?? 0)).toEqual(exact)
+      expect(calls).toBe(2)
+    })
+
+    test('a prefix whose end fits once its blanks are trimmed is left to the whole search', () => {
+      // The prefix overflows only by its line breaks; trimmed, its last boundary fits.
+      const text = `${'a'.repeat(12)}\n\n\n\n${'b'.repeat(40)}`
+      expect(collapseWithin(text, withSuffix, 16, 10)).toBeNull()
+      expect(collapseText(text, fits)).toEqual({ head: 'a'.repeat(12) })
+    })
   })
 })
