@@ -136,12 +136,37 @@ export function collapseWithin(text: string, fitsWithSuffix: (head: string) => b
   return topFits ? null : { head: best }
 }
 
+/**
+ * How many code units of a text are expected to take `ems` font sizes of width: wide signs (Chinese,
+ * kana, Hangul, emoji and the like) a full em, joiners, selectors and combining marks nothing, any
+ * other sign a little over half an em. Only a start: the layout decides.
+ */
+export function expectedUnits(text: string, ems: number): number {
+  let width = 0
+  let i = 0
+  while (i < text.length && width < ems) {
+    const code = text.charCodeAt(i)
+    if (code >= 0xd800 && code <= 0xdbff) {
+      width += 1
+      i += 2
+      continue
+    }
+    const joins = code === 0x200d || (code >= 0xfe00 && code <= 0xfe0f) || (code >= 0x0300 && code <= 0x036f)
+    if (!joins) width += code >= 0x1100 ? 1 : 0.55
+    i += 1
+  }
+  return Math.min(i, text.length)
+}
+
 /** The hidden element every measure lays its trials out on, and how many measurers hold it. */
 interface MeasureFrame {
   frame: HTMLDivElement
-  box: HTMLDivElement
-  body: Text
-  suffix: HTMLSpanElement
+  /** Where a text is laid out alone. */
+  plain: HTMLDivElement
+  plainText: Text
+  /** Where a candidate is laid out followed by the suffix, in its weight. */
+  cut: HTMLDivElement
+  cutText: Text
   /** The suffix alone, out of the flow: its width in the same layout as the text. */
   tail: HTMLSpanElement
   users: number
@@ -171,17 +196,27 @@ function takeFrame(): MeasureFrame {
       overflow: 'hidden',
       contain: 'strict',
     })
-    const box = document.createElement('div')
-    Object.assign(box.style, { whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' })
-    const body = document.createTextNode('')
+    // Two boxes, one for texts alone and one for candidates with the suffix: a trial only changes the
+    // data of a text node that stays, so it lays out anew without restyling or rebuilding the frame.
+    const textBox = () => {
+      const box = document.createElement('div')
+      Object.assign(box.style, { position: 'absolute', left: '0', top: '0', width: '100%', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' })
+      const text = document.createTextNode('')
+      box.appendChild(text)
+      frame.appendChild(box)
+      return [box, text] as const
+    }
+    const [plain, plainText] = textBox()
+    const [cut, cutText] = textBox()
     const suffix = document.createElement('span')
     suffix.style.fontWeight = '500'
+    suffix.textContent = COLLAPSE_SUFFIX
+    cut.appendChild(suffix)
     const tail = document.createElement('span')
     Object.assign(tail.style, { position: 'absolute', left: '0', top: '0', whiteSpace: 'nowrap', fontWeight: '500' })
     tail.textContent = COLLAPSE_SUFFIX
-    box.append(body, suffix, tail)
-    frame.appendChild(box)
-    shared = { frame, box, body, suffix, tail, users: 0, detach: null, shape: '', tailWidth: -1 }
+    plain.appendChild(tail)
+    shared = { frame, plain, plainText, cut, cutText, tail, users: 0, detach: null, shape: '', tailWidth: -1 }
   }
   if (shared.detach !== null) clearTimeout(shared.detach)
   shared.detach = null
@@ -197,8 +232,9 @@ function giveBack(held: MeasureFrame): void {
     held.detach = null
     if (held.users === 0) {
       held.frame.remove()
-      // Its last text must not stay in memory with it.
-      held.body.data = ''
+      // Its last texts must not stay in memory with it.
+      held.plainText.data = ''
+      held.cutText.data = ''
     }
   }, DETACH_AFTER_MS)
 }
@@ -228,7 +264,7 @@ export class LineMeasurer {
       held.shape = shape
       held.tailWidth = -1
       held.frame.style.width = `${this.width}px`
-      Object.assign(held.box.style, { font, letterSpacing, lineHeight: lineHeightText, wordBreak })
+      for (const box of [held.plain, held.cut]) Object.assign(box.style, { font, letterSpacing, lineHeight: lineHeightText, wordBreak })
     }
   }
 
@@ -237,17 +273,18 @@ export class LineMeasurer {
     return this.held
   }
 
-  /** The height of `body` followed by `suffix` (in the suffix's weight) as laid out on the frame. */
-  private layout(body: string, suffix: string): number {
+  /** The height of `text`, followed by the suffix (in its weight) when `withSuffix`, as laid out on the frame. */
+  private layout(text: string, withSuffix: boolean): number {
     const held = this.frame()
-    if (held.body.data !== body) held.body.data = body
-    if (held.suffix.textContent !== suffix) held.suffix.textContent = suffix
-    return held.box.getBoundingClientRect().height
+    const node = withSuffix ? held.cutText : held.plainText
+    if (node.data !== text) node.data = text
+    // Whole pixels (the frame sits at a whole pixel), within the half pixel the line test allows.
+    return (withSuffix ? held.cut : held.plain).offsetHeight
   }
 
   private height(text: string): number {
     const withSuffix = text.endsWith(COLLAPSE_SUFFIX)
-    return this.layout(withSuffix ? text.slice(0, -COLLAPSE_SUFFIX.length) : text, withSuffix ? COLLAPSE_SUFFIX : '')
+    return this.layout(withSuffix ? text.slice(0, -COLLAPSE_SUFFIX.length) : text, withSuffix)
   }
 
   /** Whether the text (ending in the suffix, drawn in the suffix's weight) stays within `lines` lines. */
@@ -261,13 +298,13 @@ export class LineMeasurer {
    * character i + 1 ends (code units), or, without `ends`, every code unit ends one. The start of the
    * search, which still checks it by laying it out.
    */
-  private readCut(count: number, lines: number, ends?: readonly number[]): number {
+  private readCut(laidOut: string, count: number, lines: number, ends?: readonly number[]): number {
     const held = this.frame()
-    const box = held.box.getBoundingClientRect()
+    const box = held.plain.getBoundingClientRect()
     if (held.tailWidth < 0) held.tailWidth = held.tail.getBoundingClientRect().width
     const room = box.left + this.width - held.tailWidth
     const lastLineTop = box.top + (lines - 1) * this.line
-    const data = ends ? '' : held.body.data
+    const data = ends ? '' : laidOut
     const range = document.createRange()
     // Whether the first `n` characters stay within the lines and leave the suffix room on the last.
     const fitsUpTo = (n: number) => {
@@ -278,8 +315,8 @@ export class LineMeasurer {
         if (from > 0 && isTrailSurrogate(data.charCodeAt(from))) from -= 1
         if (to < data.length && isTrailSurrogate(data.charCodeAt(to))) to += 1
       }
-      range.setStart(held.body, from)
-      range.setEnd(held.body, to)
+      range.setStart(held.plainText, from)
+      range.setEnd(held.plainText, to)
       const rect = range.getBoundingClientRect()
       const middle = (rect.top + rect.bottom) / 2
       if (middle < lastLineTop) return true
@@ -303,28 +340,36 @@ export class LineMeasurer {
 
   /**
    * The collapsed form of a text at this width. Like a layout limited to the lines, it first lays out
-   * only a prefix long enough to overflow them: as many code units as glyphs of half the font size
-   * fill the lines (what Chinese or Latin text averages at least), then of a quarter (the narrowest).
-   * When one overflows, the cut lies within it: it is read off that layout and checked with trial
-   * layouts over the grapheme boundaries around it, and nothing past it is split into characters.
-   * Otherwise (a text of hanging blanks, say) the whole text is laid out and searched.
+   * only a prefix long enough to overflow them: what its characters are expected to need for one line
+   * more than the lines, else as many code units as glyphs of half the font size fill the lines (what
+   * Chinese or Latin text averages at least), else of a quarter (the narrowest). When one overflows,
+   * the cut lies within it: it is read off that layout and checked with trial layouts over the
+   * grapheme boundaries around it, and nothing past it is split into characters. Otherwise (a text of
+   * hanging blanks, say) the whole text is laid out and searched.
    */
   collapse(text: string, lines = COLLAPSED_LINES): { head: string } | null {
     const limit = this.line * lines + 0.5
-    const fitsWithSuffix = (head: string) => this.layout(head, COLLAPSE_SUFFIX) <= limit
-    for (const share of [0.5, 0.25]) {
-      const units = Math.ceil((lines * this.width) / (this.fontSize * share)) + 1
+    const fitsWithSuffix = (head: string) => this.layout(head, true) <= limit
+    let tried = 0
+    for (const units of [
+      expectedUnits(text, ((lines + 1) * this.width) / this.fontSize),
+      Math.ceil((lines * this.width) / (this.fontSize * 0.5)) + 1,
+      Math.ceil((lines * this.width) / (this.fontSize * 0.25)) + 1,
+    ]) {
+      if (units <= tried) continue
       if (units >= text.length) break
-      if (this.layout(text.slice(0, units), '') <= limit) continue
-      const cut = collapseWithin(text, fitsWithSuffix, units, this.readCut(units, lines))
+      tried = units
+      const probe = text.slice(0, units)
+      if (this.layout(probe, false) <= limit) continue
+      const cut = collapseWithin(text, fitsWithSuffix, units, this.readCut(probe, units, lines))
       if (cut) return cut
       break
     }
-    if (this.layout(text, '') <= limit) return null
+    if (this.layout(text, false) <= limit) return null
     const characters = graphemes(text)
     const ends: number[] = [0]
     for (const character of characters) ends.push(ends[ends.length - 1] + character.length)
-    return collapseText(text, (candidate) => this.fits(candidate, lines), { firstGuess: this.readCut(characters.length, lines, ends), characters })
+    return collapseText(text, (candidate) => this.fits(candidate, lines), { firstGuess: this.readCut(text, characters.length, lines, ends), characters })
   }
 
   release(): void {

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import { MomentMedia } from '@/request/MomentModels'
-import { COLLAPSE_SUFFIX, collapseText, collapseWithin, graphemes } from './momentCollapse'
+import { COLLAPSE_SUFFIX, collapseText, collapseWithin, expectedUnits, graphemes } from './momentCollapse'
 import { previewOf, tilePicture, tileSize } from './momentMediaLayout'
 import { pickRefusal, priceLabel, videoLengthAccepted } from './momentPickRules'
 
@@ -120,6 +120,17 @@ describe('three-line cut', () => {
     let calls = 0
     collapseText('字'.repeat(1000), (text) => (calls += 1) > 0 && fits(text))
     expect(calls).toBeLessThanOrEqual(2 + Math.ceil(Math.log2(1001)))
+  })
+
+  test.each([
+    ['wide signs take an em each', '字字字字字', 3, 3],
+    ['other signs a little over half', 'abcdefgh', 2, 4],
+    ['a sign of two code units is one em', '😀😀😀', 2, 4],
+    ['joiners take nothing', '👨\u200d👩\u200d👧👦', 3, 8],
+    ['combining marks take nothing', 'e\u0301\u0301\u0301xy', 1, 5],
+    ['a text shorter than the width is all of it', '字a', 10, 2],
+  ])('expected width: %s', (_, text, ems, units) => {
+    expect(expectedUnits(text, ems)).toBe(units)
   })
 
   describe('searched within an overflowing prefix', () => {
