@@ -85,3 +85,21 @@ describe('media grid', () => {
     expect(pictures()).toEqual(['https://x/a.png', 'https://x/v.jpg', imageFallback()])
   })
 })
+
+describe('warm-up before the first page', () => {
+  test('draws one sample item out of sight once, then leaves nothing behind', async () => {
+    const { warmUpMomentItems } = await import('./momentWarmUp')
+    const host = document.createElement('div')
+    document.body.appendChild(host)
+    const seen: number[] = []
+    const observer = new MutationObserver(() => seen.push(host.querySelectorAll('[data-testid="moment-post"]').length))
+    observer.observe(host, { childList: true, subtree: true })
+    const first = warmUpMomentItems(null, host)
+    expect(warmUpMomentItems(null, host)).toBe(first)
+    await first
+    observer.disconnect()
+    expect(Math.max(...seen)).toBe(1)
+    expect(host.childElementCount).toBe(0)
+    host.remove()
+  })
+})
