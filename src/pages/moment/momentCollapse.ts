@@ -67,29 +67,45 @@ const isTrailSurrogate = (code: number) => code >= 0xdc00 && code <= 0xdfff
 /** The grapheme boundaries of one text, each found when asked for: nothing is split ahead. */
 class Boundaries {
   private readonly segments: Intl.Segments
+  // The last two characters asked for, [start, end) each: a search asks about the same ones again.
+  private readonly known = [0, 0, 0, 0]
+  private next = 0
 
   constructor(private readonly text: string) {
     this.segments = makeSegmenter().segment(text)
+  }
+
+  /** The start (or, with `end`, the end) of the character holding a code unit within the text. */
+  private character(offset: number, end: boolean): number {
+    const known = this.known
+    for (let i = 0; i < 4; i += 2) {
+      if (known[i] <= offset && offset < known[i + 1]) return end ? known[i + 1] : known[i]
+    }
+    const segment = this.segments.containing(offset)
+    if (!segment) return this.text.length
+    const from = segment.index
+    const to = from + segment.segment.length
+    known[this.next] = from
+    known[this.next + 1] = to
+    this.next = 2 - this.next
+    return end ? to : from
   }
 
   /** The last boundary at or before a code unit offset. */
   atOrBefore(offset: number): number {
     if (offset <= 0) return 0
     if (offset >= this.text.length) return this.text.length
-    return this.segments.containing(offset)?.index ?? this.text.length
+    return this.character(offset, false)
   }
 
   /** The boundary after the boundary `at`; past the end, the end. */
   after(at: number): number {
-    if (at >= this.text.length) return this.text.length
-    const segment = this.segments.containing(at)
-    return segment ? segment.index + segment.segment.length : this.text.length
+    return at >= this.text.length ? this.text.length : this.character(at, true)
   }
 
   /** The boundary before the boundary `at`; -1 before the start. */
   before(at: number): number {
-    if (at <= 0) return -1
-    return this.segments.containing(at - 1)?.index ?? 0
+    return at <= 0 ? -1 : this.character(at - 1, false)
   }
 }
 
@@ -158,6 +174,33 @@ export function expectedUnits(text: string, ems: number): number {
   return Math.min(i, text.length)
 }
 
+/**
+ * The largest n in 1..count for which `fits(n)` holds (0 when none), for a `fits` that holds up to some
+ * n and not after: tried at `start` first, then galloping out from there, then halving what is left.
+ */
+export function lastFitting(count: number, start: number, fits: (n: number) => boolean): number {
+  let lo = 1
+  let hi = count
+  let best = 0
+  const attempt = (n: number) => {
+    if (fits(n)) {
+      best = n
+      lo = n + 1
+      return true
+    }
+    hi = n - 1
+    return false
+  }
+  if (start >= 1 && start <= count) {
+    const upwards = attempt(start)
+    for (let step = 1; lo <= hi; step *= 2) {
+      if (attempt(upwards ? Math.min(hi, start + step) : Math.max(lo, start - step)) !== upwards) break
+    }
+  }
+  while (lo <= hi) attempt(Math.floor((lo + hi) / 2))
+  return best
+}
+
 /** The hidden element every measure lays its trials out on, and how many measurers hold it. */
 interface MeasureFrame {
   frame: HTMLDivElement
@@ -171,10 +214,19 @@ interface MeasureFrame {
   tail: HTMLSpanElement
   users: number
   detach: ReturnType<typeof setTimeout> | null
-  /** The shape last given to the frame ("width font letter-spacing line-height word-break"). */
-  shape: string
+  /** The shape last given to the frame: -1 and blanks until one is. */
+  width: number
+  font: string
+  letterSpacing: string
+  lineHeight: string
+  wordBreak: string
   /** The suffix's width in that shape; -1 until read. */
   tailWidth: number
+  /** What the boxes hold, as last set. */
+  plainValue: string
+  cutValue: string
+  /** The range the characters' boxes are read with. */
+  range: Range
 }
 
 let shared: MeasureFrame | null = null
@@ -216,7 +268,11 @@ function takeFrame(): MeasureFrame {
     Object.assign(tail.style, { position: 'absolute', left: '0', top: '0', whiteSpace: 'nowrap', fontWeight: '500' })
     tail.textContent = COLLAPSE_SUFFIX
     plain.appendChild(tail)
-    shared = { frame, plain, plainText, cut, cutText, tail, users: 0, detach: null, shape: '', tailWidth: -1 }
+    shared = {
+      frame, plain, plainText, cut, cutText, tail, users: 0, detach: null,
+      width: -1, font: '', letterSpacing: '', lineHeight: '', wordBreak: '', tailWidth: -1,
+      plainValue: '', cutValue: '', range: document.createRange(),
+    }
   }
   if (shared.detach !== null) clearTimeout(shared.detach)
   shared.detach = null
@@ -233,8 +289,8 @@ function giveBack(held: MeasureFrame): void {
     if (held.users === 0) {
       held.frame.remove()
       // Its last texts must not stay in memory with it.
-      held.plainText.data = ''
-      held.cutText.data = ''
+      held.plainText.data = held.plainValue = ''
+      held.cutText.data = held.cutValue = ''
     }
   }, DETACH_AFTER_MS)
 }
@@ -259,10 +315,8 @@ export class LineMeasurer {
     const held = (this.held = takeFrame())
     const { font, letterSpacing, lineHeight: lineHeightText, wordBreak } = style
     // Only a change of shape touches the frame's style, so measures alike lay out nothing anew.
-    const shape = `${this.width} ${font} ${letterSpacing} ${lineHeightText} ${wordBreak}`
-    if (held.shape !== shape) {
-      held.shape = shape
-      held.tailWidth = -1
+    if (held.width !== this.width || held.font !== font || held.letterSpacing !== letterSpacing || held.lineHeight !== lineHeightText || held.wordBreak !== wordBreak) {
+      Object.assign(held, { width: this.width, font, letterSpacing, lineHeight: lineHeightText, wordBreak, tailWidth: -1 })
       held.frame.style.width = `${this.width}px`
       for (const box of [held.plain, held.cut]) Object.assign(box.style, { font, letterSpacing, lineHeight: lineHeightText, wordBreak })
     }
@@ -276,8 +330,10 @@ export class LineMeasurer {
   /** The height of `text`, followed by the suffix (in its weight) when `withSuffix`, as laid out on the frame. */
   private layout(text: string, withSuffix: boolean): number {
     const held = this.frame()
-    const node = withSuffix ? held.cutText : held.plainText
-    if (node.data !== text) node.data = text
+    if (withSuffix ? held.cutValue !== text : held.plainValue !== text) {
+      if (withSuffix) held.cutText.data = held.cutValue = text
+      else held.plainText.data = held.plainValue = text
+    }
     // Whole pixels (the frame sits at a whole pixel), within the half pixel the line test allows.
     return (withSuffix ? held.cut : held.plain).offsetHeight
   }
@@ -294,9 +350,10 @@ export class LineMeasurer {
 
   /**
    * Reads off the present layout (no trial layout) how much of the laid-out text fits in the lines with
-   * the suffix after it, by a binary search over the ends of its characters' boxes: `ends[i]` is where
-   * character i + 1 ends (code units), or, without `ends`, every code unit ends one. The start of the
-   * search, which still checks it by laying it out.
+   * the suffix after it, from the ends of its characters' boxes: `ends[i]` is where character i + 1
+   * ends (code units), or, without `ends`, every code unit ends one. The reading starts where the
+   * characters' expected widths put it and gallops out from there. The start of the search, which
+   * still checks it by laying it out.
    */
   private readCut(laidOut: string, count: number, lines: number, ends?: readonly number[]): number {
     const held = this.frame()
@@ -304,16 +361,15 @@ export class LineMeasurer {
     if (held.tailWidth < 0) held.tailWidth = held.tail.getBoundingClientRect().width
     const room = box.left + this.width - held.tailWidth
     const lastLineTop = box.top + (lines - 1) * this.line
-    const data = ends ? '' : laidOut
-    const range = document.createRange()
+    const range = held.range
     // Whether the first `n` characters stay within the lines and leave the suffix room on the last.
     const fitsUpTo = (n: number) => {
       let from = ends ? ends[n - 1] : n - 1
       let to = ends ? ends[n] : n
       if (!ends) {
         // A character of two code units is read whole.
-        if (from > 0 && isTrailSurrogate(data.charCodeAt(from))) from -= 1
-        if (to < data.length && isTrailSurrogate(data.charCodeAt(to))) to += 1
+        if (from > 0 && isTrailSurrogate(laidOut.charCodeAt(from))) from -= 1
+        if (to < laidOut.length && isTrailSurrogate(laidOut.charCodeAt(to))) to += 1
       }
       range.setStart(held.plainText, from)
       range.setEnd(held.plainText, to)
@@ -322,20 +378,8 @@ export class LineMeasurer {
       if (middle < lastLineTop) return true
       return middle < lastLineTop + this.line && rect.right <= room + 0.5
     }
-    let lo = 1
-    let hi = count
-    let best = 0
-    while (lo <= hi) {
-      const mid = Math.floor((lo + hi) / 2)
-      if (fitsUpTo(mid)) {
-        best = mid
-        lo = mid + 1
-      } else {
-        hi = mid - 1
-      }
-    }
-    range.detach()
-    return best
+    const expected = ends ? 0 : expectedUnits(laidOut, (lines * this.width - held.tailWidth) / this.fontSize)
+    return lastFitting(count, expected, fitsUpTo)
   }
 
   /**
@@ -351,11 +395,11 @@ export class LineMeasurer {
     const limit = this.line * lines + 0.5
     const fitsWithSuffix = (head: string) => this.layout(head, true) <= limit
     let tried = 0
-    for (const units of [
-      expectedUnits(text, ((lines + 1) * this.width) / this.fontSize),
-      Math.ceil((lines * this.width) / (this.fontSize * 0.5)) + 1,
-      Math.ceil((lines * this.width) / (this.fontSize * 0.25)) + 1,
-    ]) {
+    for (let stage = 0; stage < 3; stage++) {
+      const units =
+        stage === 0
+          ? expectedUnits(text, ((lines + 1) * this.width) / this.fontSize)
+          : Math.ceil((lines * this.width) / (this.fontSize * (stage === 1 ? 0.5 : 0.25))) + 1
       if (units <= tried) continue
       if (units >= text.length) break
       tried = units

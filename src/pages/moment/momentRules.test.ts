@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import { MomentMedia } from '@/request/MomentModels'
-import { COLLAPSE_SUFFIX, collapseText, collapseWithin, expectedUnits, graphemes } from './momentCollapse'
+import { COLLAPSE_SUFFIX, collapseText, collapseWithin, expectedUnits, graphemes, lastFitting } from './momentCollapse'
 import { previewOf, tilePicture, tileSize } from './momentMediaLayout'
 import { pickRefusal, priceLabel, videoLengthAccepted } from './momentPickRules'
 
@@ -131,6 +131,18 @@ describe('three-line cut', () => {
     ['a text shorter than the width is all of it', '字a', 10, 2],
   ])('expected width: %s', (_, text, ems, units) => {
     expect(expectedUnits(text, ems)).toBe(units)
+  })
+
+  test('reading the cut finds the last fitting count from any start, with two reads from the right one', () => {
+    for (const count of [1, 2, 7, 90]) {
+      for (let cut = 0; cut <= count; cut++) {
+        for (let start = 0; start <= count + 1; start++) {
+          let reads = 0
+          expect(lastFitting(count, start, (n) => (reads += 1) > 0 && n <= cut)).toBe(cut)
+          if (start === cut && cut >= 1 && cut < count) expect(reads).toBe(2)
+        }
+      }
+    }
   })
 
   describe('searched within an overflowing prefix', () => {
