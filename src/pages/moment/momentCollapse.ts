@@ -213,6 +213,8 @@ interface MeasureFrame {
   /** The suffix alone, out of the flow: its width in the same layout as the text. */
   tail: HTMLSpanElement
   users: number
+  /** When the last measurer let it go, and the timer that then takes it out of the document. */
+  lastUse: number
   detach: ReturnType<typeof setTimeout> | null
   /** The shape last given to the frame: -1 and blanks until one is. */
   width: number
@@ -269,30 +271,36 @@ function takeFrame(): MeasureFrame {
     tail.textContent = COLLAPSE_SUFFIX
     plain.appendChild(tail)
     shared = {
-      frame, plain, plainText, cut, cutText, tail, users: 0, detach: null,
+      frame, plain, plainText, cut, cutText, tail, users: 0, lastUse: 0, detach: null,
       width: -1, font: '', letterSpacing: '', lineHeight: '', wordBreak: '', tailWidth: -1,
       plainValue: '', cutValue: '', range: document.createRange(),
     }
   }
-  if (shared.detach !== null) clearTimeout(shared.detach)
-  shared.detach = null
   if (!shared.frame.isConnected) document.body.appendChild(shared.frame)
   shared.users += 1
   return shared
 }
 
+// One timer at a time, set again while the frame keeps being used: measures in a row arm none.
+function detachWhenIdle(): void {
+  const held = shared
+  if (!held) return
+  const idle = performance.now() - held.lastUse
+  if (held.users > 0 || idle < DETACH_AFTER_MS) {
+    held.detach = held.users > 0 ? null : setTimeout(detachWhenIdle, DETACH_AFTER_MS - idle)
+    return
+  }
+  held.detach = null
+  held.frame.remove()
+  // Its last texts must not stay in memory with it.
+  held.plainText.data = held.plainValue = ''
+  held.cutText.data = held.cutValue = ''
+}
+
 function giveBack(held: MeasureFrame): void {
   held.users -= 1
-  if (held.users > 0 || held.detach !== null) return
-  held.detach = setTimeout(() => {
-    held.detach = null
-    if (held.users === 0) {
-      held.frame.remove()
-      // Its last texts must not stay in memory with it.
-      held.plainText.data = held.plainValue = ''
-      held.cutText.data = held.cutValue = ''
-    }
-  }, DETACH_AFTER_MS)
+  held.lastUse = performance.now()
+  if (held.users === 0 && held.detach === null) held.detach = setTimeout(detachWhenIdle, DETACH_AFTER_MS)
 }
 
 /**

@@ -1,6 +1,6 @@
-import { describe, expect, test } from 'vitest'
+import { describe, expect, test, vi } from 'vitest'
 import { MomentMedia } from '@/request/MomentModels'
-import { COLLAPSE_SUFFIX, collapseText, collapseWithin, expectedUnits, graphemes, lastFitting } from './momentCollapse'
+import { COLLAPSE_SUFFIX, collapseText, collapseWithin, expectedUnits, graphemes, lastFitting, LineMeasurer } from './momentCollapse'
 import { previewOf, tilePicture, tileSize } from './momentMediaLayout'
 import { pickRefusal, priceLabel, videoLengthAccepted } from './momentPickRules'
 
@@ -178,5 +178,37 @@ describe('three-line cut', () => {
       expect(collapseWithin(text, withSuffix, 16, 10)).toBeNull()
       expect(collapseText(text, fits)).toEqual({ head: 'a'.repeat(12) })
     })
+  })
+})
+
+describe('measuring frame', () => {
+  test('stays in the document while measures follow one another, and leaves two seconds after the last', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] })
+    try {
+      const template = document.createElement('div')
+      document.body.appendChild(template)
+      const frames = () => [...document.body.children].filter((child) => child instanceof HTMLElement && child.style.contain === 'strict')
+      const measure = () => new LineMeasurer(template).release()
+      measure()
+      expect(frames()).toHaveLength(1)
+      for (let i = 0; i < 5; i++) {
+        vi.advanceTimersByTime(1500)
+        measure()
+      }
+      expect(frames()).toHaveLength(1)
+      const held = new LineMeasurer(template)
+      vi.advanceTimersByTime(5000)
+      expect(frames()).toHaveLength(1)
+      held.release()
+      vi.advanceTimersByTime(1999)
+      expect(frames()).toHaveLength(1)
+      vi.advanceTimersByTime(1)
+      expect(frames()).toHaveLength(0)
+      measure()
+      expect(frames()).toHaveLength(1)
+      template.remove()
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
