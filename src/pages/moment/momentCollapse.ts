@@ -62,16 +62,173 @@ export function collapseText(
   return { head: best }
 }
 
+const isTrailSurrogate = (code: number) => code >= 0xdc00 && code <= 0xdfff
+
+/** The grapheme boundaries of one text, each found when asked for: nothing is split ahead. */
+class Boundaries {
+  private readonly segments: Intl.Segments
+  // The last two characters asked for, [start, end) each: a search asks about the same ones again.
+  private readonly known = [0, 0, 0, 0]
+  private next = 0
+
+  constructor(private readonly text: string) {
+    this.segments = makeSegmenter().segment(text)
+  }
+
+  /** The start (or, with `end`, the end) of the character holding a code unit within the text. */
+  private character(offset: number, end: boolean): number {
+    const known = this.known
+    for (let i = 0; i < 4; i += 2) {
+      if (known[i] <= offset && offset < known[i + 1]) return end ? known[i + 1] : known[i]
+    }
+    const segment = this.segments.containing(offset)
+    if (!segment) return this.text.length
+    const from = segment.index
+    const to = from + segment.segment.length
+    known[this.next] = from
+    known[this.next + 1] = to
+    this.next = 2 - this.next
+    return end ? to : from
+  }
+
+  /** The last boundary at or before a code unit offset. */
+  atOrBefore(offset: number): number {
+    if (offset <= 0) return 0
+    if (offset >= this.text.length) return this.text.length
+    return this.character(offset, false)
+  }
+
+  /** The boundary after the boundary `at`; past the end, the end. */
+  after(at: number): number {
+    return at >= this.text.length ? this.text.length : this.character(at, true)
+  }
+
+  /** The boundary before the boundary `at`; -1 before the start. */
+  before(at: number): number {
+    return at <= 0 ? -1 : this.character(at - 1, false)
+  }
+}
+
+/**
+ * The cut `collapseText` finds, for a text known to overflow within its first `within` code units
+ * (without the suffix): the same search, over the grapheme boundaries up to there, each asked of the
+ * segmenter when a trial needs it, so a long text is never split whole. `fitsWithSuffix(head)` says
+ * whether the head followed by the suffix stays within the lines. It starts at `guess` (code units)
+ * and gallops out as `collapseText` does. Null when even the last boundary there fits (trailing
+ * blanks trimmed off it, say): then only the search over the whole text can tell.
+ */
+export function collapseWithin(text: string, fitsWithSuffix: (head: string) => boolean, within: number, guess: number): { head: string } | null {
+  const at = new Boundaries(text)
+  const last = at.atOrBefore(within)
+  const top = last >= within ? last : at.after(last)
+  let lo = 0
+  let hi = top
+  let best = ''
+  let topFits = false
+  const attempt = (boundary: number) => {
+    const candidate = text.slice(0, boundary).trimEnd()
+    if (fitsWithSuffix(candidate)) {
+      best = candidate
+      if (boundary >= top) topFits = true
+      lo = at.after(boundary)
+    } else {
+      hi = at.before(boundary)
+    }
+  }
+  if (guess > 0 && guess < top) {
+    const start = at.atOrBefore(guess)
+    attempt(start)
+    const upwards = lo > start
+    // The next character first, then twice as far (in code units, on a boundary) each time.
+    for (let step = 1; lo <= hi; step *= 2) {
+      const next = upwards ? Math.max(lo, at.atOrBefore(start + step)) : Math.min(hi, at.atOrBefore(start - step))
+      if (next < lo || next > hi) break
+      const before = lo
+      attempt(next)
+      if (upwards !== lo > before) break
+    }
+  }
+  while (lo <= hi) attempt(Math.max(lo, at.atOrBefore(Math.floor((lo + hi) / 2))))
+  return topFits ? null : { head: best }
+}
+
+/**
+ * How many code units of a text are expected to take `ems` font sizes of width: wide signs (Chinese,
+ * kana, Hangul, emoji and the like) a full em, joiners, selectors and combining marks nothing, any
+ * other sign a little over half an em. Only a start: the layout decides.
+ */
+export function expectedUnits(text: string, ems: number): number {
+  let width = 0
+  let i = 0
+  while (i < text.length && width < ems) {
+    const code = text.charCodeAt(i)
+    if (code >= 0xd800 && code <= 0xdbff) {
+      width += 1
+      i += 2
+      continue
+    }
+    const joins = code === 0x200d || (code >= 0xfe00 && code <= 0xfe0f) || (code >= 0x0300 && code <= 0x036f)
+    if (!joins) width += code >= 0x1100 ? 1 : 0.55
+    i += 1
+  }
+  return Math.min(i, text.length)
+}
+
+/**
+ * The largest n in 1..count for which `fits(n)` holds (0 when none), for a `fits` that holds up to some
+ * n and not after: tried at `start` first, then galloping out from there, then halving what is left.
+ */
+export function lastFitting(count: number, start: number, fits: (n: number) => boolean): number {
+  let lo = 1
+  let hi = count
+  let best = 0
+  const attempt = (n: number) => {
+    if (fits(n)) {
+      best = n
+      lo = n + 1
+      return true
+    }
+    hi = n - 1
+    return false
+  }
+  if (start >= 1 && start <= count) {
+    const upwards = attempt(start)
+    for (let step = 1; lo <= hi; step *= 2) {
+      if (attempt(upwards ? Math.min(hi, start + step) : Math.max(lo, start - step)) !== upwards) break
+    }
+  }
+  while (lo <= hi) attempt(Math.floor((lo + hi) / 2))
+  return best
+}
+
 /** The hidden element every measure lays its trials out on, and how many measurers hold it. */
 interface MeasureFrame {
   frame: HTMLDivElement
-  box: HTMLDivElement
-  body: Text
-  suffix: HTMLSpanElement
+  /** Where a text is laid out alone. */
+  plain: HTMLDivElement
+  plainText: Text
+  /** Where a candidate is laid out followed by the suffix, in its weight. */
+  cut: HTMLDivElement
+  cutText: Text
   /** The suffix alone, out of the flow: its width in the same layout as the text. */
   tail: HTMLSpanElement
   users: number
+  /** When the last measurer let it go, and the timer that then takes it out of the document. */
+  lastUse: number
   detach: ReturnType<typeof setTimeout> | null
+  /** The shape last given to the frame: -1 and blanks until one is. */
+  width: number
+  font: string
+  letterSpacing: string
+  lineHeight: string
+  wordBreak: string
+  /** The suffix's width in that shape; -1 until read. */
+  tailWidth: number
+  /** What the boxes hold, as last set. */
+  plainValue: string
+  cutValue: string
+  /** The range the characters' boxes are read with. */
+  range: Range
 }
 
 let shared: MeasureFrame | null = null
@@ -93,43 +250,57 @@ function takeFrame(): MeasureFrame {
       overflow: 'hidden',
       contain: 'strict',
     })
-    const box = document.createElement('div')
-    Object.assign(box.style, { whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' })
-    const body = document.createTextNode('')
+    // Two boxes, one for texts alone and one for candidates with the suffix: a trial only changes the
+    // data of a text node that stays, so it lays out anew without restyling or rebuilding the frame.
+    const textBox = () => {
+      const box = document.createElement('div')
+      Object.assign(box.style, { position: 'absolute', left: '0', top: '0', width: '100%', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' })
+      const text = document.createTextNode('')
+      box.appendChild(text)
+      frame.appendChild(box)
+      return [box, text] as const
+    }
+    const [plain, plainText] = textBox()
+    const [cut, cutText] = textBox()
     const suffix = document.createElement('span')
     suffix.style.fontWeight = '500'
+    suffix.textContent = COLLAPSE_SUFFIX
+    cut.appendChild(suffix)
     const tail = document.createElement('span')
     Object.assign(tail.style, { position: 'absolute', left: '0', top: '0', whiteSpace: 'nowrap', fontWeight: '500' })
     tail.textContent = COLLAPSE_SUFFIX
-    box.append(body, suffix, tail)
-    frame.appendChild(box)
-    shared = { frame, box, body, suffix, tail, users: 0, detach: null }
+    plain.appendChild(tail)
+    shared = {
+      frame, plain, plainText, cut, cutText, tail, users: 0, lastUse: 0, detach: null,
+      width: -1, font: '', letterSpacing: '', lineHeight: '', wordBreak: '', tailWidth: -1,
+      plainValue: '', cutValue: '', range: document.createRange(),
+    }
   }
-  if (shared.detach !== null) clearTimeout(shared.detach)
-  shared.detach = null
   if (!shared.frame.isConnected) document.body.appendChild(shared.frame)
   shared.users += 1
   return shared
 }
 
-function giveBack(held: MeasureFrame): void {
-  held.users -= 1
-  if (held.users > 0 || held.detach !== null) return
-  held.detach = setTimeout(() => {
-    held.detach = null
-    if (held.users === 0) {
-      held.frame.remove()
-      // Its last text must not stay in memory with it.
-      held.body.data = ''
-    }
-  }, DETACH_AFTER_MS)
+// One timer at a time, set again while the frame keeps being used: measures in a row arm none.
+function detachWhenIdle(): void {
+  const held = shared
+  if (!held) return
+  const idle = performance.now() - held.lastUse
+  if (held.users > 0 || idle < DETACH_AFTER_MS) {
+    held.detach = held.users > 0 ? null : setTimeout(detachWhenIdle, DETACH_AFTER_MS - idle)
+    return
+  }
+  held.detach = null
+  held.frame.remove()
+  // Its last texts must not stay in memory with it.
+  held.plainText.data = held.plainValue = ''
+  held.cutText.data = held.cutValue = ''
 }
 
-/** Sets a style property only when it changes, so a frame shaped alike is not laid out anew. */
-function restyle(style: CSSStyleDeclaration, values: Record<string, string>): void {
-  for (const [name, value] of Object.entries(values)) {
-    if (style.getPropertyValue(name) !== value) style.setProperty(name, value)
-  }
+function giveBack(held: MeasureFrame): void {
+  held.users -= 1
+  held.lastUse = performance.now()
+  if (held.users === 0 && held.detach === null) held.detach = setTimeout(detachWhenIdle, DETACH_AFTER_MS)
 }
 
 /**
@@ -149,25 +320,35 @@ export class LineMeasurer {
     this.fontSize = parseFloat(style.fontSize) || 16
     this.line = Number.isFinite(lineHeight) ? lineHeight : this.fontSize * 1.45
     this.width = template.clientWidth
-    this.held = takeFrame()
-    restyle(this.held.frame.style, { width: `${this.width}px` })
-    restyle(this.held.box.style, {
-      font: style.font,
-      'letter-spacing': style.letterSpacing,
-      'line-height': style.lineHeight,
-      'word-break': style.wordBreak,
-    })
+    const held = (this.held = takeFrame())
+    const { font, letterSpacing, lineHeight: lineHeightText, wordBreak } = style
+    // Only a change of shape touches the frame's style, so measures alike lay out nothing anew.
+    if (held.width !== this.width || held.font !== font || held.letterSpacing !== letterSpacing || held.lineHeight !== lineHeightText || held.wordBreak !== wordBreak) {
+      Object.assign(held, { width: this.width, font, letterSpacing, lineHeight: lineHeightText, wordBreak, tailWidth: -1 })
+      held.frame.style.width = `${this.width}px`
+      for (const box of [held.plain, held.cut]) Object.assign(box.style, { font, letterSpacing, lineHeight: lineHeightText, wordBreak })
+    }
+  }
+
+  private frame(): MeasureFrame {
+    if (!this.held) throw new Error('the measurer was released')
+    return this.held
+  }
+
+  /** The height of `text`, followed by the suffix (in its weight) when `withSuffix`, as laid out on the frame. */
+  private layout(text: string, withSuffix: boolean): number {
+    const held = this.frame()
+    if (withSuffix ? held.cutValue !== text : held.plainValue !== text) {
+      if (withSuffix) held.cutText.data = held.cutValue = text
+      else held.plainText.data = held.plainValue = text
+    }
+    // Whole pixels (the frame sits at a whole pixel), within the half pixel the line test allows.
+    return (withSuffix ? held.cut : held.plain).offsetHeight
   }
 
   private height(text: string): number {
-    const held = this.held
-    if (!held) throw new Error('the measurer was released')
     const withSuffix = text.endsWith(COLLAPSE_SUFFIX)
-    const body = withSuffix ? text.slice(0, -COLLAPSE_SUFFIX.length) : text
-    const suffix = withSuffix ? COLLAPSE_SUFFIX : ''
-    if (held.body.data !== body) held.body.data = body
-    if (held.suffix.textContent !== suffix) held.suffix.textContent = suffix
-    return held.box.getBoundingClientRect().height
+    return this.layout(withSuffix ? text.slice(0, -COLLAPSE_SUFFIX.length) : text, withSuffix)
   }
 
   /** Whether the text (ending in the suffix, drawn in the suffix's weight) stays within `lines` lines. */
@@ -176,64 +357,71 @@ export class LineMeasurer {
   }
 
   /**
-   * How many of the laid-out characters fit in the lines with the suffix after them, read from the
-   * characters' boxes in the present layout (no trial layout): the start of the search, which still
-   * checks it by laying it out.
+   * Reads off the present layout (no trial layout) how much of the laid-out text fits in the lines with
+   * the suffix after it, from the ends of its characters' boxes: `ends[i]` is where character i + 1
+   * ends (code units), or, without `ends`, every code unit ends one. The reading starts where the
+   * characters' expected widths put it and gallops out from there. The start of the search, which
+   * still checks it by laying it out.
    */
-  private guessCut(characters: readonly string[], lines: number): number {
-    const held = this.held
-    if (!held) throw new Error('the measurer was released')
-    const box = held.box.getBoundingClientRect()
-    const room = box.left + this.width - held.tail.getBoundingClientRect().width
+  private readCut(laidOut: string, count: number, lines: number, ends?: readonly number[]): number {
+    const held = this.frame()
+    const box = held.plain.getBoundingClientRect()
+    if (held.tailWidth < 0) held.tailWidth = held.tail.getBoundingClientRect().width
+    const room = box.left + this.width - held.tailWidth
     const lastLineTop = box.top + (lines - 1) * this.line
-    const ends: number[] = [0]
-    for (const character of characters) ends.push(ends[ends.length - 1] + character.length)
-    const range = document.createRange()
-    // Whether the first `count` characters stay within the lines and leave the suffix room on the last.
-    const fitsUpTo = (count: number) => {
-      range.setStart(held.body, ends[count - 1])
-      range.setEnd(held.body, ends[count])
+    const range = held.range
+    // Whether the first `n` characters stay within the lines and leave the suffix room on the last.
+    const fitsUpTo = (n: number) => {
+      let from = ends ? ends[n - 1] : n - 1
+      let to = ends ? ends[n] : n
+      if (!ends) {
+        // A character of two code units is read whole.
+        if (from > 0 && isTrailSurrogate(laidOut.charCodeAt(from))) from -= 1
+        if (to < laidOut.length && isTrailSurrogate(laidOut.charCodeAt(to))) to += 1
+      }
+      range.setStart(held.plainText, from)
+      range.setEnd(held.plainText, to)
       const rect = range.getBoundingClientRect()
       const middle = (rect.top + rect.bottom) / 2
       if (middle < lastLineTop) return true
       return middle < lastLineTop + this.line && rect.right <= room + 0.5
     }
-    let lo = 1
-    let hi = characters.length
-    let best = 0
-    while (lo <= hi) {
-      const mid = Math.floor((lo + hi) / 2)
-      if (fitsUpTo(mid)) {
-        best = mid
-        lo = mid + 1
-      } else {
-        hi = mid - 1
-      }
-    }
-    range.detach()
-    return best
+    const expected = ends ? 0 : expectedUnits(laidOut, (lines * this.width - held.tailWidth) / this.fontSize)
+    return lastFitting(count, expected, fitsUpTo)
   }
 
   /**
    * The collapsed form of a text at this width. Like a layout limited to the lines, it first lays out
-   * only a prefix long enough to overflow them (the lines' width over a narrow glyph); when it does, the
-   * cut lies within it and nothing past it is even split into characters. Only when that prefix fits
-   * (a text of hanging blanks, say) is the whole text laid out.
+   * only a prefix long enough to overflow them: what its characters are expected to need for one line
+   * more than the lines, else as many code units as glyphs of half the font size fill the lines (what
+   * Chinese or Latin text averages at least), else of a quarter (the narrowest). When one overflows,
+   * the cut lies within it: it is read off that layout and checked with trial layouts over the
+   * grapheme boundaries around it, and nothing past it is split into characters. Otherwise (a text of
+   * hanging blanks, say) the whole text is laid out and searched.
    */
   collapse(text: string, lines = COLLAPSED_LINES): { head: string } | null {
     const limit = this.line * lines + 0.5
-    const probe = Math.ceil((lines * this.width) / (this.fontSize * 0.25)) + 1
-    let characters = graphemes(text, probe + 1)
-    let overflows = false
-    if (characters.length > probe) {
-      characters = characters.slice(0, probe)
-      overflows = this.height(characters.join('')) > limit
+    const fitsWithSuffix = (head: string) => this.layout(head, true) <= limit
+    let tried = 0
+    for (let stage = 0; stage < 3; stage++) {
+      const units =
+        stage === 0
+          ? expectedUnits(text, ((lines + 1) * this.width) / this.fontSize)
+          : Math.ceil((lines * this.width) / (this.fontSize * (stage === 1 ? 0.5 : 0.25))) + 1
+      if (units <= tried) continue
+      if (units >= text.length) break
+      tried = units
+      const probe = text.slice(0, units)
+      if (this.layout(probe, false) <= limit) continue
+      const cut = collapseWithin(text, fitsWithSuffix, units, this.readCut(probe, units, lines))
+      if (cut) return cut
+      break
     }
-    if (!overflows) {
-      if (this.height(text) <= limit) return null
-      characters = graphemes(text)
-    }
-    return collapseText(text, (candidate) => this.fits(candidate, lines), { firstGuess: this.guessCut(characters, lines), characters })
+    if (this.layout(text, false) <= limit) return null
+    const characters = graphemes(text)
+    const ends: number[] = [0]
+    for (const character of characters) ends.push(ends[ends.length - 1] + character.length)
+    return collapseText(text, (candidate) => this.fits(candidate, lines), { firstGuess: this.readCut(text, characters.length, lines, ends), characters })
   }
 
   release(): void {

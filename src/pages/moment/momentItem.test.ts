@@ -1,9 +1,16 @@
-import { describe, expect, test } from 'vitest'
+import { describe, expect, test, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { MomentPost } from '@/request/MomentModels'
+import { showImagePreview } from 'vant'
+import { MomentMedia, MomentPost } from '@/request/MomentModels'
+import { imageFallback } from '@/widgets/image/imageAddress'
+import { pushWidgetVideo } from '@/widgets/video/pushWidgetVideo'
+import MomentMediaGrid from './MomentMediaGrid.vue'
 import MomentNoticeIcon from './MomentNoticeIcon.vue'
 import MomentPostItem from './MomentPostItem.vue'
 import { postMenuRows } from './momentPostMenu'
+
+vi.mock('vant', async (original) => ({ ...(await original<typeof import('vant')>()), showImagePreview: vi.fn() }))
+vi.mock('@/widgets/video/pushWidgetVideo', () => ({ pushWidgetVideo: vi.fn(() => Promise.resolve()) }))
 
 const noop = () => {}
 const item = (fields: Partial<MomentPost>) =>
@@ -45,5 +52,54 @@ describe('post item', () => {
     ["another's post that cannot be reported", { userId: 'u2', canReport: false }, []],
   ])('menu of %s: %j', (_, fields, labels) => {
     expect(postMenuRows(new MomentPost(fields), noop, 'me').map((row) => row.label)).toEqual(labels)
+  })
+})
+
+describe('media grid', () => {
+  const media = [
+    new MomentMedia('a', 'IMAGE', 'https://x/a.png', '', 640, 480),
+    new MomentMedia('v', 'VIDEO', 'https://x/v.mp4', 'https://x/v.jpg', 640, 360),
+    new MomentMedia('b', 'IMAGE', 'https://x/b.png', '', 640, 480),
+  ]
+
+  test('a tap on a tile, or on what it holds, opens that picture or the video', async () => {
+    const wrapper = mount(MomentMediaGrid, { props: { media } })
+    const tiles = wrapper.findAll('[data-testid="moment-tile"]')
+    await tiles[2].find('img').trigger('click')
+    expect(vi.mocked(showImagePreview)).toHaveBeenLastCalledWith(expect.objectContaining({ images: ['https://x/a.png', 'https://x/b.png'], startPosition: 1 }))
+    await tiles[1].find('[data-testid="moment-tile-play"]').trigger('click')
+    expect(vi.mocked(pushWidgetVideo)).toHaveBeenLastCalledWith('https://x/v.mp4')
+    await wrapper.find('[data-testid="moment-grid"]').trigger('click')
+    expect(vi.mocked(showImagePreview)).toHaveBeenCalledTimes(1)
+    expect(vi.mocked(pushWidgetVideo)).toHaveBeenCalledTimes(1)
+  })
+
+  test("a picture that fails shows the error picture; the others keep theirs", async () => {
+    const wrapper = mount(MomentMediaGrid, { props: { media } })
+    const pictures = () => wrapper.findAll('img').map((img) => img.attributes('src'))
+    expect(pictures()).toEqual(['https://x/a.png', 'https://x/v.jpg', 'https://x/b.png'])
+    await wrapper.findAll('img')[2].trigger('error')
+    expect(pictures()).toEqual(['https://x/a.png', 'https://x/v.jpg', imageFallback()])
+    // The error picture failing too changes nothing more.
+    await wrapper.findAll('img')[2].trigger('error')
+    expect(pictures()).toEqual(['https://x/a.png', 'https://x/v.jpg', imageFallback()])
+  })
+})
+
+describe('warm-up before the first page', () => {
+  test('draws one sample item out of sight once, then leaves nothing behind', async () => {
+    const { warmUpMomentItems } = await import('./momentWarmUp')
+    const host = document.createElement('div')
+    document.body.appendChild(host)
+    const seen: number[] = []
+    const observer = new MutationObserver(() => seen.push(host.querySelectorAll('[data-testid="moment-post"]').length))
+    observer.observe(host, { childList: true, subtree: true })
+    const first = warmUpMomentItems(null, host)
+    expect(warmUpMomentItems(null, host)).toBe(first)
+    await first
+    observer.disconnect()
+    expect(Math.max(...seen)).toBe(1)
+    expect(host.childElementCount).toBe(0)
+    host.remove()
   })
 })

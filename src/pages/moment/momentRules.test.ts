@@ -1,6 +1,6 @@
-import { describe, expect, test } from 'vitest'
+import { describe, expect, test, vi } from 'vitest'
 import { MomentMedia } from '@/request/MomentModels'
-import { COLLAPSE_SUFFIX, collapseText, graphemes } from './momentCollapse'
+import { COLLAPSE_SUFFIX, collapseText, collapseWithin, expectedUnits, graphemes, lastFitting, LineMeasurer } from './momentCollapse'
 import { previewOf, tilePicture, tileSize } from './momentMediaLayout'
 import { pickRefusal, priceLabel, videoLengthAccepted } from './momentPickRules'
 
@@ -120,5 +120,95 @@ describe('three-line cut', () => {
     let calls = 0
     collapseText('字'.repeat(1000), (text) => (calls += 1) > 0 && fits(text))
     expect(calls).toBeLessThanOrEqual(2 + Math.ceil(Math.log2(1001)))
+  })
+
+  test.each([
+    ['wide signs take an em each', '字字字字字', 3, 3],
+    ['other signs a little over half', 'abcdefgh', 2, 4],
+    ['a sign of two code units is one em', '😀😀😀', 2, 4],
+    ['joiners take nothing', '👨\u200d👩\u200d👧👦', 3, 8],
+    ['combining marks take nothing', 'e\u0301\u0301\u0301xy', 1, 5],
+    ['a text shorter than the width is all of it', '字a', 10, 2],
+  ])('expected width: %s', (_, text, ems, units) => {
+    expect(expectedUnits(text, ems)).toBe(units)
+  })
+
+  test('reading the cut finds the last fitting count from any start, with two reads from the right one', () => {
+    for (const count of [1, 2, 7, 90]) {
+      for (let cut = 0; cut <= count; cut++) {
+        for (let start = 0; start <= count + 1; start++) {
+          let reads = 0
+          expect(lastFitting(count, start, (n) => (reads += 1) > 0 && n <= cut)).toBe(cut)
+          if (start === cut && cut >= 1 && cut < count) expect(reads).toBe(2)
+        }
+      }
+    }
+  })
+
+  describe('searched within an overflowing prefix', () => {
+    const withSuffix = (head: string) => fits(head + COLLAPSE_SUFFIX)
+    const texts: [string, string][] = [
+      ['plain', 'a'.repeat(300)],
+      ['wide and narrow', `${'字'.repeat(12)}😀${'a'.repeat(300)}`],
+      ['emoji of many code units', '👨‍👩‍👧‍👦'.repeat(60)],
+      ['flags and combined marks', '🇨🇳e\u0301'.repeat(40)],
+      ['line breaks and blanks', `${'a'.repeat(8)}\n  ${'b'.repeat(5)} \n\n${'c'.repeat(200)}`],
+    ]
+    // Each prefix is long enough to overflow the stand-in lines without the suffix.
+    test.each(texts)('%s: every start finds the cut of the whole search', (_, text) => {
+      const exact = collapseText(text, fits)
+      for (const within of [text.length >> 1, text.length - 1]) {
+        for (const guess of [0, 1, 5, 17, 24, 25, 26, 33, 60, within - 1, within + 4]) {
+          expect(collapseWithin(text, withSuffix, within, guess)).toEqual(exact)
+        }
+      }
+    })
+
+    test('a right start costs two layouts', () => {
+      const text = `${'字'.repeat(24)}🇨🇳e\u0301${'字'.repeat(2000)}`
+      const exact = collapseText(text, fits)
+      let calls = 0
+      expect(collapseWithin(text, (candidate) => (calls += 1) > 0 && withSuffix(candidate), 100, exact?.head.length ?? 0)).toEqual(exact)
+      expect(calls).toBe(2)
+    })
+
+    test('a prefix whose end fits once its blanks are trimmed is left to the whole search', () => {
+      // The prefix overflows only by its line breaks; trimmed, its last boundary fits.
+      const text = `${'a'.repeat(12)}\n\n\n\n${'b'.repeat(40)}`
+      expect(collapseWithin(text, withSuffix, 16, 10)).toBeNull()
+      expect(collapseText(text, fits)).toEqual({ head: 'a'.repeat(12) })
+    })
+  })
+})
+
+describe('measuring frame', () => {
+  test('stays in the document while measures follow one another, and leaves two seconds after the last', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] })
+    try {
+      const template = document.createElement('div')
+      document.body.appendChild(template)
+      const frames = () => [...document.body.children].filter((child) => child instanceof HTMLElement && child.style.contain === 'strict')
+      const measure = () => new LineMeasurer(template).release()
+      measure()
+      expect(frames()).toHaveLength(1)
+      for (let i = 0; i < 5; i++) {
+        vi.advanceTimersByTime(1500)
+        measure()
+      }
+      expect(frames()).toHaveLength(1)
+      const held = new LineMeasurer(template)
+      vi.advanceTimersByTime(5000)
+      expect(frames()).toHaveLength(1)
+      held.release()
+      vi.advanceTimersByTime(1999)
+      expect(frames()).toHaveLength(1)
+      vi.advanceTimersByTime(1)
+      expect(frames()).toHaveLength(0)
+      measure()
+      expect(frames()).toHaveLength(1)
+      template.remove()
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
