@@ -1,15 +1,15 @@
 import { describe, expect, test, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { showImagePreview } from 'vant'
 import { MomentMedia, MomentPost } from '@/request/MomentModels'
 import { imageFallback } from '@/widgets/image/imageAddress'
 import { pushWidgetVideo } from '@/widgets/video/pushWidgetVideo'
 import MomentMediaGrid from './MomentMediaGrid.vue'
+import { openMomentImagePreview } from './momentImagePreview'
 import MomentNoticeIcon from './MomentNoticeIcon.vue'
 import MomentPostItem from './MomentPostItem.vue'
 import { postMenuRows } from './momentPostMenu'
 
-vi.mock('vant', async (original) => ({ ...(await original<typeof import('vant')>()), showImagePreview: vi.fn() }))
+vi.mock('./momentImagePreview', () => ({ openMomentImagePreview: vi.fn() }))
 vi.mock('@/widgets/video/pushWidgetVideo', () => ({ pushWidgetVideo: vi.fn(() => Promise.resolve()) }))
 
 const noop = () => {}
@@ -66,11 +66,11 @@ describe('media grid', () => {
     const wrapper = mount(MomentMediaGrid, { props: { media } })
     const tiles = wrapper.findAll('[data-testid="moment-tile"]')
     await tiles[2].find('img').trigger('click')
-    expect(vi.mocked(showImagePreview)).toHaveBeenLastCalledWith(expect.objectContaining({ images: ['https://x/a.png', 'https://x/b.png'], startPosition: 1 }))
+    expect(vi.mocked(openMomentImagePreview)).toHaveBeenLastCalledWith(['https://x/a.png', 'https://x/b.png'], 1)
     await tiles[1].find('[data-testid="moment-tile-play"]').trigger('click')
     expect(vi.mocked(pushWidgetVideo)).toHaveBeenLastCalledWith('https://x/v.mp4')
     await wrapper.find('[data-testid="moment-grid"]').trigger('click')
-    expect(vi.mocked(showImagePreview)).toHaveBeenCalledTimes(1)
+    expect(vi.mocked(openMomentImagePreview)).toHaveBeenCalledTimes(1)
     expect(vi.mocked(pushWidgetVideo)).toHaveBeenCalledTimes(1)
   })
 
