@@ -96,6 +96,9 @@ async function pullLoop(session: SessionContext, localUser: ReturnType<typeof To
     let current: Promise<void> | null = null
     if (!isCommitted) {
       current = start()
+      // Should the page before fail while this one waits, the pull ends with that failure here and
+      // this page's intake, which then stores nothing, fails with it unheard.
+      current.catch(() => {})
       await committed
     }
     next = null
