@@ -139,6 +139,7 @@ export async function openChat(times: number): Promise<{ first: OpenTimes; media
     const rowsAt = await whenDom(root, () => newestInView(root, controller))
     const frameAt = await nextFrame()
     stop()
+    performance.measure(`open ${run}`, { start: t0, end: rowsAt })
     const rowsInDom = root.querySelectorAll('[data-testid="chat-row"]').length
     app.unmount()
     root.remove()
@@ -209,6 +210,8 @@ export async function incoming(count: number): Promise<IncomingTimes> {
     EventMessage.instance.chatController.add(row)
     const shownAt = await whenDom(root, first)
     stop()
+    // Marks the step in a trace of the run (after it is timed).
+    performance.measure('incoming', { start: t0, end: shownAt })
     times.push(shownAt - t0)
     held.push(heldAt - t0)
     await nextFrame()
