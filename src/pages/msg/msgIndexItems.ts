@@ -17,7 +17,10 @@ export interface MsgIndexItem {
   readonly draft: boolean
 }
 
-/** What an item is made of, read fresh at each build. */
+/**
+ * What an item is made of. A build handed the same `unreadOf` and `draftOf` as the one before is told
+ * that no count or draft changed meanwhile, and asks them only for the rows that changed.
+ */
 export interface MsgIndexItemSources {
   userId: string
   unreadOf(chatId: string): number
@@ -31,35 +34,47 @@ export interface MsgIndexItemSources {
 export class MsgIndexItems {
   private byChat = new Map<string, MsgIndexItem>()
   private last: MsgIndexItem[] = []
+  private lastUnreadOf: MsgIndexItemSources['unreadOf'] | null = null
+  private lastDraftOf: MsgIndexItemSources['draftOf'] | null = null
 
   build(ordered: readonly ChatMsg[], sources: MsgIndexItemSources): MsgIndexItem[] {
     const draftOf = sources.draftOf ?? hasDraft
-    const next = new Map<string, MsgIndexItem>()
+    const sameSources = sources.unreadOf === this.lastUnreadOf && sources.draftOf !== undefined && sources.draftOf === this.lastDraftOf
+    this.lastUnreadOf = sources.unreadOf
+    this.lastDraftOf = sources.draftOf ?? null
+    // Fewer rows than before: the items of the chats that left are let go.
+    const byChat = ordered.length < this.last.length ? new Map<string, MsgIndexItem>() : this.byChat
     const items: MsgIndexItem[] = new Array<MsgIndexItem>(ordered.length)
     let same = ordered.length === this.last.length
     for (let i = 0; i < ordered.length; i++) {
       const row = ordered[i]
-      const unread = sources.unreadOf(row.chatId)
-      const draft = draftOf(row.chatId)
       const kept = this.byChat.get(row.chatId)
-      const item =
-        kept && kept.row === row && kept.unread === unread && kept.top === row.top && kept.disturb === row.disturb && kept.draft === draft
-          ? kept
-          : {
-              key: row.chatId,
-              row,
-              // The preview depends on the row and the draft only: a changed count or flag keeps it.
-              preview: kept && kept.row === row && kept.draft === draft ? kept.preview : chatPreview(row, sources.userId, draft),
-              unread,
-              top: row.top,
-              disturb: row.disturb,
-              draft,
-            }
+      let item: MsgIndexItem
+      if (sameSources && kept !== undefined && kept.row === row && kept.top === row.top && kept.disturb === row.disturb) {
+        item = kept
+      } else {
+        const unread = sources.unreadOf(row.chatId)
+        const draft = draftOf(row.chatId)
+        item =
+          kept && kept.row === row && kept.unread === unread && kept.top === row.top && kept.disturb === row.disturb && kept.draft === draft
+            ? kept
+            : {
+                key: row.chatId,
+                row,
+                // The preview depends on the row and the draft only: a changed count or flag keeps it.
+                preview: kept && kept.row === row && kept.draft === draft ? kept.preview : chatPreview(row, sources.userId, draft),
+                unread,
+                top: row.top,
+                disturb: row.disturb,
+                draft,
+              }
+        if (item !== kept) byChat.set(row.chatId, item)
+      }
+      if (byChat !== this.byChat) byChat.set(row.chatId, item)
       items[i] = item
-      next.set(row.chatId, item)
       if (same && this.last[i] !== item) same = false
     }
-    this.byChat = next
+    this.byChat = byChat
     if (same) return this.last
     this.last = items
     return items
