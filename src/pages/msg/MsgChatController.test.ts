@@ -163,6 +163,31 @@ test('a row removed after the first page was read ahead of the opening steps is 
   expect(shownIds(chat)).toEqual(['m0003', 'm0002', 'm0001', 'm0000'])
 })
 
+test('a full first page shows while the tip is still checked, and no older page is read before the check ends', async () => {
+  await fill(120)
+  openChat('c1')
+  await new _ChatHisHander().ensureSecurityTip(ToolsStorage.chat())
+  let release = () => {}
+  const held = new Promise<void>((resolve) => (release = resolve))
+  const ensure = _ChatHisHander.prototype.ensureSecurityTip
+  vi.spyOn(_ChatHisHander.prototype, 'ensureSecurityTip').mockImplementation(async function (this: _ChatHisHander, ...args) {
+    await held
+    return ensure.apply(this, args)
+  })
+  const chat = new MsgChatController()
+  controllers.push(chat)
+  chat.onInit()
+  for (let i = 0; i < 200 && chat.list.value.length === 0; i += 1) await new Promise((resolve) => setTimeout(resolve, 5))
+  expect(chat.list.value).toHaveLength(50)
+  expect(shownIds(chat)[0]).toBe('m0119')
+  await chat.loadMore()
+  expect(chat.list.value).toHaveLength(50)
+  release()
+  await settled(chat)
+  await chat.loadMore()
+  expect(chat.list.value).toHaveLength(100)
+})
+
 test('rows deleted by the clean-up due at the opening are not shown, though the first page was asked for before it ran', async () => {
   await fill(5)
   await ToolsSqlite.instance.his.add(message('recent', { chatId: 'c1', time: Date.now() + 3_600_000 }), u1)

@@ -302,18 +302,47 @@ export class MsgChatController extends BaseController<ChatHis> {
     const generation = first?.generation === this.generation ? this.generation : this.resetRows()
     const chat = this.localChat.value
     if (!chat) return
-    // No page is taken before the tip is stored: an empty first page would end the history.
+    // No page is asked for before the tip is stored, nor a short page taken: an empty first page would
+    // end the history.
     this.loadingPage.value = true
+    const stored = new _ChatHisHander().ensureSecurityTip(chat)
+    // Its failure is met below; meanwhile the early page may be awaited.
+    stored.catch(() => undefined)
     let tip: ChatHis | null
+    let taken: readonly ChatHis[] | null = null
+    let again = false
     try {
-      tip = await new _ChatHisHander().ensureSecurityTip(chat)
+      // A full early page is shown at once, while the tip is checked: a tip stored now is dated before
+      // the chat's first message, so it belongs to a later page. Should page 1 hold it all the same,
+      // the history is read again.
+      if (first !== undefined && this.firstPageHolds(first, generation, chat)) {
+        const rows = await first.page.catch(() => null)
+        if (rows !== null && rows.length === chatPageSize && this.firstPageHolds(first, generation, chat)) {
+          this.takePage(rows)
+          taken = rows
+        }
+      }
+      tip = await stored
+      if (taken !== null && tip !== null && generation === this.generation && !this.closed) {
+        const page = await new _ChatHisHander().getPager(chat.chatId, 1)
+        again = page.length !== taken.length || page.some((row, i) => row.msgId !== taken?.[i].msgId)
+      }
     } finally {
       if (generation === this.generation) this.loadingPage.value = false
     }
     if (generation !== this.generation || this.closed) return
+    if (taken !== null) {
+      if (again) await this.reload()
+      return
+    }
     // The early page misses a tip stored after it was read, and may hold rows that left the chat since.
-    const current = first !== undefined && first.generation === generation && first.chat === chat && first.removals === this.removals && tip === null
+    const current = first !== undefined && this.firstPageHolds(first, generation, chat) && tip === null
     await this.loadPage(current ? first.page : null)
+  }
+
+  /** The early page still belongs to this read of this chat, and no row has left the list since it was asked for. */
+  private firstPageHolds(first: FirstPage, generation: number, chat: LocalChat): boolean {
+    return !this.closed && this.generation === generation && first.generation === generation && first.chat === chat && first.removals === this.removals
   }
 
   /** Appends the next older page; an empty page ends the history. */
@@ -334,17 +363,22 @@ export class MsgChatController extends BaseController<ChatHis> {
         this.finished.value = true
         return
       }
-      this.nextPage += 1
-      // Rows that arrived live while older pages were read shift the offsets: a row already shown is skipped.
-      const fresh = rows.filter((row) => !this.dataMap.has(row.msgId))
-      for (const row of fresh) {
-        this.dataMap.set(row.msgId, row)
-        if (row.msgType === MsgType.at && row.content.status === 'Y') this.atMsgIds.value = [...this.atMsgIds.value, row.msgId]
-      }
-      this.list.value = [...this.list.value, ...fresh]
+      this.takePage(rows)
     } finally {
       if (generation === this.generation) this.loadingPage.value = false
     }
+  }
+
+  /** Puts a page read after the rows shown. */
+  private takePage(rows: readonly ChatHis[]): void {
+    this.nextPage += 1
+    // Rows that arrived live while older pages were read shift the offsets: a row already shown is skipped.
+    const fresh = rows.filter((row) => !this.dataMap.has(row.msgId))
+    for (const row of fresh) {
+      this.dataMap.set(row.msgId, row)
+      if (row.msgType === MsgType.at && row.content.status === 'Y') this.atMsgIds.value = [...this.atMsgIds.value, row.msgId]
+    }
+    this.list.value = [...this.list.value, ...fresh]
   }
 
   /**
