@@ -3,6 +3,7 @@ import { memoryContainer } from '@/platform/preferences'
 import { message } from '@/test-support/testRows'
 import { ChatMsg } from '@/tools/sqlite/rows/ChatMsg'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
+import { MsgIndexItems, type MsgIndexItem, type MsgIndexItemSources } from './msgIndexItems'
 import { compareChatRows, MsgIndexOrder } from './msgIndexOrder'
 
 beforeAll(async () => {
@@ -68,6 +69,45 @@ describe('conversation order', () => {
         list = [...list]
       }
       expect(ids(order.order(list))).toEqual(ids(fullSort(list)))
+    }
+  })
+
+  test.each([11, 12, 13, 14])('items moved with the order show what items built afresh show (seed %i)', (seed) => {
+    const random = randomOf(seed)
+    const time = () => 1000 * (1 + random(40))
+    let list = Array.from({ length: 30 }, (_, i) => rowOf(`c${i}`, time()))
+    let next = 30
+    const unread = new Map<string, number>()
+    const drafts = new Set<string>()
+    // Sources are made anew only when a count or a draft changed, as the page does.
+    const sourcesNow = (): MsgIndexItemSources => ({ userId: 'u1', unreadOf: (id) => unread.get(id) ?? 0, draftOf: (id) => drafts.has(id) })
+    let sources = sourcesNow()
+    const order = new MsgIndexOrder()
+    const items = new MsgIndexItems()
+    const shown = (all: readonly MsgIndexItem[]) =>
+      all.map((item) => [item.key, item.row.msgId, item.unread, item.top, item.disturb, item.draft, item.preview.text].join('|'))
+    for (let step = 0; step < 300; step++) {
+      const kind = random(12)
+      const at = random(list.length)
+      if (kind < 4) {
+        const row = rowOf(list[at].chatId, time())
+        row.top = list[at].top
+        row.disturb = list[at].disturb
+        list[at] = row
+      } else if (kind < 5) list[at].top = !list[at].top
+      else if (kind < 7) list[at].disturb = !list[at].disturb
+      else if (kind < 8) list = [...list, rowOf(`c${next++}`, time())]
+      else if (kind < 9 && list.length > 2) list = list.filter((_, i) => i !== at)
+      else if (kind < 10) {
+        unread.set(list[at].chatId, random(5))
+        sources = sourcesNow()
+      } else if (kind < 11) {
+        if (drafts.has(list[at].chatId)) drafts.delete(list[at].chatId)
+        else drafts.add(list[at].chatId)
+        sources = sourcesNow()
+      }
+      const ordered = order.order(list)
+      expect(shown(items.build(ordered, sources, order.moves))).toEqual(shown(new MsgIndexItems().build(fullSort(list), sourcesNow())))
     }
   })
 })

@@ -6,6 +6,17 @@ export function compareChatRows(a: ChatMsg, b: ChatMsg): number {
   return b.createTime.getTime() - a.createTime.getTime()
 }
 
+/**
+ * The order `to` made from the order `from`: the rows at `removed` taken out one after the other (each
+ * place counted after the ones before were taken), then rows put in at `inserted` one after the other.
+ */
+export interface OrderMoves {
+  readonly from: readonly ChatMsg[]
+  readonly to: readonly ChatMsg[]
+  readonly removed: readonly number[]
+  readonly inserted: readonly { readonly at: number; readonly row: ChatMsg }[]
+}
+
 /** Changed places of the list beyond which the whole list is sorted again. */
 const fewChanges = 8
 
@@ -20,17 +31,32 @@ export class MsgIndexOrder {
   /** The pin of each listed row when it was placed (pins change in place). */
   private tops: boolean[] = []
   private sorted: ChatMsg[] = []
+  private lastMoves: OrderMoves | null = null
+
+  /**
+   * How the last answer was made from the one before, when it was made by moving rows: a holder of
+   * something per row in the order before can move its things the same way. Null after a full sort.
+   */
+  get moves(): OrderMoves | null {
+    return this.lastMoves
+  }
 
   order(list: readonly ChatMsg[]): ChatMsg[] {
     const changed = this.changedPlaces(list)
     if (changed === null) return this.resort(list)
-    if (changed.length === 0) return this.sorted
+    if (changed.length === 0) {
+      this.lastMoves = { from: this.sorted, to: this.sorted, removed: [], inserted: [] }
+      return this.sorted
+    }
     const next = [...this.sorted]
+    const removed: number[] = []
+    const inserted: { at: number; row: ChatMsg }[] = []
     for (const place of changed) {
       if (place < this.list.length) {
         const gone = next.indexOf(this.list[place])
         if (gone < 0) return this.resort(list)
         next.splice(gone, 1)
+        removed.push(gone)
       }
     }
     for (const place of changed) {
@@ -39,8 +65,11 @@ export class MsgIndexOrder {
       // Between rows equal to it the list's order decides, which the places alone do not tell.
       if ((at > 0 && compareChatRows(next[at - 1], row) === 0) || (at < next.length && compareChatRows(next[at], row) === 0)) return this.resort(list)
       next.splice(at, 0, row)
+      inserted.push({ at, row })
     }
+    const from = this.sorted
     this.keep(list, next)
+    this.lastMoves = { from, to: next, removed, inserted }
     return next
   }
 
@@ -58,6 +87,7 @@ export class MsgIndexOrder {
 
   private resort(list: readonly ChatMsg[]): ChatMsg[] {
     this.keep(list, [...list].sort(compareChatRows))
+    this.lastMoves = null
     return this.sorted
   }
 
