@@ -8,7 +8,8 @@ import { spread, warmUp, withDiskProfile } from './benchProfile'
 // Chat benchmark in headless Chromium, each run in a fresh browser profile on disk: one chat of
 // 100,000 messages among 2,000 conversations in the app's database on OPFS, the real chat page and
 // conversation list mounted from a production build (BENCH_BUILD=dev: from the dev server). Measures
-// opening the chat to its first page drawn, and an incoming conversation row to the conversation list re-sorted.
+// opening the chat to its first page drawn, and an incoming conversation row to the conversation list re-sorted
+// (also with the chat's unread count raised with it, as the engine announces a live message).
 // `npm run bench:chat`; BENCH_RUNS (default 3), BENCH_MESSAGES (100,000), BENCH_CHATS (2,000) change the run.
 // BENCH_CPU_PROFILE=open or =incoming writes a CPU profile of that step of each run to
 // chat-<step>-<run>.cpuprofile in the system's temporary folder (BENCH_MINIFY=0 keeps the names readable);
@@ -111,6 +112,9 @@ async function main(): Promise<void> {
     console.log(`    of which the controller holding the row:                          ${spread(results.map((r) => r.incoming.heldMedianMs), ms)} ms`)
     console.log(`    measured apart: the page's full sort of ${r0.incoming.conversations} ${spread(results.map((r) => r.incoming.sortMs), (v) => v.toFixed(3))} ms, ` +
       `their row texts ${spread(results.map((r) => r.incoming.decorateMs), ms)} ms`)
+    console.log(`  the same with its unread count raised, as the engine announces it, median of ${incomingMessages}: ${spread(results.map((r) => r.incoming.countedMedianMs), ms)} ms`)
+    console.log(`    slowest of the ${incomingMessages}:                                            ${spread(results.map((r) => r.incoming.countedMaxMs), ms)} ms`)
+    console.log(`    of which the count itself (the store's write):                    ${spread(results.map((r) => r.incoming.countMedianMs), ms)} ms`)
   } finally {
     await pages.close()
   }

@@ -1,5 +1,6 @@
 import { createApp, nextTick, watch, type App } from 'vue'
 import { EventMessage } from '../src/event/EventMessage'
+import { ToolsBadger } from '../src/tools/chat/ToolsBadger'
 import MsgChatPage from '../src/pages/msg/MsgChatPage.vue'
 import type { MsgChatController } from '../src/pages/msg/MsgChatController'
 import MsgIndexPage from '../src/pages/msg/MsgIndexPage.vue'
@@ -172,6 +173,14 @@ export interface IncomingTimes {
   /** Where that time goes, measured apart on the same rows (means): the page's sort alone, and its row texts. */
   sortMs: number
   decorateMs: number
+  /**
+   * As the engine announces a live message: the row published and its chat's unread count raised at
+   * once, to the row shown first with its badge; median and slowest of as many further messages.
+   */
+  countedMedianMs: number
+  countedMaxMs: number
+  /** Of which the count itself (the store's write of the counts), median. */
+  countMedianMs: number
 }
 
 /** Mounts the conversation list and publishes `count` incoming conversation rows, each to an older chat. */
@@ -217,6 +226,28 @@ export async function incoming(count: number): Promise<IncomingTimes> {
     await nextFrame()
   }
 
+  // Further messages as the engine announces them, to the oldest chats left: each also raises its
+  // chat's unread count, which every row's item is checked against.
+  const counted: number[] = []
+  const counting: number[] = []
+  for (let i = count; i < 2 * count; i++) {
+    const row = incomingRow(i)
+    const chatId = row.chatId
+    const shown = (): boolean => {
+      const top = rowsShown()[0]
+      return top?.dataset.chatId === chatId && top.querySelector('[data-testid="msg-row-badge"]') !== null
+    }
+    const t0 = performance.now()
+    EventMessage.instance.chatController.add(row)
+    const t1 = performance.now()
+    ToolsBadger.instance.increment(chatId)
+    counting.push(performance.now() - t1)
+    const shownAt = await whenDom(root, shown)
+    performance.measure('incoming counted', { start: t0, end: shownAt })
+    counted.push(shownAt - t0)
+    await nextFrame()
+  }
+
   const rows = controller.list.value
   // The browser's clock is coarse (0.1 ms): each step is timed over many rounds and averaged.
   const rounds = 50
@@ -241,5 +272,8 @@ export async function incoming(count: number): Promise<IncomingTimes> {
     heldMedianMs: median(held),
     sortMs: sortTotal / rounds,
     decorateMs: decorateTotal / rounds,
+    countedMedianMs: median(counted),
+    countedMaxMs: Math.max(...counted),
+    countMedianMs: median(counting),
   }
 }
