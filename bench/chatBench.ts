@@ -21,6 +21,7 @@ interface RunResult {
   seeded: Awaited<ReturnType<BenchPage['seed']>>
   open: Awaited<ReturnType<BenchPage['openChat']>>
   incoming: Awaited<ReturnType<BenchPage['incoming']>>
+  counted: Awaited<ReturnType<BenchPage['incomingCounted']>>
 }
 
 const opens = 11
@@ -73,7 +74,9 @@ async function runOnce(pages: BenchPages<BenchPage>, messages: number, chats: nu
     // made the browser load the fonts and styles that the chat page uses too.
     const incoming = await profiled(page, 'incoming', label, () => pages.call(page, 'incoming', incomingMessages))
     const open = await profiled(page, 'open', label, () => pages.call(page, 'openChat', opens))
-    return { seeded, open, incoming }
+    // Apart, after the rest, so that it changes nothing that the figures above were taken in.
+    const counted = await pages.call(page, 'incomingCounted', incomingMessages, incomingMessages)
+    return { seeded, open, incoming, counted }
   })
 }
 
@@ -112,9 +115,9 @@ async function main(): Promise<void> {
     console.log(`    of which the controller holding the row:                          ${spread(results.map((r) => r.incoming.heldMedianMs), ms)} ms`)
     console.log(`    measured apart: the page's full sort of ${r0.incoming.conversations} ${spread(results.map((r) => r.incoming.sortMs), (v) => v.toFixed(3))} ms, ` +
       `their row texts ${spread(results.map((r) => r.incoming.decorateMs), ms)} ms`)
-    console.log(`  the same with its unread count raised, as the engine announces it, median of ${incomingMessages}: ${spread(results.map((r) => r.incoming.countedMedianMs), ms)} ms`)
-    console.log(`    slowest of the ${incomingMessages}:                                            ${spread(results.map((r) => r.incoming.countedMaxMs), ms)} ms`)
-    console.log(`    of which the count itself (the store's write):                    ${spread(results.map((r) => r.incoming.countMedianMs), ms)} ms`)
+    console.log(`  the same with its unread count raised, as the engine announces it, median of ${incomingMessages}: ${spread(results.map((r) => r.counted.countedMedianMs), ms)} ms`)
+    console.log(`    slowest of the ${incomingMessages}:                                            ${spread(results.map((r) => r.counted.countedMaxMs), ms)} ms`)
+    console.log(`    of which the count itself (the store's write):                    ${spread(results.map((r) => r.counted.countMedianMs), ms)} ms`)
   } finally {
     await pages.close()
   }

@@ -173,9 +173,12 @@ export interface IncomingTimes {
   /** Where that time goes, measured apart on the same rows (means): the page's sort alone, and its row texts. */
   sortMs: number
   decorateMs: number
+}
+
+export interface CountedTimes {
   /**
    * As the engine announces a live message: the row published and its chat's unread count raised at
-   * once, to the row shown first with its badge; median and slowest of as many further messages.
+   * once, to the row shown first with its badge; median and slowest of the messages.
    */
   countedMedianMs: number
   countedMaxMs: number
@@ -183,8 +186,19 @@ export interface IncomingTimes {
   countMedianMs: number
 }
 
-/** Mounts the conversation list and publishes `count` incoming conversation rows, each to an older chat. */
-export async function incoming(count: number): Promise<IncomingTimes> {
+interface MountedList {
+  root: HTMLElement
+  app: App
+  controller: MsgIndexController
+  rowsShown(): NodeListOf<HTMLElement>
+  conversations: number
+  rowsInDom: number
+  /** Message i of the live ones: to the chat that was i-th oldest when the run was seeded, newer than all before it. */
+  incomingRow(i: number): ChatMsg
+}
+
+/** Mounts the conversation list and waits until it holds every stored conversation and has drawn. */
+async function mountList(): Promise<MountedList> {
   const root = host()
   const app = createApp(MsgIndexPage)
   app.mount(root)
@@ -198,17 +212,30 @@ export async function incoming(count: number): Promise<IncomingTimes> {
   const conversations = controller.list.value.length
   await nextFrame()
   const rowsInDom = rowsShown().length
-
-  const times: number[] = []
-  const held: number[] = []
   const now = Date.now()
-  // The oldest conversations, so that every message moves its row from the bottom to the top.
   const incomingRow = (i: number): ChatMsg => {
     const values = benchRow(1 + i, conversations, 3n * firstMsgId + BigInt(i))
     values[hisColumnNames.indexOf('chatId')] = `chat-${1 + i}`
     values[hisColumnNames.indexOf('createTime')] = String(now + i)
     return ChatMsg.fromChatHis(asChatHis(values, `live-${i}`))
   }
+  return { root, app, controller, rowsShown, conversations, rowsInDom, incomingRow }
+}
+
+async function unmountList({ app, root }: MountedList): Promise<void> {
+  app.unmount()
+  root.remove()
+  await nextTick()
+}
+
+/** Mounts the conversation list and publishes `count` incoming conversation rows, each to an older chat. */
+export async function incoming(count: number): Promise<IncomingTimes> {
+  const list = await mountList()
+  const { root, controller, rowsShown, conversations, rowsInDom, incomingRow } = list
+
+  const times: number[] = []
+  const held: number[] = []
+  // The oldest conversations, so that every message moves its row from the bottom to the top.
   for (let i = 0; i < count; i++) {
     const row = incomingRow(i)
     const chatId = row.chatId
@@ -226,11 +253,42 @@ export async function incoming(count: number): Promise<IncomingTimes> {
     await nextFrame()
   }
 
-  // Further messages as the engine announces them, to the oldest chats left: each also raises its
-  // chat's unread count, which every row's item is checked against.
+  const rows = controller.list.value
+  // The browser's clock is coarse (0.1 ms): each step is timed over many rounds and averaged.
+  const rounds = 50
+  let sortTotal = 0
+  let decorateTotal = 0
+  for (let i = 0; i < rounds; i++) {
+    const t0 = performance.now()
+    const sorted = MsgIndexController.sortChatList(rows)
+    const t1 = performance.now()
+    sorted.map((row) => ({ row, preview: chatPreview(row, '', false) }))
+    decorateTotal += performance.now() - t1
+    sortTotal += t1 - t0
+  }
+  await unmountList(list)
+  return {
+    conversations,
+    rowsInDom,
+    listMedianMs: median(times),
+    listMaxMs: Math.max(...times),
+    heldMedianMs: median(held),
+    sortMs: sortTotal / rounds,
+    decorateMs: decorateTotal / rounds,
+  }
+}
+
+/**
+ * Mounts the conversation list again and publishes `count` messages as the engine announces them, to
+ * the oldest chats from the `from`-th on: each also raises its chat's unread count, which every row's
+ * item is checked against.
+ */
+export async function incomingCounted(count: number, from: number): Promise<CountedTimes> {
+  const list = await mountList()
+  const { root, rowsShown, incomingRow } = list
   const counted: number[] = []
   const counting: number[] = []
-  for (let i = count; i < 2 * count; i++) {
+  for (let i = from; i < from + count; i++) {
     const row = incomingRow(i)
     const chatId = row.chatId
     const shown = (): boolean => {
@@ -248,32 +306,6 @@ export async function incoming(count: number): Promise<IncomingTimes> {
     await nextFrame()
   }
 
-  const rows = controller.list.value
-  // The browser's clock is coarse (0.1 ms): each step is timed over many rounds and averaged.
-  const rounds = 50
-  let sortTotal = 0
-  let decorateTotal = 0
-  for (let i = 0; i < rounds; i++) {
-    const t0 = performance.now()
-    const sorted = MsgIndexController.sortChatList(rows)
-    const t1 = performance.now()
-    sorted.map((row) => ({ row, preview: chatPreview(row, '', false) }))
-    decorateTotal += performance.now() - t1
-    sortTotal += t1 - t0
-  }
-  app.unmount()
-  root.remove()
-  await nextTick()
-  return {
-    conversations,
-    rowsInDom,
-    listMedianMs: median(times),
-    listMaxMs: Math.max(...times),
-    heldMedianMs: median(held),
-    sortMs: sortTotal / rounds,
-    decorateMs: decorateTotal / rounds,
-    countedMedianMs: median(counted),
-    countedMaxMs: Math.max(...counted),
-    countMedianMs: median(counting),
-  }
+  await unmountList(list)
+  return { countedMedianMs: median(counted), countedMaxMs: Math.max(...counted), countMedianMs: median(counting) }
 }
