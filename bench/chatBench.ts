@@ -1,11 +1,19 @@
+import { writeFile } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { Page } from '@playwright/test'
 import { type BenchPages, serveBenchPages } from './benchPages'
 import { spread, warmUp, withDiskProfile } from './benchProfile'
 
 // Chat benchmark in headless Chromium, each run in a fresh browser profile on disk: one chat of
 // 100,000 messages among 2,000 conversations in the app's database on OPFS, the real chat page and
 // conversation list mounted from a production build (BENCH_BUILD=dev: from the dev server). Measures
-// opening the chat to its first page drawn, and an incoming conversation row to the conversation list re-sorted.
+// opening the chat to its first page drawn, and an incoming conversation row to the conversation list re-sorted
+// (also with the chat's unread count raised with it, as the engine announces a live message).
 // `npm run bench:chat`; BENCH_RUNS (default 3), BENCH_MESSAGES (100,000), BENCH_CHATS (2,000) change the run.
+// BENCH_CPU_PROFILE=open or =incoming writes a CPU profile of that step of each run to
+// chat-<step>-<run>.cpuprofile in the system's temporary folder (BENCH_MINIFY=0 keeps the names readable);
+// BENCH_TRACE=open or =incoming writes the browser's timeline of it to chat-<step>-<run>.trace.json.
 
 type BenchPage = typeof import('./chatBenchPage')
 
@@ -13,20 +21,62 @@ interface RunResult {
   seeded: Awaited<ReturnType<BenchPage['seed']>>
   open: Awaited<ReturnType<BenchPage['openChat']>>
   incoming: Awaited<ReturnType<BenchPage['incoming']>>
+  counted: Awaited<ReturnType<BenchPage['incomingCounted']>>
 }
 
 const opens = 11
 const incomingMessages = 200
 
-async function runOnce(pages: BenchPages<BenchPage>, messages: number, chats: number): Promise<RunResult> {
+/**
+ * Runs `step`, with the page's CPU profiled through it when BENCH_CPU_PROFILE names it, or traced
+ * (the browser's timeline: scripts, style, layout, paint) when BENCH_TRACE names it.
+ */
+async function profiled<T>(page: Page, name: string, label: string, step: () => Promise<T>): Promise<T> {
+  const cpu = process.env.BENCH_CPU_PROFILE === name
+  const trace = process.env.BENCH_TRACE === name
+  if (!cpu && !trace) return step()
+  const cdp = await page.context().newCDPSession(page)
+  const events: unknown[] = []
+  const traced = new Promise<void>((resolve) => cdp.on('Tracing.tracingComplete', () => resolve()))
+  if (cpu) {
+    await cdp.send('Profiler.enable')
+    await cdp.send('Profiler.setSamplingInterval', { interval: 50 })
+    await cdp.send('Profiler.start')
+  } else {
+    cdp.on('Tracing.dataCollected', ({ value }) => events.push(...value))
+    await cdp.send('Tracing.start', {
+      transferMode: 'ReportEvents',
+      traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'v8.execute', 'blink.user_timing'] },
+    })
+  }
+  try {
+    return await step()
+  } finally {
+    const file = join(tmpdir(), `chat-${name}-${label}.${cpu ? 'cpuprofile' : 'trace.json'}`)
+    if (cpu) {
+      const { profile } = await cdp.send('Profiler.stop')
+      await writeFile(file, JSON.stringify(profile))
+    } else {
+      await cdp.send('Tracing.end')
+      await traced
+      await writeFile(file, JSON.stringify({ traceEvents: events }))
+    }
+    console.log(`${cpu ? 'CPU profile' : 'trace'} of ${name}: ${file}`)
+    await cdp.detach()
+  }
+}
+
+async function runOnce(pages: BenchPages<BenchPage>, messages: number, chats: number, label: string): Promise<RunResult> {
   return withDiskProfile(async (context) => {
     const page = await pages.open(context)
     const seeded = await pages.call(page, 'seed', messages, chats)
     // The list first: in the app a chat opens from the drawn conversation list, whose text has already
     // made the browser load the fonts and styles that the chat page uses too.
-    const incoming = await pages.call(page, 'incoming', incomingMessages)
-    const open = await pages.call(page, 'openChat', opens)
-    return { seeded, open, incoming }
+    const incoming = await profiled(page, 'incoming', label, () => pages.call(page, 'incoming', incomingMessages))
+    const open = await profiled(page, 'open', label, () => pages.call(page, 'openChat', opens))
+    // Apart, after the rest, so that it changes nothing that the figures above were taken in.
+    const counted = await pages.call(page, 'incomingCounted', incomingMessages, incomingMessages)
+    return { seeded, open, incoming, counted }
   })
 }
 
@@ -39,10 +89,10 @@ async function main(): Promise<void> {
   const pages = await serveBenchPages<BenchPage>('bench/chatBenchPage.ts')
   try {
     // Lets the dev server bundle the pages' code (and the disk cache fill); its figures are dropped.
-    await warmUp(() => runOnce(pages, 2_000, 100))
+    await warmUp(() => runOnce(pages, 2_000, 100, 'warm-up'))
     const results: RunResult[] = []
     for (let run = 1; run <= runs; run++) {
-      const r = await runOnce(pages, messages, chats)
+      const r = await runOnce(pages, messages, chats, String(run))
       console.log(
         `run ${run}: seeded ${r.seeded.deepRows.toLocaleString('en-US')} rows in the chat, ${r.seeded.conversations} conversations in ${(r.seeded.seedMs / 1000).toFixed(1)} s; ` +
           `first open ${ms(r.open.first.rowsMs)} ms to rows (${ms(r.open.first.frameMs)} ms to the next frame, ${r.open.first.rowsInDom} rows in the page), ` +
@@ -65,6 +115,9 @@ async function main(): Promise<void> {
     console.log(`    of which the controller holding the row:                          ${spread(results.map((r) => r.incoming.heldMedianMs), ms)} ms`)
     console.log(`    measured apart: the page's full sort of ${r0.incoming.conversations} ${spread(results.map((r) => r.incoming.sortMs), (v) => v.toFixed(3))} ms, ` +
       `their row texts ${spread(results.map((r) => r.incoming.decorateMs), ms)} ms`)
+    console.log(`  the same with its unread count raised, as the engine announces it, median of ${incomingMessages}: ${spread(results.map((r) => r.counted.countedMedianMs), ms)} ms`)
+    console.log(`    slowest of the ${incomingMessages}:                                            ${spread(results.map((r) => r.counted.countedMaxMs), ms)} ms`)
+    console.log(`    of which the count itself (the store's write):                    ${spread(results.map((r) => r.counted.countMedianMs), ms)} ms`)
   } finally {
     await pages.close()
   }

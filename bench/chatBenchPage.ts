@@ -1,5 +1,6 @@
 import { createApp, nextTick, watch, type App } from 'vue'
 import { EventMessage } from '../src/event/EventMessage'
+import { ToolsBadger } from '../src/tools/chat/ToolsBadger'
 import MsgChatPage from '../src/pages/msg/MsgChatPage.vue'
 import type { MsgChatController } from '../src/pages/msg/MsgChatController'
 import MsgIndexPage from '../src/pages/msg/MsgIndexPage.vue'
@@ -139,6 +140,7 @@ export async function openChat(times: number): Promise<{ first: OpenTimes; media
     const rowsAt = await whenDom(root, () => newestInView(root, controller))
     const frameAt = await nextFrame()
     stop()
+    performance.measure(`open ${run}`, { start: t0, end: rowsAt })
     const rowsInDom = root.querySelectorAll('[data-testid="chat-row"]').length
     app.unmount()
     root.remove()
@@ -173,8 +175,30 @@ export interface IncomingTimes {
   decorateMs: number
 }
 
-/** Mounts the conversation list and publishes `count` incoming conversation rows, each to an older chat. */
-export async function incoming(count: number): Promise<IncomingTimes> {
+export interface CountedTimes {
+  /**
+   * As the engine announces a live message: the row published and its chat's unread count raised at
+   * once, to the row shown first with its badge; median and slowest of the messages.
+   */
+  countedMedianMs: number
+  countedMaxMs: number
+  /** Of which the count itself (the store's write of the counts), median. */
+  countMedianMs: number
+}
+
+interface MountedList {
+  root: HTMLElement
+  app: App
+  controller: MsgIndexController
+  rowsShown(): NodeListOf<HTMLElement>
+  conversations: number
+  rowsInDom: number
+  /** Message i of the live ones: to the chat that was i-th oldest when the run was seeded, newer than all before it. */
+  incomingRow(i: number): ChatMsg
+}
+
+/** Mounts the conversation list and waits until it holds every stored conversation and has drawn. */
+async function mountList(): Promise<MountedList> {
   const root = host()
   const app = createApp(MsgIndexPage)
   app.mount(root)
@@ -188,17 +212,30 @@ export async function incoming(count: number): Promise<IncomingTimes> {
   const conversations = controller.list.value.length
   await nextFrame()
   const rowsInDom = rowsShown().length
-
-  const times: number[] = []
-  const held: number[] = []
   const now = Date.now()
-  // The oldest conversations, so that every message moves its row from the bottom to the top.
   const incomingRow = (i: number): ChatMsg => {
     const values = benchRow(1 + i, conversations, 3n * firstMsgId + BigInt(i))
     values[hisColumnNames.indexOf('chatId')] = `chat-${1 + i}`
     values[hisColumnNames.indexOf('createTime')] = String(now + i)
     return ChatMsg.fromChatHis(asChatHis(values, `live-${i}`))
   }
+  return { root, app, controller, rowsShown, conversations, rowsInDom, incomingRow }
+}
+
+async function unmountList({ app, root }: MountedList): Promise<void> {
+  app.unmount()
+  root.remove()
+  await nextTick()
+}
+
+/** Mounts the conversation list and publishes `count` incoming conversation rows, each to an older chat. */
+export async function incoming(count: number): Promise<IncomingTimes> {
+  const list = await mountList()
+  const { root, controller, rowsShown, conversations, rowsInDom, incomingRow } = list
+
+  const times: number[] = []
+  const held: number[] = []
+  // The oldest conversations, so that every message moves its row from the bottom to the top.
   for (let i = 0; i < count; i++) {
     const row = incomingRow(i)
     const chatId = row.chatId
@@ -209,6 +246,8 @@ export async function incoming(count: number): Promise<IncomingTimes> {
     EventMessage.instance.chatController.add(row)
     const shownAt = await whenDom(root, first)
     stop()
+    // Marks the step in a trace of the run (after it is timed).
+    performance.measure('incoming', { start: t0, end: shownAt })
     times.push(shownAt - t0)
     held.push(heldAt - t0)
     await nextFrame()
@@ -227,9 +266,7 @@ export async function incoming(count: number): Promise<IncomingTimes> {
     decorateTotal += performance.now() - t1
     sortTotal += t1 - t0
   }
-  app.unmount()
-  root.remove()
-  await nextTick()
+  await unmountList(list)
   return {
     conversations,
     rowsInDom,
@@ -239,4 +276,36 @@ export async function incoming(count: number): Promise<IncomingTimes> {
     sortMs: sortTotal / rounds,
     decorateMs: decorateTotal / rounds,
   }
+}
+
+/**
+ * Mounts the conversation list again and publishes `count` messages as the engine announces them, to
+ * the oldest chats from the `from`-th on: each also raises its chat's unread count, which every row's
+ * item is checked against.
+ */
+export async function incomingCounted(count: number, from: number): Promise<CountedTimes> {
+  const list = await mountList()
+  const { root, rowsShown, incomingRow } = list
+  const counted: number[] = []
+  const counting: number[] = []
+  for (let i = from; i < from + count; i++) {
+    const row = incomingRow(i)
+    const chatId = row.chatId
+    const shown = (): boolean => {
+      const top = rowsShown()[0]
+      return top?.dataset.chatId === chatId && top.querySelector('[data-testid="msg-row-badge"]') !== null
+    }
+    const t0 = performance.now()
+    EventMessage.instance.chatController.add(row)
+    const t1 = performance.now()
+    ToolsBadger.instance.increment(chatId)
+    counting.push(performance.now() - t1)
+    const shownAt = await whenDom(root, shown)
+    performance.measure('incoming counted', { start: t0, end: shownAt })
+    counted.push(shownAt - t0)
+    await nextFrame()
+  }
+
+  await unmountList(list)
+  return { countedMedianMs: median(counted), countedMaxMs: Math.max(...counted), countMedianMs: median(counting) }
 }

@@ -139,6 +139,73 @@ test('an empty chat shows its security tip even when the list asks for a page wh
   expect(chat.list.value.map((row) => row.msgId)).toEqual([securityTipId('c5')])
 })
 
+test('a row removed after the first page was read ahead of the opening steps is not shown', async () => {
+  await fill(5)
+  openChat('c1')
+  await new _ChatHisHander().ensureSecurityTip(ToolsStorage.chat())
+  // The opening steps wait until the row is gone, so the early page is answered before the removal.
+  let release = () => {}
+  const held = new Promise<void>((resolve) => (release = resolve))
+  const ensure = _ChatHisHander.prototype.ensureSecurityTip
+  vi.spyOn(_ChatHisHander.prototype, 'ensureSecurityTip').mockImplementation(async function (this: _ChatHisHander, ...args) {
+    await held
+    return ensure.apply(this, args)
+  })
+  const pager = vi.spyOn(_ChatHisHander.prototype, 'getPager')
+  const chat = new MsgChatController()
+  controllers.push(chat)
+  chat.onInit()
+  expect(await pager.mock.results[0]?.value).toHaveLength(6)
+  await ToolsSqlite.instance.extend.deleteMsg('c1', ['m0004'], u1)
+  EventSetting.controller.add(new SettingModel(SettingType.remove, 'c1', '', '', ['m0004']))
+  release()
+  await settled(chat)
+  expect(shownIds(chat)).toEqual(['m0003', 'm0002', 'm0001', 'm0000'])
+})
+
+test('a full first page shows while the tip is still checked, and no older page is read before the check ends', async () => {
+  await fill(120)
+  openChat('c1')
+  await new _ChatHisHander().ensureSecurityTip(ToolsStorage.chat())
+  let release = () => {}
+  const held = new Promise<void>((resolve) => (release = resolve))
+  const ensure = _ChatHisHander.prototype.ensureSecurityTip
+  vi.spyOn(_ChatHisHander.prototype, 'ensureSecurityTip').mockImplementation(async function (this: _ChatHisHander, ...args) {
+    await held
+    return ensure.apply(this, args)
+  })
+  const chat = new MsgChatController()
+  controllers.push(chat)
+  chat.onInit()
+  for (let i = 0; i < 200 && chat.list.value.length === 0; i += 1) await new Promise((resolve) => setTimeout(resolve, 5))
+  expect(chat.list.value).toHaveLength(50)
+  expect(shownIds(chat)[0]).toBe('m0119')
+  await chat.loadMore()
+  expect(chat.list.value).toHaveLength(50)
+  release()
+  await settled(chat)
+  await chat.loadMore()
+  expect(chat.list.value).toHaveLength(100)
+})
+
+test('rows deleted by the clean-up due at the opening are not shown, though the first page was asked for before it ran', async () => {
+  await fill(5)
+  await ToolsSqlite.instance.his.add(message('recent', { chatId: 'c1', time: Date.now() + 3_600_000 }), u1)
+  const tools = ToolsChatTimerCleanup.instance
+  const { now, scheduler } = tools
+  tools.scheduler = { every: () => null }
+  try {
+    await tools.configure(new LocalChat('c1', 'p', 'title-c1', 'nick-c1', ChatTalk.friend), 600)
+    tools.now = () => Date.now() + 601_000
+    const chat = await started('c1')
+    expect(shownIds(chat).filter((id) => id.startsWith('m'))).toEqual([])
+    expect(shownIds(chat)).toContain('recent')
+  } finally {
+    tools.now = now
+    tools.scheduler = scheduler
+  }
+})
+
 describe('live rows', () => {
   test.each([
     ['a new row of the chat goes in front', 'c1', true],

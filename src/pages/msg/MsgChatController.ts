@@ -48,6 +48,16 @@ export type ChatCaptureGuard = Pick<ToolsScreenshotProtection, 'enterFriendChat'
 /** Rows a history page holds. */
 export const chatPageSize = 50
 
+/** Page 1 of a chat asked for when its page opened, with what held when it was asked for. */
+interface FirstPage {
+  readonly chat: LocalChat
+  /** The read of the history it belongs to. */
+  readonly generation: number
+  /** Rows had left the list this many times. */
+  readonly removals: number
+  readonly page: Promise<ChatHis[]>
+}
+
 function titleKind(talk: ChatTalk): ChatTitleModel['kind'] {
   if (talk === ChatTalk.group) return 'group'
   if (talk === ChatTalk.robot) return 'robot'
@@ -137,6 +147,9 @@ export class MsgChatController extends BaseController<ChatHis> {
     this.chatOnlineLabel.value = ''
     this.chatFriend.value = null
     this.loadingPage.value = true
+    // The newest page is asked for before anything else, so that the database reads it while the page
+    // is being drawn; it is taken once the steps below have run, unless they changed the chat's rows.
+    const first = this.readFirstPage(chat)
     void this.guardCapture(chat, generation).catch((error: unknown) => ToolsLog.error('聊天截屏保护切换失败', error))
     if (chat.chatTalk === ChatTalk.group) void this.setGroup(chat.chatId).catch((error: unknown) => ToolsLog.error('群聊设置读取失败', error))
     if (chat.chatTalk === ChatTalk.robot) void this.setRobot(chat.chatId).catch((error: unknown) => ToolsLog.error('机器人菜单读取失败', error))
@@ -144,7 +157,7 @@ export class MsgChatController extends BaseController<ChatHis> {
     await ToolsChatTimerCleanup.instance.checkChat(chat).catch((error: unknown) => ToolsLog.error('定时清理检查失败', error))
     if (generation !== this.starts || this.closed) return
     this.loadingPage.value = false
-    await this.reload()
+    await this.reload(first)
     if (generation !== this.starts || this.closed) return
     // A group's or robot's own row names it (set above); a friend's title is decorated from his row.
     if (chat.chatTalk === ChatTalk.friend) {
@@ -261,52 +274,111 @@ export class MsgChatController extends BaseController<ChatHis> {
     this.profileVersion.value += 1
   }
 
-  /** Drops the loaded rows and reads the history again from page 1. */
-  private async reload(): Promise<void> {
+  /** Drops the loaded rows for a read from page 1; answers the generation of that read. */
+  private resetRows(): number {
     this.generation += 1
     this.dataMap.clear()
     this.atMsgIds.value = []
     this.list.value = []
     this.nextPage = 1
     this.finished.value = false
+    return this.generation
+  }
+
+  /** Drops the loaded rows and asks for page 1 at once; `reload` decides whether the answer is taken. */
+  private readFirstPage(chat: LocalChat): FirstPage {
+    const generation = this.resetRows()
+    const page = new _ChatHisHander().getPager(chat.chatId, 1)
+    // A failure matters only where the page is taken, and is met there.
+    page.catch(() => undefined)
+    return { chat, generation, removals: this.removals, page }
+  }
+
+  /**
+   * Drops the loaded rows and reads the history again from page 1; `first`, a page 1 asked for
+   * earlier, is taken instead of a new read when it still holds what a read now would.
+   */
+  private async reload(first?: FirstPage): Promise<void> {
+    const generation = first?.generation === this.generation ? this.generation : this.resetRows()
     const chat = this.localChat.value
     if (!chat) return
-    // No page is read before the tip is stored: an empty first page would end the history.
+    // No page is asked for before the tip is stored, nor a short page taken: an empty first page would
+    // end the history.
     this.loadingPage.value = true
-    const generation = this.generation
+    const stored = new _ChatHisHander().ensureSecurityTip(chat)
+    // Its failure is met below; meanwhile the early page may be awaited.
+    stored.catch(() => undefined)
+    let tip: ChatHis | null
+    let taken: readonly ChatHis[] | null = null
+    let again = false
     try {
-      await new _ChatHisHander().ensureSecurityTip(chat)
+      // A full early page is shown at once, while the tip is checked: a tip stored now is dated before
+      // the chat's first message, so it belongs to a later page. Should page 1 hold it all the same,
+      // the history is read again.
+      if (first !== undefined && this.firstPageHolds(first, generation, chat)) {
+        const rows = await first.page.catch(() => null)
+        if (rows !== null && rows.length === chatPageSize && this.firstPageHolds(first, generation, chat)) {
+          this.takePage(rows)
+          taken = rows
+        }
+      }
+      tip = await stored
+      if (taken !== null && tip !== null && generation === this.generation && !this.closed) {
+        const page = await new _ChatHisHander().getPager(chat.chatId, 1)
+        again = page.length !== taken.length || page.some((row, i) => row.msgId !== taken?.[i].msgId)
+      }
     } finally {
       if (generation === this.generation) this.loadingPage.value = false
     }
     if (generation !== this.generation || this.closed) return
-    await this.loadMore()
+    if (taken !== null) {
+      if (again) await this.reload()
+      return
+    }
+    // The early page misses a tip stored after it was read, and may hold rows that left the chat since.
+    const current = first !== undefined && this.firstPageHolds(first, generation, chat) && tip === null
+    await this.loadPage(current ? first.page : null)
+  }
+
+  /** The early page still belongs to this read of this chat, and no row has left the list since it was asked for. */
+  private firstPageHolds(first: FirstPage, generation: number, chat: LocalChat): boolean {
+    return !this.closed && this.generation === generation && first.generation === generation && first.chat === chat && first.removals === this.removals
   }
 
   /** Appends the next older page; an empty page ends the history. */
-  async loadMore(): Promise<void> {
+  loadMore(): Promise<void> {
+    return this.loadPage(null)
+  }
+
+  /** Appends the next older page, `read` when it is already asked for; an empty page ends the history. */
+  private async loadPage(read: Promise<ChatHis[]> | null): Promise<void> {
     const chat = this.localChat.value
     if (!chat || this.finished.value || this.loadingPage.value || this.closed) return
     const generation = this.generation
     this.loadingPage.value = true
     try {
-      const rows = await new _ChatHisHander().getPager(chat.chatId, this.nextPage)
+      const rows = await (read ?? new _ChatHisHander().getPager(chat.chatId, this.nextPage))
       if (generation !== this.generation || this.closed) return
       if (rows.length === 0) {
         this.finished.value = true
         return
       }
-      this.nextPage += 1
-      // Rows that arrived live while older pages were read shift the offsets: a row already shown is skipped.
-      const fresh = rows.filter((row) => !this.dataMap.has(row.msgId))
-      for (const row of fresh) {
-        this.dataMap.set(row.msgId, row)
-        if (row.msgType === MsgType.at && row.content.status === 'Y') this.atMsgIds.value = [...this.atMsgIds.value, row.msgId]
-      }
-      this.list.value = [...this.list.value, ...fresh]
+      this.takePage(rows)
     } finally {
       if (generation === this.generation) this.loadingPage.value = false
     }
+  }
+
+  /** Puts a page read after the rows shown. */
+  private takePage(rows: readonly ChatHis[]): void {
+    this.nextPage += 1
+    // Rows that arrived live while older pages were read shift the offsets: a row already shown is skipped.
+    const fresh = rows.filter((row) => !this.dataMap.has(row.msgId))
+    for (const row of fresh) {
+      this.dataMap.set(row.msgId, row)
+      if (row.msgType === MsgType.at && row.content.status === 'Y') this.atMsgIds.value = [...this.atMsgIds.value, row.msgId]
+    }
+    this.list.value = [...this.list.value, ...fresh]
   }
 
   /**

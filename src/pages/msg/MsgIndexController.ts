@@ -28,6 +28,7 @@ import { BaseController } from '@/tools/ui/BaseController'
 import { findController } from '@/tools/ui/ControllerRegistry'
 import { ToolsSubmit } from '@/tools/ui/ToolsSubmit'
 import { IncomingChatGuard, type IncomingChatRemoval } from './IncomingChatGuard'
+import { compareChatRows } from './msgIndexOrder'
 
 /** The registry key of the message tab's controller. */
 export const MSG_INDEX_CONTROLLER = 'msg-index'
@@ -114,10 +115,7 @@ export class MsgIndexController extends BaseController<ChatMsg> {
 
   /** Pinned rows first, then the newest first; the kept list is never reordered. */
   static sortChatList(rows: readonly ChatMsg[]): ChatMsg[] {
-    return [...rows].sort((a, b) => {
-      if (a.top !== b.top) return a.top ? -1 : 1
-      return b.createTime.getTime() - a.createTime.getTime()
-    })
+    return [...rows].sort(compareChatRows)
   }
 
   /** Writes a stored profile into a row: a remark wins over the name; the member fields always change. */

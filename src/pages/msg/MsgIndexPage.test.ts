@@ -22,14 +22,22 @@ const settle = async () => {
   await flushPromises()
 }
 
-/** Draws (mounts and updates) of the row's two components, by component and chat. */
+/** Draws (mounts and updates) of the row's two components, by component and chat; `made` counts the mounts alone. */
 const draws = new Map<string, number>()
+const made = new Map<string, number>()
+const drawOf = (instance: ComponentPublicInstance): string | null => {
+  const name = instance.$options.__name
+  if (name !== 'MsgIndexRow' && name !== 'MsgIndexConversation') return null
+  const chatId = name === 'MsgIndexRow' ? (instance.$props as { row: ChatMsg }).row.chatId : (instance.$props as { item: { key: string } }).item.key
+  return `${name} ${chatId}`
+}
 const countDraw = function (this: ComponentPublicInstance) {
-  const name = this.$options.__name
-  if (name !== 'MsgIndexRow' && name !== 'MsgIndexConversation') return
-  const chatId = name === 'MsgIndexRow' ? (this.$props as { row: ChatMsg }).row.chatId : (this.$props as { item: { key: string } }).item.key
-  const key = `${name} ${chatId}`
-  draws.set(key, (draws.get(key) ?? 0) + 1)
+  const key = drawOf(this)
+  if (key !== null) draws.set(key, (draws.get(key) ?? 0) + 1)
+}
+const countMade = function (this: ComponentPublicInstance) {
+  const key = drawOf(this)
+  if (key !== null) made.set(key, (made.get(key) ?? 0) + 1)
 }
 
 /**
@@ -56,6 +64,7 @@ afterEach(() => {
   page?.unmount()
   page = null
   draws.clear()
+  made.clear()
 })
 
 async function listOf(count: number): Promise<{ page: VueWrapper; controller: MsgIndexController }> {
@@ -63,7 +72,7 @@ async function listOf(count: number): Promise<{ page: VueWrapper; controller: Ms
   for (let n = 0; n < count; n++) {
     await ToolsSqlite.instance.msg.add(ChatMsg.fromChatHis(message(`m${n}`, { chatId: `c${n}`, time: T0 - n * 1000 })))
   }
-  page = mount(MsgIndexPage, { global: { mixins: [{ mounted: countDraw, updated: countDraw }] } })
+  page = mount(MsgIndexPage, { global: { mixins: [{ mounted: countDraw, updated: countDraw }, { mounted: countMade }] } })
   const controller = findController<MsgIndexController>(MSG_INDEX_CONTROLLER)
   if (!controller) throw new Error('the list registered no controller')
   await settle()
@@ -107,6 +116,37 @@ describe('conversation list drawing', () => {
     await settle()
     expect(Object.fromEntries(draws)).toEqual({ [`MsgIndexConversation ${changed}`]: 1, [`MsgIndexRow ${changed}`]: 1 })
     shows(page, changed)
+  })
+
+  test('a chat moved up from below the drawn rows is drawn in the row that leaves them, and its actions are its own', async () => {
+    const { page, controller } = await listOf(chats)
+    const drawn = drawnChats(page)
+    const leaving = drawn[drawn.length - 1] ?? ''
+    made.clear()
+    EventMessage.instance.chatController.add(ChatMsg.fromChatHis(message('far', { chatId: 'c1500', time: T0 + 1000, content: { data: '远处的新消息' } })))
+    await settle()
+    expect(drawnChats(page)).toEqual(['c1500', ...drawn.slice(0, -1)])
+    expect(Object.fromEntries(made)).toEqual({})
+    expect(page.get('[data-chat-id="c1500"] [data-testid="msg-row-preview"]').text()).toBe('远处的新消息')
+    expect(page.find(`[data-testid="msg-swipe-${leaving}"]`).exists()).toBe(false)
+    // The row's actions act on the chat it shows now.
+    const pin = vi.spyOn(controller, 'setTop').mockResolvedValue()
+    const cell = page.get('[data-testid="msg-swipe-c1500"]')
+    await cell.trigger('pointerdown')
+    await cell.get('[data-testid="msg-action-pin"]').trigger('click')
+    expect(pin.mock.calls.map(([row]) => row.chatId)).toEqual(['c1500'])
+  })
+
+  test('a row once touched is not handed to another chat: the chat moved up gets a row of its own', async () => {
+    const { page } = await listOf(chats)
+    const drawn = drawnChats(page)
+    const touched = drawn[drawn.length - 1] ?? ''
+    await page.get(`[data-testid="msg-swipe-${touched}"]`).trigger('pointerdown')
+    made.clear()
+    EventMessage.instance.chatController.add(ChatMsg.fromChatHis(message('far', { chatId: 'c1500', time: T0 + 1000 })))
+    await settle()
+    expect(drawnChats(page)[0]).toBe('c1500')
+    expect(Object.fromEntries(made)).toEqual({ 'MsgIndexConversation c1500': 1, 'MsgIndexRow c1500': 1 })
   })
 
   test('the minute repaint redraws the rows in view, for their times', async () => {
