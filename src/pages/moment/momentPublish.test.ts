@@ -17,6 +17,7 @@ import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 import { releaseController, useController } from '@/tools/ui/ControllerRegistry'
 import { ToolsSubmit } from '@/tools/ui/ToolsSubmit'
 import type { RunningService } from '../../../service/core/createService'
+import type { MomentMediaRow } from '../../../service/store/moment'
 import { callTestControl, startTestService } from '../../../service/test-support/serviceTestClient'
 import { greyPng } from '../../../e2e/pngFrames'
 import { MOMENT_CONTROLLER, MomentController } from './MomentController'
@@ -83,17 +84,7 @@ function pickerAnswering(...picks: FakePick[]): void {
   setMediaPickerPlatform(fakeMediaPicker(picks))
 }
 
-interface StoredMedia {
-  mediaType: string
-  mediaUrl: string
-  previewUrl: string
-  width: number
-  height: number
-  durationMs: number | null
-  fileSize: number
-  contentType: string
-  sort: number
-}
+type StoredMedia = Omit<MomentMediaRow, 'mediaId'>
 
 /** The posts of a user as the service keeps them, newest first, with the media items exactly as sent. */
 function storedPosts(userId: string): Array<{ postId: string; requestId: string; content: string; media: StoredMedia[] }> {

@@ -139,11 +139,8 @@ test('an empty chat shows its security tip even when the list asks for a page wh
   expect(chat.list.value.map((row) => row.msgId)).toEqual([securityTipId('c5')])
 })
 
-test('a row removed after the first page was read ahead of the opening steps is not shown', async () => {
-  await fill(5)
-  openChat('c1')
-  await new _ChatHisHander().ensureSecurityTip(ToolsStorage.chat())
-  // The opening steps wait until the row is gone, so the early page is answered before the removal.
+/** Holds every security-tip check until the answer is called. */
+function holdSecurityTipCheck(): () => void {
   let release = () => {}
   const held = new Promise<void>((resolve) => (release = resolve))
   const ensure = _ChatHisHander.prototype.ensureSecurityTip
@@ -151,6 +148,15 @@ test('a row removed after the first page was read ahead of the opening steps is 
     await held
     return ensure.apply(this, args)
   })
+  return () => release()
+}
+
+test('a row removed after the first page was read ahead of the opening steps is not shown', async () => {
+  await fill(5)
+  openChat('c1')
+  await new _ChatHisHander().ensureSecurityTip(ToolsStorage.chat())
+  // The opening steps wait until the row is gone, so the early page is answered before the removal.
+  const release = holdSecurityTipCheck()
   const pager = vi.spyOn(_ChatHisHander.prototype, 'getPager')
   const chat = new MsgChatController()
   controllers.push(chat)
@@ -167,13 +173,7 @@ test('a full first page shows while the tip is still checked, and no older page 
   await fill(120)
   openChat('c1')
   await new _ChatHisHander().ensureSecurityTip(ToolsStorage.chat())
-  let release = () => {}
-  const held = new Promise<void>((resolve) => (release = resolve))
-  const ensure = _ChatHisHander.prototype.ensureSecurityTip
-  vi.spyOn(_ChatHisHander.prototype, 'ensureSecurityTip').mockImplementation(async function (this: _ChatHisHander, ...args) {
-    await held
-    return ensure.apply(this, args)
-  })
+  const release = holdSecurityTipCheck()
   const chat = new MsgChatController()
   controllers.push(chat)
   chat.onInit()
