@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test'
 import { type BenchPages, serveBenchPages } from './benchPages'
 import { spread, summary, warmUp, withDiskProfile } from './benchProfile'
 
@@ -10,17 +11,55 @@ import { spread, summary, warmUp, withDiskProfile } from './benchProfile'
 
 type BenchPage = typeof import('./momentFeedBenchPage')
 
+async function collectGarbage(page: Page): Promise<void> {
+  const session = await page.context().newCDPSession(page)
+  try {
+    await session.send('HeapProfiler.collectGarbage')
+  } finally {
+    await session.detach()
+  }
+}
+
+// The pauses of V8's collectors as its trace names them (only this category is traced: it records
+// nothing but collections, so the timing stays as it is).
+const COLLECTIONS = new Set(['V8.GC_SCAVENGER', 'V8.GC_MINOR_MARK_SWEEPER', 'V8.GC_MARK_COMPACTOR'])
+
+/** `work`'s answer and how many collections the page ran while it did (its call and answer included). */
+async function countingCollections<T>(page: Page, work: () => Promise<T>): Promise<{ result: T; collections: number }> {
+  const session = await page.context().newCDPSession(page)
+  let collections = 0
+  session.on('Tracing.dataCollected', ({ value }) => {
+    for (const event of value as { name?: string; ph?: string }[]) if (event.ph === 'X' && COLLECTIONS.has(event.name ?? '')) collections += 1
+  })
+  try {
+    await session.send('Tracing.start', { traceConfig: { includedCategories: ['disabled-by-default-v8.gc'] }, transferMode: 'ReportEvents' })
+    const result = await work()
+    const complete = new Promise<void>((resolve) => session.once('Tracing.tracingComplete', () => resolve()))
+    await session.send('Tracing.end')
+    await complete
+    return { result, collections }
+  } finally {
+    await session.detach()
+  }
+}
+
 /** The first draw in a fresh page (fonts, text segmentation and components all new), then one more. */
-async function runOnce(pages: BenchPages<BenchPage>): Promise<{ warm: number; draw: number; again: number; collapse: number[] }> {
+async function runOnce(pages: BenchPages<BenchPage>): Promise<{ warm: number; draw: number; again: number; collapse: number[]; collections: number }> {
   return withDiskProfile(async (context) => {
     const page = await pages.open(context)
     const draw = await pages.call(page, 'drawFirst', 200, 20)
     const warm = await pages.call(page, 'warmUpTime')
-    const collapse = await pages.call(page, 'collapseTimes', 200)
+    await pages.call(page, 'prepareCollapse', 200)
+    // A full collection before the timed loop, so that what the page allocated while drawing and
+    // preparing (the 200 posts above all) is not collected in the middle of a measure. The loop itself
+    // allocates little (about 1.3 kB a measure, some 260 kB in all), so it runs clear of collections:
+    // the count of those is printed with each run.
+    await collectGarbage(page)
+    const { result: collapse, collections } = await countingCollections(page, () => pages.call(page, 'collapseTimes'))
     await pages.call(page, 'unmount')
     const again = await pages.call(page, 'drawFirst', 200, 20)
     await pages.call(page, 'unmount')
-    return { warm, draw, again, collapse }
+    return { warm, draw, again, collapse, collections }
   })
 }
 
@@ -36,10 +75,10 @@ async function main(): Promise<void> {
     const medians: number[] = []
     const maxima: number[] = []
     for (let run = 1; run <= runs; run++) {
-      const { warm, draw, again, collapse } = await runOnce(pages)
+      const { warm, draw, again, collapse, collections } = await runOnce(pages)
       const s = summary(collapse)
       console.log(
-        `run ${run}: warm-up ${warm.toFixed(1)} ms; first 20 items drawn in ${draw.toFixed(1)} ms (again ${again.toFixed(1)} ms); collapse measure median ${s.median.toFixed(2)} ms, max ${s.max.toFixed(2)} ms`,
+        `run ${run}: warm-up ${warm.toFixed(1)} ms; first 20 items drawn in ${draw.toFixed(1)} ms (again ${again.toFixed(1)} ms); collapse measure median ${s.median.toFixed(2)} ms, max ${s.max.toFixed(2)} ms; collections during the measures ${collections}`,
       )
       warms.push(warm)
       draws.push(draw)

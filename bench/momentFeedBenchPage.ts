@@ -86,13 +86,24 @@ export async function drawFirst(total: number, shown: number): Promise<number> {
   return performance.now() - start
 }
 
-/** The time of each collapse measure (one full layout plus the binary search) over every post's text. */
-export function collapseTimes(total: number): number[] {
-  const template = document.querySelector('[data-testid="moment-content"]') as HTMLElement | null
-  if (!template) throw new Error('no text to measure against')
+let collapseTemplate: HTMLElement | null = null
+let collapseTexts: string[] = []
+/**
+ * Builds the texts `collapseTimes` measures (each post's text as `postOf` makes it) before it runs, so
+ * its loop allocates nothing of its own: it used to build a whole post with nine pictures for each text.
+ */
+export function prepareCollapse(total: number): void {
+  collapseTemplate = document.querySelector('[data-testid="moment-content"]')
+  if (!collapseTemplate) throw new Error('no text to measure against')
+  collapseTexts = Array.from({ length: total }, (_, i) => postOf(i).content)
+}
+
+/** The time of each collapse measure (one full layout plus the binary search) over every prepared text. */
+export function collapseTimes(): number[] {
+  const template = collapseTemplate
+  if (!template) throw new Error('no texts prepared')
   const times: number[] = []
-  for (let i = 0; i < total; i++) {
-    const text = postOf(i).content
+  for (const text of collapseTexts) {
     const start = performance.now()
     const measurer = new LineMeasurer(template)
     try {

@@ -64,30 +64,59 @@ export function collapseText(
 
 const isTrailSurrogate = (code: number) => code >= 0xdc00 && code <= 0xdfff
 
-/** The grapheme boundaries of one text, each found when asked for: nothing is split ahead. */
-class Boundaries {
-  private readonly segments: Intl.Segments
-  // The last two characters asked for, [start, end) each: a search asks about the same ones again.
-  private readonly known = [0, 0, 0, 0]
-  private next = 0
+/**
+ * Whether a code unit is a character of its own whatever its neighbours of the same kind: printable
+ * ASCII, CJK ideographs, CJK and fullwidth punctuation, dashes and quotes. None of them joins a
+ * neighbour into one character (no mark, joiner, selector, prepended sign, Hangul, flag half or
+ * control), so between two of them there is always a boundary.
+ */
+export function standsAlone(code: number): boolean {
+  return (
+    (code >= 0x20 && code <= 0x7e) ||
+    (code >= 0x4e00 && code <= 0x9fff) ||
+    (code >= 0x3400 && code <= 0x4dbf) ||
+    (code >= 0x3000 && code <= 0x3029) ||
+    (code >= 0xff01 && code <= 0xff5e) ||
+    (code >= 0x2010 && code <= 0x2027)
+  )
+}
 
-  constructor(private readonly text: string) {
-    this.segments = makeSegmenter().segment(text)
+/**
+ * The grapheme boundaries of one text, each found when asked for: nothing is split ahead, and between
+ * two characters that stand alone the segmenter is not asked at all.
+ */
+class Boundaries {
+  private segments: Intl.Segments | null = null
+  // The last two characters asked of the segmenter, [start, end) each: a search asks about the same ones again.
+  private fromA = 0
+  private toA = 0
+  private fromB = 0
+  private toB = 0
+  private nextIsA = true
+
+  constructor(private readonly text: string) {}
+
+  /** Whether there is a boundary at a code unit offset strictly inside the text, told by its two neighbours alone. */
+  private plainAt(offset: number): boolean {
+    return standsAlone(this.text.charCodeAt(offset - 1)) && standsAlone(this.text.charCodeAt(offset))
   }
 
   /** The start (or, with `end`, the end) of the character holding a code unit within the text. */
   private character(offset: number, end: boolean): number {
-    const known = this.known
-    for (let i = 0; i < 4; i += 2) {
-      if (known[i] <= offset && offset < known[i + 1]) return end ? known[i + 1] : known[i]
-    }
-    const segment = this.segments.containing(offset)
+    if (this.fromA <= offset && offset < this.toA) return end ? this.toA : this.fromA
+    if (this.fromB <= offset && offset < this.toB) return end ? this.toB : this.fromB
+    const segment = (this.segments ??= makeSegmenter().segment(this.text)).containing(offset)
     if (!segment) return this.text.length
     const from = segment.index
     const to = from + segment.segment.length
-    known[this.next] = from
-    known[this.next + 1] = to
-    this.next = 2 - this.next
+    if (this.nextIsA) {
+      this.fromA = from
+      this.toA = to
+    } else {
+      this.fromB = from
+      this.toB = to
+    }
+    this.nextIsA = !this.nextIsA
     return end ? to : from
   }
 
@@ -95,17 +124,19 @@ class Boundaries {
   atOrBefore(offset: number): number {
     if (offset <= 0) return 0
     if (offset >= this.text.length) return this.text.length
-    return this.character(offset, false)
+    return this.plainAt(offset) ? offset : this.character(offset, false)
   }
 
   /** The boundary after the boundary `at`; past the end, the end. */
   after(at: number): number {
-    return at >= this.text.length ? this.text.length : this.character(at, true)
+    if (at >= this.text.length - 1) return this.text.length
+    return this.plainAt(at + 1) ? at + 1 : this.character(at, true)
   }
 
   /** The boundary before the boundary `at`; -1 before the start. */
   before(at: number): number {
-    return at <= 0 ? -1 : this.character(at - 1, false)
+    if (at <= 1) return at - 1
+    return this.plainAt(at - 1) ? at - 1 : this.character(at - 1, false)
   }
 }
 
@@ -117,7 +148,13 @@ class Boundaries {
  * and gallops out as `collapseText` does. Null when even the last boundary there fits (trailing
  * blanks trimmed off it, say): then only the search over the whole text can tell.
  */
-export function collapseWithin(text: string, fitsWithSuffix: (head: string) => boolean, within: number, guess: number): { head: string } | null {
+export function collapseWithin(
+  text: string,
+  fitsWithSuffix: (head: string) => boolean,
+  within: number,
+  guess: number,
+  ahead?: (first: string, next: string) => void,
+): { head: string } | null {
   const at = new Boundaries(text)
   const last = at.atOrBefore(within)
   const top = last >= within ? last : at.after(last)
@@ -125,7 +162,28 @@ export function collapseWithin(text: string, fitsWithSuffix: (head: string) => b
   let hi = top
   let best = ''
   let topFits = false
-  const attempt = (boundary: number) => {
+  const galloping = guess > 0 && guess < top
+  const start = galloping ? at.atOrBefore(guess) : 0
+  // A right start is followed by the next character: both are told ahead, so they can be laid out together.
+  if (galloping) ahead?.(text.slice(0, start).trimEnd(), text.slice(0, at.after(start)).trimEnd())
+  // The start first; then the next character, then twice as far (in code units, on a boundary) each
+  // time while the answer stays that of the start; then halving what is left. One loop, no closure.
+  let step = galloping ? 0 : -1
+  let upwards = false
+  while (lo <= hi) {
+    let boundary: number
+    if (step === 0) {
+      boundary = start
+    } else if (step > 0) {
+      boundary = upwards ? Math.max(lo, at.atOrBefore(start + step)) : Math.min(hi, at.atOrBefore(start - step))
+      if (boundary < lo || boundary > hi) {
+        step = -1
+        continue
+      }
+    } else {
+      boundary = Math.max(lo, at.atOrBefore(Math.floor((lo + hi) / 2)))
+    }
+    const before = lo
     const candidate = text.slice(0, boundary).trimEnd()
     if (fitsWithSuffix(candidate)) {
       best = candidate
@@ -134,21 +192,13 @@ export function collapseWithin(text: string, fitsWithSuffix: (head: string) => b
     } else {
       hi = at.before(boundary)
     }
-  }
-  if (guess > 0 && guess < top) {
-    const start = at.atOrBefore(guess)
-    attempt(start)
-    const upwards = lo > start
-    // The next character first, then twice as far (in code units, on a boundary) each time.
-    for (let step = 1; lo <= hi; step *= 2) {
-      const next = upwards ? Math.max(lo, at.atOrBefore(start + step)) : Math.min(hi, at.atOrBefore(start - step))
-      if (next < lo || next > hi) break
-      const before = lo
-      attempt(next)
-      if (upwards !== lo > before) break
+    if (step === 0) {
+      upwards = lo > start
+      step = 1
+    } else if (step > 0) {
+      step = upwards === lo > before ? step * 2 : -1
     }
   }
-  while (lo <= hi) attempt(Math.max(lo, at.atOrBefore(Math.floor((lo + hi) / 2))))
   return topFits ? null : { head: best }
 }
 
@@ -182,23 +232,34 @@ export function lastFitting(count: number, start: number, fits: (n: number) => b
   let lo = 1
   let hi = count
   let best = 0
-  const attempt = (n: number) => {
-    if (fits(n)) {
+  // Tried at the start, then galloping out from there (while the answer stays that of the start),
+  // then halving what is left; no closure, so a measure allocates nothing here.
+  const galloping = start >= 1 && start <= count
+  let upwards = false
+  let step = 0
+  while (lo <= hi) {
+    const n = step === 0 && galloping ? start : step > 0 ? (upwards ? Math.min(hi, start + step) : Math.max(lo, start - step)) : Math.floor((lo + hi) / 2)
+    const fit = fits(n)
+    if (fit) {
       best = n
       lo = n + 1
-      return true
+    } else {
+      hi = n - 1
     }
-    hi = n - 1
-    return false
-  }
-  if (start >= 1 && start <= count) {
-    const upwards = attempt(start)
-    for (let step = 1; lo <= hi; step *= 2) {
-      if (attempt(upwards ? Math.min(hi, start + step) : Math.max(lo, start - step)) !== upwards) break
+    if (step === 0 && galloping) {
+      upwards = fit
+      step = 1
+    } else if (step > 0) {
+      step = fit === upwards ? step * 2 : -1
     }
   }
-  while (lo <= hi) attempt(Math.floor((lo + hi) / 2))
   return best
+}
+
+interface CutBox {
+  box: HTMLDivElement
+  text: Text
+  value: string
 }
 
 /** The hidden element every measure lays its trials out on, and how many measurers hold it. */
@@ -207,9 +268,10 @@ interface MeasureFrame {
   /** Where a text is laid out alone. */
   plain: HTMLDivElement
   plainText: Text
-  /** Where a candidate is laid out followed by the suffix, in its weight. */
-  cut: HTMLDivElement
-  cutText: Text
+  /** Where candidates are laid out followed by the suffix, in its weight: two, so two trials lay out together. */
+  cuts: CutBox[]
+  /** The cut box read last. */
+  lastCut: number
   /** The suffix alone, out of the flow: its width in the same layout as the text. */
   tail: HTMLSpanElement
   users: number
@@ -224,9 +286,8 @@ interface MeasureFrame {
   wordBreak: string
   /** The suffix's width in that shape; -1 until read. */
   tailWidth: number
-  /** What the boxes hold, as last set. */
+  /** What the plain box holds, as last set. */
   plainValue: string
-  cutValue: string
   /** The range the characters' boxes are read with. */
   range: Range
 }
@@ -261,19 +322,22 @@ function takeFrame(): MeasureFrame {
       return [box, text] as const
     }
     const [plain, plainText] = textBox()
-    const [cut, cutText] = textBox()
-    const suffix = document.createElement('span')
-    suffix.style.fontWeight = '500'
-    suffix.textContent = COLLAPSE_SUFFIX
-    cut.appendChild(suffix)
+    const cuts = [0, 1].map((): CutBox => {
+      const [box, text] = textBox()
+      const suffix = document.createElement('span')
+      suffix.style.fontWeight = '500'
+      suffix.textContent = COLLAPSE_SUFFIX
+      box.appendChild(suffix)
+      return { box, text, value: '' }
+    })
     const tail = document.createElement('span')
     Object.assign(tail.style, { position: 'absolute', left: '0', top: '0', whiteSpace: 'nowrap', fontWeight: '500' })
     tail.textContent = COLLAPSE_SUFFIX
     plain.appendChild(tail)
     shared = {
-      frame, plain, plainText, cut, cutText, tail, users: 0, lastUse: 0, detach: null,
+      frame, plain, plainText, cuts, lastCut: 0, tail, users: 0, lastUse: 0, detach: null,
       width: -1, font: '', letterSpacing: '', lineHeight: '', wordBreak: '', tailWidth: -1,
-      plainValue: '', cutValue: '', range: document.createRange(),
+      plainValue: '', range: document.createRange(),
     }
   }
   if (!shared.frame.isConnected) document.body.appendChild(shared.frame)
@@ -294,7 +358,7 @@ function detachWhenIdle(): void {
   held.frame.remove()
   // Its last texts must not stay in memory with it.
   held.plainText.data = held.plainValue = ''
-  held.cutText.data = held.cutValue = ''
+  for (const cut of held.cuts) cut.text.data = cut.value = ''
 }
 
 function giveBack(held: MeasureFrame): void {
@@ -310,24 +374,61 @@ function giveBack(held: MeasureFrame): void {
  */
 export class LineMeasurer {
   private held: MeasureFrame | null
+  private readonly template: HTMLElement
   private readonly line: number
-  private readonly width: number
   private readonly fontSize: number
+  /** The template's width once read; -1 before. */
+  private shownWidth = -1
+  /** What the characters' boxes are read off (see `readCut`). */
+  private readText = ''
+  private readEnds: readonly number[] | null = null
+  private readRoom = 0
+  private readLastLineTop = 0
+  /** The lines' height limit of the collapse running. */
+  private limit = 0
+
+  // The measurer whose collapse is running (one at a time: a collapse never waits), asked by callbacks
+  // made once for all, so that a measure makes no closures for the searches to call.
+  private static active: LineMeasurer | null = null
+  private static readonly headFits = (head: string): boolean => LineMeasurer.running().layout(head, true) <= LineMeasurer.running().limit
+  private static readonly stagePair = (first: string, next: string): void => LineMeasurer.running().stage(first, next)
+  private static readonly readsUpTo = (n: number): boolean => LineMeasurer.running().endsWithin(n)
+  private static running(): LineMeasurer {
+    if (!LineMeasurer.active) throw new Error('no collapse is running')
+    return LineMeasurer.active
+  }
 
   constructor(template: HTMLElement) {
+    // Style only: nothing here lays the page out.
     const style = getComputedStyle(template)
     const lineHeight = parseFloat(style.lineHeight)
+    this.template = template
     this.fontSize = parseFloat(style.fontSize) || 16
     this.line = Number.isFinite(lineHeight) ? lineHeight : this.fontSize * 1.45
-    this.width = template.clientWidth
     const held = (this.held = takeFrame())
     const { font, letterSpacing, lineHeight: lineHeightText, wordBreak } = style
     // Only a change of shape touches the frame's style, so measures alike lay out nothing anew.
-    if (held.width !== this.width || held.font !== font || held.letterSpacing !== letterSpacing || held.lineHeight !== lineHeightText || held.wordBreak !== wordBreak) {
-      Object.assign(held, { width: this.width, font, letterSpacing, lineHeight: lineHeightText, wordBreak, tailWidth: -1 })
-      held.frame.style.width = `${this.width}px`
-      for (const box of [held.plain, held.cut]) Object.assign(box.style, { font, letterSpacing, lineHeight: lineHeightText, wordBreak })
+    if (held.font !== font || held.letterSpacing !== letterSpacing || held.lineHeight !== lineHeightText || held.wordBreak !== wordBreak) {
+      Object.assign(held, { font, letterSpacing, lineHeight: lineHeightText, wordBreak, tailWidth: -1 })
+      for (const box of [held.plain, ...held.cuts.map((cut) => cut.box)]) Object.assign(box.style, { font, letterSpacing, lineHeight: lineHeightText, wordBreak })
     }
+  }
+
+  /**
+   * The template's width, read when first needed (the read lays out what the page has pending) and given
+   * to the frame.
+   */
+  private get width(): number {
+    if (this.shownWidth < 0) {
+      const width = this.template.clientWidth
+      const held = this.frame()
+      this.shownWidth = width
+      if (held.width !== width) {
+        held.width = width
+        held.frame.style.width = `${width}px`
+      }
+    }
+    return this.shownWidth
   }
 
   private frame(): MeasureFrame {
@@ -338,12 +439,35 @@ export class LineMeasurer {
   /** The height of `text`, followed by the suffix (in its weight) when `withSuffix`, as laid out on the frame. */
   private layout(text: string, withSuffix: boolean): number {
     const held = this.frame()
-    if (withSuffix ? held.cutValue !== text : held.plainValue !== text) {
-      if (withSuffix) held.cutText.data = held.cutValue = text
-      else held.plainText.data = held.plainValue = text
+    if (!withSuffix) {
+      this.layoutLater(text)
+      // Whole pixels (the frame sits at a whole pixel), within the half pixel the line test allows.
+      return held.plain.offsetHeight
     }
-    // Whole pixels (the frame sits at a whole pixel), within the half pixel the line test allows.
-    return (withSuffix ? held.cut : held.plain).offsetHeight
+    // A box already holding the candidate is read as it is: what it holds is what is laid out.
+    let index = held.cuts[0].value === text ? 0 : held.cuts[1].value === text ? 1 : -1
+    if (index < 0) {
+      index = 1 - held.lastCut
+      const cut = held.cuts[index]
+      cut.text.data = cut.value = text
+    }
+    held.lastCut = index
+    return held.cuts[index].box.offsetHeight
+  }
+
+  /** Puts a text in the plain box without reading it: the next read of any layout lays it out. */
+  private layoutLater(text: string): void {
+    const held = this.frame()
+    if (held.plainValue !== text) held.plainText.data = held.plainValue = text
+  }
+
+  /** Puts two candidates in the cut boxes without reading them: the first read lays both out at once. */
+  private stage(first: string, next: string): void {
+    const held = this.frame()
+    const a = held.cuts[0]
+    const b = held.cuts[1]
+    if (a.value !== first) a.text.data = a.value = first
+    if (b.value !== next) b.text.data = b.value = next
   }
 
   private height(text: string): number {
@@ -367,27 +491,34 @@ export class LineMeasurer {
     const held = this.frame()
     const box = held.plain.getBoundingClientRect()
     if (held.tailWidth < 0) held.tailWidth = held.tail.getBoundingClientRect().width
-    const room = box.left + this.width - held.tailWidth
-    const lastLineTop = box.top + (lines - 1) * this.line
-    const range = held.range
-    // Whether the first `n` characters stay within the lines and leave the suffix room on the last.
-    const fitsUpTo = (n: number) => {
-      let from = ends ? ends[n - 1] : n - 1
-      let to = ends ? ends[n] : n
-      if (!ends) {
-        // A character of two code units is read whole.
-        if (from > 0 && isTrailSurrogate(laidOut.charCodeAt(from))) from -= 1
-        if (to < laidOut.length && isTrailSurrogate(laidOut.charCodeAt(to))) to += 1
-      }
-      range.setStart(held.plainText, from)
-      range.setEnd(held.plainText, to)
-      const rect = range.getBoundingClientRect()
-      const middle = (rect.top + rect.bottom) / 2
-      if (middle < lastLineTop) return true
-      return middle < lastLineTop + this.line && rect.right <= room + 0.5
-    }
+    this.readText = laidOut
+    this.readEnds = ends ?? null
+    this.readRoom = box.left + this.width - held.tailWidth
+    this.readLastLineTop = box.top + (lines - 1) * this.line
     const expected = ends ? 0 : expectedUnits(laidOut, (lines * this.width - held.tailWidth) / this.fontSize)
-    return lastFitting(count, expected, fitsUpTo)
+    return lastFitting(count, expected, LineMeasurer.readsUpTo)
+  }
+
+  /** Whether the first `n` characters read stay within the lines and leave the suffix room on the last. */
+  private endsWithin(n: number): boolean {
+    const held = this.frame()
+    const laidOut = this.readText
+    const ends = this.readEnds
+    const lastLineTop = this.readLastLineTop
+    let from = ends ? ends[n - 1] : n - 1
+    let to = ends ? ends[n] : n
+    if (!ends) {
+      // A character of two code units is read whole.
+      if (from > 0 && isTrailSurrogate(laidOut.charCodeAt(from))) from -= 1
+      if (to < laidOut.length && isTrailSurrogate(laidOut.charCodeAt(to))) to += 1
+    }
+    const range = held.range
+    range.setStart(held.plainText, from)
+    range.setEnd(held.plainText, to)
+    const rect = range.getBoundingClientRect()
+    const middle = (rect.top + rect.bottom) / 2
+    if (middle < lastLineTop) return true
+    return middle < lastLineTop + this.line && rect.right <= this.readRoom + 0.5
   }
 
   /**
@@ -400,20 +531,33 @@ export class LineMeasurer {
    * hanging blanks, say) the whole text is laid out and searched.
    */
   collapse(text: string, lines = COLLAPSED_LINES): { head: string } | null {
-    const limit = this.line * lines + 0.5
-    const fitsWithSuffix = (head: string) => this.layout(head, true) <= limit
+    const outer = LineMeasurer.active
+    LineMeasurer.active = this
+    try {
+      return this.cut(text, lines)
+    } finally {
+      LineMeasurer.active = outer
+    }
+  }
+
+  private cut(text: string, lines: number): { head: string } | null {
+    const held = this.frame()
+    // The first probe goes in before the template's width is read, at the width the frame has from the
+    // last measure (most often the same): the read that lays out what the page has pending then lays
+    // the probe out with it. At another width it is simply laid out again.
+    if (this.shownWidth < 0 && held.width > 0) this.layoutLater(this.firstProbe(text, lines, held.width))
+    const width = this.width
+    const limit = (this.limit = this.line * lines + 0.5)
     let tried = 0
     for (let stage = 0; stage < 3; stage++) {
-      const units =
-        stage === 0
-          ? expectedUnits(text, ((lines + 1) * this.width) / this.fontSize)
-          : Math.ceil((lines * this.width) / (this.fontSize * (stage === 1 ? 0.5 : 0.25))) + 1
+      const probe =
+        stage === 0 ? this.firstProbe(text, lines, width) : text.slice(0, Math.ceil((lines * width) / (this.fontSize * (stage === 1 ? 0.5 : 0.25))) + 1)
+      const units = probe.length
       if (units <= tried) continue
       if (units >= text.length) break
       tried = units
-      const probe = text.slice(0, units)
       if (this.layout(probe, false) <= limit) continue
-      const cut = collapseWithin(text, fitsWithSuffix, units, this.readCut(probe, units, lines))
+      const cut = collapseWithin(text, LineMeasurer.headFits, units, this.readCut(probe, units, lines), LineMeasurer.stagePair)
       if (cut) return cut
       break
     }
@@ -422,6 +566,14 @@ export class LineMeasurer {
     const ends: number[] = [0]
     for (const character of characters) ends.push(ends[ends.length - 1] + character.length)
     return collapseText(text, (candidate) => this.fits(candidate, lines), { firstGuess: this.readCut(text, characters.length, lines, ends), characters })
+  }
+
+  /**
+   * The first prefix laid out: what its characters are expected to need for one line more than the lines
+   * (the whole text when that is all of it).
+   */
+  private firstProbe(text: string, lines: number, width: number): string {
+    return text.slice(0, expectedUnits(text, ((lines + 1) * width) / this.fontSize))
   }
 
   release(): void {

@@ -1,6 +1,6 @@
-import { describe, expect, test, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { MomentMedia } from '@/request/MomentModels'
-import { COLLAPSE_SUFFIX, collapseText, collapseWithin, expectedUnits, graphemes, lastFitting, LineMeasurer } from './momentCollapse'
+import { COLLAPSE_SUFFIX, collapseText, collapseWithin, expectedUnits, graphemes, lastFitting, LineMeasurer, standsAlone } from './momentCollapse'
 import { previewOf, tilePicture, tileSize } from './momentMediaLayout'
 import { pickRefusal, priceLabel, videoLengthAccepted } from './momentPickRules'
 
@@ -71,10 +71,12 @@ describe('picking rules', () => {
   })
 })
 
+// A stand-in layout: `perLine` characters a line, a line break ends a line.
+const fitsIn = (perLine: number, lines: number) => (text: string) =>
+  text.split('\n').reduce((n, line) => n + Math.max(1, Math.ceil(graphemes(line).length / perLine)), 0) <= lines
+
 describe('three-line cut', () => {
-  // A stand-in layout: 10 characters a line, 3 lines, a line break ends a line.
-  const fitsIn = (perLine: number, lines: number) => (text: string) =>
-    text.split('\n').reduce((n, line) => n + Math.max(1, Math.ceil(graphemes(line).length / perLine)), 0) <= lines
+  // 10 characters a line, 3 lines.
   const fits = fitsIn(10, 3)
 
   test.each([
@@ -153,6 +155,8 @@ describe('three-line cut', () => {
       ['emoji of many code units', '👨‍👩‍👧‍👦'.repeat(60)],
       ['flags and combined marks', '🇨🇳e\u0301'.repeat(40)],
       ['line breaks and blanks', `${'a'.repeat(8)}\n  ${'b'.repeat(5)} \n\n${'c'.repeat(200)}`],
+      // Characters that join their neighbours, amid ones that stand alone.
+      ['Hangul, line ends, conjuncts and marks', `字a\r\n${'각'.repeat(3)}\u1100\u1161\u11a8क्षa\u0301。\u302a，${'b字'.repeat(60)}`],
     ]
     // Each prefix is long enough to overflow the stand-in lines without the suffix.
     test.each(texts)('%s: every start finds the cut of the whole search', (_, text) => {
@@ -162,6 +166,13 @@ describe('three-line cut', () => {
           expect(collapseWithin(text, withSuffix, within, guess)).toEqual(exact)
         }
       }
+    })
+
+    test('a start told ahead is the right start and the character after it', () => {
+      const text = `${'字'.repeat(24)}👨‍👩‍👧‍👦${'字'.repeat(200)}`
+      const told: string[][] = []
+      collapseWithin(text, withSuffix, 100, 25, (first, next) => told.push([first, next]))
+      expect(told).toEqual([[text.slice(0, 24), text.slice(0, 24 + '👨‍👩‍👧‍👦'.length)]])
     })
 
     test('a right start costs two layouts', () => {
@@ -179,6 +190,18 @@ describe('three-line cut', () => {
       expect(collapseText(text, fits)).toEqual({ head: 'a'.repeat(12) })
     })
   })
+})
+
+test('every code unit said to stand alone is a character of its own beside any other such', () => {
+  const joining: string[] = []
+  for (let code = 0; code <= 0xffff; code++) {
+    if (!standsAlone(code)) continue
+    const c = String.fromCharCode(code)
+    if (graphemes(`a${c}${c}字`).length !== 4) joining.push(code.toString(16))
+  }
+  expect(joining).toEqual([])
+  // Marks, joiners, selectors, Hangul jamo, line ends and halves of pairs never stand alone.
+  for (const code of [0x0301, 0x200d, 0xfe0f, 0x302a, 0xff9e, 0x1100, 0x1161, 0xac00, 0x0d, 0x0a, 0xd83d, 0xde00, 0x0915]) expect(standsAlone(code)).toBe(false)
 })
 
 describe('measuring frame', () => {
@@ -210,5 +233,148 @@ describe('measuring frame', () => {
     } finally {
       vi.useRealTimers()
     }
+  })
+})
+
+describe('measurer on a stand-in layout', () => {
+  // Every character 16 px wide, lines of 20 px, greedy lines breaking anywhere and at line ends; the
+  // suffix after a candidate counts as its five characters. A "pass" is the first read of any layout
+  // after a change, as a browser lays out all that changed at once.
+  const EM = 16
+  const LINE = 20
+  let passes = 0
+  let dirty = true
+  let width = 0
+  const restore: (() => void)[] = []
+  const override = (target: object, key: string, descriptor: PropertyDescriptor) => {
+    const own = Object.getOwnPropertyDescriptor(target, key)
+    Object.defineProperty(target, key, { configurable: true, ...descriptor })
+    restore.push(() => (own ? Object.defineProperty(target, key, own) : Reflect.deleteProperty(target, key)))
+  }
+  const flush = () => {
+    if (!dirty) return
+    dirty = false
+    passes += 1
+  }
+  const frameWidth = (element: Element) => {
+    const frame = element.closest('div[style*="contain"]') as HTMLElement | null
+    return frame ? parseFloat(frame.style.width) : 0
+  }
+  /** Line and column of each character of a text at `perLine` characters a line. */
+  const place = (text: string, perLine: number) => {
+    const spots: { from: number; to: number; line: number; column: number }[] = []
+    let line = 0
+    let column = 0
+    let at = 0
+    for (const character of graphemes(text)) {
+      if (character === '\n' || character === '\r\n') {
+        spots.push({ from: at, to: at + character.length, line, column })
+        line += 1
+        column = 0
+      } else {
+        if (column === perLine) {
+          line += 1
+          column = 0
+        }
+        spots.push({ from: at, to: at + character.length, line, column })
+        column += 1
+      }
+      at += character.length
+    }
+    return { spots, lines: line + 1 }
+  }
+
+  beforeEach(() => {
+    passes = 0
+    dirty = true
+    let data: PropertyDescriptor | undefined
+    for (let proto: object | null = Text.prototype; proto && !data; proto = Object.getPrototypeOf(proto) as object | null) data = Object.getOwnPropertyDescriptor(proto, 'data')
+    if (!data) throw new Error('no data property on texts')
+    override(Text.prototype, 'data', {
+      get: data.get,
+      set(this: Text, value: string) {
+        dirty = true
+        data?.set?.call(this, value)
+      },
+    })
+    override(HTMLElement.prototype, 'offsetHeight', {
+      get(this: HTMLElement) {
+        flush()
+        const text = this.firstChild instanceof Text ? this.firstChild.data : ''
+        const suffix = this.querySelector(':scope > span:not([style*="absolute"])') ? COLLAPSE_SUFFIX : ''
+        const perLine = Math.floor(frameWidth(this) / EM)
+        return perLine > 0 ? place(text + suffix, perLine).lines * LINE : 0
+      },
+    })
+    override(HTMLElement.prototype, 'getBoundingClientRect', {
+      value(this: HTMLElement) {
+        flush()
+        const right = this.style.whiteSpace === 'nowrap' ? graphemes(this.textContent ?? '').length * EM : frameWidth(this)
+        return { left: 0, top: 0, right, bottom: 0, width: right, height: 0 }
+      },
+    })
+    override(Range.prototype, 'getBoundingClientRect', {
+      value(this: Range) {
+        flush()
+        const text = (this.startContainer as Text).data
+        const spot = place(text, Math.floor(frameWidth(this.startContainer.parentElement as Element) / EM)).spots.find((s) => s.from <= this.startOffset && this.startOffset < s.to)
+        if (!spot) throw new Error('no character there')
+        return { left: spot.column * EM, right: (spot.column + 1) * EM, top: spot.line * LINE, bottom: (spot.line + 1) * LINE }
+      },
+    })
+  })
+  afterEach(() => {
+    while (restore.length) restore.pop()?.()
+  })
+
+  const template = () => {
+    const element = document.createElement('div')
+    Object.assign(element.style, { fontSize: `${EM}px`, lineHeight: `${LINE}px` })
+    Object.defineProperty(element, 'clientWidth', {
+      get: () => {
+        flush()
+        return width
+      },
+    })
+    document.body.appendChild(element)
+    return element
+  }
+  const measured = (shown: HTMLElement, text: string) => {
+    const measurer = new LineMeasurer(shown)
+    try {
+      return measurer.collapse(text)
+    } finally {
+      measurer.release()
+    }
+  }
+  const texts = [
+    `${'字'.repeat(30)}😀${'字'.repeat(200)}`,
+    `今天去海边走了走，风很大。👨‍👩‍👧 我们拍了很多照片 📷 Sunny day! `.repeat(8),
+    `${'a'.repeat(8)}\n  ${'b'.repeat(5)} \n\n${'c'.repeat(200)}`,
+    '👨‍👩‍👧‍👦'.repeat(120),
+    'short',
+  ]
+
+  test.each([160, 240, 358])('gives the cut of the plain search at %i px, as the width changes from one measure to the next', (px) => {
+    const shown = template()
+    const fits = fitsIn(Math.floor(px / EM), 3)
+    // A measure at another width first: the frame keeps that width until the next measure reads its own.
+    width = 400
+    measured(shown, texts[0])
+    width = px
+    for (const text of texts) expect(measured(shown, text)).toEqual(collapseText(text, fits))
+    shown.remove()
+  })
+
+  test('a measure at the width of the last lays out twice: the first probe with what the page has pending, then both trials of a right reading', () => {
+    const shown = template()
+    width = 240
+    measured(shown, texts[0])
+    passes = 0
+    // The page has changes of its own pending.
+    dirty = true
+    expect(measured(shown, `${'字'.repeat(40)}${'字'.repeat(200)}`)).toEqual({ head: '字'.repeat(40) })
+    expect(passes).toBe(2)
+    shown.remove()
   })
 })
