@@ -528,7 +528,9 @@ export class LineMeasurer {
    * Chinese or Latin text averages at least), else of a quarter (the narrowest). When one overflows,
    * the cut lies within it: it is read off that layout and checked with trial layouts over the
    * grapheme boundaries around it, and nothing past it is split into characters. Otherwise (a text of
-   * hanging blanks, say) the whole text is laid out and searched.
+   * hanging blanks, say) the whole text is laid out and searched. At the frame's last width a right
+   * reading costs two layouts: the first probe together with what the page has pending, then both
+   * trials (the reading and one character more) together.
    */
   collapse(text: string, lines = COLLAPSED_LINES): { head: string } | null {
     const outer = LineMeasurer.active
