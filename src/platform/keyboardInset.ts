@@ -1,4 +1,4 @@
-import { onBeforeUnmount, ref, type Ref } from 'vue'
+import { customRef, onBeforeUnmount, type Ref } from 'vue'
 
 /** The on-screen keyboard's height over the page, in px; 0 while it is closed. */
 export interface KeyboardInsetSource {
@@ -35,10 +35,31 @@ export function setKeyboardInsetSource(next: KeyboardInsetSource): void {
   source = next
 }
 
-/** The keyboard's height, kept up to date while the calling component lives. */
-export function useKeyboardInset(): Ref<number> {
-  const inset = ref(source.read())
-  const stop = source.listen(() => (inset.value = source.read()))
+/**
+ * The keyboard's height, kept up to date while the calling component lives. It is first measured when
+ * it is first read, not as the component is set up: measuring makes the browser lay the page out.
+ */
+export function useKeyboardInset(): Readonly<Ref<number>> {
+  let inset: number | null = null
+  let changed = () => {}
+  const stop = source.listen(() => {
+    // Not read yet: the first read measures.
+    if (inset === null) return
+    const next = source.read()
+    if (next === inset) return
+    inset = next
+    changed()
+  })
   onBeforeUnmount(stop)
-  return inset
+  return customRef((track, trigger) => {
+    changed = trigger
+    return {
+      get() {
+        track()
+        inset ??= source.read()
+        return inset
+      },
+      set() {},
+    }
+  })
 }

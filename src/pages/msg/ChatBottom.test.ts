@@ -14,6 +14,7 @@ import { MsgChatController } from './MsgChatController'
 
 let controller: MsgChatController
 let keyboard = 0
+let keyboardReads = 0
 const listeners = new Set<() => void>()
 
 function openKeyboard(height: number): void {
@@ -24,7 +25,10 @@ function openKeyboard(height: number): void {
 beforeEach(async () => {
   await useTestDatabase('u1')
   keyboard = 0
-  setKeyboardInsetSource({ read: () => keyboard, listen: (callback) => (listeners.add(callback), () => void listeners.delete(callback)) })
+  keyboardReads = 0
+  // Bars of earlier tests stay mounted: they hear no keyboard of this one.
+  listeners.clear()
+  setKeyboardInsetSource({ read: () => (keyboardReads++, keyboard), listen: (callback) => (listeners.add(callback), () => void listeners.delete(callback)) })
   controller = new MsgChatController({ enterFriendChat: async () => {}, leaveFriendChat: async () => {}, clearFriendChat: async () => {} })
 })
 
@@ -49,6 +53,20 @@ describe('composer bar', () => {
     await view.get('[data-testid="chat-emoji-toggle"]').trigger('click')
     expect(view.find('[data-testid="chat-keyboard-blank"]').exists()).toBe(false)
     expect(view.get('[data-testid="chat-panel-emoji"]').attributes('style')).toContain('height: 320px')
+  })
+
+  test('the keyboard is measured once the field has the focus, not when the bar is drawn', async () => {
+    const view = bar()
+    openKeyboard(0)
+    await nextTick()
+    expect(keyboardReads).toBe(0)
+    openKeyboard(280)
+    await view.get('[data-testid="chat-input"]').trigger('focus')
+    expect(keyboardReads).toBe(1)
+    expect(view.get('[data-testid="chat-keyboard-blank"]').attributes('style')).toContain('height: 280px')
+    openKeyboard(200)
+    await nextTick()
+    expect(view.get('[data-testid="chat-keyboard-blank"]').attributes('style')).toContain('height: 200px')
   })
 
   test.each([

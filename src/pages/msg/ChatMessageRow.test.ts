@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest'
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { ChatTalk } from '@/tools/enums/ChatTalk'
 import { MsgType } from '@/tools/enums/MsgType'
@@ -77,5 +77,44 @@ describe('message rows', () => {
     const view = row({})
     await view.get('[data-testid="chat-row"]').trigger('click')
     expect(controller.checkMap.value.has('m1')).toBe(true)
+  })
+
+  describe('holding', () => {
+    beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }))
+    afterEach(() => vi.useRealTimers())
+
+    test('a bubble held half a second opens its menu; let go sooner, in any way, it does not', async () => {
+      const view = row({})
+      const column = view.get('.chat-row__column')
+      await column.trigger('pointerdown')
+      vi.advanceTimersByTime(500)
+      expect(view.emitted('press')).toHaveLength(1)
+      for (const release of ['pointerup', 'pointerleave', 'pointercancel']) {
+        await column.trigger('pointerdown')
+        vi.advanceTimersByTime(300)
+        await column.trigger(release)
+        vi.advanceTimersByTime(500)
+        expect(view.emitted('press'), release).toHaveLength(1)
+      }
+      // A release heard once is not heard at the next press.
+      await column.trigger('pointerdown')
+      vi.advanceTimersByTime(500)
+      expect(view.emitted('press')).toHaveLength(2)
+    })
+
+    test('another member\'s avatar held half a second mentions him; let go sooner it does not', async () => {
+      const view = row({ source: { nickname: '阿强' } })
+      const avatar = view.get('.chat-row__avatar')
+      for (const release of ['pointerup', 'pointerleave']) {
+        await avatar.trigger('pointerdown')
+        vi.advanceTimersByTime(300)
+        await avatar.trigger(release)
+        vi.advanceTimersByTime(500)
+      }
+      expect(controller.inputText.value).toBe('')
+      await avatar.trigger('pointerdown')
+      vi.advanceTimersByTime(500)
+      expect(controller.inputText.value).toBe('@阿强\u0F3Au2\u0F3B')
+    })
   })
 })

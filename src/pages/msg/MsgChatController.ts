@@ -113,8 +113,13 @@ export class MsgChatController extends BaseController<ChatHis> {
   /** Grows at every start, so that the later steps of an earlier start stop. */
   private starts = 0
 
-  constructor(private readonly capture: ChatCaptureGuard = ToolsScreenshotProtection.instance) {
+  /** The app's capture protection unless one is given, made when first needed rather than while the page mounts. */
+  constructor(private given: ChatCaptureGuard | null = null) {
     super()
+  }
+
+  private get capture(): ChatCaptureGuard {
+    return (this.given ??= ToolsScreenshotProtection.instance)
   }
 
   // Stored as typed, not only on leaving: a reload closes no page, and the draft must survive it.

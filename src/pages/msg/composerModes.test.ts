@@ -79,7 +79,10 @@ describe('keyboard blank', () => {
     [true, 'extra', 300, 0],
     [true, 'none', 0, 0],
   ])('focused %s, panel %s, keyboard %s: %s px', (focused, panel, inset, height) => {
-    expect(keyboardBlankHeight(focused, panel, inset)).toBe(height)
+    let measured = 0
+    expect(keyboardBlankHeight(focused, panel, () => (measured++, inset))).toBe(height)
+    // The keyboard is measured only when the blank may show.
+    expect(measured).toBe(focused && panel === 'none' ? 1 : 0)
   })
 })
 

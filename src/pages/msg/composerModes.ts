@@ -74,10 +74,14 @@ export class ComposerModes {
   }
 }
 
-/** The blank under the row while the keyboard is open and no panel is, since the page does not shrink for it. */
-export function keyboardBlankHeight(focused: boolean, panel: _BottomPanel, keyboardInset: number): number {
-  if (!focused || panel !== 'none' || keyboardInset <= 0) return 0
-  return Math.round(keyboardInset)
+/**
+ * The blank under the row while the keyboard is open and no panel is, since the page does not shrink
+ * for it. The keyboard is measured only then: measuring makes the browser lay the page out.
+ */
+export function keyboardBlankHeight(focused: boolean, panel: _BottomPanel, keyboardInset: () => number): number {
+  if (!focused || panel !== 'none') return 0
+  const inset = keyboardInset()
+  return inset > 0 ? Math.round(inset) : 0
 }
 
 /** In text mode a non-empty input (blanks count) shows "发 送"; otherwise the more button. */

@@ -37,9 +37,14 @@ const nativeSource = (() => {
 // several times faster (a long run inside a string only sends the text the careful way).
 const longNumber = /(?:^|[[:,])[ \t\n\r]*-?\d{16}/
 
+/** The JSON text may hold a bare whole number of 16 digits or more; false when it surely holds none. */
+export function mayHoldLongNumber(text: string): boolean {
+  return longNumber.test(text)
+}
+
 /** Parses JSON text, keeping every digit of large whole numbers (as text). */
 export function parseJsonLossless(text: string): unknown {
-  if (!longNumber.test(text)) return JSON.parse(text)
+  if (!mayHoldLongNumber(text)) return JSON.parse(text)
   if (nativeSource) return JSON.parse(text, keepLargeIntegers as (key: string, value: unknown) => unknown)
   return parse(text, null, readNumber)
 }

@@ -128,6 +128,8 @@ describe('disturb', () => {
 describe('messageSpans', () => {
   test.each<[string, string, Array<readonly [string, string]>]>([
     ['plain words with dots stay text', 'see report.pdf and abc.de or v1.2', [['text', 'see report.pdf and abc.de or v1.2']]],
+    ['plain words alone', '今天天气不错 1381234567', [['text', '今天天气不错 1381234567']]],
+    ['no text', '', []],
     ['a link with scheme', '看 https://www.example.com/a?b=1&c=2 吧', [['text', '看 '], ['url', 'https://www.example.com/a?b=1&c=2'], ['text', ' 吧']]],
     ['a link with www. only', 'www.example.cn/x', [['url', 'www.example.cn/x']]],
     ['an e-mail address before a link', 'mail ann@example.com now', [['text', 'mail '], ['email', 'ann@example.com'], ['text', ' now']]],

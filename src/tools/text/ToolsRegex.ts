@@ -26,6 +26,9 @@ const EMAIL_START_IN_TEXT = String.raw`(?<![a-zA-Z0-9._%+-])${EMAIL_IN_TEXT}`
 const URL_IN_TEXT = String.raw`(?:https?:\/\/(?:www\.)?|www\.)[-a-zA-Z0-9@:%._+~#=]{1,256}\.[a-z]{2,6}\b[-a-zA-Z0-9@:_+.~#?&\/=]*`
 const PHONE_IN_TEXT = String.raw`\b1[3-9]\d{9}\b`
 
+// An address, a link and a mention each hold "@" or "."; a text with neither and no phone number (most
+// messages) is one plain run, told by this far simpler pattern.
+const MAY_HOLD_SPAN = /[@.]|1[3-9]\d{9}/
 // Tried in this order at each position: e-mail, URL, phone, mention.
 const MESSAGE_SPANS = `(?<email>${EMAIL_START_IN_TEXT})|(?<url>${URL_IN_TEXT})|(?<phone>${PHONE_IN_TEXT})|(?<mention>${MENTION})`
 
@@ -136,6 +139,7 @@ export class ToolsRegex {
 
   /** The runs of a message bubble's text: e-mail addresses, links, phone numbers and mentions. */
   static messageSpans(text: string): MessageSpan[] {
+    if (!MAY_HOLD_SPAN.test(text)) return text === '' ? [] : [plain(text)]
     return splitBy(text, new RegExp(MESSAGE_SPANS, 'g'), (match) => {
       const groups = match.groups ?? {}
       const kind: SpanKind =

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
+import { AppImage } from '@/config/AppImage'
 import { MemberAvatarFrame, MemberDisplayStyle, WidgetMemberAvatar, WidgetMemberName } from '.'
 
 // Every catalogue path resolves, so that the views can be checked apart from which pictures the bundle holds.
@@ -72,6 +73,29 @@ describe('WidgetMemberAvatar', () => {
     const framed = mount(WidgetMemberAvatar, { props: { avatar: 'https://a.test/p.png', size: 40, avatarFrame: 'frame01', ...member } })
     await framed.find('[data-testid="member-avatar-frame"]').trigger('error')
     expect(framed.find('[data-testid="member-avatar-frame"]').exists()).toBe(false)
+    await framed.setProps({ avatarFrame: 'frame02' })
+    expect(framed.find('[data-testid="member-avatar-frame"]').attributes('src')).toContain(MemberAvatarFrame.resolve('frame02').picture)
+  })
+
+  test('a failed avatar shows the error picture until another avatar comes; no avatar is an empty square', async () => {
+    const wrapper = mount(WidgetMemberAvatar, { props: { avatar: 'https://a.test/p.png', size: 40, member: 'N', expireTime: '' } })
+    const picture = () => wrapper.get('[data-testid="common-avatar"]')
+    expect(picture().attributes('src')).toBe('https://a.test/p.png')
+    expect(picture().attributes('style')).toContain('width: 40px')
+    await picture().trigger('error')
+    expect(picture().attributes('src')).toBe(`/${AppImage.error}`)
+    // A failing error picture is not asked for again and again.
+    await picture().trigger('error')
+    expect(picture().attributes('src')).toBe(`/${AppImage.error}`)
+    // The same avatar drawn again keeps the error picture; another one is loaded.
+    await wrapper.setProps({ size: 44 })
+    expect(picture().attributes('src')).toBe(`/${AppImage.error}`)
+    await wrapper.setProps({ avatar: 'https://a.test/q.png' })
+    expect(picture().attributes('src')).toBe('https://a.test/q.png')
+    expect(mount(WidgetMemberAvatar, { props: { avatar: 'javascript:alert(1)', size: 40, member: 'N', expireTime: '' } }).get('img').attributes('src')).toBe(`/${AppImage.error}`)
+    const empty = mount(WidgetMemberAvatar, { props: { avatar: '', size: 40, member: 'N', expireTime: '' } })
+    expect(empty.find('img').exists()).toBe(false)
+    expect(empty.get('[data-testid="common-avatar-empty"]').attributes('style')).toContain('width: 50px')
   })
 })
 

@@ -1,5 +1,6 @@
 import { isInteger, isLosslessNumber, isSafeNumber, parse } from 'lossless-json'
 import type { JsonMap } from '../../models/JsonFields'
+import { mayHoldLongNumber } from '../../net/losslessJson'
 
 /** A whole number beyond what a double holds, found in stored JSON: where it sits and its digits. */
 export interface StoredBigNumber {
@@ -7,14 +8,13 @@ export interface StoredBigNumber {
   readonly digits: string
 }
 
-const longDigits = /\d{16,}/
-
 /**
  * The bare whole numbers of a stored JSON text that reading turns into digit text (a double would
  * round them), so that writing the value back can restore them as numbers.
  */
 export function storedBigNumbers(text: unknown): StoredBigNumber[] {
-  if (typeof text !== 'string' || !longDigits.test(text)) return []
+  // Identifiers stored as text (the usual case) leave no bare long number: the careful parse is skipped.
+  if (typeof text !== 'string' || !mayHoldLongNumber(text)) return []
   let tree: unknown
   try {
     tree = parse(text)
