@@ -62,7 +62,8 @@ async function listOf(count: number) {
   await flushPromises()
   const shown = () => (view as VueWrapper).findAll('.entry').map((entry) => entry.text())
   const height = () => ((view as VueWrapper).get('.msg-index__window').element as HTMLElement).style.height
-  return { entries, shown, height }
+  const scroller = view.get('[data-testid="scroller"]').element as HTMLElement
+  return { entries, shown, height, scroller }
 }
 
 describe('conversation list window', () => {
@@ -97,5 +98,29 @@ describe('conversation list window', () => {
     await flushPromises()
     expect(shown()).toEqual(drawn)
     expect(height()).toBe(before)
+  })
+
+  test('a list hidden under another page keeps its scrolled place: the offset it reads while hidden is not taken', async () => {
+    const { shown, scroller } = await listOf(500)
+    let shownHeight = 760
+    Object.defineProperty(scroller, 'clientHeight', { configurable: true, get: () => shownHeight })
+    scroller.scrollTop = 100 * MSG_INDEX_ROW_ESTIMATE
+    scroller.dispatchEvent(new Event('scroll'))
+    await flushPromises()
+    const scrolled = shown()
+    expect(scrolled).toContain('e100')
+    // Hidden, the scroller reads 0 high and at its top.
+    shownHeight = 0
+    scroller.scrollTop = 0
+    scroller.dispatchEvent(new Event('scroll'))
+    Observers.report(isScroller, 0)
+    await flushPromises()
+    expect(shown()).toEqual(scrolled)
+    // Shown again, the browser gives the offset back.
+    shownHeight = 760
+    scroller.scrollTop = 100 * MSG_INDEX_ROW_ESTIMATE
+    Observers.report(isScroller, 760)
+    await flushPromises()
+    expect(shown()).toEqual(scrolled)
   })
 })

@@ -9,18 +9,36 @@ const overscan = 4
 
 type ListVirtualizer = Virtualizer<HTMLElement, HTMLElement, number>
 
-/** The list's scroller size; a hidden list (0 high, under another page or tab) keeps the size it had. */
+/**
+ * The list's scroller size. A hidden list (0 high, under another page or tab) keeps the size it had;
+ * shown again, its offset is read anew, as the browser gives it back without a scroll event.
+ */
 function observeListRect(instance: ListVirtualizer, report: (rect: { width: number; height: number }) => void): (() => void) | undefined {
   const element = instance.scrollElement
   if (!element) return undefined
   report({ width: element.clientWidth, height: element.clientHeight })
   if (typeof ResizeObserver === 'undefined') return undefined
+  let hidden = false
   const observer = new ResizeObserver((entries) => {
     const box = entries[entries.length - 1]?.contentRect
-    if (box && box.height > 0) report({ width: Math.round(box.width), height: Math.round(box.height) })
+    if (!box) return
+    if (box.height <= 0) {
+      hidden = true
+      return
+    }
+    report({ width: Math.round(box.width), height: Math.round(box.height) })
+    if (hidden) element.dispatchEvent(new Event('scroll'))
+    hidden = false
   })
   observer.observe(element)
   return () => observer.disconnect()
+}
+
+/** The list's scroll offset; none is taken while the list is hidden, when its offset reads 0. */
+function observeListOffset(instance: ListVirtualizer, report: (offset: number, scrolling: boolean) => void): (() => void) | undefined {
+  return observeElementOffset(instance, (offset, scrolling) => {
+    if (instance.scrollElement && instance.scrollElement.clientHeight > 0) report(offset, scrolling)
+  })
 }
 
 export interface MsgIndexWindow {
@@ -59,7 +77,7 @@ export function useMsgIndexWindow(scroller: Ref<HTMLElement | null>, count: () =
     estimateSize: () => rowEstimate,
     overscan,
     observeElementRect: observeListRect,
-    observeElementOffset,
+    observeElementOffset: observeListOffset,
     scrollToFn: elementScroll,
     onChange: publish,
   })
