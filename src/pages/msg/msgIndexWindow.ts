@@ -5,7 +5,7 @@ import { elementScroll, observeElementOffset, Virtualizer, type VirtualItem } fr
 export const MSG_INDEX_ROW_ESTIMATE = 76
 
 /** Rows drawn beyond each end of the view. */
-const overscan = 4
+const overscan = 2
 
 type ListVirtualizer = Virtualizer<HTMLElement, HTMLElement, number>
 
