@@ -27,7 +27,8 @@ const fewChanges = 8
  * a stable sort of the list by `compareChatRows` gives, and the same array when nothing moved.
  */
 export class MsgIndexOrder {
-  private list: readonly ChatMsg[] = []
+  /** The list as it was last ordered: a copy of our own, as the controller changes its lists in place. */
+  private list: ChatMsg[] = []
   /** The pin of each listed row when it was placed (pins change in place). */
   private tops: boolean[] = []
   private sorted: ChatMsg[] = []
@@ -68,7 +69,12 @@ export class MsgIndexOrder {
       inserted.push({ at, row })
     }
     const from = this.sorted
-    this.keep(list, next)
+    // The kept copy changes in the changed places alone (every place past its end is one of them).
+    for (const place of changed) {
+      this.list[place] = list[place]
+      this.tops[place] = list[place].top
+    }
+    this.sorted = next
     this.lastMoves = { from, to: next, removed, inserted }
     return next
   }
@@ -92,7 +98,6 @@ export class MsgIndexOrder {
   }
 
   private keep(list: readonly ChatMsg[], sorted: ChatMsg[]): void {
-    // A copy: the controller changes its lists in place before it hands out the next one.
     this.list = [...list]
     this.tops = list.map((row) => row.top)
     this.sorted = sorted
