@@ -46,6 +46,15 @@ function pages(...sizes: number[]): void {
   })
 }
 
+/** Pages of these sizes, each handed out once as the service does, then empty pages. */
+function servedOnce(...sizes: number[]): void {
+  let offset = 0
+  const starts = sizes.map((size) => ((offset += size), offset - size))
+  server.behaviours.set(pullPath, (hit, response, count) => {
+    pullPage(sizes[count - 1] ?? 0, starts[count - 1] ?? 0)(hit, response, count)
+  })
+}
+
 function limit(messageLimit: number): void {
   const config = new LocalConfig()
   config.messageLimit = messageLimit
@@ -117,9 +126,9 @@ describe('offline pull', () => {
     expect(seen).toEqual(['1,2', '3,4', '5'])
   })
 
-  test('a page is asked for only once the page two before it is committed; the next one is built while one is written', async () => {
+  test('a page is asked for only once the page three before it is committed; the next one is built while one is written', async () => {
     limit(1)
-    pages(2, 2, 2, 1)
+    pages(2, 2, 2, 2, 1)
     const store = _ChatExtendHander.prototype.storePulledPage
     const build = vi.spyOn(_ChatExtendHander.prototype, 'pulledPageRequest')
     const seen: string[] = []
@@ -132,28 +141,74 @@ describe('offline pull', () => {
       return result
     })
     await RequestMessage.pullMsg()
-    // While page n is written, page n + 1 has been asked for and, once it arrived, built; never page n + 2.
-    expect(seen).toEqual(['page 1: 2 asked, 2 built', 'page 2: 3 asked, 3 built', 'page 3: 4 asked, 4 built', 'page 4: 4 asked, 4 built'])
-    expect(build.mock.calls.map((call) => call[0].map((row) => row.msgId).join(','))).toEqual(['1,2', '3,4', '5,6', '7'])
+    // While page n is written, pages n + 1 and n + 2 have been asked for and, once they arrived, built; never page n + 3.
+    expect(seen).toEqual(['page 1: 3 asked, 3 built', 'page 2: 4 asked, 4 built', 'page 3: 5 asked, 5 built', 'page 4: 5 asked, 5 built', 'page 5: 5 asked, 5 built'])
+    expect(build.mock.calls.map((call) => call[0].map((row) => row.msgId).join(','))).toEqual(['1,2', '3,4', '5,6', '7,8', '9'])
     const db = await ToolsSqlite.instance.database
-    expect((await db.query("SELECT msgId FROM chat_his WHERE msgType <> 'tips' ORDER BY CAST(msgId AS INTEGER)")).map((row) => row.msgId)).toEqual(['1', '2', '3', '4', '5', '6', '7'])
-    expect(ToolsBadger.instance.total()).toBe(7)
+    expect((await db.query("SELECT msgId FROM chat_his WHERE msgType <> 'tips' ORDER BY CAST(msgId AS INTEGER)")).map((row) => row.msgId)).toEqual(['1', '2', '3', '4', '5', '6', '7', '8', '9'])
+    expect(ToolsBadger.instance.total()).toBe(9)
   })
 
-  test('a page whose storage fails fails the pull; the page built behind it is not stored', async () => {
+  test('a page whose storage fails fails the pull; nothing behind it is stored, and the next pull stores it and the pages fetched behind it first', async () => {
     limit(1)
-    pages(2, 2, 2, 1)
+    servedOnce(2, 2, 2, 2, 2, 1)
     const store = _ChatExtendHander.prototype.storePulledPage
     const stored = vi.spyOn(_ChatExtendHander.prototype, 'storePulledPage').mockImplementation(async function (this: _ChatExtendHander, page) {
-      await new Promise((resolve) => setTimeout(resolve, 20))
+      await new Promise((resolve) => setTimeout(resolve, 60))
       if (stored.mock.calls.length === 2) throw new Error('disk refused')
       return store.call(this, page)
     })
+    const db = await ToolsSqlite.instance.database
+    const storedIds = async () => (await db.query("SELECT msgId FROM chat_his WHERE msgType <> 'tips' ORDER BY CAST(msgId AS INTEGER)")).map((row) => row.msgId)
     await expect(RequestMessage.pullMsg()).rejects.toThrow('disk refused')
     expect(stored).toHaveBeenCalledTimes(2)
+    // Taken from the server: the page that failed and the two asked for behind it, the last of them still in flight at the failure.
+    expect(server.countOf(pullPath)).toBe(4)
+    expect(await storedIds()).toEqual(['1', '2'])
+    const batches = vi.spyOn(EventMessage.instance, 'addBatch')
+    await RequestMessage.pullMsg()
+    expect(batches.mock.calls.map((call) => call[0].map((payload) => String(payload.msgId)).join(','))).toEqual(['3,4', '5,6', '7,8', '9,10', '11'])
+    expect(server.countOf(pullPath)).toBe(6)
+    expect(await storedIds()).toEqual(['1', '2', '3', '4', '5', '6', '7', '8', '9', '10', '11'])
+    expect(ToolsBadger.instance.total()).toBe(11)
+  })
+
+  test('pages kept from a failed pull wait for their own account; a pull that stops early keeps the rest', async () => {
+    limit(1)
+    servedOnce(2, 2, 2, 1)
+    const store = _ChatExtendHander.prototype.storePulledPage
+    let refuse = true
+    vi.spyOn(_ChatExtendHander.prototype, 'storePulledPage').mockImplementation(async function (this: _ChatExtendHander, page) {
+      await new Promise((resolve) => setTimeout(resolve, 60))
+      if (refuse) throw new Error('disk refused')
+      return store.call(this, page)
+    })
+    await expect(RequestMessage.pullMsg()).rejects.toThrow('disk refused')
     expect(server.countOf(pullPath)).toBe(3)
+    refuse = false
+    // Another account's pull neither takes nor stores them.
+    await useTestDatabase('u3')
+    ToolsStorage.token('t3')
+    const batches = vi.spyOn(EventMessage.instance, 'addBatch')
+    await RequestMessage.pullMsg()
+    expect(batches.mock.calls.map((call) => call[0].map((payload) => String(payload.msgId)).join(','))).toEqual(['7'])
+    // Back on the first account, the login ends after its first kept page: the others wait on.
+    await useTestDatabase('u1')
+    ToolsStorage.token('t1')
+    batches.mockClear()
+    batches.mockImplementationOnce(async function (this: EventMessage, ...args) {
+      signIn('')
+      return EventMessage.prototype.addBatch.apply(this, args)
+    })
+    await RequestMessage.pullMsg()
+    expect(batches.mock.calls.map((call) => call[0].map((payload) => String(payload.msgId)).join(','))).toEqual(['1,2'])
+    signIn('u1')
+    ToolsStorage.token('t1')
+    batches.mockClear()
+    await RequestMessage.pullMsg()
+    expect(batches.mock.calls.map((call) => call[0].map((payload) => String(payload.msgId)).join(','))).toEqual(['3,4', '5,6', ''])
     const db = await ToolsSqlite.instance.database
-    expect((await db.query("SELECT msgId FROM chat_his WHERE msgType <> 'tips' ORDER BY msgId")).map((row) => row.msgId)).toEqual(['1', '2'])
+    expect((await db.query("SELECT msgId FROM chat_his WHERE msgType <> 'tips' ORDER BY CAST(msgId AS INTEGER)")).map((row) => row.msgId)).toEqual(['1', '2', '3', '4', '5', '6'])
   })
 
   test('offline or signed out: no request', async () => {

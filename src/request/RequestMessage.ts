@@ -72,52 +72,82 @@ function pageAfter(next: Promise<JsonMap[]>, intake: Promise<void> | null): Prom
 }
 
 /**
- * Pages are stored one after another; the next page is asked for once the page before this one is
- * committed (a full page says more wait), so at most two pages are held that the database lacks:
- * the one being stored and the one asked for. While a page is written, the next one that arrived
- * is already built and encoded. A page fetched when the login then ends still reaches the intake,
- * which stores it for its own account and counts nothing.
+ * Pages taken from the server whose storing failed, with the pages fetched behind them, per account
+ * in page order: the server no longer holds them, so the account's next pull stores them first.
+ */
+const keptPages = new Map<string, JsonMap[][]>()
+
+/**
+ * Pages are stored one after another in page order. The next page is asked for as soon as a full
+ * page has arrived, once the page three before it is committed, so at most three pages are held
+ * that the database lacks: the one being stored, the one built behind it and the one asked for.
+ * While a page is written, the next one that arrived is already built and encoded. A page that
+ * fails to be stored fails the pull and nothing behind it is stored; that page and every page
+ * fetched behind it (the pull waits for the one still asked for) are kept for the account's next
+ * pull, which stores them before it asks the server again. A page fetched when the login then ends
+ * still reaches the intake, which stores it for its own account and counts nothing.
  */
 async function pullLoop(session: SessionContext, localUser: ReturnType<typeof ToolsStorage.local>, remarks: Record<string, string>) {
   if (!AppConfig.network || !session.isCurrent) return
   const isCurrent = () => session.isCurrent
-  let next: Promise<JsonMap[]> | null = fetchPage()
-  // The intake of the page before, and its commit (or its end, whichever comes first).
-  let intake: Promise<void> | null = null
-  let committed: Promise<void> = Promise.resolve()
-  let isCommitted = true
-  while (next) {
-    const page: JsonMap[] = await pageAfter(next, intake)
-    const more = ToolsStorage.config().messageLimit < page.length
-    let signal: () => void = () => {}
-    const written = new Promise<void>((resolve) => (signal = resolve))
-    const before: Promise<void> | undefined = intake ?? undefined
-    const start = (): Promise<void> => EventMessage.instance.addBatch(page, session.userId, isCurrent, localUser, remarks, session.key, { after: before, written: signal })
-    let current: Promise<void> | null = null
-    if (!isCommitted) {
-      current = start()
-      // Should the page before fail while this one waits, the pull ends with that failure here and
-      // this page's intake, which then stores nothing, fails with it unheard.
-      current.catch(() => {})
-      await committed
-    }
-    next = null
-    if (more && AppConfig.network && session.isCurrent) {
-      next = fetchPage()
-      // Its failure is taken up when it is awaited, after this page is stored.
-      next.catch(() => {})
-    }
-    const started: Promise<void> = current ?? start()
-    // Taken up by the next page's wait or at the end.
-    started.catch(() => {})
-    isCommitted = false
-    committed = Promise.race([written, started]).then(() => {
-      isCommitted = true
-    })
-    committed.catch(() => {})
-    intake = started
+  const kept = keptPages.get(session.userId) ?? []
+  keptPages.delete(session.userId)
+  const keptCount = kept.length
+  const ask = (): Promise<JsonMap[]> => {
+    const page = kept.shift()
+    if (page) return Promise.resolve(page)
+    const fetched = fetchPage()
+    // Its failure is taken up when it is awaited.
+    fetched.catch(() => {})
+    return fetched
   }
-  await intake
+  // Every page handed to the intake, in page order, and whether it was committed.
+  const handed: Array<{ page: JsonMap[]; written: boolean }> = []
+  // The end of each handed page: its commit, or the end of its intake should that come first.
+  const ends: Promise<void>[] = []
+  let next: Promise<JsonMap[]> | null = ask()
+  // The intake of the page before.
+  let intake: Promise<void> | null = null
+  // Set once an intake failed: nothing more is asked for.
+  let failed = false
+  try {
+    while (next) {
+      const page: JsonMap[] = await pageAfter(next, intake)
+      next = null
+      const index = handed.length
+      const entry = { page, written: false }
+      handed.push(entry)
+      // After the kept pages the server is asked as on a fresh pull; a full page says more wait.
+      const more = index < keptCount || ToolsStorage.config().messageLimit < page.length
+      let signal: () => void = () => {}
+      const written = new Promise<void>((resolve) => (signal = resolve))
+      const started = EventMessage.instance.addBatch(page, session.userId, isCurrent, localUser, remarks, session.key, {
+        after: intake ?? undefined,
+        written: () => {
+          entry.written = true
+          signal()
+        },
+      })
+      // Should the page before fail, this page's intake, which then stores nothing, fails with it;
+      // the pull takes up that failure when it waits for the next page or at the end.
+      started.catch(() => {
+        failed = true
+      })
+      ends.push(Promise.race([written, started]).then(() => {}, () => {}))
+      intake = started
+      if (index >= 2) await ends[index - 2]
+      if (more && !failed && AppConfig.network && session.isCurrent) next = ask()
+    }
+    await intake
+  } catch (error) {
+    // The page still asked for was taken from the server too (a failed request brings none).
+    if (next) await next.then((page) => void handed.push({ page, written: false }), () => {})
+    if (intake) await intake.catch(() => {})
+    for (const entry of handed.filter((item) => !item.written).reverse()) kept.unshift(entry.page)
+    throw error
+  } finally {
+    if (kept.length > 0) keptPages.set(session.userId, [...kept, ...(keptPages.get(session.userId) ?? [])])
+  }
 }
 
 /** The message endpoints and the offline pull. */
