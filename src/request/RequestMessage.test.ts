@@ -192,7 +192,8 @@ describe('offline pull', () => {
     const batches = vi.spyOn(EventMessage.instance, 'addBatch')
     await RequestMessage.pullMsg()
     expect(batches.mock.calls.map((call) => call[0].map((payload) => String(payload.msgId)).join(','))).toEqual(['7'])
-    // Back on the first account, the login ends after its first kept page: the others wait on.
+    // Back on the first account, the login ends while its first kept page goes in: the page asked
+    // for then still reaches the intake, the last one waits on.
     await useTestDatabase('u1')
     ToolsStorage.token('t1')
     batches.mockClear()
@@ -201,12 +202,13 @@ describe('offline pull', () => {
       return EventMessage.prototype.addBatch.apply(this, args)
     })
     await RequestMessage.pullMsg()
-    expect(batches.mock.calls.map((call) => call[0].map((payload) => String(payload.msgId)).join(','))).toEqual(['1,2'])
+    expect(batches.mock.calls.map((call) => call[0].map((payload) => String(payload.msgId)).join(','))).toEqual(['1,2', '3,4'])
     signIn('u1')
     ToolsStorage.token('t1')
     batches.mockClear()
     await RequestMessage.pullMsg()
-    expect(batches.mock.calls.map((call) => call[0].map((payload) => String(payload.msgId)).join(','))).toEqual(['3,4', '5,6', ''])
+    expect(batches.mock.calls.map((call) => call[0].map((payload) => String(payload.msgId)).join(','))).toEqual(['5,6', ''])
+    expect(server.countOf(pullPath)).toBe(5)
     const db = await ToolsSqlite.instance.database
     expect((await db.query("SELECT msgId FROM chat_his WHERE msgType <> 'tips' ORDER BY CAST(msgId AS INTEGER)")).map((row) => row.msgId)).toEqual(['1', '2', '3', '4', '5', '6'])
   })

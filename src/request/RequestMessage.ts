@@ -102,7 +102,7 @@ async function pullLoop(session: SessionContext, localUser: ReturnType<typeof To
     return fetched
   }
   // Every page handed to the intake, in page order, and whether it was committed.
-  const handed: Array<{ page: JsonMap[]; written: boolean }> = []
+  const handed: Array<{ page: JsonMap[]; written: boolean; ended: boolean }> = []
   // The end of each handed page: its commit, or the end of its intake should that come first.
   const ends: Promise<void>[] = []
   let next: Promise<JsonMap[]> | null = ask()
@@ -115,10 +115,17 @@ async function pullLoop(session: SessionContext, localUser: ReturnType<typeof To
       const page: JsonMap[] = await pageAfter(next, intake)
       next = null
       const index = handed.length
-      const entry = { page, written: false }
+      const entry = { page, written: false, ended: false }
       handed.push(entry)
       // After the kept pages the server is asked as on a fresh pull; a full page says more wait.
       const more = index < keptCount || ToolsStorage.config().messageLimit < page.length
+      const askNext = () => {
+        if (more && !failed && AppConfig.network && session.isCurrent) next = ask()
+      }
+      // When the page three before the next one has already ended, the next is asked for before
+      // this one is built.
+      const early = index < 2 || handed[index - 2].ended
+      if (early) askNext()
       let signal: () => void = () => {}
       const written = new Promise<void>((resolve) => (signal = resolve))
       const started = EventMessage.instance.addBatch(page, session.userId, isCurrent, localUser, remarks, session.key, {
@@ -133,15 +140,21 @@ async function pullLoop(session: SessionContext, localUser: ReturnType<typeof To
       started.catch(() => {
         failed = true
       })
-      ends.push(Promise.race([written, started]).then(() => {}, () => {}))
+      ends.push(
+        Promise.race([written, started]).then(
+          () => void (entry.ended = true),
+          () => void (entry.ended = true),
+        ),
+      )
       intake = started
-      if (index >= 2) await ends[index - 2]
-      if (more && !failed && AppConfig.network && session.isCurrent) next = ask()
+      if (early) continue
+      await ends[index - 2]
+      askNext()
     }
     await intake
   } catch (error) {
     // The page still asked for was taken from the server too (a failed request brings none).
-    if (next) await next.then((page) => void handed.push({ page, written: false }), () => {})
+    if (next) await next.then((page) => void handed.push({ page, written: false, ended: true }), () => {})
     if (intake) await intake.catch(() => {})
     for (const entry of handed.filter((item) => !item.written).reverse()) kept.unshift(entry.page)
     throw error
