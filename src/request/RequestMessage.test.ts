@@ -1,10 +1,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest'
 import { AppConfig } from '@/config/AppConfig'
 import { EventMessage } from '@/event/EventMessage'
+import { EventSetting } from '@/event/EventSetting'
 import { toasts } from '@/test-support/recordedToasts'
 import { answer, RecordingServer, useServiceAt, type Behaviour } from '@/test-support/recordingServer'
 import { signIn, useTestDatabase } from '@/test-support/testDatabase'
 import { ChatTalk } from '@/tools/enums/ChatTalk'
+import { SettingType } from '@/tools/enums/SettingType'
 import { MsgType } from '@/tools/enums/MsgType'
 import type { JsonMap } from '@/tools/models/JsonFields'
 import { ToolsBadger } from '@/tools/chat/ToolsBadger'
@@ -234,6 +236,54 @@ describe('offline pull', () => {
     expect(batch).toHaveBeenCalledTimes(1)
     expect(batch.mock.calls[0][2]()).toBe(false)
     expect(server.countOf(pullPath)).toBe(1)
+  })
+
+  test('a logout between pages: the page stored after it is neither counted nor announced, and nothing more is asked for', async () => {
+    limit(1)
+    servedOnce(2, 2, 2, 1)
+    // The logout comes while the second page is served.
+    const serve = server.behaviours.get(pullPath)!
+    server.behaviours.set(pullPath, (hit, response, count) => {
+      if (count === 2) signIn('')
+      serve(hit, response, count)
+    })
+    const store = _ChatExtendHander.prototype.storePulledPage
+    vi.spyOn(_ChatExtendHander.prototype, 'storePulledPage').mockImplementation(async function (this: _ChatExtendHander, page) {
+      // The first page is committed only after the logout.
+      while (server.countOf(pullPath) < 2) await new Promise((resolve) => setTimeout(resolve, 5))
+      return store.call(this, page)
+    })
+    const refreshes: string[] = []
+    const stop = EventSetting.controller.listen((event) => {
+      if (event.type === SettingType.message) refreshes.push(event.type.value)
+    })
+    try {
+      await RequestMessage.pullMsg()
+    } finally {
+      stop()
+    }
+    expect(server.countOf(pullPath)).toBe(2)
+    expect(refreshes).toEqual([])
+    expect(ToolsBadger.instance.total()).toBe(0)
+    // Taken from the server, both pages are kept in the account's database.
+    const db = await ToolsSqlite.instance.database
+    expect((await db.query("SELECT msgId FROM chat_his WHERE msgType <> 'tips' ORDER BY CAST(msgId AS INTEGER)")).map((row) => row.msgId)).toEqual(['1', '2', '3', '4'])
+  })
+
+  test('each committed page of the login of now is announced once', async () => {
+    limit(1)
+    servedOnce(2, 2, 1)
+    const refreshes: string[] = []
+    const stop = EventSetting.controller.listen((event) => {
+      if (event.type === SettingType.message) refreshes.push(event.type.value)
+    })
+    try {
+      await RequestMessage.pullMsg()
+    } finally {
+      stop()
+    }
+    expect(refreshes).toHaveLength(3)
+    expect(ToolsBadger.instance.total()).toBe(5)
   })
 
   test('a page whose storage fails leaves nothing, fails the pull and is logged; the next pull stores and counts it', async () => {
