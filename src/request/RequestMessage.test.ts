@@ -11,6 +11,7 @@ import { MsgType } from '@/tools/enums/MsgType'
 import type { JsonMap } from '@/tools/models/JsonFields'
 import { ToolsBadger } from '@/tools/chat/ToolsBadger'
 import { ToolsLog } from '@/tools/log/ToolsLog'
+import { ToolsRequestInterceptor } from '@/tools/net/ToolsRequestInterceptor'
 import { LocalConfig } from '@/tools/models/LocalConfig'
 import { _ChatExtendHander } from '@/tools/sqlite/ChatExtendHander'
 import { ToolsSqlite } from '@/tools/sqlite/engine/ToolsSqlite'
@@ -236,6 +237,35 @@ describe('offline pull', () => {
     expect(batch).toHaveBeenCalledTimes(1)
     expect(batch.mock.calls[0][2]()).toBe(false)
     expect(server.countOf(pullPath)).toBe(1)
+  })
+
+  test('the next page\'s request is signed at the ask and on its way before the page that arrived is built', async () => {
+    limit(1)
+    servedOnce(2, 2, 1)
+    const order: string[] = []
+    const sign = ToolsRequestInterceptor.prototype.onRequest
+    let asked = 0
+    vi.spyOn(ToolsRequestInterceptor.prototype, 'onRequest').mockImplementation(function (this: ToolsRequestInterceptor, config) {
+      const n = ++asked
+      order.push(`signed ${n}`)
+      // A task queued as the request leaves: it runs before anything queued after the ask.
+      const channel = new MessageChannel()
+      channel.port1.onmessage = () => {
+        channel.port1.close()
+        order.push(`sent ${n}`)
+      }
+      channel.port2.postMessage(null)
+      return sign.call(this, config)
+    })
+    const build = _ChatExtendHander.prototype.pulledPageRequest
+    vi.spyOn(_ChatExtendHander.prototype, 'pulledPageRequest').mockImplementation(function (this: _ChatExtendHander, ...args) {
+      order.push(`built ${args[0][0]?.msgId ?? '-'}`)
+      return build.apply(this, args)
+    })
+    await RequestMessage.pullMsg()
+    expect(order.indexOf('sent 2')).toBeGreaterThan(-1)
+    expect(order.indexOf('sent 2')).toBeLessThan(order.indexOf('built 1'))
+    expect(order.indexOf('sent 3')).toBeLessThan(order.indexOf('built 3'))
   })
 
   test('a logout between pages: the page stored after it is neither counted nor announced, and nothing more is asked for', async () => {

@@ -59,6 +59,21 @@ function fetchPage(): Promise<JsonMap[]> {
 }
 
 /**
+ * Ends once the tasks already queued have run: a request sent just before is then on its way
+ * (the browser hands it to the network in a task of its own) before a page is built.
+ */
+function afterQueuedTasks(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel()
+    channel.port1.onmessage = () => {
+      channel.port1.close()
+      resolve()
+    }
+    channel.port2.postMessage(null)
+  })
+}
+
+/**
  * The fetched page, or the failure of the intake before it should that come first: a failed page
  * fails the pull before anything fetched behind it counts (the page's own failure waits for that
  * intake's end).
@@ -93,8 +108,11 @@ async function pullLoop(session: SessionContext, localUser: ReturnType<typeof To
   const kept = keptPages.get(session.userId) ?? []
   keptPages.delete(session.userId)
   const keptCount = kept.length
+  // Whether the last ask went to the server.
+  let sent: boolean
   const ask = (): Promise<JsonMap[]> => {
     const page = kept.shift()
+    sent = !page
     if (page) return Promise.resolve(page)
     const fetched = fetchPage()
     // Its failure is taken up when it is awaited.
@@ -123,9 +141,13 @@ async function pullLoop(session: SessionContext, localUser: ReturnType<typeof To
         if (more && !failed && AppConfig.network && session.isCurrent) next = ask()
       }
       // When the page three before the next one has already ended, the next is asked for before
-      // this one is built.
+      // this one is built, and the build waits until that request is on its way.
       const early = index < 2 || handed[index - 2].ended
-      if (early) askNext()
+      if (early) {
+        sent = false
+        askNext()
+        if (sent) await afterQueuedTasks()
+      }
       let signal: () => void = () => {}
       const written = new Promise<void>((resolve) => (signal = resolve))
       const started = EventMessage.instance.addBatch(page, session.userId, isCurrent, localUser, remarks, session.key, {
