@@ -58,6 +58,20 @@ function servedOnce(...sizes: number[]): void {
   })
 }
 
+/** Runs a pull; the message-list refreshes broadcast meanwhile. */
+async function pullCountingRefreshes(): Promise<number> {
+  let refreshes = 0
+  const stop = EventSetting.controller.listen((event) => {
+    if (event.type === SettingType.message) refreshes++
+  })
+  try {
+    await RequestMessage.pullMsg()
+  } finally {
+    stop()
+  }
+  return refreshes
+}
+
 function limit(messageLimit: number): void {
   const config = new LocalConfig()
   config.messageLimit = messageLimit
@@ -283,17 +297,9 @@ describe('offline pull', () => {
       while (server.countOf(pullPath) < 2) await new Promise((resolve) => setTimeout(resolve, 5))
       return store.call(this, page)
     })
-    const refreshes: string[] = []
-    const stop = EventSetting.controller.listen((event) => {
-      if (event.type === SettingType.message) refreshes.push(event.type.value)
-    })
-    try {
-      await RequestMessage.pullMsg()
-    } finally {
-      stop()
-    }
+    const refreshes = await pullCountingRefreshes()
     expect(server.countOf(pullPath)).toBe(2)
-    expect(refreshes).toEqual([])
+    expect(refreshes).toBe(0)
     expect(ToolsBadger.instance.total()).toBe(0)
     // Taken from the server, both pages are kept in the account's database.
     const db = await ToolsSqlite.instance.database
@@ -303,16 +309,8 @@ describe('offline pull', () => {
   test('each committed page of the login of now is announced once', async () => {
     limit(1)
     servedOnce(2, 2, 1)
-    const refreshes: string[] = []
-    const stop = EventSetting.controller.listen((event) => {
-      if (event.type === SettingType.message) refreshes.push(event.type.value)
-    })
-    try {
-      await RequestMessage.pullMsg()
-    } finally {
-      stop()
-    }
-    expect(refreshes).toHaveLength(3)
+    const refreshes = await pullCountingRefreshes()
+    expect(refreshes).toBe(3)
     expect(ToolsBadger.instance.total()).toBe(5)
   })
 
