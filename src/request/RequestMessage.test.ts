@@ -230,6 +230,25 @@ describe('offline pull', () => {
     expect((await db.query("SELECT msgId FROM chat_his WHERE msgType <> 'tips' ORDER BY CAST(msgId AS INTEGER)")).map((row) => row.msgId)).toEqual(['1', '2', '3', '4', '5', '6'])
   })
 
+  test('a kept page whose storing keeps failing is given up after its third try and logged; the pages behind it are stored', async () => {
+    limit(1)
+    servedOnce(2, 2, 1)
+    const store = _ChatExtendHander.prototype.storePulledPage
+    vi.spyOn(_ChatExtendHander.prototype, 'storePulledPage').mockImplementation(async function (this: _ChatExtendHander, page) {
+      if ((JSON.parse(page.ids) as unknown[]).map(String).includes('3')) throw new Error('disk refused')
+      return store.call(this, page)
+    })
+    const logged = vi.spyOn(ToolsLog, 'error')
+    for (let pull = 1; pull <= 3; pull++) await expect(RequestMessage.pullMsg()).rejects.toThrow('disk refused')
+    expect(logged.mock.calls.filter(([message]) => message.startsWith('离线消息页保存失败'))).toHaveLength(1)
+    // The fourth pull no longer tries it: the page behind it goes in.
+    const batches = vi.spyOn(EventMessage.instance, 'addBatch')
+    await RequestMessage.pullMsg()
+    expect(batches.mock.calls.map((call) => call[0].map((payload) => String(payload.msgId)).join(',')).filter((ids) => ids !== '')).toEqual(['5'])
+    const db = await ToolsSqlite.instance.database
+    expect((await db.query("SELECT msgId FROM chat_his WHERE msgType <> 'tips' ORDER BY CAST(msgId AS INTEGER)")).map((row) => row.msgId)).toEqual(['1', '2', '5'])
+  })
+
   test('offline or signed out: no request', async () => {
     AppConfig.setOnline({ network: false })
     vi.spyOn(AppConfig, 'refreshNetwork').mockResolvedValue(false)

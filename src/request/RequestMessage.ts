@@ -86,11 +86,21 @@ function pageAfter(next: Promise<JsonMap[]>, intake: Promise<void> | null): Prom
   })
 }
 
+/** A page taken from the server and not yet stored, with the number of times its storing failed. */
+interface KeptPage {
+  page: JsonMap[]
+  failures: number
+}
+
 /**
  * Pages taken from the server whose storing failed, with the pages fetched behind them, per account
  * in page order: the server no longer holds them, so the account's next pull stores them first.
  */
-const keptPages = new Map<string, JsonMap[][]>()
+const keptPages = new Map<string, KeptPage[]>()
+
+// A page that keeps failing is given up after this many tries, so that it cannot hold back every
+// later pull of its account.
+const PAGE_TRIES = 3
 
 /**
  * Pages are stored one after another in page order. The next page is asked for as soon as a full
@@ -99,7 +109,8 @@ const keptPages = new Map<string, JsonMap[][]>()
  * While a page is written, the next one that arrived is already built and encoded. A page that
  * fails to be stored fails the pull and nothing behind it is stored; that page and every page
  * fetched behind it (the pull waits for the one still asked for) are kept for the account's next
- * pull, which stores them before it asks the server again. A page fetched when the login then ends
+ * pull, which stores them before it asks the server again; a page whose storing fails three times is
+ * given up, logged, and the pages behind it go on. A page fetched when the login then ends
  * still reaches the intake, which stores it for its own account and counts nothing.
  */
 async function pullLoop(session: SessionContext, localUser: ReturnType<typeof ToolsStorage.local>, remarks: Record<string, string>) {
@@ -110,17 +121,22 @@ async function pullLoop(session: SessionContext, localUser: ReturnType<typeof To
   const keptCount = kept.length
   // Whether the last ask went to the server.
   let sent: boolean
+  // The failures so far of each kept page, in the order they are handed out.
+  const keptFailures: number[] = []
   const ask = (): Promise<JsonMap[]> => {
-    const page = kept.shift()
-    sent = !page
-    if (page) return Promise.resolve(page)
+    const held = kept.shift()
+    sent = !held
+    if (held) {
+      keptFailures.push(held.failures)
+      return Promise.resolve(held.page)
+    }
     const fetched = fetchPage()
     // Its failure is taken up when it is awaited.
     fetched.catch(() => {})
     return fetched
   }
   // Every page handed to the intake, in page order, and whether it was committed.
-  const handed: Array<{ page: JsonMap[]; written: boolean; ended: boolean }> = []
+  const handed: Array<{ page: JsonMap[]; written: boolean; ended: boolean; failures: number }> = []
   // The end of each handed page: its commit, or the end of its intake should that come first.
   const ends: Promise<void>[] = []
   let next: Promise<JsonMap[]> | null = ask()
@@ -133,7 +149,7 @@ async function pullLoop(session: SessionContext, localUser: ReturnType<typeof To
       const page: JsonMap[] = await pageAfter(next, intake)
       next = null
       const index = handed.length
-      const entry = { page, written: false, ended: false }
+      const entry = { page, written: false, ended: false, failures: keptFailures[index] ?? 0 }
       handed.push(entry)
       // After the kept pages the server is asked as on a fresh pull; a full page says more wait.
       const more = index < keptCount || ToolsStorage.config().messageLimit < page.length
@@ -176,9 +192,22 @@ async function pullLoop(session: SessionContext, localUser: ReturnType<typeof To
     await intake
   } catch (error) {
     // The page still asked for was taken from the server too (a failed request brings none).
-    if (next) await next.then((page) => void handed.push({ page, written: false, ended: true }), () => {})
+    if (next) {
+      const index = handed.length
+      await next.then((page) => void handed.push({ page, written: false, ended: true, failures: keptFailures[index] ?? 0 }), () => {})
+    }
     if (intake) await intake.catch(() => {})
-    for (const entry of handed.filter((item) => !item.written).reverse()) kept.unshift(entry.page)
+    const unstored = handed.filter((item) => !item.written).map(({ page, failures }) => ({ page, failures }))
+    // The first page not stored is the one whose storing failed; those behind it were never tried.
+    const [failedPage] = unstored
+    if (failedPage && failed) {
+      failedPage.failures += 1
+      if (failedPage.failures >= PAGE_TRIES) {
+        unstored.shift()
+        void ToolsLog.error(`离线消息页保存失败${PAGE_TRIES}次，已放弃${failedPage.page.length}条`, error)
+      }
+    }
+    kept.unshift(...unstored)
     throw error
   } finally {
     if (kept.length > 0) keptPages.set(session.userId, [...kept, ...(keptPages.get(session.userId) ?? [])])
