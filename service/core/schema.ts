@@ -86,13 +86,13 @@ CREATE TABLE IF NOT EXISTS push_queue (
   userId TEXT NOT NULL,
   channel TEXT NOT NULL,
   frame TEXT NOT NULL,
-  createdAt INTEGER NOT NULL
+  createdAt INTEGER NOT NULL,
+  -- The frame's pushType and pushData.msgId as the frame holds them (no type, so a number stays a
+  -- number), written with the frame: lookups and sorts read them without parsing the frame.
+  pushType,
+  msgId
 );
 CREATE INDEX IF NOT EXISTS push_queue_user ON push_queue(userId, channel, id);
--- A pull page is the user's oldest waiting messages in message order: read in that order from this
--- lookup, a page costs the same whether ten or ten thousand messages wait.
-CREATE INDEX IF NOT EXISTS push_queue_pull ON push_queue(userId, channel, json_extract(frame, '$.pushType'),
-  length(json_extract(frame, '$.pushData.msgId')), json_extract(frame, '$.pushData.msgId'), id);
 CREATE TABLE IF NOT EXISTS notices (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   title TEXT NOT NULL,
@@ -620,3 +620,18 @@ export const seedHelpEntries: ReadonlyArray<{ label: string; value: string }> = 
   { label: '收不到消息怎么办？', value: '请检查网络连接，并在设置中打开消息通知；应用回到前台时会自动收取离线消息。' },
   { label: '如何修改登录密码？', value: '在“我的 - 设置 - 账号与安全”中可以修改或重置登录密码。' },
 ]
+
+/**
+ * Run after \`schema\`: a queue made before it had its sort keys gains and fills them, and the pull
+ * lookup is made over them. A pull page is the user's oldest waiting messages in message order:
+ * read in that order from this lookup, a page costs the same whether ten or ten thousand messages
+ * wait, and taking a page out of it parses no frame.
+ */
+export const pushQueueKeys = {
+  columns: ['pushType', 'msgId'],
+  fill: "UPDATE push_queue SET pushType = json_extract(frame, '$.pushType'), msgId = json_extract(frame, '$.pushData.msgId')",
+  lookups: [
+    'DROP INDEX IF EXISTS push_queue_pull',
+    'CREATE INDEX IF NOT EXISTS push_queue_pull_keys ON push_queue(userId, channel, pushType, length(msgId), msgId, id)',
+  ],
+} as const

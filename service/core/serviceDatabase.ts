@@ -2,7 +2,7 @@ import Database from 'better-sqlite3'
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
-import { schema, seedHelpEntries } from './schema'
+import { pushQueueKeys, schema, seedHelpEntries } from './schema'
 
 export type ServiceDb = Database.Database
 
@@ -56,6 +56,16 @@ export function openServiceDatabase(dbPath: string): OpenedDatabase {
   // A database made before notices could be kept to one account gains the column.
   const noticeColumns = db.prepare('PRAGMA table_info(notices)').all() as Array<{ name: string }>
   if (!noticeColumns.some((column) => column.name === 'userId')) db.exec('ALTER TABLE notices ADD COLUMN userId TEXT')
+  // A queue made before its frames' sort keys were columns gains them, filled from the frames.
+  const queueColumns = db.prepare('PRAGMA table_info(push_queue)').all() as Array<{ name: string }>
+  const missingKeys = pushQueueKeys.columns.filter((name) => !queueColumns.some((column) => column.name === name))
+  if (missingKeys.length > 0) {
+    db.transaction(() => {
+      for (const name of missingKeys) db.exec(`ALTER TABLE push_queue ADD COLUMN ${name}`)
+      db.exec(pushQueueKeys.fill)
+    })()
+  }
+  for (const sql of pushQueueKeys.lookups) db.exec(sql)
   const helpCount = db.prepare('SELECT COUNT(*) AS n FROM help_entries').get() as { n: number }
   if (helpCount.n === 0) {
     const insert = db.prepare('INSERT INTO help_entries (label, value) VALUES (?, ?)')

@@ -77,7 +77,7 @@ export class SocketHub {
     const rows = this.db
       .prepare(
         `SELECT id, frame FROM push_queue WHERE userId = ?
-           AND (channel = 'socket' OR (channel = 'pull' AND json_extract(frame, '$.pushType') IS NOT 'msg'))
+           AND (channel = 'socket' OR (channel = 'pull' AND pushType IS NOT 'msg'))
          ORDER BY id`,
       )
       .all(connection.userId) as Array<{ id: number; frame: string }>
@@ -94,8 +94,8 @@ export class SocketHub {
   takeQueuedMessages(userId: string, limit: number): string[] {
     const rows = this.db
       .prepare(
-        `SELECT id, frame FROM push_queue WHERE userId = ? AND channel = 'pull' AND json_extract(frame, '$.pushType') = 'msg'
-         ORDER BY length(json_extract(frame, '$.pushData.msgId')), json_extract(frame, '$.pushData.msgId'), id LIMIT ?`,
+        `SELECT id, frame FROM push_queue WHERE userId = ? AND channel = 'pull' AND pushType = 'msg'
+         ORDER BY length(msgId), msgId, id LIMIT ?`,
       )
       .all(userId, limit) as Array<{ id: number; frame: string }>
     this.deleteQueued(rows.map((row) => row.id))
@@ -174,7 +174,7 @@ export class SocketHub {
     connection.recent = []
     if (recent.length === 0) return
     const rows = this.db
-      .prepare(`SELECT json_extract(frame, '$.pushData.msgId') AS msgId FROM push_queue WHERE userId = ? AND channel = 'pull'`)
+      .prepare(`SELECT msgId FROM push_queue WHERE userId = ? AND channel = 'pull'`)
       .all(connection.userId) as Array<{ msgId: unknown }>
     const waiting = new Set(rows.map((row) => row.msgId))
     this.db.transaction(() => {
@@ -187,7 +187,12 @@ export class SocketHub {
   }
 
   private enqueue(userId: string, channel: Exclude<QueueChannel, 'none'>, text: string): void {
-    this.db.prepare('INSERT INTO push_queue (userId, channel, frame, createdAt) VALUES (?, ?, ?, ?)').run(userId, channel, text, Date.now())
+    this.db
+      .prepare(
+        `INSERT INTO push_queue (userId, channel, frame, createdAt, pushType, msgId)
+         VALUES (?, ?, ?, ?, json_extract(?, '$.pushType'), json_extract(?, '$.pushData.msgId'))`,
+      )
+      .run(userId, channel, text, Date.now(), text, text)
   }
 
   /** Removes and returns queued frames of a user, oldest first (at most `limit`). */
@@ -206,9 +211,9 @@ export class SocketHub {
   /** Drops queued message frames of a user: those of the given message ids and/or of one chat. */
   forgetQueuedMessages(userId: string, match: { msgIds?: readonly string[]; chatId?: string; upTo?: number }): number {
     let removed = 0
-    const base = `DELETE FROM push_queue WHERE userId = ? AND json_extract(frame, '$.pushType') = 'msg'`
+    const base = `DELETE FROM push_queue WHERE userId = ? AND pushType = 'msg'`
     if (match.msgIds !== undefined && match.msgIds.length > 0) {
-      const statement = this.db.prepare(`${base} AND json_extract(frame, '$.pushData.msgId') = ?`)
+      const statement = this.db.prepare(`${base} AND msgId = ?`)
       for (const msgId of match.msgIds) removed += statement.run(userId, msgId).changes
     }
     if (match.chatId !== undefined) {

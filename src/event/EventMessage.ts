@@ -242,7 +242,8 @@ export class EventMessage {
    * One offline page, in page order; the pull waits for it before the next page. The page's rows
    * are built and encoded at the call; with `after` (the intake of the page before) nothing more
    * happens until that one has ended, and nothing at all when it failed. `written` is told once
-   * the page is committed, before it is counted and announced.
+   * the page is committed, before it is counted and announced. `sessionKey` is the key of the login
+   * `sessionIsCurrent` checks (empty: the login of the moment).
    */
   async addBatch(
     payloads: readonly JsonMap[],
@@ -286,7 +287,6 @@ export class EventMessage {
     const extend = new _ChatExtendHander()
     const page = extend.pulledPageRequest(rows, batchId, { currentUserId: account, tips })
     if (after) await after
-    const session = new SessionContext(ToolsStorage.token(), account)
     for (const step of steps) {
       if ('tip' in step) {
         if (sessionIsCurrent()) this.recallEdit.receiveTip(step.tip)
@@ -302,17 +302,20 @@ export class EventMessage {
     }
     const { tombstoned, counts } = await extend.storePulledPage(page)
     written?.()
+    // From this check to the broadcast nothing waits, so the login it saw is the one of now: the
+    // session key stands for it and the refresh goes out without reading the login again.
     if (!sessionIsCurrent()) return
     if (payloads.length > 0) {
       const kept = rows.filter((row) => !tombstoned.has(row.msgId))
-      this.pendingCalls.addAll(kept, sessionKey !== '' ? sessionKey : SessionContext.capture().key)
-      this.restorePendingCallIfReady()
+      const key = sessionKey !== '' ? sessionKey : SessionContext.capture().key
+      this.pendingCalls.addAll(kept, key)
+      this.restorePendingCallIfReady(key)
     }
     const badger = ToolsBadger.instance
     badger.clear()
     badger.setMany(counts)
     badger.calculate({ reset: true })
-    await EventSetting.handle(messageRefresh(), { session })
+    EventSetting.controller.add(messageRefresh())
     void AppConfig.syncAppBadgeIfBackground()
   }
 
@@ -377,9 +380,10 @@ export class EventMessage {
     })
   }
 
-  private restorePendingCallIfReady(): void {
+  /** `currentKey`: the key of the login of now, when the caller has just checked it. */
+  private restorePendingCallIfReady(currentKey?: string): void {
     const ready = AppConfig.navigatorKey.mounted && this.mainPageReady && ToolsStorage.status() === MiddleStatus.normal
-    const offer = this.pendingCalls.peekIfReady(ToolsCall.activeChatId !== '', ready, SessionContext.capture().key)
+    const offer = this.pendingCalls.peekIfReady(ToolsCall.activeChatId !== '', ready, currentKey ?? SessionContext.capture().key)
     if (!offer) return
     const senderId = ChatMessageValue.string(offer.source.userId)
     const fallback = ChatMessageValue.string(offer.source.nickname) || offer.nickname

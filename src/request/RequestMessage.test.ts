@@ -1,14 +1,17 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest'
 import { AppConfig } from '@/config/AppConfig'
 import { EventMessage } from '@/event/EventMessage'
+import { EventSetting } from '@/event/EventSetting'
 import { toasts } from '@/test-support/recordedToasts'
 import { answer, RecordingServer, useServiceAt, type Behaviour } from '@/test-support/recordingServer'
 import { signIn, useTestDatabase } from '@/test-support/testDatabase'
 import { ChatTalk } from '@/tools/enums/ChatTalk'
+import { SettingType } from '@/tools/enums/SettingType'
 import { MsgType } from '@/tools/enums/MsgType'
 import type { JsonMap } from '@/tools/models/JsonFields'
 import { ToolsBadger } from '@/tools/chat/ToolsBadger'
 import { ToolsLog } from '@/tools/log/ToolsLog'
+import { ToolsRequestInterceptor } from '@/tools/net/ToolsRequestInterceptor'
 import { LocalConfig } from '@/tools/models/LocalConfig'
 import { _ChatExtendHander } from '@/tools/sqlite/ChatExtendHander'
 import { ToolsSqlite } from '@/tools/sqlite/engine/ToolsSqlite'
@@ -44,6 +47,29 @@ function pages(...sizes: number[]): void {
     const index = Math.min(count, sizes.length) - 1
     pullPage(sizes[index] ?? 0, starts[index] ?? 0)(hit, response, count)
   })
+}
+
+/** Pages of these sizes, each handed out once as the service does, then empty pages. */
+function servedOnce(...sizes: number[]): void {
+  let offset = 0
+  const starts = sizes.map((size) => ((offset += size), offset - size))
+  server.behaviours.set(pullPath, (hit, response, count) => {
+    pullPage(sizes[count - 1] ?? 0, starts[count - 1] ?? 0)(hit, response, count)
+  })
+}
+
+/** Runs a pull; the message-list refreshes broadcast meanwhile. */
+async function pullCountingRefreshes(): Promise<number> {
+  let refreshes = 0
+  const stop = EventSetting.controller.listen((event) => {
+    if (event.type === SettingType.message) refreshes++
+  })
+  try {
+    await RequestMessage.pullMsg()
+  } finally {
+    stop()
+  }
+  return refreshes
 }
 
 function limit(messageLimit: number): void {
@@ -117,9 +143,9 @@ describe('offline pull', () => {
     expect(seen).toEqual(['1,2', '3,4', '5'])
   })
 
-  test('a page is asked for only once the page two before it is committed; the next one is built while one is written', async () => {
+  test('a page is asked for only once the page three before it is committed; the next one is built while one is written', async () => {
     limit(1)
-    pages(2, 2, 2, 1)
+    pages(2, 2, 2, 2, 1)
     const store = _ChatExtendHander.prototype.storePulledPage
     const build = vi.spyOn(_ChatExtendHander.prototype, 'pulledPageRequest')
     const seen: string[] = []
@@ -132,28 +158,95 @@ describe('offline pull', () => {
       return result
     })
     await RequestMessage.pullMsg()
-    // While page n is written, page n + 1 has been asked for and, once it arrived, built; never page n + 2.
-    expect(seen).toEqual(['page 1: 2 asked, 2 built', 'page 2: 3 asked, 3 built', 'page 3: 4 asked, 4 built', 'page 4: 4 asked, 4 built'])
-    expect(build.mock.calls.map((call) => call[0].map((row) => row.msgId).join(','))).toEqual(['1,2', '3,4', '5,6', '7'])
+    // While page n is written, pages n + 1 and n + 2 have been asked for and, once they arrived, built; never page n + 3.
+    expect(seen).toEqual(['page 1: 3 asked, 3 built', 'page 2: 4 asked, 4 built', 'page 3: 5 asked, 5 built', 'page 4: 5 asked, 5 built', 'page 5: 5 asked, 5 built'])
+    expect(build.mock.calls.map((call) => call[0].map((row) => row.msgId).join(','))).toEqual(['1,2', '3,4', '5,6', '7,8', '9'])
     const db = await ToolsSqlite.instance.database
-    expect((await db.query("SELECT msgId FROM chat_his WHERE msgType <> 'tips' ORDER BY CAST(msgId AS INTEGER)")).map((row) => row.msgId)).toEqual(['1', '2', '3', '4', '5', '6', '7'])
-    expect(ToolsBadger.instance.total()).toBe(7)
+    expect((await db.query("SELECT msgId FROM chat_his WHERE msgType <> 'tips' ORDER BY CAST(msgId AS INTEGER)")).map((row) => row.msgId)).toEqual(['1', '2', '3', '4', '5', '6', '7', '8', '9'])
+    expect(ToolsBadger.instance.total()).toBe(9)
   })
 
-  test('a page whose storage fails fails the pull; the page built behind it is not stored', async () => {
+  test('a page whose storage fails fails the pull; nothing behind it is stored, and the next pull stores it and the pages fetched behind it first', async () => {
     limit(1)
-    pages(2, 2, 2, 1)
+    servedOnce(2, 2, 2, 2, 2, 1)
     const store = _ChatExtendHander.prototype.storePulledPage
     const stored = vi.spyOn(_ChatExtendHander.prototype, 'storePulledPage').mockImplementation(async function (this: _ChatExtendHander, page) {
-      await new Promise((resolve) => setTimeout(resolve, 20))
+      await new Promise((resolve) => setTimeout(resolve, 60))
       if (stored.mock.calls.length === 2) throw new Error('disk refused')
       return store.call(this, page)
     })
+    const db = await ToolsSqlite.instance.database
+    const storedIds = async () => (await db.query("SELECT msgId FROM chat_his WHERE msgType <> 'tips' ORDER BY CAST(msgId AS INTEGER)")).map((row) => row.msgId)
     await expect(RequestMessage.pullMsg()).rejects.toThrow('disk refused')
     expect(stored).toHaveBeenCalledTimes(2)
+    // Taken from the server: the page that failed and the two asked for behind it, the last of them still in flight at the failure.
+    expect(server.countOf(pullPath)).toBe(4)
+    expect(await storedIds()).toEqual(['1', '2'])
+    const batches = vi.spyOn(EventMessage.instance, 'addBatch')
+    await RequestMessage.pullMsg()
+    expect(batches.mock.calls.map((call) => call[0].map((payload) => String(payload.msgId)).join(','))).toEqual(['3,4', '5,6', '7,8', '9,10', '11'])
+    expect(server.countOf(pullPath)).toBe(6)
+    expect(await storedIds()).toEqual(['1', '2', '3', '4', '5', '6', '7', '8', '9', '10', '11'])
+    expect(ToolsBadger.instance.total()).toBe(11)
+  })
+
+  test('pages kept from a failed pull wait for their own account; a pull that stops early keeps the rest', async () => {
+    limit(1)
+    servedOnce(2, 2, 2, 1)
+    const store = _ChatExtendHander.prototype.storePulledPage
+    let refuse = true
+    vi.spyOn(_ChatExtendHander.prototype, 'storePulledPage').mockImplementation(async function (this: _ChatExtendHander, page) {
+      await new Promise((resolve) => setTimeout(resolve, 60))
+      if (refuse) throw new Error('disk refused')
+      return store.call(this, page)
+    })
+    await expect(RequestMessage.pullMsg()).rejects.toThrow('disk refused')
     expect(server.countOf(pullPath)).toBe(3)
+    refuse = false
+    // Another account's pull neither takes nor stores them.
+    await useTestDatabase('u3')
+    ToolsStorage.token('t3')
+    const batches = vi.spyOn(EventMessage.instance, 'addBatch')
+    await RequestMessage.pullMsg()
+    expect(batches.mock.calls.map((call) => call[0].map((payload) => String(payload.msgId)).join(','))).toEqual(['7'])
+    // Back on the first account, the login ends while its first kept page goes in: the page asked
+    // for then still reaches the intake, the last one waits on.
+    await useTestDatabase('u1')
+    ToolsStorage.token('t1')
+    batches.mockClear()
+    batches.mockImplementationOnce(async function (this: EventMessage, ...args) {
+      signIn('')
+      return EventMessage.prototype.addBatch.apply(this, args)
+    })
+    await RequestMessage.pullMsg()
+    expect(batches.mock.calls.map((call) => call[0].map((payload) => String(payload.msgId)).join(','))).toEqual(['1,2', '3,4'])
+    signIn('u1')
+    ToolsStorage.token('t1')
+    batches.mockClear()
+    await RequestMessage.pullMsg()
+    expect(batches.mock.calls.map((call) => call[0].map((payload) => String(payload.msgId)).join(','))).toEqual(['5,6', ''])
+    expect(server.countOf(pullPath)).toBe(5)
     const db = await ToolsSqlite.instance.database
-    expect((await db.query("SELECT msgId FROM chat_his WHERE msgType <> 'tips' ORDER BY msgId")).map((row) => row.msgId)).toEqual(['1', '2'])
+    expect((await db.query("SELECT msgId FROM chat_his WHERE msgType <> 'tips' ORDER BY CAST(msgId AS INTEGER)")).map((row) => row.msgId)).toEqual(['1', '2', '3', '4', '5', '6'])
+  })
+
+  test('a kept page whose storing keeps failing is given up after its third try and logged; the pages behind it are stored', async () => {
+    limit(1)
+    servedOnce(2, 2, 1)
+    const store = _ChatExtendHander.prototype.storePulledPage
+    vi.spyOn(_ChatExtendHander.prototype, 'storePulledPage').mockImplementation(async function (this: _ChatExtendHander, page) {
+      if ((JSON.parse(page.ids) as unknown[]).map(String).includes('3')) throw new Error('disk refused')
+      return store.call(this, page)
+    })
+    const logged = vi.spyOn(ToolsLog, 'error')
+    for (let pull = 1; pull <= 3; pull++) await expect(RequestMessage.pullMsg()).rejects.toThrow('disk refused')
+    expect(logged.mock.calls.filter(([message]) => message.startsWith('离线消息页保存失败'))).toHaveLength(1)
+    // The fourth pull no longer tries it: the page behind it goes in.
+    const batches = vi.spyOn(EventMessage.instance, 'addBatch')
+    await RequestMessage.pullMsg()
+    expect(batches.mock.calls.map((call) => call[0].map((payload) => String(payload.msgId)).join(',')).filter((ids) => ids !== '')).toEqual(['5'])
+    const db = await ToolsSqlite.instance.database
+    expect((await db.query("SELECT msgId FROM chat_his WHERE msgType <> 'tips' ORDER BY CAST(msgId AS INTEGER)")).map((row) => row.msgId)).toEqual(['1', '2', '5'])
   })
 
   test('offline or signed out: no request', async () => {
@@ -177,6 +270,67 @@ describe('offline pull', () => {
     expect(batch).toHaveBeenCalledTimes(1)
     expect(batch.mock.calls[0][2]()).toBe(false)
     expect(server.countOf(pullPath)).toBe(1)
+  })
+
+  test('the next page\'s request is signed at the ask and on its way before the page that arrived is built', async () => {
+    limit(1)
+    servedOnce(2, 2, 1)
+    const order: string[] = []
+    const sign = ToolsRequestInterceptor.prototype.onRequest
+    let asked = 0
+    vi.spyOn(ToolsRequestInterceptor.prototype, 'onRequest').mockImplementation(function (this: ToolsRequestInterceptor, config) {
+      const n = ++asked
+      order.push(`signed ${n}`)
+      // A task queued as the request leaves: it runs before anything queued after the ask.
+      const channel = new MessageChannel()
+      channel.port1.onmessage = () => {
+        channel.port1.close()
+        order.push(`sent ${n}`)
+      }
+      channel.port2.postMessage(null)
+      return sign.call(this, config)
+    })
+    const build = _ChatExtendHander.prototype.pulledPageRequest
+    vi.spyOn(_ChatExtendHander.prototype, 'pulledPageRequest').mockImplementation(function (this: _ChatExtendHander, ...args) {
+      order.push(`built ${args[0][0]?.msgId ?? '-'}`)
+      return build.apply(this, args)
+    })
+    await RequestMessage.pullMsg()
+    expect(order.indexOf('sent 2')).toBeGreaterThan(-1)
+    expect(order.indexOf('sent 2')).toBeLessThan(order.indexOf('built 1'))
+    expect(order.indexOf('sent 3')).toBeLessThan(order.indexOf('built 3'))
+  })
+
+  test('a logout between pages: the page stored after it is neither counted nor announced, and nothing more is asked for', async () => {
+    limit(1)
+    servedOnce(2, 2, 2, 1)
+    // The logout comes while the second page is served.
+    const serve = server.behaviours.get(pullPath)!
+    server.behaviours.set(pullPath, (hit, response, count) => {
+      if (count === 2) signIn('')
+      serve(hit, response, count)
+    })
+    const store = _ChatExtendHander.prototype.storePulledPage
+    vi.spyOn(_ChatExtendHander.prototype, 'storePulledPage').mockImplementation(async function (this: _ChatExtendHander, page) {
+      // The first page is committed only after the logout.
+      while (server.countOf(pullPath) < 2) await new Promise((resolve) => setTimeout(resolve, 5))
+      return store.call(this, page)
+    })
+    const refreshes = await pullCountingRefreshes()
+    expect(server.countOf(pullPath)).toBe(2)
+    expect(refreshes).toBe(0)
+    expect(ToolsBadger.instance.total()).toBe(0)
+    // Taken from the server, both pages are kept in the account's database.
+    const db = await ToolsSqlite.instance.database
+    expect((await db.query("SELECT msgId FROM chat_his WHERE msgType <> 'tips' ORDER BY CAST(msgId AS INTEGER)")).map((row) => row.msgId)).toEqual(['1', '2', '3', '4'])
+  })
+
+  test('each committed page of the login of now is announced once', async () => {
+    limit(1)
+    servedOnce(2, 2, 1)
+    const refreshes = await pullCountingRefreshes()
+    expect(refreshes).toBe(3)
+    expect(ToolsBadger.instance.total()).toBe(5)
   })
 
   test('a page whose storage fails leaves nothing, fails the pull and is logged; the next pull stores and counts it', async () => {

@@ -59,6 +59,21 @@ function fetchPage(): Promise<JsonMap[]> {
 }
 
 /**
+ * Ends once the tasks already queued have run: a request sent just before is then on its way
+ * (the browser hands it to the network in a task of its own) before a page is built.
+ */
+function afterQueuedTasks(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel()
+    channel.port1.onmessage = () => {
+      channel.port1.close()
+      resolve()
+    }
+    channel.port2.postMessage(null)
+  })
+}
+
+/**
  * The fetched page, or the failure of the intake before it should that come first: a failed page
  * fails the pull before anything fetched behind it counts (the page's own failure waits for that
  * intake's end).
@@ -71,53 +86,132 @@ function pageAfter(next: Promise<JsonMap[]>, intake: Promise<void> | null): Prom
   })
 }
 
+/** A page taken from the server and not yet stored, with the number of times its storing failed. */
+interface KeptPage {
+  page: JsonMap[]
+  failures: number
+}
+
 /**
- * Pages are stored one after another; the next page is asked for once the page before this one is
- * committed (a full page says more wait), so at most two pages are held that the database lacks:
- * the one being stored and the one asked for. While a page is written, the next one that arrived
- * is already built and encoded. A page fetched when the login then ends still reaches the intake,
- * which stores it for its own account and counts nothing.
+ * Pages taken from the server whose storing failed, with the pages fetched behind them, per account
+ * in page order: the server no longer holds them, so the account's next pull stores them first.
+ */
+const keptPages = new Map<string, KeptPage[]>()
+
+// A page that keeps failing is given up after this many tries, so that it cannot hold back every
+// later pull of its account.
+const PAGE_TRIES = 3
+
+/**
+ * Pages are stored one after another in page order. The next page is asked for as soon as a full
+ * page has arrived, once the page three before it is committed, so at most three pages are held
+ * that the database lacks: the one being stored, the one built behind it and the one asked for.
+ * While a page is written, the next one that arrived is already built and encoded. A page that
+ * fails to be stored fails the pull and nothing behind it is stored; that page and every page
+ * fetched behind it (the pull waits for the one still asked for) are kept for the account's next
+ * pull, which stores them before it asks the server again; a page whose storing fails three times is
+ * given up, logged, and the pages behind it go on. A page fetched when the login then ends
+ * still reaches the intake, which stores it for its own account and counts nothing.
  */
 async function pullLoop(session: SessionContext, localUser: ReturnType<typeof ToolsStorage.local>, remarks: Record<string, string>) {
   if (!AppConfig.network || !session.isCurrent) return
   const isCurrent = () => session.isCurrent
-  let next: Promise<JsonMap[]> | null = fetchPage()
-  // The intake of the page before, and its commit (or its end, whichever comes first).
-  let intake: Promise<void> | null = null
-  let committed: Promise<void> = Promise.resolve()
-  let isCommitted = true
-  while (next) {
-    const page: JsonMap[] = await pageAfter(next, intake)
-    const more = ToolsStorage.config().messageLimit < page.length
-    let signal: () => void = () => {}
-    const written = new Promise<void>((resolve) => (signal = resolve))
-    const before: Promise<void> | undefined = intake ?? undefined
-    const start = (): Promise<void> => EventMessage.instance.addBatch(page, session.userId, isCurrent, localUser, remarks, session.key, { after: before, written: signal })
-    let current: Promise<void> | null = null
-    if (!isCommitted) {
-      current = start()
-      // Should the page before fail while this one waits, the pull ends with that failure here and
-      // this page's intake, which then stores nothing, fails with it unheard.
-      current.catch(() => {})
-      await committed
+  const kept = keptPages.get(session.userId) ?? []
+  keptPages.delete(session.userId)
+  const keptCount = kept.length
+  // Whether the last ask went to the server.
+  let sent: boolean
+  // The failures so far of each kept page, in the order they are handed out.
+  const keptFailures: number[] = []
+  const ask = (): Promise<JsonMap[]> => {
+    const held = kept.shift()
+    sent = !held
+    if (held) {
+      keptFailures.push(held.failures)
+      return Promise.resolve(held.page)
     }
-    next = null
-    if (more && AppConfig.network && session.isCurrent) {
-      next = fetchPage()
-      // Its failure is taken up when it is awaited, after this page is stored.
-      next.catch(() => {})
-    }
-    const started: Promise<void> = current ?? start()
-    // Taken up by the next page's wait or at the end.
-    started.catch(() => {})
-    isCommitted = false
-    committed = Promise.race([written, started]).then(() => {
-      isCommitted = true
-    })
-    committed.catch(() => {})
-    intake = started
+    const fetched = fetchPage()
+    // Its failure is taken up when it is awaited.
+    fetched.catch(() => {})
+    return fetched
   }
-  await intake
+  // Every page handed to the intake, in page order, and whether it was committed.
+  const handed: Array<{ page: JsonMap[]; written: boolean; ended: boolean; failures: number }> = []
+  // The end of each handed page: its commit, or the end of its intake should that come first.
+  const ends: Promise<void>[] = []
+  let next: Promise<JsonMap[]> | null = ask()
+  // The intake of the page before.
+  let intake: Promise<void> | null = null
+  // Set once an intake failed: nothing more is asked for.
+  let failed = false
+  try {
+    while (next) {
+      const page: JsonMap[] = await pageAfter(next, intake)
+      next = null
+      const index = handed.length
+      const entry = { page, written: false, ended: false, failures: keptFailures[index] ?? 0 }
+      handed.push(entry)
+      // After the kept pages the server is asked as on a fresh pull; a full page says more wait.
+      const more = index < keptCount || ToolsStorage.config().messageLimit < page.length
+      const askNext = () => {
+        if (more && !failed && AppConfig.network && session.isCurrent) next = ask()
+      }
+      // When the page three before the next one has already ended, the next is asked for before
+      // this one is built, and the build waits until that request is on its way.
+      const early = index < 2 || handed[index - 2].ended
+      if (early) {
+        sent = false
+        askNext()
+        if (sent) await afterQueuedTasks()
+      }
+      let signal: () => void = () => {}
+      const written = new Promise<void>((resolve) => (signal = resolve))
+      const started = EventMessage.instance.addBatch(page, session.userId, isCurrent, localUser, remarks, session.key, {
+        after: intake ?? undefined,
+        written: () => {
+          entry.written = true
+          signal()
+        },
+      })
+      // Should the page before fail, this page's intake, which then stores nothing, fails with it;
+      // the pull takes up that failure when it waits for the next page or at the end.
+      started.catch(() => {
+        failed = true
+      })
+      ends.push(
+        Promise.race([written, started]).then(
+          () => void (entry.ended = true),
+          () => void (entry.ended = true),
+        ),
+      )
+      intake = started
+      if (early) continue
+      await ends[index - 2]
+      askNext()
+    }
+    await intake
+  } catch (error) {
+    // The page still asked for was taken from the server too (a failed request brings none).
+    if (next) {
+      const index = handed.length
+      await next.then((page) => void handed.push({ page, written: false, ended: true, failures: keptFailures[index] ?? 0 }), () => {})
+    }
+    if (intake) await intake.catch(() => {})
+    const unstored = handed.filter((item) => !item.written).map(({ page, failures }) => ({ page, failures }))
+    // The first page not stored is the one whose storing failed; those behind it were never tried.
+    const [failedPage] = unstored
+    if (failedPage && failed) {
+      failedPage.failures += 1
+      if (failedPage.failures >= PAGE_TRIES) {
+        unstored.shift()
+        void ToolsLog.error(`离线消息页保存失败${PAGE_TRIES}次，已放弃${failedPage.page.length}条`, error)
+      }
+    }
+    kept.unshift(...unstored)
+    throw error
+  } finally {
+    if (kept.length > 0) keptPages.set(session.userId, [...kept, ...(keptPages.get(session.userId) ?? [])])
+  }
 }
 
 /** The message endpoints and the offline pull. */

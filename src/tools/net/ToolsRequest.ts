@@ -125,7 +125,9 @@ export class ToolsRequest {
       transformResponse: [(data) => readBody(data)],
     })
     const interceptor = new ToolsRequestInterceptor()
-    this.client.interceptors.request.use((config) => interceptor.onRequest(config))
+    // The session and signature headers are added at the call itself, so a request leaves before
+    // the caller's next synchronous work (a pulled page being built, say) rather than after it.
+    this.client.interceptors.request.use((config) => interceptor.onRequest(config), undefined, { synchronous: true })
     this.client.interceptors.response.use((response) => interceptor.onResponse(response))
   }
 

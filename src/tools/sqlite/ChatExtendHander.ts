@@ -14,7 +14,7 @@ import type { PulledPageRequest, SqlStatement, SqlValue, UnreadCount } from './e
  */
 async function storePage(rows: readonly ChatHis[], requestId: string, currentUserId: string | null | undefined): Promise<void> {
   const db = await database()
-  const page = jsonRowsParam('chat_his', rows.map((row) => row.toJson({ currentUserId: accountOf(currentUserId) })))
+  const page = jsonRowsParam('chat_his', rows.map((row) => row.toFields({ currentUserId: accountOf(currentUserId) })))
   await db.batch([{ sql: insertJsonRowsSql('chat_his', 'IGNORE'), params: [page] }, requestSummaries(requestId, requiredAccount(currentUserId))])
 }
 
@@ -58,7 +58,7 @@ export class _ChatExtendHander {
       if (row.badger === 'Y') tally[2]++
       chats.set(row.chatId, tally)
     }
-    const encode = (list: readonly ChatHis[]) => jsonRowsParam('chat_his', list.map((row) => row.toJson({ currentUserId: owner })))
+    const encode = (list: readonly ChatHis[]) => jsonRowsParam('chat_his', list.map((row) => row.toFields({ currentUserId: owner })))
     return {
       account: requiredAccount(currentUserId),
       requestId,

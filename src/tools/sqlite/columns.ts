@@ -1,3 +1,4 @@
+import { encodeJson } from './engine/jsonText'
 import { bindable } from './engine/sqlList'
 import type { SqlRow, SqlValue } from './engine/SqlTypes'
 
@@ -90,21 +91,48 @@ export function jsonRowValues(table: ColumnTable, replaced: Readonly<Record<stri
 
 /**
  * The rows of `insertJsonRowsSql` as its one parameter, each value as it is bound; the value of a
- * JSON-text column is its JSON text (another value is written as JSON).
+ * JSON-text column is its JSON text, or a value written as JSON (a map from `ChatHis.toFields`, say).
+ * When no JSON-text column holds text, the whole list is written by one `JSON.stringify`, many
+ * times faster than value by value; a value that cannot be written so (a bigint in a map) sends
+ * the list the careful way, where big numbers go out as their digits.
  */
 export function jsonRowsParam(table: ColumnTable, rows: readonly Record<string, unknown>[]): string {
   const names = tableColumns[table]
   const json = names.map((name) => holdsJson(table, name))
+  const whole = wholeRows(names, json, rows)
+  if (whole) {
+    try {
+      return JSON.stringify(whole)
+    } catch (error) {
+      if (!(error instanceof TypeError)) throw error
+    }
+  }
   const out: string[] = []
   for (const row of rows) {
     const values = names.map((name, i) => {
       const value = row[name]
-      if (json[i]) return typeof value === 'string' ? value : (JSON.stringify(value ?? null) ?? 'null')
+      if (json[i]) return typeof value === 'string' ? value : encodeJson(value ?? null)
       return JSON.stringify(bindable(value))
     })
     out.push(`[${values.join(',')}]`)
   }
   return `[${out.join(',')}]`
+}
+
+/** The rows as lists of values in column order, or null when a JSON-text column holds text. */
+function wholeRows(names: readonly string[], json: readonly boolean[], rows: readonly Record<string, unknown>[]): unknown[][] | null {
+  const lists: unknown[][] = []
+  for (const row of rows) {
+    const values: unknown[] = []
+    for (let i = 0; i < names.length; i++) {
+      const value = row[names[i]]
+      if (!json[i]) values.push(bindable(value))
+      else if (typeof value === 'string') return null
+      else values.push(value ?? null)
+    }
+    lists.push(values)
+  }
+  return lists
 }
 
 export function insertJsonRows(

@@ -98,6 +98,18 @@ export class ChatHis {
    * stored big numbers of source and content while they still hold the same digits.
    */
   toJson({ currentUserId }: { currentUserId?: string | null } = {}): JsonMap {
+    return this.columns(currentUserId, encodeJson)
+  }
+
+  /**
+   * The row as `toJson` gives it, but sender and content as the maps the text is written from, so
+   * a whole page of rows is written as JSON in one go (`jsonRowsParam`) instead of each map first.
+   */
+  toFields({ currentUserId }: { currentUserId?: string | null } = {}): JsonMap {
+    return this.columns(currentUserId, (map) => map)
+  }
+
+  private columns(currentUserId: string | null | undefined, json: (map: JsonMap) => unknown): JsonMap {
     const push = this.pushData
     const stored = storedRaw.get(this)
     const kindText = <K extends { value: string }>(pushed: unknown, raw: string | undefined, current: K, read: (text: string) => K): string => {
@@ -110,12 +122,12 @@ export class ChatHis {
       requestId: this.requestId,
       syncId: this.syncId,
       chatId: this.chatId,
-      source: encodeJson(stored ? withStoredBigNumbers(this.source, stored.source) : this.source),
+      source: json(stored ? withStoredBigNumbers(this.source, stored.source) : this.source),
       status: this.status,
       portrait: this.portrait,
       nickname: this.nickname,
       badger: this.badger,
-      content: encodeJson(stored ? withStoredBigNumbers(this.content, stored.content) : this.content),
+      content: json(stored ? withStoredBigNumbers(this.content, stored.content) : this.content),
       createTime: String(Math.floor(this.createTime.getTime())),
       current: accountOf(currentUserId),
       msgType: kindText(push?.msgType, stored?.msgType, this.msgType, (text) => MsgType.init(text)),
