@@ -20,9 +20,10 @@ async function collectGarbage(page: Page): Promise<void> {
   }
 }
 
-// The pauses of V8's collectors as its trace names them (only this category is traced: it records
-// nothing but collections, so the timing stays as it is).
-const COLLECTIONS = new Set(['V8.GC_SCAVENGER', 'V8.GC_MINOR_MARK_SWEEPER', 'V8.GC_MARK_COMPACTOR'])
+// The pauses of V8's collectors as its "v8" trace category names them. Only that category is traced: its
+// few events cost the page nothing to speak of. The collectors' own category
+// ("disabled-by-default-v8.gc") is not: while it was traced each measure here took about twice as long.
+const COLLECTIONS = new Set(['MinorGC', 'MajorGC'])
 
 /** `work`'s answer and how many collections the page ran while it did (its call and answer included). */
 async function countingCollections<T>(page: Page, work: () => Promise<T>): Promise<{ result: T; collections: number }> {
@@ -32,7 +33,7 @@ async function countingCollections<T>(page: Page, work: () => Promise<T>): Promi
     for (const event of value as { name?: string; ph?: string }[]) if (event.ph === 'X' && COLLECTIONS.has(event.name ?? '')) collections += 1
   })
   try {
-    await session.send('Tracing.start', { traceConfig: { includedCategories: ['disabled-by-default-v8.gc'] }, transferMode: 'ReportEvents' })
+    await session.send('Tracing.start', { traceConfig: { includedCategories: ['v8'] }, transferMode: 'ReportEvents' })
     const result = await work()
     const complete = new Promise<void>((resolve) => session.once('Tracing.tracingComplete', () => resolve()))
     await session.send('Tracing.end')

@@ -543,11 +543,7 @@ export class LineMeasurer {
   }
 
   private cut(text: string, lines: number): { head: string } | null {
-    const held = this.frame()
-    // The first probe goes in before the template's width is read, at the width the frame has from the
-    // last measure (most often the same): the read that lays out what the page has pending then lays
-    // the probe out with it. At another width it is simply laid out again.
-    if (this.shownWidth < 0 && held.width > 0) this.layoutLater(this.firstProbe(text, lines, held.width))
+    this.stageFirstProbe(text, lines)
     const width = this.width
     const limit = (this.limit = this.line * lines + 0.5)
     let tried = 0
@@ -568,6 +564,26 @@ export class LineMeasurer {
     const ends: number[] = [0]
     for (const character of characters) ends.push(ends[ends.length - 1] + character.length)
     return collapseText(text, (candidate) => this.fits(candidate, lines), { firstGuess: this.readCut(text, characters.length, lines, ends), characters })
+  }
+
+  /**
+   * The template's width, read with the first probe of `text` already on the frame, as `collapse` reads
+   * it: for a caller that needs the width before it decides to measure, so that its read too lays the
+   * probe out together with what the page has pending.
+   */
+  widthWith(text: string, lines = COLLAPSED_LINES): number {
+    this.stageFirstProbe(text, lines)
+    return this.width
+  }
+
+  /**
+   * Puts the first probe in before the template's width is read, at the width the frame has from the
+   * last measure (most often the same): the read that lays out what the page has pending then lays the
+   * probe out with it. At another width it is simply laid out again. Once the width is read, nothing.
+   */
+  private stageFirstProbe(text: string, lines: number): void {
+    const held = this.frame()
+    if (this.shownWidth < 0 && held.width > 0) this.layoutLater(this.firstProbe(text, lines, held.width))
   }
 
   /**

@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { nextTick } from 'vue'
 import { MomentMedia } from '@/request/MomentModels'
 import { COLLAPSE_SUFFIX, collapseText, collapseWithin, expectedUnits, graphemes, lastFitting, LineMeasurer, standsAlone } from './momentCollapse'
+import MomentPostContent from './MomentPostContent.vue'
 import { previewOf, tilePicture, tileSize } from './momentMediaLayout'
 import { pickRefusal, priceLabel, videoLengthAccepted } from './momentPickRules'
 
@@ -376,5 +379,26 @@ describe('measurer on a stand-in layout', () => {
     expect(measured(shown, `${'字'.repeat(40)}${'字'.repeat(200)}`)).toEqual({ head: '字'.repeat(40) })
     expect(passes).toBe(2)
     shown.remove()
+  })
+
+  test("an item's measure of a new text also lays out twice: the width is read with the first probe in", async () => {
+    override(HTMLElement.prototype, 'clientWidth', {
+      get(this: HTMLElement) {
+        flush()
+        return this.dataset.testid === 'moment-content' ? width : 0
+      },
+    })
+    width = 240
+    const item = (content: string) => mount(MomentPostContent, { props: { content, expanded: false }, attachTo: document.body })
+    const before = item(texts[0])
+    passes = 0
+    // The page has changes of its own pending.
+    dirty = true
+    const after = item(`${'字'.repeat(40)}${'字'.repeat(200)}`)
+    expect(passes).toBe(2)
+    await nextTick()
+    expect(after.text()).toBe(`${'字'.repeat(40)}${COLLAPSE_SUFFIX}`)
+    before.unmount()
+    after.unmount()
   })
 })
