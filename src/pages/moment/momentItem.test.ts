@@ -102,4 +102,20 @@ describe('warm-up before the first page', () => {
     expect(host.childElementCount).toBe(0)
     host.remove()
   })
+
+  test('draws nothing once the first page is drawn before the page is idle; a later empty list warms up', async () => {
+    vi.resetModules()
+    const { warmUpMomentItems } = await import('./momentWarmUp')
+    const host = document.createElement('div')
+    document.body.appendChild(host)
+    const drawn: number[] = []
+    const observer = new MutationObserver(() => drawn.push(host.querySelectorAll('[data-testid="moment-post"]').length))
+    observer.observe(host, { childList: true, subtree: true })
+    await warmUpMomentItems(null, host, () => false)
+    expect(drawn).toEqual([])
+    await warmUpMomentItems(null, host, () => true)
+    observer.disconnect()
+    expect(Math.max(...drawn)).toBe(1)
+    host.remove()
+  })
 })

@@ -58,10 +58,17 @@ async function drawSample(context: AppContext | null, host: Element): Promise<vo
 /**
  * Draws the sample item when the page is next idle, once an app run; the answer settles when that is
  * done (at once when it was done before). A failure is logged: the feed draws as it would without.
+ * Should `wanted` say no by then (the first page is drawn already), nothing is drawn: the sample
+ * would only cost a live page a draw, and a later empty list may warm up instead.
  */
-export function warmUpMomentItems(context: AppContext | null, host: Element): Promise<void> {
+export function warmUpMomentItems(context: AppContext | null, host: Element, wanted: () => boolean = () => true): Promise<void> {
   done ??= new Promise<void>((resolve) => {
     const run = () => {
+      if (!wanted() || !host.isConnected) {
+        done = null
+        resolve()
+        return
+      }
       drawSample(context, host)
         .catch((error: unknown) => ToolsLog.error('moment warm-up failed', error))
         .finally(resolve)
