@@ -152,7 +152,10 @@ describe('TeenModeConfig', () => {
 
   test('the stored digest never holds the code and only the code matches', () => {
     const digest = TeenModeConfig.digestCode('1234')
-    expect(digest).not.toContain('1234')
+    // Salt and hash are random hex, which may hold the digits "1234" by chance: the stored form is
+    // checked field by field instead.
+    expect(digest).toMatch(/^pbkdf2-sha256\$20000\$[0-9a-f]{32}\$[0-9a-f]{64}$/)
+    expect(digest.split('$')).not.toContain('1234')
     expect(TeenModeConfig.digestCode('1234')).not.toBe(digest) // salted
     const t = new TeenModeConfig(true, true, digest)
     expect(t.matchesCode('1234')).toBe(true)
