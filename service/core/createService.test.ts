@@ -109,6 +109,15 @@ describe('signature and envelope', () => {
   test('an unknown route answers 404 in the envelope', async () => {
     expect((await callService(service, 'GET', '/nothing/here')).code).toBe(404)
   })
+
+  test('API answers, refusals included, are marked not to be kept by any cache; a page keeps its own caching', async () => {
+    for (const path of ['/health', '/nothing/here']) {
+      const response = await fetch(`${service.url}${path}`)
+      expect(response.headers.get('content-type')).toMatch(/^application\/json/)
+      expect(response.headers.get('cache-control')).toBe('no-store')
+    }
+    expect((await fetch(`${service.url}/static/service.html`)).headers.get('cache-control')).toBeNull()
+  })
 })
 
 describe('sessions', () => {

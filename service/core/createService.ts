@@ -152,6 +152,10 @@ export async function createService(
   })
   // The handler's work is done; the connection closes before its answer is written.
   app.addHook('onSend', async (request, reply, payload) => {
+    // The API's answers carry a user's own data (messages, balances): no browser or proxy keeps a copy.
+    if (String(reply.getHeader('content-type') ?? '').startsWith('application/json') && !reply.hasHeader('cache-control')) {
+      reply.header('cache-control', 'no-store')
+    }
     if (!answersToDrop.delete(request.raw)) return payload
     reply.hijack()
     request.raw.socket.destroy()

@@ -18,6 +18,24 @@ export function ok<T>(data: T | null = null, msg = '操作成功'): Envelope<T> 
   return { code: CODE_OK, msg, data }
 }
 
+/**
+ * The bytes of an ok answer whose data is a list of values already written as JSON (UTF-8), laid
+ * side by side without being parsed and written again.
+ */
+export function okJsonList(items: readonly Uint8Array[], msg = '操作成功'): Buffer {
+  const head = Buffer.from(`${JSON.stringify(ok([], msg)).slice(0, -3)}[`)
+  const size = items.reduce((total, item) => total + item.length, head.length + Math.max(0, items.length - 1) + 2)
+  const body = Buffer.allocUnsafe(size)
+  let at = head.copy(body, 0)
+  items.forEach((item, index) => {
+    if (index > 0) at = body.writeUInt8(0x2c, at)
+    body.set(item, at)
+    at += item.length
+  })
+  body.write(']}', at)
+  return body
+}
+
 export function failure(code: number, msg: string): Envelope<null> {
   return { code, msg, data: null }
 }

@@ -61,7 +61,7 @@ test('a queue from before its sort keys gains them from its frames and pages in 
   expect(lookups).toContain('push_queue_pull_keys')
   expect(lookups).not.toContain('push_queue_pull')
   const hub = new SocketHub(db, () => undefined)
-  const page = (limit: number) => hub.takeQueuedMessages('u1', limit).map((frame) => (JSON.parse(frame) as { pushData: { msgId: unknown } }).pushData.msgId)
+  const page = (limit: number) => hub.takeQueuedMessages('u1', limit).map((frame) => (JSON.parse(frame.toString('utf8')) as { pushData: { msgId: unknown } }).pushData.msgId)
   expect(page(3)).toEqual([7, '99', '100'])
   expect(page(3)).toEqual(['1000'])
   // The change push and the other user's message still wait.
@@ -82,6 +82,6 @@ test('frames queued now carry their sort keys, and a message is forgotten by its
     { pushType: 'setting', msgId: null },
   ])
   expect(hub.forgetQueuedMessages('u1', { msgIds: ['20'] })).toBe(1)
-  expect(hub.takeQueuedMessages('u1', 10).map((frame) => (JSON.parse(frame) as { pushData: { msgId: string } }).pushData.msgId)).toEqual(['3'])
+  expect(hub.takeQueuedMessages('u1', 10).map((frame) => (JSON.parse(frame.toString('utf8')) as { pushData: { msgId: string } }).pushData.msgId)).toEqual(['3'])
   hub.close()
 })

@@ -90,14 +90,18 @@ export class SocketHub {
     this.db.prepare('DELETE FROM push_queue WHERE id IN (SELECT value FROM json_each(?))').run(JSON.stringify(ids))
   }
 
-  /** Removes and returns the queued message frames of a user in message order (at most `limit`): one offline pull page. */
-  takeQueuedMessages(userId: string, limit: number): string[] {
+  /**
+   * Removes and returns the queued message frames of a user in message order (at most `limit`): one
+   * offline pull page. Each frame is its JSON text's UTF-8 bytes as stored, for an answer that
+   * passes them on unchanged (no decoding into strings and encoding back).
+   */
+  takeQueuedMessages(userId: string, limit: number): Buffer[] {
     const rows = this.db
       .prepare(
-        `SELECT id, frame FROM push_queue WHERE userId = ? AND channel = 'pull' AND pushType = 'msg'
+        `SELECT id, CAST(frame AS BLOB) AS frame FROM push_queue WHERE userId = ? AND channel = 'pull' AND pushType = 'msg'
          ORDER BY length(msgId), msgId, id LIMIT ?`,
       )
-      .all(userId, limit) as Array<{ id: number; frame: string }>
+      .all(userId, limit) as Array<{ id: number; frame: Buffer }>
     this.deleteQueued(rows.map((row) => row.id))
     return rows.map((row) => row.frame)
   }

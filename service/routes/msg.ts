@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { bodyOf, requiredText, textOf, type Body } from '../core/bodyReader'
-import { ok, refuse } from '../core/envelope'
+import { ok, okJsonList, refuse } from '../core/envelope'
 import type { ServiceContext } from '../core/serviceContext'
 import { userOf } from '../core/sessionGuard'
 import { settingFrame } from '../core/socketHub'
@@ -94,8 +94,7 @@ export function msgRoutes(context: ServiceContext) {
     app.get('/msg/pullMsg', async (request, reply) => {
       const user = userOf(request)
       const frames = context.hub.takeQueuedMessages(user.userId, context.config.messageLimit + 1)
-      const head = JSON.stringify(ok([])).slice(0, -3)
-      return reply.type('application/json; charset=utf-8').send(`${head}[${frames.join(',')}]}`)
+      return reply.type('application/json; charset=utf-8').send(okJsonList(frames))
     })
 
     // Deletes the caller's own copies: what has not been fetched yet is dropped; other users keep theirs.

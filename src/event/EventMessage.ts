@@ -38,6 +38,18 @@ export interface RecallEditPort {
   clear(chatId: string): void
 }
 
+/** An offline page's place among the pages of its pull. */
+export interface PageChain {
+  /** The pull's own key. */
+  key: string
+  /** The page's index in the pull. */
+  index: number
+  /** Whether the page before has already gone to the database (true for the first). */
+  previousQueued: boolean
+  /** Told once this page has gone to the database. */
+  queued(): void
+}
+
 /** The alerts of a newly counted message (sound, vibration, notification). */
 export type AlertsPort = (fromSocket: boolean, chat: ChatMsg, currentUserId: string) => Promise<void>
 
@@ -244,6 +256,11 @@ export class EventMessage {
    * happens until that one has ended, and nothing at all when it failed. `written` is told once
    * the page is committed, before it is counted and announced. `sessionKey` is the key of the login
    * `sessionIsCurrent` checks (empty: the login of the moment).
+   *
+   * With `chain` (the page's place in its pull) a page that holds no tips or recalls, whose page
+   * before has already gone to the database, goes there at once, without waiting for that intake's
+   * end: the database stores the pages in the order they reach it, and stores it only if the page
+   * before was stored. Its counting and announcing still wait for the intake before.
    */
   async addBatch(
     payloads: readonly JsonMap[],
@@ -252,7 +269,7 @@ export class EventMessage {
     localUser: LocalUser,
     remarks: Readonly<Record<string, string>>,
     sessionKey: string,
-    { after, written }: { after?: Promise<unknown>; written?: () => void } = {},
+    { after, written, chain }: { after?: Promise<unknown>; written?: () => void; chain?: PageChain } = {},
   ): Promise<void> {
     const account = currentUserId !== '' ? currentUserId : ToolsStorage.local().userId
     if (account === '' || account !== localUser.userId) return
@@ -285,8 +302,29 @@ export class EventMessage {
     // and the unread counts as a recount right after would read them: one engine call.
     const tips = new _ChatHisHander().securityTipCandidates(rows, { localUser })
     const extend = new _ChatExtendHander()
-    const page = extend.pulledPageRequest(rows, batchId, { currentUserId: account, tips })
-    if (after) await after
+    const page = extend.pulledPageRequest(rows, batchId, {
+      currentUserId: account,
+      tips,
+      chain: chain && { key: chain.key, index: chain.index },
+    })
+    const store = () => {
+      const stored = extend.storePulledPage(page)
+      chain?.queued()
+      return stored
+    }
+    // A page's tips and recalls act on the pages before it and before its own rows go in.
+    const early = chain && steps.length === 0 && chain.previousQueued ? store() : null
+    // Its failure is taken up below.
+    early?.catch(() => {})
+    if (after) {
+      try {
+        await after
+      } catch (error) {
+        // Gone early, the page may be stored although the intake before failed after its commit.
+        if (early && (await early.then(() => true, () => false))) written?.()
+        throw error
+      }
+    }
     for (const step of steps) {
       if ('tip' in step) {
         if (sessionIsCurrent()) this.recallEdit.receiveTip(step.tip)
@@ -300,7 +338,7 @@ export class EventMessage {
         chatTalk: recall.chatTalk,
       })
     }
-    const { tombstoned, counts } = await extend.storePulledPage(page)
+    const { tombstoned, counts } = await (early ?? store())
     written?.()
     // From this check to the broadcast nothing waits, so the login it saw is the one of now: the
     // session key stands for it and the refresh goes out without reading the login again.

@@ -72,6 +72,31 @@ async function pullCountingRefreshes(): Promise<number> {
   return refreshes
 }
 
+const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
+/**
+ * Pulled pages stored one after another in the order they are handed over, as the database does,
+ * each once `before` (a delay, a check, a refusal) has run; `before` learns the page's call number.
+ */
+function storeInTurn(before: (call: number) => Promise<void>, handed: (call: number, committed: number) => void = () => {}) {
+  const store = _ChatExtendHander.prototype.storePulledPage
+  let tail: Promise<unknown> = Promise.resolve()
+  let calls = 0
+  let committed = 0
+  return vi.spyOn(_ChatExtendHander.prototype, 'storePulledPage').mockImplementation(function (this: _ChatExtendHander, page) {
+    const call = ++calls
+    handed(call, committed)
+    const run = tail.then(async () => {
+      await before(call)
+      const result = await store.call(this, page)
+      committed++
+      return result
+    })
+    tail = run.catch(() => undefined)
+    return run
+  })
+}
+
 function limit(messageLimit: number): void {
   const config = new LocalConfig()
   config.messageLimit = messageLimit
@@ -146,16 +171,11 @@ describe('offline pull', () => {
   test('a page is asked for only once the page three before it is committed; the next one is built while one is written', async () => {
     limit(1)
     pages(2, 2, 2, 2, 1)
-    const store = _ChatExtendHander.prototype.storePulledPage
     const build = vi.spyOn(_ChatExtendHander.prototype, 'pulledPageRequest')
     const seen: string[] = []
-    let committed = 0
-    vi.spyOn(_ChatExtendHander.prototype, 'storePulledPage').mockImplementation(async function (this: _ChatExtendHander, page) {
-      await new Promise((resolve) => setTimeout(resolve, 40))
-      seen.push(`page ${committed + 1}: ${server.countOf(pullPath)} asked, ${build.mock.calls.length} built`)
-      const result = await store.call(this, page)
-      committed++
-      return result
+    storeInTurn(async (call) => {
+      await delay(40)
+      seen.push(`page ${call}: ${server.countOf(pullPath)} asked, ${build.mock.calls.length} built`)
     })
     await RequestMessage.pullMsg()
     // While page n is written, pages n + 1 and n + 2 have been asked for and, once they arrived, built; never page n + 3.
@@ -169,16 +189,15 @@ describe('offline pull', () => {
   test('a page whose storage fails fails the pull; nothing behind it is stored, and the next pull stores it and the pages fetched behind it first', async () => {
     limit(1)
     servedOnce(2, 2, 2, 2, 2, 1)
-    const store = _ChatExtendHander.prototype.storePulledPage
-    const stored = vi.spyOn(_ChatExtendHander.prototype, 'storePulledPage').mockImplementation(async function (this: _ChatExtendHander, page) {
-      await new Promise((resolve) => setTimeout(resolve, 60))
-      if (stored.mock.calls.length === 2) throw new Error('disk refused')
-      return store.call(this, page)
+    const stored = storeInTurn(async (call) => {
+      await delay(60)
+      if (call === 2) throw new Error('disk refused')
     })
     const db = await ToolsSqlite.instance.database
     const storedIds = async () => (await db.query("SELECT msgId FROM chat_his WHERE msgType <> 'tips' ORDER BY CAST(msgId AS INTEGER)")).map((row) => row.msgId)
     await expect(RequestMessage.pullMsg()).rejects.toThrow('disk refused')
-    expect(stored).toHaveBeenCalledTimes(2)
+    // The pages behind it that went to the database before the failure were refused there.
+    expect(stored.mock.calls.length).toBeGreaterThanOrEqual(2)
     // Taken from the server: the page that failed and the two asked for behind it, the last of them still in flight at the failure.
     expect(server.countOf(pullPath)).toBe(4)
     expect(await storedIds()).toEqual(['1', '2'])
@@ -193,12 +212,10 @@ describe('offline pull', () => {
   test('pages kept from a failed pull wait for their own account; a pull that stops early keeps the rest', async () => {
     limit(1)
     servedOnce(2, 2, 2, 1)
-    const store = _ChatExtendHander.prototype.storePulledPage
     let refuse = true
-    vi.spyOn(_ChatExtendHander.prototype, 'storePulledPage').mockImplementation(async function (this: _ChatExtendHander, page) {
-      await new Promise((resolve) => setTimeout(resolve, 60))
+    storeInTurn(async () => {
+      await delay(60)
       if (refuse) throw new Error('disk refused')
-      return store.call(this, page)
     })
     await expect(RequestMessage.pullMsg()).rejects.toThrow('disk refused')
     expect(server.countOf(pullPath)).toBe(3)
@@ -310,11 +327,9 @@ describe('offline pull', () => {
       if (count === 2) signIn('')
       serve(hit, response, count)
     })
-    const store = _ChatExtendHander.prototype.storePulledPage
-    vi.spyOn(_ChatExtendHander.prototype, 'storePulledPage').mockImplementation(async function (this: _ChatExtendHander, page) {
+    storeInTurn(async () => {
       // The first page is committed only after the logout.
-      while (server.countOf(pullPath) < 2) await new Promise((resolve) => setTimeout(resolve, 5))
-      return store.call(this, page)
+      while (server.countOf(pullPath) < 2) await delay(5)
     })
     const refreshes = await pullCountingRefreshes()
     expect(server.countOf(pullPath)).toBe(2)
@@ -323,6 +338,31 @@ describe('offline pull', () => {
     // Taken from the server, both pages are kept in the account's database.
     const db = await ToolsSqlite.instance.database
     expect((await db.query("SELECT msgId FROM chat_his WHERE msgType <> 'tips' ORDER BY CAST(msgId AS INTEGER)")).map((row) => row.msgId)).toEqual(['1', '2', '3', '4'])
+  })
+
+  test('a page goes to the database before the intake before it has ended; a page with a recall waits for it, so the counts see the recall', async () => {
+    limit(1)
+    const message = (msgId: string, msgType = 'text', data = `m${msgId}`) => ({
+      pushType: 'msg',
+      pushData: { msgId, chatId: 'u2', chatTalk: 'friend', msgType, createTime: 1_700_000_000_000 + Number(msgId), content: { data }, source: { userId: 'u2', sign: 's-u2' } },
+    })
+    const served = [[message('1'), message('2')], [message('3'), message('4')], [message('5', 'recall', '1'), message('6')], [message('7')]]
+    server.behaviours.set(pullPath, (hit, response, count) => answer({ code: 200, msg: '', data: served[count - 1] ?? [] })(hit, response, count))
+    // Per page, how many pages were committed when it went to the database.
+    const committedWhenHanded: number[] = []
+    storeInTurn(
+      async () => void (await delay(40)),
+      (_call, committed) => void committedWhenHanded.push(committed),
+    )
+    const refreshes = await pullCountingRefreshes()
+    // The second page went while the first was still being written; the recall's page only once the one before had ended.
+    expect(committedWhenHanded[1]).toBe(0)
+    expect(committedWhenHanded[2]).toBe(2)
+    const db = await ToolsSqlite.instance.database
+    expect((await db.query("SELECT msgId FROM chat_his WHERE msgType <> 'tips' ORDER BY CAST(msgId AS INTEGER)")).map((row) => row.msgId)).toEqual(['2', '3', '4', '6', '7'])
+    expect(ToolsBadger.instance.total()).toBe(5)
+    // One per page, and the recall's own.
+    expect(refreshes).toBe(5)
   })
 
   test('each committed page of the login of now is announced once', async () => {

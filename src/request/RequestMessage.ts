@@ -106,8 +106,9 @@ const PAGE_TRIES = 3
  * Pages are stored one after another in page order. The next page is asked for as soon as a full
  * page has arrived, once the page three before it is committed, so at most three pages are held
  * that the database lacks: the one being stored, the one built behind it and the one asked for.
- * While a page is written, the next one that arrived is already built and encoded. A page that
- * fails to be stored fails the pull and nothing behind it is stored; that page and every page
+ * While a page is written, the next one that arrived is already built and encoded and, unless it
+ * holds tips or recalls, already waits in the database's queue, which stores it only if the page
+ * before was stored. A page that fails to be stored fails the pull and nothing behind it is stored; that page and every page
  * fetched behind it (the pull waits for the one still asked for) are kept for the account's next
  * pull, which stores them before it asks the server again; a page whose storing fails three times is
  * given up, logged, and the pages behind it go on. A page fetched when the login then ends
@@ -135,8 +136,10 @@ async function pullLoop(session: SessionContext, localUser: ReturnType<typeof To
     fetched.catch(() => {})
     return fetched
   }
-  // Every page handed to the intake, in page order, and whether it was committed.
-  const handed: Array<{ page: JsonMap[]; written: boolean; ended: boolean; failures: number }> = []
+  // Every page handed to the intake, in page order, whether it went to the database and whether it was committed.
+  const handed: Array<{ page: JsonMap[]; queued: boolean; written: boolean; ended: boolean; failures: number }> = []
+  // The pull's pages go to the database as a chain: each one is stored only after the one before.
+  const chainKey = ToolsEncrypt.uuidV8()
   // The end of each handed page: its commit, or the end of its intake should that come first.
   const ends: Promise<void>[] = []
   let next: Promise<JsonMap[]> | null = ask()
@@ -149,7 +152,7 @@ async function pullLoop(session: SessionContext, localUser: ReturnType<typeof To
       const page: JsonMap[] = await pageAfter(next, intake)
       next = null
       const index = handed.length
-      const entry = { page, written: false, ended: false, failures: keptFailures[index] ?? 0 }
+      const entry = { page, queued: false, written: false, ended: false, failures: keptFailures[index] ?? 0 }
       handed.push(entry)
       // After the kept pages the server is asked as on a fresh pull; a full page says more wait.
       const more = index < keptCount || ToolsStorage.config().messageLimit < page.length
@@ -171,6 +174,12 @@ async function pullLoop(session: SessionContext, localUser: ReturnType<typeof To
         written: () => {
           entry.written = true
           signal()
+        },
+        chain: {
+          key: chainKey,
+          index,
+          previousQueued: index === 0 || handed[index - 1].queued,
+          queued: () => void (entry.queued = true),
         },
       })
       // Should the page before fail, this page's intake, which then stores nothing, fails with it;
@@ -194,7 +203,7 @@ async function pullLoop(session: SessionContext, localUser: ReturnType<typeof To
     // The page still asked for was taken from the server too (a failed request brings none).
     if (next) {
       const index = handed.length
-      await next.then((page) => void handed.push({ page, written: false, ended: true, failures: keptFailures[index] ?? 0 }), () => {})
+      await next.then((page) => void handed.push({ page, queued: false, written: false, ended: true, failures: keptFailures[index] ?? 0 }), () => {})
     }
     if (intake) await intake.catch(() => {})
     const unstored = handed.filter((item) => !item.written).map(({ page, failures }) => ({ page, failures }))

@@ -48,7 +48,11 @@ export class _ChatExtendHander {
   pulledPageRequest(
     rows: readonly ChatHis[],
     requestId: string,
-    { currentUserId, tips = [] }: { currentUserId?: string | null; tips?: readonly ChatHis[] } = {},
+    {
+      currentUserId,
+      tips = [],
+      chain,
+    }: { currentUserId?: string | null; tips?: readonly ChatHis[]; chain?: PulledPageRequest['chain'] } = {},
   ): PulledPageRequest {
     const owner = accountOf(currentUserId)
     const chats = new Map<string, [chatId: string, rows: number, unread: number]>()
@@ -66,6 +70,7 @@ export class _ChatExtendHander {
       rows: encode(rows),
       tips: encode(tips),
       chats: [...chats.values()],
+      ...(chain ? { chain } : {}),
     }
   }
 

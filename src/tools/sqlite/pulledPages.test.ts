@@ -115,6 +115,30 @@ describe('a pulled page in one engine call', () => {
     expect(counts).toEqual([{ chatId: 'a', value: 2 }, { chatId: 'b', value: 1 }])
     expect(await summaryIds()).toEqual(['a:2', 'b:3'])
   })
+
+  test('pages of one pull are stored only behind the page before: one whose page before failed or never came is refused unstored', async () => {
+    const chained = (rows: ChatHis[], requestId: string, key: string, index: number) =>
+      tools().extend.storePulledPage(tools().extend.pulledPageRequest(rows, requestId, { currentUserId: 'u1', chain: { key, index } }))
+    const db = await tools().database
+    // Handed over together, as a pull does: the second fails, the third is refused behind it.
+    await db.execute("CREATE TRIGGER no_b BEFORE INSERT ON chat_msg WHEN NEW.chatId = 'b' BEGIN SELECT RAISE(ABORT, 'refused'); END")
+    const pages = [
+      chained([unread('1', 'a', 1, 'q1')], 'q1', 'pull-1', 0),
+      chained([unread('2', 'b', 2, 'q2')], 'q2', 'pull-1', 1),
+      chained([unread('3', 'a', 3, 'q3')], 'q3', 'pull-1', 2),
+    ]
+    const results = await Promise.allSettled(pages)
+    expect(results.map((result) => result.status)).toEqual(['fulfilled', 'rejected', 'rejected'])
+    expect(String((results[2] as PromiseRejectedResult).reason)).toMatch(/上一页未保存/)
+    await db.execute('DROP TRIGGER no_b')
+    // A page whose page before never came is refused too; another pull starts its own chain.
+    await expect(chained([unread('4', 'a', 4, 'q4')], 'q4', 'pull-2', 1)).rejects.toThrow(/上一页未保存/)
+    await chained([unread('2', 'b', 2, 'r1')], 'r1', 'pull-3', 0)
+    await chained([unread('3', 'a', 3, 'r2')], 'r2', 'pull-3', 1)
+    expect(await storedIds('a')).toEqual(['3', '1'])
+    expect(await storedIds('b')).toEqual(['2'])
+    expect(await recount()).toEqual([{ chatId: 'a', value: 2 }, { chatId: 'b', value: 1 }])
+  })
 })
 
 describe('security tips of pulled chats', () => {

@@ -40,6 +40,11 @@ export interface PulledPageRequest {
   tips: string
   /** Per chat of the rows, how many rows and how many unread ones they are. */
   chats: [chatId: string, rows: number, unread: number][]
+  /**
+   * The page's place among the pages of one pull (the pull's key and the page's index): such a
+   * page is stored only when the page before it in the same pull was, else it is refused unstored.
+   */
+  chain?: { key: string; index: number }
 }
 
 /** Unread messages of one chat that has a conversation row. */

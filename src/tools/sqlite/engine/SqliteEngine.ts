@@ -4,6 +4,7 @@ import { installSqlFunctions } from './sqlFunctions'
 import type { PulledPageRequest, PulledPageResult, SqlErrorInfo, SqlGroupMode, SqlResult, SqlRow, SqlStatement, SqlValue } from './SqlTypes'
 
 const cacheLimit = 64
+const KEPT_CHAINS = 8
 const cacheable = /^\s*(select|insert|update|delete|replace|with)\b/i
 
 /**
@@ -14,6 +15,8 @@ const cacheable = /^\s*(select|insert|update|delete|replace|with)\b/i
 export class SqliteEngine {
   private readonly cache = new Map<string, PreparedStatement>()
   private readonly pulledPages: PulledPageWriter
+  /** Per pull (its key, latest first last), the index of its last page stored. */
+  private readonly chains = new Map<string, number>()
 
   constructor(
     readonly db: Database,
@@ -25,7 +28,21 @@ export class SqliteEngine {
 
   /** One pulled page, all of it in one transaction (see `PulledPageWriter`). */
   storePulledPage(page: PulledPageRequest): PulledPageResult {
-    return this.pulledPages.store(page)
+    const { chain } = page
+    if (chain && chain.index > 0 && this.chains.get(chain.key) !== chain.index - 1) {
+      throw new Error('拉取的上一页未保存，本页未写入')
+    }
+    const result = this.pulledPages.store(page)
+    if (chain) {
+      this.chains.delete(chain.key)
+      this.chains.set(chain.key, chain.index)
+      // Only the latest pulls can still send pages.
+      for (const key of this.chains.keys()) {
+        if (this.chains.size <= KEPT_CHAINS) break
+        this.chains.delete(key)
+      }
+    }
+    return result
   }
 
   run(statements: readonly SqlStatement[], mode: SqlGroupMode): SqlResult[] {
