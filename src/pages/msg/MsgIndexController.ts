@@ -261,7 +261,7 @@ export class MsgIndexController extends BaseController<ChatMsg> {
       if (known) MsgIndexController.applyChatProfile(row, known.name, known.portrait, known.profile)
       if (!this.incomingGuard.commit(this.list.value, this.chatMap, row)) return
       this.showCommitted(row)
-      // The read waits for a task of its own, so that the list draws the moved row first.
+      // The read waits for a task of its own, so that the view patches the moved row before it starts.
       await afterCurrentTask()
       if (this.closed || this.chatMap.get(row.chatId) !== row) return
       const before = JSON.stringify(profileFields(row))
