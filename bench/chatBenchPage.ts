@@ -97,6 +97,22 @@ function whenDom(root: HTMLElement, ready: () => boolean): Promise<number> {
   })
 }
 
+/**
+ * Resolves once `ready` holds after a DOM change under `root`, watched from the call on. Made before
+ * a timed step, so that the step holds the page's work and this check, not the watch's setting up.
+ */
+function afterDomChange(root: HTMLElement, ready: () => boolean): Promise<number> {
+  return new Promise((resolve) => {
+    const observer = new MutationObserver(() => {
+      if (!ready()) return
+      void root.offsetHeight
+      resolve(performance.now())
+      observer.disconnect()
+    })
+    observer.observe(root, { childList: true, subtree: true, attributes: true, characterData: true })
+  })
+}
+
 /** The first page is held and its newest row is drawn inside the list's bounds, at the bottom. */
 function newestInView(root: HTMLElement, controller: MsgChatController): boolean {
   const rows = controller.list.value
@@ -191,6 +207,10 @@ interface MountedList {
   app: App
   controller: MsgIndexController
   rowsShown(): NodeListOf<HTMLElement>
+  /** The list's first row in the page's order, found without going through all the rows. */
+  topRow(): HTMLElement | null
+  /** Whether the list's first row is the chat's, showing the row's preview text. */
+  showsFirst(row: ChatMsg): (top?: HTMLElement | null) => boolean
   conversations: number
   rowsInDom: number
   /** Message i of the live ones: to the chat that was i-th oldest when the run was seeded, newer than all before it. */
@@ -219,7 +239,13 @@ async function mountList(): Promise<MountedList> {
     values[hisColumnNames.indexOf('createTime')] = String(now + i)
     return ChatMsg.fromChatHis(asChatHis(values, `live-${i}`))
   }
-  return { root, app, controller, rowsShown, conversations, rowsInDom, incomingRow }
+  const topRow = (): HTMLElement | null => root.querySelector<HTMLElement>('[data-testid="msg-row"]')
+  const showsFirst = (row: ChatMsg): ((top?: HTMLElement | null) => boolean) => {
+    const preview = chatPreview(row, controller.userId, false)
+    const text = preview.spans ? preview.spans.map((span) => span.text).join('') : preview.text
+    return (top = topRow()) => top?.dataset.chatId === row.chatId && top.querySelector('[data-testid="msg-row-preview"]')?.textContent === text
+  }
+  return { root, app, controller, rowsShown, topRow, showsFirst, conversations, rowsInDom, incomingRow }
 }
 
 async function unmountList({ app, root }: MountedList): Promise<void> {
@@ -231,7 +257,7 @@ async function unmountList({ app, root }: MountedList): Promise<void> {
 /** Mounts the conversation list and publishes `count` incoming conversation rows, each to an older chat. */
 export async function incoming(count: number): Promise<IncomingTimes> {
   const list = await mountList()
-  const { root, controller, rowsShown, conversations, rowsInDom, incomingRow } = list
+  const { root, controller, showsFirst, conversations, rowsInDom, incomingRow } = list
 
   const times: number[] = []
   const held: number[] = []
@@ -239,12 +265,15 @@ export async function incoming(count: number): Promise<IncomingTimes> {
   for (let i = 0; i < count; i++) {
     const row = incomingRow(i)
     const chatId = row.chatId
-    const first = (): boolean => rowsShown()[0]?.dataset.chatId === chatId
+    const first = showsFirst(row)
+    if (first()) throw new Error(`${chatId} is first before its message`)
     let heldAt = Number.NaN
-    const stop = watch(controller.list, (list) => Number.isNaN(heldAt) && list.includes(row) && (heldAt = performance.now()), { flush: 'sync' })
+    // The controller's map and list hold the same rows: the map answers without a walk of the list.
+    const stop = watch(controller.list, () => Number.isNaN(heldAt) && controller.chatMap.get(chatId) === row && (heldAt = performance.now()), { flush: 'sync' })
+    const shown = afterDomChange(root, first)
     const t0 = performance.now()
     EventMessage.instance.chatController.add(row)
-    const shownAt = await whenDom(root, first)
+    const shownAt = await shown
     stop()
     // Marks the step in a trace of the run (after it is timed).
     performance.measure('incoming', { start: t0, end: shownAt })
@@ -285,22 +314,25 @@ export async function incoming(count: number): Promise<IncomingTimes> {
  */
 export async function incomingCounted(count: number, from: number): Promise<CountedTimes> {
   const list = await mountList()
-  const { root, rowsShown, incomingRow } = list
+  const { root, topRow, showsFirst, incomingRow } = list
   const counted: number[] = []
   const counting: number[] = []
   for (let i = from; i < from + count; i++) {
     const row = incomingRow(i)
     const chatId = row.chatId
-    const shown = (): boolean => {
-      const top = rowsShown()[0]
-      return top?.dataset.chatId === chatId && top.querySelector('[data-testid="msg-row-badge"]') !== null
+    const first = showsFirst(row)
+    const ready = (): boolean => {
+      const top = topRow()
+      return first(top) && top?.querySelector('[data-testid="msg-row-badge"]') !== null
     }
+    if (first()) throw new Error(`${chatId} is first before its message`)
+    const shown = afterDomChange(root, ready)
     const t0 = performance.now()
     EventMessage.instance.chatController.add(row)
     const t1 = performance.now()
     ToolsBadger.instance.increment(chatId)
     counting.push(performance.now() - t1)
-    const shownAt = await whenDom(root, shown)
+    const shownAt = await shown
     performance.measure('incoming counted', { start: t0, end: shownAt })
     counted.push(shownAt - t0)
     await nextFrame()

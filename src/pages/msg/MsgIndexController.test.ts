@@ -11,6 +11,7 @@ import { ToolsBadger } from '@/tools/chat/ToolsBadger'
 import { ChatTalk } from '@/tools/enums/ChatTalk'
 import { MsgType } from '@/tools/enums/MsgType'
 import { SettingType } from '@/tools/enums/SettingType'
+import { _ChatFriendHander } from '@/tools/sqlite/ChatFriendHander'
 import { ToolsSqlite } from '@/tools/sqlite/engine/ToolsSqlite'
 import { ChatFriend } from '@/tools/sqlite/rows/ChatFriend'
 import { ChatGroup } from '@/tools/sqlite/rows/ChatGroup'
@@ -130,6 +131,33 @@ describe('order and merging of rows', () => {
     EventMessage.instance.chatController.add(live('5', { chatId: 'b', time: T0 + 500 }))
     await settle()
     expect(first()).toMatchObject({ msgId: '5', nickname: 'chat-title', portrait: live('5').portrait })
+  })
+
+  test("a listed chat's profile is read again after the moved row had its turn to be drawn, once for the newest row, never once closed", async () => {
+    await friendRow('a')
+    await friendRow('b')
+    await stored('1', { chatId: 'a', time: T0 + 200 })
+    await stored('2', { chatId: 'b', time: T0 + 100 })
+    const c = await open()
+    const reads = vi.spyOn(_ChatFriendHander.prototype, 'getMany')
+    try {
+      EventMessage.instance.chatController.add(live('3', { chatId: 'b', time: T0 + 300 }))
+      EventMessage.instance.chatController.add(live('4', { chatId: 'b', time: T0 + 400 }))
+      for (let i = 0; i < 10; i += 1) await Promise.resolve()
+      expect(MsgIndexController.sortChatList(c.list.value)[0]).toMatchObject({ chatId: 'b', msgId: '4', nickname: '昵称b' })
+      expect(reads).not.toHaveBeenCalled()
+      await settle()
+      // The row that the newer one replaced is not read for.
+      expect(reads.mock.calls.map(([ids]) => ids)).toEqual([['b']])
+
+      reads.mockClear()
+      EventMessage.instance.chatController.add(live('5', { chatId: 'a', time: T0 + 500 }))
+      c.onClose()
+      await settle()
+      expect(reads).not.toHaveBeenCalled()
+    } finally {
+      reads.mockRestore()
+    }
   })
 
   test('rows of many chats published at once are all listed', async () => {

@@ -72,6 +72,9 @@ const storedProfileKey = (row: ChatMsg): string => `${row.chatTalk}:${row.chatId
 const profileFields = ({ nickname, portrait, member, memberExpireTime, memberDisplayStyle, avatarFrame }: ChatMsg) =>
   ({ nickname, portrait, member, memberExpireTime, memberDisplayStyle, avatarFrame })
 
+/** Resolves in a task after the current one, once its microtasks (the view's redraw among them) ran. */
+const afterCurrentTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0))
+
 function parseTime(text: string): Date | null {
   try {
     return ChatMessageValue.dateTime(text)
@@ -258,6 +261,9 @@ export class MsgIndexController extends BaseController<ChatMsg> {
       if (known) MsgIndexController.applyChatProfile(row, known.name, known.portrait, known.profile)
       if (!this.incomingGuard.commit(this.list.value, this.chatMap, row)) return
       this.showCommitted(row)
+      // The read waits for a task of its own, so that the view patches the moved row before it starts.
+      await afterCurrentTask()
+      if (this.closed || this.chatMap.get(row.chatId) !== row) return
       const before = JSON.stringify(profileFields(row))
       await this._applyLocalProfile(row)
       // A profile removed meanwhile leaves the row as the message brought it, as a first read would.
