@@ -185,8 +185,8 @@ describe('help list', () => {
     const c = new CommonHelpController()
     c.onInit()
     expect(c.loading.value).toBe(true)
-    await settle()
-    expect(c.loading.value).toBe(false)
+    // The fetch goes to a real server: on a loaded machine it can take longer than a fixed pause.
+    await vi.waitFor(() => expect(c.loading.value).toBe(false), { timeout: 5000 })
     expect(c.entries.value).toHaveLength(count)
   })
 })
