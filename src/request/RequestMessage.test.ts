@@ -365,6 +365,25 @@ describe('offline pull', () => {
     expect(refreshes).toBe(5)
   })
 
+  test('a page stored early behind one whose intake failed after its commit counts as stored: the next pull does not take it up again', async () => {
+    limit(1)
+    servedOnce(2, 2, 1)
+    storeInTurn(async () => void (await delay(30)))
+    // The first page's intake fails after its commit, while the second already waits in the database's queue.
+    const setMany = vi.spyOn(ToolsBadger.instance, 'setMany').mockImplementationOnce(() => {
+      throw new Error('count refused')
+    })
+    await expect(RequestMessage.pullMsg()).rejects.toThrow('count refused')
+    setMany.mockRestore()
+    const db = await ToolsSqlite.instance.database
+    // The pages behind it had gone to the database and were stored.
+    expect((await db.query("SELECT msgId FROM chat_his WHERE msgType <> 'tips' ORDER BY CAST(msgId AS INTEGER)")).map((row) => row.msgId)).toEqual(['1', '2', '3', '4', '5'])
+    const batches = vi.spyOn(EventMessage.instance, 'addBatch')
+    await RequestMessage.pullMsg()
+    // Nothing was kept to be stored again: the next pull only asks the server, which holds nothing more.
+    expect(batches.mock.calls.map((call) => call[0].map((payload) => String(payload.msgId)).join(','))).toEqual([''])
+  })
+
   test('each committed page of the login of now is announced once', async () => {
     limit(1)
     servedOnce(2, 2, 1)
