@@ -206,4 +206,50 @@ describe('small visuals', () => {
     expect(wrapper.find('img').attributes('src')).toContain('error.png')
     expect(wrapper.attributes('style')).toContain('border-radius: 5px')
   })
+
+  test('a failing error picture is not asked for again; the same avatar keeps it, another one is loaded', async () => {
+    const wrapper = mount(WidgetCommon.showAvatar, { props: { src: 'https://img.example.test/a.png', size: 40 } })
+    const img = () => wrapper.get('[data-testid="common-avatar"]')
+    await img().trigger('error')
+    const fallback = img().attributes('src')
+    expect(fallback).toContain('error.png')
+    const asked = vi.spyOn(img().element as HTMLImageElement, 'src', 'set')
+    await img().trigger('error')
+    expect(asked).not.toHaveBeenCalled()
+    expect(img().attributes('src')).toBe(fallback)
+    asked.mockRestore()
+    await wrapper.setProps({ size: 44 })
+    expect(img().attributes('src')).toBe(fallback)
+    expect(img().attributes('style')).toContain('width: 44px')
+    await wrapper.setProps({ src: 'https://img.example.test/b.png' })
+    expect(img().attributes('src')).toBe('https://img.example.test/b.png')
+    // Back to the first one: asked for again, as the picture may be there now.
+    await wrapper.setProps({ src: 'https://img.example.test/a.png' })
+    expect(img().attributes('src')).toBe('https://img.example.test/a.png')
+  })
+
+  test.each([
+    ['', 'common-avatar-empty'],
+    ['https://img.example.test/a.png', 'common-avatar'],
+  ])('the avatar %j takes the test id and handlers its page gives it', async (src, own) => {
+    const tapped = vi.fn()
+    const wrapper = mount(WidgetCommon.showAvatar, { props: { src, size: 55 }, attrs: { 'data-testid': 'setting-portrait-image', onClick: tapped } })
+    expect(wrapper.attributes('data-testid')).toBe('setting-portrait-image')
+    expect(wrapper.find(`[data-testid="${own}"]`).exists()).toBe(false)
+    await wrapper.trigger('click')
+    expect(tapped).toHaveBeenCalledOnce()
+  })
+
+  test('an avatar is drawn at once, lazily, covering its square; local, bundled and data addresses give the error picture', async () => {
+    const wrapper = mount(WidgetCommon.showAvatar, { props: { src: 'https://img.example.test/a.png', size: 40 } })
+    const img = wrapper.get('img')
+    expect(img.attributes('src')).toBe('https://img.example.test/a.png')
+    expect(img.attributes('loading')).toBe('lazy')
+    expect(img.attributes('style')).toContain('object-fit: cover')
+    expect(img.attributes('style')).toContain('height: 40px')
+    for (const src of ['assets/image/logo.png', 'blob:https://app.test/1', 'data:image/png;base64,AAAA', 'file:///p.png']) {
+      await wrapper.setProps({ src })
+      expect(wrapper.get('img').attributes('src')).toContain('error.png')
+    }
+  })
 })
