@@ -6,7 +6,7 @@ const bytes = (value: unknown) => Buffer.from(JSON.stringify(value))
 test.each([
   ['no values', []],
   ['one value', [{ msgId: '1' }]],
-  ['several values, text of several bytes per character and a bare long number', [{ content: '你好 👋', n: 1 }, 'x', [1, 2], null]],
+  ['several values and text of several bytes per character', [{ content: '你好 👋', n: 1 }, 'x', [1, 2], null]],
 ])('a list of JSON texts reads as the ok answer of that list: %s', (_name, values: unknown[]) => {
   const body = okJsonList(values.map(bytes))
   expect(JSON.parse(body.toString('utf8'))).toEqual(ok(values))
