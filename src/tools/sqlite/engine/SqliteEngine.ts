@@ -15,7 +15,7 @@ const cacheable = /^\s*(select|insert|update|delete|replace|with)\b/i
 export class SqliteEngine {
   private readonly cache = new Map<string, PreparedStatement>()
   private readonly pulledPages: PulledPageWriter
-  /** Per pull (its key, latest first last), the index of its last page stored. */
+  /** Per pull (its key; the latest pulls come last), the index of its last page stored. */
   private readonly chains = new Map<string, number>()
 
   constructor(
