@@ -40,6 +40,9 @@ test.describe('moments between two friends', () => {
       await seen.getByTestId('moment-tile').nth(1).click()
       const index = b.page.locator('.van-image-preview__index')
       await expect(index).toHaveText('2/3')
+      // The kit moves to the tapped picture a few frames after the position shows and only then
+      // lets its track animate; a swipe before that is undone by that move.
+      await expect(b.page.locator('.moment-preview .van-swipe__track')).toHaveCSS('transition-duration', '0.3s')
       await swipeLeft(b.page, b.page.locator('.van-image-preview'))
       await expect(index).toHaveText('3/3')
       await b.page.locator('.van-image-preview__close-icon').click()
