@@ -69,6 +69,22 @@ describe('ToolsFormat.relative', () => {
     expect(ToolsFormat.relative(moment, now)).toBe('')
   })
 
+  test('reads the same words as dayjs with the registered messages, over every range and both directions', () => {
+    ToolsFormat.register()
+    // Elapsed times spread over the whole table at several scales, the limits a millisecond either
+    // side, and the same ahead of the reference.
+    const limits = [45 * S, 90 * S, 45 * MIN, 90 * MIN, 24 * H, 48 * H, 30 * D, 60 * D, 365 * D, 730 * D]
+    const elapsed = [0, 1, 999, 1000, 1001, ...limits.flatMap((limit) => [limit - 1, limit, limit + 1])]
+    let seed = 7
+    for (let i = 0; i < 2000; i++) {
+      seed = (seed * 48271) % 2147483647
+      elapsed.push(Math.floor((seed / 2147483647) * 10 ** (3 + (i % 9)) * 1.3))
+    }
+    for (const ms of [...elapsed, ...elapsed.map((ms) => -ms)]) {
+      expect.soft(ToolsFormat.relative(NOW - ms, NOW), `${ms} ms`).toBe(dayjs(NOW - ms).locale('zh-cn').from(NOW, true))
+    }
+  })
+
   test('the registered zh-cn messages serve dayjs relative times directly', () => {
     ToolsFormat.register()
     expect(dayjs(NOW - 7 * D).locale('zh-cn').from(NOW, true)).toBe('7天前')

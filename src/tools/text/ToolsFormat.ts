@@ -67,6 +67,36 @@ type DayjsLocale = Exclude<Parameters<typeof dayjs.locale>[0], string | undefine
 const LOCALE_NAME = 'zh-cn'
 const locale = { ...zhCn, name: LOCALE_NAME, relativeTime: messages } as unknown as DayjsLocale
 
+type Label = keyof typeof messages
+
+/**
+ * The words for a moment `elapsed` milliseconds before the reference (negative: after it), read off
+ * the table exactly as dayjs's relativeTime reads it with these thresholds (see the test that holds
+ * the two together), without building two dayjs objects and switching their locale on every call: a
+ * list redraws a row's time at every message.
+ */
+function wordsFor(elapsed: number): string {
+  const result = -elapsed / 1000
+  const abs = Math.abs(result)
+  const isFuture = result > 0
+  for (let i = 0; i < thresholds.length; i += 1) {
+    let threshold = thresholds[i]
+    if (threshold.r !== undefined && abs > threshold.r) continue
+    if (abs <= 1 && i > 0) threshold = thresholds[i - 1]
+    const format = messages[threshold.l as Label]
+    return typeof format === 'string' ? format.replace('%d', String(abs)) : format(abs, true, threshold.l, isFuture)
+  }
+  return ''
+}
+
+/** Milliseconds since the epoch of a moment; NaN when it is no valid time. */
+function millis(moment: ConfigType): number {
+  if (typeof moment === 'number') return moment
+  if (moment instanceof Date) return moment.getTime()
+  const parsed = dayjs(moment)
+  return parsed.isValid() ? parsed.valueOf() : Number.NaN
+}
+
 /** Relative times in Chinese words ("刚刚", "5分钟前" … "2年前"). */
 export class ToolsFormat {
   static readonly messages = messages
@@ -81,10 +111,9 @@ export class ToolsFormat {
    * valid time (an unparsable text would otherwise read "NaN年前").
    */
   static relative(moment: ConfigType, now: ConfigType = Date.now()): string {
-    ToolsFormat.register()
-    const then = dayjs(moment)
-    const reference = dayjs(now)
-    if (!then.isValid() || !reference.isValid()) return ''
-    return then.locale(LOCALE_NAME).from(reference, true)
+    const then = millis(moment)
+    const reference = millis(now)
+    if (!Number.isFinite(then) || !Number.isFinite(reference)) return ''
+    return wordsFor(reference - then)
   }
 }
