@@ -324,8 +324,11 @@ describe('removal', () => {
     const left = await RequestGroup.getMemberList(groupId)
     expect(left.map((m) => m.userId)).toEqual([owner, manager, member].filter((u) => !removed.some((who) => users[who] === u)).map((u) => u.userId))
     await vi.waitFor(() => expect(details.get('[data-testid="group-details-members"] .line-row__value').text()).toBe(`${left.length}/200`))
-    expect(details.findAll('.group-details__strip > [data-testid^="group-details-member-"]').map((node) => node.attributes('data-testid'))).toEqual(
-      left.map((m) => `group-details-member-${m.userId}`),
+    // The strip comes from the member list, fetched after the group itself, so it may follow the count.
+    await vi.waitFor(() =>
+      expect(details.findAll('.group-details__strip > [data-testid^="group-details-member-"]').map((node) => node.attributes('data-testid'))).toEqual(
+        left.map((m) => `group-details-member-${m.userId}`),
+      ),
     )
   })
 })
