@@ -23,6 +23,13 @@ test('the kit lays out long Chinese names on a phone without overflow', async ({
   expect(await name.evaluate((e) => e.scrollWidth > e.clientWidth)).toBe(true)
   await expect(page.getByTestId('apply-action')).toHaveText(['同意', '忽略'])
   await expect(page.getByTestId('member-name-badge')).toBeVisible()
+  // Titles start at the rows' left padding, 12, whatever the kind of row; after a leading element, 8 further on.
+  const left = async (selector: string) => page.locator(selector).evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().left)))
+  const withLeading = page.locator('.line-row').filter({ has: page.getByTestId('kit-leading') })
+  const leadingRight = Math.round(await page.getByTestId('kit-leading').evaluate((e) => e.getBoundingClientRect().right))
+  expect(await withLeading.locator('.line-row__title').evaluate((e) => Math.round(e.getBoundingClientRect().left))).toBe(leadingRight + 8)
+  expect(await left('.line-row:not(:has([data-testid="kit-leading"])) .line-row__title')).toEqual([12, 12, 12])
+  expect(await left('.line-content__title')).toEqual([12])
   await page.screenshot({ path: testInfo.outputPath('ui-kit.png'), fullPage: true })
 
   // The action sheet: two rows and "取消", 180 high.
