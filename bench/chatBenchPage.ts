@@ -80,23 +80,6 @@ function host(): HTMLElement {
   return el
 }
 
-/** Resolves once `ready` holds, checked after every DOM change under `root` (and once at once). */
-function whenDom(root: HTMLElement, ready: () => boolean): Promise<number> {
-  return new Promise((resolve) => {
-    const check = (): boolean => {
-      if (!ready()) return false
-      void root.offsetHeight
-      resolve(performance.now())
-      return true
-    }
-    if (check()) return
-    const observer = new MutationObserver(() => {
-      if (check()) observer.disconnect()
-    })
-    observer.observe(root, { childList: true, subtree: true, attributes: true })
-  })
-}
-
 /**
  * Resolves once `ready` holds after a DOM change under `root`, watched from the call on. Made before
  * a timed step, so that the step holds the page's work and this check, not the watch's setting up.
@@ -111,6 +94,13 @@ function afterDomChange(root: HTMLElement, ready: () => boolean): Promise<number
     })
     observer.observe(root, { childList: true, subtree: true, attributes: true, characterData: true })
   })
+}
+
+/** Resolves once `ready` holds: at once, or after a DOM change under `root`. */
+function whenDom(root: HTMLElement, ready: () => boolean): Promise<number> {
+  if (!ready()) return afterDomChange(root, ready)
+  void root.offsetHeight
+  return Promise.resolve(performance.now())
 }
 
 /** The first page is held and its newest row is drawn inside the list's bounds, at the bottom. */

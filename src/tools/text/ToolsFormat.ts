@@ -79,14 +79,12 @@ function wordsFor(elapsed: number): string {
   const result = -elapsed / 1000
   const abs = Math.abs(result)
   const isFuture = result > 0
-  for (let i = 0; i < thresholds.length; i += 1) {
-    let threshold = thresholds[i]
-    if (threshold.r !== undefined && abs > threshold.r) continue
-    if (abs <= 1 && i > 0) threshold = thresholds[i - 1]
-    const format = messages[threshold.l as Label]
-    return typeof format === 'string' ? format.replace('%d', String(abs)) : format(abs, true, threshold.l, isFuture)
-  }
-  return ''
+  // The first limit that the elapsed time does not pass; the last row has none. (dayjs falls back a
+  // row for an elapsed time of at most 1, which only the first row, of seconds, can hold here.)
+  const threshold = thresholds.find((row) => row.r === undefined || abs <= row.r) ?? thresholds[thresholds.length - 1]
+  const format = messages[threshold.l as Label]
+  // The one fixed text ("刚刚") has no number in it.
+  return typeof format === 'string' ? format : format(abs, true, threshold.l, isFuture)
 }
 
 /** Milliseconds since the epoch of a moment; NaN when it is no valid time. */
