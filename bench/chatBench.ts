@@ -9,7 +9,8 @@ import { spread, warmUp, withDiskProfile } from './benchProfile'
 // 100,000 messages among 2,000 conversations in the app's database on OPFS, the real chat page and
 // conversation list mounted from a production build (BENCH_BUILD=dev: from the dev server). Measures
 // opening the chat to its first page drawn, and an incoming conversation row to the conversation list re-sorted
-// (also with the chat's unread count raised with it, as the engine announces a live message).
+// (also with the chat's unread count raised with it, as the engine announces a live message, and, to
+// tell the code's own time, with the messages back to back, nothing drawn between them).
 // `npm run bench:chat`; BENCH_RUNS (default 3), BENCH_MESSAGES (100,000), BENCH_CHATS (2,000) change the run.
 // BENCH_CPU_PROFILE=open or =incoming writes a CPU profile of that step of each run to
 // chat-<step>-<run>.cpuprofile in the system's temporary folder (BENCH_MINIFY=0 keeps the names readable);
@@ -22,6 +23,7 @@ interface RunResult {
   open: Awaited<ReturnType<BenchPage['openChat']>>
   incoming: Awaited<ReturnType<BenchPage['incoming']>>
   counted: Awaited<ReturnType<BenchPage['incomingCounted']>>
+  backToBack: Awaited<ReturnType<BenchPage['incomingBackToBack']>>
 }
 
 const opens = 11
@@ -76,7 +78,8 @@ async function runOnce(pages: BenchPages<BenchPage>, messages: number, chats: nu
     const open = await profiled(page, 'open', label, () => pages.call(page, 'openChat', opens))
     // Apart, after the rest, so that it changes nothing that the figures above were taken in.
     const counted = await pages.call(page, 'incomingCounted', incomingMessages, incomingMessages)
-    return { seeded, open, incoming, counted }
+    const backToBack = await pages.call(page, 'incomingBackToBack', incomingMessages, 2 * incomingMessages)
+    return { seeded, open, incoming, counted, backToBack }
   })
 }
 
@@ -113,6 +116,7 @@ async function main(): Promise<void> {
     console.log(`  incoming message to the conversation list re-sorted, median of ${incomingMessages}: ${spread(results.map((r) => r.incoming.listMedianMs), ms)} ms (target < 2)`)
     console.log(`    slowest of the ${incomingMessages}:                                            ${spread(results.map((r) => r.incoming.listMaxMs), ms)} ms`)
     console.log(`    of which the controller holding the row:                          ${spread(results.map((r) => r.incoming.heldMedianMs), ms)} ms`)
+    console.log(`    the same back to back, nothing drawn in between (not the target's): ${spread(results.map((r) => r.backToBack.medianMs), ms)} ms`)
     console.log(`    measured apart: the page's full sort of ${r0.incoming.conversations} ${spread(results.map((r) => r.incoming.sortMs), (v) => v.toFixed(3))} ms, ` +
       `their row texts ${spread(results.map((r) => r.incoming.decorateMs), ms)} ms`)
     console.log(`  the same with its unread count raised, as the engine announces it, median of ${incomingMessages}: ${spread(results.map((r) => r.counted.countedMedianMs), ms)} ms`)

@@ -244,31 +244,40 @@ async function unmountList({ app, root }: MountedList): Promise<void> {
   await nextTick()
 }
 
+/**
+ * Publishes message i (to one of the oldest chats, so that it moves its row from the bottom to the top)
+ * and answers the time until the list shows it first and until the controller held it.
+ */
+async function publishTimed({ root, controller, showsFirst, incomingRow }: MountedList, i: number): Promise<{ shownMs: number; heldMs: number }> {
+  const row = incomingRow(i)
+  const chatId = row.chatId
+  const first = showsFirst(row)
+  if (first()) throw new Error(`${chatId} is first before its message`)
+  let heldAt = Number.NaN
+  // The controller's map and list hold the same rows: the map answers without a walk of the list.
+  const stop = watch(controller.list, () => Number.isNaN(heldAt) && controller.chatMap.get(chatId) === row && (heldAt = performance.now()), { flush: 'sync' })
+  const shown = afterDomChange(root, first)
+  const t0 = performance.now()
+  EventMessage.instance.chatController.add(row)
+  const shownAt = await shown
+  stop()
+  // Marks the step in a trace of the run (after it is timed).
+  performance.measure('incoming', { start: t0, end: shownAt })
+  return { shownMs: shownAt - t0, heldMs: heldAt - t0 }
+}
+
 /** Mounts the conversation list and publishes `count` incoming conversation rows, each to an older chat. */
 export async function incoming(count: number): Promise<IncomingTimes> {
   const list = await mountList()
-  const { root, controller, showsFirst, conversations, rowsInDom, incomingRow } = list
+  const { controller, conversations, rowsInDom } = list
 
   const times: number[] = []
   const held: number[] = []
-  // The oldest conversations, so that every message moves its row from the bottom to the top.
   for (let i = 0; i < count; i++) {
-    const row = incomingRow(i)
-    const chatId = row.chatId
-    const first = showsFirst(row)
-    if (first()) throw new Error(`${chatId} is first before its message`)
-    let heldAt = Number.NaN
-    // The controller's map and list hold the same rows: the map answers without a walk of the list.
-    const stop = watch(controller.list, () => Number.isNaN(heldAt) && controller.chatMap.get(chatId) === row && (heldAt = performance.now()), { flush: 'sync' })
-    const shown = afterDomChange(root, first)
-    const t0 = performance.now()
-    EventMessage.instance.chatController.add(row)
-    const shownAt = await shown
-    stop()
-    // Marks the step in a trace of the run (after it is timed).
-    performance.measure('incoming', { start: t0, end: shownAt })
-    times.push(shownAt - t0)
-    held.push(heldAt - t0)
+    const { shownMs, heldMs } = await publishTimed(list, i)
+    times.push(shownMs)
+    held.push(heldMs)
+    // As messages come: each after the page has drawn the one before.
     await nextFrame()
   }
 
@@ -295,6 +304,22 @@ export async function incoming(count: number): Promise<IncomingTimes> {
     sortMs: sortTotal / rounds,
     decorateMs: decorateTotal / rounds,
   }
+}
+
+/**
+ * Mounts the conversation list again and publishes `count` messages to the oldest chats from the
+ * `from`-th on, each at once after the one before was shown, without the page drawing or the browser
+ * running anything else in between: the same work as `incoming` with the browser's caches warm from the
+ * message before. Not what the target measures (messages come one at a time); it tells the code's own
+ * time from what a message pays for coming after a pause.
+ */
+export async function incomingBackToBack(count: number, from: number): Promise<{ medianMs: number }> {
+  const list = await mountList()
+  const times: number[] = []
+  // One task: each step's own waits are microtasks.
+  for (let i = from; i < from + count; i++) times.push((await publishTimed(list, i)).shownMs)
+  await unmountList(list)
+  return { medianMs: median(times) }
 }
 
 /**

@@ -75,6 +75,8 @@ async function main(): Promise<void> {
     const agains: number[] = []
     const medians: number[] = []
     const maxima: number[] = []
+    const firsts: number[] = []
+    const restMaxima: number[] = []
     for (let run = 1; run <= runs; run++) {
       const { warm, draw, again, collapse, collections } = await runOnce(pages)
       const s = summary(collapse)
@@ -86,6 +88,8 @@ async function main(): Promise<void> {
       agains.push(again)
       medians.push(s.median)
       maxima.push(s.max)
+      firsts.push(collapse[0])
+      restMaxima.push(Math.max(...collapse.slice(1)))
     }
     console.log(`\nmoments feed benchmark (${pages.mode === 'build' ? 'production build' : 'dev server'}): ${runs} runs, 200 posts of 1,000 characters with nine pictures each; min / median / max over runs`)
     console.log(`  list warm-up before the first page (not timed by the targets): ${spread(warms, (v) => v.toFixed(1))} ms`)
@@ -93,6 +97,8 @@ async function main(): Promise<void> {
     console.log(`  the same drawn again in that page: ${spread(agains, (v) => v.toFixed(1))} ms`)
     console.log(`  collapse measure, median per run: ${spread(medians, (v) => v.toFixed(2))} ms`)
     console.log(`  collapse measure, slowest per run: ${spread(maxima, (v) => v.toFixed(2))} ms (target: each item < 2)`)
+    // The loop's first measure follows the harness's calls, the others come back to back.
+    console.log(`    the first of each run: ${spread(firsts, (v) => v.toFixed(2))} ms; slowest of the others: ${spread(restMaxima, (v) => v.toFixed(2))} ms`)
   } finally {
     await pages.close()
   }
