@@ -308,15 +308,15 @@ export async function incoming(count: number): Promise<IncomingTimes> {
 
 /**
  * Mounts the conversation list again and publishes `count` messages to the oldest chats from the
- * `from`-th on, each at once after the one before was shown, without the page drawing or the browser
- * running anything else in between: the same work as `incoming` with the browser's caches warm from the
- * message before. Not what the target measures (messages come one at a time); it tells the code's own
- * time from what a message pays for coming after a pause.
+ * `from`-th on, each at once after the one before was shown, all in one task: the page draws no frame
+ * and the browser runs no other task in between (the work the list puts off to a later task, its read of
+ * a moved chat's stored profile, waits until the end). Not what the target measures, since messages
+ * come one at a time; it sets the code's own time apart from what a message pays for following a pause.
  */
 export async function incomingBackToBack(count: number, from: number): Promise<{ medianMs: number }> {
   const list = await mountList()
   const times: number[] = []
-  // One task: each step's own waits are microtasks.
+  // Each step's own waits are microtasks.
   for (let i = from; i < from + count; i++) times.push((await publishTimed(list, i)).shownMs)
   await unmountList(list)
   return { medianMs: median(times) }
