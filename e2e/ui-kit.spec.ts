@@ -47,3 +47,38 @@ test('the kit lays out long Chinese names on a phone without overflow', async ({
   await page.getByTestId('widget-bottom-row').filter({ hasText: '取消' }).click()
   await expect(sheet).toBeHidden()
 })
+
+// A divider stands between white rows, each painted after it; a line thinner than a device pixel was
+// covered by the row below wherever the two snapped to the same pixel.
+for (const deviceScaleFactor of [1, 2, 3]) {
+  test.describe(`at ${deviceScaleFactor} device pixels per CSS pixel`, () => {
+    test.use({ deviceScaleFactor })
+    test('thin dividers show wherever they stand', async ({ page }) => {
+      await openDevPage(page, [MOUNT, COMMON], { bare: true })
+      await page.evaluate(async (url) => ((await import(/* @vite-ignore */ url)) as MountModule).mountKit(), MOUNT)
+      const stack = page.getByTestId('kit-dividers')
+      await stack.scrollIntoViewIfNeeded()
+      const dividers = await stack.getByTestId('common-divider').evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON() as DOMRect))
+      expect(dividers).toHaveLength(8)
+      // They stand at several offsets into a pixel, as dividers do down a page of rows.
+      expect(new Set(dividers.map((box) => box.top % 1)).size).toBeGreaterThanOrEqual(4)
+      for (const box of dividers) {
+        expect(box.height).toBeLessThanOrEqual(1)
+        const top = Math.floor(box.top) - 1
+        const shot = await page.screenshot({ clip: { x: box.left + 20, y: top, width: 20, height: Math.ceil(box.bottom) + 1 - top } })
+        // The darkest red value in the strip around the divider: white is 255, the divider's grey 224.
+        const darkest = await page.evaluate(async (png) => {
+          const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${png}`)).blob())
+          const canvas = new OffscreenCanvas(bitmap.width, bitmap.height)
+          const context = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D
+          context.drawImage(bitmap, 0, 0)
+          const { data } = context.getImageData(0, 0, bitmap.width, bitmap.height)
+          let low = 255
+          for (let i = 0; i < data.length; i += 4) low = Math.min(low, data[i])
+          return low
+        }, shot.toString('base64'))
+        expect(darkest, `the divider at ${box.top}`).toBeLessThanOrEqual(230)
+      }
+    })
+  })
+}
