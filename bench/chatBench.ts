@@ -10,7 +10,8 @@ import { spread, warmUp, withDiskProfile } from './benchProfile'
 // conversation list mounted from a production build (BENCH_BUILD=dev: from the dev server). Measures
 // opening the chat to its first page drawn, and an incoming conversation row to the conversation list re-sorted
 // (also with the chat's unread count raised with it, as the engine announces a live message, and, to
-// tell the code's own time, with the messages back to back, nothing drawn between them).
+// tell the code's own time, with the messages back to back, nothing drawn between them, and after the
+// page's thread was kept busy in place for a while before each, which shows what the time gone by costs).
 // `npm run bench:chat`; BENCH_RUNS (default 3), BENCH_MESSAGES (100,000), BENCH_CHATS (2,000) change the run.
 // BENCH_CPU_PROFILE=open or =incoming writes a CPU profile of that step of each run to
 // chat-<step>-<run>.cpuprofile in the system's temporary folder (BENCH_MINIFY=0 keeps the names readable);
@@ -24,10 +25,13 @@ interface RunResult {
   incoming: Awaited<ReturnType<BenchPage['incoming']>>
   counted: Awaited<ReturnType<BenchPage['incomingCounted']>>
   backToBack: Awaited<ReturnType<BenchPage['incomingBackToBack']>>
+  afterBusy: Awaited<ReturnType<BenchPage['incomingAfterBusy']>>
 }
 
 const opens = 11
 const incomingMessages = 200
+// Per pause of the busy step; its five pauses take the chats from the 600th to the 849th.
+const busyMessages = 50
 
 /**
  * Runs `step`, with the page's CPU profiled through it when BENCH_CPU_PROFILE names it, or traced
@@ -79,7 +83,8 @@ async function runOnce(pages: BenchPages<BenchPage>, messages: number, chats: nu
     // Apart, after the rest, so that it changes nothing that the figures above were taken in.
     const counted = await pages.call(page, 'incomingCounted', incomingMessages, incomingMessages)
     const backToBack = await pages.call(page, 'incomingBackToBack', incomingMessages, 2 * incomingMessages)
-    return { seeded, open, incoming, counted, backToBack }
+    const afterBusy = await pages.call(page, 'incomingAfterBusy', busyMessages, 3 * incomingMessages)
+    return { seeded, open, incoming, counted, backToBack, afterBusy }
   })
 }
 
@@ -117,6 +122,8 @@ async function main(): Promise<void> {
     console.log(`    slowest of the ${incomingMessages}:                                            ${spread(results.map((r) => r.incoming.listMaxMs), ms)} ms`)
     console.log(`    of which the controller holding the row:                          ${spread(results.map((r) => r.incoming.heldMedianMs), ms)} ms`)
     console.log(`    the same back to back, nothing drawn in between (not the target's): ${spread(results.map((r) => r.backToBack.medianMs), ms)} ms`)
+    console.log(`    the same after the page's thread kept busy in place before each, nothing drawn or run in between (not the target's), median of ${busyMessages} per pause:`)
+    for (const [k, { pauseMs }] of r0.afterBusy.entries()) console.log(`      ${`${pauseMs} ms busy:`.padEnd(15)} ${spread(results.map((r) => r.afterBusy[k].medianMs), ms)} ms`)
     console.log(`    measured apart: the page's full sort of ${r0.incoming.conversations} ${spread(results.map((r) => r.incoming.sortMs), (v) => v.toFixed(3))} ms, ` +
       `their row texts ${spread(results.map((r) => r.incoming.decorateMs), ms)} ms`)
     console.log(`  the same with its unread count raised, as the engine announces it, median of ${incomingMessages}: ${spread(results.map((r) => r.counted.countedMedianMs), ms)} ms`)

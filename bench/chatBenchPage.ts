@@ -16,6 +16,7 @@ import { ChatMsg } from '../src/tools/sqlite/rows/ChatMsg'
 import { findController } from '../src/tools/ui/ControllerRegistry'
 import { ToolsStorage } from '../src/tools/storage/ToolsStorage'
 import { benchRow, benchUser, firstMsgId, hisColumnNames } from './benchRows'
+import { BUSY_PAUSES_MS, keepBusy } from './keepBusy'
 
 // The device of the chat benchmark: the real pages mounted in the dev server's document, the app's
 // database on OPFS in its worker. One chat holds most of the messages; every other conversation one.
@@ -320,6 +321,29 @@ export async function incomingBackToBack(count: number, from: number): Promise<{
   for (let i = from; i < from + count; i++) times.push((await publishTimed(list, i)).shownMs)
   await unmountList(list)
   return { medianMs: median(times) }
+}
+
+/**
+ * Mounts the conversation list again and, for each pause of `BUSY_PAUSES_MS`, publishes `count`
+ * messages to the oldest chats from the `from`-th on, each after the page's thread was kept busy for
+ * that pause since the one before was shown: as in the back-to-back step nothing is drawn and no other
+ * task runs in between, so what grows with the pause is what the same work costs once that much time
+ * has gone by. Not what the target measures.
+ */
+export async function incomingAfterBusy(count: number, from: number): Promise<{ pauseMs: number; medianMs: number }[]> {
+  const list = await mountList()
+  const medians: { pauseMs: number; medianMs: number }[] = []
+  let next = from
+  for (const pauseMs of BUSY_PAUSES_MS) {
+    const times: number[] = []
+    for (let k = 0; k < count; k++, next++) {
+      keepBusy(pauseMs)
+      times.push((await publishTimed(list, next)).shownMs)
+    }
+    medians.push({ pauseMs, medianMs: median(times) })
+  }
+  await unmountList(list)
+  return medians
 }
 
 /**

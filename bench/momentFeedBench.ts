@@ -7,9 +7,14 @@ import { spread, summary, warmUp, withDiskProfile } from './benchProfile'
 // cut to three lines included), and each collapse measure on its own, from a production build
 // (BENCH_BUILD=dev: the dev server). Before the first draw the list warms up as the app's does while
 // its first page is fetched (one sample item drawn out of sight); that time is shown apart, untimed
-// by the targets. `npm run bench:moments`; BENCH_RUNS (default 3) changes the run count.
+// by the targets. After the timed loop the same measure is also timed after the page's thread was kept
+// busy in place for a while before each, which shows what the time gone by costs.
+// `npm run bench:moments`; BENCH_RUNS (default 3) changes the run count.
 
 type BenchPage = typeof import('./momentFeedBenchPage')
+
+// Measures per pause of the busy step (after the timed loop).
+const busyMeasures = 40
 
 async function collectGarbage(page: Page): Promise<void> {
   const session = await page.context().newCDPSession(page)
@@ -45,7 +50,7 @@ async function countingCollections<T>(page: Page, work: () => Promise<T>): Promi
 }
 
 /** The first draw in a fresh page (fonts, text segmentation and components all new), then one more. */
-async function runOnce(pages: BenchPages<BenchPage>): Promise<{ warm: number; draw: number; again: number; collapse: number[]; collections: number }> {
+async function runOnce(pages: BenchPages<BenchPage>): Promise<{ warm: number; draw: number; again: number; collapse: number[]; collections: number; afterBusy: { pauseMs: number; medianMs: number }[] }> {
   return withDiskProfile(async (context) => {
     const page = await pages.open(context)
     const draw = await pages.call(page, 'drawFirst', 200, 20)
@@ -57,10 +62,11 @@ async function runOnce(pages: BenchPages<BenchPage>): Promise<{ warm: number; dr
     // the count of those is printed with each run.
     await collectGarbage(page)
     const { result: collapse, collections } = await countingCollections(page, () => pages.call(page, 'collapseTimes'))
+    const afterBusy = await pages.call(page, 'collapseAfterBusy', busyMeasures)
     await pages.call(page, 'unmount')
     const again = await pages.call(page, 'drawFirst', 200, 20)
     await pages.call(page, 'unmount')
-    return { warm, draw, again, collapse, collections }
+    return { warm, draw, again, collapse, collections, afterBusy }
   })
 }
 
@@ -77,8 +83,10 @@ async function main(): Promise<void> {
     const maxima: number[] = []
     const firsts: number[] = []
     const restMaxima: number[] = []
+    const afterBusy: { pauseMs: number; medianMs: number }[][] = []
     for (let run = 1; run <= runs; run++) {
-      const { warm, draw, again, collapse, collections } = await runOnce(pages)
+      const { warm, draw, again, collapse, collections, afterBusy: busy } = await runOnce(pages)
+      afterBusy.push(busy)
       const s = summary(collapse)
       console.log(
         `run ${run}: warm-up ${warm.toFixed(1)} ms; first 20 items drawn in ${draw.toFixed(1)} ms (again ${again.toFixed(1)} ms); collapse measure median ${s.median.toFixed(2)} ms, max ${s.max.toFixed(2)} ms; collections during the measures ${collections}`,
@@ -99,6 +107,8 @@ async function main(): Promise<void> {
     console.log(`  collapse measure, slowest per run: ${spread(maxima, (v) => v.toFixed(2))} ms (target: each item < 2)`)
     // The loop's first measure follows the harness's calls, the others come back to back.
     console.log(`    the first of each run: ${spread(firsts, (v) => v.toFixed(2))} ms; slowest of the others: ${spread(restMaxima, (v) => v.toFixed(2))} ms`)
+    console.log(`  the same measure after the page's thread kept busy in place before each, nothing drawn or run in between (not the target's), median of ${busyMeasures} per pause:`)
+    for (const [k, { pauseMs }] of afterBusy[0].entries()) console.log(`    ${`${pauseMs} ms busy:`.padEnd(15)} ${spread(afterBusy.map((busy) => busy[k].medianMs), (v) => v.toFixed(2))} ms`)
   } finally {
     await pages.close()
   }

@@ -3,6 +3,7 @@ import { MomentMedia, MomentPost } from '../src/request/MomentModels'
 import MomentPostItem from '../src/pages/moment/MomentPostItem.vue'
 import { COLLAPSED_LINES, LineMeasurer } from '../src/pages/moment/momentCollapse'
 import { warmUpMomentItems } from '../src/pages/moment/momentWarmUp'
+import { BUSY_PAUSES_MS, keepBusy } from './keepBusy'
 
 // The moments feed of the benchmark: real post items (collapsible text, media grid) for posts of
 // 1,000-character texts and nine pictures each; nothing else of the app runs.
@@ -102,19 +103,41 @@ export function prepareCollapse(total: number): void {
 export function collapseTimes(): number[] {
   const template = collapseTemplate
   if (!template) throw new Error('no texts prepared')
-  const times: number[] = []
-  for (const text of collapseTexts) {
-    const start = performance.now()
-    const measurer = new LineMeasurer(template)
-    try {
-      const cut = measurer.collapse(text, COLLAPSED_LINES)
-      if (!cut) throw new Error('a 1,000-character text fitted in three lines')
-    } finally {
-      measurer.release()
-    }
-    times.push(performance.now() - start)
+  return collapseTexts.map((text) => timedCollapse(template, text))
+}
+
+/** The time of one collapse measure of `text` against `template`. */
+function timedCollapse(template: HTMLElement, text: string): number {
+  const start = performance.now()
+  const measurer = new LineMeasurer(template)
+  try {
+    const cut = measurer.collapse(text, COLLAPSED_LINES)
+    if (!cut) throw new Error('a 1,000-character text fitted in three lines')
+  } finally {
+    measurer.release()
   }
-  return times
+  return performance.now() - start
+}
+
+/**
+ * For each pause of `BUSY_PAUSES_MS`, the median of `count` collapse measures (the prepared texts in
+ * turn), each after the page's thread was kept busy for that pause: nothing is drawn and nothing else
+ * runs in between, so what grows with the pause is what the same measure costs once that much time
+ * has gone by since the last.
+ */
+export function collapseAfterBusy(count: number): { pauseMs: number; medianMs: number }[] {
+  const template = collapseTemplate
+  if (!template || collapseTexts.length === 0) throw new Error('no texts prepared')
+  let next = 0
+  return BUSY_PAUSES_MS.map((pauseMs) => {
+    const times: number[] = []
+    for (let k = 0; k < count; k++, next++) {
+      keepBusy(pauseMs)
+      times.push(timedCollapse(template, collapseTexts[next % collapseTexts.length]))
+    }
+    times.sort((a, b) => a - b)
+    return { pauseMs, medianMs: times[Math.floor(times.length / 2)] }
+  })
 }
 
 export function unmount(): void {
