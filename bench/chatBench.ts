@@ -13,9 +13,9 @@ import { spread, warmUp, withDiskProfile } from './benchProfile'
 // tell the code's own time, with the messages back to back, nothing drawn between them, and after the
 // page's thread was kept busy in place for a while before each, which shows what the time gone by costs).
 // `npm run bench:chat`; BENCH_RUNS (default 3), BENCH_MESSAGES (100,000), BENCH_CHATS (2,000) change the run.
-// BENCH_CPU_PROFILE=open or =incoming writes a CPU profile of that step of each run to
+// BENCH_CPU_PROFILE=open, =incoming or =counted writes a CPU profile of that step of each run to
 // chat-<step>-<run>.cpuprofile in the system's temporary folder (BENCH_MINIFY=0 keeps the names readable);
-// BENCH_TRACE=open or =incoming writes the browser's timeline of it to chat-<step>-<run>.trace.json.
+// BENCH_TRACE=open, =incoming or =counted writes the browser's timeline of it to chat-<step>-<run>.trace.json.
 
 type BenchPage = typeof import('./chatBenchPage')
 
@@ -81,7 +81,7 @@ async function runOnce(pages: BenchPages<BenchPage>, messages: number, chats: nu
     const incoming = await profiled(page, 'incoming', label, () => pages.call(page, 'incoming', incomingMessages))
     const open = await profiled(page, 'open', label, () => pages.call(page, 'openChat', opens))
     // Apart, after the rest, so that it changes nothing that the figures above were taken in.
-    const counted = await pages.call(page, 'incomingCounted', incomingMessages, incomingMessages)
+    const counted = await profiled(page, 'counted', label, () => pages.call(page, 'incomingCounted', incomingMessages, incomingMessages))
     const backToBack = await pages.call(page, 'incomingBackToBack', incomingMessages, 2 * incomingMessages)
     const afterBusy = await pages.call(page, 'incomingAfterBusy', busyMessages, 3 * incomingMessages)
     return { seeded, open, incoming, counted, backToBack, afterBusy }

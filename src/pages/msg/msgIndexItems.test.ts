@@ -4,7 +4,7 @@ import { message } from '@/test-support/testRows'
 import { ChatMsg } from '@/tools/sqlite/rows/ChatMsg'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 import { draftLookup, hasDraft } from './chatPreview'
-import { MsgIndexItems, type MsgIndexItemSources } from './msgIndexItems'
+import { changedCounts, MsgIndexItems, type MsgIndexItemSources } from './msgIndexItems'
 
 beforeAll(async () => {
   await ToolsStorage.init(memoryContainer())
@@ -64,6 +64,47 @@ describe('conversation list items', () => {
     expect(fewer).toEqual([before[0]])
     // A chat that comes back gets a fresh item.
     expect(items.build([a, b], sourcesOf(world))[1]).not.toBe(before[1])
+  })
+})
+
+describe('a change of counts alone', () => {
+  // Sources that answer the counts of one read and note which chats they were asked about.
+  const countsOf = (read: Record<string, number>, asked: string[], draftOf: (chatId: string) => boolean) =>
+    ({ userId: 'u1', unreadOf: (chatId: string) => (asked.push(chatId), read[chatId] ?? 0), draftOf }) satisfies MsgIndexItemSources
+
+  test('asks the named chats only and replaces their items alone; named against another build, every chat is asked', () => {
+    const rows = ['a', 'b', 'c', 'd'].map((id) => rowOf(id))
+    const draftOf = () => false
+    const asked: string[] = []
+    const first = countsOf({ b: 1 }, asked, draftOf)
+    const items = new MsgIndexItems()
+    const before = items.build(rows, first)
+    asked.length = 0
+    const read = { b: 2, c: 1 }
+    const after = items.build(rows, { ...countsOf(read, asked, draftOf), countsChanged: { since: first.unreadOf, chats: changedCounts({ b: 1 }, read) } })
+    expect(asked.sort()).toEqual(['b', 'c'])
+    expect(after.map((item) => item.unread)).toEqual([0, 2, 1, 0])
+    expect([after[0], after[3]]).toEqual([before[0], before[3]])
+    expect(after[0]).toBe(before[0])
+    expect(after[1].preview).toBe(before[1].preview)
+
+    // Named against the first sources while the last build was made with others: nothing can be kept on their word.
+    asked.length = 0
+    const stale = items.build(rows, { ...countsOf({ a: 5 }, asked, draftOf), countsChanged: { since: first.unreadOf, chats: new Set(['a']) } })
+    expect(asked.sort()).toEqual(['a', 'b', 'c', 'd'])
+    expect(stale.map((item) => item.unread)).toEqual([5, 0, 0, 0])
+  })
+
+  // [case, before, after, the chats that changed]
+  test.each<[string, Record<string, number>, Record<string, number>, string[]]>([
+    ['nothing changed', { a: 1 }, { a: 1 }, []],
+    ['a count raised', { a: 1, b: 2 }, { a: 2, b: 2 }, ['a']],
+    ['a chat counted for the first time', { a: 1 }, { a: 1, b: 1 }, ['b']],
+    ['a chat cleared out of the map', { a: 1, b: 3 }, { a: 1 }, ['b']],
+    ['a 0 left out of the map', { a: 0 }, {}, []],
+    ['a name of the object prototype', {}, { constructor: 1 }, ['constructor']],
+  ])('the changed chats: %s', (_case, before, after, changed) => {
+    expect([...changedCounts(before, after)].sort()).toEqual(changed)
   })
 })
 

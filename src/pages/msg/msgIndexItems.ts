@@ -26,6 +26,11 @@ export interface MsgIndexItemSources {
   userId: string
   unreadOf(chatId: string): number
   draftOf?(chatId: string): boolean
+  /**
+   * Says that `unreadOf` answers as `since` did for every chat but `chats` (the drafts and the user
+   * being the same): a build after one made with `since` asks the counts of those chats only.
+   */
+  countsChanged?: { readonly since: MsgIndexItemSources['unreadOf']; readonly chats: ReadonlySet<string> }
 }
 
 /**
@@ -46,11 +51,14 @@ export class MsgIndexItems {
    */
   build(ordered: readonly ChatMsg[], sources: MsgIndexItemSources, moves: OrderMoves | null = null): MsgIndexItem[] {
     const draftOf = sources.draftOf ?? hasDraft
-    const sameSources = sources.unreadOf === this.lastUnreadOf && sources.draftOf !== undefined && sources.draftOf === this.lastDraftOf
+    const sameDrafts = sources.draftOf !== undefined && sources.draftOf === this.lastDraftOf
+    const sameSources = sameDrafts && sources.unreadOf === this.lastUnreadOf
+    // Only some chats' counts changed since the last build: every other chat's item stands as it was.
+    const recount = !sameSources && sameDrafts && sources.countsChanged?.since === this.lastUnreadOf ? sources.countsChanged.chats : null
     this.lastUnreadOf = sources.unreadOf
     this.lastDraftOf = sources.draftOf ?? null
-    if (sameSources && moves !== null && moves.to === ordered && moves.from === this.lastOrdered && this.last.length === moves.from.length) {
-      return this.moved(moves, sources, draftOf)
+    if ((sameSources || recount !== null) && moves !== null && moves.to === ordered && moves.from === this.lastOrdered && this.last.length === moves.from.length) {
+      return this.moved(moves, sources, draftOf, recount)
     }
     // Fewer rows than before: the items of the chats that left are let go.
     const byChat = ordered.length < this.last.length ? new Map<string, MsgIndexItem>() : this.byChat
@@ -60,7 +68,7 @@ export class MsgIndexItems {
       const row = ordered[i]
       const kept = this.byChat.get(row.chatId)
       const item =
-        sameSources && kept !== undefined && kept.row === row && kept.top === row.top && kept.disturb === row.disturb
+        (sameSources || (recount !== null && !recount.has(row.chatId))) && kept !== undefined && kept.row === row && kept.top === row.top && kept.disturb === row.disturb
           ? kept
           : this.itemOf(row, kept, sources, draftOf)
       if (item !== kept || byChat !== this.byChat) byChat.set(row.chatId, item)
@@ -76,9 +84,10 @@ export class MsgIndexItems {
 
   /**
    * The items of the last build moved as its rows were; then every item is checked against its row,
-   * for the flags that change in place (a mute moves no row).
+   * for the flags that change in place (a mute moves no row), and those of the `recount` chats against
+   * their counts.
    */
-  private moved(moves: OrderMoves, sources: MsgIndexItemSources, draftOf: (chatId: string) => boolean): MsgIndexItem[] {
+  private moved(moves: OrderMoves, sources: MsgIndexItemSources, draftOf: (chatId: string) => boolean, recount: ReadonlySet<string> | null): MsgIndexItem[] {
     const ordered = moves.to
     this.lastOrdered = ordered
     const items = [...this.last]
@@ -92,8 +101,9 @@ export class MsgIndexItems {
     for (let i = 0; i < items.length; i++) {
       const row = ordered[i]
       const item = items[i]
-      if (item.row === row && item.top === row.top && item.disturb === row.disturb) continue
+      if (item.row === row && item.top === row.top && item.disturb === row.disturb && (recount === null || !recount.has(item.key))) continue
       const made = this.itemOf(row, this.byChat.get(row.chatId), sources, draftOf)
+      if (made === item) continue
       this.byChat.set(row.chatId, made)
       items[i] = made
       same = false
@@ -119,4 +129,12 @@ export class MsgIndexItems {
       draft,
     }
   }
+}
+
+/** The chats whose counts differ between two reads of them (a chat missing from one counts 0 there). */
+export function changedCounts(before: Readonly<Record<string, number>>, after: Readonly<Record<string, number>>): Set<string> {
+  const changed = new Set<string>()
+  for (const chatId of Object.keys(after)) if ((Object.hasOwn(before, chatId) ? before[chatId] : 0) !== after[chatId]) changed.add(chatId)
+  for (const chatId of Object.keys(before)) if (!Object.hasOwn(after, chatId) && before[chatId] !== 0) changed.add(chatId)
+  return changed
 }

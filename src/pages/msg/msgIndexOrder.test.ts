@@ -3,7 +3,7 @@ import { memoryContainer } from '@/platform/preferences'
 import { message } from '@/test-support/testRows'
 import { ChatMsg } from '@/tools/sqlite/rows/ChatMsg'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
-import { MsgIndexItems, type MsgIndexItem, type MsgIndexItemSources } from './msgIndexItems'
+import { changedCounts, MsgIndexItems, type MsgIndexItem, type MsgIndexItemSources } from './msgIndexItems'
 import { compareChatRows, MsgIndexOrder } from './msgIndexOrder'
 
 beforeAll(async () => {
@@ -79,8 +79,14 @@ describe('conversation order', () => {
     let next = 30
     const unread = new Map<string, number>()
     const drafts = new Set<string>()
-    // Sources are made anew only when a count or a draft changed, as the page does.
-    const sourcesNow = (): MsgIndexItemSources => ({ userId: 'u1', unreadOf: (id) => unread.get(id) ?? 0, draftOf: (id) => drafts.has(id) })
+    // Sources are made anew only when a count or a draft changed, as the page does: each answers the
+    // counts as they were when it was made, and one made for a change of counts alone names the chats.
+    const fresh = (): MsgIndexItemSources => ({ userId: 'u1', unreadOf: (id) => unread.get(id) ?? 0, draftOf: (id) => drafts.has(id) })
+    let counts: Record<string, number> = {}
+    const sourcesNow = (): MsgIndexItemSources => {
+      const read = (counts = Object.fromEntries(unread))
+      return { userId: 'u1', unreadOf: (id) => read[id] ?? 0, draftOf: (id) => drafts.has(id) }
+    }
     let sources = sourcesNow()
     const order = new MsgIndexOrder()
     const items = new MsgIndexItems()
@@ -99,15 +105,18 @@ describe('conversation order', () => {
       else if (kind < 8) list = [...list, rowOf(`c${next++}`, time())]
       else if (kind < 9 && list.length > 2) list = list.filter((_, i) => i !== at)
       else if (kind < 10) {
-        unread.set(list[at].chatId, random(5))
-        sources = sourcesNow()
+        // One or two counts set, a chat's as often as not to the value it has.
+        for (let n = 1 + random(2); n > 0; n--) unread.set(list[random(list.length)].chatId, random(3))
+        const before = counts
+        const read = (counts = Object.fromEntries(unread))
+        sources = { userId: 'u1', unreadOf: (id) => read[id] ?? 0, draftOf: sources.draftOf, countsChanged: { since: sources.unreadOf, chats: changedCounts(before, read) } }
       } else if (kind < 11) {
         if (drafts.has(list[at].chatId)) drafts.delete(list[at].chatId)
         else drafts.add(list[at].chatId)
         sources = sourcesNow()
       }
       const ordered = order.order(list)
-      expect(shown(items.build(ordered, sources, order.moves))).toEqual(shown(new MsgIndexItems().build(fullSort(list), sourcesNow())))
+      expect(shown(items.build(ordered, sources, order.moves))).toEqual(shown(new MsgIndexItems().build(fullSort(list), fresh())))
     }
   })
 })

@@ -96,7 +96,10 @@ export class ToolsBadger {
 
   /** One more unread message in the chat; the total follows without a recount. */
   increment(chatId: string): void {
-    this.set(chatId, this.get(chatId) + 1)
+    // One read and one write of the map: every live message comes through here.
+    const next = counts()
+    next[chatId] = (Object.hasOwn(next, chatId) ? next[chatId] : 0) + 1
+    void ToolsStorage.setRaw('badger', next)
     this.calculate({ step: 1 })
   }
 
