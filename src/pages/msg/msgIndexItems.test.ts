@@ -84,8 +84,8 @@ describe('a change of counts alone', () => {
     const after = items.build(rows, { ...countsOf(read, asked, draftOf), countsChanged: { since: first.unreadOf, chats: changedCounts({ b: 1 }, read) } })
     expect(asked.sort()).toEqual(['b', 'c'])
     expect(after.map((item) => item.unread)).toEqual([0, 2, 1, 0])
-    expect([after[0], after[3]]).toEqual([before[0], before[3]])
     expect(after[0]).toBe(before[0])
+    expect(after[3]).toBe(before[3])
     expect(after[1].preview).toBe(before[1].preview)
 
     // Named against the first sources while the last build was made with others: nothing can be kept on their word.
