@@ -16,7 +16,7 @@ import { ChatMsg } from '../src/tools/sqlite/rows/ChatMsg'
 import { findController } from '../src/tools/ui/ControllerRegistry'
 import { ToolsStorage } from '../src/tools/storage/ToolsStorage'
 import { benchRow, benchUser, firstMsgId, hisColumnNames } from './benchRows'
-import { BUSY_PAUSES_MS, keepBusy } from './keepBusy'
+import { timedAfterBusy } from './busyPauses'
 
 // The device of the chat benchmark: the real pages mounted in the dev server's document, the app's
 // database on OPFS in its worker. One chat holds most of the messages; every other conversation one.
@@ -332,16 +332,7 @@ export async function incomingBackToBack(count: number, from: number): Promise<{
  */
 export async function incomingAfterBusy(count: number, from: number): Promise<{ pauseMs: number; medianMs: number }[]> {
   const list = await mountList()
-  const medians: { pauseMs: number; medianMs: number }[] = []
-  let next = from
-  for (const pauseMs of BUSY_PAUSES_MS) {
-    const times: number[] = []
-    for (let k = 0; k < count; k++, next++) {
-      keepBusy(pauseMs)
-      times.push((await publishTimed(list, next)).shownMs)
-    }
-    medians.push({ pauseMs, medianMs: median(times) })
-  }
+  const medians = await timedAfterBusy(count, async (run) => (await publishTimed(list, from + run)).shownMs)
   await unmountList(list)
   return medians
 }

@@ -3,7 +3,7 @@ import { MomentMedia, MomentPost } from '../src/request/MomentModels'
 import MomentPostItem from '../src/pages/moment/MomentPostItem.vue'
 import { COLLAPSED_LINES, LineMeasurer } from '../src/pages/moment/momentCollapse'
 import { warmUpMomentItems } from '../src/pages/moment/momentWarmUp'
-import { BUSY_PAUSES_MS, keepBusy } from './keepBusy'
+import { timedAfterBusy } from './busyPauses'
 
 // The moments feed of the benchmark: real post items (collapsible text, media grid) for posts of
 // 1,000-character texts and nine pictures each; nothing else of the app runs.
@@ -125,19 +125,10 @@ function timedCollapse(template: HTMLElement, text: string): number {
  * runs in between, so what grows with the pause is what the same measure costs once that much time
  * has gone by since the last.
  */
-export function collapseAfterBusy(count: number): { pauseMs: number; medianMs: number }[] {
+export function collapseAfterBusy(count: number): Promise<{ pauseMs: number; medianMs: number }[]> {
   const template = collapseTemplate
   if (!template || collapseTexts.length === 0) throw new Error('no texts prepared')
-  let next = 0
-  return BUSY_PAUSES_MS.map((pauseMs) => {
-    const times: number[] = []
-    for (let k = 0; k < count; k++, next++) {
-      keepBusy(pauseMs)
-      times.push(timedCollapse(template, collapseTexts[next % collapseTexts.length]))
-    }
-    times.sort((a, b) => a - b)
-    return { pauseMs, medianMs: times[Math.floor(times.length / 2)] }
-  })
+  return timedAfterBusy(count, (run) => timedCollapse(template, collapseTexts[run % collapseTexts.length]))
 }
 
 export function unmount(): void {
