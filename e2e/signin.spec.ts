@@ -160,12 +160,15 @@ test('when the countdown reaches zero the page checks again and lets the user in
 test('an expired session sends the user to the login page once', async ({ page }) => {
   const phone = freshPhone()
   await registerThroughPages(page, phone)
+  // The app is closed first: a running page would learn of the expiry itself, and its own trip to the
+  // login page would count before the start that this test is about.
+  await page.goto('about:blank')
   await serviceControl(page, '/test/expireTokens', { phone })
   const arrivals: string[] = []
   page.on('framenavigated', (frame) => {
     if (frame === page.mainFrame() && frame.url().endsWith('/qk_login')) arrivals.push(frame.url())
   })
-  await page.reload()
+  await page.goto('/')
   await expect(page.getByTestId('login-page')).toBeVisible()
   await page.waitForTimeout(1500)
   expect(arrivals).toHaveLength(1)
