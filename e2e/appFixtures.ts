@@ -1,9 +1,16 @@
 import { expect, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test'
 import { SERVICE_URL } from './devServer'
 
-/** A mainland mobile number no other test uses. */
+let lastStamp = 0
+
+/**
+ * A mainland mobile number no other test uses: eight digits of a clock that never repeats within a
+ * worker, then the worker's own digit, so that two workers in the same millisecond differ too.
+ */
 export function freshPhone(): string {
-  return `13${String(Date.now() % 1e9).padStart(9, '0').slice(-8)}${Math.floor(Math.random() * 10)}`
+  lastStamp = Math.max(Date.now(), lastStamp + 1)
+  const worker = Number(process.env.TEST_PARALLEL_INDEX ?? Math.floor(Math.random() * 10)) % 10
+  return `13${String(lastStamp % 1e8).padStart(8, '0')}${worker}`
 }
 
 /** Before the app starts: the launch guide was shown and, unless told otherwise, the consent given. */

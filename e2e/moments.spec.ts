@@ -49,9 +49,12 @@ test.describe('moments between two friends', () => {
       await expect(b.page.locator('.van-image-preview')).toBeHidden()
 
       // 2. B likes: a red 1 at once; A's bell after returning to the app, then the notices.
+      // The count shows before the like is sent; A asks for its notices only once it returns.
+      const liked = b.page.waitForResponse((response) => new URL(response.url()).pathname.endsWith('/like'))
       await seen.getByTestId('moment-post-like').click()
       await expect(seen.getByTestId('moment-post-like-label')).toHaveText('1')
       await expect(seen.getByTestId('moment-post-like')).toHaveCSS('color', 'rgb(238, 10, 36)')
+      await liked
       await backToForeground(a.page)
       await expect(a.page.getByTestId('moment-bell-badge')).toHaveText('1')
       await a.page.getByTestId('moment-notices').click()
