@@ -62,7 +62,7 @@ export default defineConfig({
           name: 'client',
           include: ['src/**/*.test.ts'],
           environment: 'happy-dom',
-          setupFiles: ['src/test-support/drainShortTimers.ts'],
+          setupFiles: ['src/test-support/drainShortTimers.ts', 'src/test-support/patientWaits.ts'],
         },
       },
       {

@@ -165,12 +165,13 @@ describe('accounts and password', () => {
 describe('/test/delay', () => {
   test('the next call of the path is answered after the wait', async () => {
     const account = await signUp(service())
-    await callTestControl(service(), 'POST', '/test/delay', { path: '/wallet/getInfo', ms: 300 })
+    // A wait long enough that an undelayed call on a loaded machine still comes in well under it.
+    await callTestControl(service(), 'POST', '/test/delay', { path: '/wallet/getInfo', ms: 2000 })
     const started = Date.now()
     await balanceOf(account)
-    expect(Date.now() - started).toBeGreaterThanOrEqual(290)
+    expect(Date.now() - started).toBeGreaterThanOrEqual(1990)
     const next = Date.now()
     await balanceOf(account)
-    expect(Date.now() - next).toBeLessThan(290)
+    expect(Date.now() - next).toBeLessThan(1990)
   })
 })

@@ -32,6 +32,11 @@ async function friends(): Promise<{ a: EngineClient; b: EngineClient }> {
   await a.modules.RequestFriend.getFriendList()
   await b.modules.RequestFriend.getFriendList()
   await until(async () => (await a.friend(b.userId)) !== null && (await b.friend(a.userId)) !== null, 'friend rows')
+  // The agreement is also pushed to both devices: handled before any test counts events or edits profiles.
+  const told = (client: EngineClient, userId: string) => client.events.some((event) => event.type.value === 'friend' && event.primary === userId)
+  await until(async () => told(a, b.userId) && told(b, a.userId), 'friend pushes')
+  await a.settled()
+  await b.settled()
   return { a, b }
 }
 

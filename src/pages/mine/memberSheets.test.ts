@@ -1,5 +1,5 @@
 import { flushPromises } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, test } from 'vitest'
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { AppConfig } from '@/config/AppConfig'
 import { backToLayer } from '@/routers/backLayers'
 import { MineMemberAvatarFrameSheet } from './MineMemberAvatarFrameSheet'
@@ -88,8 +88,7 @@ describe.each(sheets)('$name', (s) => {
     await click(button(s.confirm))
     expect(saving.asked).toEqual([s.other])
     await saving.succeed()
-    await new Promise((resolve) => setTimeout(resolve, 400))
-    expect(closed).toBe(true)
+    await vi.waitFor(() => expect(closed).toBe(true))
     expect(sheetOpen(s.sheet)).toBe(false)
   })
 
@@ -118,8 +117,9 @@ describe.each(sheets)('$name', (s) => {
     expect(button(s.close).disabled).toBe(!s.closesWhileSaving)
     await click(button(s.close))
     backToLayer()
+    // A sheet that must stay open is looked at after a while; one that closes may take longer.
     await new Promise((resolve) => setTimeout(resolve, 400))
-    expect(sheetOpen(s.sheet)).toBe(!s.closesWhileSaving)
+    await vi.waitFor(() => expect(sheetOpen(s.sheet)).toBe(!s.closesWhileSaving))
   })
 })
 

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import type { ComponentPublicInstance } from 'vue'
 import { EventMessage } from '@/event/EventMessage'
@@ -54,6 +54,9 @@ class LayoutSizes {
   unobserve(): void {}
   disconnect(): void {}
 }
+// The list fetches the chat page's code once it has been shown a while; loaded here first, that fetch
+// ends at once instead of running on past a test or the file.
+beforeAll(() => import('./MsgChatPage.vue'))
 beforeEach(() => {
   vi.stubGlobal('ResizeObserver', LayoutSizes)
 })

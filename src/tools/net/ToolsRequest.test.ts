@@ -28,8 +28,9 @@ const drop = dropConnection
 beforeAll(async () => {
   await server.start()
   useServiceAt(server.url)
-  // Short time-outs, so the time-out cases take a fraction of a second.
-  Object.defineProperty(AppConfig, 'requestTimeout', { value: 300 })
+  // Shorter time-outs, so the time-out cases take two seconds, still long enough for every answer
+  // that is meant to arrive on a loaded machine.
+  Object.defineProperty(AppConfig, 'requestTimeout', { value: 2000 })
   await ToolsStorage.init(webContainer('kv'))
 })
 
@@ -123,7 +124,7 @@ describe('retries and transport failures', () => {
     const started = Date.now()
     const result = await ToolsRequest.get('/slow')
     expect(result.code).toBe(200)
-    expect(Date.now() - started).toBeGreaterThanOrEqual(300 + 800)
+    expect(Date.now() - started).toBeGreaterThanOrEqual(2000 + 800)
     expect(countOf('/slow')).toBe(2)
     expect(toasts).toEqual([])
   })

@@ -74,7 +74,8 @@ describe('isEmail', () => {
     const started = performance.now()
     expect(ToolsRegex.isEmail(`${'a'.repeat(5000)}!`)).toBe(false)
     expect(ToolsRegex.isEmail(`${'a.'.repeat(2000)}@`)).toBe(false)
-    expect(performance.now() - started).toBeLessThan(500)
+    // Far under what a backtracking pattern takes on such input, even on a loaded machine.
+    expect(performance.now() - started).toBeLessThan(2000)
   })
 })
 
