@@ -299,6 +299,15 @@ CREATE TABLE IF NOT EXISTS messages (
 );
 CREATE INDEX IF NOT EXISTS messages_conversation ON messages(conversationId, senderId, msgId);
 -- screenshot reports of friend chats, one per reporter and event (a retry carries the same event)
+-- The first answer to each client request id of a sender's message send; a repeat gets it again.
+CREATE TABLE IF NOT EXISTS message_requests (
+  senderId TEXT NOT NULL,
+  clientRequestId TEXT NOT NULL,
+  msgType TEXT NOT NULL,
+  answer TEXT NOT NULL,
+  createdAt INTEGER NOT NULL,
+  PRIMARY KEY (senderId, clientRequestId)
+);
 CREATE TABLE IF NOT EXISTS screenshot_reports (
   userId TEXT NOT NULL,
   friendId TEXT NOT NULL,

@@ -6,8 +6,9 @@ import { userOf } from '../core/sessionGuard'
 import { settingFrame } from '../core/socketHub'
 import type { UserRow } from '../store/accounts'
 import type { ReadCursorRow } from '../store/messages'
+import { SendRequests } from '../store/sendRequests'
 import { readOutgoingMessage } from './msgContent'
-import { messageDelivery } from './msgDelivery'
+import { SEND_STATUS, messageDelivery } from './msgDelivery'
 import { clearFriendFrame, plainSource, typingFrame } from './msgFrames'
 
 const MAX_LIST_ITEMS = 200
@@ -57,6 +58,7 @@ function typingOf(body: Body): boolean {
 export function msgRoutes(context: ServiceContext) {
   const { messages, friendChatOf, groupChatOf, robotChatOf, deliver, send } = messageDelivery(context)
   const peers = () => context.peers
+  const sendRequests = new SendRequests(context.db)
 
   /** The other user of a friend chat, when `userId` is one of its two. */
   const friendInChat = (chatId: string, userId: string): string | undefined => {
@@ -84,7 +86,14 @@ export function msgRoutes(context: ServiceContext) {
         const body = bodyOf(request.body)
         const chatId = requiredText(body, endpoint.key, endpoint.missing, ID_MAX_CHARS)
         const message = readOutgoingMessage(body)
-        return ok(send(user, endpoint.chatOf(user, chatId), message))
+        // Optional: a client that names each send lets a retry after a lost answer find the first one.
+        const requestId = textOf(body, 'clientRequestId')
+        if (requestId.length > ID_MAX_CHARS) refuse('参数clientRequestId格式错误')
+        const earlier = requestId === '' ? undefined : sendRequests.firstAnswer(user.userId, requestId)
+        if (earlier) return ok(earlier)
+        const answer = send(user, endpoint.chatOf(user, chatId), message)
+        if (requestId !== '' && answer.status === SEND_STATUS.accepted) sendRequests.remember(user.userId, requestId, message.msgType, answer)
+        return ok(answer)
       })
     }
 
