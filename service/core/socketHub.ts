@@ -150,6 +150,40 @@ export class SocketHub {
     return rows.map((row) => row.frame)
   }
 
+  /**
+   * One offline pull page for a client that acknowledges pages. `committed` is the last page whose
+   * messages the client has stored: those frames go. `held` (at least `committed`) is the last page
+   * the client holds: frames of later pages never reached it (a lost answer, a reload) and are offered
+   * again. The page handed out now keeps its frames, numbered, until a later pull acknowledges it.
+   */
+  takePullPage(userId: string, limit: number, committed: number, held: number): { page: number; frames: Buffer[] } {
+    return this.db.transaction(() => {
+      this.db.prepare('DELETE FROM push_queue WHERE userId = ? AND pulledPage <= ?').run(userId, committed)
+      this.db.prepare('UPDATE push_queue SET pulledPage = NULL WHERE userId = ? AND pulledPage > ?').run(userId, held)
+      const rows = this.db
+        .prepare(
+          `SELECT id, CAST(frame AS BLOB) AS frame FROM push_queue
+            WHERE userId = ? AND channel = 'pull' AND pushType = 'msg' AND pulledPage IS NULL
+            ORDER BY length(msgId), msgId, id LIMIT ?`,
+        )
+        .all(userId, limit) as Array<{ id: number; frame: Buffer }>
+      const page = this.lastPullPage(userId) + 1
+      this.db.prepare('INSERT OR REPLACE INTO pull_pages (userId, lastPage) VALUES (?, ?)').run(userId, page)
+      if (rows.length > 0) {
+        this.db
+          .prepare('UPDATE push_queue SET pulledPage = ? WHERE id IN (SELECT value FROM json_each(?))')
+          .run(page, JSON.stringify(rows.map((row) => row.id)))
+      }
+      return { page, frames: rows.map((row) => row.frame) }
+    })()
+  }
+
+  /** The last pull page number handed to the user; 0 before the first. */
+  lastPullPage(userId: string): number {
+    const row = this.db.prepare('SELECT lastPage FROM pull_pages WHERE userId = ?').get(userId) as { lastPage: number } | undefined
+    return row?.lastPage ?? 0
+  }
+
   private stillSignedIn(connection: Connection): boolean {
     return this.resolveToken(connection.token)?.userId === connection.userId
   }

@@ -805,3 +805,74 @@ describe('a socket that goes silent without closing', () => {
     expect((await pull(b, quick)).map((frame) => frame.pushData.msgId)).toEqual([later.msgId])
   })
 })
+
+describe('a pull that acknowledges its pages', () => {
+  let paged: RunningService
+  let pagedPeers: FakePeers
+  beforeAll(async () => {
+    // Pages of three: the limit the clients are told, plus the one that says "ask again".
+    paged = await startTestService('test', [], { messageLimit: 2 })
+    pagedPeers = new FakePeers()
+    paged.context.peers = pagedPeers
+  })
+  afterAll(async () => {
+    await paged.close()
+  })
+
+  async function queued(count: number) {
+    const a = await signUp(paged)
+    const b = await signUp(paged)
+    pagedPeers.befriend(a.userId, b.userId)
+    const texts: string[] = []
+    for (let i = 1; i <= count; i++) texts.push(String((await sendText(a, b, `m${i}`, paged)).content?.data))
+    return { b, texts }
+  }
+
+  async function pullPage(account: TestAccount, query: Array<[string, string]>) {
+    let page = ''
+    const answer = await callService(paged, 'GET', '/msg/pullMsg', {
+      token: account.token,
+      query,
+      onHeaders: (headers) => (page = String(headers['x-pull-page'] ?? '')),
+    })
+    const frames = (answer.data ?? []) as Array<{ pushData: Record<string, unknown> }>
+    return { code: answer.code, msg: answer.msg, page, texts: texts(frames.map((frame) => frame.pushData)) }
+  }
+
+  test('a page stays until a later pull acknowledges it: a lost answer is offered again', async () => {
+    const { b } = await queued(5)
+    expect(await pullPage(b, [['ack', '0']])).toMatchObject({ page: '1', texts: ['m1', 'm2', 'm3'] })
+    // The answer never arrived: the client still names nothing stored and nothing held.
+    expect(await pullPage(b, [['ack', '0']])).toMatchObject({ page: '2', texts: ['m1', 'm2', 'm3'] })
+    expect(await pullPage(b, [['ack', '2']])).toMatchObject({ page: '3', texts: ['m4', 'm5'] })
+    expect(await pullPage(b, [['ack', '3']])).toMatchObject({ page: '4', texts: [] })
+    expect(paged.context.hub.takeQueuedMessages(b.userId, 10)).toEqual([])
+  })
+
+  test('asking ahead: pages the client holds are not offered again, those after them are', async () => {
+    const { b } = await queued(8)
+    expect((await pullPage(b, [['ack', '0']])).texts).toEqual(['m1', 'm2', 'm3'])
+    expect(await pullPage(b, [['ack', '0'], ['held', '1']])).toMatchObject({ page: '2', texts: ['m4', 'm5', 'm6'] })
+    // Page 2's answer was lost while page 1 was being stored.
+    expect(await pullPage(b, [['ack', '1'], ['held', '1']])).toMatchObject({ page: '3', texts: ['m4', 'm5', 'm6'] })
+    expect(await pullPage(b, [['ack', '3'], ['held', '3']])).toMatchObject({ page: '4', texts: ['m7', 'm8'] })
+  })
+
+  test('a pull without an acknowledgement takes the frames it is handed, as before', async () => {
+    const { b } = await queued(2)
+    expect((await pullPage(b, [])).texts).toEqual(['m1', 'm2'])
+    expect((await pullPage(b, [['ack', '0']])).texts).toEqual([])
+  })
+
+  test.each([
+    ['a page not yet handed out', [['ack', '2']], '参数ack格式错误'],
+    ['no number', [['ack', 'x']], '参数ack格式错误'],
+    ['a negative number', [['ack', '-1']], '参数ack格式错误'],
+    ['held before the stored page', [['ack', '1'], ['held', '0']], '参数held格式错误'],
+  ] as Array<[string, Array<[string, string]>, string]>)('refused: %s', async (_name, query, msg) => {
+    const { b } = await queued(1)
+    // Page 1 is the last handed out.
+    await pullPage(b, [['ack', '0']])
+    expect(await pullPage(b, query)).toMatchObject({ code: 400, msg })
+  })
+})
