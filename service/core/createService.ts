@@ -64,7 +64,7 @@ export async function createService(
 ) {
   const opened = openServiceDatabase(config.dbPath)
   const accounts = new Accounts(opened.db)
-  const hub = new SocketHub(opened.db, (token) => accounts.userOfToken(token))
+  const hub = new SocketHub(opened.db, (token) => accounts.userOfToken(token), config.heartbeatMs, now)
   const guesses = new GuessLimits(opened.db, now)
   const points = new PointsStore(opened.db)
   const groups = new Groups(opened.db)

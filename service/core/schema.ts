@@ -90,9 +90,16 @@ CREATE TABLE IF NOT EXISTS push_queue (
   -- The frame's pushType and pushData.msgId as the frame holds them (no type, so a number stays a
   -- number), written with the frame: lookups and sorts read them without parsing the frame.
   pushType,
-  msgId
+  msgId,
+  -- The pull page that handed the frame to a client that acknowledges pages; NULL while not handed out.
+  pulledPage INTEGER
 );
 CREATE INDEX IF NOT EXISTS push_queue_user ON push_queue(userId, channel, id);
+-- The last pull page number handed to each user (pages are numbered per user, from 1).
+CREATE TABLE IF NOT EXISTS pull_pages (
+  userId TEXT PRIMARY KEY,
+  lastPage INTEGER NOT NULL
+);
 CREATE TABLE IF NOT EXISTS notices (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   title TEXT NOT NULL,
@@ -299,6 +306,15 @@ CREATE TABLE IF NOT EXISTS messages (
 );
 CREATE INDEX IF NOT EXISTS messages_conversation ON messages(conversationId, senderId, msgId);
 -- screenshot reports of friend chats, one per reporter and event (a retry carries the same event)
+-- The first answer to each client request id of a sender's message send; a repeat gets it again.
+CREATE TABLE IF NOT EXISTS message_requests (
+  senderId TEXT NOT NULL,
+  clientRequestId TEXT NOT NULL,
+  msgType TEXT NOT NULL,
+  answer TEXT NOT NULL,
+  createdAt INTEGER NOT NULL,
+  PRIMARY KEY (senderId, clientRequestId)
+);
 CREATE TABLE IF NOT EXISTS screenshot_reports (
   userId TEXT NOT NULL,
   friendId TEXT NOT NULL,

@@ -1,4 +1,5 @@
 import { readSetting } from '../../src/config/settingDefaults'
+import { HEARTBEAT_MS } from './socketHub'
 
 export const serviceModes = ['development', 'test', 'production'] as const
 export type ServiceMode = (typeof serviceModes)[number]
@@ -24,6 +25,8 @@ export interface ServiceConfig {
   messageLimit: number
   /** Whether the configuration asks the clients to show the anti-fraud notice (SERVICE_RISK_NOTICE=Y). */
   riskNotice: boolean
+  /** How often each push socket is pinged; one silent until the next ping is ended. */
+  heartbeatMs: number
 }
 
 /** A setting the service cannot start with. */
@@ -72,6 +75,7 @@ export function readServiceConfig(env: NodeJS.ProcessEnv = process.env): Service
     maxUploadBytes: 200 * 1024 * 1024,
     messageLimit: 1000,
     riskNotice: env.SERVICE_RISK_NOTICE === 'Y',
+    heartbeatMs: HEARTBEAT_MS,
   }
 }
 

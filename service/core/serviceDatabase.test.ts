@@ -85,3 +85,15 @@ test('frames queued now carry their sort keys, and a message is forgotten by its
   expect(hub.takeQueuedMessages('u1', 10).map((frame) => (JSON.parse(frame.toString('utf8')) as { pushData: { msgId: string } }).pushData.msgId)).toEqual(['3'])
   hub.close()
 })
+
+test('a queue from before numbered pull pages is paged with acknowledgements too', () => {
+  const service = openServiceDatabase(oldFile([['u1', 'pull', messageFrame('2')], ['u1', 'pull', messageFrame('1')]]))
+  opened.push(service)
+  const hub = new SocketHub(service.db, () => undefined)
+  const ids = (frames: Buffer[]) => frames.map((frame) => (JSON.parse(frame.toString('utf8')) as { pushData: { msgId: unknown } }).pushData.msgId)
+  const first = hub.takePullPage('u1', 10, 0, 0)
+  expect([first.page, ids(first.frames)]).toEqual([1, ['1', '2']])
+  expect(ids(hub.takePullPage('u1', 10, 0, 0).frames)).toEqual(['1', '2'])
+  expect(ids(hub.takePullPage('u1', 10, 2, 2).frames)).toEqual([])
+  hub.close()
+})

@@ -65,6 +65,7 @@ export function openServiceDatabase(dbPath: string): OpenedDatabase {
       db.exec(pushQueueKeys.fill)
     })()
   }
+  if (!queueColumns.some((column) => column.name === 'pulledPage')) db.exec('ALTER TABLE push_queue ADD COLUMN pulledPage INTEGER')
   for (const sql of pushQueueKeys.lookups) db.exec(sql)
   const helpCount = db.prepare('SELECT COUNT(*) AS n FROM help_entries').get() as { n: number }
   if (helpCount.n === 0) {

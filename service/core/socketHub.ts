@@ -10,17 +10,27 @@ interface Connection {
   socket: WebSocket
   userId: string
   token: string
-  /** Messages written to this socket lately, offered again on the pull should the socket end. */
+  /** Messages written to this socket and not yet known to be read, offered again on the pull should the socket end. */
   recent: Array<{ at: number; msgId: string; text: string }>
+  /** When the last frame from the client arrived (its pings, or a pong to ours). */
+  heardAt: number
+  /** Whether the client answered since the last heartbeat ping. */
+  answered: boolean
 }
 
 /**
- * A frame written shortly before a socket ends may never be read: the client may already have moved
- * to a newer connection, or the connection broke with the frame in flight. Such messages go to the
- * pull as well; the client keeps a message it already has only once.
+ * A frame written to a socket may never be read: the client may already have moved to a newer
+ * connection, the connection broke with the frame in flight, or it went silent without closing (a
+ * router that forgot it). So when a socket ends, every message written since the last frame heard
+ * from the client (and at least those of the last few seconds) goes to the pull as well; the client
+ * keeps a message it already has only once.
  */
 const RESEND_WINDOW_MS = 5000
-const MAX_RECENT = 2000
+/** A socket holding more unconfirmed messages than this is taken for dead and ended. */
+const MAX_UNCONFIRMED = 50_000
+
+/** How often each socket is pinged; one that has not answered by the next ping is ended. */
+export const HEARTBEAT_MS = 5000
 
 export type TokenResolver = (token: string) => { userId: string } | undefined
 
@@ -37,10 +47,42 @@ export class SocketHub {
   private paused = false
   private closed = false
 
+  private readonly heartbeat: ReturnType<typeof setInterval>
+
   constructor(
     private readonly db: ServiceDb,
     private readonly resolveToken: TokenResolver,
-  ) {}
+    heartbeatMs = HEARTBEAT_MS,
+    private readonly now: () => number = Date.now,
+  ) {
+    this.heartbeat = setInterval(() => this.beat(), heartbeatMs)
+    this.heartbeat.unref()
+  }
+
+  /** Ends the sockets that did not answer the last ping and pings the others. */
+  private beat(): void {
+    // Held frames include pings: a paused hub judges no one.
+    if (this.paused) return
+    for (const connection of [...this.connections]) {
+      if (connection.socket.readyState !== connection.socket.OPEN) continue
+      if (!connection.answered) {
+        connection.socket.terminate()
+        continue
+      }
+      connection.answered = false
+      connection.socket.ping()
+    }
+  }
+
+  private heard(connection: Connection): void {
+    const now = this.now()
+    connection.heardAt = now
+    connection.answered = true
+    // What was written before the window and before this frame needs no second offer.
+    const keepFrom = connection.recent.findIndex((entry) => entry.at >= now - RESEND_WINDOW_MS)
+    if (keepFrom > 0) connection.recent = connection.recent.slice(keepFrom)
+    else if (keepFrom < 0) connection.recent = []
+  }
 
   /** Handles an HTTP upgrade; returns false when it is not for the socket path. */
   handleUpgrade(request: IncomingMessage, stream: Duplex, head: Buffer): boolean {
@@ -57,9 +99,11 @@ export class SocketHub {
   }
 
   private adopt(socket: WebSocket, userId: string, token: string): void {
-    const connection: Connection = { socket, userId, token, recent: [] }
+    const connection: Connection = { socket, userId, token, recent: [], heardAt: this.now(), answered: true }
     this.connections.add(connection)
+    socket.on('pong', () => this.heard(connection))
     socket.on('message', (data, isBinary) => {
+      this.heard(connection)
       if (isBinary || data.toString() !== 'ping') return
       if (!this.stillSignedIn(connection)) return this.closeRevoked(connection)
       if (!this.paused) socket.send('pong')
@@ -104,6 +148,40 @@ export class SocketHub {
       .all(userId, limit) as Array<{ id: number; frame: Buffer }>
     this.deleteQueued(rows.map((row) => row.id))
     return rows.map((row) => row.frame)
+  }
+
+  /**
+   * One offline pull page for a client that acknowledges pages. `committed` is the last page whose
+   * messages the client has stored: those frames go. `held` (at least `committed`) is the last page
+   * the client holds: frames of later pages never reached it (a lost answer, a reload) and are offered
+   * again. The page handed out now keeps its frames, numbered, until a later pull acknowledges it.
+   */
+  takePullPage(userId: string, limit: number, committed: number, held: number): { page: number; frames: Buffer[] } {
+    return this.db.transaction(() => {
+      this.db.prepare('DELETE FROM push_queue WHERE userId = ? AND pulledPage <= ?').run(userId, committed)
+      this.db.prepare('UPDATE push_queue SET pulledPage = NULL WHERE userId = ? AND pulledPage > ?').run(userId, held)
+      const rows = this.db
+        .prepare(
+          `SELECT id, CAST(frame AS BLOB) AS frame FROM push_queue
+            WHERE userId = ? AND channel = 'pull' AND pushType = 'msg' AND pulledPage IS NULL
+            ORDER BY length(msgId), msgId, id LIMIT ?`,
+        )
+        .all(userId, limit) as Array<{ id: number; frame: Buffer }>
+      const page = this.lastPullPage(userId) + 1
+      this.db.prepare('INSERT OR REPLACE INTO pull_pages (userId, lastPage) VALUES (?, ?)').run(userId, page)
+      if (rows.length > 0) {
+        this.db
+          .prepare('UPDATE push_queue SET pulledPage = ? WHERE id IN (SELECT value FROM json_each(?))')
+          .run(page, JSON.stringify(rows.map((row) => row.id)))
+      }
+      return { page, frames: rows.map((row) => row.frame) }
+    })()
+  }
+
+  /** The last pull page number handed to the user; 0 before the first. */
+  lastPullPage(userId: string): number {
+    const row = this.db.prepare('SELECT lastPage FROM pull_pages WHERE userId = ?').get(userId) as { lastPage: number } | undefined
+    return row?.lastPage ?? 0
   }
 
   private stillSignedIn(connection: Connection): boolean {
@@ -166,15 +244,17 @@ export class SocketHub {
     const msgId = queue === 'pull' ? messageIdOf(frame) : undefined
     for (const connection of targets) {
       connection.socket.send(text, settle)
-      if (msgId !== undefined) remember(connection, msgId, text)
+      if (msgId === undefined) continue
+      connection.recent.push({ at: this.now(), msgId, text })
+      if (connection.recent.length > MAX_UNCONFIRMED) connection.socket.terminate()
     }
     return targets.length
   }
 
   private offerRecentAgain(connection: Connection): void {
     if (this.closed) return
-    const since = Date.now() - RESEND_WINDOW_MS
-    const recent = connection.recent.slice(-MAX_RECENT).filter((entry) => entry.at >= since)
+    const since = Math.min(connection.heardAt, this.now() - RESEND_WINDOW_MS)
+    const recent = connection.recent.filter((entry) => entry.at >= since)
     connection.recent = []
     if (recent.length === 0) return
     const rows = this.db
@@ -196,7 +276,7 @@ export class SocketHub {
         `INSERT INTO push_queue (userId, channel, frame, createdAt, pushType, msgId)
          VALUES (?, ?, ?, ?, json_extract(?, '$.pushType'), json_extract(?, '$.pushData.msgId'))`,
       )
-      .run(userId, channel, text, Date.now(), text, text)
+      .run(userId, channel, text, this.now(), text, text)
   }
 
   /** Removes and returns queued frames of a user, oldest first (at most `limit`). */
@@ -242,6 +322,7 @@ export class SocketHub {
   }
 
   close(): void {
+    clearInterval(this.heartbeat)
     this.closed = true
     this.drop()
     this.server.close()
@@ -251,12 +332,6 @@ export class SocketHub {
 function messageIdOf(frame: object): string | undefined {
   const { pushType, pushData } = frame as { pushType?: unknown; pushData?: { msgId?: unknown } }
   return pushType === 'msg' && typeof pushData?.msgId === 'string' ? pushData.msgId : undefined
-}
-
-function remember(connection: Connection, msgId: string, text: string): void {
-  connection.recent.push({ at: Date.now(), msgId, text })
-  // Trimmed in bulk, so a long run of pushes costs no more per frame.
-  if (connection.recent.length > 2 * MAX_RECENT) connection.recent = connection.recent.slice(-MAX_RECENT)
 }
 
 function namesToken(frame: object, token: string): boolean {

@@ -199,6 +199,37 @@ describe('wrong passwords lock the phone', () => {
     for (let i = 0; i < 4; i++) expect((await loginByPassword(phone, `again-${i}`)).msg).toBe('手机号或密码错误')
   })
 
+  test('wrong old passwords of a password change are counted with the sign-in ones', async () => {
+    const phone = newPhone()
+    const token = await registerAccount(service, phone, 'right-pass')
+    const editPass = (oldPass: string) =>
+      callService(service, 'POST', '/mine/editPass', {
+        token,
+        body: { oldPwd: passwordDigest(oldPass), newPwd: passwordDigest('next-pass') },
+      })
+    for (let i = 0; i < 3; i++) expect((await editPass(`wrong-${i}`)).msg).toBe('原密码错误')
+    expect((await loginByPassword(phone, 'wrong-3')).msg).toBe('手机号或密码错误')
+    const locked = '密码错误次数过多，账号已锁定，请10分钟后再试'
+    expect(await editPass('wrong-4')).toEqual({ code: 400, msg: locked, data: null })
+    expect((await editPass('right-pass')).msg).toBe(locked)
+    expect((await loginByPassword(phone, 'right-pass')).msg).toBe(locked)
+    clock.advance(10 * MINUTE)
+    expect((await editPass('right-pass')).code).toBe(200)
+    expect((await loginByPassword(phone, 'next-pass')).code).toBe(200)
+  })
+
+  test('a right old password forgets the wrong ones before it', async () => {
+    const phone = newPhone()
+    const token = await registerAccount(service, phone, 'right-pass')
+    for (let i = 0; i < 4; i++) await loginByPassword(phone, `wrong-${i}`)
+    const changed = await callService(service, 'POST', '/mine/editPass', {
+      token,
+      body: { oldPwd: passwordDigest('right-pass'), newPwd: passwordDigest('next-pass') },
+    })
+    expect(changed.code).toBe(200)
+    for (let i = 0; i < 4; i++) expect((await loginByPassword(phone, `again-${i}`)).msg).toBe('手机号或密码错误')
+  })
+
   test('a password reset with a texted code ends the lock', async () => {
     const phone = newPhone()
     await registerAccount(service, phone, 'right-pass')

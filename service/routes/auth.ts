@@ -49,14 +49,11 @@ export function authRoutes(context: ServiceContext) {
       const body = bodyOf(request.body)
       const phone = phoneOf(body)
       const digest = passwordDigestOf(body)
-      // Counted per phone whether or not it is registered, so the answers tell nothing more.
-      context.guesses.refuseWhileLocked(phone, 'password')
       const user = context.accounts.findByPhone(phone)
-      if (!user || !context.accounts.passwordMatches(user, digest)) {
-        if (context.guesses.countWrongGuess(phone, 'password')) context.guesses.refuseWhileLocked(phone, 'password')
-        refuse('手机号或密码错误')
-      }
-      context.guesses.clear(phone, 'password')
+      // Counted per phone whether or not it is registered, so the answers tell nothing more.
+      const right = user !== undefined && context.accounts.passwordMatches(user, digest)
+      context.guesses.judge(phone, 'password', right, '手机号或密码错误')
+      if (!user) refuse('手机号或密码错误') // not reached: a phone without an account never guesses right
       return signIn(context, user)
     })
 

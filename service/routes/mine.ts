@@ -195,7 +195,9 @@ export function mineRoutes(context: ServiceContext) {
       const body = bodyOf(request.body)
       const oldPwd = textOf(body, 'oldPwd')
       const newPwd = passwordDigestOf(body, 'newPwd')
-      if (!md5Pattern.test(oldPwd) || !context.accounts.passwordMatches(user, oldPwd)) refuse('原密码错误')
+      // The same limit as signing in: a stolen session must not buy unlimited guesses of the password.
+      const right = md5Pattern.test(oldPwd) && context.accounts.passwordMatches(user, oldPwd)
+      context.guesses.judge(user.phone, 'password', right, '原密码错误')
       context.accounts.setPassword(user.userId, newPwd)
       return ok(null, '修改成功')
     })

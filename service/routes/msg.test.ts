@@ -3,7 +3,7 @@ import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { RunningService } from '../core/createService'
 import { FakePeers } from '../test-support/fakePeers'
-import { callService, callTestControl, startTestService } from '../test-support/serviceTestClient'
+import { callService, callTestControl, startTestService, testClock } from '../test-support/serviceTestClient'
 import { signUp, type TestAccount } from '../test-support/testAccounts'
 import { TestSocket } from '../test-support/testSocket'
 
@@ -713,5 +713,166 @@ describe('failing a path\'s next calls', () => {
     [{ path: '/msg/pullMsg', times: 0 }, '次数错误'],
   ])('refuses %j', async (body, msg) => {
     expect((await callTestControl(service, 'POST', '/test/failNext', body)).msg).toBe(msg)
+  })
+})
+
+describe('a send named by a client request id', () => {
+  const sendNamed = (from: TestAccount, toUserId: string, text: string, clientRequestId: string) =>
+    callService(service, 'POST', '/msg/sendFriendMsg', {
+      token: from.token,
+      body: { userId: toUserId, msgType: 'text', content: { data: text }, clientRequestId },
+    })
+
+  test('a repeat gets the first answer and delivers nothing more; another id is another message', async () => {
+    const { a, b } = await friends()
+    const first = await sendNamed(a, b.userId, '一', 'req-1')
+    const repeat = await sendNamed(a, b.userId, '一', 'req-1')
+    expect(repeat).toEqual(first)
+    const other = await sendNamed(a, b.userId, '一', 'req-2')
+    expect((other.data as SendAnswer).msgId).not.toBe((first.data as SendAnswer).msgId)
+    const pulled = await pull(b)
+    expect(pulled.map((frame) => frame.pushData.msgId)).toEqual([(first.data as SendAnswer).msgId, (other.data as SendAnswer).msgId])
+  })
+
+  test('ids are the sender\'s own: the same id from another sender is a message of its own', async () => {
+    const { a, b } = await friends()
+    const fromA = (await sendNamed(a, b.userId, 'A', 'same')).data as SendAnswer
+    const fromB = (await sendNamed(b, a.userId, 'B', 'same')).data as SendAnswer
+    expect(fromB.msgId).not.toBe(fromA.msgId)
+    expect(texts((await pull(a)).map((frame) => frame.pushData))).toEqual(['B'])
+  })
+
+  test('a refused send is not kept: the same id goes through once the chat allows it', async () => {
+    const a = await signUp(service)
+    const b = await signUp(service)
+    expect(((await sendNamed(a, b.userId, '你好', 'retry')).data as SendAnswer).status).toBe('1')
+    peers.befriend(a.userId, b.userId)
+    expect(((await sendNamed(a, b.userId, '你好', 'retry')).data as SendAnswer).status).toBe('0')
+    expect(texts((await pull(b)).map((frame) => frame.pushData))).toEqual(['你好'])
+  })
+
+  test('an id longer than any id is refused', async () => {
+    const { a, b } = await friends()
+    expect(await sendNamed(a, b.userId, 'x', 'r'.repeat(65))).toMatchObject({ code: 400, msg: '参数clientRequestId格式错误' })
+  })
+})
+
+describe('a socket that goes silent without closing', () => {
+  let quick: RunningService
+  let clock: ReturnType<typeof testClock>
+  let quickPeers: FakePeers
+  beforeAll(async () => {
+    clock = testClock()
+    quick = await startTestService('test', [], { heartbeatMs: 50 }, clock.now)
+    quickPeers = new FakePeers()
+    quick.context.peers = quickPeers
+  })
+  afterAll(async () => {
+    await quick.close()
+  })
+  const pair = async () => {
+    const a = await signUp(quick)
+    const b = await signUp(quick)
+    quickPeers.befriend(a.userId, b.userId)
+    return { a, b }
+  }
+
+  test('is ended by the heartbeat, and every message written since it was last heard goes to the pull', async () => {
+    const { a, b } = await pair()
+    const socket = await connect(b, quick)
+    // The client reads nothing more and answers nothing, as behind a router that forgot the connection.
+    socket.socket.pause()
+    const sent = []
+    for (const text of ['一', '二', '三']) {
+      sent.push((await sendText(a, b, text, quick)).msgId)
+      clock.advance(60_000)
+    }
+    await until(() => quick.context.hub.connectionCount(b.userId) === 0, 'the silent socket to end')
+    socket.socket.terminate()
+    expect((await pull(b, quick)).map((frame) => frame.pushData.msgId)).toEqual(sent)
+  })
+
+  test('a socket still heard keeps what it read before: only what followed is offered again', async () => {
+    const { a, b } = await pair()
+    const socket = await connect(b, quick)
+    await sendText(a, b, '读到了', quick)
+    await socket.waitForMessages(1)
+    clock.advance(60_000)
+    await socket.roundTrip()
+    const later = await sendText(a, b, '之后', quick)
+    quick.context.hub.drop({ userId: b.userId })
+    await socket.closed
+    expect((await pull(b, quick)).map((frame) => frame.pushData.msgId)).toEqual([later.msgId])
+  })
+})
+
+describe('a pull that acknowledges its pages', () => {
+  let paged: RunningService
+  let pagedPeers: FakePeers
+  beforeAll(async () => {
+    // Pages of three: the limit the clients are told, plus the one that says "ask again".
+    paged = await startTestService('test', [], { messageLimit: 2 })
+    pagedPeers = new FakePeers()
+    paged.context.peers = pagedPeers
+  })
+  afterAll(async () => {
+    await paged.close()
+  })
+
+  async function queued(count: number) {
+    const a = await signUp(paged)
+    const b = await signUp(paged)
+    pagedPeers.befriend(a.userId, b.userId)
+    const texts: string[] = []
+    for (let i = 1; i <= count; i++) texts.push(String((await sendText(a, b, `m${i}`, paged)).content?.data))
+    return { b, texts }
+  }
+
+  async function pullPage(account: TestAccount, query: Array<[string, string]>) {
+    let page = ''
+    const answer = await callService(paged, 'GET', '/msg/pullMsg', {
+      token: account.token,
+      query,
+      onHeaders: (headers) => (page = String(headers['x-pull-page'] ?? '')),
+    })
+    const frames = (answer.data ?? []) as Array<{ pushData: Record<string, unknown> }>
+    return { code: answer.code, msg: answer.msg, page, texts: texts(frames.map((frame) => frame.pushData)) }
+  }
+
+  test('a page stays until a later pull acknowledges it: a lost answer is offered again', async () => {
+    const { b } = await queued(5)
+    expect(await pullPage(b, [['ack', '0']])).toMatchObject({ page: '1', texts: ['m1', 'm2', 'm3'] })
+    // The answer never arrived: the client still names nothing stored and nothing held.
+    expect(await pullPage(b, [['ack', '0']])).toMatchObject({ page: '2', texts: ['m1', 'm2', 'm3'] })
+    expect(await pullPage(b, [['ack', '2']])).toMatchObject({ page: '3', texts: ['m4', 'm5'] })
+    expect(await pullPage(b, [['ack', '3']])).toMatchObject({ page: '4', texts: [] })
+    expect(paged.context.hub.takeQueuedMessages(b.userId, 10)).toEqual([])
+  })
+
+  test('asking ahead: pages the client holds are not offered again, those after them are', async () => {
+    const { b } = await queued(8)
+    expect((await pullPage(b, [['ack', '0']])).texts).toEqual(['m1', 'm2', 'm3'])
+    expect(await pullPage(b, [['ack', '0'], ['held', '1']])).toMatchObject({ page: '2', texts: ['m4', 'm5', 'm6'] })
+    // Page 2's answer was lost while page 1 was being stored.
+    expect(await pullPage(b, [['ack', '1'], ['held', '1']])).toMatchObject({ page: '3', texts: ['m4', 'm5', 'm6'] })
+    expect(await pullPage(b, [['ack', '3'], ['held', '3']])).toMatchObject({ page: '4', texts: ['m7', 'm8'] })
+  })
+
+  test('a pull without an acknowledgement takes the frames it is handed, as before', async () => {
+    const { b } = await queued(2)
+    expect((await pullPage(b, [])).texts).toEqual(['m1', 'm2'])
+    expect((await pullPage(b, [['ack', '0']])).texts).toEqual([])
+  })
+
+  test.each([
+    ['a page not yet handed out', [['ack', '2']], '参数ack格式错误'],
+    ['no number', [['ack', 'x']], '参数ack格式错误'],
+    ['a negative number', [['ack', '-1']], '参数ack格式错误'],
+    ['held before the stored page', [['ack', '1'], ['held', '0']], '参数held格式错误'],
+  ] as Array<[string, Array<[string, string]>, string]>)('refused: %s', async (_name, query, msg) => {
+    const { b } = await queued(1)
+    // Page 1 is the last handed out.
+    await pullPage(b, [['ack', '0']])
+    expect(await pullPage(b, query)).toMatchObject({ code: 400, msg })
   })
 })

@@ -6,8 +6,9 @@ import { userOf } from '../core/sessionGuard'
 import { settingFrame } from '../core/socketHub'
 import type { UserRow } from '../store/accounts'
 import type { ReadCursorRow } from '../store/messages'
+import { SendRequests } from '../store/sendRequests'
 import { readOutgoingMessage } from './msgContent'
-import { messageDelivery } from './msgDelivery'
+import { SEND_STATUS, messageDelivery } from './msgDelivery'
 import { clearFriendFrame, plainSource, typingFrame } from './msgFrames'
 
 const MAX_LIST_ITEMS = 200
@@ -42,6 +43,14 @@ function idList(body: Body, key: string): string[] {
   })
 }
 
+/** A pull page number the client names: 0 (none) up to the last page handed out. */
+function pageNumberOf(value: unknown, last: number, key: string): number {
+  const text = typeof value === 'string' ? value : ''
+  const page = /^\d{1,15}$/.test(text) ? Number(text) : -1
+  if (page < 0 || page > last) refuse(`参数${key}格式错误`)
+  return page
+}
+
 function typingOf(body: Body): boolean {
   const value = body.typing
   if (typeof value === 'boolean') return value
@@ -57,6 +66,7 @@ function typingOf(body: Body): boolean {
 export function msgRoutes(context: ServiceContext) {
   const { messages, friendChatOf, groupChatOf, robotChatOf, deliver, send } = messageDelivery(context)
   const peers = () => context.peers
+  const sendRequests = new SendRequests(context.db)
 
   /** The other user of a friend chat, when `userId` is one of its two. */
   const friendInChat = (chatId: string, userId: string): string | undefined => {
@@ -84,17 +94,35 @@ export function msgRoutes(context: ServiceContext) {
         const body = bodyOf(request.body)
         const chatId = requiredText(body, endpoint.key, endpoint.missing, ID_MAX_CHARS)
         const message = readOutgoingMessage(body)
-        return ok(send(user, endpoint.chatOf(user, chatId), message))
+        // Optional: a client that names each send lets a retry after a lost answer find the first one.
+        const requestId = textOf(body, 'clientRequestId')
+        if (requestId.length > ID_MAX_CHARS) refuse('参数clientRequestId格式错误')
+        const earlier = requestId === '' ? undefined : sendRequests.firstAnswer(user.userId, requestId)
+        if (earlier) return ok(earlier)
+        const answer = send(user, endpoint.chatOf(user, chatId), message)
+        if (requestId !== '' && answer.status === SEND_STATUS.accepted) sendRequests.remember(user.userId, requestId, message.msgType, answer)
+        return ok(answer)
       })
     }
 
     // Each call hands over the next batch the service holds; a page longer than the client's
     // message limit tells it to ask again.
     // The frames are the service's own JSON texts; the answer is written around them as they are.
+    // A client that names the pages it stored ("ack", and "held" for the last page it holds) gets
+    // each page numbered in the x-pull-page header, and the frames stay here until acknowledged; a
+    // pull without "ack" takes the frames it is handed.
     app.get('/msg/pullMsg', async (request, reply) => {
       const user = userOf(request)
-      const frames = context.hub.takeQueuedMessages(user.userId, context.config.messageLimit + 1)
-      return reply.type('application/json; charset=utf-8').send(okJsonList(frames))
+      const limit = context.config.messageLimit + 1
+      const query = request.query as Record<string, unknown>
+      reply.type('application/json; charset=utf-8')
+      if (query.ack === undefined) return reply.send(okJsonList(context.hub.takeQueuedMessages(user.userId, limit)))
+      const last = context.hub.lastPullPage(user.userId)
+      const committed = pageNumberOf(query.ack, last, 'ack')
+      const held = query.held === undefined ? committed : pageNumberOf(query.held, last, 'held')
+      if (held < committed) refuse('参数held格式错误')
+      const { page, frames } = context.hub.takePullPage(user.userId, limit, committed, held)
+      return reply.header('x-pull-page', String(page)).send(okJsonList(frames))
     })
 
     // Deletes the caller's own copies: what has not been fetched yet is dropped; other users keep theirs.

@@ -53,6 +53,19 @@ export class GuessLimits {
     return true
   }
 
+  /**
+   * One guess, judged: refused while locked; a wrong one is counted (the one that starts a lock answers with
+   * the lock) and refused with `wrongMessage`; a right one forgets the wrong ones before it.
+   */
+  judge(key: string, kind: GuessKind, right: boolean, wrongMessage: string): void {
+    this.refuseWhileLocked(key, kind)
+    if (!right) {
+      if (this.countWrongGuess(key, kind)) this.refuseWhileLocked(key, kind)
+      refuse(wrongMessage)
+    }
+    this.clear(key, kind)
+  }
+
   /** A right guess (or a password set anew) forgets the wrong ones and any lock. */
   clear(phone: string, kind: GuessKind): void {
     this.db.prepare('DELETE FROM guess_failures WHERE phone = ? AND kind = ?').run(phone, kind)

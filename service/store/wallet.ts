@@ -194,12 +194,7 @@ export class WalletStore {
       | { payHash: string; paySalt: string }
       | undefined
     if (!row || row.payHash === '') refuse('请先设置支付密码')
-    this.guesses.refuseWhileLocked(userId, 'payPassword')
-    if (!passwordMatches(password, row.payHash, row.paySalt)) {
-      if (this.guesses.countWrongGuess(userId, 'payPassword')) this.guesses.refuseWhileLocked(userId, 'payPassword')
-      refuse('支付密码错误')
-    }
-    this.guesses.clear(userId, 'payPassword')
+    this.guesses.judge(userId, 'payPassword', passwordMatches(password, row.payHash, row.paySalt), '支付密码错误')
   }
 
   addTrade(trade: NewTrade, now = Date.now()): void {

@@ -1,4 +1,4 @@
-import { request as httpRequest } from 'node:http'
+import { request as httpRequest, type IncomingHttpHeaders } from 'node:http'
 import { afterAll, beforeAll } from 'vitest'
 import { md5 } from '@noble/hashes/legacy.js'
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
@@ -54,6 +54,8 @@ export interface CallOptions {
   query?: Array<[string, string]>
   timestamp?: number
   sign?: string
+  /** Receives the answer's headers. */
+  onHeaders?: (headers: IncomingHttpHeaders) => void
 }
 
 /** Calls the service the way the app does: signed headers, JSON body, envelope answer. */
@@ -76,7 +78,7 @@ export async function callService(
     appId,
     timestamp,
     sign: options.sign ?? requestSignature(appId, appSecret, signed, timestamp),
-  })
+  }, options.onHeaders)
 }
 
 /**
@@ -88,9 +90,10 @@ export function httpJson(
   method: string,
   body: unknown,
   headers: Record<string, string> = {},
+  onHeaders?: (headers: IncomingHttpHeaders) => void,
 ): Promise<{ code: number; msg: string; data: unknown }> {
   const payload = body === undefined ? undefined : JSON.stringify(body)
-  return sendForEnvelope(url, method, payload, payload === undefined ? headers : { ...headers, 'content-type': 'application/json' })
+  return sendForEnvelope(url, method, payload, payload === undefined ? headers : { ...headers, 'content-type': 'application/json' }, onHeaders)
 }
 
 function sendForEnvelope<T = unknown>(
@@ -98,9 +101,11 @@ function sendForEnvelope<T = unknown>(
   method: string,
   payload: string | Buffer | undefined,
   headers: Record<string, string>,
+  onHeaders?: (headers: IncomingHttpHeaders) => void,
 ): Promise<{ code: number; msg: string; data: T }> {
   return new Promise((resolve, reject) => {
     const outgoing = httpRequest(url, { method, headers }, (response) => {
+      onHeaders?.(response.headers)
       let text = ''
       response.setEncoding('utf8')
       response.on('data', (chunk: string) => (text += chunk))
