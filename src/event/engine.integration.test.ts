@@ -182,6 +182,26 @@ describe('engine against the local service', { timeout: 20_000 }, () => {
     expect(await texts(b, a.userId)).toEqual(['旧连接'])
   })
 
+  test('a send whose answer was lost is resent under its request id: B has it once, A the first message', async () => {
+    const { a, b } = await friends()
+    await b.connect()
+    await until(() => b.modules.ToolsSocket.instance.connection !== null, 'B connected')
+    await callTestControl(service, 'POST', '/test/dropAnswer', { path: '/msg/sendFriendMsg' })
+    await a.sendText(b.userId, '答复丢了')
+    const failed = a.published.at(-1)!
+    expect(failed.status).toBe('N')
+    await until(async () => (await texts(b, a.userId)).length === 1, 'the message on B')
+    const [onB] = (await b.messages(a.userId)).filter((row) => row.msgType.value === 'text')
+
+    // What a tap on the failed row sends: its content again, request id included.
+    await a.send(b.userId, a.modules.MsgType.text, { ...failed.content })
+    expect(a.published.at(-1)).toMatchObject({ status: 'Y', msgId: onB.msgId })
+    expect(a.published.at(-1)!.content._requestId).toBeUndefined()
+    await b.modules.RequestMessage.pullMsg()
+    await b.settled()
+    expect(await texts(b, a.userId)).toEqual(['答复丢了'])
+  })
+
   test('a failed send becomes "N" with the retry text; its resend succeeds and arrives once', async () => {
     const { a, b } = await friends()
     await b.connect()

@@ -29,7 +29,9 @@ function request(kind: MsgType, content: JsonMap, flags: Partial<{ prepare: bool
 
 const rows = async () => new _ChatHisHander().getByChatId('u2')
 const messages = async () => (await rows()).filter((row) => row.msgType !== MsgType.tips)
-const sentBodies = () => server.bodiesOf('/msg/sendFriendMsg') as Array<{ userId: string; msgType: string; content: JsonMap }>
+const sentBodies = () =>
+  server.bodiesOf('/msg/sendFriendMsg') as Array<{ userId: string; msgType: string; content: JsonMap; clientRequestId: string }>
+const uuidV4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/
 
 /** The ticket names no store: files go to the API server. */
 function serverUploads(path = '/files/up.png'): void {
@@ -82,7 +84,7 @@ describe('text', () => {
     expect(published[0]).not.toBe(published[1])
     expect(published[1].displayKey).toBe(published[0].displayKey)
     expect(published[1].createTime.getTime()).toBe(1_700_000_123_000)
-    expect(sentBodies()).toEqual([{ userId: 'u2', msgType: 'text', content: { data: '你好' } }])
+    expect(sentBodies()).toEqual([{ userId: 'u2', msgType: 'text', content: { data: '你好' }, clientRequestId: expect.stringMatching(uuidV4) }])
     const stored = await messages()
     expect(stored.map((row) => [row.msgId, row.status])).toEqual([['500', 'Y']])
     expect(published[1].content.readStatus).toBe('N')
@@ -116,6 +118,39 @@ describe('text', () => {
     const before = Date.now()
     await engine.send(request(MsgType.text, { data: 'x' }))
     expect(published.at(-1)!.createTime.getTime()).toBeGreaterThanOrEqual(before)
+  })
+})
+
+describe('request ids', () => {
+  test('a failed send keeps its id with the row; the resend names it again; the sent row drops it', async () => {
+    server.behaviours.set('/msg/sendFriendMsg', (_hit, response) => response.destroy())
+    await engine.send(request(MsgType.text, { data: '重发' }))
+    const [failed] = await messages()
+    expect(failed.status).toBe('N')
+    const id = sentBodies()[0].clientRequestId
+    expect(failed.content._requestId).toBe(id)
+    server.behaviours.set('/msg/sendFriendMsg', accepted('501'))
+    await engine.send(request(MsgType.text, { ...failed.content }))
+    expect(sentBodies().map((body) => [body.clientRequestId, body.content])).toEqual([
+      [id, { data: '重发' }],
+      [id, { data: '重发' }],
+    ])
+    const sent = (await messages()).find((row) => row.msgId === '501')!
+    expect(sent.content).toEqual({ data: '重发' })
+  })
+
+  test.each([
+    ['a new send', { data: 'x' }],
+    ['a kept value that is no request id', { data: 'x', _requestId: 'not-an-id' }],
+  ])('%s gets an id of its own, never sent in the content', async (_name, content) => {
+    server.behaviours.set('/msg/sendFriendMsg', accepted('502'))
+    await engine.send(request(MsgType.text, { ...content }))
+    await engine.send(request(MsgType.text, { ...content }))
+    const [first, second] = sentBodies()
+    expect(first.clientRequestId).toMatch(uuidV4)
+    expect(second.clientRequestId).toMatch(uuidV4)
+    expect(second.clientRequestId).not.toBe(first.clientRequestId)
+    expect([first.content, second.content]).toEqual([{ data: 'x' }, { data: 'x' }])
   })
 })
 

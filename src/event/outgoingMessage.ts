@@ -31,6 +31,24 @@ export const voiceFailureText = '语音发送失败，请点击重试'
 
 const retryKinds = new Set([MsgType.image, MsgType.video, MsgType.file])
 
+/**
+ * The content key that keeps a send's client request id with its row until the send succeeds, so a
+ * retry (after a lost answer, or a reload) names the same send; the server answers a repeat with the
+ * first message instead of storing a second one. It never goes out in the content.
+ */
+export const requestIdKey = '_requestId'
+const uuidV4Pattern = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/
+
+function requestIdOf(content: JsonMap): string {
+  const kept = content[requestIdKey]
+  return typeof kept === 'string' && uuidV4Pattern.test(kept) ? kept : ToolsEncrypt.uuidV4()
+}
+
+function withoutRequestId(content: JsonMap): JsonMap {
+  const { [requestIdKey]: _kept, ...rest } = content
+  return rest
+}
+
 /** The work of a send stopped because the login it belongs to ended; it ends quietly. */
 class StaleSession extends Error {}
 
@@ -111,7 +129,9 @@ export class OutgoingPipeline {
     const id = ToolsEncrypt.uuidV8()
     const { chat, msgType, pending, prepare } = request
     if (msgType === MsgType.pointsGift) delete request.content.password
-    let toSend: JsonMap = { ...request.content }
+    const clientRequestId = requestIdOf(request.content)
+    request.content[requestIdKey] = clientRequestId
+    let toSend: JsonMap = withoutRequestId(request.content)
     let recallAttempt: unknown = null
     if (msgType === MsgType.recall) {
       const extra = isJsonMap(request.extra) && isJsonMap(request.extra.recallEdit) ? { ...request.extra.recallEdit } : {}
@@ -153,7 +173,7 @@ export class OutgoingPipeline {
         check()
         delete row.content._retryHandle
       }
-      const call = () => RequestMessage.sendMsg(chat.chatId, chat.chatTalk, msgType, { ...toSend })
+      const call = () => RequestMessage.sendMsg(chat.chatId, chat.chatTalk, msgType, withoutRequestId(toSend), clientRequestId)
       answer = msgType === MsgType.recall ? await this.engine.recallQueue.run(chat.chatId, call) : await call()
       check()
     } catch (error) {
@@ -174,6 +194,8 @@ export class OutgoingPipeline {
     }
     if (!request.stay && answer.status !== '0') throw new Error(answer.statusLabel)
 
+    // Sent: a copy of this content (a forward, a re-edit) is a send of its own.
+    delete row.content[requestIdKey]
     row.msgId = answer.msgId
     row.syncId = answer.syncId
     row.createTime = answer.createTime

@@ -225,11 +225,12 @@ async function pullLoop(session: SessionContext, localUser: ReturnType<typeof To
 
 /** The message endpoints and the offline pull. */
 export class RequestMessage {
-  static async sendMsg(chatId: string, chatTalk: ChatTalk, msgType: MsgType, content: JsonMap): Promise<MessageModel00> {
+  /** `clientRequestId` names this send; a retry of it names it again and gets the first answer. */
+  static async sendMsg(chatId: string, chatTalk: ChatTalk, msgType: MsgType, content: JsonMap, clientRequestId?: string): Promise<MessageModel00> {
     const { path, key } = sendPath(chatTalk)
-    const answer = await ToolsRequest.post(path, {
-      data: { [key]: chatId, msgType: msgType.value, content: wireContent(msgType, content) },
-    })
+    const data: JsonMap = { [key]: chatId, msgType: msgType.value, content: wireContent(msgType, content) }
+    if (clientRequestId !== undefined) data.clientRequestId = clientRequestId
+    const answer = await ToolsRequest.post(path, { data })
     return answer.getData(MessageModel00.fromJson)
   }
 
