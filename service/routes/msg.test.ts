@@ -865,14 +865,22 @@ describe('a pull that acknowledges its pages', () => {
   })
 
   test.each([
-    ['a page not yet handed out', [['ack', '2']], '参数ack格式错误'],
     ['no number', [['ack', 'x']], '参数ack格式错误'],
     ['a negative number', [['ack', '-1']], '参数ack格式错误'],
-    ['held before the stored page', [['ack', '1'], ['held', '0']], '参数held格式错误'],
+    ['a held page that is no number', [['ack', '0'], ['held', '1.5']], '参数held格式错误'],
   ] as Array<[string, Array<[string, string]>, string]>)('refused: %s', async (_name, query, msg) => {
     const { b } = await queued(1)
-    // Page 1 is the last handed out.
-    await pullPage(b, [['ack', '0']])
     expect(await pullPage(b, query)).toMatchObject({ code: 400, msg })
+  })
+
+  test.each([
+    // A device that kept its count across a reset of the service names pages that do not exist.
+    ['a page beyond the last handed out acknowledges nothing', [['ack', '9'], ['held', '9']], ['m1']],
+    ['a held page before the committed one counts as the committed one', [['ack', '1'], ['held', '0']], []],
+  ] as Array<[string, Array<[string, string]>, string[]]>)('%s', async (_name, query, texts) => {
+    const { b } = await queued(1)
+    // Page 1, the last handed out, holds m1.
+    await pullPage(b, [['ack', '0']])
+    expect((await pullPage(b, query)).texts).toEqual(texts)
   })
 })

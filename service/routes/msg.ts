@@ -43,12 +43,15 @@ function idList(body: Body, key: string): string[] {
   })
 }
 
-/** A pull page number the client names: 0 (none) up to the last page handed out. */
+/**
+ * A pull page number the client names, 0 for none. One beyond the last page handed out comes from
+ * another state of this service (a device that kept its count across a reset) and names nothing.
+ */
 function pageNumberOf(value: unknown, last: number, key: string): number {
   const text = typeof value === 'string' ? value : ''
-  const page = /^\d{1,15}$/.test(text) ? Number(text) : -1
-  if (page < 0 || page > last) refuse(`参数${key}格式错误`)
-  return page
+  if (!/^\d{1,15}$/.test(text)) refuse(`参数${key}格式错误`)
+  const page = Number(text)
+  return page > last ? 0 : page
 }
 
 function typingOf(body: Body): boolean {
@@ -119,8 +122,8 @@ export function msgRoutes(context: ServiceContext) {
       if (query.ack === undefined) return reply.send(okJsonList(context.hub.takeQueuedMessages(user.userId, limit)))
       const last = context.hub.lastPullPage(user.userId)
       const committed = pageNumberOf(query.ack, last, 'ack')
-      const held = query.held === undefined ? committed : pageNumberOf(query.held, last, 'held')
-      if (held < committed) refuse('参数held格式错误')
+      // Whatever is committed is held.
+      const held = Math.max(committed, query.held === undefined ? 0 : pageNumberOf(query.held, last, 'held'))
       const { page, frames } = context.hub.takePullPage(user.userId, limit, committed, held)
       return reply.header('x-pull-page', String(page)).send(okJsonList(frames))
     })

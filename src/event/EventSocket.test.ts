@@ -153,8 +153,6 @@ describe('malformed frames never escape and store nothing', () => {
     ['pushData broken JSON text', JSON.stringify({ pushType: 'msg', pushData: '{"msgId":' })],
     ['msgId a map', JSON.stringify(messageFrame('m1', { msgId: { a: 1 } }))],
     ['source a list', JSON.stringify(messageFrame('m1', { source: ['u2'] }))],
-    ['createTime a list', JSON.stringify(messageFrame('m1', { createTime: [1] }))],
-    ['createTime beyond dates', JSON.stringify(messageFrame('m1', { createTime: 1e300 }))],
     ['content a list', JSON.stringify(messageFrame('m1', { content: [1] }))],
     ['chatTalk a map', JSON.stringify(messageFrame('m1', { chatTalk: {} }))],
     ['setting type a number', JSON.stringify({ pushType: 'setting', pushData: { type: 3, data: {} } })],
@@ -168,6 +166,14 @@ describe('malformed frames never escape and store nothing', () => {
   test.each(cases)('%s', async (_name, text) => {
     await expect(deliver(socketText(text))).resolves.toBeUndefined()
     expect(await storedIds()).toEqual([])
+  })
+
+  test.each([
+    ['createTime a list', [1]],
+    ['createTime beyond dates', 1e300],
+  ])('%s: the message is kept at the time of arrival', async (_name, createTime) => {
+    await expect(deliver(socketText(JSON.stringify(messageFrame('m1', { createTime }))))).resolves.toBeUndefined()
+    expect(await storedIds()).toEqual(['m1'])
   })
 
   test('random byte soup, and mutations of a valid frame, never throw out of the router', async () => {

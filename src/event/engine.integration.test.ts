@@ -138,6 +138,31 @@ describe('engine against the local service', { timeout: 20_000 }, () => {
     }
   })
 
+  test('a pull whose answer is lost gets the same messages again on its retry', async () => {
+    const { a, b } = await friends()
+    await a.connect()
+    const sent = Array.from({ length: 20 }, (_, i) => `丢失的页 ${i}`)
+    for (const text of sent) await a.sendText(b.userId, text)
+    await callTestControl(service, 'POST', '/test/dropAnswer', { path: '/msg/pullMsg' })
+    await b.modules.RequestMessage.pullMsg()
+    await b.settled()
+    expect(await texts(b, a.userId)).toEqual(sent)
+    expect(b.modules.ToolsBadger.instance.get(a.userId)).toBe(sent.length)
+  })
+
+  test('the next pull acknowledges the last page stored, and the service lets go of it', async () => {
+    const { a, b } = await friends()
+    await a.connect()
+    await a.sendText(b.userId, '第一页')
+    await b.modules.RequestMessage.pullMsg()
+    const waiting = () => service.context.db.prepare('SELECT count(*) AS n FROM push_queue WHERE userId = ?').get(b.userId) as { n: number }
+    // Stored, and still held by the service until a pull names it.
+    expect(waiting().n).toBe(1)
+    await b.modules.RequestMessage.pullMsg()
+    expect(waiting().n).toBe(0)
+    expect(await texts(b, a.userId)).toEqual(['第一页'])
+  })
+
   test('sockets dropped mid-conversation: reconnect after the back-off, nothing lost or duplicated', async () => {
     const { a, b } = await friends()
     await a.connect()

@@ -8,6 +8,7 @@ import type { ChatHis } from '@/tools/sqlite/rows/ChatHis'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 import { EventMessage } from './EventMessage'
 import { EventSetting } from './EventSetting'
+import { maxContentChars } from './incomingMessage'
 import type { SettingModel } from './SettingModel'
 
 const engine = EventMessage.instance
@@ -55,14 +56,36 @@ describe('live intake', () => {
     ['no chatId', { chatId: undefined }],
     ['no sender', { source: { nickname: 'x' } }],
     ['no time', { createTime: undefined }],
-    ['time as words', { createTime: 'soon' }],
     ['chatTalk not text', { chatTalk: 7 }],
     ['content not a map', { content: 'plain' }],
-    ['time out of range', { createTime: 9e20 }],
+    ['content over a MiB of text', { content: { data: 'x'.repeat(maxContentChars) } }],
+    ['content over a MiB in many small parts', { content: { list: Array.from({ length: 200_000 }, (_, i) => ({ k: `v${i}` })) } }],
   ])('%s: ignored, nothing stored or published', async (_name, change) => {
     await live(payload('m1', change as JsonMap))
     expect(await stored('m1')).toBeNull()
     expect(published).toEqual([])
+  })
+
+  test.each([
+    ['time as words', 'soon'],
+    ['time out of range', 9e20],
+    ['time before 2000', Date.UTC(1999, 11, 31, 23, 59, 59, 999)],
+    ['time more than a day ahead', Date.now() + 25 * 60 * 60 * 1000],
+    ['time a list', [1]],
+  ])('%s: stored at the time of arrival', async (_name, createTime) => {
+    const before = Date.now()
+    await live(payload('m1', { createTime } as JsonMap))
+    const row = await stored('m1')
+    expect(row?.createTime.getTime()).toBeGreaterThanOrEqual(before)
+    expect(row!.createTime.getTime()).toBeLessThanOrEqual(Date.now())
+    expect(published.map((item) => item.msgId)).toEqual(['m1'])
+  })
+
+  test('a time at the edges of the sane range is kept as it is', async () => {
+    const times = [Date.UTC(2000, 0, 1), Date.now() + 23 * 60 * 60 * 1000]
+    await live(payload('m1', { createTime: times[0] }))
+    await live(payload('m2', { createTime: times[1] }))
+    expect([(await stored('m1'))?.createTime.getTime(), (await stored('m2'))?.createTime.getTime()]).toEqual(times)
   })
 
   test('the echo of an own send (same sign) is dropped; with both signs empty the message is kept', async () => {
@@ -217,7 +240,8 @@ describe('malformed payloads in an offline page', () => {
     const maps = bad.map((item) => (typeof item === 'object' && item !== null && !Array.isArray(item) ? (item as JsonMap) : ({ value: item } as JsonMap)))
     await expect(page(maps)).resolves.toBeUndefined()
     const rows = (await new _ChatHisHander().getByChatId('u2')).filter((row) => row.msgType.value !== 'tips')
-    expect(rows.map((row) => row.msgId)).toEqual(['90071992547409931234'])
+    // A time that is no time is the time of arrival; the message itself is sound.
+    expect(rows.map((row) => row.msgId).sort()).toEqual(['90071992547409931234', 'b2', 'b3'])
     for (const row of rows) expect(Number.isFinite(row.createTime.getTime())).toBe(true)
   })
 })

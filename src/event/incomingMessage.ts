@@ -22,6 +22,44 @@ export function reportInvalidPayload(payload: JsonMap, reason: string, error?: u
 /** Identifiers are a few dozen characters at most; anything far longer is not one. */
 const maxIdLength = 128
 
+/** The earliest and the latest (a day ahead of this device) message times taken as they are. */
+const earliestTime = Date.UTC(2000, 0, 1)
+const DAY_MS = 24 * 60 * 60 * 1000
+
+/** A MiB of text: no message the server accepts comes near it (it caps sends far lower). */
+export const maxContentChars = 1 << 20
+
+/**
+ * Whether the text of a content (its keys and string values, at any depth) runs past `limit`
+ * characters; it stops counting as soon as it does, so a usual content costs a few reads.
+ */
+export function contentExceeds(content: unknown, limit = maxContentChars): boolean {
+  let left = limit
+  const stack: unknown[] = [content]
+  while (stack.length > 0) {
+    const value = stack.pop()
+    if (typeof value === 'string') left -= value.length
+    else if (Array.isArray(value)) for (const item of value) stack.push(item)
+    else if (typeof value === 'object' && value !== null) {
+      for (const [key, item] of Object.entries(value)) {
+        left -= key.length
+        stack.push(item)
+      }
+    }
+    if (left < 0) return true
+  }
+  return false
+}
+
+/** A message's time, or the time of arrival (logged) when the server's is no sane time. */
+function messageTime(payload: JsonMap, raw: unknown): number {
+  const time = ChatMessageValue.integer(raw)
+  const now = Date.now()
+  if (time !== null && time >= earliestTime && time <= now + DAY_MS) return time
+  reportInvalidPayload(payload, '消息时间异常，按到达时间保存')
+  return now
+}
+
 function mentions(text: string, userId: string): boolean {
   return text.includes('༺0༻') || (userId !== '' && text.includes(`༺${userId}༻`))
 }
@@ -39,8 +77,8 @@ export function initChatHis(
   const chatId = ChatMessageValue.requiredString(payload.chatId)
   const source = ChatMessageValue.map(payload.source)
   const senderId = ChatMessageValue.requiredString(source.userId)
-  const time = ChatMessageValue.integer(payload.createTime)
-  if (msgId === null || chatId === null || senderId === null || time === null) {
+  const rawTime = payload.createTime
+  if (msgId === null || chatId === null || senderId === null || rawTime === undefined || rawTime === null || rawTime === '') {
     reportInvalidPayload(payload, '缺少消息必填字段')
     return null
   }
@@ -51,6 +89,11 @@ export function initChatHis(
   // An empty sign matches nothing: two accounts without signs are not the same login.
   const sign = ChatMessageValue.string(source.sign)
   if (localUser.sign !== '' && sign === localUser.sign) return null
+  if (contentExceeds(payload.content)) {
+    reportInvalidPayload({ msgId, msgType: payload.msgType }, '消息内容过大')
+    return null
+  }
+  const time = messageTime(payload, rawTime)
   try {
     const msgType = MsgType.init(ChatMessageValue.string(payload.msgType))
     if (payload.content !== undefined && payload.content !== null && !isJsonMap(payload.content)) {

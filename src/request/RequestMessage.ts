@@ -11,6 +11,7 @@ import { SessionContext } from '@/tools/models/SessionContext'
 import { ToolsLog } from '@/tools/log/ToolsLog'
 import { requestPath } from '@/tools/net/requestPath'
 import { ToolsRequest } from '@/tools/net/ToolsRequest'
+import { committedPullPage, pullPageNumberOf, rememberCommittedPullPage } from './pullPageAcks'
 import { ChatFriendClearState } from '@/tools/sqlite/rows/ChatFriendClearState'
 import { ChatReadPush } from '@/tools/sqlite/rows/ChatReadPush'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
@@ -52,10 +53,23 @@ interface PullSlot {
 
 let runningPull: PullSlot | null = null
 
-function fetchPage(): Promise<JsonMap[]> {
-  return ToolsRequest.get('/msg/pullMsg', { showError: false }).then((answer) =>
-    answer.getList((item) => SocketModel.fromJson(ChatMessageValue.map(item)).pushData),
-  )
+/** One page of the offline pull, with the number the server gave it (null when it numbers none). */
+interface PulledPage {
+  rows: JsonMap[]
+  number: number | null
+}
+
+/** What the next ask tells the server: the last page committed, and the last page this pull holds. */
+interface PageAcks {
+  committed: number
+  held: number
+}
+
+function fetchPage(acks: PageAcks): Promise<PulledPage> {
+  return ToolsRequest.get('/msg/pullMsg', { showError: false, param: { ack: acks.committed, held: acks.held } }).then((answer) => ({
+    rows: answer.getList((item) => SocketModel.fromJson(ChatMessageValue.map(item)).pushData),
+    number: pullPageNumberOf(answer.headers),
+  }))
 }
 
 /**
@@ -78,9 +92,9 @@ function afterQueuedTasks(): Promise<void> {
  * fails the pull before anything fetched behind it counts (the page's own failure waits for that
  * intake's end).
  */
-function pageAfter(next: Promise<JsonMap[]>, intake: Promise<void> | null): Promise<JsonMap[]> {
+function pageAfter(next: Promise<PulledPage>, intake: Promise<void> | null): Promise<PulledPage> {
   if (!intake) return next
-  return new Promise<JsonMap[]>((resolve, reject) => {
+  return new Promise<PulledPage>((resolve, reject) => {
     intake.catch(reject)
     next.then(resolve, (error: unknown) => intake.then(() => reject(error), reject))
   })
@@ -89,6 +103,7 @@ function pageAfter(next: Promise<JsonMap[]>, intake: Promise<void> | null): Prom
 /** A page taken from the server and not yet stored, with the number of times its storing failed. */
 interface KeptPage {
   page: JsonMap[]
+  number: number | null
   failures: number
 }
 
@@ -120,39 +135,45 @@ async function pullLoop(session: SessionContext, localUser: ReturnType<typeof To
   const kept = keptPages.get(session.userId) ?? []
   keptPages.delete(session.userId)
   const keptCount = kept.length
+  // Pages are acknowledged once committed; those held (kept ones included) are not offered again.
+  const committed = committedPullPage(session.userId)
+  const acks: PageAcks = { committed, held: Math.max(committed, ...kept.map((held) => held.number ?? 0)) }
   // Whether the last ask went to the server.
   let sent: boolean
   // The failures so far of each kept page, in the order they are handed out.
   const keptFailures: number[] = []
-  const ask = (): Promise<JsonMap[]> => {
+  const ask = (): Promise<PulledPage> => {
     const held = kept.shift()
     sent = !held
     if (held) {
       keptFailures.push(held.failures)
-      return Promise.resolve(held.page)
+      return Promise.resolve({ rows: held.page, number: held.number })
     }
-    const fetched = fetchPage()
+    const fetched = fetchPage(acks).then((pulled) => {
+      if (pulled.number !== null) acks.held = Math.max(acks.held, pulled.number)
+      return pulled
+    })
     // Its failure is taken up when it is awaited.
     fetched.catch(() => {})
     return fetched
   }
   // Every page handed to the intake, in page order, whether it went to the database and whether it was committed.
-  const handed: Array<{ page: JsonMap[]; queued: boolean; written: boolean; ended: boolean; failures: number }> = []
+  const handed: Array<{ page: JsonMap[]; number: number | null; queued: boolean; written: boolean; ended: boolean; failures: number }> = []
   // The pull's pages go to the database as a chain: each one is stored only after the one before.
   const chainKey = ToolsEncrypt.uuidV8()
   // The end of each handed page: its commit, or the end of its intake should that come first.
   const ends: Promise<void>[] = []
-  let next: Promise<JsonMap[]> | null = ask()
+  let next: Promise<PulledPage> | null = ask()
   // The intake of the page before.
   let intake: Promise<void> | null = null
   // Set once an intake failed: nothing more is asked for.
   let failed = false
   try {
     while (next) {
-      const page: JsonMap[] = await pageAfter(next, intake)
+      const { rows: page, number } = await pageAfter(next, intake)
       next = null
       const index = handed.length
-      const entry = { page, queued: false, written: false, ended: false, failures: keptFailures[index] ?? 0 }
+      const entry = { page, number, queued: false, written: false, ended: false, failures: keptFailures[index] ?? 0 }
       handed.push(entry)
       // After the kept pages the server is asked as on a fresh pull; a full page says more wait.
       const more = index < keptCount || ToolsStorage.config().messageLimit < page.length
@@ -173,6 +194,11 @@ async function pullLoop(session: SessionContext, localUser: ReturnType<typeof To
         after: intake ?? undefined,
         written: () => {
           entry.written = true
+          // Pages commit in page order: this one and every one before it are stored.
+          if (number !== null) {
+            acks.committed = number
+            rememberCommittedPullPage(session.userId, number)
+          }
           signal()
         },
         chain: {
@@ -203,10 +229,13 @@ async function pullLoop(session: SessionContext, localUser: ReturnType<typeof To
     // The page still asked for was taken from the server too (a failed request brings none).
     if (next) {
       const index = handed.length
-      await next.then((page) => void handed.push({ page, queued: false, written: false, ended: true, failures: keptFailures[index] ?? 0 }), () => {})
+      await next.then(
+        ({ rows, number }) => void handed.push({ page: rows, number, queued: false, written: false, ended: true, failures: keptFailures[index] ?? 0 }),
+        () => {},
+      )
     }
     if (intake) await intake.catch(() => {})
-    const unstored = handed.filter((item) => !item.written).map(({ page, failures }) => ({ page, failures }))
+    const unstored = handed.filter((item) => !item.written).map(({ page, number, failures }) => ({ page, number, failures }))
     // The first page not stored is the one whose storing failed; those behind it were never tried.
     const [failedPage] = unstored
     if (failedPage && failed) {

@@ -2,7 +2,11 @@ import { isJsonMap, type JsonMap } from '../models/JsonFields'
 
 /** One decoded answer body {code, msg, data} of the service API, with readers of its data. */
 export class AjaxData {
-  constructor(readonly body: JsonMap) {}
+  constructor(
+    readonly body: JsonMap,
+    /** The answer's headers, names in lower case. */
+    readonly headers: Readonly<Record<string, string>> = {},
+  ) {}
 
   get code(): number {
     return this.body.code as number

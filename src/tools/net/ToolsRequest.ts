@@ -55,6 +55,15 @@ export const RETRY_BASE_DELAY_MS = 800
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
+function headerTexts(headers: unknown): Record<string, string> {
+  const texts: Record<string, string> = {}
+  if (typeof headers !== 'object' || headers === null) return texts
+  for (const [name, value] of Object.entries(headers as Record<string, unknown>)) {
+    if (typeof value === 'string') texts[name.toLowerCase()] = value
+  }
+  return texts
+}
+
 function isHandled(error: unknown): error is AxiosError {
   return error instanceof AxiosError && error.cause instanceof HandledResponseError
 }
@@ -194,7 +203,7 @@ export class ToolsRequest {
         try {
           const response = await this.send(path, method, data, param, config)
           if (!isJsonMap(response.data)) throw new TypeError('响应不是有效的数据格式')
-          return new AjaxData(response.data as JsonMap)
+          return new AjaxData(response.data as JsonMap, headerTexts(response.headers))
         } catch (error) {
           if (attempt >= extraAttempts || !isTransient(error)) throw error
           const wait = RETRY_BASE_DELAY_MS * 2 ** attempt

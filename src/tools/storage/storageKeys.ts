@@ -54,6 +54,8 @@ export const storageKeys = {
   chatTimerCleanupSettings: { key: 'chat_timer_cleanup_settings' },
   // Journals of purchases that may be paid but not yet confirmed. Their entries carry their owner and
   // are read per user, so they outlive a logout or an expired session instead of being lost.
+  // The last committed offline pull page of each account on this device.
+  pullCommitted: { key: 'pull_committed', restore: 'keep' },
   pendingMemberAliOrders: { key: 'pending_member_ali_orders', restore: 'keep' },
   pendingPointsAliOrders: { key: 'pending_points_ali_orders', restore: 'keep' },
   pendingWechatPurchaseOrders: { key: 'pending_wechat_purchase_orders', restore: 'keep' },
