@@ -12,7 +12,10 @@ interface Connection {
   token: string
   /** Messages written to this socket and not yet known to be read, offered again on the pull should the socket end. */
   recent: Array<{ at: number; msgId: string; text: string }>
-  /** When the last frame from the client arrived (its pings, or a pong to ours). */
+  /**
+   * When the client's last own frame (its ping every tick) arrived. A pong to ours does not count: a
+   * proxy in the path may answer it for a client that no longer reads.
+   */
   heardAt: number
   /** Whether the client answered since the last heartbeat ping. */
   answered: boolean
@@ -101,7 +104,7 @@ export class SocketHub {
   private adopt(socket: WebSocket, userId: string, token: string): void {
     const connection: Connection = { socket, userId, token, recent: [], heardAt: this.now(), answered: true }
     this.connections.add(connection)
-    socket.on('pong', () => this.heard(connection))
+    socket.on('pong', () => void (connection.answered = true))
     socket.on('message', (data, isBinary) => {
       this.heard(connection)
       if (isBinary || data.toString() !== 'ping') return
