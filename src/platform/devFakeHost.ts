@@ -112,7 +112,7 @@ export function fakeMiniProgramHost(): FakeMiniProgramHost {
   return fake
 }
 
-/** The Android host as a development browser pretends it: screenshots, capture protection, mini programs. */
+/** The Android host as a development browser pretends it: screenshots, capture protection, mini programs; unit tests use the parts alone. */
 export interface DevFakeHost {
   screenshot: FakeScreenshotChannel
   protection: FakeCaptureProtection
