@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest'
-import { appFilePath, isAppFile, memoryAppFiles, normaliseAppPath, safeFileName, setAppFiles } from './appFiles'
-import { memoryFileStore } from './fileStore'
+import { appFilePath, isAppFile, normaliseAppPath, safeFileName, setAppFiles } from './appFiles'
+import { memoryAppFiles } from '@/test-support/platform/memoryAppFiles'
+import { memoryFileStore } from '@/test-support/platform/memoryFileStore'
 import { mediaFilesOn } from './mediaFiles'
 import { readLocalFile } from './localFiles'
 

@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core'
 import { Directory } from '@capacitor/filesystem'
-import { capacitorFileStore, memoryFileStore, opfsFileStore, type FileStore } from './fileStore'
+import { capacitorFileStore, opfsFileStore, type FileStore } from './fileStore'
 
 /**
  * The app's own two folders: a temporary one (picks, captures, playable copies; the system may empty
@@ -171,11 +171,6 @@ export function deviceDirectoryOf(root: string): Directory {
 /** The folders on the phone: the app's cache and data directories through the Filesystem plugin. */
 export function capacitorAppFiles(): AppFiles {
   return appFilesOn(capacitorFileStore(deviceDirectoryOf))
-}
-
-/** In memory, for tests; given a store, a fresh instance sees what an earlier one wrote there. */
-export function memoryAppFiles(store = memoryFileStore()): AppFiles & { readonly entries: Map<string, Blob> } {
-  return { ...appFilesOn(store), entries: store.files }
 }
 
 let current: AppFiles | null = null

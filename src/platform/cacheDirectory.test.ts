@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import { Directory } from '@capacitor/filesystem'
 import { deviceDirectoryOf } from './appFiles'
-import { memoryCacheDirectory } from './cacheDirectory'
+import { memoryCacheDirectory } from '@/test-support/platform/memoryCacheDirectory'
 
 describe('cache directory', () => {
   test('writes, lists plain files with size and time, renames and deletes inside its folder', async () => {

@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core'
 import { deviceDirectoryOf, SUPPORT_ROOT } from './appFiles'
-import { capacitorFileStore, memoryFileStore, opfsFileStore, type FileStore } from './fileStore'
+import { capacitorFileStore, opfsFileStore, type FileStore } from './fileStore'
 import type { MediaAddress } from './mediaFiles'
 
 /** One plain file directly in a cache directory. */
@@ -77,11 +77,6 @@ export function cacheDirectoryOn(store: FileStore, name: string): CacheDirectory
     },
   }
   return directory
-}
-
-/** In memory, for tests; `files` holds what was written by "/"-led store path. */
-export function memoryCacheDirectory(name: string, store = memoryFileStore()): CacheDirectory & { readonly files: Map<string, Blob> } {
-  return { ...cacheDirectoryOn(store, name), files: store.files }
 }
 
 const opened = new Map<string, CacheDirectory>()

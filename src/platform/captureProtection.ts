@@ -18,31 +18,6 @@ function deviceProtection(): CaptureProtection {
 /** Browsers cannot stop a screenshot; the switch does nothing there. */
 const webProtection: CaptureProtection = { set: async () => {} }
 
-/** Records every switch; `failNext` makes the next one reject. */
-export interface FakeCaptureProtection extends CaptureProtection {
-  readonly calls: boolean[]
-  /** The last value switched to; null before the first. */
-  readonly on: boolean | null
-  failNext: Error | null
-}
-
-export function fakeCaptureProtection(): FakeCaptureProtection {
-  const fake: FakeCaptureProtection = {
-    calls: [],
-    failNext: null,
-    get on() {
-      return fake.calls.length === 0 ? null : fake.calls[fake.calls.length - 1]
-    },
-    async set(on) {
-      const failure = fake.failNext
-      fake.failNext = null
-      if (failure) throw failure
-      fake.calls.push(on)
-    },
-  }
-  return fake
-}
-
 let chosen: CaptureProtection | null = null
 
 /** Chosen once: the plugin on a device, the recording fake in a development browser, else nothing. */

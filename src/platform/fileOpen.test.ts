@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
-import { memoryAppFiles, setAppFiles } from './appFiles'
+import { setAppFiles } from './appFiles'
+import { memoryAppFiles } from '@/test-support/platform/memoryAppFiles'
 import { browserFileOpener, capacitorFileOpener } from './fileOpen'
 import { forgetLocalFile, registerLocalFile } from './localFiles'
-import { fakeShareSheet } from './shareSheet'
+import { fakeShareSheet } from '@/test-support/platform/fakeShareSheet'
 
 /** Catches the download links the browser would follow, with what they carry. */
 function recordDownloads(): { seen: Array<{ name: string; href: string }>; stop: () => void } {

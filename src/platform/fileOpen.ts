@@ -74,8 +74,3 @@ export function fileOpener(): FileOpener {
   current ??= Capacitor.isNativePlatform() ? capacitorFileOpener() : browserFileOpener()
   return current
 }
-
-/** Replaces the platform's (tests); null goes back to it. */
-export function setFileOpener(next: FileOpener | null): void {
-  current = next
-}

@@ -7,7 +7,7 @@ export interface KeepAwake {
 }
 
 /** Counts the asks so that the screen may sleep only once the last player stopped. */
-function counted(on: () => Promise<void>, off: () => Promise<void>): KeepAwake {
+export function countedKeepAwake(on: () => Promise<void>, off: () => Promise<void>): KeepAwake {
   let holders = 0
   const report = (what: string) => (error: unknown) => console.warn(what, error)
   return {
@@ -44,7 +44,7 @@ export function webKeepAwake(wakeLock: WakeLockLike | undefined = (navigator as 
     if (document.visibilityState !== 'visible') sentinel = null
     else take().catch((error: unknown) => console.warn('屏幕常亮失败', error))
   })
-  return counted(
+  return countedKeepAwake(
     async () => {
       wanted = true
       await take()
@@ -61,25 +61,10 @@ export function webKeepAwake(wakeLock: WakeLockLike | undefined = (navigator as 
 /** The keep-awake plugin, loaded on first use. */
 export function capacitorKeepAwake(): KeepAwake {
   const plugin = () => import('@capacitor-community/keep-awake').then((m) => m.KeepAwake)
-  return counted(
+  return countedKeepAwake(
     async () => (await plugin()).keepAwake(),
     async () => (await plugin()).allowSleep(),
   )
-}
-
-/** Records whether the screen is kept on. */
-export function fakeKeepAwake(): KeepAwake & { readonly awake: boolean } {
-  let on = false
-  const inner = counted(
-    async () => void (on = true),
-    async () => void (on = false),
-  )
-  return {
-    keep: () => inner.keep(),
-    get awake() {
-      return on
-    },
-  }
 }
 
 let current: KeepAwake | null = null

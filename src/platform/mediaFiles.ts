@@ -3,7 +3,7 @@ import { sha256 } from '@noble/hashes/sha2.js'
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
 import mime from 'mime'
 import { appFolderRoot, deviceDirectoryOf } from './appFiles'
-import { capacitorFileStore, memoryFileStore, opfsFileStore, type FileStore } from './fileStore'
+import { capacitorFileStore, opfsFileStore, type FileStore } from './fileStore'
 import { readLocalFile } from './localFiles'
 
 /**
@@ -246,25 +246,6 @@ export function opfsMediaFiles(fetcher: typeof fetch = (...args) => fetch(...arg
  */
 export function capacitorMediaFiles(): MediaFiles {
   return mediaFilesOn(capacitorFileStore(deviceDirectoryOf), { limit: Number.POSITIVE_INFINITY })
-}
-
-/** The store in memory, with downloads through the given fetch; for tests, where the browser's file system does not exist. */
-export function memoryMediaFiles(fetcher: typeof fetch = (...args) => fetch(...args)): MediaFiles & {
-  readonly files: Map<string, Blob>
-  downloads: number
-} {
-  const store = memoryFileStore()
-  const media = mediaFilesOn(store, { fetcher })
-  const self = {
-    ...media,
-    files: store.files,
-    downloads: 0,
-    download(url: string) {
-      self.downloads += 1
-      return media.download(url)
-    },
-  }
-  return self
 }
 
 let current: MediaFiles | null = null

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest'
-import { memoryAppFiles, setAppFiles } from './appFiles'
+import { setAppFiles } from './appFiles'
+import { memoryAppFiles } from '@/test-support/platform/memoryAppFiles'
 import { chooseFiles, webMediaPicker } from './mediaPicker'
 
 afterEach(() => setAppFiles(null))

@@ -42,45 +42,6 @@ const absentContainer: MiniProgramHost = {
   listen: () => () => {},
 }
 
-export interface MiniProgramCall {
-  method: MiniProgramMethod
-  args: Record<string, unknown>
-}
-
-/** A container in memory: tests send its events and read the commands the app gave it. */
-export interface FakeMiniProgramHost extends MiniProgramHost {
-  readonly calls: MiniProgramCall[]
-  readonly listenerCount: number
-  emit(event: MiniProgramEvent): void
-  emitError(error: unknown): void
-}
-
-export function fakeMiniProgramHost(): FakeMiniProgramHost {
-  const listeners = new Set<{ onEvent: (event: MiniProgramEvent) => void; onError: (error: unknown) => void }>()
-  const fake: FakeMiniProgramHost = {
-    calls: [],
-    get listenerCount() {
-      return listeners.size
-    },
-    async invoke(method, args) {
-      fake.calls.push({ method, args: JSON.parse(JSON.stringify(args)) as Record<string, unknown> })
-      return true
-    },
-    listen(onEvent, onError) {
-      const entry = { onEvent, onError }
-      listeners.add(entry)
-      return () => void listeners.delete(entry)
-    },
-    emit(event) {
-      for (const l of [...listeners]) l.onEvent(event)
-    },
-    emitError(error) {
-      for (const l of [...listeners]) l.onError(error)
-    },
-  }
-  return fake
-}
-
 let chosen: MiniProgramHost | null = null
 
 /** Chosen once: the container on a device, the fake one in a development browser, else none. */

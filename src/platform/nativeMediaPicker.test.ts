@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { Capacitor } from '@capacitor/core'
 import { ToolsPicker } from '@/tools/media/ToolsPicker'
-import { isAppFile, memoryAppFiles, setAppFiles } from './appFiles'
+import { isAppFile, setAppFiles } from './appFiles'
+import { memoryAppFiles } from '@/test-support/platform/memoryAppFiles'
 import { PickerFailure, setMediaPickerPlatform, type MediaPickerPlatform } from './mediaPicker'
 import { capacitorMediaPicker } from './nativeMediaPicker'
 

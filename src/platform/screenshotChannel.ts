@@ -48,51 +48,6 @@ const absentChannel: ScreenshotChannel = {
   setHandler: () => {},
 }
 
-/** A host in memory: tests start it, take screenshots with it and read what the app asked of it. */
-export interface FakeScreenshotChannel extends ScreenshotChannel {
-  readonly calls: string[]
-  readonly listening: boolean
-  readonly hasHandler: boolean
-  /** What "startListening" answers next; default true. */
-  answer: boolean | Error
-  /** The host reports a screenshot (or calls another method); false when no handler was installed. */
-  screenshot(method?: string): boolean
-}
-
-export function fakeScreenshotChannel(): FakeScreenshotChannel {
-  let handler: ((method: string) => void) | null = null
-  let listening = false
-  const fake: FakeScreenshotChannel = {
-    calls: [],
-    answer: true,
-    get listening() {
-      return listening
-    },
-    get hasHandler() {
-      return handler !== null
-    },
-    async startListening() {
-      fake.calls.push('startListening')
-      if (fake.answer instanceof Error) throw fake.answer
-      listening = fake.answer
-      return listening
-    },
-    async stopListening() {
-      fake.calls.push('stopListening')
-      listening = false
-    },
-    setHandler(next) {
-      handler = next
-    },
-    screenshot(method = 'onScreenshot') {
-      if (!handler) return false
-      handler(method)
-      return true
-    },
-  }
-  return fake
-}
-
 let chosen: ScreenshotChannel | null = null
 
 /** The platform's channel, chosen once: the host on a device, the fake host in a development browser. */

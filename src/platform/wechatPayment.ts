@@ -56,7 +56,7 @@ function androidSdk(): WechatSdk {
 }
 
 /** A recorder of response listeners shared by the browser stand-ins. */
-function responseHub() {
+export function wechatResponseHub() {
   const listeners = new Set<(response: WechatSdkPayResponse) => void>()
   return {
     emit(response: WechatSdkPayResponse) {
@@ -71,7 +71,7 @@ function responseHub() {
 
 /** In a browser: the fake payment app; its answer arrives as the SDK's response would. */
 function fakeSdk(): WechatSdk {
-  const hub = responseHub()
+  const hub = wechatResponseHub()
   return {
     register: async () => true,
     isInstalled: async () => true,
@@ -97,30 +97,3 @@ export function wechatSdk(): WechatSdk {
   return sdk
 }
 
-/** An SDK for tests: settable registration and installed answers, recorded requests, responses sent by hand. */
-export interface FakeWechatSdk extends WechatSdk {
-  registered: boolean
-  installed: boolean
-  accepts: boolean
-  readonly requests: WechatPayRequest[]
-  respond(response: WechatSdkPayResponse): void
-}
-
-export function fakeWechatSdk(): FakeWechatSdk {
-  const hub = responseHub()
-  const fake: FakeWechatSdk = {
-    registered: true,
-    installed: true,
-    accepts: true,
-    requests: [],
-    register: async () => fake.registered,
-    isInstalled: async () => fake.installed,
-    pay: async (request) => {
-      fake.requests.push(request)
-      return fake.accepts
-    },
-    listen: hub.listen,
-    respond: hub.emit,
-  }
-  return fake
-}

@@ -1,7 +1,7 @@
 import { memoryContainer } from '../platform/preferences'
 import { LocalUser } from '../tools/models/LocalUser'
 import { ToolsStorage } from '../tools/storage/ToolsStorage'
-import { MemoryExecutor, MemoryFile } from '../tools/sqlite/engine/MemoryExecutor'
+import { MemoryExecutor, MemoryFile } from './MemoryExecutor'
 import { SqliteDatabase } from '../tools/sqlite/engine/SqliteDatabase'
 import { ToolsSqlite } from '../tools/sqlite/engine/ToolsSqlite'
 

@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, test, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { memoryLogFolder } from '@/platform/logFiles'
+import { memoryLogFolder } from '@/test-support/platform/memoryLogFolder'
 import { toasts } from '@/test-support/recordedToasts'
 import { ToolsLog } from '@/tools/log/ToolsLog'
 import LogViewerPage from './LogViewerPage.vue'

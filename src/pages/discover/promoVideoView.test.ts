@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
-import { fakeKeepAwake, setKeepAwake } from '@/platform/keepAwake'
+import { setKeepAwake } from '@/platform/keepAwake'
+import { fakeKeepAwake } from '@/test-support/platform/fakeKeepAwake'
 import { bindPromoVideoView, htmlPromoPlayer } from './promoVideoView'
 
 let awake: ReturnType<typeof fakeKeepAwake>

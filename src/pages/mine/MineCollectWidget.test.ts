@@ -1,6 +1,7 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
-import { memoryAppFiles, setAppFiles } from '@/platform/appFiles'
+import { setAppFiles } from '@/platform/appFiles'
+import { memoryAppFiles } from '@/test-support/platform/memoryAppFiles'
 import { CollectModel } from '@/request/RequestCollect'
 import { ToolsRoute } from '@/routers/ToolsRoute'
 import { releaseController, useController } from '@/tools/ui/ControllerRegistry'

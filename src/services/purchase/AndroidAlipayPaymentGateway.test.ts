@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest'
-import { alipayOrderNumber, fakeAlipayPaymentChannel, PaymentHostError } from '@/platform/alipayPayment'
+import { alipayOrderNumber, PaymentHostError } from '@/platform/alipayPayment'
+import { fakeAlipayPaymentChannel } from '@/test-support/platform/fakeAlipayPaymentChannel'
 import { AndroidAlipayPaymentGateway } from './AndroidAlipayPaymentGateway'
 
 describe('the Alipay host channel', () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { AxiosError } from 'axios'
-import { fakeAlipayPaymentChannel, type FakeAlipayPaymentChannel } from '@/platform/alipayPayment'
+import { fakeAlipayPaymentChannel, type FakeAlipayPaymentChannel } from '@/test-support/platform/fakeAlipayPaymentChannel'
 import type { AppLifecycleText } from '@/platform/lifecycle'
 import { memoryContainer } from '@/platform/preferences'
 import { MemberInfo } from '@/request/MemberModels'

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { fakeWechatSdk } from '@/platform/wechatPayment'
+import { fakeWechatSdk } from '@/test-support/platform/fakeWechatSdk'
 import { WechatPayData, type WechatPayResponse } from './WechatPayData'
 import { WechatSdkPaymentGateway } from './WechatSdkPaymentGateway'
 

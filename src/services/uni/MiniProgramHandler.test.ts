@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { fakeMiniProgramHost } from '@/platform/miniProgramHost'
+import { fakeMiniProgramHost } from '@/platform/devFakeHost'
 import { memoryContainer } from '@/platform/preferences'
 import { LocalUser } from '@/tools/models/LocalUser'
 import { MiniProgramConsent } from './MiniProgramConsent'

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest'
-import { memoryLogFolder } from '../../platform/logFiles'
+import { memoryLogFolder } from '@/test-support/platform/memoryLogFolder'
 import type { ToolsLog as ToolsLogType } from './ToolsLog'
 import { ageInWholeDays, formatLogTime, logFileName } from './ToolsLog'
 

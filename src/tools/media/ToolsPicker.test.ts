@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest'
-import { fakeMediaPicker, PickerFailure, setMediaPickerPlatform, type FakePick, type PickedFile } from '@/platform/mediaPicker'
+import { PickerFailure, setMediaPickerPlatform, type PickedFile } from '@/platform/mediaPicker'
+import { fakeMediaPicker, type FakePick } from '@/test-support/platform/fakeMediaPicker'
 import { ToolsPicker } from './ToolsPicker'
 
 const file = (n: number, path = `/qk_temp/f${n}.png`): PickedFile => ({ path, name: `f${n}.png`, mimeType: 'image/png', size: n })

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi 
 import type { ServerResponse } from 'node:http'
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
 import { sha256 } from '@noble/hashes/sha2.js'
-import { memoryCacheDirectory } from '@/platform/cacheDirectory'
+import { memoryCacheDirectory } from '@/test-support/platform/memoryCacheDirectory'
 import { downloadBytes, FileDownloadError } from '@/platform/fileDownload'
 import { RecordingServer, type Behaviour } from '@/test-support/recordingServer'
 import { PromoVideoFileError, promoFileNameOf, ToolsPromoVideoCache } from './ToolsPromoVideoCache'

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import type { ServerResponse } from 'node:http'
-import { cachedNameOf, isCachedName, MediaDownloadError, memoryMediaFiles, useMediaFiles } from '@/platform/mediaFiles'
+import { cachedNameOf, isCachedName, MediaDownloadError, useMediaFiles } from '@/platform/mediaFiles'
+import { memoryMediaFiles } from '@/test-support/platform/memoryMediaFiles'
 import { dropConnection, RecordingServer, type Behaviour } from '@/test-support/recordingServer'
 import { ShareableVideoFile } from './ShareableVideoFile'
 import { playableHashOf, ToolsVideoCache } from './ToolsVideoCache'

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest'
 import { message } from '../../test-support/testRows'
 import { rawDatabase, restart, useTestDatabase } from '../../test-support/testDatabase'
-import type { MemoryFile } from './engine/MemoryExecutor'
+import type { MemoryFile } from '@/test-support/MemoryExecutor'
 import type { SqliteDatabase } from './engine/SqliteDatabase'
 import { ToolsSqlite } from './engine/ToolsSqlite'
 

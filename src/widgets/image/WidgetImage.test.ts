@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { registerLocalFile } from '@/platform/localFiles'
-import { memoryMediaFiles, useMediaFiles } from '@/platform/mediaFiles'
+import { useMediaFiles } from '@/platform/mediaFiles'
+import { memoryMediaFiles } from '@/test-support/platform/memoryMediaFiles'
 import { ImageType, imageAddress, WidgetImage } from '.'
 
 const viewer = vi.hoisted(() => ({ open: vi.fn(async (_argument: unknown) => {}) }))

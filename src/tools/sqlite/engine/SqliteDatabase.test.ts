@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, test } from 'vitest'
-import { MemoryExecutor } from './MemoryExecutor'
+import { MemoryExecutor } from '@/test-support/MemoryExecutor'
 import { SqliteDatabase } from './SqliteDatabase'
 import type { SqliteExecutor } from './SqliteExecutor'
 import type { SqlGroupMode, SqlResult, SqlStatement } from './SqlTypes'

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest'
 import { ChatGroup } from '../rows/ChatGroup'
-import { MemoryExecutor, MemoryFile } from './MemoryExecutor'
+import { MemoryExecutor, MemoryFile } from '@/test-support/MemoryExecutor'
 import { createTables, staleLookup } from './schema'
 import type { SqliteDatabase } from './SqliteDatabase'
 import { rawDatabase, restart, useTestDatabase } from '../../../test-support/testDatabase'

@@ -1,7 +1,7 @@
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm'
-import { SqliteEngine } from './SqliteEngine'
-import type { SqliteExecutor } from './SqliteExecutor'
-import type { PulledPageRequest, PulledPageResult, SqlGroupMode, SqlResult, SqlStatement } from './SqlTypes'
+import { SqliteEngine } from '@/tools/sqlite/engine/SqliteEngine'
+import type { SqliteExecutor } from '@/tools/sqlite/engine/SqliteExecutor'
+import type { PulledPageRequest, PulledPageResult, SqlGroupMode, SqlResult, SqlStatement } from '@/tools/sqlite/engine/SqlTypes'
 
 let module: Promise<Sqlite3Static> | null = null
 

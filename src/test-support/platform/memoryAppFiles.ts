@@ -1,0 +1,7 @@
+import { appFilesOn, type AppFiles } from '@/platform/appFiles'
+import { memoryFileStore } from './memoryFileStore'
+
+/** In memory, for tests; given a store, a fresh instance sees what an earlier one wrote there. */
+export function memoryAppFiles(store = memoryFileStore()): AppFiles & { readonly entries: Map<string, Blob> } {
+  return { ...appFilesOn(store), entries: store.files }
+}
