@@ -121,3 +121,32 @@ test('a push socket that goes silent without closing loses nothing it was sent',
   await b.page.waitForTimeout(500)
   expect(await storedTexts(b.page, a.userId, '静默中')).toEqual(texts)
 })
+
+test('a reload in the middle of a long offline pull: every message arrives once', async () => {
+  test.setTimeout(180_000)
+  await b.page.goto('about:blank')
+  await serviceControl(a.page, '/test/sendMessages', { from: a.phone, to: b.phone, count: 5000, text: '长拉取' })
+  // Pull answers take their time, so the reload meets pages on their way and pages not yet stored.
+  await serviceControl(a.page, '/test/delay', { path: '/msg/pullMsg', ms: 1500, times: 4, phone: b.phone })
+  await b.page.goto('/')
+  const counts = () =>
+    b.page.evaluate(async (chatId) => {
+      const url = '/src/tools/sqlite/engine/database.ts'
+      const { database } = (await import(/* @vite-ignore */ url)) as DatabaseModule
+      const [row] = await (await database()).query(
+        "SELECT COUNT(*) AS total, COUNT(DISTINCT msgId) AS distinctIds FROM chat_his WHERE chatId = ? AND json_extract(content, '$.data') LIKE '长拉取%'",
+        [chatId],
+      )
+      return { total: Number(row.total), distinct: Number(row.distinctIds) }
+    }, a.userId)
+  await expect.poll(async () => (await counts()).total, { timeout: 30_000 }).toBeGreaterThan(0)
+  const before = (await counts()).total
+  expect(before).toBeLessThan(5000)
+  await b.page.reload()
+  await expect.poll(async () => (await counts()).total, { timeout: 60_000 }).toBe(5000)
+  await b.page.waitForTimeout(500)
+  expect(await counts()).toEqual({ total: 5000, distinct: 5000 })
+  const texts = await storedTexts(b.page, a.userId, '长拉取')
+  expect(texts.slice(0, 3)).toEqual(['长拉取1', '长拉取2', '长拉取3'])
+  expect(texts.at(-1)).toBe('长拉取5000')
+})
