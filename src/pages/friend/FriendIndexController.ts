@@ -4,7 +4,7 @@ import type { SettingModel } from '@/event/SettingModel'
 import { SettingType } from '@/tools/enums/SettingType'
 import { ToolsLog } from '@/tools/log/ToolsLog'
 import { storedUserId } from '@/tools/sqlite/account'
-import { ToolsSqlite } from '@/tools/sqlite/engine/ToolsSqlite'
+import { _ChatFriendHander } from '@/tools/sqlite/ChatFriendHander'
 import type { ChatFriend } from '@/tools/sqlite/rows/ChatFriend'
 import { BaseController } from '@/tools/ui/BaseController'
 import type { ContactModel } from '@/widgets/contact'
@@ -20,7 +20,7 @@ export interface FriendIndexPorts {
 
 function defaultPorts(): FriendIndexPorts {
   return {
-    loadFriends: () => ToolsSqlite.instance.friend.getContactList(),
+    loadFriends: () => new _ChatFriendHander().getContactList(),
     listen: (callback) => EventSetting.controller.listen(callback),
     account: () => storedUserId(),
   }

@@ -6,7 +6,7 @@ import { ToolsRoute } from '@/routers/ToolsRoute'
 import { ChatTalk } from '@/tools/enums/ChatTalk'
 import { SettingType } from '@/tools/enums/SettingType'
 import { ToolsLog } from '@/tools/log/ToolsLog'
-import { ToolsSqlite } from '@/tools/sqlite/engine/ToolsSqlite'
+import { _ChatGroupHander } from '@/tools/sqlite/ChatGroupHander'
 import type { ChatGroup } from '@/tools/sqlite/rows/ChatGroup'
 import { BaseController } from '@/tools/ui/BaseController'
 import type { ContactModel } from '@/widgets/contact'
@@ -21,7 +21,7 @@ export interface GroupIndexPorts {
 }
 
 const defaultPorts: GroupIndexPorts = {
-  loadGroups: () => ToolsSqlite.instance.group.getList(),
+  loadGroups: () => new _ChatGroupHander().getList(),
   fetchGroups: () => RequestGroup.getGroupList(),
   listen: (callback) => EventSetting.controller.listen(callback),
   openChat: (group) => ToolsRoute.chatPage(group.userId, ChatTalk.group, group.nickname, group.portrait),

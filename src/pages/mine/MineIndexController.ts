@@ -9,7 +9,7 @@ import { ChatTalk } from '@/tools/enums/ChatTalk'
 import { ToolsLog } from '@/tools/log/ToolsLog'
 import type { LocalUser } from '@/tools/models/LocalUser'
 import { ToolsTeenMode } from '@/tools/session/ToolsTeenMode'
-import { ToolsSqlite } from '@/tools/sqlite/engine/ToolsSqlite'
+import { _ChatRobotHander } from '@/tools/sqlite/ChatRobotHander'
 import type { ChatRobot } from '@/tools/sqlite/rows/ChatRobot'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 import { BaseController } from '@/tools/ui/BaseController'
@@ -62,7 +62,7 @@ export class MineIndexController extends BaseController {
 
 async function findRobot(): Promise<ChatRobot | null> {
   try {
-    return await ToolsSqlite.instance.robot.getById(CUSTOMER_SERVICE_ROBOT)
+    return await new _ChatRobotHander().getById(CUSTOMER_SERVICE_ROBOT)
   } catch (error) {
     void ToolsLog.error('读取客服机器人失败', error)
     return null

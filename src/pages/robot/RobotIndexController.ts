@@ -5,7 +5,7 @@ import { RequestRobot } from '@/request/RequestRobot'
 import { SettingType } from '@/tools/enums/SettingType'
 import { ToolsLog } from '@/tools/log/ToolsLog'
 import type { ChatRobot } from '@/tools/sqlite/rows/ChatRobot'
-import { ToolsSqlite } from '@/tools/sqlite/engine/ToolsSqlite'
+import { _ChatRobotHander } from '@/tools/sqlite/ChatRobotHander'
 import { BaseController } from '@/tools/ui/BaseController'
 import { ContactModel } from '@/widgets/contact/ContactModel'
 
@@ -15,7 +15,7 @@ export interface RobotIndexPorts {
 }
 
 const defaultPorts: RobotIndexPorts = {
-  localRobots: () => ToolsSqlite.instance.robot.getList(),
+  localRobots: () => new _ChatRobotHander().getList(),
   fetchRobots: () => RequestRobot.getRobotList(),
 }
 
