@@ -1,5 +1,6 @@
 import { Window } from 'happy-dom'
 import { createServer } from 'vite'
+import { effectScope } from 'vue'
 
 // Message tab benchmark: the full reload of the conversation list (every stored conversation row with
 // its friend's profile, one lookup per table) and the merge of live rows, each into the real database
@@ -70,7 +71,9 @@ async function main(): Promise<void> {
   }
 
   // Live rows: each chat gets one newer message, published as the engine does after storing it.
-  const stop = controller._listenMessage()
+  // The controller's subscriptions live in an effect scope, as they do in its onInit.
+  const scope = effectScope()
+  const stop = scope.run(() => controller._listenMessage()) ?? (() => {})
   const live = performance.now()
   for (let n = 0; n < chats; n++) {
     const chatId = String(1_000_000 + n)
@@ -83,6 +86,7 @@ async function main(): Promise<void> {
   }
   const liveMs = performance.now() - live
   stop()
+  scope.stop()
 
   const out = process.stdout
   out.write(`message tab: ${chats.toLocaleString('en-US')} conversations with friend profiles\n`)

@@ -154,7 +154,7 @@ describe('the frames the service builds reach the route of their kind', () => {
     )
     expect(await storedIds()).toEqual(['77'])
     expect(typing).toEqual([{ senderUserId: 'u2', groupId: 'u2', typing: true }])
-    const kinds = new Set([SettingType.chatBackground, SettingType.clearFriend])
+    const kinds = new Set<SettingType>([SettingType.chatBackground, SettingType.clearFriend])
     expect(events.filter((event) => kinds.has(event.type)).map((event) => [event.type, event.primary, event.label])).toEqual([
       [SettingType.chatBackground, 'c1', 'x'],
       [SettingType.clearFriend, 'u2', 'clearFriend'],

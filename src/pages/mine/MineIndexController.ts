@@ -33,7 +33,7 @@ export class MineIndexController extends BaseController {
   }
 
   _listenMine(): void {
-    followStoredUser(this, this.user, () => {
+    followStoredUser(this.user, () => {
       void ToolsLog.log('收到mine事件，更新localUser', 'STATUS')
       void ToolsLog.log('新的status: ' + this.user.value.status, 'STATUS')
     })

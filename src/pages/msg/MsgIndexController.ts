@@ -1,6 +1,8 @@
 import { ref } from 'vue'
 import { EventMessage } from '@/event/EventMessage'
 import { EventSetting } from '@/event/EventSetting'
+import { useSetting } from '@/event/useSetting'
+import { useStream } from '@/event/useStream'
 import { SettingModel } from '@/event/SettingModel'
 import { listenLifecycle } from '@/platform/lifecycle'
 import { RequestCommon, type CommonModel02 } from '@/request/RequestCommon'
@@ -140,8 +142,8 @@ export class MsgIndexController extends BaseController<ChatMsg> {
   override onInit(): void {
     this.stopLifecycle = this.ports.listenResumed(() => void this.refreshNotificationPermissionReminder())
     void this.refreshNotificationPermissionReminder()
-    this.subscription1 = this._listenMessage()
-    this.subscription2 = this._listenSetting()
+    this._listenMessage()
+    this._listenSetting()
     // Unread counts live in the key-value store: a change of the total repaints the badges.
     this.stopTotal = ToolsBadger.instance.listen(() => this.update())
     void this._onRefresh()
@@ -249,7 +251,7 @@ export class MsgIndexController extends BaseController<ChatMsg> {
   }
 
   _listenMessage(): () => void {
-    return EventMessage.instance.chatController.listen((row) => void this.onLiveRow(row))
+    return useStream(EventMessage.instance.chatController, (row) => void this.onLiveRow(row))
   }
 
   private async onLiveRow(row: ChatMsg): Promise<void> {
@@ -297,8 +299,8 @@ export class MsgIndexController extends BaseController<ChatMsg> {
   _listenSetting(): () => void {
     this._notice()
     void this._latestNotice()
-    return EventSetting.controller.listen((model) => {
-      if (model.type === SettingType.sys) {
+    return useSetting((model) => {
+      if (model.kind === 'sys') {
         if (model.label === 'notice') this._notice()
         else if (model.label === 'noticeList') void this._latestNotice()
         else if (model.label === 'noticeListRead') this._syncNoticeUnread()
@@ -306,7 +308,7 @@ export class MsgIndexController extends BaseController<ChatMsg> {
           this._notice()
           void this._latestNotice()
         }
-      } else if (model.type === SettingType.message || (model.type === SettingType.friend && model.label === '')) {
+      } else if (model.kind === 'message' || (model.kind === 'friend' && model.label === '')) {
         void this._onRefresh()
       }
     })
