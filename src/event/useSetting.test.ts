@@ -12,17 +12,22 @@ import { useStream } from './useStream'
 
 const post = (primary: string) => EventSetting.controller.add(new SettingModel(SettingType.friend, primary))
 
-/** A page that keeps the primary of every friend event it receives. */
-function pageReceiving(into: string[]) {
-  return defineComponent({
+/** A page whose setup runs `body`. */
+const pageWith = (body: () => void) =>
+  defineComponent({
     setup() {
-      useSetting((event) => {
-        if (event.kind === 'friend') into.push(event.primary)
-      })
+      body()
       return () => h('div')
     },
   })
-}
+
+/** A page that keeps the primary of every friend event it receives. */
+const pageReceiving = (into: string[]) =>
+  pageWith(() =>
+    useSetting((event) => {
+      if (event.kind === 'friend') into.push(event.primary)
+    }),
+  )
 
 class FollowingController extends BaseController {
   static readonly key = 'FollowingController'
@@ -36,12 +41,7 @@ class FollowingController extends BaseController {
 }
 
 const pageOf = (made: FollowingController[]) =>
-  defineComponent({
-    setup() {
-      made.push(useController(FollowingController.key, () => new FollowingController()))
-      return () => h('div')
-    },
-  })
+  pageWith(() => void made.push(useController(FollowingController.key, () => new FollowingController())))
 
 afterEach(() => {
   expect(EventSetting.controller.hasListeners).toBe(false)
@@ -88,15 +88,12 @@ describe('useSetting', () => {
     expectTypeOf<Extract<SettingEvent, { kind: 'read' }>>().toEqualTypeOf<SettingModel<'read'>>()
     const kinds: string[] = []
     const page = mount(
-      defineComponent({
-        setup() {
-          useSetting((event) => {
-            if (event.kind === 'read') expectTypeOf(event.type).toEqualTypeOf<SettingType<'read'>>()
-            kinds.push(event.kind)
-          })
-          return () => h('div')
-        },
-      }),
+      pageWith(() =>
+        useSetting((event) => {
+          if (event.kind === 'read') expectTypeOf(event.type).toEqualTypeOf<SettingType<'read'>>()
+          kinds.push(event.kind)
+        }),
+      ),
     )
     EventSetting.controller.add(new SettingModel(SettingType.read, 'g1'))
     EventSetting.controller.add(new SettingModel(SettingType.chatBackground, 'c1'))
