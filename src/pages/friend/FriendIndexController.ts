@@ -1,6 +1,7 @@
 import { ref } from 'vue'
 import { EventSetting } from '@/event/EventSetting'
 import type { SettingModel } from '@/event/SettingModel'
+import { useStream } from '@/event/useStream'
 import { SettingType } from '@/tools/enums/SettingType'
 import { ToolsLog } from '@/tools/log/ToolsLog'
 import { storedUserId } from '@/tools/sqlite/account'
@@ -44,7 +45,7 @@ export class FriendIndexController extends BaseController<ContactModel> {
 
   override onInit(): void {
     void this.reload()
-    this.subscription1 = this.ports.listen((model) => this.onSetting(model))
+    useStream(this.ports, (model) => this.onSetting(model))
   }
 
   /** Replaces the rows with the stored friends (not the user's own row); a failed read keeps the rows. */

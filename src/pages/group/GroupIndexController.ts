@@ -1,6 +1,7 @@
 import { ref } from 'vue'
 import { EventSetting } from '@/event/EventSetting'
 import type { SettingModel } from '@/event/SettingModel'
+import { useStream } from '@/event/useStream'
 import { RequestGroup } from '@/request/RequestGroup'
 import { ToolsRoute } from '@/routers/ToolsRoute'
 import { ChatTalk } from '@/tools/enums/ChatTalk'
@@ -41,7 +42,7 @@ export class GroupIndexController extends BaseController<ContactModel> {
 
   override onInit(): void {
     void this.reload()
-    this.subscription1 = this.ports.listen((model) => {
+    useStream(this.ports, (model) => {
       if (model.type === SettingType.group) void this.reload()
     })
     // A failed fetch keeps the stored rows and tells the user nothing.
