@@ -1,7 +1,7 @@
 import type { IncomingMessage } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { WebSocketServer, type WebSocket } from 'ws'
-import { pushFrame, type PushFrame } from '../../src/tools/net/pushFrames'
+import { pushFrame, type OutboundFrame, type PushFrame } from '../../src/tools/net/pushFrames'
 import type { ServiceDb } from './serviceDatabase'
 
 /** Where a push waits when the user has no open connection. */
@@ -138,7 +138,7 @@ export class SocketHub {
    * number of connections it was written to. A connection whose session was signed out gets only the frame that names its token
    * (the kick notice) and is then closed.
    */
-  push(userId: string, frame: object, queue: QueueChannel): number {
+  push(userId: string, frame: OutboundFrame, queue: QueueChannel): number {
     const text = JSON.stringify(frame)
     const targets: Connection[] = []
     for (const connection of [...this.connections]) {
