@@ -11,6 +11,8 @@ import { MsgType } from '../src/tools/enums/MsgType'
 import { LocalChat } from '../src/tools/models/LocalChat'
 import { LocalUser } from '../src/tools/models/LocalUser'
 import { ToolsSqlite } from '../src/tools/sqlite/engine/ToolsSqlite'
+import { _ChatExtendHander } from '../src/tools/sqlite/ChatExtendHander'
+import { _ChatHisHander } from '../src/tools/sqlite/ChatHisHander'
 import { ChatHis } from '../src/tools/sqlite/rows/ChatHis'
 import { ChatMsg } from '../src/tools/sqlite/rows/ChatMsg'
 import { findController } from '../src/tools/ui/ControllerRegistry'
@@ -64,8 +66,8 @@ export async function seed(messages: number, chats: number): Promise<{ seedMs: n
         page.push(asChatHis(values, requestId))
       }
       // As the offline pull stores a page: with the security tips its chats still lack.
-      const tips = await tools.his.securityTipsFor(page, { currentUserId: benchUser, localUser: user })
-      await tools.extend.addPulledPage([...tips, ...page], requestId, { currentUserId: benchUser })
+      const tips = await new _ChatHisHander().securityTipsFor(page, { currentUserId: benchUser, localUser: user })
+      await new _ChatExtendHander().addPulledPage([...tips, ...page], requestId, { currentUserId: benchUser })
     }
   })
   const db = await tools.database
@@ -151,7 +153,7 @@ export async function openChat(times: number): Promise<{ first: OpenTimes; media
     const rowsInDom = root.querySelectorAll('[data-testid="chat-row"]').length
     app.unmount()
     root.remove()
-    const [pageMs] = await timed(() => ToolsSqlite.instance.his.getPager(deepChat, 1))
+    const [pageMs] = await timed(() => new _ChatHisHander().getPager(deepChat, 1))
     results.push({ rowsMs: rowsAt - t0, frameMs: frameAt - t0, loadedMs: loadedAt - t0, mountedMs: mountedAt - t0, pageMs, rowsInDom })
   }
   const pick = (key: keyof OpenTimes) => median(results.slice(1).map((r) => r[key]))

@@ -4,7 +4,7 @@ import { SettingModel } from '../src/event/SettingModel'
 import FriendIndexPage from '../src/pages/friend/FriendIndexPage.vue'
 import { SettingType } from '../src/tools/enums/SettingType'
 import { LocalUser } from '../src/tools/models/LocalUser'
-import { ToolsSqlite } from '../src/tools/sqlite/engine/ToolsSqlite'
+import { _ChatFriendHander } from '../src/tools/sqlite/ChatFriendHander'
 import { ChatFriend } from '../src/tools/sqlite/rows/ChatFriend'
 import { ToolsStorage } from '../src/tools/storage/ToolsStorage'
 
@@ -36,7 +36,7 @@ export async function prepare(count: number): Promise<number> {
   const user = new LocalUser()
   user.userId = me
   ToolsStorage.local(user)
-  await ToolsSqlite.instance.friend.addBatch(Array.from({ length: count }, (_, i) => friendOf(i)), { currentUserId: me })
+  await new _ChatFriendHander().addBatch(Array.from({ length: count }, (_, i) => friendOf(i)), { currentUserId: me })
   const host = document.createElement('div')
   host.style.height = '844px'
   document.body.appendChild(host)
@@ -71,7 +71,7 @@ export async function renameOnce(index: number, remark: string): Promise<number>
     }
   }
   const userId = String(100_000 + index)
-  await ToolsSqlite.instance.friend.update(userId, { remark }, { currentUserId: me })
+  await new _ChatFriendHander().update(userId, { remark }, { currentUserId: me })
   const started = performance.now()
   EventSetting.controller.add(new SettingModel(SettingType.friend, userId))
   // The change is looked for when the document changes, so the watching adds no work of its own.
@@ -119,7 +119,7 @@ export async function profileSteps(): Promise<Record<string, number>> {
   raw.map((row) => ChatFriend.fromJson(row))
   const decode = performance.now() - t
   t = performance.now()
-  const friends = await ToolsSqlite.instance.friend.getContactList({ currentUserId: me })
+  const friends = await new _ChatFriendHander().getContactList({ currentUserId: me })
   const read = performance.now() - t
   t = performance.now()
   const rows = friends.map(friendRow)

@@ -4,6 +4,9 @@ import { LocalUser } from '../src/tools/models/LocalUser'
 import { ChatHis } from '../src/tools/sqlite/rows/ChatHis'
 import { insertJsonRowsSql, jsonRowsParam } from '../src/tools/sqlite/columns'
 import { ToolsSqlite } from '../src/tools/sqlite/engine/ToolsSqlite'
+import { _ChatExtendHander } from '../src/tools/sqlite/ChatExtendHander'
+import { _ChatHisHander } from '../src/tools/sqlite/ChatHisHander'
+import { _ChatMsgHander } from '../src/tools/sqlite/ChatMsgHander'
 import { ToolsStorage } from '../src/tools/storage/ToolsStorage'
 import { benchRow, benchUser, firstMsgId, hisColumnNames } from './benchRows'
 import type { Ceiling } from './ceilingTypes'
@@ -107,35 +110,35 @@ export async function runDbBench(rows = 100_000, chats = 1_000, pageSize = 1_000
 
   const pages = pulledPages(rows, chats, pageSize, 'pull', firstMsgId)
   const [handlerMs] = await timed(async () => {
-    for (const page of pages) await tools.extend.addPulledPage(page, page[0].requestId, { currentUserId: benchUser })
+    for (const page of pages) await new _ChatExtendHander().addPulledPage(page, page[0].requestId, { currentUserId: benchUser })
   })
 
   const listTimes: number[] = []
   let listRows = 0
   for (let i = 0; i < 11; i++) {
-    const [ms, list] = await timed(() => tools.msg.getList())
+    const [ms, list] = await timed(() => new _ChatMsgHander().getList())
     listTimes.push(ms)
     listRows = list.length
   }
 
   // One chat of `rows` messages under an account of its own.
   for (const page of pulledPages(rows, chats, pageSize, 'deep', 2n * firstMsgId, deepChat)) {
-    await tools.extend.addBatch(page, page[0].requestId, { currentUserId: deepUser })
+    await new _ChatExtendHander().addBatch(page, page[0].requestId, { currentUserId: deepUser })
   }
   signIn(deepUser)
   const newest: number[] = []
-  for (let i = 0; i < 21; i++) newest.push((await timed(() => tools.his.getPager(deepChat, 1)))[0])
+  for (let i = 0; i < 21; i++) newest.push((await timed(() => new _ChatHisHander().getPager(deepChat, 1)))[0])
   const pageTimes: number[] = []
   const lastPage = Math.ceil(rows / 50)
   for (let page = 2; page <= lastPage; page++) {
-    const [ms, got] = await timed(() => tools.his.getPager(deepChat, page))
+    const [ms, got] = await timed(() => new _ChatHisHander().getPager(deepChat, page))
     if (got.length !== 50) throw new Error(`page ${page} holds ${got.length} rows`)
     pageTimes.push(ms)
   }
   // A jump straight to a deep page after a change: nothing seen since can be read on from.
   const jump = async (page: number): Promise<number> => {
     await db.execute('UPDATE chat_his SET badger = badger WHERE rowid = 1')
-    return (await timed(() => tools.his.getPager(deepChat, page)))[0]
+    return (await timed(() => new _ChatHisHander().getPager(deepChat, page)))[0]
   }
   const jump200Ms = await jump(Math.min(200, lastPage))
   const jump2000Ms = await jump(Math.min(2000, lastPage))

@@ -3,6 +3,7 @@ import type { BrowserContext, Page } from '@playwright/test'
 import { createServer } from 'vite'
 import { callService, callTestControl, startTestService } from '../service/test-support/serviceTestClient'
 import type { RunningService } from '../service/core/createService'
+import { plainSource } from '../service/routes/msgFrames'
 import { pickPort, spread, warmUp, withDiskProfile } from './benchProfile'
 
 // Engine benchmark in headless Chromium, each run in a fresh browser profile on disk: messages
@@ -65,7 +66,7 @@ function pushMessages(service: RunningService, userId: string, count: number): v
           chatTalk: 'friend',
           msgType: 'text',
           content: { data: `第 ${i} 条消息：今天天气不错` },
-          source: { userId: sender, nickname: `对方 ${i % chats}`, portrait: 'https://example.invalid/a.png', sign: '' },
+          source: plainSource(sender, `对方 ${i % chats}`, 'https://example.invalid/a.png'),
           createTime: base + i,
           portrait: 'https://example.invalid/a.png',
           nickname: `会话 ${i % chats}`,

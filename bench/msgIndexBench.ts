@@ -1,5 +1,6 @@
 import { Window } from 'happy-dom'
 import { createServer } from 'vite'
+import { effectScope } from 'vue'
 
 // Message tab benchmark: the full reload of the conversation list (every stored conversation row with
 // its friend's profile, one lookup per table) and the merge of live rows, each into the real database
@@ -32,7 +33,9 @@ async function main(): Promise<void> {
   const load = <T>(path: string) => vite.ssrLoadModule(path) as Promise<T>
   const { useTestDatabase } = await load<typeof import('../src/test-support/testDatabase')>('/src/test-support/testDatabase.ts')
   const { message } = await load<typeof import('../src/test-support/testRows')>('/src/test-support/testRows.ts')
-  const { ToolsSqlite } = await load<typeof import('../src/tools/sqlite/engine/ToolsSqlite')>('/src/tools/sqlite/engine/ToolsSqlite.ts')
+  const { _ChatFriendHander } = await load<typeof import('../src/tools/sqlite/ChatFriendHander')>('/src/tools/sqlite/ChatFriendHander.ts')
+  const { _ChatHisHander } = await load<typeof import('../src/tools/sqlite/ChatHisHander')>('/src/tools/sqlite/ChatHisHander.ts')
+  const { _ChatMsgHander } = await load<typeof import('../src/tools/sqlite/ChatMsgHander')>('/src/tools/sqlite/ChatMsgHander.ts')
   const { ChatMsg } = await load<typeof import('../src/tools/sqlite/rows/ChatMsg')>('/src/tools/sqlite/rows/ChatMsg.ts')
   const { ChatFriend } = await load<typeof import('../src/tools/sqlite/rows/ChatFriend')>('/src/tools/sqlite/rows/ChatFriend.ts')
   const { EventMessage } = await load<typeof import('../src/event/EventMessage')>('/src/event/EventMessage.ts')
@@ -46,10 +49,10 @@ async function main(): Promise<void> {
     const chatId = String(1_000_000 + n)
     friends.push(ChatFriend.fromJson({ userId: chatId, nickname: `好友${n}`, remark: n % 3 === 0 ? `备注${n}` : '', portrait: `p${n}` }))
     const his = message(String(2_000_000 + n), { chatId, time: 1_700_000_000_000 + n * 1000 })
-    await ToolsSqlite.instance.his.add(his)
-    await ToolsSqlite.instance.msg.add(ChatMsg.fromChatHis(his))
+    await new _ChatHisHander().add(his)
+    await new _ChatMsgHander().add(ChatMsg.fromChatHis(his))
   }
-  await ToolsSqlite.instance.friend.addBatch(friends)
+  await new _ChatFriendHander().addBatch(friends)
 
   const controller = new MsgIndexController({ notificationDeliveryAvailable: async () => true, listenResumed: () => () => {} })
   const reloads: number[] = []
@@ -68,7 +71,9 @@ async function main(): Promise<void> {
   }
 
   // Live rows: each chat gets one newer message, published as the engine does after storing it.
-  const stop = controller._listenMessage()
+  // The controller's subscriptions live in an effect scope, as they do in its onInit.
+  const scope = effectScope()
+  const stop = scope.run(() => controller._listenMessage()) ?? (() => {})
   const live = performance.now()
   for (let n = 0; n < chats; n++) {
     const chatId = String(1_000_000 + n)
@@ -81,6 +86,7 @@ async function main(): Promise<void> {
   }
   const liveMs = performance.now() - live
   stop()
+  scope.stop()
 
   const out = process.stdout
   out.write(`message tab: ${chats.toLocaleString('en-US')} conversations with friend profiles\n`)

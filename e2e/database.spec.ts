@@ -6,6 +6,10 @@ type Modules = {
   user: typeof import('../src/tools/models/LocalUser')
   sqlite: typeof import('../src/tools/sqlite/engine/ToolsSqlite')
   his: typeof import('../src/tools/sqlite/rows/ChatHis')
+  hisTable: typeof import('../src/tools/sqlite/ChatHisHander')
+  msgTable: typeof import('../src/tools/sqlite/ChatMsgHander')
+  extendTable: typeof import('../src/tools/sqlite/ChatExtendHander')
+  robotTable: typeof import('../src/tools/sqlite/ChatRobotHander')
   enums: typeof import('../src/tools/enums/index')
 }
 type Win = Window & { dbModules?: () => Promise<Modules>; opening?: Promise<string>; settled?: string }
@@ -15,6 +19,10 @@ const urls = {
   user: '/src/tools/models/LocalUser.ts',
   sqlite: '/src/tools/sqlite/engine/ToolsSqlite.ts',
   his: '/src/tools/sqlite/rows/ChatHis.ts',
+  hisTable: '/src/tools/sqlite/ChatHisHander.ts',
+  msgTable: '/src/tools/sqlite/ChatMsgHander.ts',
+  extendTable: '/src/tools/sqlite/ChatExtendHander.ts',
+  robotTable: '/src/tools/sqlite/ChatRobotHander.ts',
   enums: '/src/tools/enums/index.ts',
 }
 
@@ -55,9 +63,8 @@ test('messages written to the database file read back after a reload', async ({ 
     const row = (id: string, i: number, status = 'Y') =>
       new m.his.ChatHis(id, 'page-1', id, 'chat-1', 'p', '标题', { userId: 'u2' }, m.enums.MsgType.text, { data: `消息 ${i}` },
         m.enums.ChatTalk.friend, new Date(1_700_000_000_000 + i), { status, badger: 'Y', self: false })
-    const tools = m.sqlite.ToolsSqlite.instance
-    await tools.extend.addBatch(Array.from({ length: 120 }, (_, i) => row(String(1000 + i), i)), 'page-1', { currentUserId: 'u1' })
-    await tools.his.add(row('local-pending', 500, 'R'))
+    await new m.extendTable._ChatExtendHander().addBatch(Array.from({ length: 120 }, (_, i) => row(String(1000 + i), i)), 'page-1', { currentUserId: 'u1' })
+    await new m.hisTable._ChatHisHander().add(row('local-pending', 500, 'R'))
   }))
 
   await page.reload()
@@ -67,14 +74,14 @@ test('messages written to the database file read back after a reload', async ({ 
     await m.storage.ToolsStorage.init()
     const tools = m.sqlite.ToolsSqlite.instance
     const db = await tools.database
-    const newest = await tools.his.getPager('chat-1', 1)
+    const newest = await new m.hisTable._ChatHisHander().getPager('chat-1', 1)
     return {
       version: (await db.query('PRAGMA user_version'))[0].user_version,
-      count: (await tools.his.getByChatId('chat-1')).length,
+      count: (await new m.hisTable._ChatHisHander().getByChatId('chat-1')).length,
       firstPage: newest.map((r) => r.msgId),
-      pending: (await tools.his.getById('local-pending'))?.status,
-      unread: await tools.his.countUnread('chat-1'),
-      summary: (await tools.msg.getList()).map((s) => `${s.chatId}:${s.msgId}:${String(s.content.data)}`),
+      pending: (await new m.hisTable._ChatHisHander().getById('local-pending'))?.status,
+      unread: await new m.hisTable._ChatHisHander().countUnread('chat-1'),
+      summary: (await new m.msgTable._ChatMsgHander().getList()).map((s) => `${s.chatId}:${s.msgId}:${String(s.content.data)}`),
     }
   }))
   expect(back.version).toBe(21)
@@ -103,7 +110,7 @@ test('pulled pages go through the worker in one call each: rows, tips, summaries
       new m.his.ChatHis(id, requestId, id, chatId, 'p', '标题', { userId: 'u2' }, m.enums.MsgType.text, { data: `消息 ${id}` },
         m.enums.ChatTalk.friend, new Date(1_700_000_000_000 + Number(id)), { badger: 'Y', self: false })
     const pull = (rows: InstanceType<typeof m.his.ChatHis>[], requestId: string) =>
-      tools.extend.addPulledPage(rows, requestId, { currentUserId: 'u1', tips: tools.his.securityTipCandidates(rows, { localUser: user }) })
+      new m.extendTable._ChatExtendHander().addPulledPage(rows, requestId, { currentUserId: 'u1', tips: new m.hisTable._ChatHisHander().securityTipCandidates(rows, { localUser: user }) })
     const first = await pull([row('1', 'a', 'p1'), row('2', 'b', 'p1'), row('1', 'a', 'p1')], 'p1')
     const second = await pull([row('1', 'a', 'p2'), row('3', 'a', 'p2')], 'p2')
     await db.execute("CREATE TRIGGER refuse BEFORE INSERT ON chat_msg WHEN NEW.chatId = 'c' BEGIN SELECT RAISE(ABORT, 'refused'); END")
@@ -113,9 +120,9 @@ test('pulled pages go through the worker in one call each: rows, tips, summaries
     return {
       counts: [first.counts, second.counts, third.counts],
       failed,
-      recount: await tools.extend.getBadger({ currentUserId: 'u1' }),
+      recount: await new m.extendTable._ChatExtendHander().getBadger({ currentUserId: 'u1' }),
       rows: (await db.query('SELECT msgId FROM chat_his ORDER BY msgId')).map((r) => String(r.msgId)),
-      summaries: (await tools.msg.getList()).map((s) => `${s.chatId}:${s.msgId}`).sort(),
+      summaries: (await new m.msgTable._ChatMsgHander().getList()).map((s) => `${s.chatId}:${s.msgId}`).sort(),
     }
   }))
   expect(result.counts).toEqual([
@@ -145,7 +152,7 @@ test('a second tab waits for the first to let go of the file, then opens it', as
   await second.evaluate(() => {
     const w = window as Win
     w.opening = w.dbModules!().then(async (m) => {
-      const robot = await m.sqlite.ToolsSqlite.instance.robot.getById('r1')
+      const robot = await new m.robotTable._ChatRobotHander().getById('r1')
       return robot?.nickname ?? 'missing'
     })
     void w.opening.then((v) => (w.settled = v), (e: unknown) => (w.settled = `failed: ${String(e)}`))

@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, expect, test } from 'vitest'
 import { openServiceDatabase, type OpenedDatabase } from './serviceDatabase'
-import { SocketHub } from './socketHub'
+import { settingFrame, SocketHub } from './socketHub'
+import { messageFrame as serviceMessageFrame, plainSource } from '../routes/msgFrames'
 
 const folders: string[] = []
 const opened: OpenedDatabase[] = []
@@ -73,9 +74,11 @@ test('frames queued now carry their sort keys, and a message is forgotten by its
   const service = openServiceDatabase(':temp:')
   opened.push(service)
   const hub = new SocketHub(service.db, () => undefined)
-  hub.push('u1', { pushType: 'msg', pushData: { msgId: '20', chatId: 'c1', createTime: 1 } }, 'pull')
-  hub.push('u1', { pushType: 'msg', pushData: { msgId: '3', chatId: 'c1', createTime: 2 } }, 'pull')
-  hub.push('u1', { pushType: 'setting', pushData: {} }, 'pull')
+  const message = (msgId: string, createTime: number) =>
+    serviceMessageFrame('u1', { msgId, syncId: msgId, chatId: 'c1', chatTalk: 'friend', msgType: 'text', content: {}, source: plainSource('u2', '', ''), createTime, portrait: '', nickname: '' })
+  hub.push('u1', message('20', 1), 'pull')
+  hub.push('u1', message('3', 2), 'pull')
+  hub.push('u1', settingFrame('u1', 'sys', { label: '', value: '' }), 'pull')
   expect(service.db.prepare('SELECT pushType, msgId FROM push_queue ORDER BY id').all()).toEqual([
     { pushType: 'msg', msgId: '20' },
     { pushType: 'msg', msgId: '3' },

@@ -1,6 +1,7 @@
 import type { IncomingMessage } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { WebSocketServer, type WebSocket } from 'ws'
+import { pushFrame, type OutboundFrame, type PushFrame } from '../../src/tools/net/pushFrames'
 import type { ServiceDb } from './serviceDatabase'
 
 /** Where a push waits when the user has no open connection. */
@@ -218,7 +219,7 @@ export class SocketHub {
    * number of connections it was written to. A connection whose session was signed out gets only the frame that names its token
    * (the kick notice) and is then closed.
    */
-  push(userId: string, frame: object, queue: QueueChannel): number {
+  push(userId: string, frame: OutboundFrame, queue: QueueChannel): number {
     const text = JSON.stringify(frame)
     const targets: Connection[] = []
     for (const connection of [...this.connections]) {
@@ -347,17 +348,13 @@ export function settingFrame(
   targetUserId: string,
   type: string,
   data: { primary?: string; label: string; value: string } & Record<string, unknown>,
-): object {
-  return {
-    pushType: 'setting',
-    targetUserId,
-    pushData: { type, data: { primary: '', ...data } },
-  }
+): PushFrame<'setting'> {
+  return pushFrame('setting', targetUserId, { type, data: { primary: '', ...data } })
 }
 
 export const KICKED_MESSAGE = '您的账号已在另一台设备上登录，如非本人操作请及时修改密码。'
 
 /** The frame that signs out the devices holding the given tokens. */
-export function kickFrame(targetUserId: string, tokens: readonly string[], message = KICKED_MESSAGE): object {
+export function kickFrame(targetUserId: string, tokens: readonly string[], message = KICKED_MESSAGE): PushFrame<'setting'> {
   return settingFrame(targetUserId, 'sys', { label: 'loginKicked', value: message, targetTokens: [...tokens] })
 }

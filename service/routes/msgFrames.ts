@@ -1,8 +1,9 @@
+import { pushFrame, type MessagePush, type MessageSourcePush, type PushFrame, type StatusFrame } from '../../src/tools/net/pushFrames'
 import type { UserRow } from '../store/accounts'
 import type { ChatKind, MessageRow } from '../store/messages'
 
 /** The sender as a message carries it. */
-export type MessageSource = Record<'userId' | 'nickname' | 'portrait' | 'sign' | 'member' | 'memberExpireTime' | 'memberDisplayStyle' | 'avatarFrame', string>
+export type MessageSource = MessageSourcePush
 
 /** A user as the sender of a message; `nickname` overrides the profile's name (a group name card). */
 export function sourceOfUser(user: UserRow, nickname = ''): MessageSource {
@@ -35,17 +36,8 @@ export interface ChatView {
   portrait: string
 }
 
-export interface MessagePayload {
-  msgId: string
-  syncId: string
-  chatId: string
+export interface MessagePayload extends MessagePush {
   chatTalk: ChatKind
-  msgType: string
-  content: Record<string, unknown>
-  source: MessageSource
-  createTime: number
-  portrait: string
-  nickname: string
 }
 
 export function messagePayload(
@@ -69,17 +61,17 @@ export function messagePayload(
 }
 
 /** The push of one message to one recipient. */
-export function messageFrame(targetUserId: string, payload: MessagePayload): object {
-  return { pushType: 'msg', targetUserId, pushData: payload }
+export function messageFrame(targetUserId: string, payload: MessagePayload): PushFrame<'msg'> {
+  return pushFrame('msg', targetUserId, payload)
 }
 
 /** A typing notice of a friend chat. */
-export function typingFrame(targetUserId: string, senderUserId: string, groupId: string, typing: boolean): object {
-  return { pushType: 'typing', targetUserId, pushData: { senderUserId, groupId, typing } }
+export function typingFrame(targetUserId: string, senderUserId: string, groupId: string, typing: boolean): PushFrame<'typing'> {
+  return pushFrame('typing', targetUserId, { senderUserId, groupId, typing })
 }
 
 /** The status frame of a two-sided clearing, as the friend `friendId` of `targetUserId` sees it. */
-export function clearFriendFrame(targetUserId: string, friendId: string, state: { groupId: string; clearVersion: string; clearAt: string }): object {
+export function clearFriendFrame(targetUserId: string, friendId: string, state: { groupId: string; clearVersion: string; clearAt: string }): StatusFrame {
   return {
     msgType: 'SETTING',
     targetUserId,

@@ -11,7 +11,7 @@ import { ToolsLog } from '@/tools/log/ToolsLog'
 import { ToolsPush } from '@/services/notify/ToolsPush'
 import { ToolsSocket } from '@/tools/net/ToolsSocket'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
-import { ToolsSqlite } from '@/tools/sqlite/engine/ToolsSqlite'
+import { _ChatConfigHander } from '@/tools/sqlite/ChatConfigHander'
 import { AppTheme } from './AppTheme'
 import { AppConfig, consentGatedOnce, type AppConfigPorts } from './AppConfig'
 import { installWindowErrorHook } from './appErrorHook'
@@ -65,7 +65,7 @@ export function startupPorts(): StartupPorts {
     logConfig: async (lines) => {
       await Promise.all(lines.map((line) => ToolsLog.log(line, 'CONFIG')))
     },
-    readChatSettings: () => ToolsSqlite.instance.config.getConfig(),
+    readChatSettings: () => new _ChatConfigHander().getConfig(),
     storeChatSettings: (settings) => void ToolsStorage.setting(settings),
     syncLocalConfig: () => AppConfig.syncLocalConfig(),
     readPackageInfo: () => readPackageInfo(),

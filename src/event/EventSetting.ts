@@ -17,7 +17,7 @@ import { BroadcastStream } from './BroadcastStream'
 import { handleClear, handleRemove } from './chatEvents'
 import { handleFriend, handleGroup, handleMine, handleRobot } from './contactEvents'
 import { EventMessage } from './EventMessage'
-import { messageRefresh, SettingModel } from './SettingModel'
+import { messageRefresh, SettingModel, settingEvent, type SettingEvent } from './SettingModel'
 
 /** Work that other parts of the app do for some change events; tests swap them. */
 export interface SettingPorts {
@@ -43,7 +43,7 @@ function decodeMap(value: string): JsonMap | null {
  * given to `handle` first change the local database and store for the login they belong to.
  */
 export class EventSetting {
-  static readonly controller = new BroadcastStream<SettingModel>()
+  static readonly controller = new BroadcastStream<SettingEvent>()
 
   static ports: SettingPorts = {
     applyPointsGiftStatus: async (status, currentUserId, isCurrentSession) =>
@@ -61,7 +61,7 @@ export class EventSetting {
   static async handle(model: SettingModel, { session = SessionContext.capture() }: { session?: SessionContext } = {}): Promise<void> {
     const current = () => EventSetting.isCurrent(session)
     if (!current()) return
-    const broadcast = (event: SettingModel) => EventSetting.controller.add(event)
+    const broadcast = (event: SettingModel) => EventSetting.controller.add(settingEvent(event))
     const account = session.userId
     switch (model.type) {
       case SettingType.delete:
@@ -147,7 +147,7 @@ export class EventSetting {
         return true
       }
       case 'callDurationInsufficient':
-        EventSetting.controller.add(model)
+        EventSetting.controller.add(settingEvent(model))
         void (async () => {
           try {
             if (current()) await EventSetting.ports.callDurationInsufficient(current)

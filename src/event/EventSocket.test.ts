@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { useTestDatabase } from '@/test-support/testDatabase'
+import { settingFrame } from '../../service/core/socketHub'
+import { clearFriendFrame, messageFrame as serviceMessageFrame, plainSource, typingFrame } from '../../service/routes/msgFrames'
 import { SettingType } from '@/tools/enums/SettingType'
 import type { JsonMap } from '@/tools/models/JsonFields'
 import { _ChatHisHander } from '@/tools/sqlite/ChatHisHander'
@@ -135,6 +137,28 @@ describe('kinds', () => {
       frame({ pushType: 'setting', pushData: { type: 'read', data: { primary: 'g1', label: 'friendMsgRead', value: '{"lastReadMsgId":"5"}' } } }),
     )
     expect(events.at(-1)).toMatchObject({ type: SettingType.read, primary: 'g1', label: 'friendMsgRead', list: [] })
+  })
+})
+
+describe('the frames the service builds reach the route of their kind', () => {
+  test('a message is stored, a typing notice published, a change event and a clearing put on the bus', async () => {
+    const payload = {
+      msgId: '77', syncId: '77', chatId: 'u2', chatTalk: 'friend' as const, msgType: 'text', content: { data: 'hi' },
+      source: plainSource('u2', 'Bob', ''), createTime: 1_700_000_000_000, portrait: '', nickname: 'Bob',
+    }
+    await deliver(
+      frame(serviceMessageFrame('u1', payload)),
+      frame(typingFrame('u1', 'u2', 'u2', true)),
+      frame(settingFrame('u1', 'chat_background', { primary: 'c1', label: 'x', value: 'v' })),
+      frame(clearFriendFrame('u1', 'u2', { groupId: 'g12', clearVersion: '3', clearAt: '90' })),
+    )
+    expect(await storedIds()).toEqual(['77'])
+    expect(typing).toEqual([{ senderUserId: 'u2', groupId: 'u2', typing: true }])
+    const kinds = new Set<SettingType>([SettingType.chatBackground, SettingType.clearFriend])
+    expect(events.filter((event) => kinds.has(event.type)).map((event) => [event.type, event.primary, event.label])).toEqual([
+      [SettingType.chatBackground, 'c1', 'x'],
+      [SettingType.clearFriend, 'u2', 'clearFriend'],
+    ])
   })
 })
 

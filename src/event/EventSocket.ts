@@ -1,6 +1,7 @@
 import { ChatMessageValue, decodeJson } from '@/tools/chat/ChatMessageValue'
 import { SettingType } from '@/tools/enums/SettingType'
 import { isJsonMap, type JsonMap } from '@/tools/models/JsonFields'
+import { isPushType } from '@/tools/net/pushFrames'
 import { SessionContext } from '@/tools/models/SessionContext'
 import { ToolsLog } from '@/tools/log/ToolsLog'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
@@ -8,7 +9,8 @@ import { BroadcastStream, type Unsubscribe } from './BroadcastStream'
 import { EventMessage } from './EventMessage'
 import { EventSetting } from './EventSetting'
 import { SettingModel } from './SettingModel'
-import { pushDataOf, SocketMessage, SocketModel, TypingEvent } from './SocketMessage'
+import { pushDecoders, requireContentMap, routePush, type PushRoutes } from './pushRoutes'
+import { SocketMessage, SocketModel, TypingEvent } from './SocketMessage'
 
 export { SocketMessage, SocketModel, TypingEvent }
 
@@ -30,12 +32,6 @@ const text = (value: unknown) => ChatMessageValue.string(value)
 
 /** At most this many messages are stored together. */
 const maxRun = 200
-
-function requireContentMap(value: unknown, what: string): JsonMap {
-  if (value === undefined || value === null) return {}
-  if (!isJsonMap(value)) throw new TypeError(`${what} 不是对象`)
-  return value
-}
 
 /**
  * The push-event router: every push text of the client, handled strictly one after another. A text
@@ -109,7 +105,7 @@ export class EventSocket {
       const target = text(map.targetUserId)
       if (target !== '' && target !== this.currentUserId()) break
       this.queue.shift()
-      payloads.push(SocketModel.fromJson(map).pushData)
+      payloads.push(pushDecoders.msg(map.pushData))
     }
     return payloads
   }
@@ -153,42 +149,37 @@ export class EventSocket {
     if (target !== '' && target !== this.currentUserId()) return
     const stillAccepted = () => this.accepts(message, session)
 
-    if (text(map.pushType) === 'typing') {
-      const data = pushDataOf(map.pushData)
-      const sender = text(data.senderUserId)
-      if (target !== this.currentUserId() || sender === '') return
-      const typing = data.typing === true || (typeof data.typing === 'string' && data.typing.toLowerCase() === 'true')
-      this.typingController.add(new TypingEvent(sender, text(data.groupId), typing))
-      return
-    }
-
-    if (map.msgType === 'SETTING') {
+    const pushType = text(map.pushType)
+    if (pushType !== 'typing' && map.msgType === 'SETTING') {
       const event = this.statusEvent(map)
       if (event && stillAccepted()) await this.settingHandler(event, session)
       return
     }
 
-    const model = SocketModel.fromJson(map)
-    if (model.pushType === 'msg') {
-      if (!stillAccepted()) return
-      const run = [model.pushData, ...this.takeFollowingMessages(message)]
-      await EventMessage.instance.handleRun(run, message.isSocket, session.userId, stillAccepted)
-      return
+    const routes: PushRoutes = {
+      typing: async ({ senderUserId, groupId, typing }) => {
+        if (target !== this.currentUserId() || senderUserId === '') return
+        this.typingController.add(new TypingEvent(senderUserId, groupId, typing))
+      },
+      msg: async (payload) => {
+        if (!stillAccepted()) return
+        const run = [payload, ...this.takeFollowingMessages(message)]
+        await EventMessage.instance.handleRun(run, message.isSocket, session.userId, stillAccepted)
+      },
+      setting: async ({ type: wireType, data }) => {
+        const type = SettingType.init(wireType)
+        const event = new SettingModel(type, text(data.primary), text(data.label), text(data.value), undefined, { ...data })
+        const apply = async () => {
+          if (stillAccepted()) await this.settingHandler(event, session)
+        }
+        if (type === SettingType.badger && event.label === 'friend') {
+          await this.friendRequestSound.handle(ChatMessageValue.integer(event.value), apply, message.isSocket)
+        } else {
+          await apply()
+        }
+      },
     }
-    if (model.pushType !== 'setting') return
-    const rawType = model.pushData.type
-    if (rawType !== undefined && typeof rawType !== 'string') throw new TypeError('推送类型不是文本')
-    const type = SettingType.init(rawType)
-    const data = requireContentMap(model.pushData.data, 'data')
-    const event = new SettingModel(type, text(data.primary), text(data.label), text(data.value), undefined, { ...data })
-    const apply = async () => {
-      if (stillAccepted()) await this.settingHandler(event, session)
-    }
-    if (type === SettingType.badger && event.label === 'friend') {
-      await this.friendRequestSound.handle(ChatMessageValue.integer(event.value), apply, message.isSocket)
-    } else {
-      await apply()
-    }
+    if (isPushType(pushType)) await routePush(routes, pushType, map.pushData)
   }
 
   /** The change event of a status frame, or none for the kinds that are not acted on. */

@@ -9,7 +9,9 @@ import { MiddleStatus } from '@/tools/enums/MiddleStatus'
 import { MsgType } from '@/tools/enums/MsgType'
 import { SettingType } from '@/tools/enums/SettingType'
 import { JsonFieldError } from '@/tools/models/JsonFields'
-import { ToolsSqlite } from '@/tools/sqlite/engine/ToolsSqlite'
+import { _ChatFriendHander } from '@/tools/sqlite/ChatFriendHander'
+import { _ChatGroupHander } from '@/tools/sqlite/ChatGroupHander'
+import { _ChatRobotHander } from '@/tools/sqlite/ChatRobotHander'
 import { ChatFriend } from '@/tools/sqlite/rows/ChatFriend'
 import { ChatGroup } from '@/tools/sqlite/rows/ChatGroup'
 import { ChatRobot } from '@/tools/sqlite/rows/ChatRobot'
@@ -173,20 +175,20 @@ describe('paths and bodies', () => {
 
 describe('local effects', () => {
   test('an empty list removes every row of the account and still posts its event', async () => {
-    await ToolsSqlite.instance.friend.add(ChatFriend.fromJson({ userId: 'f' }))
-    await ToolsSqlite.instance.friend.add(ChatFriend.fromJson({ userId: 'keep' }), { currentUserId: 'u2' })
-    await ToolsSqlite.instance.group.add(ChatGroup.fromJson({ groupId: 'g' }))
-    await ToolsSqlite.instance.robot.addBatch([ChatRobot.fromJson({ robotId: 'r' })])
+    await new _ChatFriendHander().add(ChatFriend.fromJson({ userId: 'f' }))
+    await new _ChatFriendHander().add(ChatFriend.fromJson({ userId: 'keep' }), { currentUserId: 'u2' })
+    await new _ChatGroupHander().add(ChatGroup.fromJson({ groupId: 'g' }))
+    await new _ChatRobotHander().addBatch([ChatRobot.fromJson({ robotId: 'r' })])
     server.behaviours.set('/friend/getFriendList', ok([]))
     server.behaviours.set('/group/groupList', ok(null))
     server.behaviours.set('/robot/getRobotList', ok([]))
     await RequestFriend.getFriendList()
     await RequestGroup.getGroupList()
     await RequestRobot.getRobotList()
-    expect(await ToolsSqlite.instance.friend.getList()).toEqual([])
-    expect((await ToolsSqlite.instance.friend.getList({ currentUserId: 'u2' })).map((f) => f.userId)).toEqual(['keep'])
-    expect(await ToolsSqlite.instance.group.getList()).toEqual([])
-    expect(await ToolsSqlite.instance.robot.getList()).toEqual([])
+    expect(await new _ChatFriendHander().getList()).toEqual([])
+    expect((await new _ChatFriendHander().getList({ currentUserId: 'u2' })).map((f) => f.userId)).toEqual(['keep'])
+    expect(await new _ChatGroupHander().getList()).toEqual([])
+    expect(await new _ChatRobotHander().getList()).toEqual([])
     expect(events.map((event) => [event.type, event.primary, event.label, event.value, event.list, event.content])).toEqual([
       [SettingType.friend, '', '', '', undefined, {}],
       [SettingType.group, '', '', '', undefined, {}],
@@ -207,21 +209,21 @@ describe('local effects', () => {
   })
 
   test('a failed list fetch stores nothing and posts nothing', async () => {
-    await ToolsSqlite.instance.friend.add(ChatFriend.fromJson({ userId: 'f' }))
+    await new _ChatFriendHander().add(ChatFriend.fromJson({ userId: 'f' }))
     server.behaviours.set('/friend/getFriendList', refused)
     await expect(RequestFriend.getFriendList()).rejects.toMatchObject({ message: '不行' })
     server.behaviours.set('/friend/getFriendList', ok([{ userId: 'x', nickname: 1 }]))
     await expect(RequestFriend.getFriendList()).rejects.toThrow(JsonFieldError)
-    expect((await ToolsSqlite.instance.friend.getList()).map((f) => f.userId)).toEqual(['f'])
+    expect((await new _ChatFriendHander().getList()).map((f) => f.userId)).toEqual(['f'])
     expect(events).toEqual([])
   })
 
   test('group details are stored for the login that asked, unless persist is off or the login changed', async () => {
     server.behaviours.set('/group/getInfo/g1', ok({ groupId: 'g1', memberTop: 'Y' }))
     await RequestGroup.getInfo('g1', { persist: false })
-    expect(await ToolsSqlite.instance.group.getList()).toEqual([])
+    expect(await new _ChatGroupHander().getList()).toEqual([])
     await RequestGroup.getInfo('g1')
-    expect((await ToolsSqlite.instance.group.getList()).map((g) => g.groupId)).toEqual(['g1'])
+    expect((await new _ChatGroupHander().getList()).map((g) => g.groupId)).toEqual(['g1'])
     expect(ToolsStorage.top('g1', { read: true })).toBe(true)
 
     ToolsStorage.top('g1')
@@ -230,9 +232,9 @@ describe('local effects', () => {
       ok({ groupId: 'g2', memberTop: 'Y' })(_hit, response, 1)
     })
     await RequestGroup.getInfo('g2')
-    expect(await ToolsSqlite.instance.group.getList()).toEqual([])
+    expect(await new _ChatGroupHander().getList()).toEqual([])
     signIn('u1')
-    expect((await ToolsSqlite.instance.group.getList()).map((g) => g.groupId)).toEqual(['g1'])
+    expect((await new _ChatGroupHander().getList()).map((g) => g.groupId)).toEqual(['g1'])
     expect(ToolsStorage.top('g2', { read: true })).toBe(false)
   })
 

@@ -6,7 +6,7 @@ import { readText, requireMap } from '@/tools/models/JsonFields'
 import { SessionContext } from '@/tools/models/SessionContext'
 import { requestPath } from '@/tools/net/requestPath'
 import { ToolsRequest } from '@/tools/net/ToolsRequest'
-import { ToolsSqlite } from '@/tools/sqlite/engine/ToolsSqlite'
+import { _ChatFriendHander } from '@/tools/sqlite/ChatFriendHander'
 import { ChatFriend } from '@/tools/sqlite/rows/ChatFriend'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 import { fetchListForSession } from './sessionListFetch'
@@ -77,7 +77,7 @@ export class RequestFriend {
       path: '/friend/getFriendList',
       read: ChatFriend.fromJson,
       storeFlags: (friends) => friends.forEach(storeFriendFlags),
-      replaceRows: (friends, account) => ToolsSqlite.instance.friend.addBatch(friends, { currentUserId: account }),
+      replaceRows: (friends, account) => new _ChatFriendHander().addBatch(friends, { currentUserId: account }),
       event: SettingType.friend,
       label: '好友列表',
     })

@@ -7,7 +7,7 @@ import { SessionContext } from '@/tools/models/SessionContext'
 import { RequestMessageError } from '@/tools/net/requestErrors'
 import { requestPath } from '@/tools/net/requestPath'
 import { ToolsRequest } from '@/tools/net/ToolsRequest'
-import { ToolsSqlite } from '@/tools/sqlite/engine/ToolsSqlite'
+import { _ChatGroupHander } from '@/tools/sqlite/ChatGroupHander'
 import { ChatGroup } from '@/tools/sqlite/rows/ChatGroup'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 import { fetchListForSession } from './sessionListFetch'
@@ -194,7 +194,7 @@ export class RequestGroup {
       path: '/group/groupList',
       read: ChatGroup.fromJson,
       storeFlags: (groups) => groups.forEach(storeGroupFlags),
-      replaceRows: (groups, account) => ToolsSqlite.instance.group.addBatch(groups, { currentUserId: account }),
+      replaceRows: (groups, account) => new _ChatGroupHander().addBatch(groups, { currentUserId: account }),
       event: SettingType.group,
       label: '群组列表',
     })
@@ -207,7 +207,7 @@ export class RequestGroup {
     const group = answer.getData(ChatGroup.fromJson)
     if (persist && session.isCurrent) {
       storeGroupFlags(group)
-      await ToolsSqlite.instance.group.add(group, { currentUserId: session.userId })
+      await new _ChatGroupHander().add(group, { currentUserId: session.userId })
     }
     return group
   }

@@ -8,7 +8,7 @@ import { LocalUser } from '@/tools/models/LocalUser'
 import { SessionContext } from '@/tools/models/SessionContext'
 import { readText, requireMap } from '@/tools/models/JsonFields'
 import { ChatConfig } from '@/tools/sqlite/rows/ChatConfig'
-import { ToolsSqlite } from '@/tools/sqlite/engine/ToolsSqlite'
+import { _ChatConfigHander } from '@/tools/sqlite/ChatConfigHander'
 import { ToolsEncrypt } from '@/tools/text/ToolsEncrypt'
 import { ToolsLog } from '@/tools/log/ToolsLog'
 import { ToolsRequest } from '@/tools/net/ToolsRequest'
@@ -100,7 +100,7 @@ export class RequestMine {
       const next = { ...setting, notice: user.messageNotice }
       ToolsStorage.setting(next)
       try {
-        await ToolsSqlite.instance.config.update(ChatConfig.fromJson(next))
+        await new _ChatConfigHander().update(ChatConfig.fromJson(next))
       } catch (error) {
         void ToolsLog.error('写入聊天提醒设置失败', error)
         settingsError = error

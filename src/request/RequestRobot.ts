@@ -1,6 +1,6 @@
 import { SettingType } from '@/tools/enums/SettingType'
 import { ToolsRequest } from '@/tools/net/ToolsRequest'
-import { ToolsSqlite } from '@/tools/sqlite/engine/ToolsSqlite'
+import { _ChatRobotHander } from '@/tools/sqlite/ChatRobotHander'
 import { ChatRobot } from '@/tools/sqlite/rows/ChatRobot'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 import { fetchListForSession } from './sessionListFetch'
@@ -19,7 +19,7 @@ export class RequestRobot {
         }
       },
       // Robots are shared by every account on the device.
-      replaceRows: (robots) => ToolsSqlite.instance.robot.addBatch(robots),
+      replaceRows: (robots) => new _ChatRobotHander().addBatch(robots),
       event: SettingType.robot,
       label: '机器人列表',
     })

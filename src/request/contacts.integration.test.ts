@@ -15,6 +15,9 @@ import { SettingType } from '@/tools/enums/SettingType'
 import type { LocalUser } from '@/tools/models/LocalUser'
 import { ToolsRequest } from '@/tools/net/ToolsRequest'
 import { ToolsSqlite } from '@/tools/sqlite/engine/ToolsSqlite'
+import { _ChatFriendHander } from '@/tools/sqlite/ChatFriendHander'
+import { _ChatGroupHander } from '@/tools/sqlite/ChatGroupHander'
+import { _ChatRobotHander } from '@/tools/sqlite/ChatRobotHander'
 import { ChatFriend } from '@/tools/sqlite/rows/ChatFriend'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 import { ToolsEncrypt } from '@/tools/text/ToolsEncrypt'
@@ -162,8 +165,8 @@ describe('friends', () => {
     const b = await newAccount('列表乙')
     await befriend(a, b)
     actAs(a)
-    await ToolsSqlite.instance.friend.add(ChatFriend.fromJson({ userId: 'stale-friend' }), { currentUserId: a.user.userId })
-    await ToolsSqlite.instance.friend.add(ChatFriend.fromJson({ userId: 'other-account' }), { currentUserId: 'someone-else' })
+    await new _ChatFriendHander().add(ChatFriend.fromJson({ userId: 'stale-friend' }), { currentUserId: a.user.userId })
+    await new _ChatFriendHander().add(ChatFriend.fromJson({ userId: 'other-account' }), { currentUserId: 'someone-else' })
     events.length = 0
 
     await RequestFriend.getFriendList()
@@ -290,7 +293,7 @@ describe('a list answer that lands after an account switch', () => {
     await RequestFriend.setRemark(b.user.userId, '乙')
     await RequestGroup.setTop(groupId, 'Y')
     await RequestRobot.setTop('10002', 'Y')
-    await ToolsSqlite.instance.group.addBatch([], { currentUserId: a.user.userId })
+    await new _ChatGroupHander().addBatch([], { currentUserId: a.user.userId })
     const flags = () => [ToolsStorage.remark(b.user.userId, { read: true }), ToolsStorage.top(groupId, { read: true }), ToolsStorage.top('10002', { read: true })]
     ToolsStorage.remark(b.user.userId)
     ToolsStorage.top(groupId)
@@ -523,7 +526,7 @@ describe('groups', () => {
 describe('robots, favourites and the assistant', () => {
   test('the robot list leaves exactly the two service robots, with menus and the flags of this user', async () => {
     await newAccount('机器人甲')
-    await ToolsSqlite.instance.robot.addBatch([])
+    await new _ChatRobotHander().addBatch([])
     await RequestRobot.setDisturb('10002', 'Y')
     events.length = 0
     const robots = await RequestRobot.getRobotList()

@@ -1,9 +1,8 @@
 import { ref } from 'vue'
 import { AppAudio } from '@/config/AppAudio'
-import { EventSetting } from '@/event/EventSetting'
+import { useSetting } from '@/event/useSetting'
 import { playSoundOnce } from '@/platform/sound'
 import { RequestMine } from '@/request/RequestMine'
-import { SettingType } from '@/tools/enums/SettingType'
 import { ToolsLog } from '@/tools/log/ToolsLog'
 import { ToolsNotificationSetup } from '@/services/notify/ToolsNotificationSetup'
 import { _ChatConfigHander } from '@/tools/sqlite/ChatConfigHander'
@@ -54,8 +53,8 @@ export class CommonNotificationController extends BaseController {
   }
 
   override onInit(): void {
-    this.subscription1 = EventSetting.controller.listen((model) => {
-      if (model.type !== SettingType.mine) return
+    useSetting((model) => {
+      if (model.kind !== 'mine') return
       if (model.label === '') this.notice.value = effectiveNotice()
       else if (model.label === 'messageNotice') this.notice.value = model.value
       else return

@@ -10,7 +10,7 @@ import { LocalConfig } from '@/tools/models/LocalConfig'
 import { LocalUser } from '@/tools/models/LocalUser'
 import { TeenModeConfig } from '@/tools/models/TeenModeConfig'
 import { ToolsTeenMode } from '@/services/session/ToolsTeenMode'
-import { ToolsSqlite } from '@/tools/sqlite/engine/ToolsSqlite'
+import { _ChatRobotHander } from '@/tools/sqlite/ChatRobotHander'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 import { ToolsSubmit } from '@/tools/ui/ToolsSubmit'
 import { MineIndexController } from '../mine/MineIndexController'
@@ -171,7 +171,7 @@ describe('me tab', () => {
     server.behaviours.set('/robot/getRobotList', answer({ code: 200, msg: '', data: [{ robotId: '10001', nickname: '客服小助手', portrait: '' }] }))
     // No router in this test: the chat is stored as the one to show, then opening it fails.
     await new MineIndexController()._openCustomerService().catch(() => {})
-    expect((await ToolsSqlite.instance.robot.getById('10001'))?.nickname).toBe('客服小助手')
+    expect((await new _ChatRobotHander().getById('10001'))?.nickname).toBe('客服小助手')
     expect(ToolsStorage.chat().chatId).toBe('10001')
     expect(toasts).toEqual([])
   })

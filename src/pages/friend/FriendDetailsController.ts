@@ -1,5 +1,6 @@
 import { shallowRef } from 'vue'
 import { EventSetting } from '@/event/EventSetting'
+import { useSetting } from '@/event/useSetting'
 import { SettingModel } from '@/event/SettingModel'
 import { RequestFriend } from '@/request/RequestFriend'
 import { placeCall, type CallKind } from '@/services/call/placeCall'
@@ -61,8 +62,8 @@ export class FriendDetailsController extends BaseController {
 
   override onInit(): void {
     this.apply(ChatFriend.init())
-    this.subscription1 = EventSetting.controller.listen((event) => {
-      if (event.type !== SettingType.friend) return
+    useSetting((event) => {
+      if (event.kind !== 'friend') return
       this.reloading = this.loadLocal().catch((error: unknown) => void ToolsLog.error('读取好友失败', error))
     })
     this.loaded = this.start().catch((error: unknown) => void ToolsLog.error('获取用户信息失败', error))

@@ -1,10 +1,11 @@
 import { ref } from 'vue'
 import { EventSetting } from '@/event/EventSetting'
 import type { SettingModel } from '@/event/SettingModel'
+import { useStream } from '@/event/useStream'
 import { SettingType } from '@/tools/enums/SettingType'
 import { ToolsLog } from '@/tools/log/ToolsLog'
 import { storedUserId } from '@/tools/sqlite/account'
-import { ToolsSqlite } from '@/tools/sqlite/engine/ToolsSqlite'
+import { _ChatFriendHander } from '@/tools/sqlite/ChatFriendHander'
 import type { ChatFriend } from '@/tools/sqlite/rows/ChatFriend'
 import { BaseController } from '@/tools/ui/BaseController'
 import type { ContactModel } from '@/widgets/contact'
@@ -20,7 +21,7 @@ export interface FriendIndexPorts {
 
 function defaultPorts(): FriendIndexPorts {
   return {
-    loadFriends: () => ToolsSqlite.instance.friend.getContactList(),
+    loadFriends: () => new _ChatFriendHander().getContactList(),
     listen: (callback) => EventSetting.controller.listen(callback),
     account: () => storedUserId(),
   }
@@ -44,7 +45,7 @@ export class FriendIndexController extends BaseController<ContactModel> {
 
   override onInit(): void {
     void this.reload()
-    this.subscription1 = this.ports.listen((model) => this.onSetting(model))
+    useStream(this.ports, (model) => this.onSetting(model))
   }
 
   /** Replaces the rows with the stored friends (not the user's own row); a failed read keeps the rows. */

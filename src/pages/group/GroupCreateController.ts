@@ -2,7 +2,7 @@ import { RequestGroup } from '@/request/RequestGroup'
 import { ToolsRoute } from '@/routers/ToolsRoute'
 import { AuthType } from '@/tools/enums/AuthType'
 import { ToolsLog } from '@/tools/log/ToolsLog'
-import { ToolsSqlite } from '@/tools/sqlite/engine/ToolsSqlite'
+import { _ChatFriendHander } from '@/tools/sqlite/ChatFriendHander'
 import type { ChatFriend } from '@/tools/sqlite/rows/ChatFriend'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 import { ToolsSubmit } from '@/tools/ui/ToolsSubmit'
@@ -24,7 +24,7 @@ export interface GroupCreatePorts {
 }
 
 const defaultPorts: GroupCreatePorts = {
-  loadFriends: () => ToolsSqlite.instance.friend.getList(),
+  loadFriends: () => new _ChatFriendHander().getList(),
   user: () => ToolsStorage.local(),
   createAuth: () => ToolsStorage.config().groupCreateAuth,
   realName: (state) => showRealNameDialog(state),

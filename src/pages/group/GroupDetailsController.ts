@@ -1,5 +1,6 @@
 import { shallowRef } from 'vue'
 import { EventSetting } from '@/event/EventSetting'
+import { useSetting } from '@/event/useSetting'
 import { SettingModel } from '@/event/SettingModel'
 import { type GroupModel02, RequestGroup } from '@/request/RequestGroup'
 import { readLocalFile } from '@/platform/localFiles'
@@ -16,8 +17,8 @@ export class GroupDetailsController extends GroupRecordController {
   readonly members = shallowRef<GroupModel02[]>([])
 
   override onInit(): void {
-    this.subscription1 = EventSetting.controller.listen((event) => {
-      if (event.type !== SettingType.group || (event.primary !== '' && event.primary !== this.groupId)) return
+    useSetting((event) => {
+      if (event.kind !== 'group' || (event.primary !== '' && event.primary !== this.groupId)) return
       void this.refreshOnEvent().catch((error: unknown) => ToolsLog.error('获取群信息失败', error))
     })
     this.loaded = this.start().catch((error: unknown) => void ToolsLog.error('获取群信息失败', error))

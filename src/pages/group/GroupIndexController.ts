@@ -1,12 +1,13 @@
 import { ref } from 'vue'
 import { EventSetting } from '@/event/EventSetting'
 import type { SettingModel } from '@/event/SettingModel'
+import { useStream } from '@/event/useStream'
 import { RequestGroup } from '@/request/RequestGroup'
 import { ToolsRoute } from '@/routers/ToolsRoute'
 import { ChatTalk } from '@/tools/enums/ChatTalk'
 import { SettingType } from '@/tools/enums/SettingType'
 import { ToolsLog } from '@/tools/log/ToolsLog'
-import { ToolsSqlite } from '@/tools/sqlite/engine/ToolsSqlite'
+import { _ChatGroupHander } from '@/tools/sqlite/ChatGroupHander'
 import type { ChatGroup } from '@/tools/sqlite/rows/ChatGroup'
 import { BaseController } from '@/tools/ui/BaseController'
 import type { ContactModel } from '@/widgets/contact'
@@ -21,7 +22,7 @@ export interface GroupIndexPorts {
 }
 
 const defaultPorts: GroupIndexPorts = {
-  loadGroups: () => ToolsSqlite.instance.group.getList(),
+  loadGroups: () => new _ChatGroupHander().getList(),
   fetchGroups: () => RequestGroup.getGroupList(),
   listen: (callback) => EventSetting.controller.listen(callback),
   openChat: (group) => ToolsRoute.chatPage(group.userId, ChatTalk.group, group.nickname, group.portrait),
@@ -41,7 +42,7 @@ export class GroupIndexController extends BaseController<ContactModel> {
 
   override onInit(): void {
     void this.reload()
-    this.subscription1 = this.ports.listen((model) => {
+    useStream(this.ports, (model) => {
       if (model.type === SettingType.group) void this.reload()
     })
     // A failed fetch keeps the stored rows and tells the user nothing.

@@ -4,7 +4,7 @@ import { RequestGroup } from '@/request/RequestGroup'
 import { ToolsRoute } from '@/routers/ToolsRoute'
 import { SettingType } from '@/tools/enums/SettingType'
 import { ToolsLog } from '@/tools/log/ToolsLog'
-import { ToolsSqlite } from '@/tools/sqlite/engine/ToolsSqlite'
+import { _ChatFriendHander } from '@/tools/sqlite/ChatFriendHander'
 import type { ChatFriend } from '@/tools/sqlite/rows/ChatFriend'
 import type { ChatGroup } from '@/tools/sqlite/rows/ChatGroup'
 import { ToolsSubmit } from '@/tools/ui/ToolsSubmit'
@@ -22,7 +22,7 @@ export interface GroupInvitePorts {
 }
 
 const defaultPorts: GroupInvitePorts = {
-  loadFriends: () => ToolsSqlite.instance.friend.getList(),
+  loadFriends: () => new _ChatFriendHander().getList(),
   memberIds: async (groupId) => (await RequestGroup.getMemberList(groupId)).map((member) => member.userId),
   invite: (groupId, friendList) => RequestGroup.invite(groupId, friendList),
   announce: (groupId) => EventSetting.controller.add(new SettingModel(SettingType.group, groupId, '', '', undefined, {})),

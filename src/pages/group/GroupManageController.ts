@@ -1,9 +1,8 @@
 import { ref } from 'vue'
 import { showToast } from 'vant'
 import 'vant/es/toast/style/index'
-import { EventSetting } from '@/event/EventSetting'
+import { useSetting } from '@/event/useSetting'
 import { groupSwitchKeys, RequestGroup, type GroupSwitch } from '@/request/RequestGroup'
-import { SettingType } from '@/tools/enums/SettingType'
 import { ToolsLog } from '@/tools/log/ToolsLog'
 import type { ChatGroup } from '@/tools/sqlite/rows/ChatGroup'
 import { ToolsSubmit } from '@/tools/ui/ToolsSubmit'
@@ -29,8 +28,8 @@ export class GroupManageController extends GroupRecordController {
   private noticeTyped = false
 
   override onInit(): void {
-    this.subscription1 = EventSetting.controller.listen((event) => {
-      if (event.type !== SettingType.group) return
+    useSetting((event) => {
+      if (event.kind !== 'group') return
       void this.loadStored().catch((error: unknown) => ToolsLog.error('读取群信息失败', error))
     })
     const stored = this.loadStored().catch((error: unknown) => void ToolsLog.error('读取群信息失败', error))

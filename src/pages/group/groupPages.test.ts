@@ -24,7 +24,7 @@ import { message } from '@/test-support/testRows'
 import { ChatTalk } from '@/tools/enums/ChatTalk'
 import { FriendSource } from '@/tools/enums/FriendSource'
 import { SettingType } from '@/tools/enums/SettingType'
-import { ToolsSqlite } from '@/tools/sqlite/engine/ToolsSqlite'
+import { _ChatHisHander } from '@/tools/sqlite/ChatHisHander'
 import { ToolsLaunchGuideStorage } from '@/tools/storage/ToolsLaunchGuideStorage'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 import { findController } from '@/tools/ui/ControllerRegistry'
@@ -278,7 +278,7 @@ describe('the details page', () => {
   ])('清空消息: %s', async (_case, press, left, shownToasts) => {
     await signIn(member)
     for (const [msgId, chatId] of [['g1', groupId], ['g2', groupId], ['f1', 'friend-chat']]) {
-      await ToolsSqlite.instance.his.add(message(msgId, { chatId, talk: chatId === groupId ? ChatTalk.group : ChatTalk.friend }))
+      await new _ChatHisHander().add(message(msgId, { chatId, talk: chatId === groupId ? ChatTalk.group : ChatTalk.friend }))
     }
     const page = shownDetails()
     await detailsOf(groupId).loaded
@@ -290,8 +290,8 @@ describe('the details page', () => {
     await pressInDialog('确认清空消息吗？', press)
     await settle()
     expect(dialogWith('确认清空消息吗？')).toBeFalsy()
-    expect((await ToolsSqlite.instance.his.getByChatId(groupId)).map((row) => row.msgId).sort()).toEqual(left)
-    expect((await ToolsSqlite.instance.his.getByChatId('friend-chat')).map((row) => row.msgId)).toEqual(['f1'])
+    expect((await new _ChatHisHander().getByChatId(groupId)).map((row) => row.msgId).sort()).toEqual(left)
+    expect((await new _ChatHisHander().getByChatId('friend-chat')).map((row) => row.msgId)).toEqual(['f1'])
     expect(events.map((event) => [event.primary, event.value])).toEqual(press === '确认' ? [[groupId, groupId]] : [])
     expect(toasts).toEqual(shownToasts)
   })

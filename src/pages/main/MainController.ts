@@ -4,7 +4,8 @@ import { AppImage, type TabbarPicture } from '@/config/AppImage'
 import { EventMessage } from '@/event/EventMessage'
 import { EventSetting } from '@/event/EventSetting'
 import { EventSocket } from '@/event/EventSocket'
-import { SettingModel } from '@/event/SettingModel'
+import { SettingModel, type SettingEvent } from '@/event/SettingModel'
+import { useSetting } from '@/event/useSetting'
 import { RequestCommon } from '@/request/RequestCommon'
 import { RequestGroup } from '@/request/RequestGroup'
 import { RequestMine } from '@/request/RequestMine'
@@ -182,7 +183,7 @@ export class MainController extends BaseController {
     })
     this.subscription1 = this.ports.listenRouter()
     this.subscription2 = this.ports.listenSends()
-    this.subscription3 = this.listenSetting()
+    this.listenSetting()
     this.ports.connectSocket()
     this.ports.startTimerCleanup()
     void this.startUser()
@@ -270,22 +271,22 @@ export class MainController extends BaseController {
     })
   }
 
-  private listenSetting(): () => void {
+  private listenSetting(): void {
     this.listenConfig()
     this.stopTotal = this.ports.listenTotal((total) => {
       this.tabBadges = { ...this.tabBadges, msg: total }
       this.update()
     })
-    return EventSetting.controller.listen((model) => this.onSetting(model))
+    useSetting((model) => this.onSetting(model))
   }
 
-  onSetting(model: SettingModel): void {
-    if (model.type === SettingType.sys) {
+  onSetting(model: SettingEvent): void {
+    if (model.kind === 'sys') {
       // The configuration may have changed: the fetch posts `sys`, and so does every return to the foreground.
       this.listenConfig()
       return
     }
-    if (model.type !== SettingType.badger) return
+    if (model.kind !== 'badger') return
     if (model.label !== 'friend' && model.label !== 'group') return
     if (!/^\d+$/.test(model.value.trim())) return
     this.badges.set(model.label, Number(model.value.trim()))

@@ -9,7 +9,7 @@ import { ChatTalk } from '@/tools/enums/ChatTalk'
 import { ToolsLog } from '@/tools/log/ToolsLog'
 import type { LocalUser } from '@/tools/models/LocalUser'
 import { ToolsTeenMode } from '@/services/session/ToolsTeenMode'
-import { ToolsSqlite } from '@/tools/sqlite/engine/ToolsSqlite'
+import { _ChatRobotHander } from '@/tools/sqlite/ChatRobotHander'
 import type { ChatRobot } from '@/tools/sqlite/rows/ChatRobot'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 import { BaseController } from '@/tools/ui/BaseController'
@@ -33,7 +33,7 @@ export class MineIndexController extends BaseController {
   }
 
   _listenMine(): void {
-    followStoredUser(this, this.user, () => {
+    followStoredUser(this.user, () => {
       void ToolsLog.log('收到mine事件，更新localUser', 'STATUS')
       void ToolsLog.log('新的status: ' + this.user.value.status, 'STATUS')
     })
@@ -62,7 +62,7 @@ export class MineIndexController extends BaseController {
 
 async function findRobot(): Promise<ChatRobot | null> {
   try {
-    return await ToolsSqlite.instance.robot.getById(CUSTOMER_SERVICE_ROBOT)
+    return await new _ChatRobotHander().getById(CUSTOMER_SERVICE_ROBOT)
   } catch (error) {
     void ToolsLog.error('读取客服机器人失败', error)
     return null

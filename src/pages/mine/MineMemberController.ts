@@ -1,6 +1,7 @@
 import { showToast } from 'vant'
 import 'vant/es/toast/style/index'
 import { ref, shallowRef, watch, type Ref, type ShallowRef } from 'vue'
+import { useStream } from '@/event/useStream'
 import { MemberInfo, type MemberOrder, type MemberPackage } from '@/request/MemberModels'
 import { PointsAccount } from '@/request/PointsModels'
 import { RequestCommon } from '@/request/RequestCommon'
@@ -78,11 +79,11 @@ export class MineMemberController extends BaseController<MemberPackage> {
   }
 
   override onInit(): void {
-    followStoredUser(this, this.user)
+    followStoredUser(this.user)
     for (const engine of [this.engines.alipay, this.engines.wechat]) {
       engine.start().catch((error: unknown) => ToolsLog.error('购买引擎启动失败', error))
       this.stops.push(watch(engine.busy, () => this._paymentChanged()))
-      this.stops.push(engine.events.listen((event) => this._onPurchased(event)))
+      useStream(engine.events, (event) => this._onPurchased(event))
     }
     this.opened = (async () => {
       try {

@@ -1,7 +1,6 @@
 import { shallowRef, type ShallowRef } from 'vue'
-import { EventSetting } from '@/event/EventSetting'
+import { useSetting } from '@/event/useSetting'
 import { RequestMine } from '@/request/RequestMine'
-import { SettingType } from '@/tools/enums/SettingType'
 import { ToolsLog } from '@/tools/log/ToolsLog'
 import type { LocalUser } from '@/tools/models/LocalUser'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
@@ -40,8 +39,8 @@ export class MineMemberSettingController extends BaseController {
 
   override onInit(): void {
     // A change stored by the bus (from the server or another device) shows at once.
-    this.subscription1 = EventSetting.controller.listen((event) => {
-      if (event.type !== SettingType.mine || this.closed) return
+    useSetting((event) => {
+      if (event.kind !== 'mine' || this.closed) return
       this.localUser.value = ToolsStorage.local()
       this.update()
     })

@@ -30,7 +30,7 @@ export class MineSafetyController extends BaseController {
   readonly user: ShallowRef<LocalUser> = shallowRef(ToolsStorage.local())
 
   override onInit(): void {
-    followStoredUser(this, this.user)
+    followStoredUser(this.user)
   }
 
   /**

@@ -12,7 +12,7 @@ export class MineSettingController extends BaseController {
   readonly user: ShallowRef<LocalUser> = shallowRef(ToolsStorage.local())
 
   override onInit(): void {
-    followStoredUser(this, this.user)
+    followStoredUser(this.user)
   }
 
   /**

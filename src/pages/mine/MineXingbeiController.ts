@@ -1,13 +1,13 @@
 import { showToast } from 'vant'
 import 'vant/es/toast/style/index'
 import { watch, type Ref } from 'vue'
-import { EventSetting } from '@/event/EventSetting'
+import { useSetting } from '@/event/useSetting'
+import { useStream } from '@/event/useStream'
 import type { SettingModel } from '@/event/SettingModel'
 import { listenLifecycle, type AppLifecycleText } from '@/platform/lifecycle'
 import { PointsAccount, PointsNotice, type PointsPackage } from '@/request/PointsModels'
 import { RequestCommon } from '@/request/RequestCommon'
 import { RequestPoints } from '@/request/RequestPoints'
-import { SettingType } from '@/tools/enums/SettingType'
 import { ToolsLog } from '@/tools/log/ToolsLog'
 import type { LocalConfig } from '@/tools/models/LocalConfig'
 import { PurchasePayChannels } from '@/tools/models/PurchasePayChannels'
@@ -92,8 +92,8 @@ export class MineXingbeiController extends BaseController<PointsPackage> {
         if (text === 'AppLifecycleState.resumed') void this.refreshBalance()
       }),
     )
-    this.subscription1 = EventSetting.controller.listen((model) => this.onSetting(model))
-    this.subscription2 = facade.events.listen((event) => this.onPurchaseEvent(event))
+    useSetting((model) => this.onSetting(model))
+    useStream(facade.events, (event) => this.onPurchaseEvent(event))
     this.runLogged('星贝购买启动失败', facade.start())
     void this.onRefresh()
   }
@@ -221,7 +221,7 @@ export class MineXingbeiController extends BaseController<PointsPackage> {
   }
 
   private onSetting(model: SettingModel): void {
-    if (model.type !== SettingType.mine || model.label !== 'pointsBalance') return
+    if (model.kind !== 'mine' || model.label !== 'pointsBalance') return
     this.pointsAccount = this.pointsAccount.copyWith(model.value)
     this.update()
   }

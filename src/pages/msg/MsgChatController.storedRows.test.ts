@@ -7,7 +7,7 @@ import { ChatTalk } from '@/tools/enums/ChatTalk'
 import { MsgType } from '@/tools/enums/MsgType'
 import { LocalChat } from '@/tools/models/LocalChat'
 import { ToolsChatReadReporter } from '@/event/ToolsChatReadReporter'
-import { ToolsSqlite } from '@/tools/sqlite/engine/ToolsSqlite'
+import { _ChatExtendHander } from '@/tools/sqlite/ChatExtendHander'
 import { securityTipId } from '@/tools/sqlite/ChatHisHander'
 import type { ChatHis } from '@/tools/sqlite/rows/ChatHis'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
@@ -25,7 +25,7 @@ const row = (msgId: string, seconds: number, fields: RowFields = {}) => message(
 
 /** Stores rows the way the offline pull does: in the database, published to no page. */
 async function store(rows: ChatHis[]): Promise<void> {
-  await ToolsSqlite.instance.extend.addBatch(rows, 'p', u1)
+  await new _ChatExtendHander().addBatch(rows, 'p', u1)
 }
 
 function shownIds(controller: MsgChatController): string[] {

@@ -12,7 +12,7 @@ import { ChatGroup } from '@/tools/sqlite/rows/ChatGroup'
 import { ChatTalk } from '@/tools/enums/ChatTalk'
 import { MsgType } from '@/tools/enums/MsgType'
 import { LocalChat } from '@/tools/models/LocalChat'
-import { ToolsSqlite } from '@/tools/sqlite/engine/ToolsSqlite'
+import { _ChatExtendHander } from '@/tools/sqlite/ChatExtendHander'
 import { _ChatHisHander, securityTipId } from '@/tools/sqlite/ChatHisHander'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 import { message } from '@/test-support/testRows'
@@ -62,7 +62,7 @@ async function started(chatId: string): Promise<MsgChatController> {
 /** `count` rows in chat c1, one second apart, the newest last. */
 async function fill(count: number, chatId = 'c1'): Promise<void> {
   const rows = Array.from({ length: count }, (_, i) => message(`m${String(i).padStart(4, '0')}`, { chatId, time: 1_000_000 + i * 1000, requestId: 'p' }))
-  await ToolsSqlite.instance.extend.addBatch(rows, 'p', u1)
+  await new _ChatExtendHander().addBatch(rows, 'p', u1)
 }
 
 beforeEach(async () => {
@@ -108,7 +108,7 @@ describe('history pages', () => {
     await fill(60)
     const chat = await started('c1')
     const live = message('live1', { chatId: 'c1', time: 9_000_000 })
-    await ToolsSqlite.instance.his.add(live, u1)
+    await new _ChatHisHander().add(live, u1)
     chat.receive(live)
     await chat.loadMore()
     const ids = shownIds(chat)
@@ -118,7 +118,7 @@ describe('history pages', () => {
 
   test('an unvisited mention on page 2 is counted once page 2 has loaded', async () => {
     await fill(70)
-    await ToolsSqlite.instance.his.add(message('at-old', { chatId: 'c1', time: 1, kind: MsgType.at, content: { data: '@me', status: 'Y' } }), u1)
+    await new _ChatHisHander().add(message('at-old', { chatId: 'c1', time: 1, kind: MsgType.at, content: { data: '@me', status: 'Y' } }), u1)
     const chat = await started('c1')
     expect(chat.atMsgIds.value).toEqual([])
     await chat.loadMore()
@@ -162,7 +162,7 @@ test('a row removed after the first page was read ahead of the opening steps is 
   controllers.push(chat)
   chat.onInit()
   expect(await pager.mock.results[0]?.value).toHaveLength(6)
-  await ToolsSqlite.instance.extend.deleteMsg('c1', ['m0004'], u1)
+  await new _ChatExtendHander().deleteMsg('c1', ['m0004'], u1)
   EventSetting.controller.add(new SettingModel(SettingType.remove, 'c1', '', '', ['m0004']))
   release()
   await settled(chat)
@@ -190,7 +190,7 @@ test('a full first page shows while the tip is still checked, and no older page 
 
 test('rows deleted by the clean-up due at the opening are not shown, though the first page was asked for before it ran', async () => {
   await fill(5)
-  await ToolsSqlite.instance.his.add(message('recent', { chatId: 'c1', time: Date.now() + 3_600_000 }), u1)
+  await new _ChatHisHander().add(message('recent', { chatId: 'c1', time: Date.now() + 3_600_000 }), u1)
   const tools = ToolsChatTimerCleanup.instance
   const { now, scheduler } = tools
   tools.scheduler = { every: () => null }
@@ -547,7 +547,7 @@ describe('robot chats', () => {
 describe('mentions and multi-select', () => {
   test('with two unread mentions the latest is visited first and stored as visited', async () => {
     const rows = ['at-1', 'at-2'].map((id, i) => message(id, { chatId: 'c1', kind: MsgType.at, time: 2_000_000 + i, content: { data: '@me\u0F3Au1\u0F3B', status: 'Y' } }))
-    await ToolsSqlite.instance.extend.addBatch(rows, 'p', u1)
+    await new _ChatExtendHander().addBatch(rows, 'p', u1)
     const chat = await started('c1')
     expect(chat.atMsgIds.value).toHaveLength(2)
     const first = await chat.doFloating()

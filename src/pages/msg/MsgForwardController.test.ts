@@ -11,7 +11,9 @@ import { FriendSource } from '@/tools/enums/FriendSource'
 import { MsgType } from '@/tools/enums/MsgType'
 import type { JsonMap } from '@/tools/models/JsonFields'
 import { LocalChat } from '@/tools/models/LocalChat'
-import { ToolsSqlite } from '@/tools/sqlite/engine/ToolsSqlite'
+import { _ChatFriendHander } from '@/tools/sqlite/ChatFriendHander'
+import { _ChatGroupHander } from '@/tools/sqlite/ChatGroupHander'
+import { _ChatHisHander } from '@/tools/sqlite/ChatHisHander'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 import type { ContactModel } from '@/widgets/contact'
 import { MsgForwardController } from './MsgForwardController'
@@ -92,11 +94,11 @@ afterEach(() => {
 
 describe('the targets', () => {
   test('the stored friends but the user himself, remark over nickname, "ID：" and the account number; the groups with "群ID："', async () => {
-    const stored = await ToolsSqlite.instance.friend.getList()
+    const stored = await new _ChatFriendHander().getList()
     expect(stored.map((f) => f.userId)).toContain(a.userId)
     const friendB = stored.find((f) => f.userId === b.userId)!
     const friendC = stored.find((f) => f.userId === c.userId)!
-    const [group] = await ToolsSqlite.instance.group.getList()
+    const [group] = await new _ChatGroupHander().getList()
 
     const controller = await opened([{ msgType: 'text', content: { data: 'x' }, merge: false }])
     expect(controller.userId).toBe(a.userId)
@@ -175,7 +177,7 @@ describe('one by one', () => {
     expect(accepted[0].content).toEqual({ data: '我也去' })
     expect(accepted[2].content).toEqual({ userId: c.userId, nickname: '陈丙', userNo: '1001', portrait: null })
     // The local copies are the sent ones.
-    const local = (await ToolsSqlite.instance.his.getByChatId(b.userId)).filter((row) => row.msgType !== MsgType.tips)
+    const local = (await new _ChatHisHander().getByChatId(b.userId)).filter((row) => row.msgType !== MsgType.tips)
     expect(local.map((row) => row.status).sort()).toEqual(['Y', 'Y', 'Y', 'Y'])
     expect(local.find((row) => row.msgType === MsgType.location)?.content).not.toHaveProperty('localThumbnail')
   })

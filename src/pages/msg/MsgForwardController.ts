@@ -7,7 +7,8 @@ import { isJsonMap, type JsonMap } from '@/tools/models/JsonFields'
 import { LocalChat } from '@/tools/models/LocalChat'
 import { ToolsLog } from '@/tools/log/ToolsLog'
 import { storedUserId } from '@/tools/sqlite/account'
-import { ToolsSqlite } from '@/tools/sqlite/engine/ToolsSqlite'
+import { _ChatFriendHander } from '@/tools/sqlite/ChatFriendHander'
+import { _ChatGroupHander } from '@/tools/sqlite/ChatGroupHander'
 import { BaseController } from '@/tools/ui/BaseController'
 import type { ContactModel } from '@/widgets/contact'
 import { candidateRow, groupRow } from '../group/groupRows'
@@ -71,7 +72,7 @@ export class MsgForwardController extends BaseController<ContactModel> {
   /** Every stored friend but the user's own row: the remark over the nickname, "ID：" and the account number below. */
   async _friendList(): Promise<void> {
     try {
-      const friends = await ToolsSqlite.instance.friend.getList()
+      const friends = await new _ChatFriendHander().getList()
       if (this.closed) return
       this.friends.splice(0, this.friends.length, ...friends.filter((friend) => friend.userId !== this.userId).map(candidateRow))
       this.update()
@@ -83,7 +84,7 @@ export class MsgForwardController extends BaseController<ContactModel> {
   /** Every stored group: its name over "群ID：" and the group number. */
   async _groupList(): Promise<void> {
     try {
-      const groups = await ToolsSqlite.instance.group.getList()
+      const groups = await new _ChatGroupHander().getList()
       if (this.closed) return
       this.groups.splice(0, this.groups.length, ...groups.map(groupRow))
       this.update()

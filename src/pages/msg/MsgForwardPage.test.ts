@@ -17,7 +17,8 @@ import { useTestDatabase } from '@/test-support/testDatabase'
 import { ChatTalk } from '@/tools/enums/ChatTalk'
 import { MiddleStatus } from '@/tools/enums/MiddleStatus'
 import { MsgType } from '@/tools/enums/MsgType'
-import { ToolsSqlite } from '@/tools/sqlite/engine/ToolsSqlite'
+import { _ChatFriendHander } from '@/tools/sqlite/ChatFriendHander'
+import { _ChatGroupHander } from '@/tools/sqlite/ChatGroupHander'
 import { ChatFriend } from '@/tools/sqlite/rows/ChatFriend'
 import { ChatGroup } from '@/tools/sqlite/rows/ChatGroup'
 import { ToolsLaunchGuideStorage } from '@/tools/storage/ToolsLaunchGuideStorage'
@@ -63,10 +64,10 @@ beforeEach(async () => {
   await useTestDatabase('u1')
   ToolsStorage.token('tok')
   ToolsStorage.status(MiddleStatus.normal)
-  const friends = ToolsSqlite.instance.friend
+  const friends = new _ChatFriendHander()
   await friends.add(ChatFriend.fromJson({ userId: 'u1', nickname: '我自己', userNo: '1' }))
   await friends.add(ChatFriend.fromJson({ userId: 'f1', nickname: '<b>粗体</b>', userNo: '2001', portrait: 'pf1' }))
-  await ToolsSqlite.instance.group.add(ChatGroup.fromJson({ groupId: 'g1', groupName: '饭友群', groupNo: '3001', portrait: 'pg1' }))
+  await new _ChatGroupHander().add(ChatGroup.fromJson({ groupId: 'g1', groupName: '饭友群', groupNo: '3001', portrait: 'pg1' }))
   toasts.length = 0
   sent.length = 0
   window.history.replaceState(null, '', '/')

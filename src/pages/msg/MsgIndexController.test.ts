@@ -12,7 +12,9 @@ import { ChatTalk } from '@/tools/enums/ChatTalk'
 import { MsgType } from '@/tools/enums/MsgType'
 import { SettingType } from '@/tools/enums/SettingType'
 import { _ChatFriendHander } from '@/tools/sqlite/ChatFriendHander'
-import { ToolsSqlite } from '@/tools/sqlite/engine/ToolsSqlite'
+import { _ChatGroupHander } from '@/tools/sqlite/ChatGroupHander'
+import { _ChatHisHander } from '@/tools/sqlite/ChatHisHander'
+import { _ChatMsgHander } from '@/tools/sqlite/ChatMsgHander'
 import { ChatFriend } from '@/tools/sqlite/rows/ChatFriend'
 import { ChatGroup } from '@/tools/sqlite/rows/ChatGroup'
 import { ChatMsg } from '@/tools/sqlite/rows/ChatMsg'
@@ -33,9 +35,9 @@ const okReply = (response: Parameters<typeof okAnswer>[1]) => okAnswer({ method:
 /** Stores a message of the chat and its conversation row, as the engine would. */
 async function stored(msgId: string, entry: RowFields = {}): Promise<ChatMsg> {
   const his = message(msgId, entry)
-  await ToolsSqlite.instance.his.add(his)
+  await new _ChatHisHander().add(his)
   const row = ChatMsg.fromChatHis(his)
-  await ToolsSqlite.instance.msg.add(row)
+  await new _ChatMsgHander().add(row)
   return row
 }
 
@@ -44,7 +46,7 @@ function live(msgId: string, entry: RowFields = {}): ChatMsg {
 }
 
 async function friendRow(userId: string, fields: Record<string, unknown> = {}): Promise<void> {
-  await ToolsSqlite.instance.friend.add(ChatFriend.fromJson({ userId, nickname: `昵称${userId}`, portrait: `p-${userId}`, ...fields }))
+  await new _ChatFriendHander().add(ChatFriend.fromJson({ userId, nickname: `昵称${userId}`, portrait: `p-${userId}`, ...fields }))
 }
 
 const ports: MsgIndexPorts = { notificationDeliveryAvailable: async () => true, listenResumed: () => () => {} }
@@ -91,7 +93,7 @@ describe('order and merging of rows', () => {
 
   test('loads stored rows with their local profiles; a new message moves its chat to the top, an older one is not taken', async () => {
     await friendRow('a', { remark: '备注A', member: 'Y', memberExpireTime: '2099-01-01 00:00:00', avatarFrame: 'frame01' })
-    await ToolsSqlite.instance.group.add(ChatGroup.fromJson({ groupId: 'g', groupName: '周末爬山群', portrait: 'p-g' }))
+    await new _ChatGroupHander().add(ChatGroup.fromJson({ groupId: 'g', groupName: '周末爬山群', portrait: 'p-g' }))
     await stored('1', { chatId: 'a', time: T0 + 300 })
     await stored('2', { chatId: 'g', talk: ChatTalk.group, time: T0 + 200 })
     await stored('3', { chatId: 'b', time: T0 + 100 })
@@ -123,11 +125,11 @@ describe('order and merging of rows', () => {
     expect(first()).toMatchObject({ chatId: 'b', msgId: '3', nickname: '昵称b' })
 
     // Renamed and then removed from the store while listed: each next message shows the store's truth.
-    await ToolsSqlite.instance.friend.update('b', { remark: '新备注' })
+    await new _ChatFriendHander().update('b', { remark: '新备注' })
     EventMessage.instance.chatController.add(live('4', { chatId: 'b', time: T0 + 400 }))
     await settle()
     expect(first()).toMatchObject({ msgId: '4', nickname: '新备注' })
-    await ToolsSqlite.instance.friend.delete('b', { currentUserId: c.userId })
+    await new _ChatFriendHander().delete('b', { currentUserId: c.userId })
     EventMessage.instance.chatController.add(live('5', { chatId: 'b', time: T0 + 500 }))
     await settle()
     expect(first()).toMatchObject({ msgId: '5', nickname: 'chat-title', portrait: live('5').portrait })
@@ -254,8 +256,8 @@ describe('hide, clear and mark read', () => {
     await c.setDelete('a')
     stop()
     expect(shown(c)).toEqual([])
-    expect(await ToolsSqlite.instance.msg.getList()).toEqual([])
-    expect(await ToolsSqlite.instance.his.getByChatId('a')).toHaveLength(1)
+    expect(await new _ChatMsgHander().getList()).toEqual([])
+    expect(await new _ChatHisHander().getByChatId('a')).toHaveLength(1)
     expect(ToolsBadger.instance.get('a')).toBe(0)
     expect(ToolsStorage.draft('a', { read: true })).toBe('')
     expect(events.some((m) => m.type === SettingType.badger && m.label === 'message' && m.value === '0')).toBe(true)
@@ -276,8 +278,8 @@ describe('hide, clear and mark read', () => {
     expect(server.hits.some((hit) => hit.method === 'GET' && hit.url === '/msg/clearMsg/ga')).toBe(true)
     expect(toasts).toContain('删除成功')
     expect(ToolsStorage.pendingFriendRead('a', { read: true })).toBe('9')
-    expect(await ToolsSqlite.instance.his.getByChatId('a')).toEqual([])
-    expect(await ToolsSqlite.instance.msg.getList()).toEqual([])
+    expect(await new _ChatHisHander().getByChatId('a')).toEqual([])
+    expect(await new _ChatMsgHander().getList()).toEqual([])
     expect(shown(c)).toEqual([])
     expect(ToolsStorage.reply('a', { read: true })).toEqual({})
   })
@@ -289,7 +291,7 @@ describe('hide, clear and mark read', () => {
     expect(server.hits.filter((hit) => hit.url.startsWith('/msg/clearMsg'))).toEqual([])
     expect(toasts).toContain('删除成功')
     expect(shown(c)).toEqual([])
-    expect(await ToolsSqlite.instance.his.getByChatId('a')).toEqual([])
+    expect(await new _ChatHisHander().getByChatId('a')).toEqual([])
   })
 
   test('a clear the server refuses stops there: the row and the messages stay', async () => {
@@ -298,7 +300,7 @@ describe('hide, clear and mark read', () => {
     const c = await open()
     await expect(c.setClear('g', ChatTalk.group)).rejects.toThrow('操作失败')
     expect(shown(c)).toEqual(['g'])
-    expect(await ToolsSqlite.instance.his.getByChatId('g')).toHaveLength(1)
+    expect(await new _ChatHisHander().getByChatId('g')).toHaveLength(1)
   })
 
   test('a reload that reads the database while a clear waits for the server does not bring the row back', async () => {
@@ -339,7 +341,7 @@ describe('hide, clear and mark read', () => {
     const c = await open()
     await c.doRead('g', ChatTalk.group)
     expect(ToolsBadger.instance.get('g')).toBe(0)
-    expect((await ToolsSqlite.instance.his.getByChatId('g')).map((r) => r.badger)).toEqual(['N', 'N'])
+    expect((await new _ChatHisHander().getByChatId('g')).map((r) => r.badger)).toEqual(['N', 'N'])
   })
 
   test('marking a friend chat read reports it when read receipts are on; a failed report still clears locally', async () => {
@@ -351,7 +353,7 @@ describe('hide, clear and mark read', () => {
     await c.doRead('a', ChatTalk.friend)
     expect(server.bodiesOf('/msg/readFriendMsg')).toEqual([{ userId: 'a', groupId: 'ga', lastReadMsgId: '5' }])
     expect(ToolsBadger.instance.get('a')).toBe(0)
-    expect((await ToolsSqlite.instance.his.getByChatId('a'))[0].badger).toBe('N')
+    expect((await new _ChatHisHander().getByChatId('a'))[0].badger).toBe('N')
   })
 })
 

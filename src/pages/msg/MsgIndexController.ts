@@ -1,6 +1,8 @@
 import { ref } from 'vue'
 import { EventMessage } from '@/event/EventMessage'
 import { EventSetting } from '@/event/EventSetting'
+import { useSetting } from '@/event/useSetting'
+import { useStream } from '@/event/useStream'
 import { SettingModel } from '@/event/SettingModel'
 import { listenLifecycle } from '@/platform/lifecycle'
 import { RequestCommon, type CommonModel02 } from '@/request/RequestCommon'
@@ -21,7 +23,12 @@ import { ToolsSocket } from '@/tools/net/ToolsSocket'
 import { ToolsNotificationSetup } from '@/services/notify/ToolsNotificationSetup'
 import { ToolsSystemNoticePrompt } from '@/services/notify/ToolsSystemNoticePrompt'
 import { systemNoticeKey } from '@/services/notify/SystemNoticePromptCoordinator'
-import { ToolsSqlite } from '@/tools/sqlite/engine/ToolsSqlite'
+import { _ChatExtendHander } from '@/tools/sqlite/ChatExtendHander'
+import { _ChatFriendHander } from '@/tools/sqlite/ChatFriendHander'
+import { _ChatGroupHander } from '@/tools/sqlite/ChatGroupHander'
+import { _ChatHisHander } from '@/tools/sqlite/ChatHisHander'
+import { _ChatMsgHander } from '@/tools/sqlite/ChatMsgHander'
+import { _ChatRobotHander } from '@/tools/sqlite/ChatRobotHander'
 import type { ChatMsg } from '@/tools/sqlite/rows/ChatMsg'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 import { BaseController } from '@/tools/ui/BaseController'
@@ -135,8 +142,8 @@ export class MsgIndexController extends BaseController<ChatMsg> {
   override onInit(): void {
     this.stopLifecycle = this.ports.listenResumed(() => void this.refreshNotificationPermissionReminder())
     void this.refreshNotificationPermissionReminder()
-    this.subscription1 = this._listenMessage()
-    this.subscription2 = this._listenSetting()
+    this._listenMessage()
+    this._listenSetting()
     // Unread counts live in the key-value store: a change of the total repaints the badges.
     this.stopTotal = ToolsBadger.instance.listen(() => this.update())
     void this._onRefresh()
@@ -171,7 +178,7 @@ export class MsgIndexController extends BaseController<ChatMsg> {
     const committed: ChatMsg[] = []
     this.committedDuringReload = committed
     try {
-      const rows = await ToolsSqlite.instance.msg.getList()
+      const rows = await new _ChatMsgHander().getList()
       await this.applyProfiles(rows)
       if (this.closed || !this.session.isCurrent || serial !== this.reloadSerial) return
       // A chat whose removal runs, or began while the database was read, may have been read before its
@@ -204,9 +211,9 @@ export class MsgIndexController extends BaseController<ChatMsg> {
     if (rows.length === 0) return
     const friendIds = rows.filter((row) => row.chatTalk === ChatTalk.friend).map((row) => row.chatId)
     const [friends, groups, robots] = await Promise.all([
-      ToolsSqlite.instance.friend.getMany(friendIds),
-      rows.some((row) => row.chatTalk === ChatTalk.group) ? ToolsSqlite.instance.group.getList() : Promise.resolve([]),
-      rows.some((row) => row.chatTalk === ChatTalk.robot) ? ToolsSqlite.instance.robot.getList() : Promise.resolve([]),
+      new _ChatFriendHander().getMany(friendIds),
+      rows.some((row) => row.chatTalk === ChatTalk.group) ? new _ChatGroupHander().getList() : Promise.resolve([]),
+      rows.some((row) => row.chatTalk === ChatTalk.robot) ? new _ChatRobotHander().getList() : Promise.resolve([]),
     ])
     const groupById = new Map(groups.map((group) => [group.groupId, group]))
     const robotById = new Map(robots.map((robot) => [robot.robotId, robot]))
@@ -244,7 +251,7 @@ export class MsgIndexController extends BaseController<ChatMsg> {
   }
 
   _listenMessage(): () => void {
-    return EventMessage.instance.chatController.listen((row) => void this.onLiveRow(row))
+    return useStream(EventMessage.instance.chatController, (row) => void this.onLiveRow(row))
   }
 
   private async onLiveRow(row: ChatMsg): Promise<void> {
@@ -292,8 +299,8 @@ export class MsgIndexController extends BaseController<ChatMsg> {
   _listenSetting(): () => void {
     this._notice()
     void this._latestNotice()
-    return EventSetting.controller.listen((model) => {
-      if (model.type === SettingType.sys) {
+    return useSetting((model) => {
+      if (model.kind === 'sys') {
         if (model.label === 'notice') this._notice()
         else if (model.label === 'noticeList') void this._latestNotice()
         else if (model.label === 'noticeListRead') this._syncNoticeUnread()
@@ -301,7 +308,7 @@ export class MsgIndexController extends BaseController<ChatMsg> {
           this._notice()
           void this._latestNotice()
         }
-      } else if (model.type === SettingType.message || (model.type === SettingType.friend && model.label === '')) {
+      } else if (model.kind === 'message' || (model.kind === 'friend' && model.label === '')) {
         void this._onRefresh()
       }
     })
@@ -431,10 +438,10 @@ export class MsgIndexController extends BaseController<ChatMsg> {
       let serverId = chatId
       if (chatTalk === ChatTalk.friend) {
         await this._savePendingFriendRead(chatId)
-        serverId = (await ToolsSqlite.instance.friend.getById(chatId))?.groupId ?? ''
+        serverId = (await new _ChatFriendHander().getById(chatId))?.groupId ?? ''
       }
       await RequestMessage.clearMsg(serverId, '删除成功')
-      await ToolsSqlite.instance.extend.clearMsg(chatId)
+      await new _ChatExtendHander().clearMsg(chatId)
       this.finishRemoval(removal)
       ToolsStorage.draft(chatId)
       ToolsStorage.reply(chatId)
@@ -449,7 +456,7 @@ export class MsgIndexController extends BaseController<ChatMsg> {
 
   /** Keeps how far the user read a friend chat, so the read report survives the messages' deletion. */
   async _savePendingFriendRead(chatId: string): Promise<void> {
-    const rows = await ToolsSqlite.instance.his.getByChatId(chatId)
+    const rows = await new _ChatHisHander().getByChatId(chatId)
     let greatest = ''
     for (const row of rows) {
       if (row.self || row.badger !== 'Y') continue
@@ -462,7 +469,7 @@ export class MsgIndexController extends BaseController<ChatMsg> {
   async setDelete(chatId: string): Promise<void> {
     const removal = this.beginRemoval(chatId)
     try {
-      await ToolsSqlite.instance.msg.delete(chatId)
+      await new _ChatMsgHander().delete(chatId)
       this.finishRemoval(removal)
       ToolsStorage.draft(chatId)
       ToolsStorage.reply(chatId)
@@ -486,7 +493,7 @@ export class MsgIndexController extends BaseController<ChatMsg> {
       if (chatTalk === ChatTalk.friend && ToolsStorage.local().msgRead === 'Y') {
         reported = await ToolsChatReadReporter.instance.reportFriendRead(chatId, { clearLocalOnFailure: true })
       }
-      if (!reported) await ToolsSqlite.instance.his.update(chatId, { badger: 'N' })
+      if (!reported) await new _ChatHisHander().update(chatId, { badger: 'N' })
       await ToolsChatReadReporter.instance.syncUnreadBadge(chatId)
       this.update()
     } finally {

@@ -6,7 +6,7 @@ import { RecordingServer } from '@/test-support/recordingServer'
 import { useSignedInService } from '@/test-support/signedInService'
 import { message } from '@/test-support/testRows'
 import { ToolsBadger } from '@/tools/chat/ToolsBadger'
-import { ToolsSqlite } from '@/tools/sqlite/engine/ToolsSqlite'
+import { _ChatMsgHander } from '@/tools/sqlite/ChatMsgHander'
 import { ChatMsg } from '@/tools/sqlite/rows/ChatMsg'
 import { findController } from '@/tools/ui/ControllerRegistry'
 import { MSG_INDEX_CONTROLLER, type MsgIndexController } from './MsgIndexController'
@@ -73,7 +73,7 @@ afterEach(() => {
 async function listOf(count: number): Promise<{ page: VueWrapper; controller: MsgIndexController }> {
   // Chat n is the n-th newest.
   for (let n = 0; n < count; n++) {
-    await ToolsSqlite.instance.msg.add(ChatMsg.fromChatHis(message(`m${n}`, { chatId: `c${n}`, time: T0 - n * 1000 })))
+    await new _ChatMsgHander().add(ChatMsg.fromChatHis(message(`m${n}`, { chatId: `c${n}`, time: T0 - n * 1000 })))
   }
   page = mount(MsgIndexPage, { global: { mixins: [{ mounted: countDraw, updated: countDraw }, { mounted: countMade }] } })
   const controller = findController<MsgIndexController>(MSG_INDEX_CONTROLLER)

@@ -7,7 +7,7 @@ import { ChatTalk } from '@/tools/enums/ChatTalk'
 import { MsgType } from '@/tools/enums/MsgType'
 import { SettingType } from '@/tools/enums/SettingType'
 import { LocalChat } from '@/tools/models/LocalChat'
-import { ToolsSqlite } from '@/tools/sqlite/engine/ToolsSqlite'
+import { _ChatExtendHander } from '@/tools/sqlite/ChatExtendHander'
 import { _ChatHisHander } from '@/tools/sqlite/ChatHisHander'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 import { useTestDatabase } from '@/test-support/testDatabase'
@@ -42,7 +42,7 @@ describe('resending a failed row', () => {
     ['a voice message is always prepared', MsgType.voice, { data: '/v.m4a', second: 3 }, true],
   ])('%s, and the failed copy is deleted locally only', async (_name, kind, content, prepare) => {
     const failed = message('f1', { chatId: 'c1', sender: 'u1', kind, status: 'N', content })
-    await ToolsSqlite.instance.extend.addBatch([failed], 'p', { currentUserId: 'u1' })
+    await new _ChatExtendHander().addBatch([failed], 'p', { currentUserId: 'u1' })
     await resendRow(failed, () => true)
     expect(sent).toHaveLength(1)
     expect(sent[0].msgType).toBe(kind)
@@ -59,7 +59,7 @@ describe('resending a failed row', () => {
     toasts.length = 0
     vi.spyOn(console, 'error').mockImplementation(() => {})
     const failed = message('f2', { chatId: 'c1', sender: 'u1', status: 'N' })
-    await ToolsSqlite.instance.extend.addBatch([failed], 'p', { currentUserId: 'u1' })
+    await new _ChatExtendHander().addBatch([failed], 'p', { currentUserId: 'u1' })
     await resendRow(failed, () => true)
     await new Promise((resolve) => setTimeout(resolve, 20))
     expect(await new _ChatHisHander().getById('f2')).not.toBeNull()

@@ -1,11 +1,10 @@
 import { shallowRef } from 'vue'
-import { EventSetting } from '@/event/EventSetting'
+import { useSetting } from '@/event/useSetting'
 import { customerServiceRobotId } from '@/pages/msg/chatSwitches'
 import { RequestRobot } from '@/request/RequestRobot'
-import { SettingType } from '@/tools/enums/SettingType'
 import { ToolsLog } from '@/tools/log/ToolsLog'
 import type { ChatRobot } from '@/tools/sqlite/rows/ChatRobot'
-import { ToolsSqlite } from '@/tools/sqlite/engine/ToolsSqlite'
+import { _ChatRobotHander } from '@/tools/sqlite/ChatRobotHander'
 import { BaseController } from '@/tools/ui/BaseController'
 import { ContactModel } from '@/widgets/contact/ContactModel'
 
@@ -15,7 +14,7 @@ export interface RobotIndexPorts {
 }
 
 const defaultPorts: RobotIndexPorts = {
-  localRobots: () => ToolsSqlite.instance.robot.getList(),
+  localRobots: () => new _ChatRobotHander().getList(),
   fetchRobots: () => RequestRobot.getRobotList(),
 }
 
@@ -37,8 +36,8 @@ export class RobotIndexController extends BaseController {
 
   override onInit(): void {
     void this.reload()
-    this.subscription1 = EventSetting.controller.listen((model) => {
-      if (model.type === SettingType.robot) void this.reload()
+    useSetting((model) => {
+      if (model.kind === 'robot') void this.reload()
     })
     // A failed fetch leaves the local rows; the client reports nothing here.
     this.ports.fetchRobots().catch((error: unknown) => void ToolsLog.error('机器人列表刷新失败', error))

@@ -1,7 +1,6 @@
 import { ref } from 'vue'
-import { EventSetting } from '@/event/EventSetting'
+import { useSetting } from '@/event/useSetting'
 import { RequestWallet } from '@/request/RequestWallet'
-import { SettingType } from '@/tools/enums/SettingType'
 import { ToolsLog } from '@/tools/log/ToolsLog'
 import { BaseController } from '@/tools/ui/BaseController'
 
@@ -16,8 +15,8 @@ export class WalletIndexController extends BaseController {
 
   override onInit(): void {
     this.getInfo().catch((error: unknown) => void ToolsLog.error('钱包余额获取失败', error))
-    this.subscription1 = EventSetting.controller.listen((model) => {
-      if (model.type !== SettingType.sys || model.label !== 'balance') return
+    useSetting((model) => {
+      if (model.kind !== 'sys' || model.label !== 'balance') return
       this.pushes += 1
       this.balance.value = model.value
     })

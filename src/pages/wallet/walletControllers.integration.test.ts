@@ -1,7 +1,7 @@
 import axios from 'axios'
 import { beforeEach, describe, expect, test, vi } from 'vitest'
 import { EventSetting } from '@/event/EventSetting'
-import { SettingModel } from '@/event/SettingModel'
+import { SettingModel, settingEvent } from '@/event/SettingModel'
 import { fakeAlipayPaymentChannel } from '@/test-support/platform/fakeAlipayPaymentChannel'
 import { fakeMiniProgramHost } from '@/platform/devFakeHost'
 import { MineModel02, RequestMine } from '@/request/RequestMine'
@@ -74,7 +74,7 @@ describe('wallet home', () => {
     const home = new WalletIndexController()
     home.onInit()
     await until(() => home.balance.value !== '0.00')
-    EventSetting.controller.add(new SettingModel(type, '', label, '88.80'))
+    EventSetting.controller.add(settingEvent(new SettingModel(type, '', label, '88.80')))
     expect(home.balance.value).toBe(shown)
     home.onClose()
   })

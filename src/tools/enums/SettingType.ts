@@ -1,7 +1,14 @@
 import { WireEnum, lookupByWire } from './WireEnum'
 
-/** The kind of a change event on the app-wide bus. */
-export class SettingType extends WireEnum {
+/** The names of the change-event kinds; an event's `kind` is one of them. */
+export type SettingKind =
+  | 'close' | 'sys' | 'mine' | 'friend' | 'group' | 'robot' | 'delete' | 'message' | 'remove'
+  | 'reedit' | 'clear' | 'clearFriend' | 'badger' | 'chatBackground' | 'read' | 'discover' | 'chatTimerCleanup'
+
+/** The kind of a change event on the app-wide bus; each member knows its name as a literal type. */
+export class SettingType<N extends SettingKind = SettingKind> extends WireEnum {
+  declare readonly name: N
+
   static readonly close = new SettingType('close', 'close')
   static readonly sys = new SettingType('sys', 'sys')
   static readonly mine = new SettingType('mine', 'mine')
@@ -22,7 +29,7 @@ export class SettingType extends WireEnum {
 
   static readonly values = SettingType.membersOf<SettingType>('SettingType')
 
-  private constructor(name: string, value: string) {
+  private constructor(name: N, value: string) {
     super('SettingType', name, value)
   }
 

@@ -4,6 +4,8 @@ import { rawDatabase, restart, useTestDatabase } from '../../test-support/testDa
 import type { MemoryFile } from '@/test-support/MemoryExecutor'
 import type { SqliteDatabase } from './engine/SqliteDatabase'
 import { ToolsSqlite } from './engine/ToolsSqlite'
+import { _ChatExtendHander } from './ChatExtendHander'
+import { _ChatHisHander } from './ChatHisHander'
 
 const tools = () => ToolsSqlite.instance
 const u1 = { currentUserId: 'u1' }
@@ -19,14 +21,14 @@ async function offsetPage(chatId: string, page: number): Promise<string[]> {
   return rows.map((r) => String(r.msgId))
 }
 
-const pageIds = async (chatId: string, page: number) => (await tools().his.getPager(chatId, page)).map((r) => r.msgId)
+const pageIds = async (chatId: string, page: number) => (await new _ChatHisHander().getPager(chatId, page)).map((r) => r.msgId)
 
 /** 230 messages in c1 (pairs share a time, so the identifier decides), a few in c2 and of u9. */
 async function fill(): Promise<void> {
   const rows = Array.from({ length: 230 }, (_, i) => message(`m${String(i).padStart(3, '0')}`, { time: 1_000 + Math.floor(i / 2), requestId: 'p' }))
   rows.push(message('other-chat', { chatId: 'c2', time: 5_000, requestId: 'p' }))
-  await tools().extend.addBatch(rows, 'p', u1)
-  await tools().extend.addBatch([message('other-account', { time: 1_050, requestId: 'q' })], 'q', { currentUserId: 'u9' })
+  await new _ChatExtendHander().addBatch(rows, 'p', u1)
+  await new _ChatExtendHander().addBatch([message('other-account', { time: 1_050, requestId: 'q' })], 'q', { currentUserId: 'u9' })
 }
 
 beforeEach(async () => {
@@ -56,8 +58,8 @@ describe('paging back through a chat', () => {
   })
 
   test.each([
-    ['a newer message arrives', () => tools().his.add(message('m999', { time: 9_000 }), u1)],
-    ['a message is deleted', () => tools().extend.deleteMsg('c1', ['m010'], u1)],
+    ['a newer message arrives', () => new _ChatHisHander().add(message('m999', { time: 9_000 }), u1)],
+    ['a message is deleted', () => new _ChatExtendHander().deleteMsg('c1', ['m010'], u1)],
     ['a write outside the handlers', () => raw.execute("UPDATE chat_his SET createTime = '1' WHERE msgId = 'm229'")],
   ])('after a change between pages (%s) the next page still equals offset paging', async (_label, change) => {
     expect(await pageIds('c1', 1)).toEqual(await offsetPage('c1', 1))

@@ -9,6 +9,10 @@ import { ChatGroup } from './rows/ChatGroup'
 import { ChatRobot } from './rows/ChatRobot'
 import { signIn, useTestDatabase } from '../../test-support/testDatabase'
 import { ToolsSqlite } from './engine/ToolsSqlite'
+import { _ChatConfigHander } from './ChatConfigHander'
+import { _ChatFriendHander } from './ChatFriendHander'
+import { _ChatGroupHander } from './ChatGroupHander'
+import { _ChatRobotHander } from './ChatRobotHander'
 
 const tools = () => ToolsSqlite.instance
 const friend = (userId: string, extra: Record<string, unknown> = {}) => ChatFriend.fromJson({ userId, nickname: `n-${userId}`, ...extra })
@@ -45,8 +49,8 @@ describe('rows from JSON', () => {
 describe('friends', () => {
   test('a row reads back with every column; self follows the stored user', async () => {
     const f = friend('u1', { status: '2', friendType: 'friend', friendSource: '4', remark: 'me', groupId: 'G' })
-    await tools().friend.add(f)
-    const back = (await tools().friend.getById('u1'))!
+    await new _ChatFriendHander().add(f)
+    const back = (await new _ChatFriendHander().getById('u1'))!
     expect(back.toJson()).toEqual(f.toJson())
     expect(back.self).toBe(true)
     signIn('u2')
@@ -54,61 +58,61 @@ describe('friends', () => {
   })
 
   test("one account's list replacement leaves other accounts' rows", async () => {
-    await tools().friend.add(friend('x'), { currentUserId: 'u2' })
-    await tools().friend.addBatch([friend('a'), friend('b')])
-    await tools().friend.addBatch([friend('c')])
-    expect((await tools().friend.getList()).map((f) => f.userId)).toEqual(['c'])
-    expect((await tools().friend.getList({ currentUserId: 'u2' })).map((f) => f.userId)).toEqual(['x'])
-    await tools().friend.addBatch([])
-    expect(await tools().friend.getList()).toEqual([])
+    await new _ChatFriendHander().add(friend('x'), { currentUserId: 'u2' })
+    await new _ChatFriendHander().addBatch([friend('a'), friend('b')])
+    await new _ChatFriendHander().addBatch([friend('c')])
+    expect((await new _ChatFriendHander().getList()).map((f) => f.userId)).toEqual(['c'])
+    expect((await new _ChatFriendHander().getList({ currentUserId: 'u2' })).map((f) => f.userId)).toEqual(['x'])
+    await new _ChatFriendHander().addBatch([])
+    expect(await new _ChatFriendHander().getList()).toEqual([])
   })
 
   test('delete needs the account; update takes known columns only', async () => {
-    await tools().friend.add(friend('a'))
-    await tools().friend.delete('a')
-    await tools().friend.update('a', { remark: 'R', memberDisplayStyle: 'gold', 'remark = 1 --': 'x', unknownLabel: 'y' })
-    expect(await tools().friend.getById('a')).toMatchObject({ remark: 'R', memberDisplayStyle: 'gold' })
-    await tools().friend.delete('a', { currentUserId: 'u1' })
-    expect(await tools().friend.getById('a')).toBeNull()
+    await new _ChatFriendHander().add(friend('a'))
+    await new _ChatFriendHander().delete('a')
+    await new _ChatFriendHander().update('a', { remark: 'R', memberDisplayStyle: 'gold', 'remark = 1 --': 'x', unknownLabel: 'y' })
+    expect(await new _ChatFriendHander().getById('a')).toMatchObject({ remark: 'R', memberDisplayStyle: 'gold' })
+    await new _ChatFriendHander().delete('a', { currentUserId: 'u1' })
+    expect(await new _ChatFriendHander().getById('a')).toBeNull()
   })
 })
 
 describe('groups and robots', () => {
   test('group update and delete change nothing without the account', async () => {
-    await tools().group.add(ChatGroup.fromJson({ groupId: 'g', groupName: 'G', memberType: 'master' }))
-    await tools().group.update('g', { groupName: 'H' })
-    await tools().group.delete('g')
-    expect(await tools().group.getById('g')).toMatchObject({ groupName: 'G', memberType: MemberType.master })
-    await tools().group.update('g', { groupName: 'H', memberTop: 'Y' }, { currentUserId: 'u1' })
-    expect(await tools().group.getById('g')).toMatchObject({ groupName: 'H', memberTop: 'Y' })
-    await tools().group.addBatch([ChatGroup.fromJson({ groupId: 'k' })])
-    expect((await tools().group.getList()).map((g) => g.groupId)).toEqual(['k'])
+    await new _ChatGroupHander().add(ChatGroup.fromJson({ groupId: 'g', groupName: 'G', memberType: 'master' }))
+    await new _ChatGroupHander().update('g', { groupName: 'H' })
+    await new _ChatGroupHander().delete('g')
+    expect(await new _ChatGroupHander().getById('g')).toMatchObject({ groupName: 'G', memberType: MemberType.master })
+    await new _ChatGroupHander().update('g', { groupName: 'H', memberTop: 'Y' }, { currentUserId: 'u1' })
+    expect(await new _ChatGroupHander().getById('g')).toMatchObject({ groupName: 'H', memberTop: 'Y' })
+    await new _ChatGroupHander().addBatch([ChatGroup.fromJson({ groupId: 'k' })])
+    expect((await new _ChatGroupHander().getList()).map((g) => g.groupId)).toEqual(['k'])
   })
 
   test('the robot list is replaced for every account', async () => {
-    await tools().robot.addBatch([ChatRobot.fromJson({ robotId: 'r1' }), ChatRobot.fromJson({ robotId: 'r2', menu: '[{"a":1}]' })])
+    await new _ChatRobotHander().addBatch([ChatRobot.fromJson({ robotId: 'r1' }), ChatRobot.fromJson({ robotId: 'r2', menu: '[{"a":1}]' })])
     signIn('u2')
-    await tools().robot.addBatch([ChatRobot.fromJson({ robotId: 'r3' })])
+    await new _ChatRobotHander().addBatch([ChatRobot.fromJson({ robotId: 'r3' })])
     signIn('u1')
-    expect((await tools().robot.getList()).map((r) => r.robotId)).toEqual(['r3'])
-    expect(await tools().robot.getById('r1')).toBeNull()
+    expect((await new _ChatRobotHander().getList()).map((r) => r.robotId)).toEqual(['r3'])
+    expect(await new _ChatRobotHander().getById('r1')).toBeNull()
   })
 })
 
 describe('chat alert settings', () => {
   test('defaults on a new file; two updates leave one row, the second', async () => {
-    expect((await tools().config.getConfig()).toJson()).toEqual({ audio: 'Y', notice: 'Y', shake: 'Y', ringtone: '1' })
-    await tools().config.update(new ChatConfig('N', 'Y', 'Y', '2'))
-    await tools().config.update(new ChatConfig('Y', 'N', 'N', '3'))
+    expect((await new _ChatConfigHander().getConfig()).toJson()).toEqual({ audio: 'Y', notice: 'Y', shake: 'Y', ringtone: '1' })
+    await new _ChatConfigHander().update(new ChatConfig('N', 'Y', 'Y', '2'))
+    await new _ChatConfigHander().update(new ChatConfig('Y', 'N', 'N', '3'))
     const db = await tools().database
     expect(await db.query('SELECT * FROM chat_config')).toEqual([{ audio: 'Y', notice: 'N', shake: 'N', ringtone: '3' }])
   })
 
   test('a failed replacement keeps the previous settings', async () => {
-    await tools().config.update(new ChatConfig('N', 'N', 'N', '5'))
+    await new _ChatConfigHander().update(new ChatConfig('N', 'N', 'N', '5'))
     const db = await tools().database
     await db.execute("CREATE TRIGGER refuse BEFORE INSERT ON chat_config BEGIN SELECT RAISE(ABORT, 'disk full'); END")
-    await expect(tools().config.update(new ChatConfig())).rejects.toThrow(/disk full/)
-    expect((await tools().config.getConfig()).ringtone).toBe('5')
+    await expect(new _ChatConfigHander().update(new ChatConfig())).rejects.toThrow(/disk full/)
+    expect((await new _ChatConfigHander().getConfig()).ringtone).toBe('5')
   })
 })

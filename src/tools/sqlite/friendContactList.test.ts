@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, test } from 'vitest'
 import { useTestDatabase } from '../../test-support/testDatabase'
 import { ChatFriend } from './rows/ChatFriend'
-import { ToolsSqlite } from './engine/ToolsSqlite'
+import { _ChatFriendHander } from './ChatFriendHander'
 
-const friends = () => ToolsSqlite.instance.friend
+const friends = () => new _ChatFriendHander()
 
 beforeEach(async () => {
   await useTestDatabase('u1')

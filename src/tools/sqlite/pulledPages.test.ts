@@ -5,6 +5,9 @@ import { LocalUser } from '../models/LocalUser'
 import { securityTipId } from './securityTipMarks'
 import type { ChatHis } from './rows/ChatHis'
 import { ToolsSqlite } from './engine/ToolsSqlite'
+import { _ChatExtendHander } from './ChatExtendHander'
+import { _ChatHisHander } from './ChatHisHander'
+import { _ChatMsgHander } from './ChatMsgHander'
 import type { UnreadCount } from './engine/SqlTypes'
 import { useTestDatabase } from '../../test-support/testDatabase'
 import { message, type RowFields } from '../../test-support/testRows'
@@ -20,18 +23,18 @@ const unread = (msgId: string, chatId: string, time: number, requestId: string, 
 
 /** A pulled page as the intake stores it: the chats' tip candidates go with it. */
 async function pull(rows: ChatHis[], requestId: string, account = 'u1') {
-  const tips = tools().his.securityTipCandidates(rows, { localUser: user })
-  return tools().extend.addPulledPage(rows, requestId, { currentUserId: account, tips })
+  const tips = new _ChatHisHander().securityTipCandidates(rows, { localUser: user })
+  return new _ChatExtendHander().addPulledPage(rows, requestId, { currentUserId: account, tips })
 }
 
-const recount = (account = 'u1'): Promise<UnreadCount[]> => tools().extend.getBadger({ currentUserId: account })
+const recount = (account = 'u1'): Promise<UnreadCount[]> => new _ChatExtendHander().getBadger({ currentUserId: account })
 
 async function summaryIds(): Promise<string[]> {
-  return (await tools().msg.getList()).map((m) => `${m.chatId}:${m.msgId}`).sort()
+  return (await new _ChatMsgHander().getList()).map((m) => `${m.chatId}:${m.msgId}`).sort()
 }
 
 async function storedIds(chatId: string): Promise<string[]> {
-  return (await tools().his.getByChatId(chatId)).map((row) => row.msgId)
+  return (await new _ChatHisHander().getByChatId(chatId)).map((row) => row.msgId)
 }
 
 beforeEach(async () => {
@@ -50,16 +53,16 @@ describe('a pulled page in one engine call', () => {
   })
 
   test('own messages are stored but not counted; a stored read message stays read', async () => {
-    await tools().his.add(message('r', { chatId: 'a', time: T + 1, badger: 'N' }), u1)
-    await tools().extend.refreshChatSummary('a', u1)
+    await new _ChatHisHander().add(message('r', { chatId: 'a', time: T + 1, badger: 'N' }), u1)
+    await new _ChatExtendHander().refreshChatSummary('a', u1)
     const { counts } = await pull([unread('r', 'a', 1, 'p1'), message('own', { chatId: 'a', time: T + 2, requestId: 'p1', sender: 'u1' }), unread('n', 'a', 3, 'p1')], 'p1')
     expect(counts).toEqual([{ chatId: 'a', value: 1 }])
     expect(counts).toEqual(await recount())
   })
 
   test('a chat that gets its first summary counts its unread rows stored before', async () => {
-    await tools().his.add(unread('old1', 'a', 1, 'old1'), u1)
-    await tools().his.add(unread('old2', 'a', 2, 'old2'), u1)
+    await new _ChatHisHander().add(unread('old1', 'a', 1, 'old1'), u1)
+    await new _ChatHisHander().add(unread('old2', 'a', 2, 'old2'), u1)
     await pull([unread('x', 'b', 1, 'p0')], 'p0')
     const { counts } = await pull([unread('new', 'a', 3, 'p1')], 'p1')
     expect(counts).toEqual([{ chatId: 'a', value: 3 }, { chatId: 'b', value: 1 }])
@@ -73,7 +76,7 @@ describe('a pulled page in one engine call', () => {
 
   test('tombstoned messages are left out, answered and not counted', async () => {
     await pull([unread('1', 'a', 10, 'p1'), unread('2', 'a', 30, 'p1')], 'p1')
-    await tools().extend.clearMessagesBefore('a', T + 20, u1)
+    await new _ChatExtendHander().clearMessagesBefore('a', T + 20, u1)
     const { tombstoned, counts } = await pull([unread('1', 'a', 10, 'p2'), unread('3', 'a', 40, 'p2')], 'p2')
     expect([...tombstoned]).toEqual(['1'])
     expect(counts).toEqual([{ chatId: 'a', value: 2 }])
@@ -118,7 +121,7 @@ describe('a pulled page in one engine call', () => {
 
   test('pages of one pull are stored only behind the page before: one whose page before failed or never came is refused unstored', async () => {
     const chained = (rows: ChatHis[], requestId: string, key: string, index: number) =>
-      tools().extend.storePulledPage(tools().extend.pulledPageRequest(rows, requestId, { currentUserId: 'u1', chain: { key, index } }))
+      new _ChatExtendHander().storePulledPage(new _ChatExtendHander().pulledPageRequest(rows, requestId, { currentUserId: 'u1', chain: { key, index } }))
     const db = await tools().database
     // Handed over together, as a pull does: the second fails, the third is refused behind it.
     await db.execute("CREATE TRIGGER no_b BEFORE INSERT ON chat_msg WHEN NEW.chatId = 'b' BEGIN SELECT RAISE(ABORT, 'refused'); END")
@@ -143,9 +146,9 @@ describe('a pulled page in one engine call', () => {
 
 describe('security tips of pulled chats', () => {
   test('a new chat gets one tip a millisecond before its earliest message, stored or pulled', async () => {
-    await tools().his.add(message('stored', { chatId: 'a', time: T + 500 }), u1)
+    await new _ChatHisHander().add(message('stored', { chatId: 'a', time: T + 500 }), u1)
     await pull([unread('1', 'a', 700, 'p1'), unread('2', 'a', 600, 'p1'), unread('3', 'b', 900, 'p1'), unread('4', 'b', 800, 'p1')], 'p1')
-    const tips = await Promise.all(['a', 'b'].map((chatId) => tools().his.getById(securityTipId(chatId), u1)))
+    const tips = await Promise.all(['a', 'b'].map((chatId) => new _ChatHisHander().getById(securityTipId(chatId), u1)))
     expect(tips.map((tip) => [tip?.createTime.getTime(), tip?.msgType, tip?.badger, tip?.content.kind])).toEqual([
       [T + 499, MsgType.tips, 'N', 'securityTip'],
       [T + 799, MsgType.tips, 'N', 'securityTip'],
@@ -160,7 +163,7 @@ describe('security tips of pulled chats', () => {
     [
       'a tip of an earlier build (by its text) counts as the tip',
       async () => {
-        await tools().his.add(message('old-tip', { chatId: 'a', kind: MsgType.tips, content: { data: '所有消息经过加密处理，请放心使用' } }), u1)
+        await new _ChatHisHander().add(message('old-tip', { chatId: 'a', kind: MsgType.tips, content: { data: '所有消息经过加密处理，请放心使用' } }), u1)
       },
       {},
     ],
@@ -168,14 +171,14 @@ describe('security tips of pulled chats', () => {
       'a tip the timed clean-up deleted stays deleted',
       async () => {
         await pull([unread('1', 'a', 10, 'p0')], 'p0')
-        await tools().extend.clearMessagesBefore('a', T + 20, u1)
+        await new _ChatExtendHander().clearMessagesBefore('a', T + 20, u1)
       },
       {},
     ],
   ])('%s', async (_label, before, fields) => {
     await before()
     await pull([unread('9', 'a', 50, 'p1', fields)], 'p1')
-    expect(await tools().his.getById(securityTipId('a'), u1)).toBeNull()
+    expect(await new _ChatHisHander().getById(securityTipId('a'), u1)).toBeNull()
   })
 })
 
@@ -211,15 +214,15 @@ describe('counts after any mix of writes equal a full recount', () => {
         expect(counts, `round ${round}`).toEqual(await recount())
       } else if (step === 6) {
         const chatId = chats[next(chats.length)]
-        await tools().his.updateBadgerByIds(chatId, await tools().his.getUnreadFriendMsgIds(chatId))
+        await new _ChatHisHander().updateBadgerByIds(chatId, await new _ChatHisHander().getUnreadFriendMsgIds(chatId))
       } else if (step === 7 && id > 0) {
         const msgId = String(1 + next(id))
-        await tools().extend.deleteMsg(chats[Number(msgId) % chats.length], [msgId], u1)
+        await new _ChatExtendHander().deleteMsg(chats[Number(msgId) % chats.length], [msgId], u1)
       } else if (step === 8) {
-        await tools().his.add(unread(String(++id), chats[next(chats.length)], time, String(id)), u1)
+        await new _ChatHisHander().add(unread(String(++id), chats[next(chats.length)], time, String(id)), u1)
       } else {
         const chatId = chats[next(chats.length)]
-        if (next(2) === 0) await tools().extend.clearMessagesBefore(chatId, T + time + id / 2, u1)
+        if (next(2) === 0) await new _ChatExtendHander().clearMessagesBefore(chatId, T + time + id / 2, u1)
         else await db.execute('DELETE FROM chat_msg WHERE chatId = ? AND current = ?', [chatId, 'u1'])
       }
       time += 1

@@ -2,9 +2,9 @@ import { beforeEach, describe, expect, test } from 'vitest'
 import { ChatFriendClearState } from './rows/ChatFriendClearState'
 import { ChatReadPush } from './rows/ChatReadPush'
 import { useTestDatabase } from '../../test-support/testDatabase'
-import { ToolsSqlite } from './engine/ToolsSqlite'
+import { _ChatFriendClearStateHander } from './ChatFriendClearStateHander'
+import { _ChatReadStateHander } from './ChatReadStateHander'
 
-const tools = () => ToolsSqlite.instance
 const receipt = (lastReadMsgId: string, version: number, readTime = 't') =>
   ChatReadPush.fromJson({ groupId: 'G', readerUserId: 'peer', lastReadMsgId, version, readTime, msgIds: ['x'] })
 
@@ -27,23 +27,23 @@ describe('identifier order', () => {
 
 describe('read cursor', () => {
   test('moves forward only; at an equal cursor a lower version is ignored', async () => {
-    expect(await tools().read.upsert(receipt('200', 1), 'u1')).toMatchObject({ lastReadMsgId: '200' })
-    const older = await tools().read.upsert(receipt('100', 9), 'u1')
+    expect(await new _ChatReadStateHander().upsert(receipt('200', 1), 'u1')).toMatchObject({ lastReadMsgId: '200' })
+    const older = await new _ChatReadStateHander().upsert(receipt('100', 9), 'u1')
     expect(older).toMatchObject({ lastReadMsgId: '200', version: 1 })
-    expect(await tools().read.upsert(receipt('200', 3, 't3'), 'u1')).toMatchObject({ version: 3 })
-    expect(await tools().read.upsert(receipt('200', 1, 't1'), 'u1')).toMatchObject({ version: 3, readTime: 't3' })
-    const stored = (await tools().read.getByGroupId('G'))!
+    expect(await new _ChatReadStateHander().upsert(receipt('200', 3, 't3'), 'u1')).toMatchObject({ version: 3 })
+    expect(await new _ChatReadStateHander().upsert(receipt('200', 1, 't1'), 'u1')).toMatchObject({ version: 3, readTime: 't3' })
+    const stored = (await new _ChatReadStateHander().getByGroupId('G'))!
     expect(stored).toMatchObject({ readerUserId: 'peer', lastReadMsgId: '200', version: 3, readTime: 't3', msgIds: [] })
   })
 
   test('receipts without their texts are ignored; delete needs the account', async () => {
-    expect(await tools().read.upsert(ChatReadPush.fromJson({ groupId: 'G' }), 'u1')).toBeNull()
-    expect(await tools().read.getByGroupId('')).toBeNull()
-    await tools().read.upsert(receipt('5', 0), 'u1')
-    await tools().read.deleteByGroupId('G')
-    expect(await tools().read.getByGroupId('G')).not.toBeNull()
-    await tools().read.deleteByGroupId('G', { currentUserId: 'u1' })
-    expect(await tools().read.getByGroupId('G')).toBeNull()
+    expect(await new _ChatReadStateHander().upsert(ChatReadPush.fromJson({ groupId: 'G' }), 'u1')).toBeNull()
+    expect(await new _ChatReadStateHander().getByGroupId('')).toBeNull()
+    await new _ChatReadStateHander().upsert(receipt('5', 0), 'u1')
+    await new _ChatReadStateHander().deleteByGroupId('G')
+    expect(await new _ChatReadStateHander().getByGroupId('G')).not.toBeNull()
+    await new _ChatReadStateHander().deleteByGroupId('G', { currentUserId: 'u1' })
+    expect(await new _ChatReadStateHander().getByGroupId('G')).toBeNull()
   })
 
   test('receipts read tolerantly', () => {
@@ -57,11 +57,11 @@ describe('read cursor', () => {
 describe('two-sided clear state', () => {
   test('only a newer version is stored', async () => {
     const state = (clearVersion: string, clearAt = '1') => ChatFriendClearState.fromJson({ groupId: 'G', clearVersion, clearAt })
-    expect(await tools().friendClear.upsert(state('9'), { currentUserId: 'u1' })).toBe(true)
-    expect(await tools().friendClear.upsert(state('9'), { currentUserId: 'u1' })).toBe(false)
-    expect(await tools().friendClear.upsert(state('10', '2'), { currentUserId: 'u1' })).toBe(true)
-    expect(await tools().friendClear.upsert(state(''), { currentUserId: 'u1' })).toBe(false)
-    expect((await tools().friendClear.getByGroupId('G'))!.toJson()).toEqual({ groupId: 'G', clearVersion: '10', clearAt: '2' })
+    expect(await new _ChatFriendClearStateHander().upsert(state('9'), { currentUserId: 'u1' })).toBe(true)
+    expect(await new _ChatFriendClearStateHander().upsert(state('9'), { currentUserId: 'u1' })).toBe(false)
+    expect(await new _ChatFriendClearStateHander().upsert(state('10', '2'), { currentUserId: 'u1' })).toBe(true)
+    expect(await new _ChatFriendClearStateHander().upsert(state(''), { currentUserId: 'u1' })).toBe(false)
+    expect((await new _ChatFriendClearStateHander().getByGroupId('G'))!.toJson()).toEqual({ groupId: 'G', clearVersion: '10', clearAt: '2' })
   })
 
   test('server JSON: numbers become text, clearTime stands in for clearAt', () => {

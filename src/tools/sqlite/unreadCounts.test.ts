@@ -5,6 +5,9 @@ import type { ChatHis } from './rows/ChatHis'
 import { chunks, placeholders } from './engine/sqlList'
 import type { SqliteDatabase } from './engine/SqliteDatabase'
 import { ToolsSqlite } from './engine/ToolsSqlite'
+import { _ChatExtendHander } from './ChatExtendHander'
+import { _ChatHisHander } from './ChatHisHander'
+import { _ChatMsgHander } from './ChatMsgHander'
 import { useTestDatabase } from '../../test-support/testDatabase'
 import { message } from '../../test-support/testRows'
 
@@ -40,16 +43,16 @@ describe('unread counts after pulled pages equal the per-chat recount of the ear
     [
       'a chat touched by two pages, with ties at equal times',
       async () => {
-        await tools().extend.addPulledPage([unread('1', 'a', 100, 'p1'), unread('2', 'a', 100, 'p1'), unread('3', 'b', 100, 'p1')], 'p1', u1)
-        await tools().extend.addPulledPage([unread('4', 'a', 100, 'p2'), unread('2', 'a', 100, 'p2'), message('5', { chatId: 'a', time: 100, requestId: 'p2' })], 'p2', u1)
+        await new _ChatExtendHander().addPulledPage([unread('1', 'a', 100, 'p1'), unread('2', 'a', 100, 'p1'), unread('3', 'b', 100, 'p1')], 'p1', u1)
+        await new _ChatExtendHander().addPulledPage([unread('4', 'a', 100, 'p2'), unread('2', 'a', 100, 'p2'), message('5', { chatId: 'a', time: 100, requestId: 'p2' })], 'p2', u1)
       },
     ],
     [
       'tombstoned identifiers are neither stored nor counted',
       async () => {
-        await tools().extend.addPulledPage([unread('10', 'a', 100, 'p1'), unread('11', 'a', 200, 'p1')], 'p1', u1)
-        await tools().extend.clearMessagesBefore('a', 150, u1)
-        const { tombstoned } = await tools().extend.addPulledPage([unread('10', 'a', 100, 'p2'), unread('12', 'a', 300, 'p2')], 'p2', u1)
+        await new _ChatExtendHander().addPulledPage([unread('10', 'a', 100, 'p1'), unread('11', 'a', 200, 'p1')], 'p1', u1)
+        await new _ChatExtendHander().clearMessagesBefore('a', 150, u1)
+        const { tombstoned } = await new _ChatExtendHander().addPulledPage([unread('10', 'a', 100, 'p2'), unread('12', 'a', 300, 'p2')], 'p2', u1)
         expect([...tombstoned]).toEqual(['10'])
       },
     ],
@@ -57,17 +60,17 @@ describe('unread counts after pulled pages equal the per-chat recount of the ear
       'more chats than one list of identifiers holds, and chats without a summary',
       async () => {
         const page = Array.from({ length: 1200 }, (_, i) => unread(`m${i}`, `chat${i % 700}`, 1000 + (i % 3), 'p1'))
-        await tools().extend.addPulledPage(page, 'p1', u1)
-        await tools().his.add(unread('loose', 'nosummary', 5, 'loose'))
-        await tools().msg.delete('chat7')
+        await new _ChatExtendHander().addPulledPage(page, 'p1', u1)
+        await new _ChatHisHander().add(unread('loose', 'nosummary', 5, 'loose'))
+        await new _ChatMsgHander().delete('chat7')
       },
     ],
     [
       'rows of another account, read rows and a row without an identifier',
       async () => {
-        await tools().extend.addPulledPage([unread('20', 'a', 100, 'p1'), unread('21', 'b', 100, 'p1')], 'p1', u1)
-        await tools().extend.addPulledPage([unread('20', 'a', 100, 'q1'), unread('22', 'c', 100, 'q1')], 'q1', { currentUserId: 'u2' })
-        await tools().his.updateBadgerByIds('b', ['21'])
+        await new _ChatExtendHander().addPulledPage([unread('20', 'a', 100, 'p1'), unread('21', 'b', 100, 'p1')], 'p1', u1)
+        await new _ChatExtendHander().addPulledPage([unread('20', 'a', 100, 'q1'), unread('22', 'c', 100, 'q1')], 'q1', { currentUserId: 'u2' })
+        await new _ChatHisHander().updateBadgerByIds('b', ['21'])
         const db = await tools().database
         await db.execute("INSERT INTO chat_his (msgId, chatId, current, createTime, badger) VALUES (NULL, 'a', 'u1', '100', 'Y')")
       },
@@ -76,23 +79,23 @@ describe('unread counts after pulled pages equal the per-chat recount of the ear
     await arrange()
     const db = await tools().database
     for (const account of ['u1', 'u2']) {
-      const counts = await tools().extend.getBadger({ currentUserId: account })
+      const counts = await new _ChatExtendHander().getBadger({ currentUserId: account })
       expect(counts).toEqual(byChat(counts))
       expect(counts).toEqual(byChat(await referenceCounts(db, account)))
     }
   })
 
   test('the count for a chat touched by two pages is the sum over both', async () => {
-    await tools().extend.addPulledPage([unread('1', 'a', 100, 'p1'), unread('2', 'a', 100, 'p1')], 'p1', u1)
-    await tools().extend.addPulledPage([unread('3', 'a', 100, 'p2'), unread('1', 'a', 100, 'p2')], 'p2', u1)
-    expect(await tools().extend.getBadger(u1)).toEqual([{ chatId: 'a', value: 3 }])
+    await new _ChatExtendHander().addPulledPage([unread('1', 'a', 100, 'p1'), unread('2', 'a', 100, 'p1')], 'p1', u1)
+    await new _ChatExtendHander().addPulledPage([unread('3', 'a', 100, 'p2'), unread('1', 'a', 100, 'p2')], 'p2', u1)
+    expect(await new _ChatExtendHander().getBadger(u1)).toEqual([{ chatId: 'a', value: 3 }])
   })
 
   test('a summary written outside a page makes its chat counted', async () => {
-    await tools().his.add(unread('1', 'x', 100, '1'))
-    expect(await tools().extend.getBadger(u1)).toEqual([])
-    await tools().msg.add(ChatMsg.fromChatHis(unread('1', 'x', 100, '1')))
-    expect(await tools().extend.getBadger(u1)).toEqual([{ chatId: 'x', value: 1 }])
+    await new _ChatHisHander().add(unread('1', 'x', 100, '1'))
+    expect(await new _ChatExtendHander().getBadger(u1)).toEqual([])
+    await new _ChatMsgHander().add(ChatMsg.fromChatHis(unread('1', 'x', 100, '1')))
+    expect(await new _ChatExtendHander().getBadger(u1)).toEqual([{ chatId: 'x', value: 1 }])
   })
 
   test('the count reads the unread lookup alone', async () => {

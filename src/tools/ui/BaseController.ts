@@ -1,4 +1,4 @@
-import { reactive, ref, shallowRef, type Ref } from 'vue'
+import { effectScope, reactive, ref, shallowRef, type Ref } from 'vue'
 
 /** State of a paged list's pull-to-refresh and load-more control, bound to Vant PullRefresh and List. */
 export interface RefreshControl {
@@ -23,9 +23,21 @@ export type Cancel = () => void
 
 /**
  * Base of page controllers: a paged list with its refresh control and page counter, plus slots that the
- * controller owns and releases when it closes (one spare value, one timer, three subscriptions).
+ * controller owns and releases when it closes (one spare value, one timer, three subscriptions). Its
+ * `onInit` runs in the controller's own effect scope, whoever calls it, so what it subscribes through
+ * `useSetting` / `useStream` ends when the controller closes.
  */
 export abstract class BaseController<T = unknown> {
+  private readonly scope = effectScope(true)
+
+  constructor() {
+    const init = this.onInit
+    this.onInit = () => {
+      if (!this.scope.active) return init.call(this)
+      return this.scope.run(() => init.call(this))
+    }
+  }
+
   readonly refresh: RefreshControl = reactive({
     refreshing: false,
     refreshResult: '',
@@ -115,6 +127,7 @@ export abstract class BaseController<T = unknown> {
   /** Releases the slots; a derived `onClose` calls it last. */
   onClose(): void {
     this.closedFlag = true
+    this.scope.stop()
     this.refresh.refreshing = false
     this.refresh.loading = false
     for (const cancel of [this.subscription1, this.subscription2, this.subscription3]) cancel?.()

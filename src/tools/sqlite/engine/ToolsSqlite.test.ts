@@ -1,4 +1,8 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest'
+import { _ChatConfigHander } from '../ChatConfigHander'
+import { _ChatExtendHander } from '../ChatExtendHander'
+import { _ChatGroupHander } from '../ChatGroupHander'
+import { _ChatHisHander } from '../ChatHisHander'
 import { ChatGroup } from '../rows/ChatGroup'
 import { MemoryExecutor, MemoryFile } from '@/test-support/MemoryExecutor'
 import { createTables, staleLookup } from './schema'
@@ -99,12 +103,12 @@ describe('opening a file', () => {
     const [old] = await db.query("SELECT * FROM chat_friend WHERE userId = 'f1'")
     expect(old).toMatchObject({ nickname: 'old', member: 'N', onlineVisible: 'Y', memberDisplayStyle: 'zhudanRed', status: null })
     // An older settings row reads the defaults of the columns added later.
-    expect((await ToolsSqlite.instance.config.getConfig()).toJson()).toEqual({ audio: 'N', notice: 'Y', shake: 'Y', ringtone: '1' })
+    expect((await new _ChatConfigHander().getConfig()).toJson()).toEqual({ audio: 'N', notice: 'Y', shake: 'Y', ringtone: '1' })
   })
 
   test('a number set on a column added without a type is stored as text and the row reads back', async () => {
     restart(await versionOneFile())
-    const groups = ToolsSqlite.instance.group
+    const groups = new _ChatGroupHander()
     await groups.add(ChatGroup.fromJson({ groupId: 'g1' }), { currentUserId: 'u1' })
     await groups.update('g1', { configScan: 0, memberSize: 12 }, { currentUserId: 'u1' })
     expect(await groups.getById('g1')).toMatchObject({ configScan: '0', memberSize: '12' })
@@ -146,7 +150,7 @@ describe('opening a file', () => {
     const indexes = await db.query("SELECT name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_%' ORDER BY name")
     expect(indexes.map((r) => r.name)).toEqual(['chat_his_by_request', 'chat_his_chat_msg', 'chat_his_sending', 'chat_his_unread'])
     expect(await userVersion(db)).toBe(21)
-    expect((await ToolsSqlite.instance.his.getPager('c1', 1)).map((r) => r.msgId)).toEqual(['1'])
+    expect((await new _ChatHisHander().getPager('c1', 1)).map((r) => r.msgId)).toEqual(['1'])
   })
 
   test.each([
@@ -281,7 +285,7 @@ describe('a lookup an earlier build defined otherwise under the same name', () =
       String((await db.query("SELECT sql FROM sqlite_master WHERE type = 'index' AND name = 'chat_his_unread'"))[0]?.sql)
     expect(await definition()).toMatch(/\(current, chatId, msgId\)/)
     await db.execute("INSERT INTO chat_msg (chatId, current, msgId) VALUES ('c1', 'u1', '1')")
-    expect(await ToolsSqlite.instance.extend.getBadger({ currentUserId: 'u1' })).toEqual([{ chatId: 'c1', value: 1 }])
+    expect(await new _ChatExtendHander().getBadger({ currentUserId: 'u1' })).toEqual([{ chatId: 'c1', value: 1 }])
     const before = await definition()
     restart(file)
     await ToolsSqlite.instance.database

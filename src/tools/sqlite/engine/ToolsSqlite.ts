@@ -1,12 +1,3 @@
-import { _ChatConfigHander } from '../ChatConfigHander'
-import { _ChatExtendHander } from '../ChatExtendHander'
-import { _ChatFriendClearStateHander } from '../ChatFriendClearStateHander'
-import { _ChatFriendHander } from '../ChatFriendHander'
-import { _ChatGroupHander } from '../ChatGroupHander'
-import { _ChatHisHander } from '../ChatHisHander'
-import { _ChatMsgHander } from '../ChatMsgHander'
-import { _ChatReadStateHander } from '../ChatReadStateHander'
-import { _ChatRobotHander } from '../ChatRobotHander'
 import { noticeWhileLockedElsewhere } from './databaseLockWait'
 import { connectionPragmas, createTables, dbName, dbVersion, lookupIndexes, lookupName, staleLookup, upgradeSteps } from './schema'
 import { SqliteDatabase, type SqlRunner } from './SqliteDatabase'
@@ -19,7 +10,8 @@ export type ExecutorFactory = () => SqliteExecutor
 
 /**
  * The single owner of the local database. It opens the file on first use (creating or upgrading
- * the schema), turns messages left "sending" into failed ones, and hands out the table handlers.
+ * the schema) and turns messages left "sending" into failed ones. Tables are reached through their
+ * handlers, which await this database.
  */
 export class ToolsSqlite {
   private static shared: ToolsSqlite | null = null
@@ -59,42 +51,6 @@ export class ToolsSqlite {
       if (this.opening === opening) this.opening = null
     })
     return opening
-  }
-
-  get his(): _ChatHisHander {
-    return new _ChatHisHander()
-  }
-
-  get msg(): _ChatMsgHander {
-    return new _ChatMsgHander()
-  }
-
-  get extend(): _ChatExtendHander {
-    return new _ChatExtendHander()
-  }
-
-  get friend(): _ChatFriendHander {
-    return new _ChatFriendHander()
-  }
-
-  get group(): _ChatGroupHander {
-    return new _ChatGroupHander()
-  }
-
-  get robot(): _ChatRobotHander {
-    return new _ChatRobotHander()
-  }
-
-  get config(): _ChatConfigHander {
-    return new _ChatConfigHander()
-  }
-
-  get read(): _ChatReadStateHander {
-    return new _ChatReadStateHander()
-  }
-
-  get friendClear(): _ChatFriendClearStateHander {
-    return new _ChatFriendClearStateHander()
   }
 
   private async _initDB(): Promise<SqliteDatabase> {
