@@ -4,11 +4,11 @@ import { isJsonMap, type JsonMap } from '@/tools/models/JsonFields'
 import { SessionContext } from '@/tools/models/SessionContext'
 import { ToolsLog } from '@/tools/log/ToolsLog'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
-import { BroadcastStream, type Unsubscribe } from './BroadcastStream'
+import { BroadcastStream, type Unsubscribe } from '../tools/streams/BroadcastStream'
 import { EventMessage } from './EventMessage'
 import { EventSetting } from './EventSetting'
-import { SettingModel } from './SettingModel'
-import { pushDataOf, SocketMessage, SocketModel, TypingEvent } from './SocketMessage'
+import { SettingModel } from '../tools/streams/SettingModel'
+import { pushDataOf, SocketMessage, SocketModel, TypingEvent } from '../tools/net/SocketMessage'
 
 export { SocketMessage, SocketModel, TypingEvent }
 
@@ -112,6 +112,11 @@ export class EventSocket {
       payloads.push(SocketModel.fromJson(map).pushData)
     }
     return payloads
+  }
+
+  /** Drops the messages not yet taken: they belong to a login that ended. */
+  dropQueued(): void {
+    this.queue.length = 0
   }
 
   activateSocketConnection(generation: number): void {

@@ -8,7 +8,7 @@ import type { ChatHis } from '@/tools/sqlite/rows/ChatHis'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 import { EventMessage } from './EventMessage'
 import { EventSetting } from './EventSetting'
-import type { SettingModel } from './SettingModel'
+import type { SettingModel } from '../tools/streams/SettingModel'
 
 const engine = EventMessage.instance
 const published: ChatHis[] = []

@@ -1,6 +1,6 @@
 import { shallowRef } from 'vue'
 import { EventSetting } from '@/event/EventSetting'
-import { SettingModel } from '@/event/SettingModel'
+import { SettingModel } from '@/tools/streams/SettingModel'
 import { RequestFriend } from '@/request/RequestFriend'
 import { placeCall, type CallKind } from '@/services/call/placeCall'
 import { ChatTalk } from '@/tools/enums/ChatTalk'

@@ -1,7 +1,7 @@
 import { ref } from 'vue'
 import { EventMessage } from '@/event/EventMessage'
 import { EventSetting } from '@/event/EventSetting'
-import { SettingModel } from '@/event/SettingModel'
+import { SettingModel } from '@/tools/streams/SettingModel'
 import { listenLifecycle } from '@/platform/lifecycle'
 import { RequestCommon, type CommonModel02 } from '@/request/RequestCommon'
 import { RequestFriend } from '@/request/RequestFriend'
