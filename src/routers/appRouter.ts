@@ -10,7 +10,7 @@ import {
 } from 'vue-router'
 import { ToolsLaunchGuideStorage } from '@/tools/storage/ToolsLaunchGuideStorage'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
-import { useNavigator } from '@/tools/ui/navigator'
+import { useNavigator } from '@/tools/ui/appNavigator'
 import { MainMiddleWare } from './MainMiddleWare'
 import { RouteStack } from './RouteStack'
 import { ToolsRoute } from './ToolsRoute'

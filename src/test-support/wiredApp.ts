@@ -1,7 +1,7 @@
 import { RequestCommon } from '@/request/RequestCommon'
 import { ToolsRoute } from '@/routers/ToolsRoute'
 import { wireSessionPorts } from '@/services/session/sessionPorts'
-import { useNavigator } from '@/tools/ui/navigator'
+import { useNavigator } from '@/tools/ui/appNavigator'
 import { WidgetUpgrade } from '@/widgets/upgrade'
 
 /**

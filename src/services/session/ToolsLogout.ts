@@ -1,5 +1,5 @@
 import { RequestAuth } from '@/request/RequestAuth'
-import { navigator } from '@/tools/ui/navigator'
+import { appNavigator } from '@/tools/ui/appNavigator'
 import { ToolsSubmit } from '../../tools/ui/ToolsSubmit'
 import { endSession } from './endSession'
 
@@ -15,6 +15,6 @@ export class ToolsLogout {
     await RequestAuth.logout()
     await endSession('logout')
     ToolsSubmit.end(submission)
-    if (closeDialog && navigator().canBack()) navigator().back()
+    if (closeDialog && appNavigator().canBack()) appNavigator().back()
   }
 }

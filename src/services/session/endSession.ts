@@ -8,7 +8,7 @@ import { MiddleStatus } from '@/tools/enums/MiddleStatus'
 import { ToolsLog } from '@/tools/log/ToolsLog'
 import { ToolsSocket } from '@/tools/net/ToolsSocket'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
-import { navigator } from '@/tools/ui/navigator'
+import { appNavigator } from '@/tools/ui/appNavigator'
 import { showPromptDialog } from '@/tools/ui/promptDialog'
 
 /** Why a login ends on this device: logout (also from the banned page and after a phone change), a 401, a kick-out, account deletion. */
@@ -34,7 +34,7 @@ export async function endSession(reason: SessionEndReason, { notice = '' }: { no
   if (reason === 'kicked') await tellKicked(notice)
   if (reason === 'deleted') showToast('注销成功')
   // Signed out by now: a failed navigation is logged, not reported as a failed sign-out.
-  await navigator()
+  await appNavigator()
     .offAll('/qk_login')
     .catch((error: unknown) => ToolsLog.error('打开登录页面失败', error))
   if (reason === 'logout') showToast('退出成功')

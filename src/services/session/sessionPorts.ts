@@ -7,7 +7,7 @@ import { ToolsChatReadSync } from '@/services/chat/ToolsChatReadSync'
 import { ToolsLog } from '@/tools/log/ToolsLog'
 import { useSessionAnswers } from '@/tools/net/ToolsRequestInterceptor'
 import { ToolsSocket } from '@/tools/net/ToolsSocket'
-import { navigator } from '@/tools/ui/navigator'
+import { appNavigator } from '@/tools/ui/appNavigator'
 import { endSession } from './endSession'
 import { ToolsApplicationLimit } from './ToolsApplicationLimit'
 import { ToolsLoginKicked } from './ToolsLoginKicked'
@@ -24,7 +24,7 @@ export function wireSessionPorts(): void {
     expired: () => void endSession('expired'),
     banned: () => {
       ToolsSocket.close().catch((error: unknown) => ToolsLog.error('关闭长连接失败', error))
-      void navigator()
+      void appNavigator()
         .offAll('/qk_login_banned')
         .catch((error: unknown) => ToolsLog.error('打开封禁页面失败', error))
     },

@@ -2,7 +2,7 @@ import { h, type VNode } from 'vue'
 import type { ViewData } from '@/pages/view/ViewData'
 import { canLaunchUri, launchUri } from '@/platform/urlLauncher'
 import { ToolsLog } from '../log/ToolsLog'
-import { navigator } from '../ui/navigator'
+import { appNavigator } from '../ui/appNavigator'
 
 /** The brackets around the user identifier of a mention token: "@" + name + "༺" + id + "༻". */
 export const MENTION_OPEN = '\u0F3A'
@@ -175,7 +175,7 @@ export class ToolsRegex {
     } else if (target.kind === 'dial') {
       launchUri(target.uri)
     } else {
-      void navigator()
+      void appNavigator()
         .push(target.name, target.argument)
         .catch((e: unknown) => ToolsLog.error('打开链接失败', e))
     }

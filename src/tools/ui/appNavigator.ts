@@ -32,7 +32,7 @@ const beforeRouter: Navigator = {
 let current: Navigator = beforeRouter
 
 /** The navigation of the app's router (or of nothing yet). */
-export function navigator(): Navigator {
+export function appNavigator(): Navigator {
   return current
 }
 
