@@ -1,6 +1,6 @@
 import { createApp, type App } from 'vue'
 import { EventSetting } from '../src/event/EventSetting'
-import { SettingModel } from '../src/event/SettingModel'
+import { SettingModel } from '../src/tools/streams/SettingModel'
 import FriendIndexPage from '../src/pages/friend/FriendIndexPage.vue'
 import { SettingType } from '../src/tools/enums/SettingType'
 import { LocalUser } from '../src/tools/models/LocalUser'

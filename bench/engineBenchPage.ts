@@ -3,6 +3,7 @@ import { EventMessage } from '../src/event/EventMessage'
 import { EventSocket } from '../src/event/EventSocket'
 import { RequestMessage } from '../src/request/RequestMessage'
 import { RequestMine } from '../src/request/RequestMine'
+import { wireSessionPorts } from '../src/services/session/sessionPorts'
 import { ToolsBadger } from '../src/tools/chat/ToolsBadger'
 import { MiddleStatus } from '../src/tools/enums/MiddleStatus'
 import { ToolsSocket } from '../src/tools/net/ToolsSocket'
@@ -27,6 +28,8 @@ async function storedCount(): Promise<number> {
 
 /** Signs the device in with the given token, opens the engine's streams and the socket. */
 export async function prepare(token: string): Promise<string> {
+  // Wired as main.ts does: the socket's frames and connects reach the engine.
+  wireSessionPorts()
   await ToolsStorage.init()
   ToolsStorage.token(token)
   ToolsStorage.status(MiddleStatus.normal)

@@ -3,7 +3,7 @@ import { DEV_URL } from './devServer'
 import { freshPhone, openMineTab, presetDevice, registerThroughPages } from './appFixtures'
 
 type EventModule = typeof import('../src/event/EventSetting')
-type ModelModule = typeof import('../src/event/SettingModel')
+type ModelModule = typeof import('../src/tools/streams/SettingModel')
 type EnumModule = typeof import('../src/tools/enums/SettingType')
 type RouteModule = typeof import('../src/routers/ToolsRoute')
 type UpgradeModule = typeof import('../src/widgets/upgrade')
@@ -28,7 +28,7 @@ async function systemBack(page: Page): Promise<void> {
 
 async function kickOut(page: Page, token: string): Promise<void> {
   await page.evaluate(async (t) => {
-    const paths = ['/src/event/EventSetting.ts', '/src/event/SettingModel.ts', '/src/tools/enums/SettingType.ts']
+    const paths = ['/src/event/EventSetting.ts', '/src/tools/streams/SettingModel.ts', '/src/tools/enums/SettingType.ts']
     const [{ EventSetting }, { SettingModel }, { SettingType }] = (await Promise.all(
       paths.map((p) => import(/* @vite-ignore */ p)),
     )) as [EventModule, ModelModule, EnumModule]

@@ -2,14 +2,14 @@ import { expect, test } from '@playwright/test'
 import { DEV_URL } from './devServer'
 
 type EventModule = typeof import('../src/event/EventSetting')
-type ModelModule = typeof import('../src/event/SettingModel')
+type ModelModule = typeof import('../src/tools/streams/SettingModel')
 type EnumModule = typeof import('../src/tools/enums/SettingType')
 
 // The kick-out arrives over the push socket; here the event is handed to the bus of the running app
 // (the dev server serves the app's own modules, so the import reaches the same instances).
 async function kickOut(page: import('@playwright/test').Page, targetTokens: unknown) {
   await page.evaluate(async (tokens) => {
-    const paths = ['/src/event/EventSetting.ts', '/src/event/SettingModel.ts', '/src/tools/enums/SettingType.ts']
+    const paths = ['/src/event/EventSetting.ts', '/src/tools/streams/SettingModel.ts', '/src/tools/enums/SettingType.ts']
     const [{ EventSetting }, { SettingModel }, { SettingType }] = (await Promise.all(
       paths.map((p) => import(/* @vite-ignore */ p)),
     )) as [EventModule, ModelModule, EnumModule]

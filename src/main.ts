@@ -14,9 +14,12 @@ import { listenBackButton } from './platform/backButton'
 import { installEngineAlerts } from './services/notify/installEngineAlerts'
 import { ToolsLaunchGuideStorage } from './tools/storage/ToolsLaunchGuideStorage'
 import { ToolsSqlite } from './tools/sqlite/engine/ToolsSqlite'
-import { endPassStatusAtStart } from './services/session/passStatus'
+import { endPassStatusAtStart } from './tools/net/passStatus'
+import { wireSessionPorts } from './services/session/sessionPorts'
+import { RequestCommon } from './request/RequestCommon'
 import { appMediaAccess } from './widgets/media/appMediaAccess'
 import { setMediaAccess } from './widgets/media/mediaAccess'
+import { WidgetUpgrade } from './widgets/upgrade'
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
@@ -39,6 +42,8 @@ async function main(): Promise<void> {
   // A failed opening reports itself and is not kept: the settings read opens again.
   ToolsSqlite.instance.database.catch(() => undefined)
   AppConfig.usePorts(appConfigPorts())
+  wireSessionPorts()
+  RequestCommon.showUpgrade = WidgetUpgrade
   installEngineAlerts()
   // The kit's picture inputs and viewer saves ask through the app's permission flow and pickers.
   setMediaAccess(appMediaAccess())

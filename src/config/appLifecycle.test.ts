@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest'
 import { EventSetting } from '@/event/EventSetting'
-import type { SettingModel } from '@/event/SettingModel'
+import type { SettingModel } from '@/tools/streams/SettingModel'
 import { SettingType } from '@/tools/enums/SettingType'
 import { memoryContainer } from '@/platform/preferences'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'

@@ -1,6 +1,6 @@
 import type { RecallEditPort } from '@/event/EventMessage'
 import { EventSetting } from '@/event/EventSetting'
-import { SettingModel } from '@/event/SettingModel'
+import { SettingModel } from '@/tools/streams/SettingModel'
 import { SettingType } from '../tools/enums/SettingType'
 import type { JsonMap } from '../tools/models/JsonFields'
 import type { ChatHis } from '../tools/sqlite/rows/ChatHis'

@@ -22,13 +22,13 @@ import type { ChatHis } from '@/tools/sqlite/rows/ChatHis'
 import { ChatMsg } from '@/tools/sqlite/rows/ChatMsg'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 import { ToolsEncrypt } from '@/tools/text/ToolsEncrypt'
-import { BroadcastStream, type Unsubscribe } from './BroadcastStream'
+import { BroadcastStream, type Unsubscribe } from '../tools/streams/BroadcastStream'
 import { ChatRecallRequestQueue } from './ChatRecallRequestQueue'
 import type { EventChatModel } from './EventChatModel'
 import { EventSetting } from './EventSetting'
 import { initChatHis, reportInvalidPayload } from './incomingMessage'
 import { OutgoingPipeline } from './outgoingMessage'
-import { messageRefresh, SettingModel } from './SettingModel'
+import { messageRefresh, SettingModel } from '../tools/streams/SettingModel'
 
 /** The recall re-edit window of the user's own recalls: attempts, their tips and the stored record. */
 export interface RecallEditPort {

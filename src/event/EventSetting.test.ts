@@ -9,7 +9,7 @@ import { _ChatHisHander } from '@/tools/sqlite/ChatHisHander'
 import { ChatFriend } from '@/tools/sqlite/rows/ChatFriend'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 import { EventSetting } from './EventSetting'
-import { SettingModel } from './SettingModel'
+import { SettingModel } from '../tools/streams/SettingModel'
 
 const events: SettingModel[] = []
 let stop = () => {}

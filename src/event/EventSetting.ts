@@ -5,7 +5,6 @@ import { SettingType } from '@/tools/enums/SettingType'
 import { isJsonMap, type JsonMap } from '@/tools/models/JsonFields'
 import { SessionContext } from '@/tools/models/SessionContext'
 import { ToolsLog } from '@/tools/log/ToolsLog'
-import { ToolsLoginKicked } from '@/services/session/ToolsLoginKicked'
 import { _ChatExtendHander } from '@/tools/sqlite/ChatExtendHander'
 import { _ChatHisHander } from '@/tools/sqlite/ChatHisHander'
 import { _ChatReadStateHander } from '@/tools/sqlite/ChatReadStateHander'
@@ -13,11 +12,11 @@ import { ChatReadPush } from '@/tools/sqlite/rows/ChatReadPush'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 import { applyFriendClear } from '@/event/friendChatClear'
 import { ToolsPointsGift } from '@/event/ToolsPointsGift'
-import { BroadcastStream } from './BroadcastStream'
 import { handleClear, handleRemove } from './chatEvents'
 import { handleFriend, handleGroup, handleMine, handleRobot } from './contactEvents'
 import { EventMessage } from './EventMessage'
-import { messageRefresh, SettingModel, settingEvent, type SettingEvent } from './SettingModel'
+import { messageRefresh, SettingModel, settingEvent } from '../tools/streams/SettingModel'
+import { settingChanges } from '../tools/streams/settingChanges'
 
 /** Work that other parts of the app do for some change events; tests swap them. */
 export interface SettingPorts {
@@ -25,6 +24,8 @@ export interface SettingPorts {
   applyPointsGiftStatus(status: JsonMap, currentUserId: string, isCurrentSession: () => boolean): Promise<void>
   /** The daily call-time limit reached during a call. */
   callDurationInsufficient(isCurrentSession: () => boolean): Promise<void>
+  /** The account signed in on another device: signs this device out when the event names its token. */
+  loginKicked(model: SettingModel): Promise<void>
 }
 
 const stopCallStatuses = new Set([CallStatus.cancel, CallStatus.reject, CallStatus.finish, CallStatus.connect])
@@ -43,12 +44,13 @@ function decodeMap(value: string): JsonMap | null {
  * given to `handle` first change the local database and store for the login they belong to.
  */
 export class EventSetting {
-  static readonly controller = new BroadcastStream<SettingEvent>()
+  static readonly controller = settingChanges
 
   static ports: SettingPorts = {
     applyPointsGiftStatus: async (status, currentUserId, isCurrentSession) =>
       void (await ToolsPointsGift.applyStatus(status, { currentUserId, isCurrentSession })),
     callDurationInsufficient: async () => {},
+    loginKicked: async () => {},
   }
 
   /** Whether a session is still the signed-in one. */
@@ -175,7 +177,7 @@ export class EventSetting {
         return true
       }
       case 'loginKicked':
-        await ToolsLoginKicked.handle(model)
+        await EventSetting.ports.loginKicked(model)
         return current()
       default:
         return true

@@ -8,7 +8,7 @@ import { _ChatHisHander } from '@/tools/sqlite/ChatHisHander'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 import { EventSetting } from './EventSetting'
 import { EventSocket, SocketMessage, type TypingEvent } from './EventSocket'
-import type { SettingModel } from './SettingModel'
+import type { SettingModel } from '../tools/streams/SettingModel'
 
 const router = EventSocket.instance
 const events: SettingModel[] = []

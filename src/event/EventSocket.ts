@@ -5,12 +5,12 @@ import { isPushType } from '@/tools/net/pushFrames'
 import { SessionContext } from '@/tools/models/SessionContext'
 import { ToolsLog } from '@/tools/log/ToolsLog'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
-import { BroadcastStream, type Unsubscribe } from './BroadcastStream'
+import { BroadcastStream, type Unsubscribe } from '../tools/streams/BroadcastStream'
 import { EventMessage } from './EventMessage'
 import { EventSetting } from './EventSetting'
-import { SettingModel } from './SettingModel'
+import { SettingModel } from '../tools/streams/SettingModel'
 import { pushDecoders, requireContentMap, routePush, type PushRoutes } from './pushRoutes'
-import { SocketMessage, SocketModel, TypingEvent } from './SocketMessage'
+import { SocketMessage, SocketModel, TypingEvent } from '../tools/net/SocketMessage'
 
 export { SocketMessage, SocketModel, TypingEvent }
 
@@ -108,6 +108,11 @@ export class EventSocket {
       payloads.push(pushDecoders.msg(map.pushData))
     }
     return payloads
+  }
+
+  /** Drops the messages not yet taken: they belong to a login that ended. */
+  dropQueued(): void {
+    this.queue.length = 0
   }
 
   activateSocketConnection(generation: number): void {

@@ -21,6 +21,7 @@ class ReadTask {
   ) {}
 
   result: Promise<boolean> = Promise.resolve(true)
+  cancelled = false
 
   take(): string {
     const id = this.lastReadMsgId
@@ -64,6 +65,12 @@ export class ToolsChatReadReporter {
     return task.result
   }
 
+  /** Ends every report in progress before its next request (the login ended). */
+  cancelAll(): void {
+    for (const task of this.tasks.values()) task.cancelled = true
+    this.tasks.clear()
+  }
+
   /** Sets the chat's unread count from its unread rows. */
   async syncUnreadBadge(chatId: string): Promise<void> {
     const count = await new _ChatHisHander().countUnread(chatId)
@@ -81,9 +88,9 @@ export class ToolsChatReadReporter {
       if (!friend || friend.groupId === '') return false
       const his = new _ChatHisHander()
       for (;;) {
-        if (!session.isCurrent || !readsOn()) return true
+        if (task.cancelled || !session.isCurrent || !readsOn()) return true
         const unread = await his.getUnreadFriendMsgIds(chatId)
-        if (!session.isCurrent) return true
+        if (task.cancelled || !session.isCurrent) return true
         const target = greatest([ToolsStorage.pendingFriendRead(chatId, { read: true }), task.take(), ...unread])
         if (target === '') return true
         const covered = unread.filter((id) => !isAfterMsgId(id, target))

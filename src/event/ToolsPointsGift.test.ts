@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { EventMessage } from '@/event/EventMessage'
 import { EventSetting } from '@/event/EventSetting'
-import { SettingModel } from '@/event/SettingModel'
+import { SettingModel } from '@/tools/streams/SettingModel'
 import { message } from '@/test-support/testRows'
 import { useTestDatabase } from '@/test-support/testDatabase'
 import { MsgType } from '../tools/enums/MsgType'

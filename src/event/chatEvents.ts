@@ -3,7 +3,7 @@ import { ChatMessageValue } from '@/tools/chat/ChatMessageValue'
 import { ToolsBadger } from '@/tools/chat/ToolsBadger'
 import { _ChatExtendHander } from '@/tools/sqlite/ChatExtendHander'
 import type { ContactEventScope } from './contactEvents'
-import { messageRefresh, type SettingModel } from './SettingModel'
+import { messageRefresh, type SettingModel } from '../tools/streams/SettingModel'
 
 /**
  * Messages of a chat removed; primary is the chat id, list the message ids. The label "remove"

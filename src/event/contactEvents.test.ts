@@ -9,7 +9,7 @@ import { ChatFriend } from '@/tools/sqlite/rows/ChatFriend'
 import { ChatGroup } from '@/tools/sqlite/rows/ChatGroup'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 import { EventSetting } from './EventSetting'
-import { SettingModel } from './SettingModel'
+import { SettingModel } from '../tools/streams/SettingModel'
 
 const events: SettingModel[] = []
 let stop = () => {}

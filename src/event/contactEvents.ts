@@ -12,7 +12,7 @@ import { _ChatGroupHander } from '@/tools/sqlite/ChatGroupHander'
 import { _ChatHisHander } from '@/tools/sqlite/ChatHisHander'
 import { _ChatMsgHander } from '@/tools/sqlite/ChatMsgHander'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
-import { messageRefresh, SettingModel } from './SettingModel'
+import { messageRefresh, SettingModel } from '../tools/streams/SettingModel'
 
 /** What a contact event handler needs from the bus: the account, the login test and the broadcast. */
 export interface ContactEventScope {

@@ -1,4 +1,4 @@
-import type { SettingModel } from '@/event/SettingModel'
+import type { SettingModel } from '@/tools/streams/SettingModel'
 import { ChatMessageValue } from '../tools/chat/ChatMessageValue'
 import { ToolsChatReadReporter } from './ToolsChatReadReporter'
 import { _ChatExtendHander } from '../tools/sqlite/ChatExtendHander'

@@ -9,7 +9,7 @@ import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 import { EventMessage } from './EventMessage'
 import { EventSetting } from './EventSetting'
 import { maxContentChars } from './incomingMessage'
-import type { SettingModel } from './SettingModel'
+import type { SettingModel } from '../tools/streams/SettingModel'
 
 const engine = EventMessage.instance
 const published: ChatHis[] = []

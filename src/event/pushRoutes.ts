@@ -1,7 +1,7 @@
 import { ChatMessageValue } from '@/tools/chat/ChatMessageValue'
 import { isJsonMap, type JsonMap } from '@/tools/models/JsonFields'
 import type { MessagePush, PushType, SettingPushData, TypingPush, Unchecked } from '@/tools/net/pushFrames'
-import { pushDataOf } from './SocketMessage'
+import { pushDataOf } from '../tools/net/SocketMessage'
 
 const text = (value: unknown) => ChatMessageValue.string(value)
 

@@ -1,6 +1,6 @@
 import { EventSetting } from './EventSetting'
-import type { SettingEvent } from './SettingModel'
-import type { Unsubscribe } from './BroadcastStream'
+import type { SettingEvent } from '../tools/streams/SettingModel'
+import type { Unsubscribe } from '../tools/streams/BroadcastStream'
 import { useStream } from './useStream'
 
 /** Receives the change events of the bus while the calling page, widget or controller lives. */

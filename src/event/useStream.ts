@@ -1,5 +1,5 @@
 import { getCurrentScope, onScopeDispose } from 'vue'
-import type { Unsubscribe } from './BroadcastStream'
+import type { Unsubscribe } from '../tools/streams/BroadcastStream'
 
 /** Anything that takes listeners: a broadcast stream, a purchase engine's events. */
 export interface Listenable<T> {

@@ -1,12 +1,8 @@
 import { showToast } from 'vant'
-import { ToolsRoute } from '@/routers/ToolsRoute'
-import { MiddleStatus } from '@/tools/enums/MiddleStatus'
 import { readRequiredText, readText, requireMap } from '@/tools/models/JsonFields'
 import { ToolsEncrypt } from '@/tools/text/ToolsEncrypt'
 import { ToolsLog } from '@/tools/log/ToolsLog'
 import { ToolsRequest } from '@/tools/net/ToolsRequest'
-import { ToolsSocket } from '@/tools/net/ToolsSocket'
-import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 
 /** The answer of a code request. */
 export class AuthModel01 {
@@ -116,14 +112,8 @@ export class RequestAuth {
     showToast('登录成功')
   }
 
-  /** Logs out on the server, then signs this device out. A failed request changes nothing. */
+  /** Logs out on the server; the logout service then signs this device out. */
   static async logout(): Promise<void> {
     await ToolsRequest.get('/auth/logout', { retry: false })
-    ToolsSocket.close()
-    void ToolsStorage.clear().catch((error: unknown) => ToolsLog.error('清除本地存储失败', error))
-    ToolsStorage.status(MiddleStatus.login)
-    // Signed out by now: a failed navigation is logged, not reported as a failed logout.
-    await ToolsRoute.offAll('/qk_login').catch((error: unknown) => ToolsLog.error('打开登录页面失败', error))
-    showToast('退出成功')
   }
 }

@@ -1,7 +1,7 @@
 import { showToast } from 'vant'
 import { AppConfig } from '@/config/AppConfig'
-import { EventSetting } from '@/event/EventSetting'
-import { SettingModel } from '@/event/SettingModel'
+import { SettingModel } from '@/tools/streams/SettingModel'
+import { settingChanges } from '@/tools/streams/settingChanges'
 import { openExternalUrl } from '@/platform/externalBrowser'
 import { SettingType } from '@/tools/enums/SettingType'
 import { isJsonMap, readRequiredText, readText, requireMap, type JsonMap } from '@/tools/models/JsonFields'
@@ -10,7 +10,8 @@ import { requestPath } from '@/tools/net/requestPath'
 import { ToolsRequest } from '@/tools/net/ToolsRequest'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 import { ToolsSubmit } from '@/tools/ui/ToolsSubmit'
-import { upgradeAddress, WidgetUpgrade } from '@/widgets/upgrade'
+import { upgradeAddress } from '@/tools/text/upgradeAddress'
+import type { UpgradeInfo } from '@/widgets/upgrade'
 
 /** A help entry. */
 export class CommonModel01 {
@@ -74,8 +75,11 @@ export class RequestCommon {
     })
     ToolsStorage.config(config)
     AppConfig.syncLocalConfig()
-    EventSetting.controller.add(new SettingModel(SettingType.sys))
+    settingChanges.add(new SettingModel(SettingType.sys))
   }
+
+  /** Shows the upgrade dialog; the app wires the kit's dialog at start (the kit sits above the endpoints). */
+  static showUpgrade: (info: UpgradeInfo) => void = () => {}
 
   /** The upgrade check: the dialog when a newer version exists or the check is forced. */
   static async upgrade({ force = false, showLatestToast = false }: { force?: boolean; showLatestToast?: boolean } = {}) {
@@ -88,7 +92,7 @@ export class RequestCommon {
       if (showLatestToast) showToast('已是最新版本')
       return
     }
-    WidgetUpgrade({ content: info.content, force: info.force, url: info.url, version: info.version })
+    RequestCommon.showUpgrade({ content: info.content, force: info.force, url: info.url, version: info.version })
   }
 
   /** Opens the newest version's download address (http or https only). */

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest'
 import { EventSetting } from '@/event/EventSetting'
-import type { SettingModel } from '@/event/SettingModel'
+import type { SettingModel } from '@/tools/streams/SettingModel'
 import { toasts } from '@/test-support/recordedToasts'
 import { answer, RecordingServer, useServiceAt } from '@/test-support/recordingServer'
 import { signIn, useTestDatabase } from '@/test-support/testDatabase'

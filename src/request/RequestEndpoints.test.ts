@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi 
 import { nextTick } from 'vue'
 import { AppConfig } from '@/config/AppConfig'
 import { EventSetting } from '@/event/EventSetting'
-import type { SettingModel } from '@/event/SettingModel'
+import type { SettingModel } from '@/tools/streams/SettingModel'
 import { registerLocalFile } from '@/platform/localFiles'
 import { webContainer } from '@/platform/preferences'
 import { ToolsRoute } from '@/routers/ToolsRoute'
@@ -21,6 +21,8 @@ import { BannedModel, RequestBanned } from './RequestBanned'
 import { RequestAuth } from './RequestAuth'
 import { RequestCommon } from './RequestCommon'
 import { RequestMine } from './RequestMine'
+import { MineSafetyController } from '@/pages/mine/MineSafetyController'
+import { ToolsLogout } from '@/services/session/ToolsLogout'
 import { UserStatus } from './UserStatus'
 
 vi.mock('vant', async () => (await import('@/test-support/recordedToasts')).vantWithRecordedToasts())
@@ -117,7 +119,7 @@ describe('RequestAuth', () => {
 
   test('logout signs this device out after the server accepted it, without a repeat', async () => {
     ToolsStorage.privacyPolicyAgreed({ value: true })
-    await RequestAuth.logout()
+    await ToolsLogout.logout({ closeDialog: false })
     expect(server.hits.map((hit) => `${hit.method} ${hit.url}`)).toEqual(['GET /auth/logout'])
     expect(ToolsSocket.close).toHaveBeenCalledTimes(1)
     expect(ToolsStorage.token()).toBe('')
@@ -403,8 +405,8 @@ describe('toasts of transport failures', () => {
   })
 
   test.each<[string, Call, string]>([
-    ['logout', () => RequestAuth.logout(), '退出成功'],
-    ['deleted', () => RequestMine.deleted(), '注销成功'],
+    ['logout', () => ToolsLogout.logout({ closeDialog: false }), '退出成功'],
+    ['deleted', () => new MineSafetyController().deleted(), '注销成功'],
   ])('%s succeeds once signed out, even when the login page fails to open', async (_name, call, toast) => {
     vi.mocked(ToolsRoute.offAll).mockRejectedValue(new Error('navigation aborted'))
     await call()
@@ -446,7 +448,7 @@ describe('local steps after success', () => {
 
   test('deleted signs this device out after the server accepted it', async () => {
     ToolsStorage.privacyPolicyAgreed({ value: true })
-    await RequestMine.deleted()
+    await new MineSafetyController().deleted()
     expect(server.hits.map((hit) => `${hit.method} ${hit.url}`)).toEqual(['GET /mine/deleted'])
     expect(ToolsSocket.close).toHaveBeenCalledTimes(1)
     expect(ToolsStorage.token()).toBe('')

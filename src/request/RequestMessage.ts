@@ -1,7 +1,7 @@
 import { showToast } from 'vant'
 import { AppConfig } from '@/config/AppConfig'
-import { EventMessage } from '@/event/EventMessage'
-import { SocketModel } from '@/event/SocketMessage'
+import type { EventMessage } from '@/event/EventMessage'
+import { SocketModel } from '@/tools/net/SocketMessage'
 import { ChatMessageValue } from '@/tools/chat/ChatMessageValue'
 import type { CallStatus } from '@/tools/enums/CallStatus'
 import { ChatTalk } from '@/tools/enums/ChatTalk'
@@ -52,6 +52,12 @@ interface PullSlot {
 }
 
 let runningPull: PullSlot | null = null
+
+/** The engine's intake of a pulled page. */
+export type PulledPageIntake = EventMessage['addBatch']
+
+// The engine sits above the endpoints: the app wires its intake at start.
+let pageIntake: PulledPageIntake = () => Promise.reject(new Error('消息引擎尚未接入'))
 
 /** One page of the offline pull, with the number the server gave it (null when it numbers none). */
 interface PulledPage {
@@ -190,7 +196,7 @@ async function pullLoop(session: SessionContext, localUser: ReturnType<typeof To
       }
       let signal: () => void = () => {}
       const written = new Promise<void>((resolve) => (signal = resolve))
-      const started = EventMessage.instance.addBatch(page, session.userId, isCurrent, localUser, remarks, session.key, {
+      const started = pageIntake(page, session.userId, isCurrent, localUser, remarks, session.key, {
         after: intake ?? undefined,
         written: () => {
           entry.written = true
@@ -339,6 +345,11 @@ export class RequestMessage {
     }
     task.then(release, release)
     return task
+  }
+
+  /** Hands pulled pages to the engine (called once at start). */
+  static useIntake(intake: PulledPageIntake): void {
+    pageIntake = intake
   }
 
   /** `pullMsg` for background callers: a failure is logged, never passed on. */

@@ -1,8 +1,6 @@
 import { showToast } from 'vant'
-import { EventSetting } from '@/event/EventSetting'
-import { SettingModel } from '@/event/SettingModel'
-import { ToolsRoute } from '@/routers/ToolsRoute'
-import { MiddleStatus } from '@/tools/enums/MiddleStatus'
+import { SettingModel } from '@/tools/streams/SettingModel'
+import { settingChanges } from '@/tools/streams/settingChanges'
 import { SettingType } from '@/tools/enums/SettingType'
 import { LocalUser } from '@/tools/models/LocalUser'
 import { SessionContext } from '@/tools/models/SessionContext'
@@ -12,10 +10,9 @@ import { _ChatConfigHander } from '@/tools/sqlite/ChatConfigHander'
 import { ToolsEncrypt } from '@/tools/text/ToolsEncrypt'
 import { ToolsLog } from '@/tools/log/ToolsLog'
 import { ToolsRequest } from '@/tools/net/ToolsRequest'
-import { ToolsUpload } from '@/tools/net/ToolsUpload'
-import { ToolsSocket } from '@/tools/net/ToolsSocket'
+import { ToolsUpload } from '@/request/ToolsUpload'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
-import { returnToNormal } from '@/services/session/passStatus'
+import { returnToNormal } from '@/tools/net/passStatus'
 import { codeAnswerMessage } from './RequestAuth'
 import { UserStatus } from './UserStatus'
 
@@ -55,7 +52,7 @@ export class MineModel02 {
 export const MineCodeType = { paymentPassword: '3', email: '4', resetPassword: '5' } as const
 
 const status = (message: string) => void ToolsLog.log(message, 'STATUS')
-const announceMine = () => EventSetting.controller.add(new SettingModel(SettingType.mine))
+const announceMine = () => settingChanges.add(new SettingModel(SettingType.mine))
 
 /** Paths of the one-field profile edits. */
 type EditPath =
@@ -152,14 +149,9 @@ export class RequestMine {
     await ToolsRequest.post('/mine/bindPushDevice', { data: { cid, appVersion, osVersion, model }, showError: false })
   }
 
-  /** Deletes the account; only after the server accepted it is this device signed out. */
+  /** Deletes the account on the server; its caller signs this device out after it was accepted. */
   static async deleted(): Promise<void> {
     await ToolsRequest.get('/mine/deleted', { retry: false })
-    ToolsSocket.close()
-    void ToolsStorage.clear().catch((error: unknown) => ToolsLog.error('清除本地存储失败', error))
-    ToolsStorage.status(MiddleStatus.login)
-    showToast('注销成功')
-    await ToolsRoute.offAll('/qk_login').catch((error: unknown) => ToolsLog.error('打开登录页面失败', error))
   }
 
   static editNickname = (nickname: string) => editField('editNickname', { nickname }, true)

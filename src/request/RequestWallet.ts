@@ -1,5 +1,5 @@
 import { showToast } from 'vant'
-import { ToolsRoute } from '@/routers/ToolsRoute'
+import { appNavigator } from '@/tools/ui/appNavigator'
 import { PayType } from '@/tools/enums/PayType'
 import type { TradeType } from '@/tools/enums/TradeType'
 import type { AjaxData } from '@/tools/net/AjaxData'
@@ -107,7 +107,7 @@ export class RequestWallet {
     const data = { amount: jsonNumberOf(amount), name, wallet, password, ...(clientRequestId !== '' ? { clientRequestId } : {}) }
     await ToolsRequest.post('/wallet/cash/apply', { data, timeout: MONEY_TIMEOUT_MS })
     showToast('已发起提现申请，等待平台审核')
-    ToolsRoute.back()
+    appNavigator().back()
   }
 
   /**
@@ -125,7 +125,7 @@ export class RequestWallet {
   /** Pays a merchant's goods order from the wallet; goodsPrice is the merchant's text. */
   static async payment(appId: string, orderNo: string, goodsName: string, goodsPrice: string, password: string): Promise<void> {
     await ToolsRequest.post('/wallet/trade/payment', { data: { appId, orderNo, goodsName, goodsPrice, password }, timeout: MONEY_TIMEOUT_MS })
-    ToolsRoute.back()
+    appNavigator().back()
   }
 
   /** Sets a new payment password with the SMS code. */

@@ -2,7 +2,7 @@ import axios from 'axios'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest'
 import { AppConfig } from '@/config/AppConfig'
 import { EventSetting } from '@/event/EventSetting'
-import type { SettingModel } from '@/event/SettingModel'
+import type { SettingModel } from '@/tools/streams/SettingModel'
 import { webContainer } from '@/platform/preferences'
 import { ToolsRoute } from '@/routers/ToolsRoute'
 import { MiddleStatus } from '@/tools/enums/MiddleStatus'
@@ -14,6 +14,8 @@ import { RequestAuth } from './RequestAuth'
 import { RequestBanned } from './RequestBanned'
 import { RequestCommon } from './RequestCommon'
 import { RequestMine } from './RequestMine'
+import { wireAppPorts } from '@/test-support/wiredApp'
+import { ToolsLogout } from '@/services/session/ToolsLogout'
 import { UserStatus } from './UserStatus'
 
 let service: RunningService
@@ -39,6 +41,7 @@ async function signUp(phone: string, password = 'password-1'): Promise<string> {
 }
 
 beforeAll(async () => {
+  wireAppPorts()
   service = await startTestService('test')
   axios.defaults.adapter = 'http'
   AppConfig.requestHost = service.url
@@ -112,7 +115,7 @@ describe('against the local service', () => {
 
   test('a revoked token gives 401: one logout to the login page', async () => {
     const token = await signUp(newPhone())
-    await RequestAuth.logout()
+    await ToolsLogout.logout({ closeDialog: false })
     expect(ToolsStorage.status()).toBe(MiddleStatus.login)
     expect(ToolsRoute.offAll).toHaveBeenLastCalledWith('/qk_login')
     vi.mocked(ToolsRoute.offAll).mockClear()

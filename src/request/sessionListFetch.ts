@@ -1,5 +1,5 @@
-import { EventSetting } from '@/event/EventSetting'
-import { SettingModel, settingEvent } from '@/event/SettingModel'
+import { SettingModel, settingEvent } from '@/tools/streams/SettingModel'
+import { settingChanges } from '@/tools/streams/settingChanges'
 import type { SettingType } from '@/tools/enums/SettingType'
 import { ToolsLog } from '@/tools/log/ToolsLog'
 import { SessionContext } from '@/tools/models/SessionContext'
@@ -32,6 +32,6 @@ export async function fetchListForSession<T>(fetch: ListFetch<T>): Promise<T[]> 
   }
   fetch.storeFlags(rows)
   await fetch.replaceRows(rows, session.userId)
-  if (session.isCurrent) EventSetting.controller.add(settingEvent(new SettingModel(fetch.event)))
+  if (session.isCurrent) settingChanges.add(settingEvent(new SettingModel(fetch.event)))
   return rows
 }

@@ -10,8 +10,10 @@ import {
 } from 'vue-router'
 import { ToolsLaunchGuideStorage } from '@/tools/storage/ToolsLaunchGuideStorage'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
+import { useNavigator } from '@/tools/ui/appNavigator'
 import { MainMiddleWare } from './MainMiddleWare'
 import { RouteStack } from './RouteStack'
+import { ToolsRoute } from './ToolsRoute'
 import { getDirectPages, getRouterPage } from './getRouterPage'
 import { ensureHistoryFloor } from './historyFloor'
 import { initialRouteForApp } from './initialRouteForApp'
@@ -55,6 +57,8 @@ export function createAppRouter(history?: RouterHistory): { router: Router; stac
     router.push(target).catch((error: unknown) => console.error('页面重新打开失败', error))
   })
   current = { router, stack }
+  // Services below the route table navigate through this port.
+  useNavigator(ToolsRoute)
   return current
 }
 

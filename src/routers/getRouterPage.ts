@@ -11,7 +11,9 @@ import { getMomentDirectPages, getMomentPages } from './RouterMoment'
 import { getMsgPages } from './RouterMsg'
 import { getRobotPages } from './RouterRobot'
 import { getWalletPages } from './RouterWallet'
-import { showImagePage, widgetTextPage } from '@/widgets/viewer/viewerNames'
+import { scannerPage, scanTextPage, showImagePage, widgetTextPage } from '@/tools/ui/directPageNames'
+
+export { scannerPage, scanTextPage }
 
 /** Every named route of the app. */
 export function getRouterPage(): RouteRecordRaw[] {
@@ -33,8 +35,6 @@ export function getRouterPage(): RouteRecordRaw[] {
 /** Name of the log viewer, which its caller pushes directly: it has no entry in the named table. */
 export const logViewerPage = 'LogViewerPage'
 /** The QR scanner and the page of a scanned plain text, pushed by the scanning tool only. */
-export const scannerPage = 'ScannerPage'
-export const scanTextPage = 'ScanTextPage'
 /** The receiving-account form, pushed by the accounts page only. */
 export const walletCardItemPage = 'WalletCardItemPage'
 

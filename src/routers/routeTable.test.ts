@@ -3,7 +3,7 @@ import { MiddleStatus } from '@/tools/enums/MiddleStatus'
 import { MainMiddleWare } from './MainMiddleWare'
 import { getDirectPages, getRouterPage, logViewerPage, scannerPage, scanTextPage, walletCardItemPage } from './getRouterPage'
 import { initialRouteForApp } from './initialRouteForApp'
-import { showImagePage, widgetTextPage } from '@/widgets/viewer/viewerNames'
+import { showImagePage, widgetTextPage } from '@/tools/ui/directPageNames'
 import { momentDetailPage } from './RouterMoment'
 
 const unguarded = [

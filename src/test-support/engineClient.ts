@@ -4,8 +4,8 @@ import { EventChatModel } from '@/event/EventChatModel'
 import { EventMessage } from '@/event/EventMessage'
 import { EventSetting } from '@/event/EventSetting'
 import { EventSocket } from '@/event/EventSocket'
-import { SettingModel } from '@/event/SettingModel'
-import { SocketMessage } from '@/event/SocketMessage'
+import { SettingModel } from '@/tools/streams/SettingModel'
+import { SocketMessage } from '@/tools/net/SocketMessage'
 import { memoryContainer } from '@/platform/preferences'
 import { RequestAuth } from '@/request/RequestAuth'
 import { RequestMessage } from '@/request/RequestMessage'
@@ -36,6 +36,7 @@ import type { ChatHis } from '@/tools/sqlite/rows/ChatHis'
 import { ChatReadPush } from '@/tools/sqlite/rows/ChatReadPush'
 import type { ChatMsg } from '@/tools/sqlite/rows/ChatMsg'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
+import { wireAppPorts } from './wiredApp'
 import { ToolsSystemNoticePrompt } from '@/services/notify/ToolsSystemNoticePrompt'
 
 /**
@@ -109,6 +110,7 @@ export interface ClientOptions {
 }
 
 export async function createEngineClient(options: ClientOptions): Promise<EngineClient> {
+  wireAppPorts()
   await ToolsStorage.init(memoryContainer())
   ToolsSqlite.useExecutor(() => new MemoryExecutor(new MemoryFile()))
   AppConfig.requestHost = options.serviceUrl

@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net'
 import axios from 'axios'
 import { AppConfig } from '@/config/AppConfig'
+import { wireAppPorts } from './wiredApp'
 
 /** One request as the recording server received it. */
 export interface Hit {
@@ -78,10 +79,11 @@ export class RecordingServer {
 }
 
 /**
- * Points the app's HTTP client at a test server over Node's HTTP stack (before its first use).
- * A browser-like test environment would otherwise apply its cross-origin rules.
+ * Points the app's HTTP client at a test server over Node's HTTP stack (before its first use), with
+ * the app's ports wired. A browser-like test environment would otherwise apply its cross-origin rules.
  */
 export function useServiceAt(url: string): void {
+  wireAppPorts()
   axios.defaults.adapter = 'http'
   AppConfig.requestHost = url
   AppConfig.setOnline({ network: true })

@@ -5,7 +5,7 @@ import 'vant/es/toast/style/index'
 import { RequestCommon } from '@/request/RequestCommon'
 import { ToolsRoute } from '@/routers/ToolsRoute'
 import { ToolsLog } from '@/tools/log/ToolsLog'
-import { ToolsUpload } from '@/tools/net/ToolsUpload'
+import { ToolsUpload } from '@/request/ToolsUpload'
 import { BaseController } from '@/tools/ui/BaseController'
 import { ToolsSubmit } from '@/tools/ui/ToolsSubmit'
 

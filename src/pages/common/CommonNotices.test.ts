@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import { EventSetting } from '@/event/EventSetting'
-import type { SettingModel } from '@/event/SettingModel'
+import type { SettingModel } from '@/tools/streams/SettingModel'
 import { CommonModel02 } from '@/request/RequestCommon'
 import { serviceForClientTests, signUpUser } from '@/test-support/serviceUsers'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'

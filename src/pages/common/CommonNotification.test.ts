@@ -1,6 +1,6 @@
 import { describe, expect, test, vi } from 'vitest'
 import { EventSetting } from '@/event/EventSetting'
-import { SettingModel } from '@/event/SettingModel'
+import { SettingModel } from '@/tools/streams/SettingModel'
 import { RequestMine } from '@/request/RequestMine'
 import { serviceForClientTests, signUpUser } from '@/test-support/serviceUsers'
 import { SettingType } from '@/tools/enums/SettingType'

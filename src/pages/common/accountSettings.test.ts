@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { EventSetting } from '@/event/EventSetting'
-import { SettingModel } from '@/event/SettingModel'
+import { SettingModel } from '@/tools/streams/SettingModel'
 import { answer, RecordingServer } from '@/test-support/recordingServer'
 import { toasts } from '@/test-support/recordedToasts'
 import { dialogWith, pressInDialog } from '@/test-support/shownDialogs'

@@ -1,5 +1,5 @@
 import { describe, expect, test, vi } from 'vitest'
-import { SettingModel } from '@/event/SettingModel'
+import { SettingModel } from '@/tools/streams/SettingModel'
 import { SettingType } from '@/tools/enums/SettingType'
 import { DiscoverPromoCard, type PromoPlayer } from './DiscoverPromoCard'
 

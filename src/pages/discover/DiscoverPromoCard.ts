@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { SettingType } from '@/tools/enums/SettingType'
-import type { SettingModel } from '@/event/SettingModel'
+import type { SettingModel } from '@/tools/streams/SettingModel'
 import type { AppLifecycleText } from '@/platform/lifecycle'
 import { ToolsLog } from '@/tools/log/ToolsLog'
 

@@ -1,7 +1,7 @@
 import { shallowRef } from 'vue'
 import { EventSetting } from '@/event/EventSetting'
 import { useSetting } from '@/event/useSetting'
-import { SettingModel } from '@/event/SettingModel'
+import { SettingModel } from '@/tools/streams/SettingModel'
 import { RequestFriend } from '@/request/RequestFriend'
 import { placeCall, type CallKind } from '@/services/call/placeCall'
 import { ChatTalk } from '@/tools/enums/ChatTalk'

@@ -5,7 +5,7 @@ import 'vant/es/toast/style/index'
 import { RequestFriend } from '@/request/RequestFriend'
 import { RequestGroup } from '@/request/RequestGroup'
 import { ToolsLog } from '@/tools/log/ToolsLog'
-import { ToolsUpload } from '@/tools/net/ToolsUpload'
+import { ToolsUpload } from '@/request/ToolsUpload'
 import { BaseController } from '@/tools/ui/BaseController'
 import { ToolsSubmit } from '@/tools/ui/ToolsSubmit'
 

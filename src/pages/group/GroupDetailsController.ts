@@ -1,7 +1,7 @@
 import { shallowRef } from 'vue'
 import { EventSetting } from '@/event/EventSetting'
 import { useSetting } from '@/event/useSetting'
-import { SettingModel } from '@/event/SettingModel'
+import { SettingModel } from '@/tools/streams/SettingModel'
 import { type GroupModel02, RequestGroup } from '@/request/RequestGroup'
 import { readLocalFile } from '@/platform/localFiles'
 import { SettingType } from '@/tools/enums/SettingType'

@@ -1,7 +1,7 @@
 import { showToast } from 'vant'
 import 'vant/es/toast/style/index'
 import { EventSetting } from '@/event/EventSetting'
-import { SettingModel } from '@/event/SettingModel'
+import { SettingModel } from '@/tools/streams/SettingModel'
 import { type GroupModel02, RequestGroup } from '@/request/RequestGroup'
 import { SettingType } from '@/tools/enums/SettingType'
 import type { ChatGroup } from '@/tools/sqlite/rows/ChatGroup'

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest'
 import { EventSetting } from '@/event/EventSetting'
-import { SettingModel } from '@/event/SettingModel'
+import { SettingModel } from '@/tools/streams/SettingModel'
 import { RequestGroup } from '@/request/RequestGroup'
 import { RequestMine } from '@/request/RequestMine'
 import { toasts } from '@/test-support/recordedToasts'

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, describe, expect, test } from 'vitest'
-import { SettingModel } from '@/event/SettingModel'
+import { SettingModel } from '@/tools/streams/SettingModel'
 import { memoryContainer } from '@/platform/preferences'
 import { GroupModel01 } from '@/request/RequestGroup'
 import { SettingType } from '@/tools/enums/SettingType'

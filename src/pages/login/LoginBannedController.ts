@@ -1,7 +1,7 @@
 import { ref, shallowRef } from 'vue'
 import { showToast } from 'vant'
 import { RequestBanned, type BannedModel } from '@/request/RequestBanned'
-import { ToolsUpload } from '@/tools/net/ToolsUpload'
+import { ToolsUpload } from '@/request/ToolsUpload'
 import { ToolsRoute } from '@/routers/ToolsRoute'
 import { BaseController } from '@/tools/ui/BaseController'
 import { MiddleStatus } from '@/tools/enums/MiddleStatus'

@@ -7,7 +7,7 @@ import { ToolsRoute } from '@/routers/ToolsRoute'
 import { releaseController, useController } from '@/tools/ui/ControllerRegistry'
 import { MineCollectController } from './MineCollectController'
 import MineCollectWidget from './MineCollectWidget.vue'
-import { widgetTextPage } from '@/widgets/viewer/viewerNames'
+import { widgetTextPage } from '@/tools/ui/directPageNames'
 
 const video = vi.hoisted(() => ({ push: vi.fn(async (_source: string) => {}) }))
 vi.mock('@/widgets/video/pushWidgetVideo', () => ({ pushWidgetVideo: video.push }))

@@ -2,6 +2,7 @@ import { ref, shallowRef, type ShallowRef } from 'vue'
 import type { MineModel01} from '@/request/RequestMine';
 import { RequestMine } from '@/request/RequestMine'
 import { ToolsRoute } from '@/routers/ToolsRoute'
+import { endSession } from '@/services/session/endSession'
 import { ToolsLog } from '@/tools/log/ToolsLog'
 import type { LocalUser } from '@/tools/models/LocalUser'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
@@ -45,6 +46,7 @@ export class MineSafetyController extends BaseController {
       void ToolsLog.error('注销账号失败', error)
       return false
     }
+    await endSession('deleted')
     ToolsSubmit.cancel()
     if (ToolsRoute.canBack()) ToolsRoute.back()
     return true

@@ -1,7 +1,7 @@
 import { describe, expect, test, vi } from 'vitest'
 import { ref } from 'vue'
 import { EventSetting } from '@/event/EventSetting'
-import { SettingModel } from '@/event/SettingModel'
+import { SettingModel } from '@/tools/streams/SettingModel'
 import type { AppLifecycleText } from '@/platform/lifecycle'
 import { PointsPackage } from '@/request/PointsModels'
 import { serviceForClientTests, signUpUser } from '@/test-support/serviceUsers'

@@ -1,6 +1,6 @@
 import type { ShallowRef } from 'vue'
 import { useSetting } from '@/event/useSetting'
-import type { SettingModel } from '@/event/SettingModel'
+import type { SettingModel } from '@/tools/streams/SettingModel'
 import type { LocalUser } from '@/tools/models/LocalUser'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 

@@ -3,8 +3,8 @@ import { EventMessage } from '@/event/EventMessage'
 import type { EventChatModel } from '@/event/EventChatModel'
 import { EventSetting } from '@/event/EventSetting'
 import { EventSocket } from '@/event/EventSocket'
-import { SettingModel } from '@/event/SettingModel'
-import { TypingEvent } from '@/event/SocketMessage'
+import { SettingModel } from '@/tools/streams/SettingModel'
+import { TypingEvent } from '@/tools/net/SocketMessage'
 import { SettingType } from '@/tools/enums/SettingType'
 import { MemberType } from '@/tools/enums/MemberType'
 import { _ChatGroupHander } from '@/tools/sqlite/ChatGroupHander'
@@ -193,7 +193,7 @@ test('rows deleted by the clean-up due at the opening are not shown, though the 
   await new _ChatHisHander().add(message('recent', { chatId: 'c1', time: Date.now() + 3_600_000 }), u1)
   const tools = ToolsChatTimerCleanup.instance
   const { now, scheduler } = tools
-  tools.scheduler = { every: () => null }
+  tools.scheduler = { every: () => null, cancel: () => {} }
   try {
     await tools.configure(new LocalChat('c1', 'p', 'title-c1', 'nick-c1', ChatTalk.friend), 600)
     tools.now = () => Date.now() + 601_000

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest'
 import { EventSetting } from '@/event/EventSetting'
-import { SettingModel } from '@/event/SettingModel'
+import { SettingModel } from '@/tools/streams/SettingModel'
 import { SettingType } from '@/tools/enums/SettingType'
 import { ChatRobot } from '@/tools/sqlite/rows/ChatRobot'
 import { RobotIndexController } from './RobotIndexController'

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { EventMessage } from '@/event/EventMessage'
 import { EventSetting } from '@/event/EventSetting'
-import type { SettingModel } from '@/event/SettingModel'
+import type { SettingModel } from '@/tools/streams/SettingModel'
 import { message } from '@/test-support/testRows'
 import { useTestDatabase } from '@/test-support/testDatabase'
 import { ChatTalk } from '../../tools/enums/ChatTalk'
@@ -26,7 +26,7 @@ const stops: Array<() => void> = []
 function cleanup(): ToolsChatTimerCleanup {
   const tools = new (ToolsChatTimerCleanup as unknown as { new (): ToolsChatTimerCleanup })()
   tools.now = () => clock
-  tools.scheduler = { every: (action, ms) => (expect(ms).toBe(TIMER_CLEANUP_INTERVAL_MS), ticks.push(action)) }
+  tools.scheduler = { every: (action, ms) => (expect(ms).toBe(TIMER_CLEANUP_INTERVAL_MS), ticks.push(action)), cancel: () => {} }
   tools.onError = (error) => {
     throw error
   }

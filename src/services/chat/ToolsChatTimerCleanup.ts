@@ -1,6 +1,6 @@
 import { EventMessage } from '@/event/EventMessage'
 import { EventSetting } from '@/event/EventSetting'
-import { messageRefresh, SettingModel } from '@/event/SettingModel'
+import { messageRefresh, SettingModel } from '@/tools/streams/SettingModel'
 import { MiddleStatus } from '../../tools/enums/MiddleStatus'
 import { ToolsLog } from '../../tools/log/ToolsLog'
 import { SessionContext } from '../../tools/models/SessionContext'
@@ -37,9 +37,13 @@ export const TIMER_CLEANUP_INTERVAL_MS = 60_000
 
 export interface CleanupScheduler {
   every(action: () => void, ms: number): unknown
+  cancel(handle: unknown): void
 }
 
-const intervals: CleanupScheduler = { every: (action, ms) => setInterval(action, ms) }
+const intervals: CleanupScheduler = {
+  every: (action, ms) => setInterval(action, ms),
+  cancel: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+}
 
 const numberOf = (value: unknown): number => {
   const n = Number(ChatMessageValue.string(value))
@@ -82,6 +86,13 @@ export class ToolsChatTimerCleanup {
     if (this.timer !== null) return
     this.timer = this.scheduler.every(() => this.checkAllInBackground(), TIMER_CLEANUP_INTERVAL_MS)
     this.checkAllInBackground()
+  }
+
+  /** Stops the minute checks (the login ended); the next login's main page starts them again. */
+  stop(): void {
+    if (this.timer === null) return
+    this.scheduler.cancel(this.timer)
+    this.timer = null
   }
 
   didChangeAppLifecycleState(state: 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached'): void {

@@ -1,7 +1,7 @@
 import type { ServerResponse } from 'node:http'
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { EventSetting } from '@/event/EventSetting'
-import type { SettingModel } from '@/event/SettingModel'
+import type { SettingModel } from '@/tools/streams/SettingModel'
 import { answer, RecordingServer, reply } from '@/test-support/recordingServer'
 import { useSignedInService } from '@/test-support/signedInService'
 import { message } from '@/test-support/testRows'

@@ -1,5 +1,5 @@
 import { EventSetting } from '@/event/EventSetting'
-import { SettingModel } from '@/event/SettingModel'
+import { SettingModel } from '@/tools/streams/SettingModel'
 import { RequestMessage } from '@/request/RequestMessage'
 import { SettingType } from '../../tools/enums/SettingType'
 import { ToolsSubmit } from '../../tools/ui/ToolsSubmit'

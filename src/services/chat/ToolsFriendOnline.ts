@@ -1,5 +1,5 @@
 import { EventSetting } from '@/event/EventSetting'
-import { SettingModel } from '@/event/SettingModel'
+import { SettingModel } from '@/tools/streams/SettingModel'
 import { RequestFriend } from '@/request/RequestFriend'
 import { SettingType } from '@/tools/enums/SettingType'
 import { SessionContext } from '@/tools/models/SessionContext'

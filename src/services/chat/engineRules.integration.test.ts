@@ -161,7 +161,7 @@ describe('timed clean-up against the local service', { timeout: 30_000 }, () => 
   function tenMinutes(client: EngineClient, chatId: string, clock: { now: number }) {
     const cleanup = client.rules.ToolsChatTimerCleanup.instance
     cleanup.now = () => clock.now
-    cleanup.scheduler = { every: () => null }
+    cleanup.scheduler = { every: () => null, cancel: () => {} }
     const chat = new client.rules.LocalChat(chatId, '', '好友', '好友', client.modules.ChatTalk.friend)
     return { cleanup, configure: () => cleanup.configure(chat, 600) }
   }

@@ -1,5 +1,5 @@
 import type { ChatFriend } from '@/tools/sqlite/rows/ChatFriend'
-import { MemberDisplayStyle } from '@/widgets/member/MemberDisplayStyle'
+import { isActiveMember } from '@/tools/text/memberTime'
 
 /**
  * A friend chat is protected when the friend is someone else, an active member, and has not allowed
@@ -7,5 +7,5 @@ import { MemberDisplayStyle } from '@/widgets/member/MemberDisplayStyle'
  */
 export function friendChatProtected(friend: ChatFriend | null, ownUserId: string, now: number = Date.now()): boolean {
   if (!friend || friend.userId === ownUserId) return false
-  return friend.memberScreenshot !== 'Y' && MemberDisplayStyle.isActiveMember(friend.member, friend.memberExpireTime, now)
+  return friend.memberScreenshot !== 'Y' && isActiveMember(friend.member, friend.memberExpireTime, now)
 }

@@ -1,7 +1,7 @@
 import { RequestFriend } from '@/request/RequestFriend'
 import { RequestGroup } from '@/request/RequestGroup'
-import { scannerPage, scanTextPage } from '@/routers/getRouterPage'
-import { ToolsRoute } from '@/routers/ToolsRoute'
+import { scannerPage, scanTextPage } from '@/tools/ui/directPageNames'
+import { appNavigator } from '@/tools/ui/appNavigator'
 import { ChatTalk } from '@/tools/enums/ChatTalk'
 import { FriendSource } from '@/tools/enums/FriendSource'
 import { FriendType } from '@/tools/enums/FriendType'
@@ -26,14 +26,14 @@ async function lookup<T>(what: string, ask: () => Promise<T>): Promise<{ value: 
   }
 }
 
-const showText = (text: string) => ToolsRoute.push(scanTextPage, text)
+const showText = (text: string) => appNavigator().push(scanTextPage, text)
 
 /** QR scanning: the scanner page, and acting on a scanned text. */
 export class ToolsScan {
   /** Opens the scanner and acts on the text it returns; closed without one, nothing happens. */
   static async scan(): Promise<void> {
     const result = awaitScannerResult()
-    await ToolsRoute.push(scannerPage)
+    await appNavigator().push(scannerPage)
     const text = await result
     if (text) await ToolsScan.doScan(text)
   }
@@ -48,14 +48,14 @@ export class ToolsScan {
         await showText(text)
         return
       case 'login':
-        await ToolsRoute.push('/qk_login_scan', target.token)
+        await appNavigator().push('/qk_login_scan', target.token)
         return
       case 'group': {
         const found = await lookup('group', () => RequestGroup.scan(target.code))
         if (!found) return
         const group = found.value
-        if (group.isMember) await ToolsRoute.chatPage(group.groupId, ChatTalk.group, group.groupName, group.portrait)
-        else await ToolsRoute.push('/qk_group_scan', group)
+        if (group.isMember) await appNavigator().chatPage(group.groupId, ChatTalk.group, group.groupName, group.portrait)
+        else await appNavigator().push('/qk_group_scan', group)
         return
       }
       case 'friend': {
@@ -64,15 +64,15 @@ export class ToolsScan {
         const friend = found.value
         if (friend === null) await showText(text)
         else if (friend.friendType === FriendType.other)
-          await ToolsRoute.push('/qk_friend_details', { userId: target.userId, source: FriendSource.scan.value })
-        else await ToolsRoute.chatPage(target.userId, ChatTalk.friend, friend.nickname, friend.portrait, { remark: friend.remark })
+          await appNavigator().push('/qk_friend_details', { userId: target.userId, source: FriendSource.scan.value })
+        else await appNavigator().chatPage(target.userId, ChatTalk.friend, friend.nickname, friend.portrait, { remark: friend.remark })
         return
       }
       case 'wallet': {
         const found = await lookup('user', () => RequestFriend.getInfo(target.userId))
         if (!found) return
         if (found.value === null) await showText(text)
-        else await ToolsRoute.push('/qk_wallet_transfer', found.value)
+        else await appNavigator().push('/qk_wallet_transfer', found.value)
         return
       }
     }

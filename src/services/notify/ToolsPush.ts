@@ -1,6 +1,6 @@
 import { AppConfig } from '@/config/AppConfig'
 import { EventSocket } from '@/event/EventSocket'
-import { SocketMessage } from '@/event/SocketMessage'
+import { SocketMessage } from '@/tools/net/SocketMessage'
 import { pushService, type PushEvent } from '@/platform/pushService'
 import { readPackageInfo } from '@/platform/packageInfo'
 import { decodeJson } from '@/tools/chat/ChatMessageValue'

@@ -1,6 +1,6 @@
 import { AppConfig } from '@/config/AppConfig'
 import { RequestCommon, type CommonModel02 } from '@/request/RequestCommon'
-import { ToolsRoute } from '@/routers/ToolsRoute'
+import { appNavigator } from '@/tools/ui/appNavigator'
 import { ToolsLog } from '@/tools/log/ToolsLog'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 import { showPromptDialog } from '@/tools/ui/promptDialog'
@@ -41,7 +41,7 @@ const defaultOps: SystemNoticePromptOps = {
     ToolsStorage.status().isSignedIn &&
     ToolsStorage.local().userId !== '' &&
     AppConfig.navigatorKey.mounted &&
-    ToolsRoute.currentRoute() !== NOTICES_ROUTE,
+    appNavigator().currentRoute() !== NOTICES_ROUTE,
   showPrompt: async () => {
     if (!AppConfig.navigatorKey.mounted) return 'later'
     const view = await showPromptDialog({
@@ -53,7 +53,7 @@ const defaultOps: SystemNoticePromptOps = {
     return view ? 'viewNow' : 'later'
   },
   openNoticeList: async () => {
-    if (ToolsRoute.currentRoute() !== NOTICES_ROUTE) await ToolsRoute.push(NOTICES_ROUTE)
+    if (appNavigator().currentRoute() !== NOTICES_ROUTE) await appNavigator().push(NOTICES_ROUTE)
   },
 }
 

@@ -1,6 +1,6 @@
 import { AxiosError } from 'axios'
 import { ref } from 'vue'
-import { BroadcastStream } from '@/event/BroadcastStream'
+import { BroadcastStream } from '@/tools/streams/BroadcastStream'
 import { PaymentHostError } from '@/platform/alipayPayment'
 import type { MemberInfo } from '@/request/MemberModels'
 import type { PayOrder } from '../../tools/models/PayOrder'

@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import { BroadcastStream } from '@/event/BroadcastStream'
+import { BroadcastStream } from '@/tools/streams/BroadcastStream'
 import type { PointsAccount, PointsPackage } from '@/request/PointsModels'
 import { RequestPoints } from '@/request/RequestPoints'
 import { ToolsLog } from '../../tools/log/ToolsLog'

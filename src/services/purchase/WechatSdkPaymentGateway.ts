@@ -1,5 +1,5 @@
 import { AppSettings } from '@/config/AppSettings'
-import { BroadcastStream } from '@/event/BroadcastStream'
+import { BroadcastStream } from '@/tools/streams/BroadcastStream'
 import { wechatSdk, type WechatSdk } from '@/platform/wechatPayment'
 import { WechatPayResponse, type WechatPayData } from './WechatPayData'
 

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import { EventSetting } from '@/event/EventSetting'
-import type { SettingModel } from '@/event/SettingModel'
+import type { SettingModel } from '@/tools/streams/SettingModel'
 import { serviceForClientTests, signUpUser } from '@/test-support/serviceUsers'
 import { SessionContext } from '../../tools/models/SessionContext'
 import { ToolsStorage } from '../../tools/storage/ToolsStorage'

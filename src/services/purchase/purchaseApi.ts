@@ -1,5 +1,5 @@
 import { EventSetting } from '@/event/EventSetting'
-import { SettingModel } from '@/event/SettingModel'
+import { SettingModel } from '@/tools/streams/SettingModel'
 import type { MemberInfo } from '@/request/MemberModels'
 import { RequestMember } from '@/request/RequestMember'
 import { RequestPay } from '@/request/RequestPay'

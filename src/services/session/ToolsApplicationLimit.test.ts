@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { AppConfig } from '@/config/AppConfig'
 import { ToolsRoute } from '@/routers/ToolsRoute'
+import { wireAppPorts } from '@/test-support/wiredApp'
 import { ToolsApplicationLimit } from './ToolsApplicationLimit'
 
 const dialogText = () => document.querySelector('.van-dialog__message')?.textContent ?? ''
@@ -12,6 +13,7 @@ const click = async (selector: string) => {
 }
 
 beforeEach(() => {
+  wireAppPorts()
   AppConfig.navigatorKey.mounted = true
   vi.spyOn(ToolsRoute, 'push').mockResolvedValue()
 })

@@ -1,5 +1,5 @@
 import { AppConfig } from '@/config/AppConfig'
-import { ToolsRoute } from '@/routers/ToolsRoute'
+import { appNavigator } from '@/tools/ui/appNavigator'
 import { showPromptDialog } from '../../tools/ui/promptDialog'
 import { ToolsLog } from '../../tools/log/ToolsLog'
 
@@ -37,7 +37,7 @@ export class ToolsApplicationLimit {
       .then(async (confirmed) => {
         // The mark is cleared once the dialog is gone, before the page opens.
         ToolsApplicationLimit.showing = false
-        if (confirmed) await ToolsRoute.push('/qk_mine_member')
+        if (confirmed) await appNavigator().push('/qk_mine_member')
       })
       .catch((error: unknown) => ToolsLog.error('打开会员页面失败', error))
     return true

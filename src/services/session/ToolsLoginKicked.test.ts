@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { createWebHistory, type Router } from 'vue-router'
 import { AppConfig } from '@/config/AppConfig'
-import { SettingModel } from '@/event/SettingModel'
+import { SettingModel } from '@/tools/streams/SettingModel'
 import * as localNotifications from '@/platform/localNotifications'
 import { memoryContainer } from '@/platform/preferences'
 import { createAppRouter } from '@/routers/appRouter'

@@ -1,14 +1,8 @@
-import { AppConfig } from '@/config/AppConfig'
-import type { SettingModel } from '@/event/SettingModel'
-import { showLocalNotification } from '@/platform/localNotifications'
-import { ToolsRoute } from '@/routers/ToolsRoute'
-import { MiddleStatus } from '../../tools/enums/MiddleStatus'
-import { showPromptDialog } from '../../tools/ui/promptDialog'
-import { ToolsLog } from '../../tools/log/ToolsLog'
-import { ToolsSocket } from '../../tools/net/ToolsSocket'
-import { ToolsStorage } from '../../tools/storage/ToolsStorage'
+import type { SettingModel } from '@/tools/streams/SettingModel'
+import { ToolsStorage } from '@/tools/storage/ToolsStorage'
+import { endSession } from './endSession'
 
-export const kickedTitle = '账号已下线'
+export { kickedTitle } from './endSession'
 export const kickedDefaultText = '您的账号已在另一台设备上登录，如非本人操作请及时修改密码。'
 
 /** The tokens that a kick-out event signs out: any entries in their text form; not a list, none. */
@@ -26,20 +20,7 @@ export class ToolsLoginKicked {
     if (token === '' || !targetTokensOf(model).includes(token) || ToolsLoginKicked.inProgress) return
     ToolsLoginKicked.inProgress = true
     try {
-      const text = model.value !== '' ? model.value : kickedDefaultText
-      ToolsSocket.close()
-      void ToolsStorage.clear().catch((error: unknown) => ToolsLog.error('清除本地存储失败', error))
-      ToolsStorage.status(MiddleStatus.login)
-      if (!AppConfig.foreground) {
-        await showLocalNotification({ id: Date.now() % 100000, title: kickedTitle, body: text }).catch((error: unknown) =>
-          ToolsLog.error('下线通知发送失败', error),
-        )
-      } else if (AppConfig.navigatorKey.mounted) {
-        // An instance of its own that only 确定 closes: a back step (ignored while it shows) or another dialog
-        // taking over the shared one would leave the kick-out in progress without ever reaching the login page.
-        await showPromptDialog({ title: kickedTitle, message: text, confirmText: '确定', back: 'ignore' })
-      }
-      await ToolsRoute.offAll('/qk_login')
+      await endSession('kicked', { notice: model.value !== '' ? model.value : kickedDefaultText })
     } finally {
       ToolsLoginKicked.inProgress = false
     }

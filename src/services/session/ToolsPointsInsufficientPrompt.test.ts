@@ -4,6 +4,7 @@ import { nextTick } from 'vue'
 import { closeDialog, showDialog } from 'vant'
 import { AppConfig } from '@/config/AppConfig'
 import { ToolsRoute } from '@/routers/ToolsRoute'
+import { wireAppPorts } from '@/test-support/wiredApp'
 import { ToolsPointsInsufficientPrompt } from './ToolsPointsInsufficientPrompt'
 
 const dialogText = () => document.querySelector('.van-dialog__message')?.textContent ?? ''
@@ -13,6 +14,7 @@ const click = async (selector: string) => {
 }
 
 beforeEach(() => {
+  wireAppPorts()
   AppConfig.navigatorKey.mounted = true
   AppConfig.momentPublicCost = 0
   vi.spyOn(ToolsRoute, 'push').mockResolvedValue()

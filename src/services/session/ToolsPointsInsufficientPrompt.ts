@@ -1,5 +1,5 @@
 import { AppConfig } from '@/config/AppConfig'
-import { ToolsRoute } from '@/routers/ToolsRoute'
+import { appNavigator } from '@/tools/ui/appNavigator'
 import { showPromptDialog } from '../../tools/ui/promptDialog'
 import { ToolsLog } from '../../tools/log/ToolsLog'
 
@@ -38,7 +38,7 @@ export class ToolsPointsInsufficientPrompt {
       .then(async (confirmed) => {
         // The mark is cleared once the dialog is gone, before the page opens.
         ToolsPointsInsufficientPrompt.open = false
-        if (confirmed) await ToolsRoute.push(POINTS_PAGE_ROUTE)
+        if (confirmed) await appNavigator().push(POINTS_PAGE_ROUTE)
       })
       .catch((error: unknown) => ToolsLog.error('打开星贝页面失败', error))
     return true

@@ -1,7 +1,7 @@
 import { AppConfig } from '@/config/AppConfig'
 import { AppSettings } from '@/config/AppSettings'
 import type { MiniProgramEvent } from '@/platform/miniProgramHost'
-import { ToolsRoute } from '@/routers/ToolsRoute'
+import { appNavigator } from '@/tools/ui/appNavigator'
 import { UniEvent } from '@/tools/enums/UniEvent'
 import type { LocalUser } from '@/tools/models/LocalUser'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
@@ -44,7 +44,7 @@ function defaultPorts(): MiniProgramHandlerPorts {
         cancelText: '拒绝',
         confirmText: '允许',
       }),
-    openGoods: (data) => ToolsRoute.replace('/qk_wallet_goods', data),
+    openGoods: (data) => appNavigator().replace('/qk_wallet_goods', data),
   }
 }
 

@@ -1,4 +1,4 @@
-import { BroadcastStream, type Unsubscribe } from '@/event/BroadcastStream'
+import { BroadcastStream, type Unsubscribe } from '@/tools/streams/BroadcastStream'
 import { miniProgramHost, type MiniProgramEvent, type MiniProgramHost } from '@/platform/miniProgramHost'
 
 type StreamItem = { event: MiniProgramEvent } | { error: unknown }

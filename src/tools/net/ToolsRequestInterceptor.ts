@@ -1,18 +1,36 @@
 import { AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios'
 import { showToast } from 'vant'
 import { AppConfig } from '@/config/AppConfig'
-import { ToolsRoute } from '@/routers/ToolsRoute'
 import { MiddleStatus } from '../enums/MiddleStatus'
 import { isJsonMap } from '../models/JsonFields'
 import { HandledResponseError } from './requestErrors'
 import { signedPathText } from './requestPath'
-import { ToolsApplicationLimit } from '../../services/session/ToolsApplicationLimit'
 import { ToolsEncrypt } from '../text/ToolsEncrypt'
-import { ToolsLog } from '../log/ToolsLog'
-import { ToolsPointsInsufficientPrompt } from '../../services/session/ToolsPointsInsufficientPrompt'
-import { ToolsSocket } from './ToolsSocket'
 import { ToolsStorage } from '../storage/ToolsStorage'
 import { ToolsSubmit, type Submission } from '../ui/ToolsSubmit'
+
+/**
+ * What the session answers ask of the app above the client; the app wires them at start. Until then
+ * a 401 or 507 only fails its request and no business error has a prompt of its own.
+ */
+export interface SessionAnswerPorts {
+  /**
+   * A 401 of the current login: signs this device out. Its state changes run before it returns, so
+   * a second 401 arriving meanwhile already sees the state `login` and does nothing.
+   */
+  expired(): void
+  /** A 507 of the current login while the banned page is not open yet. */
+  banned(): void
+  /** Shows the prompt that belongs to a business error, if one does; true when it did (no toast then). */
+  prompt(path: string, msg: string, momentCost: number | undefined): boolean
+}
+
+let sessionAnswers: SessionAnswerPorts = { expired: () => {}, banned: () => {}, prompt: () => false }
+
+/** Wires the session answers (once at start). */
+export function useSessionAnswers(ports: SessionAnswerPorts): void {
+  sessionAnswers = ports
+}
 
 /** What every request carries besides headers and body. */
 export interface RequestExtra {
@@ -99,34 +117,20 @@ export class ToolsRequestInterceptor {
       headerText(response.config.headers.get('Authorization')),
     )
     if (code === 401) {
-      if (current && ToolsStorage.status() !== MiddleStatus.login) this.endSession()
+      if (current && ToolsStorage.status() !== MiddleStatus.login) sessionAnswers.expired()
       this.reject(response, msg, code)
     }
     if (code === 507) {
-      if (current && ToolsStorage.status() !== MiddleStatus.banned) {
-        ToolsSocket.close()
-        void ToolsRoute.offAll('/qk_login_banned').catch((error: unknown) => ToolsLog.error('打开封禁页面失败', error))
-      }
+      if (current && ToolsStorage.status() !== MiddleStatus.banned) sessionAnswers.banned()
       this.reject(response, msg, code)
     }
     if (extra?.showBusinessError === false) this.reject(response, msg, code)
     ToolsSubmit.end(submission)
     const body = extra?.body
     const cost = isJsonMap(body) && String(body.visibility) === 'FRIENDS_ONLY' ? AppConfig.momentFriendCost : undefined
-    const handled = ToolsPointsInsufficientPrompt.handle(path, msg, cost) || ToolsApplicationLimit.handle(path, msg)
+    const handled = sessionAnswers.prompt(path, msg, cost)
     if (!handled && msg !== '操作成功') showToast(msg)
     this.reject(response, msg, code)
-  }
-
-  /**
-   * The expired-session logout. Every step that changes state runs synchronously, so a second 401
-   * arriving meanwhile already sees the state `login` and does nothing.
-   */
-  private endSession(): void {
-    ToolsSocket.close()
-    void ToolsStorage.clear().catch((error: unknown) => ToolsLog.error('清除本地存储失败', error))
-    ToolsStorage.status(MiddleStatus.login)
-    void ToolsRoute.offAll('/qk_login').catch((error: unknown) => ToolsLog.error('打开登录页面失败', error))
   }
 
   private reject(response: AxiosResponse, msg: string, code?: number): never {

@@ -1,8 +1,7 @@
 import { beforeEach, describe, expect, test } from 'vitest'
-import type { SocketMessage } from '@/event/SocketMessage'
 import { SocketConnectionAttempt, type SocketConnection } from './socketConnection'
 import { redactSocketError, socketLogTarget } from './socketUrl'
-import { ToolsSocket, type SocketPorts } from './ToolsSocket'
+import { ToolsSocket, type SocketFrame, type SocketPorts } from './ToolsSocket'
 
 /** One fake connection: frames are pushed in by the test. */
 class FakeConnection implements SocketConnection {
@@ -42,7 +41,7 @@ let token = 'tok-1'
 let allowed = true
 let random = 0
 let handshakes: Handshake[] = []
-let published: SocketMessage[] = []
+let published: SocketFrame[] = []
 let logs: string[] = []
 let background: string[] = []
 /** Handshakes answer at once unless held. */
@@ -171,7 +170,7 @@ describe('frames', () => {
     expect(socket.lastActivityAt).toBe(now)
     handshakes[0].connection.frame('{"pushType":"msg"}')
     expect(published).toHaveLength(1)
-    expect(published[0]).toMatchObject({ isSocket: true, generation: socket.generation, authorization: 'tok-1', userId: 'u1' })
+    expect(published[0]).toMatchObject({ generation: socket.generation, authorization: 'tok-1', userId: 'u1' })
   })
 
   test('frames of a replaced connection are ignored', async () => {

@@ -1,9 +1,5 @@
 import { AppConfig } from '@/config/AppConfig'
-import { EventSocket } from '@/event/EventSocket'
-import { SocketMessage } from '@/event/SocketMessage'
-import { RequestMessage } from '@/request/RequestMessage'
 import { MiddleStatus } from '../enums/MiddleStatus'
-import { ToolsChatReadSync } from '../../services/chat/ToolsChatReadSync'
 import { SessionContext } from '../models/SessionContext'
 import { ToolsLog } from '../log/ToolsLog'
 import { ToolsStorage } from '../storage/ToolsStorage'
@@ -22,7 +18,7 @@ export interface SocketPorts {
   canConnect(): boolean
   connectionUrl(): string
   activateGeneration(generation: number): void
-  publish(message: SocketMessage): void
+  publish(frame: SocketFrame): void
   setOnline(flags: { network?: boolean; socket?: boolean }): void
   pullOffline(): Promise<void>
   syncReadStates(): Promise<void>
@@ -34,6 +30,30 @@ export interface SocketPorts {
   token(): string
   userId(): string
 }
+
+/** One received text, stamped with its connection and the login that received it. */
+export interface SocketFrame {
+  readonly text: string
+  readonly generation: number
+  readonly authorization: string
+  readonly userId: string
+}
+
+/**
+ * What the socket hands upward: its frames to the push router and, after every connect, the catch-up
+ * work. The app wires it at start; until then frames go nowhere and a connect catches nothing up.
+ */
+export type SocketEngine = Pick<SocketPorts, 'activateGeneration' | 'publish' | 'pullOffline' | 'syncReadStates' | 'refreshPointsBalance'>
+
+const unwired: SocketEngine = {
+  activateGeneration: () => {},
+  publish: () => {},
+  pullOffline: async () => {},
+  syncReadStates: async () => {},
+  refreshPointsBalance: async () => {},
+}
+
+let engine: SocketEngine = unwired
 
 function withLimit<T>(task: Promise<T>, ms: number, message: string): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined
@@ -48,16 +68,12 @@ function defaultPorts(): SocketPorts {
     connect: (url) => connectWebSocket(url, ToolsSocket.webSocket ?? (globalThis.WebSocket as unknown as WebSocketFactory)),
     canConnect: () => ToolsStorage.status() === MiddleStatus.normal && AppConfig.network && ToolsStorage.token() !== '',
     connectionUrl: () => `${socketBaseUrl()}/ws?Authorization=${ToolsStorage.token()}`,
-    activateGeneration: (g) => EventSocket.instance.activateSocketConnection(g),
-    publish: (message) => EventSocket.instance.controller.add(message),
+    activateGeneration: (g) => engine.activateGeneration(g),
+    publish: (frame) => engine.publish(frame),
     setOnline: (flags) => AppConfig.setOnline(flags),
-    pullOffline: () => RequestMessage.pullMsgSafely(),
-    syncReadStates: () => ToolsChatReadSync.instance.syncAll(),
-    // Loaded when first needed: the purchase modules reach the request layer, which reaches this socket.
-    refreshPointsBalance: async () => {
-      const { ToolsPointsPurchase } = await import('../../services/purchase/ToolsPointsPurchase')
-      await ToolsPointsPurchase.instance.refreshBalance()
-    },
+    pullOffline: () => engine.pullOffline(),
+    syncReadStates: () => engine.syncReadStates(),
+    refreshPointsBalance: () => engine.refreshPointsBalance(),
     logEvent: (text) => void ToolsLog.log(text, 'WEBSOCKET').catch(() => {}),
     now: () => Date.now(),
     random: () => Math.random(),
@@ -79,6 +95,11 @@ export class ToolsSocket {
   static get instance(): ToolsSocket {
     ToolsSocket.shared ??= new ToolsSocket(defaultPorts())
     return ToolsSocket.shared
+  }
+
+  /** Connects the socket to the push router and the catch-up work (called once at start). */
+  static useEngine(next: SocketEngine): void {
+    engine = next
   }
 
   static onConnect(): void {
@@ -283,7 +304,7 @@ export class ToolsSocket {
       return
     }
     if (!this.ports.canConnect()) return
-    this.ports.publish(new SocketMessage(true, text, g, snapshot.token, snapshot.userId))
+    this.ports.publish({ text, generation: g, authorization: snapshot.token, userId: snapshot.userId })
   }
 
   async heartbeat(): Promise<void> {

@@ -2,6 +2,7 @@ import { h, type VNode } from 'vue'
 import type { ViewData } from '@/pages/view/ViewData'
 import { canLaunchUri, launchUri } from '@/platform/urlLauncher'
 import { ToolsLog } from '../log/ToolsLog'
+import { appNavigator } from '../ui/appNavigator'
 
 /** The brackets around the user identifier of a mention token: "@" + name + "༺" + id + "༻". */
 export const MENTION_OPEN = '\u0F3A'
@@ -174,9 +175,8 @@ export class ToolsRegex {
     } else if (target.kind === 'dial') {
       launchUri(target.uri)
     } else {
-      // Loaded on tap: the route table imports the pages, which import this module.
-      void import('@/routers/ToolsRoute')
-        .then(({ ToolsRoute }) => ToolsRoute.push(target.name, target.argument))
+      void appNavigator()
+        .push(target.name, target.argument)
         .catch((e: unknown) => ToolsLog.error('打开链接失败', e))
     }
   }

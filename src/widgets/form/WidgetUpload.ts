@@ -1,5 +1,5 @@
 import { ToolsLog } from '@/tools/log/ToolsLog'
-import { ToolsUpload } from '@/tools/net/ToolsUpload'
+import { ToolsUpload } from '@/request/ToolsUpload'
 import { backToLayer } from '@/tools/ui/backLayers'
 import { WidgetBottom } from '../common/WidgetBottom'
 import type { BottomModel } from '../common/types'

@@ -1,5 +1,5 @@
 import { AppImage } from '@/config/AppImage'
-import { parseMemberTime } from './memberTime'
+import { isActiveMember } from '@/tools/text/memberTime'
 
 export interface MemberDisplayStyleEntry {
   readonly key: string
@@ -21,9 +21,7 @@ export class MemberDisplayStyle {
 
   /** True only for "Y" with an end that parses and lies after now. */
   static isActiveMember(member: string, expireTime: string, now: number = Date.now()): boolean {
-    if (member !== 'Y') return false
-    const end = parseMemberTime(expireTime)
-    return end !== null && end > now
+    return isActiveMember(member, expireTime, now)
   }
 
   /** The style of exactly that key; any other text gives the first style. */

@@ -5,7 +5,7 @@ import type { UpgradeInfo } from './types'
 import UpgradeOverlay from './UpgradeOverlay.vue'
 
 export type { UpgradeInfo } from './types'
-export { upgradeAddress } from './upgradeAddress'
+export { upgradeAddress } from '@/tools/text/upgradeAddress'
 
 /**
  * Shows the upgrade dialog over the whole app. A forced upgrade cannot be dismissed: it offers only

@@ -2,5 +2,5 @@
 export { default as WidgetText } from './WidgetText.vue'
 export { default as ShowImage } from './ShowImage.vue'
 export { openShowImage, openWidgetText } from './viewerPages'
-export { showImagePage, widgetTextPage } from './viewerNames'
+export { showImagePage, widgetTextPage } from '../../tools/ui/directPageNames'
 export type { ShowImageArgument } from './types'

@@ -1,7 +1,7 @@
 import { ToolsRoute } from '@/routers/ToolsRoute'
 import type { ShowImageArgument } from './types'
 
-import { showImagePage, widgetTextPage } from './viewerNames'
+import { showImagePage, widgetTextPage } from '../../tools/ui/directPageNames'
 
 /** Shows a text full screen to select, copy and forward parts of it. */
 export function openWidgetText(text: unknown): Promise<void> {

@@ -3,9 +3,9 @@ import { registerLocalFile } from '@/platform/localFiles'
 import { memoryContainer } from '@/platform/preferences'
 import { toasts } from '@/test-support/recordedToasts'
 import { allowFormUploadsOverNode, answer, RecordingServer, useServiceAt, type Behaviour } from '@/test-support/recordingServer'
-import { compressors, imageCompressFrom } from '../media/mediaCompression'
-import type { JsonMap } from '../models/JsonFields'
-import { ToolsStorage } from '../storage/ToolsStorage'
+import { compressors, imageCompressFrom } from '../tools/media/mediaCompression'
+import type { JsonMap } from '../tools/models/JsonFields'
+import { ToolsStorage } from '../tools/storage/ToolsStorage'
 import { ToolsUpload } from './ToolsUpload'
 
 vi.mock('vant', async () => (await import('@/test-support/recordedToasts')).vantWithRecordedToasts())

@@ -1,6 +1,6 @@
-import { MiddleStatus } from '../../tools/enums/MiddleStatus'
-import { ToolsSocket } from '../../tools/net/ToolsSocket'
-import { ToolsStorage } from '../../tools/storage/ToolsStorage'
+import { MiddleStatus } from '../enums/MiddleStatus'
+import { ToolsSocket } from './ToolsSocket'
+import { ToolsStorage } from '../storage/ToolsStorage'
 
 /** The set-password page holds the login in status pass, where the socket and the push binding rest. */
 export function enterPassStatus(): void {

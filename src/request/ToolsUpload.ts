@@ -3,9 +3,9 @@ import { showToast } from 'vant'
 import { AppSettings } from '@/config/AppSettings'
 import { readLocalFile } from '@/platform/localFiles'
 import { RequestCommon } from '@/request/RequestCommon'
-import { ChatMessageValue } from '../chat/ChatMessageValue'
-import { compressedImagePath, compressedVideoPath, mimeTypeOf } from '../media/mediaCompression'
-import type { JsonMap } from '../models/JsonFields'
+import { ChatMessageValue } from '../tools/chat/ChatMessageValue'
+import { compressedImagePath, compressedVideoPath, mimeTypeOf } from '../tools/media/mediaCompression'
+import type { JsonMap } from '../tools/models/JsonFields'
 
 /** What a moment upload reports of the file that actually went up. */
 export class MomentUploadResult {

@@ -19,3 +19,10 @@ export function parseMemberTime(text: string): number | null {
   }
   return Number.isFinite(time) ? time : null
 }
+
+/** The one membership test: true only for "Y" with an end that parses and lies after now. */
+export function isActiveMember(member: string, expireTime: string, now: number = Date.now()): boolean {
+  if (member !== 'Y') return false
+  const end = parseMemberTime(expireTime)
+  return end !== null && end > now
+}
