@@ -53,6 +53,8 @@ export default defineConfig({
     alias: [{ find: /^vant\/es\/[\w-]+\/style\/index$/, replacement: fileURLToPath(new URL('./src/test-support/noStyles.ts', import.meta.url)) }],
     // Generous per-test limit: a loaded machine (parallel runs) slows the first module imports several-fold.
     testTimeout: 15_000,
+    // Set-up hooks import as much (a router's first page, a whole page tree): the same room.
+    hookTimeout: 15_000,
     reporters: ['default', 'json'],
     outputFile: { json: 'reports/vitest.json' },
     projects: [
