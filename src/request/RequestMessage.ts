@@ -225,9 +225,17 @@ async function pullLoop(session: SessionContext, localUser: ReturnType<typeof To
 
 /** The message endpoints and the offline pull. */
 export class RequestMessage {
-  static async sendMsg(chatId: string, chatTalk: ChatTalk, msgType: MsgType, content: JsonMap): Promise<MessageModel00> {
+  /** `background`: the send belongs to no submission, so its failure ends none. */
+  static async sendMsg(
+    chatId: string,
+    chatTalk: ChatTalk,
+    msgType: MsgType,
+    content: JsonMap,
+    { background = false }: { background?: boolean } = {},
+  ): Promise<MessageModel00> {
     const { path, key } = sendPath(chatTalk)
     const answer = await ToolsRequest.post(path, {
+      background,
       data: { [key]: chatId, msgType: msgType.value, content: wireContent(msgType, content) },
     })
     return answer.getData(MessageModel00.fromJson)
