@@ -245,10 +245,12 @@ export class RequestMessage {
     await ToolsRequest.post('/msg/removeMsg', { data: { dataList } })
   }
 
-  /** Clears a conversation on the server; without an identifier only the local clear happened. */
-  static async clearMsg(chatId: string, msg = '清空成功'): Promise<void> {
+  /**
+   * Clears a conversation on the server; without an identifier there is nothing to clear there. The
+   * caller shows its success toast once the local clear has run too.
+   */
+  static async clearMsg(chatId: string): Promise<void> {
     if (chatId !== '') await ToolsRequest.get(requestPath('/msg/clearMsg', chatId), { retry: false })
-    showToast(msg)
   }
 
   static async getFriendReadStates(groupIds: readonly string[]): Promise<ChatReadPush[]> {

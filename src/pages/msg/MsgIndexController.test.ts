@@ -6,6 +6,7 @@ import type { SettingModel as Setting } from '@/event/SettingModel'
 import { toasts } from '@/test-support/recordedToasts'
 import { answer, okAnswer, RecordingServer } from '@/test-support/recordingServer'
 import { useSignedInService } from '@/test-support/signedInService'
+import { breakDatabase } from '@/test-support/testDatabase'
 import { message, type RowFields } from '@/test-support/testRows'
 import { ToolsBadger } from '@/tools/chat/ToolsBadger'
 import { ChatTalk } from '@/tools/enums/ChatTalk'
@@ -299,6 +300,20 @@ describe('hide, clear and mark read', () => {
     await expect(c.setClear('g', ChatTalk.group)).rejects.toThrow('操作失败')
     expect(shown(c)).toEqual(['g'])
     expect(await ToolsSqlite.instance.his.getByChatId('g')).toHaveLength(1)
+  })
+
+  test('"删除成功" waits for the local delete: one that fails after the server cleared shows no success', async () => {
+    await stored('1', { chatId: 'g', talk: ChatTalk.group, time: T0 })
+    let release: () => void = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    server.behaviours.set('/msg/clearMsg/g', (_hit, response) => void held.then(() => okReply(response)))
+    const c = await open()
+    const clearing = c.setClear('g', ChatTalk.group)
+    await vi.waitFor(() => expect(server.countOf('/msg/clearMsg/g')).toBe(1))
+    breakDatabase()
+    release()
+    await expect(clearing).rejects.toThrow()
+    expect(toasts).not.toContain('删除成功')
   })
 
   test('a reload that reads the database while a clear waits for the server does not bring the row back', async () => {

@@ -1,3 +1,4 @@
+import { showToast } from 'vant'
 import { ref } from 'vue'
 import { EventMessage } from '@/event/EventMessage'
 import { EventSetting } from '@/event/EventSetting'
@@ -433,8 +434,9 @@ export class MsgIndexController extends BaseController<ChatMsg> {
         await this._savePendingFriendRead(chatId)
         serverId = (await ToolsSqlite.instance.friend.getById(chatId))?.groupId ?? ''
       }
-      await RequestMessage.clearMsg(serverId, '删除成功')
+      await RequestMessage.clearMsg(serverId)
       await ToolsSqlite.instance.extend.clearMsg(chatId)
+      showToast('删除成功')
       this.finishRemoval(removal)
       ToolsStorage.draft(chatId)
       ToolsStorage.reply(chatId)
