@@ -233,6 +233,27 @@ describe('pin and mute', () => {
     expect(ToolsStorage.top('a', { read: true })).toBe(false)
   })
 
+  test.each([
+    ['pin', 'setTop', '/friend/setTop', 'top'],
+    ['mute', 'setDisturb', '/friend/setDisturb', 'disturb'],
+  ] as const)('a %s lands on the live row that a reload put in place while the server answered', async (_name, action, path, field) => {
+    await stored('1', { chatId: 'a', time: T0 })
+    await stored('2', { chatId: 'b', time: T0 + 1 })
+    let release: () => void = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    server.behaviours.set(path, (_hit, response) => void held.then(() => okReply(response)))
+    const c = await open()
+    const tapped = c.list.value.find((r) => r.chatId === 'a')!
+    const switching = c[action](tapped)
+    await vi.waitFor(() => expect(server.countOf(path)).toBe(1))
+    EventSetting.controller.add(new SettingModel(SettingType.message))
+    await vi.waitFor(() => expect(c.chatMap.get('a')).not.toBe(tapped))
+    release()
+    await switching
+    expect(c.chatMap.get('a')![field]).toBe(true)
+    if (field === 'top') expect(shown(c)).toEqual(['a', 'b'])
+  })
+
   test('muting flips the mute flag after the server took it', async () => {
     await stored('1', { chatId: 'a', time: T0 })
     const c = await open()
@@ -310,6 +331,7 @@ describe('hide, clear and mark read', () => {
     const c = await open()
     const clearing = c.setClear('g', ChatTalk.group)
     await vi.waitFor(() => expect(server.countOf('/msg/clearMsg/g')).toBe(1))
+    vi.spyOn(console, 'error').mockImplementation(() => {})
     breakDatabase()
     release()
     await expect(clearing).rejects.toThrow()

@@ -388,11 +388,17 @@ export class MsgIndexController extends BaseController<ChatMsg> {
       if (row.chatTalk === ChatTalk.group) await RequestGroup.setTop(row.chatId, flag)
       else if (row.chatTalk === ChatTalk.robot) await RequestRobot.setTop(row.chatId, flag)
       else await RequestFriend.setTop(row.chatId, flag)
-      row.top = !row.top
+      for (const shown of this.rowsOf(row)) shown.top = flag === 'Y'
       this.update()
     } finally {
       ToolsSubmit.cancel()
     }
+  }
+
+  /** The tapped row and the live one that replaced it while the request ran. */
+  private rowsOf(row: ChatMsg): ChatMsg[] {
+    const live = this.chatMap.get(row.chatId)
+    return live && live !== row ? [row, live] : [row]
   }
 
   /** Mutes or unmutes; the row changes only once the server took it. */
@@ -402,7 +408,7 @@ export class MsgIndexController extends BaseController<ChatMsg> {
       if (row.chatTalk === ChatTalk.group) await RequestGroup.setDisturb(row.chatId, flag)
       else if (row.chatTalk === ChatTalk.robot) await RequestRobot.setDisturb(row.chatId, flag)
       else await RequestFriend.setDisturb(row.chatId, flag)
-      row.disturb = !row.disturb
+      for (const shown of this.rowsOf(row)) shown.disturb = flag === 'Y'
       this.update()
     } finally {
       ToolsSubmit.cancel()

@@ -115,6 +115,7 @@ describe('read reporting', () => {
   test('a database failure is not a handled chat: false, so the caller clears the marks itself', async () => {
     await friend()
     await unread('5')
+    vi.spyOn(console, 'error').mockImplementation(() => {})
     breakDatabase()
     expect(await reporter().reportFriendRead('c1', { lastReadMsgId: '5', clearLocalOnFailure: true })).toBe(false)
     expect(server.countOf(path)).toBe(0)
