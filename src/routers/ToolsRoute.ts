@@ -5,7 +5,7 @@ import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 import { findController } from '@/tools/ui/ControllerRegistry'
 import { exitApp } from '@/platform/appExit'
 import { appNavigation } from './appRouter'
-import { backToLayer } from './backLayers'
+import { backToLayer } from '../tools/ui/backLayers'
 
 function navigation() {
   const nav = appNavigation()

@@ -2,7 +2,7 @@ import { createApp, h, nextTick, ref } from 'vue'
 import { ImagePreview } from 'vant'
 // Opened from code, so its styles are imported here.
 import 'vant/es/image-preview/style/index'
-import { openBackLayer } from '@/routers/backLayers'
+import { openBackLayer } from '@/tools/ui/backLayers'
 
 /**
  * A post's pictures full screen, starting at `start`. The position reads like "2/5" and shows only
