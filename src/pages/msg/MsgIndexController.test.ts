@@ -92,7 +92,8 @@ describe('order and merging of rows', () => {
 
   test('loads stored rows with their local profiles; a new message moves its chat to the top, an older one is not taken', async () => {
     await friendRow('a', { remark: '备注A', member: 'Y', memberExpireTime: '2099-01-01 00:00:00', avatarFrame: 'frame01' })
-    await ToolsSqlite.instance.group.add(ChatGroup.fromJson({ groupId: 'g', groupName: '周末爬山群', portrait: 'p-g' }))
+    // The in-group nickname is the user's name in the group, not the group's.
+    await ToolsSqlite.instance.group.add(ChatGroup.fromJson({ groupId: 'g', groupName: '周末爬山群', portrait: 'p-g', memberRemark: '群里的我' }))
     await stored('1', { chatId: 'a', time: T0 + 300 })
     await stored('2', { chatId: 'g', talk: ChatTalk.group, time: T0 + 200 })
     await stored('3', { chatId: 'b', time: T0 + 100 })

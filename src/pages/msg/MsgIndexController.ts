@@ -218,7 +218,8 @@ export class MsgIndexController extends BaseController<ChatMsg> {
         if (robot) found = { name: robot.nickname, portrait: robot.portrait, profile: {} }
       } else if (row.chatTalk === ChatTalk.group) {
         const group = groupById.get(row.chatId)
-        if (group) found = { name: group.groupName, portrait: group.portrait, profile: { remark: group.memberRemark } }
+        // memberRemark is the user's own in-group nickname, never a name for the group.
+        if (group) found = { name: group.groupName, portrait: group.portrait, profile: {} }
       } else {
         const friend = friends.get(row.chatId)
         if (friend) {
