@@ -219,18 +219,42 @@ test('poster: 复制链接 copies the share path, 保存图片 downloads a PNG, 
   await expect(toast(page)).toHaveText('链接已复制')
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('https://tavi.example/s/poster')
 
+  // The capture asks nothing of another host (the kit's icon font sits on a CDN).
+  const outside: string[] = []
+  page.on('request', (request) => {
+    if (!/^(https?:\/\/(127\.0\.0\.1|localhost)[:/]|data:|blob:)/.test(request.url())) outside.push(request.url())
+  })
   const saved = page.waitForEvent('download')
-  await page.getByTestId('share-save').click()
+  // The label taps like its circle.
+  await page.getByTestId('share-save').getByText('保存图片').click()
   const png = await (await saved).path()
   const { readFile } = await import('node:fs/promises')
   const bytes = await readFile(png)
   expect([...bytes.subarray(0, 4)]).toEqual([0x89, 0x50, 0x4e, 0x47])
   await expect(toast(page)).toHaveText('保存成功')
+  expect(outside).toEqual([])
+  // The picture is the card itself: its size, opaque at both side edges and at the bottom line of text.
+  const card = (await page.getByTestId('share-card').boundingBox())!
+  const edges = await page.evaluate(async (base64) => {
+    const picture = new Image()
+    picture.src = `data:image/png;base64,${base64}`
+    await picture.decode()
+    const canvas = document.createElement('canvas')
+    canvas.width = picture.width
+    canvas.height = picture.height
+    const context = canvas.getContext('2d')!
+    context.drawImage(picture, 0, 0)
+    const alpha = (x: number, y: number) => context.getImageData(x, y, 1, 1).data[3]
+    const middle = Math.round(picture.height / 2)
+    return { width: picture.width, height: picture.height, left: alpha(2, middle), right: alpha(picture.width - 3, middle), bottom: alpha(Math.round(picture.width / 2), picture.height - 25) }
+  }, bytes.toString('base64'))
+  const ratio = await page.evaluate(() => window.devicePixelRatio || 1)
+  expect(edges).toEqual({ width: Math.round(card.width * ratio), height: Math.round(card.height * ratio), left: 255, right: 255, bottom: 255 })
 
   const names: string[] = []
   for (let i = 0; i < 2; i += 1) {
     const shared = page.waitForEvent('download')
-    await page.getByTestId('share-share').click()
+    await page.getByTestId('share-share').getByText('分享图片').click()
     const download = await shared
     names.push(download.suggestedFilename())
     expect(download.suggestedFilename()).toMatch(/\.png$/)

@@ -78,8 +78,8 @@ test('the me tab and the profile editors: each change shows after the server ann
   await page.getByTestId('mine-profile').click()
   await expect(page.getByTestId('mine-setting-page')).toBeVisible()
   const row = (id: string) => page.getByTestId(`setting-${id}`)
-  // Nothing is guessed for a gender never given.
-  await expect(row('gender').getByTestId('line-row-trailing')).not.toContainText(/男|女/)
+  // A gender never given reads 女, as every gender other than 男 does.
+  await expect(row('gender').getByTestId('line-row-trailing')).toContainText('女')
 
   const edits = sentTo(page, '/mine/editNickname')
   const cases: Array<{ name: string; open: string; act: () => Promise<void>; toast?: string; shows?: [string, string]; stays?: string }> = [

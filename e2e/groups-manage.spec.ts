@@ -197,6 +197,8 @@ test('mutes for an hour and lifts with "0"; a whitelist save keeps an id not sho
     await expect(a.page.getByTestId('group-speak-members').getByTestId('contact-row')).toHaveCount(1)
     await row(a.page, c.userId).click()
     await expect(dialog(a.page).getByTestId('widget-speak')).toContainText('1小时')
+    await a.page.waitForTimeout(400)
+    await a.page.screenshot({ path: `${screens}/owner-speak-dialog.png` })
     await confirmDialog(a.page)
     await expect(toast(a.page)).toHaveText('禁言成功')
     await expect(manage(a.page)).toBeVisible()
@@ -321,6 +323,8 @@ test('C leaves and A\'s count drops; A transfers to B and is back in the chat; B
     await expect(a.page.getByTestId('chat-page')).toBeVisible()
     await expect(a.page.getByTestId('group-details-page')).toHaveCount(0)
 
+    // A, now a member, looks at the details while B dissolves the group.
+    await openDetails(a, groupId)
     await openDetails(b, groupId)
     await expect(b.page.getByTestId('group-details-strip').locator('.group-details__badge')).toHaveText(['群主'])
     await openManage(b.page)
@@ -330,7 +334,8 @@ test('C leaves and A\'s count drops; A transfers to B and is back in the chat; B
     await confirmDialog(b.page)
     await expect(toast(b.page)).toHaveText('解散成功')
     await expect(b.page.getByTestId('main-page')).toBeVisible()
-    await a.page.getByTestId('chat-page').locator('.van-nav-bar__left').click()
+    // The removal closes A's details and the chat beneath them.
+    await expect(a.page.getByTestId('group-details-page')).toHaveCount(0)
     for (const who of [a, b]) {
       await expect(who.page.getByTestId('main-page')).toBeVisible()
       await expect(who.page.getByTestId(`msg-swipe-${groupId}`)).toHaveCount(0)

@@ -45,8 +45,13 @@ test.describe('moments between two friends', () => {
       await expect(b.page.locator('.moment-preview .van-swipe__track')).toHaveCSS('transition-duration', '0.3s')
       await swipeLeft(b.page, b.page.locator('.van-image-preview'))
       await expect(index).toHaveText('3/3')
-      await b.page.locator('.van-image-preview__close-icon').click()
+      await expect(b.page.locator('.van-image-preview__close-icon')).toHaveAttribute('title', '关闭预览')
+      // The back step closes the preview alone; the feed stays.
+      await b.page.evaluate(() => history.back())
       await expect(b.page.locator('.van-image-preview')).toBeHidden()
+      await b.page.waitForTimeout(400)
+      await expect(b.page.getByTestId('moment-index-page')).toBeVisible()
+      await expect(seen).toHaveCount(1)
 
       // 2. B likes: a red 1 at once; A's bell after returning to the app, then the notices.
       // The count shows before the like is sent; A asks for its notices only once it returns.

@@ -107,11 +107,11 @@ test('the ledger loads page after page as it is scrolled: 45 entries, each once,
   }, { timeout: 15_000 }).toBe(45)
   const shown = await ledger.getByTestId('xingbei-ledger-change').allTextContents()
   expect(shown).toEqual(Array.from({ length: 45 }, (_, i) => `+${45 - i}`))
-  // Past the last page one more request finds nothing and the list stops asking.
-  await expect.poll(() => pages.slice()).toEqual(['1', '2', '3', '4'])
+  // The short third page is the last: the list stops asking without a request past it.
+  await expect.poll(() => pages.slice()).toEqual(['1', '2', '3'])
   await rows.last().scrollIntoViewIfNeeded()
   await page.waitForTimeout(500)
-  expect(pages).toEqual(['1', '2', '3', '4'])
+  expect(pages).toEqual(['1', '2', '3'])
   await expect(rows).toHaveCount(45)
 })
 

@@ -369,3 +369,91 @@ test('wallet: top-up, cash-out rules, receive code and transfer, slow and lost a
     await b.close()
   }
 })
+
+test('wallet: amount fields show what is sent, a changed amount after a lost answer is its own request, no second top-up behind a payment', async ({ browser }, testInfo) => {
+  test.setTimeout(180_000)
+  const a = await signedIn(browser)
+  const b = await signedIn(browser)
+  try {
+    await setWallet(a, { balance: '100.00', payPassword: PAY, cash: { min: '1', max: '50', cost: '0', rate: '1', auth: 'N' } })
+    await callAsUser(a.page, '/wallet/bank/add', { name: '欧阳名字很长的收款人', wallet: 'ouyang-long-account-name@example.com' })
+    const balanceOf = async (user: User) => (await getAsUser(user.page, '/wallet/getInfo')) as string
+
+    await test.step('top-up: while the payment sheet is open, "确认" sends no second order', async () => {
+      const orders: string[] = []
+      a.page.on('request', (request) => {
+        if (request.url().includes('/wallet/recharge/submit')) orders.push(request.url())
+      })
+      await openRoute(a.page, '/qk_wallet_recharge')
+      await a.page.getByTestId('wallet-recharge-amount').first().click()
+      await a.page.getByTestId('wallet-recharge-confirm').click()
+      await expect(a.page.getByTestId('fake-payment-sheet')).toBeVisible()
+      await a.page.getByTestId('wallet-recharge-confirm').click()
+      await a.page.waitForTimeout(500)
+      expect(orders).toHaveLength(1)
+      await a.page.getByTestId('fake-payment-sheet').getByText('取消支付').click()
+      await expect(a.page.getByTestId('wallet-recharge-page')).toBeHidden()
+      expect(orders).toHaveLength(1)
+    })
+
+    await test.step('cash-out: what is typed or pasted past the maximum shows the maximum, with its fee', async () => {
+      await openRoute(a.page, '/qk_wallet_cash')
+      const field = a.page.getByTestId('wallet-cash-amount').locator('input')
+      await expect(a.page.getByTestId('wallet-cash-page')).toContainText('50.00 元')
+      await field.fill('50')
+      await field.pressSequentially('12345')
+      await expect(field).toHaveValue('50.00')
+      await field.fill('70000')
+      await expect(field).toHaveValue('50.00')
+      await expect(a.page.getByTestId('wallet-cash-fee')).toContainText('手续费 ¥ 0.50 元')
+      await field.fill('70000')
+      await expect(field).toHaveValue('50.00')
+      await shot(a.page, testInfo, 'wallet-cash-max')
+    })
+
+    await test.step('cash-out: after a lost answer for 3, applying for 7 is a second application', async () => {
+      const field = a.page.getByTestId('wallet-cash-amount').locator('input')
+      await serviceControl(a.page, '/test/dropAnswer', { phone: a.phone, path: '/wallet/cash/apply' })
+      await field.fill('3')
+      await a.page.getByTestId('wallet-cash-done').click()
+      await typeOnKeypad(a.page, PAY)
+      await expect(a.page.getByTestId('wallet-busy')).toBeHidden()
+      await expect(a.page.getByTestId('wallet-cash-page')).toBeVisible()
+      await field.fill('7')
+      await a.page.getByTestId('wallet-cash-done').click()
+      await typeOnKeypad(a.page, PAY)
+      await expect(toast(a.page, '已发起提现申请，等待平台审核')).toBeVisible()
+      expect(await balanceOf(a)).toBe('90.00')
+    })
+
+    await test.step('transfer: a pasted amount over the maximum clears the field, also twice', async () => {
+      await openRoute(a.page, '/qk_wallet_transfer', await getAsUser(b.page, '/mine/getInfo'))
+      const field = a.page.getByTestId('wallet-transfer-amount').locator('input')
+      for (const pasted of ['1000000', '2000000']) {
+        await field.fill(pasted)
+        await expect(field).toHaveValue('')
+        await expect(a.page.getByTestId('wallet-transfer-shown')).toHaveText('¥ 0.00')
+      }
+    })
+
+    await test.step('transfer: after a lost answer for 3, confirming 7 moves 7 as a transfer of its own', async () => {
+      const field = a.page.getByTestId('wallet-transfer-amount').locator('input')
+      await serviceControl(a.page, '/test/dropAnswer', { phone: a.phone, path: '/wallet/trade/transfer' })
+      await field.fill('3')
+      await a.page.getByTestId('wallet-transfer-submit').click()
+      await typeOnKeypad(a.page, PAY)
+      await expect(a.page.getByTestId('wallet-busy')).toBeHidden()
+      await expect(a.page.getByTestId('wallet-transfer-page')).toBeVisible()
+      await field.fill('7')
+      await a.page.getByTestId('wallet-transfer-submit').click()
+      await typeOnKeypad(a.page, PAY)
+      await expect(toast(a.page, '转账成功')).toBeVisible()
+      await expect(a.page.getByTestId('wallet-trade-info-page')).toContainText('-7.00')
+      expect(await balanceOf(b)).toBe('10.00')
+      expect(await balanceOf(a)).toBe('80.00')
+    })
+  } finally {
+    await a.close()
+    await b.close()
+  }
+})

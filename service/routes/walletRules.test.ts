@@ -1,7 +1,8 @@
-import { describe, expect, test } from 'vitest'
+import { describe, expect, test, vi } from 'vitest'
 import { callService, callTestControl, useTestService } from '../test-support/serviceTestClient'
 import { signUp, type TestAccount } from '../test-support/testAccounts'
 import { cashFee, fixed2, money } from '../../src/pages/wallet/cashMath'
+import { ioTurns, untilIo } from '../../src/test-support/untilIo'
 
 // Money rules of the wallet routes, with the wallet test controls that browser tests use.
 const service = useTestService()
@@ -163,15 +164,23 @@ describe('accounts and password', () => {
 })
 
 describe('/test/delay', () => {
-  test('the next call of the path is answered after the wait', async () => {
+  test('the next call of the path is answered after the wait, the one after it at once', async () => {
     const account = await signUp(service())
-    // A wait long enough that an undelayed call on a loaded machine still comes in well under it.
     await callTestControl(service(), 'POST', '/test/delay', { path: '/wallet/getInfo', ms: 2000 })
-    const started = Date.now()
-    await balanceOf(account)
-    expect(Date.now() - started).toBeGreaterThanOrEqual(1990)
-    const next = Date.now()
-    await balanceOf(account)
-    expect(Date.now() - next).toBeLessThan(1990)
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      let answered = false
+      const delayed = balanceOf(account).then(() => (answered = true))
+      await untilIo(() => vi.getTimerCount() === 1)
+      await vi.advanceTimersByTimeAsync(1999)
+      await ioTurns(200)
+      expect(answered).toBe(false)
+      await vi.advanceTimersByTimeAsync(1)
+      await delayed
+      // The clock stands still now: only an undelayed answer arrives.
+      expect(await balanceOf(account)).toBeDefined()
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

@@ -1,6 +1,7 @@
 import type { MsgType } from '@/tools/enums/MsgType'
 import type { JsonMap } from '@/tools/models/JsonFields'
 import type { LocalChat } from '@/tools/models/LocalChat'
+import type { Submission } from '@/tools/ui/ToolsSubmit'
 
 /** One send request on `EventMessage.sendController`. */
 export class EventChatModel {
@@ -16,5 +17,7 @@ export class EventChatModel {
     readonly pending = true,
     /** Off: a refusal raises an error and a success posts a `close` event. */
     readonly stay = true,
+    /** The user's submission this send finishes (a call offer's); null: the send ends none. */
+    readonly submission: Submission | null = null,
   ) {}
 }

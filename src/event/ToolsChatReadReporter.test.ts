@@ -2,6 +2,7 @@ import type { ServerResponse } from 'node:http'
 import { describe, expect, test, vi } from 'vitest'
 import { answer, okAnswer, RecordingServer, reply } from '@/test-support/recordingServer'
 import { useSignedInService } from '@/test-support/signedInService'
+import { breakDatabase } from '@/test-support/testDatabase'
 import { message } from '@/test-support/testRows'
 import { _ChatFriendHander } from '../tools/sqlite/ChatFriendHander'
 import { _ChatHisHander } from '../tools/sqlite/ChatHisHander'
@@ -109,6 +110,15 @@ describe('read reporting', () => {
     expect(await new _ChatHisHander().countUnread('c1')).toBe(0)
     expect(ToolsBadger.instance.get('c1')).toBe(0)
     expect(ToolsStorage.pendingFriendRead('c1', { read: true })).toBe('8')
+  })
+
+  test('a database failure is not a handled chat: false, so the caller clears the marks itself', async () => {
+    await friend()
+    await unread('5')
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    breakDatabase()
+    expect(await reporter().reportFriendRead('c1', { lastReadMsgId: '5', clearLocalOnFailure: true })).toBe(false)
+    expect(server.countOf(path)).toBe(0)
   })
 
   test('nothing to report: no request', async () => {

@@ -111,8 +111,9 @@ export class ToolsChatReadReporter {
         if (task.lastReadMsgId === '' && !pendingAfter) return true
       }
     } catch (error) {
+      // Not handled here (a database error): false lets the caller clear the unread marks itself.
       void ToolsLog.log(`已读上报出错: ${error instanceof Error ? error.message : String(error)}`, 'MESSAGE')
-      return true
+      return false
     }
   }
 

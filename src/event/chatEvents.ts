@@ -1,3 +1,4 @@
+import { showToast } from 'vant'
 import { RequestMessage } from '@/request/RequestMessage'
 import { ChatMessageValue } from '@/tools/chat/ChatMessageValue'
 import { ToolsBadger } from '@/tools/chat/ToolsBadger'
@@ -31,6 +32,7 @@ export async function handleClear(model: SettingModel, { account, current, broad
   if (!current()) return
   await new _ChatExtendHander().clearMsg(model.primary, { currentUserId: account, delete: false })
   if (!current()) return
+  showToast('清空成功')
   broadcast(messageRefresh())
   broadcast(model)
   ToolsBadger.instance.reset(model.primary)

@@ -10,6 +10,7 @@ import { _ChatHisHander } from '@/tools/sqlite/ChatHisHander'
 import { _ChatMsgHander } from '@/tools/sqlite/ChatMsgHander'
 import type { ChatHis } from '@/tools/sqlite/rows/ChatHis'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
+import { ToolsSubmit } from '@/tools/ui/ToolsSubmit'
 import { EventChatModel } from './EventChatModel'
 import { EventMessage } from './EventMessage'
 
@@ -182,6 +183,36 @@ describe('the login the send belongs to', () => {
     fail()
     await sending
     expect((await new _ChatHisHander().getByChatId('u2')).filter((row) => row.status === 'N')).toEqual([])
+  })
+})
+
+describe('the submission a send ends', () => {
+  afterEach(() => ToolsSubmit.cancel())
+
+  test.each<[string, Behaviour]>([
+    ['succeeds', accepted('610')],
+    ['fails in transport', (_hit, response) => response.socket?.destroy()],
+    ['is refused by the service', answer({ code: 500, msg: '服务繁忙', data: null })],
+  ])('a background send that %s while another action runs leaves that action guarded', async (_name, outcome) => {
+    let release: () => void = () => {}
+    server.behaviours.set('/msg/sendFriendMsg', (hit, response) => {
+      release = () => outcome(hit, response, 1)
+    })
+    const sending = engine.send(request(MsgType.text, { data: 'x' }))
+    await vi.waitFor(() => expect(server.countOf('/msg/sendFriendMsg')).toBe(1))
+    expect(ToolsSubmit.call()).toBe(true)
+    release()
+    await sending.catch(() => {})
+    expect(ToolsSubmit.progress()).toBe(true)
+  })
+
+  test("a call offer ends its own submission when the service answers", async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    server.behaviours.set('/msg/sendFriendMsg', sendAnswer({ msgId: '611', status: '1', statusLabel: '对方忙' }))
+    expect(ToolsSubmit.call()).toBe(true)
+    const offer = new EventChatModel(chat, MsgType.call, { callStatus: 'await', callType: 'voice', callTime: '0' }, undefined, false, false, false, ToolsSubmit.current())
+    await engine.send(offer)
+    expect(ToolsSubmit.progress()).toBe(false)
   })
 })
 

@@ -20,7 +20,7 @@ import { ChatReadState } from '@/tools/sqlite/rows/ChatReadState'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 import { ToolsEncrypt } from '@/tools/text/ToolsEncrypt'
 import { ToolsRegex } from '@/tools/text/ToolsRegex'
-import { ToolsSubmit } from '@/tools/ui/ToolsSubmit'
+import { ToolsSubmit, type Submission } from '@/tools/ui/ToolsSubmit'
 import type { EventChatModel } from './EventChatModel'
 import type { EventMessage } from './EventMessage'
 import { EventSetting } from './EventSetting'
@@ -127,7 +127,7 @@ export class OutgoingPipeline {
       if (!session.isCurrent) throw new StaleSession()
     }
     const id = ToolsEncrypt.uuidV8()
-    const { chat, msgType, pending, prepare } = request
+    const { chat, msgType, pending, prepare, submission } = request
     if (msgType === MsgType.pointsGift) delete request.content.password
     const clientRequestId = requestIdOf(request.content)
     request.content[requestIdKey] = clientRequestId
@@ -173,7 +173,8 @@ export class OutgoingPipeline {
         check()
         delete row.content._retryHandle
       }
-      const call = () => RequestMessage.sendMsg(chat.chatId, chat.chatTalk, msgType, withoutRequestId(toSend), clientRequestId)
+      const call = () =>
+        RequestMessage.sendMsg(chat.chatId, chat.chatTalk, msgType, withoutRequestId(toSend), { clientRequestId, background: submission === null })
       answer = msgType === MsgType.recall ? await this.engine.recallQueue.run(chat.chatId, call) : await call()
       check()
     } catch (error) {
@@ -181,13 +182,13 @@ export class OutgoingPipeline {
       if (recallAttempt !== null) this.engine.recallEdit.complete(recallAttempt, '', false)
       if (!pending) throw error
       void ToolsLog.error('消息发送失败', error, error instanceof Error ? error.stack : undefined)
-      await this._publishSendFailure(row, msgType === MsgType.voice ? voiceFailureText : sendFailureText, session)
+      await this._publishSendFailure(row, msgType === MsgType.voice ? voiceFailureText : sendFailureText, session, submission)
       return
     }
 
     if (msgType === MsgType.call && answer.status !== '0') {
-      if (pending) await this._publishSendFailure(row, answer.statusLabel, session)
-      else ToolsSubmit.cancel()
+      if (pending) await this._publishSendFailure(row, answer.statusLabel, session, submission)
+      else ToolsSubmit.end(submission)
       if (answer.status === '14') await showCallLimit()
       else if (!pending) showToast(answer.statusLabel)
       return
@@ -222,7 +223,7 @@ export class OutgoingPipeline {
       }
     } else if (msgType !== MsgType.even) {
       if (!(await his.replacePending(row, { currentUserId: account }))) {
-        ToolsSubmit.cancel()
+        ToolsSubmit.end(submission)
         return
       }
       check()
@@ -244,7 +245,7 @@ export class OutgoingPipeline {
       this.engine.chatController.add(ChatMsg.fromChatHis(row))
     }
     if (!request.stay) await EventSetting.handle(new SettingModel(SettingType.close), { session })
-    ToolsSubmit.cancel()
+    ToolsSubmit.end(submission)
   }
 
   private async storeSummary(row: ChatHis, account: string, user: LocalUser): Promise<void> {
@@ -253,7 +254,7 @@ export class OutgoingPipeline {
   }
 
   /** Marks a row failed and announces it, unless the clean-up removed its request meanwhile. */
-  async _publishSendFailure(row: ChatHis, text: string, session: SessionContext): Promise<void> {
+  async _publishSendFailure(row: ChatHis, text: string, session: SessionContext, submission: Submission | null): Promise<void> {
     row.status = 'N'
     row.statusLabel = text
     try {
@@ -266,7 +267,7 @@ export class OutgoingPipeline {
       this.engine.hisController.add(row)
       this.engine.chatController.add(ChatMsg.fromChatHis(row))
     } finally {
-      ToolsSubmit.cancel()
+      ToolsSubmit.end(submission)
     }
   }
 

@@ -432,10 +432,10 @@ describe('endpoints', () => {
     expect([sent.msgId, sent.status, sent.statusLabel]).toEqual(['90071992547409931234', '0', '正常'])
   })
 
-  test('clearMsg without an identifier only shows the toast', async () => {
+  test('clearMsg without an identifier asks nothing and leaves the toast to the caller', async () => {
     await RequestMessage.clearMsg('')
     expect(server.hits).toEqual([])
-    expect(toasts).toEqual(['清空成功'])
+    expect(toasts).toEqual([])
   })
 
   test('readFriendMsg sends the cursor only when there is one', async () => {

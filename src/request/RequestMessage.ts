@@ -260,12 +260,21 @@ async function pullLoop(session: SessionContext, localUser: ReturnType<typeof To
 
 /** The message endpoints and the offline pull. */
 export class RequestMessage {
-  /** `clientRequestId` names this send; a retry of it names it again and gets the first answer. */
-  static async sendMsg(chatId: string, chatTalk: ChatTalk, msgType: MsgType, content: JsonMap, clientRequestId?: string): Promise<MessageModel00> {
+  /**
+   * `clientRequestId` names this send: a retry of it names it again and gets the first answer.
+   * `background`: the send belongs to no submission, so its failure ends none.
+   */
+  static async sendMsg(
+    chatId: string,
+    chatTalk: ChatTalk,
+    msgType: MsgType,
+    content: JsonMap,
+    { clientRequestId, background = false }: { clientRequestId?: string; background?: boolean } = {},
+  ): Promise<MessageModel00> {
     const { path, key } = sendPath(chatTalk)
     const data: JsonMap = { [key]: chatId, msgType: msgType.value, content: wireContent(msgType, content) }
     if (clientRequestId !== undefined) data.clientRequestId = clientRequestId
-    const answer = await ToolsRequest.post(path, { data })
+    const answer = await ToolsRequest.post(path, { background, data })
     return answer.getData(MessageModel00.fromJson)
   }
 
@@ -273,10 +282,12 @@ export class RequestMessage {
     await ToolsRequest.post('/msg/removeMsg', { data: { dataList } })
   }
 
-  /** Clears a conversation on the server; without an identifier only the local clear happened. */
-  static async clearMsg(chatId: string, msg = '清空成功'): Promise<void> {
+  /**
+   * Clears a conversation on the server; without an identifier there is nothing to clear there. The
+   * caller shows its success toast once the local clear has run too.
+   */
+  static async clearMsg(chatId: string): Promise<void> {
     if (chatId !== '') await ToolsRequest.get(requestPath('/msg/clearMsg', chatId), { retry: false })
-    showToast(msg)
   }
 
   static async getFriendReadStates(groupIds: readonly string[]): Promise<ChatReadPush[]> {

@@ -41,3 +41,10 @@ export async function rawDatabase(file: MemoryFile): Promise<SqliteDatabase> {
   await executor.open()
   return new SqliteDatabase(executor)
 }
+
+/** From the next call on the database cannot be opened, as on a damaged disk. */
+export function breakDatabase(): void {
+  ToolsSqlite.useExecutor(() => {
+    throw new Error('disk I/O error')
+  })
+}

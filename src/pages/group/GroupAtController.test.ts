@@ -21,13 +21,13 @@ describe('mention picker rows', () => {
   ])('%s', (_name, role, ids) => {
     const { rows } = mentionRows([member('12', '张三'), member('u1', 'me', role), member('34', '李四')], 'u1', 'own-p')
     expect(rows.map((row) => row.userId)).toEqual(ids)
-    if (role !== MemberType.normal) expect(rows[0]).toEqual({ userId: '0', name: '@所有人', portrait: 'own-p' })
+    if (role !== MemberType.normal) expect([rows[0].userId, rows[0].nickname, rows[0].portrait]).toEqual(['0', '@所有人', 'own-p'])
   })
 
   test('a member with a remark is listed by it and mentioned by the nickname', () => {
     ToolsStorage.remark('12', { value: '老张' })
     const { rows, tokenNames } = mentionRows([member('12', '张三')], 'u1', '')
-    expect(rows[0].name).toBe('老张')
+    expect(rows[0].nickname).toBe('老张')
     expect(mentionText(['12'], tokenNames)).toBe('张三\u0F3A12\u0F3B')
   })
 

@@ -5,16 +5,11 @@ import { ToolsLog } from '@/tools/log/ToolsLog'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 import { BaseController } from '@/tools/ui/BaseController'
 import { MENTION_CLOSE, MENTION_EVERYONE, MENTION_OPEN } from '@/tools/text/ToolsRegex'
-
-/** One row of the picker. */
-export interface MentionRow {
-  readonly userId: string
-  readonly name: string
-  readonly portrait: string
-}
+import { ContactModel } from '@/widgets/contact'
 
 export interface MentionRows {
-  readonly rows: MentionRow[]
+  /** The rows of the kit's contact list: the display name, portrait and id of each. */
+  readonly rows: ContactModel[]
   /** The name each id is mentioned with: the server's nickname, never the local remark. */
   readonly tokenNames: Map<string, string>
 }
@@ -24,17 +19,17 @@ export interface MentionRows {
  * managers an "everyone" row first.
  */
 export function mentionRows(members: readonly GroupModel02[], ownId: string, ownPortrait: string): MentionRows {
-  const rows: MentionRow[] = []
+  const rows: ContactModel[] = []
   const tokenNames = new Map<string, string>()
   for (const member of members) {
     if (member.userId === ownId) {
       if (member.memberType === MemberType.normal) continue
-      rows.unshift({ userId: MENTION_EVERYONE, name: '@所有人', portrait: ownPortrait })
+      rows.unshift(new ContactModel('@所有人', ownPortrait, MENTION_EVERYONE))
       tokenNames.set(MENTION_EVERYONE, '所有人')
       continue
     }
     const remark = ToolsStorage.remark(member.userId, { read: true })
-    rows.push({ userId: member.userId, name: remark !== '' ? remark : member.nickname, portrait: member.portrait })
+    rows.push(new ContactModel(member.nickname, member.portrait, member.userId, { remark }))
     tokenNames.set(member.userId, member.nickname)
   }
   return { rows, tokenNames }
@@ -46,9 +41,9 @@ export function mentionText(ticked: readonly string[], tokenNames: ReadonlyMap<s
 }
 
 /** The members of the open group chat, to tick one or more for mentions. */
-export class GroupAtController extends BaseController<MentionRow> {
+export class GroupAtController extends BaseController<ContactModel> {
   readonly chat = ToolsStorage.chat()
-  readonly rows = shallowRef<MentionRow[]>([])
+  readonly rows = shallowRef<ContactModel[]>([])
   readonly ticked = ref<string[]>([])
   private tokenNames = new Map<string, string>()
 
@@ -63,12 +58,12 @@ export class GroupAtController extends BaseController<MentionRow> {
     const built = mentionRows(members, user.userId, user.portrait)
     this.rows.value = built.rows
     this.tokenNames = built.tokenNames
+    this.update()
   }
 
-  /** Ticks or unticks a member; the order of ticking is kept. */
-  toggle(userId: string): void {
-    const ticked = this.ticked.value
-    this.ticked.value = ticked.includes(userId) ? ticked.filter((id) => id !== userId) : [...ticked, userId]
+  /** The list's selection after a tick or untick, in the order of ticking. */
+  changed(ticked: readonly string[]): void {
+    this.ticked.value = [...ticked]
   }
 
   /** The text to hand back; raises when nobody is ticked. */

@@ -15,6 +15,8 @@ import { submitted } from './groupSubmit'
 /** The hub of one group chat: the stored row first, then the server's group and members, again on each group event. */
 export class GroupDetailsController extends GroupRecordController {
   readonly members = shallowRef<GroupModel02[]>([])
+  /** Becomes true once the group is gone here (dissolved, left, removed): the page closes. */
+  readonly removed = shallowRef(false)
 
   override onInit(): void {
     useSetting((event) => {
@@ -34,7 +36,10 @@ export class GroupDetailsController extends GroupRecordController {
    * dropped the group (left, removed, dissolved) the server would only refuse.
    */
   private async refreshOnEvent(): Promise<void> {
-    if ((await new _ChatGroupHander().getById(this.groupId)) === null) return
+    if ((await new _ChatGroupHander().getById(this.groupId)) === null) {
+      if (this.current) this.removed.value = true
+      return
+    }
     await this.getInfo()
   }
 

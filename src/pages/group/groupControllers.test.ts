@@ -59,6 +59,17 @@ beforeEach(async () => {
 })
 
 describe('the details page', () => {
+  test('a group event after the group is gone here (dissolved, say) marks the page removed', async () => {
+    const c = new GroupDetailsController(groupId)
+    c.onInit()
+    await c.loaded
+    expect(c.removed.value).toBe(false)
+    await new _ChatGroupHander().delete(groupId, { currentUserId: owner.userId })
+    EventSetting.controller.add(new SettingModel(SettingType.group, groupId, '', '', undefined, {}))
+    await vi.waitFor(() => expect(c.removed.value).toBe(true))
+    c.onClose()
+  })
+
   test('shows the stored row, then the server\'s group and members', async () => {
     const c = new GroupDetailsController(groupId)
     c.onInit()

@@ -55,6 +55,14 @@ describe('favourites against the service', () => {
     expect(collectTabs.map((t) => t.kind?.value ?? '')).toEqual(['', 'text', 'image', 'video', 'card', 'file', 'sticker'])
   })
 
+  test('a first page shorter than a page is the last: page 1 is asked once and no more is offered', async () => {
+    await userWith(texts(3))
+    const asked: number[] = []
+    const c = new MineCollectController({ list: (page, kind) => (asked.push(page), RequestCollect.list(page, kind)) })
+    await c.onRefresh()
+    expect([shown(c).length, c.refresh.paused, asked]).toEqual([3, true, [1]])
+  })
+
   test('of 12, one removed on page 1: pulling up lists the other 11 once each', async () => {
     await userWith(texts(12))
     const c = new MineCollectController()

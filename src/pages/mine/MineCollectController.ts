@@ -6,7 +6,7 @@ import { ToolsRoute } from '@/routers/ToolsRoute'
 import { MsgType } from '@/tools/enums/MsgType'
 import { ToolsLog } from '@/tools/log/ToolsLog'
 import { ToolsPerms } from '@/tools/media/ToolsPerms'
-import { BaseController } from '@/tools/ui/BaseController'
+import { BaseController, isLastPage } from '@/tools/ui/BaseController'
 import { busyOverlay } from '@/tools/ui/busyOverlay'
 import { ToolsSubmit } from '@/tools/ui/ToolsSubmit'
 import { saveFile, saveImage, saveVideo } from '@/widgets/media'
@@ -51,7 +51,7 @@ export class MineCollectController extends BaseController<CollectModel> {
   async onRefresh(): Promise<void> {
     const asked = this.generation
     try {
-      await this.superRefresh(this.ports.list(1, this.kind).then((list) => (asked === this.generation ? list : null)))
+      await this.superRefresh(this.ports.list(1, this.kind).then((list) => (asked === this.generation ? list : null)), { pageSize: PAGE_SIZE })
     } catch (error) {
       void ToolsLog.error('收藏列表刷新失败', error)
     }
@@ -74,9 +74,8 @@ export class MineCollectController extends BaseController<CollectModel> {
         this.list.value = [...this.list.value, ...fresh]
         this.page = page
         this.update()
-      } else {
-        this.refresh.paused = true
       }
+      if (fresh.length === 0 || isLastPage(result, PAGE_SIZE)) this.refresh.paused = true
       this.refresh.loadFailed = false
     } catch (error) {
       if (!this.closed && asked === this.generation) this.refresh.loadFailed = true

@@ -55,3 +55,25 @@ test('against the service: the filter is sent only when set', async () => {
   await all.onLoading()
   expect([all.page, all.refresh.paused]).toEqual([1, true])
 })
+
+describe('ledger pages', () => {
+  test.each([
+    // the first page's length, whether loading more is offered, the pages asked for
+    [3, false, [1]],
+    [20, true, [1, 2]],
+  ])('a first page of %i entries: load-more offered %s, pages asked %j', async (length, more, asked) => {
+    const pages: number[] = []
+    const entry = (i: number) => PointsLedger.fromJson({ ledgerId: String(i), changeAmount: '1' })
+    const c = new MineXingbeiLedgerController({}, async (page) => {
+      pages.push(page)
+      return page === 1 ? Array.from({ length }, (_, i) => entry(i)) : [entry(99)]
+    })
+    await c.onRefresh()
+    expect(c.refresh.paused).toBe(!more)
+    // The list asks for more only while it offers it.
+    if (!c.refresh.paused) await c.onLoading()
+    expect(pages).toEqual(asked)
+    // A short later page is the last.
+    expect(c.refresh.paused).toBe(true)
+  })
+})

@@ -3,6 +3,8 @@ import { RequestPoints } from '@/request/RequestPoints'
 import { ToolsLog } from '@/tools/log/ToolsLog'
 import { BaseController } from '@/tools/ui/BaseController'
 
+const PAGE_SIZE = 20
+
 /** The ledger's type filter from its route argument: a map's "bizType" as text, else "". */
 export function ledgerBizType(argument: unknown): string {
   if (typeof argument !== 'object' || argument === null || Array.isArray(argument)) return ''
@@ -39,7 +41,7 @@ export class MineXingbeiLedgerController extends BaseController<PointsLedger> {
 
   async onRefresh(): Promise<void> {
     try {
-      await this.superRefresh(this.ledgerList(1, this.bizType))
+      await this.superRefresh(this.ledgerList(1, this.bizType), { pageSize: PAGE_SIZE })
     } catch (error) {
       void ToolsLog.error('星贝明细刷新失败', error)
     }
@@ -47,7 +49,7 @@ export class MineXingbeiLedgerController extends BaseController<PointsLedger> {
 
   async onLoading(): Promise<void> {
     try {
-      await this.superLoading(this.ledgerList(this.page + 1, this.bizType))
+      await this.superLoading(this.ledgerList(this.page + 1, this.bizType), { pageSize: PAGE_SIZE })
     } catch (error) {
       void ToolsLog.error('星贝明细加载失败', error)
     }

@@ -8,10 +8,10 @@ import { MomentMediaInput } from '@/request/MomentModels'
 import { ToolsRoute } from '@/routers/ToolsRoute'
 import { ToolsLog } from '@/tools/log/ToolsLog'
 import { ToolsPicker } from '@/tools/media/ToolsPicker'
+import { AttemptId } from '@/tools/net/AttemptId'
 import { ToolsUpload } from '@/request/ToolsUpload'
 import { RequestMessageError } from '@/tools/net/requestErrors'
 import { ToolsPointsInsufficientPrompt } from '@/services/session/ToolsPointsInsufficientPrompt'
-import { ToolsEncrypt } from '@/tools/text/ToolsEncrypt'
 import { ToolsSubmit } from '@/tools/ui/ToolsSubmit'
 import { calculateImage, generateVideoThumbnail } from '@/widgets/media/mediaProbes'
 import { findMomentController } from './MomentController'
@@ -35,21 +35,28 @@ export type MomentVisibility = 'FRIENDS_ONLY' | 'PUBLIC'
 class QuietFailure extends Error {}
 
 /**
- * The publishing page's state. The requestId lives as long as the page, so every retry is recognisable
- * as the same post; text and media stay after any failure.
+ * The publishing page's state. The requestId stays while the post stays the same, so every retry is
+ * recognisable as the same post, and changes with the text, the media or the audience; text and media
+ * stay after any failure.
  */
 export class MomentPublishController {
   readonly visibility = ref<MomentVisibility>('FRIENDS_ONLY')
   readonly publishing = ref(false)
   readonly text = ref('')
   readonly media = shallowRef<PickedMomentMedia[]>([])
-  readonly requestId = ToolsEncrypt.uuidV4()
+  private readonly attempt = new AttemptId()
   readonly friendCost = AppConfig.momentFriendCost
   readonly publicCost = AppConfig.momentPublicCost
   private gone = false
 
   close(): void {
     this.gone = true
+  }
+
+  /** The post's request identifier: the same for a retry of this text, these media and this audience. */
+  get requestId(): string {
+    const media = this.media.value.map((picked) => picked.path)
+    return this.attempt.of(JSON.stringify([this.text.value.trim(), media, this.visibility.value]))
   }
 
   get hasVideo(): boolean {

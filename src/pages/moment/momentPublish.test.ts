@@ -293,4 +293,22 @@ describe('publishing to the local service', () => {
     // Each attempt uploads the media again.
     expect(uploadsOf(author.userId)).toBe(4)
   })
+
+  test.each([
+    // the retry's text, the posts stored (newest first)
+    ['同一条动态', ['同一条动态']],
+    ['改过的动态', ['改过的动态', '同一条动态']],
+  ])('after a lost answer, a retry with the text %s: the same post is published once, an edited one is a post of its own', async (retry, contents) => {
+    const author = await member()
+    const c = new MomentPublishController()
+    c.text.value = '同一条动态'
+    await control('/test/dropAnswer', { path: '/moment/publish' })
+    await c.publish()
+    expect(storedPosts(author.userId).map((post) => post.content)).toEqual(['同一条动态'])
+    c.text.value = retry
+    toasts.length = 0
+    await c.publish()
+    expect(toasts).toEqual(['发布成功'])
+    expect(storedPosts(author.userId).map((post) => post.content)).toEqual(contents)
+  })
 })

@@ -6,6 +6,7 @@ import type { SettingModel as Setting } from '@/tools/streams/SettingModel'
 import { toasts } from '@/test-support/recordedToasts'
 import { answer, okAnswer, RecordingServer } from '@/test-support/recordingServer'
 import { useSignedInService } from '@/test-support/signedInService'
+import { breakDatabase } from '@/test-support/testDatabase'
 import { message, type RowFields } from '@/test-support/testRows'
 import { ToolsBadger } from '@/tools/chat/ToolsBadger'
 import { ChatTalk } from '@/tools/enums/ChatTalk'
@@ -93,7 +94,8 @@ describe('order and merging of rows', () => {
 
   test('loads stored rows with their local profiles; a new message moves its chat to the top, an older one is not taken', async () => {
     await friendRow('a', { remark: '备注A', member: 'Y', memberExpireTime: '2099-01-01 00:00:00', avatarFrame: 'frame01' })
-    await new _ChatGroupHander().add(ChatGroup.fromJson({ groupId: 'g', groupName: '周末爬山群', portrait: 'p-g' }))
+    // The in-group nickname is the user's name in the group, not the group's.
+    await new _ChatGroupHander().add(ChatGroup.fromJson({ groupId: 'g', groupName: '周末爬山群', portrait: 'p-g', memberRemark: '群里的我' }))
     await stored('1', { chatId: 'a', time: T0 + 300 })
     await stored('2', { chatId: 'g', talk: ChatTalk.group, time: T0 + 200 })
     await stored('3', { chatId: 'b', time: T0 + 100 })
@@ -234,6 +236,27 @@ describe('pin and mute', () => {
     expect(ToolsStorage.top('a', { read: true })).toBe(false)
   })
 
+  test.each([
+    ['pin', 'setTop', '/friend/setTop', 'top'],
+    ['mute', 'setDisturb', '/friend/setDisturb', 'disturb'],
+  ] as const)('a %s lands on the live row that a reload put in place while the server answered', async (_name, action, path, field) => {
+    await stored('1', { chatId: 'a', time: T0 })
+    await stored('2', { chatId: 'b', time: T0 + 1 })
+    let release: () => void = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    server.behaviours.set(path, (_hit, response) => void held.then(() => okReply(response)))
+    const c = await open()
+    const tapped = c.list.value.find((r) => r.chatId === 'a')!
+    const switching = c[action](tapped)
+    await vi.waitFor(() => expect(server.countOf(path)).toBe(1))
+    EventSetting.controller.add(new SettingModel(SettingType.message))
+    await vi.waitFor(() => expect(c.chatMap.get('a')).not.toBe(tapped))
+    release()
+    await switching
+    expect(c.chatMap.get('a')![field]).toBe(true)
+    if (field === 'top') expect(shown(c)).toEqual(['a', 'b'])
+  })
+
   test('muting flips the mute flag after the server took it', async () => {
     await stored('1', { chatId: 'a', time: T0 })
     const c = await open()
@@ -301,6 +324,21 @@ describe('hide, clear and mark read', () => {
     await expect(c.setClear('g', ChatTalk.group)).rejects.toThrow('操作失败')
     expect(shown(c)).toEqual(['g'])
     expect(await new _ChatHisHander().getByChatId('g')).toHaveLength(1)
+  })
+
+  test('"删除成功" waits for the local delete: one that fails after the server cleared shows no success', async () => {
+    await stored('1', { chatId: 'g', talk: ChatTalk.group, time: T0 })
+    let release: () => void = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    server.behaviours.set('/msg/clearMsg/g', (_hit, response) => void held.then(() => okReply(response)))
+    const c = await open()
+    const clearing = c.setClear('g', ChatTalk.group)
+    await vi.waitFor(() => expect(server.countOf('/msg/clearMsg/g')).toBe(1))
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    breakDatabase()
+    release()
+    await expect(clearing).rejects.toThrow()
+    expect(toasts).not.toContain('删除成功')
   })
 
   test('a reload that reads the database while a clear waits for the server does not bring the row back', async () => {

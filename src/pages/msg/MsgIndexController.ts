@@ -1,3 +1,4 @@
+import { showToast } from 'vant'
 import { ref } from 'vue'
 import { EventMessage } from '@/event/EventMessage'
 import { EventSetting } from '@/event/EventSetting'
@@ -224,7 +225,8 @@ export class MsgIndexController extends BaseController<ChatMsg> {
         if (robot) found = { name: robot.nickname, portrait: robot.portrait, profile: {} }
       } else if (row.chatTalk === ChatTalk.group) {
         const group = groupById.get(row.chatId)
-        if (group) found = { name: group.groupName, portrait: group.portrait, profile: { remark: group.memberRemark } }
+        // memberRemark is the user's own in-group nickname, never a name for the group.
+        if (group) found = { name: group.groupName, portrait: group.portrait, profile: {} }
       } else {
         const friend = friends.get(row.chatId)
         if (friend) {
@@ -394,11 +396,17 @@ export class MsgIndexController extends BaseController<ChatMsg> {
       if (row.chatTalk === ChatTalk.group) await RequestGroup.setTop(row.chatId, flag)
       else if (row.chatTalk === ChatTalk.robot) await RequestRobot.setTop(row.chatId, flag)
       else await RequestFriend.setTop(row.chatId, flag)
-      row.top = !row.top
+      for (const shown of this.rowsOf(row)) shown.top = flag === 'Y'
       this.update()
     } finally {
       ToolsSubmit.cancel()
     }
+  }
+
+  /** The tapped row and the live one that replaced it while the request ran. */
+  private rowsOf(row: ChatMsg): ChatMsg[] {
+    const live = this.chatMap.get(row.chatId)
+    return live && live !== row ? [row, live] : [row]
   }
 
   /** Mutes or unmutes; the row changes only once the server took it. */
@@ -408,7 +416,7 @@ export class MsgIndexController extends BaseController<ChatMsg> {
       if (row.chatTalk === ChatTalk.group) await RequestGroup.setDisturb(row.chatId, flag)
       else if (row.chatTalk === ChatTalk.robot) await RequestRobot.setDisturb(row.chatId, flag)
       else await RequestFriend.setDisturb(row.chatId, flag)
-      row.disturb = !row.disturb
+      for (const shown of this.rowsOf(row)) shown.disturb = flag === 'Y'
       this.update()
     } finally {
       ToolsSubmit.cancel()
@@ -440,8 +448,9 @@ export class MsgIndexController extends BaseController<ChatMsg> {
         await this._savePendingFriendRead(chatId)
         serverId = (await new _ChatFriendHander().getById(chatId))?.groupId ?? ''
       }
-      await RequestMessage.clearMsg(serverId, '删除成功')
+      await RequestMessage.clearMsg(serverId)
       await new _ChatExtendHander().clearMsg(chatId)
+      showToast('删除成功')
       this.finishRemoval(removal)
       ToolsStorage.draft(chatId)
       ToolsStorage.reply(chatId)

@@ -4,8 +4,8 @@ import { WalletModel01, WalletModel02 } from '@/request/WalletModels'
 import { ToolsRoute } from '@/routers/ToolsRoute'
 import { AuthType } from '@/tools/enums/AuthType'
 import { ToolsLog } from '@/tools/log/ToolsLog'
+import { AttemptId } from '@/tools/net/AttemptId'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
-import { ToolsEncrypt } from '@/tools/text/ToolsEncrypt'
 import { BaseController } from '@/tools/ui/BaseController'
 import { findController } from '@/tools/ui/ControllerRegistry'
 import { showPromptDialog } from '@/tools/ui/promptDialog'
@@ -27,8 +27,7 @@ export class WalletCashController extends BaseController<WalletModel01> {
   readonly chosen = shallowRef(new WalletModel01())
   readonly auth: AuthType = ToolsStorage.local().auth
   readonly submitting = new WalletBusy()
-  /** One per visit of the page, kept for every retry, so the server applies a retried request once. */
-  readonly clientRequestId = ToolsEncrypt.uuidV4()
+  private readonly attempt = new AttemptId()
 
   override onInit(): void {
     const failed = (what: string) => (error: unknown) => void ToolsLog.error(`提现${what}获取失败`, error)
@@ -58,18 +57,23 @@ export class WalletCashController extends BaseController<WalletModel01> {
     this.update()
   }
 
-  /** The field's new text (already through the amount filter); over the max it becomes the max. */
-  changeAmount(text: string): void {
+  /** The text the field shows for a typed text (through the amount filter): over the max, the max. */
+  fieldText(text: string): string {
     const max = money(this.rules.value.max)
-    let amount = amountOf(text)
-    if (amount.gt(max)) {
-      this.amountText.value = fixed2(max)
-      amount = max
-    } else {
-      this.amountText.value = text
-    }
-    this.amount.value = amount
-    this.fee.value = cashFee(amount, this.rules.value)
+    return amountOf(text).gt(max) ? fixed2(max) : text
+  }
+
+  /** The field's new text; the amount and its fee are always those of the text shown. */
+  changeAmount(text: string): void {
+    this.amountText.value = this.fieldText(text)
+    this.amount.value = amountOf(this.amountText.value)
+    this.fee.value = cashFee(this.amount.value, this.rules.value)
+  }
+
+  /** The application's request identifier: the same for a retry of this amount to this account. */
+  get clientRequestId(): string {
+    const account = this.chosen.value
+    return this.attempt.of(JSON.stringify([account.bankId, account.name, account.wallet, this.amount.value.toFixed()]))
   }
 
   changeWallet(account: WalletModel01): void {

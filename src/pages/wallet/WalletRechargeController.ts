@@ -22,6 +22,8 @@ export class WalletRechargeController extends BaseController {
   readonly types = shallowRef<PayType[]>([])
   readonly amount = ref('')
   readonly type = shallowRef<PayType>(PayType.none)
+  /** True while the payment app has the order: the page behind it takes no second one. */
+  private paying = false
 
   constructor(private readonly channel: () => AlipayPaymentChannel = alipayPaymentChannel) {
     super()
@@ -58,7 +60,7 @@ export class WalletRechargeController extends BaseController {
 
   /** "确认": checks thrown for the error hook, then the guarded submission. */
   confirm(): void {
-    if (ToolsSubmit.progress()) return
+    if (this.paying || ToolsSubmit.progress()) return
     if (this.amount.value === '') throw new Error('请选择充值金额')
     if (this.type.value === PayType.none) throw new Error('请选择支付方式')
     if (!ToolsSubmit.call()) return
@@ -80,9 +82,14 @@ export class WalletRechargeController extends BaseController {
     }
     if (type === PayType.alipay) {
       // The outcome is not examined: the balance arrives as the server's push.
-      await this.channel()
-        .invoke('pay', { orderInfo })
-        .catch((error: unknown) => void ToolsLog.error('支付宝支付调用失败', error))
+      this.paying = true
+      try {
+        await this.channel()
+          .invoke('pay', { orderInfo })
+          .catch((error: unknown) => void ToolsLog.error('支付宝支付调用失败', error))
+      } finally {
+        this.paying = false
+      }
     }
     if (!this.closed) ToolsRoute.back()
   }

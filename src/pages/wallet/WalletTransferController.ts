@@ -5,7 +5,7 @@ import { RequestWallet } from '@/request/RequestWallet'
 import { ToolsRoute } from '@/routers/ToolsRoute'
 import { ToolsLog } from '@/tools/log/ToolsLog'
 import { readText, isJsonMap } from '@/tools/models/JsonFields'
-import { ToolsEncrypt } from '@/tools/text/ToolsEncrypt'
+import { AttemptId } from '@/tools/net/AttemptId'
 import { BaseController } from '@/tools/ui/BaseController'
 import { ToolsSubmit } from '@/tools/ui/ToolsSubmit'
 import { showKeyboard } from '@/widgets/keyboard'
@@ -44,24 +44,26 @@ export class WalletTransferController extends BaseController {
   readonly remark = ref('')
   readonly amount = shallowRef<Money>(new Money(0))
   readonly submitting = new WalletBusy()
-  /** One per visit of the page, kept for every retry. */
-  readonly clientRequestId = ToolsEncrypt.uuidV4()
+  private readonly attempt = new AttemptId()
+
+  /** The transfer's request identifier: the same for a retry of this amount to this payee. */
+  get clientRequestId(): string {
+    return this.attempt.of(JSON.stringify([this.payee.userId, this.amount.value.toFixed()]))
+  }
 
   setPayee(argument: unknown): void {
     this.payee = payeeOf(argument)
   }
 
-  /** The field's new text (through the amount filter): above the maximum the field clears. */
+  /** The text the field shows for a typed text (through the amount filter): above the maximum, none. */
+  fieldText(text: string): string {
+    return amountOf(text.trim()).gt(TRANSFER_MAX) ? '' : text
+  }
+
+  /** The field's new text; the amount is always that of the text shown. */
   changeAmount(text: string): void {
-    const trimmed = text.trim()
-    const amount = amountOf(trimmed)
-    if (amount.gt(TRANSFER_MAX)) {
-      this.amount.value = new Money(0)
-      this.amountText.value = ''
-      return
-    }
-    this.amountText.value = text
-    this.amount.value = amount
+    this.amountText.value = this.fieldText(text)
+    this.amount.value = amountOf(this.amountText.value.trim())
   }
 
   /** "转账": the check (thrown for the error hook), then the payment keypad. */

@@ -30,6 +30,14 @@ async function typeInto(page: VueWrapper, testid: string, text: string): Promise
   return (input.element as HTMLInputElement).value
 }
 
+/** Pastes the text over what the field holds, as one edit. */
+async function pasteInto(page: VueWrapper, testid: string, text: string): Promise<string> {
+  const input = page.get(`[data-testid="${testid}"] input`)
+  await input.setValue(text)
+  await flushPromises()
+  return (input.element as HTMLInputElement).value
+}
+
 describe('amount fields', () => {
   test.each([
     ['cash-out', 'wallet-cash-amount'],
@@ -76,6 +84,27 @@ describe('amount fields', () => {
     try {
       expect(await typeInto(page, 'wallet-transfer-amount', typed)).toBe(shown)
       expect(page.get('[data-testid="wallet-transfer-shown"]').text()).toBe(amount)
+    } finally {
+      page.unmount()
+    }
+  })
+
+  test.each([
+    // page, pasted (twice, then a smaller amount), shown after each, the amount line
+    ['cash-out', WalletCashPage, 'wallet-cash-amount', ['5000', '70000', '12'], ['1000.00', '1000.00', '12'], 'wallet-cash-fee', ['手续费 ¥ 10.00 元', '手续费 ¥ 10.00 元', '手续费 ¥ 0.12 元']],
+    ['transfer', WalletTransferPage, 'wallet-transfer-amount', ['1000000', '2000000', '12'], ['', '', '12'], 'wallet-transfer-shown', ['¥ 0.00', '¥ 0.00', '¥ 12.00']],
+  ])('%s: a pasted amount over the maximum shows exactly what will be sent, also when the limit gives the same text again', async (_page, component, testid, pasted, shown, line, lines) => {
+    await signedIn()
+    const page = mount(component)
+    try {
+      if (component === WalletCashPage) {
+        const c = findController<WalletCashController>(WalletCashController.key)!
+        await vi.waitFor(() => expect(c.rules.value.max).toBe(1000))
+      }
+      for (const [i, text] of pasted.entries()) {
+        expect(await pasteInto(page, testid, text)).toBe(shown[i])
+        expect(page.get(`[data-testid="${line}"]`).text()).toContain(lines[i])
+      }
     } finally {
       page.unmount()
     }

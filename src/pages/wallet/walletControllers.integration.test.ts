@@ -112,6 +112,22 @@ describe('top-up', () => {
     await until(() => vi.mocked(ToolsRoute.back).mock.calls.length === 1)
   })
 
+  test('while the payment app has the order, "确认" sends no second one', async () => {
+    await walletUser()
+    const channel = fakeAlipayPaymentChannel()
+    const page = new WalletRechargeController(() => channel)
+    page.onInit()
+    await until(() => page.types.value.length > 0 && page.amount.value !== '')
+    const submit = vi.spyOn(RequestWallet, 'submitRecharge')
+    page.confirm()
+    await until(() => channel.waiting === 1)
+    page.confirm()
+    await flush()
+    expect([submit.mock.calls.length, channel.orders.length]).toEqual([1, 1])
+    channel.answer({ resultStatus: '6001' })
+    await until(() => vi.mocked(ToolsRoute.back).mock.calls.length === 1)
+  })
+
   test('an order that cannot be decrypted is said so, and the page stays', async () => {
     await walletUser()
     vi.spyOn(RequestWallet, 'submitRecharge').mockResolvedValue('not-hex')
@@ -213,16 +229,21 @@ describe('cash-out', () => {
     expect(apply.mock.calls[0][4]).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/)
   })
 
-  test('a retry after a lost answer, with the same request id, leaves one bill', async () => {
+  test.each([
+    // the retry's amount, the bills, the balance
+    ['3', 1, '97.00'],
+    ['7', 2, '90.00'],
+  ])('after a lost answer for 3, a retry of %s leaves %i bill(s): the same amount is the same request', async (retry, bills, balance) => {
     const page = await cashPage('100.00', { min: '1', max: '1000', rate: '0', cost: '0' })
     page.changeAmount('3')
     await callTestControl(service(), 'POST', '/test/dropAnswer', { path: '/wallet/cash/apply' })
     page.onPassword(PASSWORD)
     await until(() => !page.submitting.busy.value)
+    page.changeAmount(retry)
     page.onPassword(PASSWORD)
     await until(() => !page.submitting.busy.value && toasts.includes('已发起提现申请，等待平台审核'))
-    expect((await RequestWallet.getTradeList(TradeType.cash, 1)).length).toBe(1)
-    expect(await RequestWallet.getWalletInfo()).toBe('97.00')
+    expect((await RequestWallet.getTradeList(TradeType.cash, 1)).length).toBe(bills)
+    expect(await RequestWallet.getWalletInfo()).toBe(balance)
   })
 
   test('deleting the chosen account makes the first remaining one chosen', async () => {
@@ -274,6 +295,27 @@ describe('transfer', () => {
     const page = new WalletTransferController()
     page.changeAmount(typed)
     expect([page.amountText.value, page.amount.value.toString()]).toEqual([field, amount])
+  })
+
+  test.each([
+    // the retry's amount, the payee's balance after it
+    ['3', '3.00'],
+    ['7', '10.00'],
+  ])('after a lost answer for 3, a retry of %s: the same amount moves once, another one is a transfer of its own', async (retry, received) => {
+    const payee = await walletUser()
+    await walletUser('20.00')
+    const page = new WalletTransferController()
+    page.setPayee({ userId: payee.userId, userNo: '10001', nickname: '收款人', portrait: '' })
+    page.changeAmount('3')
+    await callTestControl(service(), 'POST', '/test/dropAnswer', { path: '/wallet/trade/transfer' })
+    page.onPassword(PASSWORD)
+    await until(() => !page.submitting.busy.value)
+    page.changeAmount(retry)
+    page.onPassword(PASSWORD)
+    await until(() => toasts.includes('转账成功'))
+    const tradeId = vi.mocked(ToolsRoute.replace).mock.calls[0][1] as string
+    expect((await RequestWallet.getTradeInfo(tradeId)).tradeAmount).toBe(`-${Number(retry).toFixed(2)}`)
+    expect(await RequestWallet.getWalletInfo()).toBe(new Money('20.00').minus(received).toFixed(2))
   })
 
   test('an amount below 0.01 is refused', () => {

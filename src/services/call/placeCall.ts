@@ -17,7 +17,16 @@ export type CallPlacer = (chat: LocalChat, kind: CallKind) => void
 const sendOffer: CallPlacer = (chat, kind) => {
   if (!ToolsSubmit.call()) return
   EventMessage.instance.sendController.add(
-    new EventChatModel(chat, MsgType.call, { callStatus: 'await', callType: kind, callTime: '0' }, undefined, false, false, false),
+    new EventChatModel(
+      chat,
+      MsgType.call,
+      { callStatus: 'await', callType: kind, callTime: '0' },
+      undefined,
+      false,
+      false,
+      false,
+      ToolsSubmit.current(),
+    ),
   )
 }
 

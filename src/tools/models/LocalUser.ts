@@ -47,10 +47,9 @@ export class LocalUser {
   messageNotice = 'Y'
   auth: AuthType = AuthType.none
 
-  /** Derived from `gender`, never stored; an unset or unknown gender shows nothing rather than a guess. */
+  /** Derived from `gender`, never stored: "男" for "1", "女" for anything else (an unset gender too). */
   get genderText(): string {
-    if (this.gender === '1') return '男'
-    return this.gender === '2' ? '女' : ''
+    return this.gender === '1' ? '男' : '女'
   }
 
   /** Reads a stored or server map; no map at all gives the defaults. Fails on wrongly typed fields. */

@@ -21,16 +21,16 @@ describe('LocalUser', () => {
       expect([u.onlineVisible, u.ipVisible, u.userNoVisible, u.msgRead, u.memberScreenshot, u.messageNotice])
         .toEqual(['Y', 'Y', 'Y', 'Y', 'Y', 'Y'])
       expect(u.auth).toBe(AuthType.none)
-      expect(u.genderText).toBe('')
+      expect(u.genderText).toBe('女')
     }
   })
 
   test.each([
     [{ gender: '1' }, '男'],
     [{ gender: '2' }, '女'],
-    [{}, ''],
-    [{ gender: '0' }, ''],
-    [{ gender: 'x' }, ''],
+    [{}, '女'],
+    [{ gender: '0' }, '女'],
+    [{ gender: 'x' }, '女'],
   ])('gender %o reads as %s', (map, text) => {
     expect(LocalUser.fromJson(map).genderText).toBe(text)
   })
@@ -184,7 +184,7 @@ describe('stored forms, key by key', () => {
     const u = LocalUser.fromJson(filled)
     expect(u.toJson()).toEqual(filled)
     expect(u.auth).toBe(AuthType.apply)
-    expect(u.genderText).toBe('')
+    expect(u.genderText).toBe('女')
   })
 
   test('a null field takes its default', () => {

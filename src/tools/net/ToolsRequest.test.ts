@@ -10,9 +10,10 @@ import { requestSignature } from './requestSignature'
 import { ToolsApplicationLimit } from '../../services/session/ToolsApplicationLimit'
 import { ToolsLog } from '../log/ToolsLog'
 import { ToolsPointsInsufficientPrompt } from '../../services/session/ToolsPointsInsufficientPrompt'
-import { ToolsRequest } from './ToolsRequest'
+import { RETRY_BASE_DELAY_MS, ToolsRequest } from './ToolsRequest'
 import { ToolsSocket } from './ToolsSocket'
 import { toasts } from '../../test-support/recordedToasts'
+import { untilIo } from '../../test-support/untilIo'
 import { ToolsStorage } from '../storage/ToolsStorage'
 import { ToolsSubmit } from '../ui/ToolsSubmit'
 
@@ -119,14 +120,23 @@ describe('lossless bodies', () => {
 })
 
 describe('retries and transport failures', () => {
-  test('a GET that times out once returns the envelope after the 800 ms pause, without a toast', async () => {
-    behaviours.set('/slow', (request, response, count) => (count === 1 ? never(request, response, count) : okAnswer(request, response, count)))
-    const started = Date.now()
-    const result = await ToolsRequest.get('/slow')
-    expect(result.code).toBe(200)
-    expect(Date.now() - started).toBeGreaterThanOrEqual(2000 + 800)
-    expect(countOf('/slow')).toBe(2)
-    expect(toasts).toEqual([])
+  test('a GET that times out once is sent again after the 800 ms pause and returns the envelope, without a toast', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      behaviours.set('/slow', (request, response, count) => (count === 1 ? never(request, response, count) : okAnswer(request, response, count)))
+      const result = ToolsRequest.get('/slow')
+      await untilIo(() => countOf('/slow') === 1)
+      await vi.advanceTimersByTimeAsync(2000)
+      await untilIo(() => vi.getTimerCount() === 1)
+      await vi.advanceTimersByTimeAsync(RETRY_BASE_DELAY_MS - 1)
+      expect(countOf('/slow')).toBe(1)
+      await vi.advanceTimersByTimeAsync(1)
+      expect((await result).code).toBe(200)
+      expect(countOf('/slow')).toBe(2)
+      expect(toasts).toEqual([])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   test('a GET failing twice with a connection error is sent exactly twice, logged once and toasted once', async () => {

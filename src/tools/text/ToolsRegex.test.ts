@@ -70,12 +70,9 @@ describe('isEmail', () => {
     }
   })
 
-  test('a long run of letters that fails to match is refused at once', () => {
-    const started = performance.now()
-    expect(ToolsRegex.isEmail(`${'a'.repeat(5000)}!`)).toBe(false)
-    expect(ToolsRegex.isEmail(`${'a.'.repeat(2000)}@`)).toBe(false)
-    // Far under what a backtracking pattern takes on such input, even on a loaded machine.
-    expect(performance.now() - started).toBeLessThan(2000)
+  // A backtracking pattern never finishes on these; how fast they are refused is timed by `npm run bench:regex`.
+  test.each([`${'a'.repeat(5000)}!`, `${'a.'.repeat(2000)}@`])('a long text that fails to match is refused (%#)', (text) => {
+    expect(ToolsRegex.isEmail(text)).toBe(false)
   })
 })
 

@@ -21,6 +21,16 @@ export interface RefreshControl {
 /** Cancels one stream subscription. */
 export type Cancel = () => void
 
+export interface PageOptions {
+  /** The number of items a full page holds. */
+  pageSize?: number
+}
+
+/** A page shorter than a full one is the last. */
+export function isLastPage(page: readonly unknown[], pageSize: number | undefined): boolean {
+  return pageSize !== undefined && page.length < pageSize
+}
+
 /**
  * Base of page controllers: a paged list with its refresh control and page counter, plus slots that the
  * controller owns and releases when it closes (one spare value, one timer, three subscriptions). Its
@@ -74,8 +84,11 @@ export abstract class BaseController<T = unknown> {
     this.refresh.paused = false
   }
 
-  /** Reloads page 1: a list replaces the items, nothing keeps them. */
-  async superRefresh(load: Promise<T[] | null | undefined>): Promise<void> {
+  /**
+   * Reloads page 1: a list replaces the items, nothing keeps them. With `pageSize`, a page shorter than
+   * that is the last one, so no further page is asked for.
+   */
+  async superRefresh(load: Promise<T[] | null | undefined>, { pageSize }: PageOptions = {}): Promise<void> {
     const previousPage = this.page
     this.page = 1
     this.refresh.refreshing = true
@@ -83,7 +96,7 @@ export abstract class BaseController<T = unknown> {
       const result = await load
       if (this.closedFlag) return
       if (Array.isArray(result)) this.list.value = result
-      this.refresh.paused = false
+      this.refresh.paused = Array.isArray(result) && isLastPage(result, pageSize)
       this.refresh.loadFailed = false
       this.update()
       this.refresh.refreshing = false
@@ -100,8 +113,8 @@ export abstract class BaseController<T = unknown> {
     }
   }
 
-  /** Appends the page after the current one (the caller asks for `page + 1`). */
-  async superLoading(load: Promise<T[]>): Promise<void> {
+  /** Appends the page after the current one (the caller asks for `page + 1`); `pageSize` as for a refresh. */
+  async superLoading(load: Promise<T[]>, { pageSize }: PageOptions = {}): Promise<void> {
     this.refresh.loading = true
     try {
       const result = await load
@@ -110,9 +123,8 @@ export abstract class BaseController<T = unknown> {
         this.page += 1
         this.list.value = [...this.list.value, ...result]
         this.update()
-      } else {
-        this.refresh.paused = true
       }
+      if (result.length === 0 || isLastPage(result, pageSize)) this.refresh.paused = true
       this.refresh.loadFailed = false
       this.refresh.loading = false
     } catch (error) {
