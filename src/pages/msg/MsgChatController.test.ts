@@ -18,7 +18,7 @@ import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 import { message } from '@/test-support/testRows'
 import { useTestDatabase } from '@/test-support/testDatabase'
 import { MsgChatController, type ChatCaptureGuard } from './MsgChatController'
-import { BaseController } from '@/tools/ui/BaseController'
+import { MsgIndexController, MsgIndexKey } from './MsgIndexController'
 import { releaseController, useController } from '@/tools/ui/ControllerRegistry'
 import { ToolsChatReadReporter } from '@/tools/chat/ToolsChatReadReporter'
 import { ToolsFriendOnline } from '@/tools/chat/ToolsFriendOnline'
@@ -274,8 +274,8 @@ describe('live updates', () => {
     await settled(chat)
     read('9')
     await settled(chat)
-    expect(chat.readBoundary.value).toBe('10')
-    expect(chat.readBoundaryKnown.value).toBe(true)
+    expect(chat.reads.readBoundary.value).toBe('10')
+    expect(chat.reads.readBoundaryKnown.value).toBe(true)
   })
 })
 
@@ -469,15 +469,15 @@ describe('read ticks', () => {
     ['own row in a group', { sender: 'u1', talk: ChatTalk.group }, 'm9', null],
   ])('%s', async (_name, fields, cursor, tick) => {
     const chat = await started('c1')
-    chat.readBoundaryKnown.value = true
-    chat.readBoundary.value = cursor
-    expect(chat.readTick(message('m4', { chatId: 'c1', ...fields }))).toBe(tick)
+    chat.reads.readBoundaryKnown.value = true
+    chat.reads.readBoundary.value = cursor
+    expect(chat.reads.readTick(message('m4', { chatId: 'c1', ...fields }))).toBe(tick)
   })
 
   test('without a known cursor the row\'s own read mark counts', async () => {
     const chat = await started('c1')
-    expect(chat.readTick(message('m4', { chatId: 'c1', sender: 'u1', content: { data: 'x', readStatus: 'Y' } }))).toBe(true)
-    expect(chat.readTick(message('m4', { chatId: 'c1', sender: 'u1', content: { data: 'x', readStatus: 'N' } }))).toBe(false)
+    expect(chat.reads.readTick(message('m4', { chatId: 'c1', sender: 'u1', content: { data: 'x', readStatus: 'Y' } }))).toBe(true)
+    expect(chat.reads.readTick(message('m4', { chatId: 'c1', sender: 'u1', content: { data: 'x', readStatus: 'N' } }))).toBe(false)
   })
 })
 
@@ -550,7 +550,7 @@ describe('mentions and multi-select', () => {
     await ToolsSqlite.instance.extend.addBatch(rows, 'p', u1)
     const chat = await started('c1')
     expect(chat.atMsgIds.value).toHaveLength(2)
-    const first = await chat.doFloating()
+    const first = await chat.history.doFloating()
     expect(chat.atMsgIds.value).toHaveLength(1)
     const stored = await new _ChatHisHander().getById(first ?? '')
     expect(stored?.content.status).toBe('N')
@@ -559,9 +559,9 @@ describe('mentions and multi-select', () => {
   test('an eleventh row cannot be selected; tapping a selected row unselects it', async () => {
     const chat = await started('c1')
     chat.startCheckBox()
-    for (let i = 0; i < 11; i += 1) chat.toggleChecked(message(`s${i}`, { chatId: 'c1' }))
+    for (let i = 0; i < 11; i += 1) chat.select.toggle(message(`s${i}`, { chatId: 'c1' }))
     expect(chat.checkMap.value.size).toBe(10)
-    chat.toggleChecked(message('s0', { chatId: 'c1' }))
+    chat.select.toggle(message('s0', { chatId: 'c1' }))
     expect(chat.checkMap.value.has('s0')).toBe(false)
   })
 })
@@ -655,20 +655,47 @@ describe('capture protection', () => {
 })
 
 describe('leaving', () => {
-  test('the conversation list, when open, marks the chat read', async () => {
-    const read: string[] = []
-    class ListStub extends BaseController<unknown> {
-      doRead(chatId: string, talk: ChatTalk): void {
-        read.push(`${chatId}:${talk.value}`)
+  /** The conversation list's controller as the list page registers it, writing down what the chat page asks of it. */
+  function listOpen() {
+    const calls: string[] = []
+    class ListStub extends MsgIndexController {
+      override onInit(): void {}
+      override update(): void {
+        calls.push('repaint')
+      }
+      override async doRead(chatId: string, talk: ChatTalk): Promise<void> {
+        calls.push(`read ${chatId}:${talk.value}`)
       }
     }
-    const list = useController('MsgIndexController', () => new ListStub())
+    const list = useController(MsgIndexKey, () => new ListStub())
+    return { calls, release: () => releaseController(MsgIndexKey, list) }
+  }
+
+  test("the conversation list, when open, redraws the chat's row and marks the chat read", async () => {
+    const list = listOpen()
     try {
       const chat = await started('c1')
       chat.onClose()
-      expect(read).toEqual(['c1:friend'])
+      expect(list.calls).toEqual(['repaint', 'read c1:friend'])
     } finally {
-      releaseController('MsgIndexController', list)
+      list.release()
+    }
+  })
+
+  test('another chat opened in the same page leaves the chat shown before: its draft is kept and it is marked read', async () => {
+    const list = listOpen()
+    try {
+      const chat = await started('c1')
+      chat.inputText.value = 'draft of c1'
+      openChat('g1', ChatTalk.group)
+      chat.reopen()
+      expect(list.calls).toEqual(['repaint', 'read c1:friend'])
+      expect(ToolsStorage.draft('c1', { read: true })).toBe('draft of c1')
+      await settled(chat)
+      expect(chat.localChat.value?.chatId).toBe('g1')
+      expect(chat.inputText.value).toBe('')
+    } finally {
+      list.release()
     }
   })
 })
