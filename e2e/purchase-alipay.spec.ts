@@ -5,8 +5,8 @@ import { DEV_URL } from './devServer'
 // The engine is driven from the page's own modules, so the app runs on the dev server.
 test.use({ baseURL: DEV_URL, viewport: { width: 390, height: 844 } })
 
-const ENGINE = '/src/tools/purchase/ToolsAlipayPurchase.ts'
-type EngineModule = typeof import('../src/tools/purchase/ToolsAlipayPurchase')
+const ENGINE = '/src/services/purchase/ToolsAlipayPurchase.ts'
+type EngineModule = typeof import('../src/services/purchase/ToolsAlipayPurchase')
 
 interface SeenEvent {
   bizType: string

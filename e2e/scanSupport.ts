@@ -2,8 +2,8 @@ import { expect, test, type Page } from '@playwright/test'
 import QRCode from 'qrcode'
 import { callAsUser, getAsUser, userIdOf } from './appFixtures'
 
-type ScanModule = typeof import('../src/tools/media/ToolsScan')
-type StartModule = typeof import('../src/tools/media/startScan')
+type ScanModule = typeof import('../src/services/media/ToolsScan')
+type StartModule = typeof import('../src/services/media/startScan')
 type RouteModule = typeof import('../src/routers/ToolsRoute')
 
 /** A PNG of a QR code holding the text. */
@@ -38,7 +38,7 @@ export async function openScanner(page: Page, { withPermission = false } = {}): 
       const { ToolsScan } = (await import(/* @vite-ignore */ scanPath)) as ScanModule
       void ToolsScan.scan()
     },
-    [withPermission, '/src/tools/media/startScan.ts', '/src/tools/media/ToolsScan.ts'] as const,
+    [withPermission, '/src/services/media/startScan.ts', '/src/services/media/ToolsScan.ts'] as const,
   )
 }
 

@@ -15,7 +15,7 @@ import { ToolsRequest } from '@/tools/net/ToolsRequest'
 import { ToolsUpload } from '@/tools/net/ToolsUpload'
 import { ToolsSocket } from '@/tools/net/ToolsSocket'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
-import { returnToNormal } from '@/tools/session/passStatus'
+import { returnToNormal } from '@/services/session/passStatus'
 import { codeAnswerMessage } from './RequestAuth'
 import { UserStatus } from './UserStatus'
 

@@ -1,6 +1,6 @@
 import { markRaw, shallowReactive, type Component } from 'vue'
 import type { Router } from 'vue-router'
-import { activeBackLayer } from './backLayers'
+import { activeBackLayer } from '../tools/ui/backLayers'
 
 /** One page on the app's navigation stack. */
 export interface StackEntry {

@@ -4,7 +4,7 @@ import { LocalChat } from '@/tools/models/LocalChat'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 import { exitApp } from '@/platform/appExit'
 import { appNavigation } from './appRouter'
-import { backToLayer } from './backLayers'
+import { backToLayer } from '../tools/ui/backLayers'
 
 function navigation() {
   const nav = appNavigation()

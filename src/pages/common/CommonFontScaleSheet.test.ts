@@ -4,7 +4,7 @@ import { AppConfig } from '@/config/AppConfig'
 import { AppTheme } from '@/config/AppTheme'
 import { webContainer } from '@/platform/preferences'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
-import { backToLayer } from '@/routers/backLayers'
+import { backToLayer } from '@/tools/ui/backLayers'
 import { CommonFontScalePicker } from './CommonFontScalePicker'
 
 const byTestId = (id: string) => document.querySelector<HTMLElement>(`[data-testid="${id}"]`)

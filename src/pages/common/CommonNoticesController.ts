@@ -3,7 +3,7 @@ import { SettingModel } from '@/event/SettingModel'
 import { RequestCommon, type CommonModel02 } from '@/request/RequestCommon'
 import { SettingType } from '@/tools/enums/SettingType'
 import { ToolsLog } from '@/tools/log/ToolsLog'
-import { systemNoticeKey } from '@/tools/notify/SystemNoticePromptCoordinator'
+import { systemNoticeKey } from '@/services/notify/SystemNoticePromptCoordinator'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 import { BaseController } from '@/tools/ui/BaseController'
 

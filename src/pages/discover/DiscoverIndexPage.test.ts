@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { webContainer } from '@/platform/preferences'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
-import { ToolsTeenMode } from '@/tools/session/ToolsTeenMode'
+import { ToolsTeenMode } from '@/services/session/ToolsTeenMode'
 import { TeenModeConfig } from '@/tools/models/TeenModeConfig'
 import DiscoverIndexPage from './DiscoverIndexPage.vue'
 

@@ -1,6 +1,6 @@
 import { ref } from 'vue'
 import { RequestMine } from '@/request/RequestMine'
-import { enterPassStatus, leavePassStatus } from '@/tools/session/passStatus'
+import { enterPassStatus, leavePassStatus } from '@/services/session/passStatus'
 import { BaseController } from '@/tools/ui/BaseController'
 import { ToolsSubmit } from '@/tools/ui/ToolsSubmit'
 import { ensure, newPasswordProblem } from './passwordChecks'

@@ -1,7 +1,7 @@
 import { ref } from 'vue'
 import { RequestMine } from '@/request/RequestMine'
 import { ToolsLog } from '@/tools/log/ToolsLog'
-import { ToolsLogout } from '@/tools/session/ToolsLogout'
+import { ToolsLogout } from '@/services/session/ToolsLogout'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 import { ToolsRegex } from '@/tools/text/ToolsRegex'
 import { ToolsTimer } from '@/tools/text/ToolsTimer'

@@ -1,4 +1,4 @@
-import { trimPrice } from '@/tools/purchase/ToolsPointsPurchase'
+import { trimPrice } from '@/services/purchase/ToolsPointsPurchase'
 
 /** A decimal number, or undefined when the trimmed text is not one. */
 export function decimalOf(text: string): number | undefined {

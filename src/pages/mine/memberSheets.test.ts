@@ -1,7 +1,7 @@
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { AppConfig } from '@/config/AppConfig'
-import { backToLayer } from '@/routers/backLayers'
+import { backToLayer } from '@/tools/ui/backLayers'
 import { MineMemberAvatarFrameSheet } from './MineMemberAvatarFrameSheet'
 import { MineMemberStyleSheet } from './MineMemberStyleSheet'
 

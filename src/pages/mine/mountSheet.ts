@@ -2,7 +2,7 @@ import { createApp, h, ref, type Component } from 'vue'
 // Rendered from code, not a template, so its styles are imported here.
 import 'vant/es/popup/style/index'
 import { AppConfig } from '@/config/AppConfig'
-import { openBackLayer } from '@/routers/backLayers'
+import { openBackLayer } from '@/tools/ui/backLayers'
 
 /** What a sheet mounted by `mountSheet` exposes: a back gesture asks it to close. */
 export interface SheetHandle {

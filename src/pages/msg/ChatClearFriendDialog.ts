@@ -1,7 +1,7 @@
 import { showToast } from 'vant'
 import 'vant/es/toast/style/index'
 import { ToolsRoute } from '@/routers/ToolsRoute'
-import { ToolsClearFriendChat } from '@/tools/chat/clearing/ToolsClearFriendChat'
+import { ToolsClearFriendChat } from '@/services/chat/ToolsClearFriendChat'
 import { ToolsLog } from '@/tools/log/ToolsLog'
 import { _ChatFriendHander } from '@/tools/sqlite/ChatFriendHander'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'

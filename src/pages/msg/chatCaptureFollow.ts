@@ -1,5 +1,5 @@
-import { friendChatProtected } from '@/tools/guard/friendChatProtected'
-import { ToolsScreenshotProtection } from '@/tools/guard/ToolsScreenshotProtection'
+import { friendChatProtected } from '@/services/guard/friendChatProtected'
+import { ToolsScreenshotProtection } from '@/services/guard/ToolsScreenshotProtection'
 import { ChatTalk } from '@/tools/enums/ChatTalk'
 import type { LocalChat } from '@/tools/models/LocalChat'
 import { _ChatFriendHander } from '@/tools/sqlite/ChatFriendHander'

@@ -3,7 +3,7 @@ import { RequestWallet } from '@/request/RequestWallet'
 import { ToolsLog } from '@/tools/log/ToolsLog'
 import { BaseController } from '@/tools/ui/BaseController'
 import { ToolsSubmit } from '@/tools/ui/ToolsSubmit'
-import { ToolsUni } from '@/tools/uni/ToolsUni'
+import { ToolsUni } from '@/services/uni/ToolsUni'
 import { showKeyboard } from '@/widgets/keyboard'
 import { WalletBusy } from './walletBusy'
 

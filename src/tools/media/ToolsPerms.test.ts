@@ -1,7 +1,7 @@
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, describe, expect, test } from 'vitest'
 import { fakePermissions, setPermissionPlatform, type PermissionKind, type PermissionState } from '@/platform/permissions'
-import { backToLayer } from '@/routers/backLayers'
+import { backToLayer } from '@/tools/ui/backLayers'
 import { dialogWith, pressInDialog } from '@/test-support/shownDialogs'
 import { ToolsPerms } from './ToolsPerms'
 

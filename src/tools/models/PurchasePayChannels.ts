@@ -1,4 +1,4 @@
-import { PurchasePayType } from '../purchase/PurchasePayType'
+import { PurchasePayType } from '../enums/PurchasePayType'
 
 /** The payment channels that the server configuration offers for points and membership. */
 export const PurchasePayChannels = {

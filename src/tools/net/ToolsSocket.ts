@@ -3,7 +3,7 @@ import { EventSocket } from '@/event/EventSocket'
 import { SocketMessage } from '@/event/SocketMessage'
 import { RequestMessage } from '@/request/RequestMessage'
 import { MiddleStatus } from '../enums/MiddleStatus'
-import { ToolsChatReadSync } from '../chat/ToolsChatReadSync'
+import { ToolsChatReadSync } from '../../services/chat/ToolsChatReadSync'
 import { SessionContext } from '../models/SessionContext'
 import { ToolsLog } from '../log/ToolsLog'
 import { ToolsStorage } from '../storage/ToolsStorage'
@@ -55,7 +55,7 @@ function defaultPorts(): SocketPorts {
     syncReadStates: () => ToolsChatReadSync.instance.syncAll(),
     // Loaded when first needed: the purchase modules reach the request layer, which reaches this socket.
     refreshPointsBalance: async () => {
-      const { ToolsPointsPurchase } = await import('../purchase/ToolsPointsPurchase')
+      const { ToolsPointsPurchase } = await import('../../services/purchase/ToolsPointsPurchase')
       await ToolsPointsPurchase.instance.refreshBalance()
     },
     logEvent: (text) => void ToolsLog.log(text, 'WEBSOCKET').catch(() => {}),

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest'
 import type { RunningService } from '../../../service/core/createService'
 import { callTestControl, startTestService } from '../../../service/test-support/serviceTestClient'
 import { createEngineClient } from '@/test-support/engineClient'
-import { ToolsPointsPurchase } from '../purchase/ToolsPointsPurchase'
+import { ToolsPointsPurchase } from '../../services/purchase/ToolsPointsPurchase'
 
 let service: RunningService
 

@@ -2,7 +2,7 @@ import { flushPromises } from '@vue/test-utils'
 import { describe, expect, test } from 'vitest'
 import { nextTick } from 'vue'
 import { showDialog } from 'vant'
-import { backToLayer } from '@/routers/backLayers'
+import { backToLayer } from '@/tools/ui/backLayers'
 import { showPromptDialog } from './promptDialog'
 
 const dialogWith = (text: string) =>

@@ -2,7 +2,7 @@ import { createApp, h, ref } from 'vue'
 import { Dialog } from 'vant'
 // Rendered from code, not a template, so its styles are imported here.
 import 'vant/es/dialog/style/index'
-import { openBackLayer } from '@/routers/backLayers'
+import { openBackLayer } from '@/tools/ui/backLayers'
 
 export interface PromptDialogOptions {
   title: string

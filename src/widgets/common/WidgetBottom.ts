@@ -2,7 +2,7 @@ import { createApp, h, ref } from 'vue'
 // Rendered from code, not a template, so its styles are imported here.
 import 'vant/es/popup/style/index'
 import { AppConfig } from '@/config/AppConfig'
-import { openBackLayer } from '@/routers/backLayers'
+import { openBackLayer } from '@/tools/ui/backLayers'
 import BottomSheet from './BottomSheet.vue'
 import type { BottomModel } from './types'
 

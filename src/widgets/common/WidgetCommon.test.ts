@@ -3,7 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { AppConfig } from '@/config/AppConfig'
 import { ToolsRoute } from '@/routers/ToolsRoute'
-import { backToLayer } from '@/routers/backLayers'
+import { backToLayer } from '@/tools/ui/backLayers'
 import { toasts, vantWithRecordedToasts } from '@/test-support/recordedToasts'
 import { plusMenuItems, WidgetBottom, WidgetCommon, WidgetPointsConfirm } from '.'
 

@@ -34,7 +34,7 @@ export function plusMenuItems(teenMode: boolean, actions: PlusMenuActions = {}):
   items.push({
     label: '扫一扫',
     icon: 'scan',
-    onTap: run('scan', () => (actions.scan ? actions.scan() : import('@/tools/media/startScan').then(({ startScan }) => startScan()))),
+    onTap: run('scan', () => (actions.scan ? actions.scan() : import('@/services/media/startScan').then(({ startScan }) => startScan()))),
   })
   return items
 }

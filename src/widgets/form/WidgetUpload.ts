@@ -1,6 +1,6 @@
 import { ToolsLog } from '@/tools/log/ToolsLog'
 import { ToolsUpload } from '@/tools/net/ToolsUpload'
-import { backToLayer } from '@/routers/backLayers'
+import { backToLayer } from '@/tools/ui/backLayers'
 import { WidgetBottom } from '../common/WidgetBottom'
 import type { BottomModel } from '../common/types'
 import { mediaAccess } from '../media/mediaAccess'

@@ -7,7 +7,7 @@ import { fakeMediaPicker, PickerFailure, setMediaPickerPlatform, type PickedFile
 import { fakePermissions, setPermissionPlatform, type PermissionState } from '@/platform/permissions'
 import { memoryContainer } from '@/platform/preferences'
 import { createAppRouter } from '@/routers/appRouter'
-import { backToLayer } from '@/routers/backLayers'
+import { backToLayer } from '@/tools/ui/backLayers'
 import type { RouteStack } from '@/routers/RouteStack'
 import { stackEntryKey } from '@/routers/stackEntry'
 import { toasts, vantWithRecordedToasts } from '@/test-support/recordedToasts'

@@ -1,6 +1,6 @@
 import { createApp, h } from 'vue'
 import { AppConfig } from '@/config/AppConfig'
-import { openBackLayer } from '@/routers/backLayers'
+import { openBackLayer } from '@/tools/ui/backLayers'
 import type { UpgradeInfo } from './types'
 import UpgradeOverlay from './UpgradeOverlay.vue'
 

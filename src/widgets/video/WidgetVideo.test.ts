@@ -5,7 +5,7 @@ import { registerLocalFile } from '@/platform/localFiles'
 import { memoryMediaFiles, useMediaFiles } from '@/platform/mediaFiles'
 import { RecordingServer, type Behaviour } from '@/test-support/recordingServer'
 import { busyOverlay } from '@/tools/ui/busyOverlay'
-import { backToLayer } from '@/routers/backLayers'
+import { backToLayer } from '@/tools/ui/backLayers'
 import { pushWidgetVideo, VideoPageSession, type VideoPlayer } from '.'
 
 const server = new RecordingServer()

@@ -1,5 +1,5 @@
 import { createApp, h, ref, Transition } from 'vue'
-import { openBackLayer } from '@/routers/backLayers'
+import { openBackLayer } from '@/tools/ui/backLayers'
 import type { VideoPageDeps } from './VideoPageSession'
 import WidgetVideo from './WidgetVideo.vue'
 
