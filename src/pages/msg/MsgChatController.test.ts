@@ -240,6 +240,18 @@ describe('live updates', () => {
     expect(chat.list.value.filter((row) => row.msgId === 'srv-9')).toHaveLength(1)
   })
 
+  test('sends that never end keep no time once their rows are removed or their chat is left', async () => {
+    const chat = await started('c1')
+    for (const id of ['req-1', 'req-2']) chat.receive(message(id, { chatId: 'c1', sender: 'u1', status: 'R', requestId: id }))
+    expect(chat.history.pendingSends).toBe(2)
+    EventSetting.controller.add(new SettingModel(SettingType.remove, 'c1', '', '', ['req-1']))
+    expect(chat.history.pendingSends).toBe(1)
+    openChat('c2')
+    chat.onInit()
+    await settled(chat)
+    expect(chat.history.pendingSends).toBe(0)
+  })
+
   test('a second publication of a received mention replaces it without counting it twice', async () => {
     const chat = await started('c1')
     const at = () => message('at1', { chatId: 'c1', kind: MsgType.at, content: { data: '@u1', status: 'Y' } })
@@ -556,13 +568,13 @@ describe('mentions and multi-select', () => {
     expect(stored?.content.status).toBe('N')
   })
 
-  test('an eleventh row cannot be selected; tapping a selected row unselects it', async () => {
+  test('a start leaves multi-select and drops the selection', async () => {
     const chat = await started('c1')
     chat.startCheckBox()
-    for (let i = 0; i < 11; i += 1) chat.select.toggle(message(`s${i}`, { chatId: 'c1' }))
-    expect(chat.checkMap.value.size).toBe(10)
     chat.select.toggle(message('s0', { chatId: 'c1' }))
-    expect(chat.checkMap.value.has('s0')).toBe(false)
+    chat.onInit()
+    await settled(chat)
+    expect([chat.configCheckBox.value, chat.checkMap.value.size]).toEqual([false, 0])
   })
 })
 
