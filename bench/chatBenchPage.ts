@@ -2,9 +2,9 @@ import { createApp, nextTick, watch, type App } from 'vue'
 import { EventMessage } from '../src/event/EventMessage'
 import { ToolsBadger } from '../src/tools/chat/ToolsBadger'
 import MsgChatPage from '../src/pages/msg/MsgChatPage.vue'
-import type { MsgChatController } from '../src/pages/msg/MsgChatController'
+import { type MsgChatController, MsgChatKey } from '../src/pages/msg/MsgChatController'
 import MsgIndexPage from '../src/pages/msg/MsgIndexPage.vue'
-import { MsgIndexController } from '../src/pages/msg/MsgIndexController'
+import { MsgIndexController, MsgIndexKey } from '../src/pages/msg/MsgIndexController'
 import { chatPreview } from '../src/pages/msg/chatPreview'
 import { ChatTalk } from '../src/tools/enums/ChatTalk'
 import { MsgType } from '../src/tools/enums/MsgType'
@@ -142,7 +142,7 @@ export async function openChat(times: number): Promise<{ first: OpenTimes; media
     const app: App = createApp(MsgChatPage)
     app.mount(root)
     const mountedAt = performance.now()
-    const controller = findController<MsgChatController>('MsgChatController')
+    const controller = findController(MsgChatKey)
     if (!controller) throw new Error('chat controller not registered')
     let loadedAt = Number.NaN
     const stop = watch(controller.list, (rows) => rows.length >= 50 && Number.isNaN(loadedAt) && (loadedAt = performance.now()), { flush: 'sync' })
@@ -215,7 +215,7 @@ async function mountList(): Promise<MountedList> {
   const root = host()
   const app = createApp(MsgIndexPage)
   app.mount(root)
-  const controller = findController<MsgIndexController>('msg-index')
+  const controller = findController(MsgIndexKey)
   if (!controller) throw new Error('conversation list controller not registered')
   const rowsShown = (): NodeListOf<HTMLElement> => root.querySelectorAll<HTMLElement>('[data-testid="msg-row"]')
   // The list draws only the rows near its view: it is ready once the controller holds every stored row.

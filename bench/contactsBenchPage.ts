@@ -61,7 +61,8 @@ export async function renameOnce(index: number, remark: string): Promise<number>
   if (!hooked) {
     hooked = true
     const { findController } = await import('../src/tools/ui/ControllerRegistry')
-    const controller = findController('FriendIndexController')
+    const { FriendIndexKey } = await import('../src/pages/friend/FriendIndexController')
+    const controller = findController(FriendIndexKey)
     if (controller) {
       const update = controller.update.bind(controller)
       controller.update = () => {

@@ -2,7 +2,6 @@ import type { HistoryState } from 'vue-router'
 import type { ChatTalk } from '@/tools/enums/ChatTalk'
 import { LocalChat } from '@/tools/models/LocalChat'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
-import { findController } from '@/tools/ui/ControllerRegistry'
 import { exitApp } from '@/platform/appExit'
 import { appNavigation } from './appRouter'
 import { backToLayer } from '../tools/ui/backLayers'
@@ -20,6 +19,14 @@ function stateOf(argument: unknown): HistoryState {
 
 /** Pages that are first pages of the app: going back from them leaves nothing to return to. */
 const rootPages = new Set(['/', '/qk_splash', '/qk_login', '/qk_login_banned'])
+
+/** What the router asks of the chat page while it is on the stack. */
+export interface OpenChatPage {
+  /** Shows the chat stored under "chat" in place of the one shown, which is left first. */
+  reopen(): void
+}
+
+let openChatPage: OpenChatPage | null = null
 
 /** Navigation by route name over the app's page stack. */
 export class ToolsRoute {
@@ -109,6 +116,14 @@ export class ToolsRoute {
     await arrived
   }
 
+  /** The chat page hands over its handle while it is mounted; the answer takes it back. */
+  static holdChatPage(page: OpenChatPage): () => void {
+    openChatPage = page
+    return () => {
+      if (openChatPage === page) openChatPage = null
+    }
+  }
+
   /** The one way to open a chat: stores the conversation, then shows it (reusing an open chat page). */
   static async chatPage(
     chatId: string,
@@ -119,7 +134,7 @@ export class ToolsRoute {
   ): Promise<void> {
     ToolsStorage.chat(new LocalChat(chatId, portrait, remark !== '' ? remark : nickname, nickname, chatTalk))
     if (ToolsRoute.existRoute('/qk_msg_chat')) {
-      findController('MsgChatController')?.onInit()
+      openChatPage?.reopen()
       await ToolsRoute.toPage('/qk_msg_chat')
       return
     }

@@ -14,6 +14,7 @@ import { SessionContext } from '@/tools/models/SessionContext'
 import { _ChatFriendHander } from '@/tools/sqlite/ChatFriendHander'
 import { ChatFriend } from '@/tools/sqlite/rows/ChatFriend'
 import { BaseController } from '@/tools/ui/BaseController'
+import { type ControllerKey, controllerKey } from '@/tools/ui/ControllerRegistry'
 import { ToolsSubmit } from '@/tools/ui/ToolsSubmit'
 import { displayName, isContact } from './friendProfile'
 
@@ -24,8 +25,8 @@ export interface FriendDetailsArgs {
 }
 
 /** The registry key of one user's profile controller, shared with his remark and settings pages. */
-export function friendDetailsKey(userId: string): string {
-  return `FriendDetailsController:${userId}`
+export function friendDetailsKey(userId: string): ControllerKey<FriendDetailsController> {
+  return controllerKey(`FriendDetailsController:${userId}`)
 }
 
 function sourceOf(value: FriendSource | string | undefined): FriendSource | null {

@@ -8,6 +8,7 @@ import { storedUserId } from '@/tools/sqlite/account'
 import { _ChatFriendHander } from '@/tools/sqlite/ChatFriendHander'
 import type { ChatFriend } from '@/tools/sqlite/rows/ChatFriend'
 import { BaseController } from '@/tools/ui/BaseController'
+import { controllerKey } from '@/tools/ui/ControllerRegistry'
 import type { ContactModel } from '@/widgets/contact'
 import { friendRow } from './friendRows'
 
@@ -28,6 +29,9 @@ function defaultPorts(): FriendIndexPorts {
 }
 
 const WHOLE_NUMBER = /^\d+$/
+
+/** The registry key of the contacts tab's controller. */
+export const FriendIndexKey = controllerKey<FriendIndexController>('FriendIndexController')
 
 /** The contacts tab: the stored friends as list rows, and the two request dots. */
 export class FriendIndexController extends BaseController<ContactModel> {

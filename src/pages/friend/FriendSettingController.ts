@@ -24,7 +24,7 @@ export class FriendSettingController extends BaseController {
   constructor(argument: unknown) {
     super()
     this.record = argument === undefined || argument === null ? ChatFriend.init() : ChatFriend.fromJson(argument)
-    this.profile = this.record.userId === '' ? undefined : findController<FriendDetailsController>(friendDetailsKey(this.record.userId))
+    this.profile = this.record.userId === '' ? undefined : findController(friendDetailsKey(this.record.userId))
   }
 
   /** The profile's record as it stands (a reload replaces it), else the one the page was opened with. */

@@ -8,9 +8,15 @@ import { SettingType } from '@/tools/enums/SettingType'
 import { ToolsLog } from '@/tools/log/ToolsLog'
 import { _ChatGroupHander } from '@/tools/sqlite/ChatGroupHander'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
+import { type ControllerKey, controllerKey } from '@/tools/ui/ControllerRegistry'
 import { saveFile } from '@/widgets/media'
 import { GroupRecordController } from './GroupRecordController'
 import { submitted } from './groupSubmit'
+
+/** The registry key of one group's hub controller. */
+export function groupDetailsKey(groupId: string): ControllerKey<GroupDetailsController> {
+  return controllerKey(`GroupDetailsController:${groupId}`)
+}
 
 /** The hub of one group chat: the stored row first, then the server's group and members, again on each group event. */
 export class GroupDetailsController extends GroupRecordController {

@@ -4,6 +4,7 @@ import { ToolsLog } from '@/tools/log/ToolsLog'
 import type { ChatGroup } from '@/tools/sqlite/rows/ChatGroup'
 import { ToolsEncrypt } from '@/tools/text/ToolsEncrypt'
 import { BaseController } from '@/tools/ui/BaseController'
+import { type ControllerKey, controllerKey } from '@/tools/ui/ControllerRegistry'
 import { ToolsSubmit } from '@/tools/ui/ToolsSubmit'
 
 /** The pay type of packages paid in points. */
@@ -19,6 +20,11 @@ export function levelConfirmText(level: GroupModel04): string {
   const head = `${level.extendLabel}：${level.count}人，${level.between}天\n`
   if (level.payType === POINTS_PAY_TYPE) return `${head}将使用 ${level.pointsAmount} 星贝，是否确认支付？`
   return `${head}将支付 ¥ ${level.amount}/${level.between}天，是否确认支付？`
+}
+
+/** The registry key of one group's capacity controller. */
+export function groupLevelKey(groupId: string): ControllerKey<GroupLevelController> {
+  return controllerKey(`GroupLevelController:${groupId}`)
 }
 
 /**

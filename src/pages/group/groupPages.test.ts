@@ -32,13 +32,13 @@ import { ToolsSubmit } from '@/tools/ui/ToolsSubmit'
 import { setMediaAccess, type MediaAccess } from '@/widgets/media/mediaAccess'
 import { allowFormUploadsOverNode } from '@/test-support/recordingServer'
 import { callTestControl } from '../../../service/test-support/serviceTestClient'
-import type { GroupDetailsController } from './GroupDetailsController'
+import { groupDetailsKey } from './GroupDetailsController'
 import GroupDetailsPage from './GroupDetailsPage.vue'
 import GroupKickedPage from './GroupKickedPage.vue'
 import GroupMemberPage from './GroupMemberPage.vue'
 import GroupSpeakPage from './GroupSpeakPage.vue'
 import GroupLevelPage from './GroupLevelPage.vue'
-import type { GroupLevelController } from './GroupLevelController'
+import { groupLevelKey } from './GroupLevelController'
 import CommonAvatar from '@/widgets/common/CommonAvatar.vue'
 
 vi.mock('vant', async () => (await import('@/test-support/recordedToasts')).vantWithRecordedToasts())
@@ -147,7 +147,7 @@ afterEach(async () => {
 })
 
 describe('the details page', () => {
-  const detailsOf = (id: string) => findController<GroupDetailsController>(`GroupDetailsController:${id}`)!
+  const detailsOf = (id: string) => findController(groupDetailsKey(id))!
   const shownDetails = () => show(GroupDetailsPage, { key: 0, name: '/qk_group_details', position: 0, argument: groupId, component: null })
   const entries = ['manage', 'inform', 'clear', 'leave']
   function seen(page: VueWrapper) {
@@ -306,7 +306,7 @@ describe('removal', () => {
     await signIn(users[remover])
     await startRouter()
     const details = await open('/qk_group_details', groupId, GroupDetailsPage)
-    await findController<GroupDetailsController>(`GroupDetailsController:${groupId}`)!.loaded
+    await findController(groupDetailsKey(groupId))!.loaded
     await settle()
     expect(details.get('[data-testid="group-details-members"] .line-row__value').text()).toBe('3/200')
 
@@ -446,7 +446,7 @@ describe('the mute page', () => {
 
 describe('the capacity page', () => {
   const balance = async () => ((await callTestControl(service(), 'POST', '/test/points', { phone: owner.phone })).data as { balance: number }).balance
-  const levelOf = () => findController<GroupLevelController>(`GroupLevelController:${groupId}`)!
+  const levelOf = () => findController(groupLevelKey(groupId))!
   const openLevel = async () => open('/qk_group_level', await RequestGroup.getInfo(groupId), GroupLevelPage)
   const confirmButton = async (page: VueWrapper) => {
     await page.get('[data-testid="group-level-done"]').trigger('click')

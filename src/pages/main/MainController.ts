@@ -21,6 +21,7 @@ import { ToolsSocket } from '@/tools/net/ToolsSocket'
 import { ToolsRiskNoticePrompt } from '@/services/notify/ToolsRiskNoticePrompt'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 import { BaseController } from '@/tools/ui/BaseController'
+import { controllerKey } from '@/tools/ui/ControllerRegistry'
 import { showPromptDialog } from '@/tools/ui/promptDialog'
 import { ToolsMark } from '@/services/guard/ToolsMark'
 import { ToolsScreenshotProtection } from '@/services/guard/ToolsScreenshotProtection'
@@ -148,6 +149,9 @@ function defaultPorts(): MainStartPorts {
     },
   }
 }
+
+/** The main page's controller, which the other areas switch tabs through. */
+export const MainKey = controllerKey<MainController>('main')
 
 /**
  * Where a login's long-lived services start: the push-event router, the send consumer, the push socket,

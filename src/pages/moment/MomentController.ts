@@ -3,14 +3,14 @@ import type { MomentPost } from '@/request/MomentModels'
 import { listenLifecycle } from '@/platform/lifecycle'
 import { ToolsLog } from '@/tools/log/ToolsLog'
 import type { MomentPage } from '@/tools/models/MomentPage'
-import { findController } from '@/tools/ui/ControllerRegistry'
+import { controllerKey, findController } from '@/tools/ui/ControllerRegistry'
 import { ref } from 'vue'
 import { MomentPostList } from './MomentPostList'
 
-export const MOMENT_CONTROLLER = 'MomentController'
+export const MOMENT_CONTROLLER = controllerKey<MomentController>('MomentController')
 
 /** The registered feed controller, while the feed page lives. */
-export const findMomentController = () => findController<MomentController>(MOMENT_CONTROLLER)
+export const findMomentController = () => findController(MOMENT_CONTROLLER)
 
 /**
  * The friends' feed: the only holder of its posts (detail and publishing change it through here), the

@@ -10,6 +10,7 @@ import { storedUserId } from '@/tools/sqlite/account'
 import { _ChatFriendHander } from '@/tools/sqlite/ChatFriendHander'
 import { _ChatGroupHander } from '@/tools/sqlite/ChatGroupHander'
 import { BaseController } from '@/tools/ui/BaseController'
+import { type ControllerKey, controllerKey } from '@/tools/ui/ControllerRegistry'
 import type { ContactModel } from '@/widgets/contact'
 import { candidateRow, groupRow } from '../group/groupRows'
 
@@ -46,6 +47,11 @@ export function forwardItems(argument: unknown): ForwardItem[] {
     createTime: timeOf(item.createTime),
     source: isJsonMap(item.source) ? item.source : null,
   }))
+}
+
+/** The registry key of one visit of the forward page (`visit` tells the visits apart). */
+export function msgForwardKey(visit: number | string): ControllerKey<MsgForwardController> {
+  return controllerKey(`MsgForwardController:${visit}`)
 }
 
 /** The forward picker: the friends and groups to choose from, and the sends to the one chosen. */

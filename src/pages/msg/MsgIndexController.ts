@@ -33,13 +33,13 @@ import { _ChatRobotHander } from '@/tools/sqlite/ChatRobotHander'
 import type { ChatMsg } from '@/tools/sqlite/rows/ChatMsg'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 import { BaseController } from '@/tools/ui/BaseController'
-import { findController } from '@/tools/ui/ControllerRegistry'
+import { controllerKey, findController } from '@/tools/ui/ControllerRegistry'
 import { ToolsSubmit } from '@/tools/ui/ToolsSubmit'
 import { IncomingChatGuard, type IncomingChatRemoval } from './IncomingChatGuard'
 import { compareChatRows } from './msgIndexOrder'
 
 /** The registry key of the message tab's controller. */
-export const MSG_INDEX_CONTROLLER = 'msg-index'
+export const MsgIndexKey = controllerKey<MsgIndexController>('msg-index')
 
 /** How often the list repaints so that the rows' relative times move on. */
 export const MSG_INDEX_REPAINT_MS = 60_000
@@ -518,8 +518,13 @@ export class MsgIndexController extends BaseController<ChatMsg> {
   }
 }
 
-/** The chat page, when it is left, marks its chat read through the message tab's controller. */
-export function markChatReadInList(chatId: string, chatTalk: ChatTalk): Promise<void> {
-  const controller = findController<MsgIndexController>(MSG_INDEX_CONTROLLER)
-  return controller ? controller.doRead(chatId, chatTalk) : Promise.resolve()
+/**
+ * The chat page, when a chat is left, has the message tab's controller redraw the chat's row (its
+ * draft may have changed) and mark the chat read.
+ */
+export function chatLeftInList(chatId: string, chatTalk: ChatTalk): Promise<void> {
+  const controller = findController(MsgIndexKey)
+  if (!controller) return Promise.resolve()
+  controller.update()
+  return controller.doRead(chatId, chatTalk)
 }

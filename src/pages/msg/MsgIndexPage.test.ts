@@ -9,7 +9,7 @@ import { ToolsBadger } from '@/tools/chat/ToolsBadger'
 import { _ChatMsgHander } from '@/tools/sqlite/ChatMsgHander'
 import { ChatMsg } from '@/tools/sqlite/rows/ChatMsg'
 import { findController } from '@/tools/ui/ControllerRegistry'
-import { MSG_INDEX_CONTROLLER, type MsgIndexController } from './MsgIndexController'
+import { MsgIndexKey, type MsgIndexController } from './MsgIndexController'
 import MsgIndexPage from './MsgIndexPage.vue'
 
 const server = new RecordingServer()
@@ -76,7 +76,7 @@ async function listOf(count: number): Promise<{ page: VueWrapper; controller: Ms
     await new _ChatMsgHander().add(ChatMsg.fromChatHis(message(`m${n}`, { chatId: `c${n}`, time: T0 - n * 1000 })))
   }
   page = mount(MsgIndexPage, { global: { mixins: [{ mounted: countDraw, updated: countDraw }, { mounted: countMade }] } })
-  const controller = findController<MsgIndexController>(MSG_INDEX_CONTROLLER)
+  const controller = findController(MsgIndexKey)
   if (!controller) throw new Error('the list registered no controller')
   await settle()
   expect(controller.list.value).toHaveLength(count)

@@ -5,9 +5,6 @@ export type _InputMode = 'text' | 'voice'
 /** The panel under the composer's row. */
 export type _BottomPanel = 'none' | 'emoji' | 'extra'
 
-/** Heights of the panels under the composer's row, in px. */
-export const panelHeights: Readonly<Record<Exclude<_BottomPanel, 'none'>, number>> = { emoji: 320, extra: 260 }
-
 /** What the modes ask of the bar around them. */
 export interface ComposerPorts {
   /** Focuses the input after the next frame (once the text field is drawn again). */

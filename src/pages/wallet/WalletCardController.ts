@@ -7,7 +7,7 @@ import { BaseController } from '@/tools/ui/BaseController'
 import { findController } from '@/tools/ui/ControllerRegistry'
 import { showPromptDialog } from '@/tools/ui/promptDialog'
 import { ToolsSubmit } from '@/tools/ui/ToolsSubmit'
-import type { WalletCashController } from './WalletCashController'
+import { WalletCashController } from './WalletCashController'
 
 /** The receiving accounts (at most five, the server counts) and the add form. */
 export class WalletCardController extends BaseController<WalletModel01> {
@@ -27,7 +27,7 @@ export class WalletCardController extends BaseController<WalletModel01> {
 
   /** The cash-out page below follows every change of the accounts. */
   private refreshCashPage(): void {
-    findController<WalletCashController>('WalletCashController')
+    findController(WalletCashController.key)
       ?.getBankList()
       .catch((error: unknown) => void ToolsLog.error('提现钱包刷新失败', error))
   }

@@ -7,7 +7,7 @@ import { ToolsLog } from '@/tools/log/ToolsLog'
 import { AttemptId } from '@/tools/net/AttemptId'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 import { BaseController } from '@/tools/ui/BaseController'
-import { findController } from '@/tools/ui/ControllerRegistry'
+import { controllerKey, findController } from '@/tools/ui/ControllerRegistry'
 import { showPromptDialog } from '@/tools/ui/promptDialog'
 import { ToolsSubmit } from '@/tools/ui/ToolsSubmit'
 import { showKeyboard } from '@/widgets/keyboard'
@@ -17,7 +17,7 @@ import { WalletIndexController } from './WalletIndexController'
 
 /** The cash-out application: the amount against the server's rules, the account, the payment password. */
 export class WalletCashController extends BaseController<WalletModel01> {
-  static readonly key = 'WalletCashController'
+  static readonly key = controllerKey<WalletCashController>('WalletCashController')
 
   readonly amountText = ref('')
   readonly amount = shallowRef<Money>(new Money(0))
@@ -44,7 +44,7 @@ export class WalletCashController extends BaseController<WalletModel01> {
 
   /** The home's balance, fetched through the home while it is open. */
   async getInfo(): Promise<void> {
-    const home = findController<WalletIndexController>(WalletIndexController.key)
+    const home = findController(WalletIndexController.key)
     if (!home) return
     this.balance.value = await home.getInfo()
     this.update()

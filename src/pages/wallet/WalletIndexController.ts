@@ -3,10 +3,11 @@ import { useSetting } from '@/event/useSetting'
 import { RequestWallet } from '@/request/RequestWallet'
 import { ToolsLog } from '@/tools/log/ToolsLog'
 import { BaseController } from '@/tools/ui/BaseController'
+import { controllerKey } from '@/tools/ui/ControllerRegistry'
 
 /** The wallet home: the balance, fetched once and then kept by the server's balance pushes. */
 export class WalletIndexController extends BaseController {
-  static readonly key = 'WalletIndexController'
+  static readonly key = controllerKey<WalletIndexController>('WalletIndexController')
 
   /** The server's decimal text, shown as given. */
   readonly balance = ref('0.00')

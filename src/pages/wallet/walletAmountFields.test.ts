@@ -64,7 +64,7 @@ describe('amount fields', () => {
     await signedIn()
     const page = mount(WalletCashPage)
     try {
-      const c = findController<WalletCashController>(WalletCashController.key)!
+      const c = findController(WalletCashController.key)!
       await vi.waitFor(() => expect(c.rules.value.max).toBe(1000))
       expect(await typeInto(page, 'wallet-cash-amount', typed)).toBe(shown)
       expect(c.amountText.value).toBe(shown)

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import { deferred } from '@/test-support/deferred'
 import { BaseController } from './BaseController'
-import { findController, releaseController, useController } from './ControllerRegistry'
+import { controllerKey, findController, releaseController, useController } from './ControllerRegistry'
 
 class Numbers extends BaseController<number> {
   inits = 0
@@ -102,14 +102,15 @@ describe('BaseController', () => {
 
 describe('ControllerRegistry', () => {
   test('pages of one area share a controller, released with the last one', () => {
-    const first = useController('Numbers', () => new Numbers())
-    const second = useController('Numbers', () => new Numbers())
+    const key = controllerKey<Numbers>('Numbers')
+    const first = useController(key, () => new Numbers())
+    const second = useController(key, () => new Numbers())
     expect(second).toBe(first)
     expect(first.inits).toBe(1)
-    releaseController('Numbers', first)
-    expect(findController('Numbers')).toBe(first)
-    releaseController('Numbers', first)
-    expect(findController('Numbers')).toBeUndefined()
+    releaseController(key, first)
+    expect(findController(key)).toBe(first)
+    releaseController(key, first)
+    expect(findController(key)).toBeUndefined()
     expect(first.closed).toBe(true)
   })
 })

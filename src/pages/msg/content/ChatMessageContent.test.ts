@@ -1,11 +1,25 @@
 import { describe, expect, test } from 'vitest'
 import { mount } from '@vue/test-utils'
+import { shallowRef } from 'vue'
 import { MsgType } from '@/tools/enums/MsgType'
+import type { ChatHis } from '@/tools/sqlite/rows/ChatHis'
 import { message } from '@/test-support/testRows'
+import { type ChatContext, chatContextKey } from './chatContext'
 import ChatMessageContent from './ChatMessageContent.vue'
+import ChatMessagePreview from './ChatMessagePreview.vue'
+import { contentViewOf, contentViews } from './contentViews'
 
+/** The row's view in a chat whose re-edit flag is `canReedit`; `reedits` counts the re-edit actions asked for. */
 function shown(kind: MsgType, content: Record<string, unknown>, sender = 'u2', canReedit = false) {
-  return mount(ChatMessageContent, { props: { row: message('m1', { kind, content, sender }), canReedit } })
+  const row = message('m1', { kind, content, sender })
+  const chat: ChatContext & { reedits: number } = {
+    rows: shallowRef<readonly ChatHis[]>([row]),
+    canReedit: (asked) => asked === row && canReedit,
+    reedit: () => void (chat.reedits += 1),
+    reedits: 0,
+  }
+  const view = mount(ChatMessageContent, { props: { row }, global: { provide: { [chatContextKey]: chat } } })
+  return Object.assign(view, { chat })
 }
 
 describe('message content views', () => {
@@ -60,6 +74,13 @@ describe('message content views', () => {
     expect(shown(MsgType.init('voice'), { data: 'x' }).text()).toBe(MsgType.init('voice').preview)
   })
 
+  test('every kind without a view of its own shows its preview label, and a view stands for every other kind', () => {
+    for (const kind of MsgType.values) {
+      const view = contentViewOf(kind)
+      expect(view === ChatMessagePreview).toBe(!contentViews.has(kind))
+    }
+  })
+
   test.each(['all', 'recall', 'draft', 'even', 'no-such-kind'])('a row of kind %s shows "[未知的消息类型]"', (kind) => {
     expect(shown(MsgType.init(kind), { data: 'x' }).text()).toBe('[未知的消息类型]')
   })
@@ -92,7 +113,7 @@ describe('tip views', () => {
   test('the re-edit button hands the action to the page', async () => {
     const view = shown(MsgType.tips, { kind: 'recall', data: '你撤回了一条消息' }, 'u1', true)
     await view.get('[data-testid="chat-tips-reedit"]').trigger('click')
-    expect(view.emitted('reedit')).toHaveLength(1)
+    expect(view.chat.reedits).toBe(1)
   })
 })
 
