@@ -17,7 +17,7 @@ async function main(): Promise<void> {
   globals.localStorage = window.localStorage
   const vite = await createServer({ server: { middlewareMode: true, hmr: false, ws: false, watch: null }, appType: 'custom', logLevel: 'warn' })
   const load = <T>(path: string) => vite.ssrLoadModule(path) as Promise<T>
-  const { webContainer } = await load<typeof import('../src/platform/preferences')>('/src/platform/preferences.ts')
+  const { webContainer } = await load<typeof import('../src/platform/storage/preferences')>('/src/platform/storage/preferences.ts')
   const { ToolsStorage } = await load<typeof import('../src/tools/storage/ToolsStorage')>('/src/tools/storage/ToolsStorage.ts')
   const { ToolsBadger } = await load<typeof import('../src/tools/chat/ToolsBadger')>('/src/tools/chat/ToolsBadger.ts')
   console.log = () => {} // the store's token lines

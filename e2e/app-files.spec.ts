@@ -3,10 +3,10 @@ import { openDevPage } from './devServer'
 import { whitePng } from './pngFrames'
 import { qrPng } from './scanSupport'
 
-type FilesModule = typeof import('../src/platform/appFiles')
+type FilesModule = typeof import('../src/platform/storage/appFiles')
 type ParseModule = typeof import('../src/tools/media/ToolsQrScanner')
 
-const MODULES = ['/src/platform/appFiles.ts', '/src/tools/media/ToolsQrScanner.ts']
+const MODULES = ['/src/platform/storage/appFiles.ts', '/src/tools/media/ToolsQrScanner.ts']
 
 // The modules are the real ones, on the browser's real origin-private file system; the app itself does not start.
 const openBarePage = (page: Page) => openDevPage(page, MODULES, { bare: true })

@@ -1,7 +1,7 @@
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test'
 import { callAsUser, freshPhone, getAsUser, presetDevice, registerThroughPages, serviceControl } from './appFixtures'
 import { DEV_URL } from './devServer'
-import type { DevFakeHost, MiniProgramCall } from '../src/platform/devFakeHost'
+import type { DevFakeHost, MiniProgramCall } from '../src/platform/host/devFakeHost'
 
 type RouteModule = typeof import('../src/routers/ToolsRoute')
 type TalkModule = typeof import('../src/tools/enums/ChatTalk')

@@ -9,7 +9,7 @@ type Modules = {
   auth: typeof import('../src/request/RequestAuth')
   common: typeof import('../src/request/RequestCommon')
   cache: typeof import('../src/tools/media/ToolsVideoCache')
-  files: typeof import('../src/platform/mediaFiles')
+  files: typeof import('../src/platform/storage/mediaFiles')
   video: typeof import('../src/widgets/video')
 }
 declare global {
@@ -23,7 +23,7 @@ const MODULES = {
   auth: '/src/request/RequestAuth.ts',
   common: '/src/request/RequestCommon.ts',
   cache: '/src/tools/media/ToolsVideoCache.ts',
-  files: '/src/platform/mediaFiles.ts',
+  files: '/src/platform/storage/mediaFiles.ts',
   video: '/src/widgets/video/index.ts',
 }
 

@@ -116,11 +116,11 @@ test('the picture viewer: a long press, "保存", a download and "保存成功";
 
   await page.reload()
   const kept = await page.evaluate(async ({ name, url }) => {
-    const { opfsAppFiles, isAppFile } = (await import(/* @vite-ignore */ url)) as typeof import('../src/platform/appFiles')
+    const { opfsAppFiles, isAppFile } = (await import(/* @vite-ignore */ url)) as typeof import('../src/platform/storage/appFiles')
     const files = opfsAppFiles()
     const path = (await files.list('temporary')).find((p) => p.endsWith(`/${name}`)) ?? ''
     return { path, appFile: isAppFile(path), size: (await files.read(path))?.size ?? 0 }
-  }, { name: saved.suggestedFilename(), url: '/src/platform/appFiles.ts' })
+  }, { name: saved.suggestedFilename(), url: '/src/platform/storage/appFiles.ts' })
   expect(kept).toEqual({ path: `/qk_temp/${saved.suggestedFilename()}`, appFile: true, size: (await readFile((await saved.path())!)).length })
 })
 

@@ -4,13 +4,13 @@ import { openDevPage } from './devServer'
 type StorageModule = typeof import('../src/tools/storage/ToolsStorage')
 type GuideModule = typeof import('../src/tools/storage/ToolsLaunchGuideStorage')
 type LogModule = typeof import('../src/tools/log/ToolsLog')
-type LogFilesModule = typeof import('../src/platform/logFiles')
+type LogFilesModule = typeof import('../src/platform/storage/logFiles')
 
 const MODULES = [
   '/src/tools/storage/ToolsStorage.ts',
   '/src/tools/storage/ToolsLaunchGuideStorage.ts',
   '/src/tools/log/ToolsLog.ts',
-  '/src/platform/logFiles.ts',
+  '/src/platform/storage/logFiles.ts',
 ]
 
 // The modules are the real ones, on the browser's real disk; the app itself does not start.
@@ -148,7 +148,7 @@ test('the daily log is written to the origin-private file system and read back',
 test('the log folder in the origin-private file system lists files only and reads missing files as absent', async ({ page }) => {
   await openBarePage(page)
   const result = await page.evaluate(async () => {
-    const url = '/src/platform/logFiles.ts'
+    const url = '/src/platform/storage/logFiles.ts'
     const { opfsLogFolder } = (await import(/* @vite-ignore */ url)) as LogFilesModule
     const folder = opfsLogFolder('heron_logs_probe')
     const before = await folder.list()

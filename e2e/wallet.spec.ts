@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises'
 import { expect, test, type Browser, type Locator, type Page, type Request, type TestInfo } from '@playwright/test'
-import type { DevFakeHost } from '../src/platform/devFakeHost'
+import type { DevFakeHost } from '../src/platform/host/devFakeHost'
 import { callAsUser, fitsTheWidth, freshPhone, getAsUser, lastCode, presetDevice, registerThroughPages, serviceControl, userIdOf } from './appFixtures'
 import { DEV_URL } from './devServer'
 import { backToMain, topPage } from './scanSupport'

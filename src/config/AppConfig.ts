@@ -5,7 +5,7 @@ import { createNetworkCheck, hasNetworkConnection, NetworkWatch, onlineTitle } f
 import { AppTimer } from './appTimer'
 import { refreshConfig } from './refreshConfig'
 import { singleFlight } from './singleFlight'
-import type { ConnectionKinds } from '@/platform/network'
+import type { ConnectionKinds } from '@/platform/device/network'
 import { MiddleStatus } from '@/tools/enums/MiddleStatus'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 

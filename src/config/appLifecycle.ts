@@ -9,7 +9,7 @@ import { ToolsFriendOnline } from '@/services/chat/ToolsFriendOnline'
 import { ToolsLog } from '@/tools/log/ToolsLog'
 import { ToolsSocket } from '@/tools/net/ToolsSocket'
 import { ToolsSystemNoticePrompt } from '@/services/notify/ToolsSystemNoticePrompt'
-import type { AppLifecycleText } from '@/platform/lifecycle'
+import type { AppLifecycleText } from '@/platform/device/lifecycle'
 import { AppConfig } from './AppConfig'
 
 /** Background work started by the handler logs its failure instead of reaching the error hook. */

@@ -1,4 +1,4 @@
-import { checkConnectivity, onConnectivityChanged, type ConnectionKinds } from '@/platform/network'
+import { checkConnectivity, onConnectivityChanged, type ConnectionKinds } from '@/platform/device/network'
 import { singleFlight } from './singleFlight'
 
 /** True when any current connection kind is other than "none". */

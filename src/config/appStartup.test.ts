@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import type { ChatAlertSettings } from '@/tools/models/ChatAlertSettings'
-import type { PackageInfo } from '@/platform/packageInfo'
+import type { PackageInfo } from '@/platform/device/packageInfo'
 import { configLogLines, runAfterFirstFrame, runStartup, type AfterFirstFramePorts, type StartupPorts } from './appStartup'
 
 const config = { debug: false, requestHost: 'https://api.example', requestSocket: 'wss://ws.example' }

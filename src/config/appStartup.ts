@@ -1,5 +1,5 @@
 import type { ChatAlertSettings } from '@/tools/models/ChatAlertSettings'
-import type { PackageInfo } from '@/platform/packageInfo'
+import type { PackageInfo } from '@/platform/device/packageInfo'
 
 /** What the start-up steps act on; the app passes the real services, tests may pass others. */
 export interface StartupPorts {

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest'
-import { registerLocalFile } from '@/platform/localFiles'
+import { registerLocalFile } from '@/platform/storage/localFiles'
 import { allowFormUploadsOverNode, answer, RecordingServer, reply, useServiceAt, type Behaviour } from '@/test-support/recordingServer'
 import { signIn, useTestDatabase } from '@/test-support/testDatabase'
 import { ChatTalk } from '@/tools/enums/ChatTalk'

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest'
-import { webContainer } from '@/platform/preferences'
+import { webContainer } from '@/platform/storage/preferences'
 import { toasts } from '@/test-support/recordedToasts'
 import { answer, RecordingServer, useServiceAt } from '@/test-support/recordingServer'
 import { MiddleStatus } from '@/tools/enums/MiddleStatus'

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest'
-import { registerLocalFile } from '@/platform/localFiles'
-import { memoryContainer } from '@/platform/preferences'
+import { registerLocalFile } from '@/platform/storage/localFiles'
+import { memoryContainer } from '@/platform/storage/preferences'
 import { toasts } from '@/test-support/recordedToasts'
 import { allowFormUploadsOverNode, answer, RecordingServer, useServiceAt, type Behaviour } from '@/test-support/recordingServer'
 import { compressors, imageCompressFrom } from '../tools/media/mediaCompression'

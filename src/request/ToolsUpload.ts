@@ -1,7 +1,7 @@
 import axios from 'axios'
 import { showToast } from 'vant'
 import { AppSettings } from '@/config/AppSettings'
-import { readLocalFile } from '@/platform/localFiles'
+import { readLocalFile } from '@/platform/storage/localFiles'
 import { RequestCommon } from '@/request/RequestCommon'
 import { ChatMessageValue } from '../tools/chat/ChatMessageValue'
 import { compressedImagePath, compressedVideoPath, mimeTypeOf } from '../tools/media/mediaCompression'

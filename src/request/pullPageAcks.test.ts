@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, test } from 'vitest'
-import { memoryContainer } from '@/platform/preferences'
+import { memoryContainer } from '@/platform/storage/preferences'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 import { committedPullPage, pullPageNumberOf, rememberCommittedPullPage } from './pullPageAcks'
 

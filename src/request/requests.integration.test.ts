@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi 
 import { AppConfig } from '@/config/AppConfig'
 import { EventSetting } from '@/event/EventSetting'
 import type { SettingModel } from '@/tools/streams/SettingModel'
-import { webContainer } from '@/platform/preferences'
+import { webContainer } from '@/platform/storage/preferences'
 import { ToolsRoute } from '@/routers/ToolsRoute'
 import { MiddleStatus } from '@/tools/enums/MiddleStatus'
 import { SettingType } from '@/tools/enums/SettingType'

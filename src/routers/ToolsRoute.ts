@@ -2,7 +2,7 @@ import type { HistoryState } from 'vue-router'
 import type { ChatTalk } from '@/tools/enums/ChatTalk'
 import { LocalChat } from '@/tools/models/LocalChat'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
-import { exitApp } from '@/platform/appExit'
+import { exitApp } from '@/platform/device/appExit'
 import { appNavigation } from './appRouter'
 import { backToLayer } from '../tools/ui/backLayers'
 

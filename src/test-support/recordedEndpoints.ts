@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach } from 'vitest'
-import { webContainer } from '@/platform/preferences'
+import { webContainer } from '@/platform/storage/preferences'
 import { MiddleStatus } from '@/tools/enums/MiddleStatus'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 import { toasts } from './recordedToasts'

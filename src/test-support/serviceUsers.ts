@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest'
-import { webContainer } from '@/platform/preferences'
+import { webContainer } from '@/platform/storage/preferences'
 import { RequestAuth } from '@/request/RequestAuth'
 import { RequestMine } from '@/request/RequestMine'
 import { ToolsRoute } from '@/routers/ToolsRoute'

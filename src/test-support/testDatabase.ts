@@ -1,4 +1,4 @@
-import { memoryContainer } from '../platform/preferences'
+import { memoryContainer } from '../platform/storage/preferences'
 import { LocalUser } from '../tools/models/LocalUser'
 import { ToolsStorage } from '../tools/storage/ToolsStorage'
 import { MemoryExecutor, MemoryFile } from './MemoryExecutor'

@@ -1,6 +1,6 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { beforeAll, beforeEach, describe, expect, test, vi } from 'vitest'
-import { registerLocalFile } from '@/platform/localFiles'
+import { registerLocalFile } from '@/platform/storage/localFiles'
 import { ToolsRoute } from '@/routers/ToolsRoute'
 import { toasts } from '@/test-support/recordedToasts'
 import { allowFormUploadsOverNode } from '@/test-support/recordingServer'

@@ -1,6 +1,6 @@
 import { AppConfig } from '@/config/AppConfig'
 import { AppTheme } from '@/config/AppTheme'
-import { mountSheet } from '@/pages/mine/mountSheet'
+import { mountSheet } from '@/pages/mine/member/mountSheet'
 
 /** One of the three text sizes the user picks from. */
 export interface CommonFontScaleOption {

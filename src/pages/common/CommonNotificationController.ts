@@ -1,7 +1,7 @@
 import { ref } from 'vue'
 import { AppAudio } from '@/config/AppAudio'
 import { useSetting } from '@/event/useSetting'
-import { playSoundOnce } from '@/platform/sound'
+import { playSoundOnce } from '@/platform/notify/sound'
 import { RequestMine } from '@/request/RequestMine'
 import { ToolsLog } from '@/tools/log/ToolsLog'
 import { ToolsNotificationSetup } from '@/services/notify/ToolsNotificationSetup'

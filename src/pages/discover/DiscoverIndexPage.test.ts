@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { webContainer } from '@/platform/preferences'
+import { webContainer } from '@/platform/storage/preferences'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 import { ToolsTeenMode } from '@/services/session/ToolsTeenMode'
 import { TeenModeConfig } from '@/tools/models/TeenModeConfig'

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { SettingType } from '@/tools/enums/SettingType'
 import type { SettingModel } from '@/tools/streams/SettingModel'
-import type { AppLifecycleText } from '@/platform/lifecycle'
+import type { AppLifecycleText } from '@/platform/device/lifecycle'
 import { ToolsLog } from '@/tools/log/ToolsLog'
 
 /** The card's media player. Volume runs from 0 (silent) to 100 (full). */

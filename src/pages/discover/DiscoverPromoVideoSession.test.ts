@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { type ShareOutcome } from '@/platform/shareSheet'
+import { type ShareOutcome } from '@/platform/sharing/shareSheet'
 import { fakeShareSheet } from '@/test-support/platform/fakeShareSheet'
 import { ShareableVideoFile } from '@/tools/media/ShareableVideoFile'
 import { DiscoverPromoVideoSession, PROMO_SHARE_TEXT } from './DiscoverPromoVideoSession'

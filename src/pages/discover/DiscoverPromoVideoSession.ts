@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { ShareSheet } from '@/platform/shareSheet'
+import type { ShareSheet } from '@/platform/sharing/shareSheet'
 import type { ShareableVideoFile } from '@/tools/media/ShareableVideoFile'
 import { ToolsLog } from '@/tools/log/ToolsLog'
 

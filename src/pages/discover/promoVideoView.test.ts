@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
-import { setKeepAwake } from '@/platform/keepAwake'
+import { setKeepAwake } from '@/platform/media/keepAwake'
 import { fakeKeepAwake } from '@/test-support/platform/fakeKeepAwake'
 import { bindPromoVideoView, htmlPromoPlayer } from './promoVideoView'
 

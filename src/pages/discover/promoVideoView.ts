@@ -1,5 +1,5 @@
-import { keepAwake } from '@/platform/keepAwake'
-import type { MediaAddress } from '@/platform/mediaFiles'
+import { keepAwake } from '@/platform/media/keepAwake'
+import type { MediaAddress } from '@/platform/storage/mediaFiles'
 import { ToolsLog } from '@/tools/log/ToolsLog'
 import { ToolsPromoVideoCache } from '@/tools/media/ToolsPromoVideoCache'
 import type { PromoPlayer } from './DiscoverPromoCard'

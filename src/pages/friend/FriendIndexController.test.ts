@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, test } from 'vitest'
-import { memoryContainer } from '@/platform/preferences'
+import { memoryContainer } from '@/platform/storage/preferences'
 import { SettingModel } from '@/tools/streams/SettingModel'
 import { SettingType } from '@/tools/enums/SettingType'
 import { ChatFriend } from '@/tools/sqlite/rows/ChatFriend'

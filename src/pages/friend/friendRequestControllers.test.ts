@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, describe, expect, test } from 'vitest'
-import { memoryContainer } from '@/platform/preferences'
+import { memoryContainer } from '@/platform/storage/preferences'
 import { FriendModel01, FriendModel02 } from '@/request/RequestFriend'
 import { FriendSource } from '@/tools/enums/FriendSource'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'

@@ -15,12 +15,12 @@ import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 import { ToolsSubmit } from '@/tools/ui/ToolsSubmit'
 import { callTestControl } from '../../../service/test-support/serviceTestClient'
 import { GroupDetailsController } from './GroupDetailsController'
-import { GroupLevelController } from './GroupLevelController'
-import { GroupManageController } from './GroupManageController'
-import { GroupNicknameController } from './GroupNicknameController'
-import { GroupRemarkController } from './GroupRemarkController'
-import { GroupKickedController, GroupManagerController, GroupTransferController } from './GroupRoleControllers'
-import { GroupPacketWhiteController, GroupSpeakController } from './GroupSpeakControllers'
+import { GroupLevelController } from './manage/GroupLevelController'
+import { GroupManageController } from './manage/GroupManageController'
+import { GroupNicknameController } from './members/GroupNicknameController'
+import { GroupRemarkController } from './manage/GroupRemarkController'
+import { GroupKickedController, GroupManagerController, GroupTransferController } from './moderation/GroupRoleControllers'
+import { GroupPacketWhiteController, GroupSpeakController } from './moderation/GroupSpeakControllers'
 
 vi.mock('vant', async () => (await import('@/test-support/recordedToasts')).vantWithRecordedToasts())
 

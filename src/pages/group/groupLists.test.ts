@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, test } from 'vitest'
 import { SettingModel } from '@/tools/streams/SettingModel'
-import { memoryContainer } from '@/platform/preferences'
+import { memoryContainer } from '@/platform/storage/preferences'
 import { GroupModel01 } from '@/request/RequestGroup'
 import { SettingType } from '@/tools/enums/SettingType'
 import { ChatGroup } from '@/tools/sqlite/rows/ChatGroup'
@@ -8,7 +8,7 @@ import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 import { applyState } from '@/tools/ui/ApplyInboxController'
 import { ToolsSubmit } from '@/tools/ui/ToolsSubmit'
 import { groupContacts, searchContacts } from '@/widgets/contact'
-import { GroupApproveController, type GroupApprovePorts } from './GroupApproveController'
+import { GroupApproveController, type GroupApprovePorts } from './join/GroupApproveController'
 import { GroupIndexController, type GroupIndexPorts } from './GroupIndexController'
 
 beforeAll(async () => {

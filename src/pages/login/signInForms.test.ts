@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
-import { memoryContainer } from '@/platform/preferences'
+import { memoryContainer } from '@/platform/storage/preferences'
 import { AppConfig } from '@/config/AppConfig'
 import { MiddleStatus } from '@/tools/enums/MiddleStatus'
 import { toasts } from '@/test-support/recordedToasts'

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, test, vi } from 'vitest'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
-import { memoryContainer } from '@/platform/preferences'
+import { memoryContainer } from '@/platform/storage/preferences'
 import { EventSetting } from '@/event/EventSetting'
 import { SettingModel } from '@/tools/streams/SettingModel'
 import { SettingType } from '@/tools/enums/SettingType'

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, test } from 'vitest'
-import { memoryContainer } from '@/platform/preferences'
+import { memoryContainer } from '@/platform/storage/preferences'
 import { LocalUser } from '@/tools/models/LocalUser'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 import { MainController, type MainStartPorts } from './MainController'

@@ -9,11 +9,11 @@ import { ToolsTimer } from '@/tools/text/ToolsTimer'
 import { ToolsSubmit } from '@/tools/ui/ToolsSubmit'
 import { CommonHelpController, helpHeader } from '../common/CommonHelpController'
 import { beianLine, CommonAboutController, websiteAddress } from '../common/CommonAboutController'
-import { emailFormProblem, MineEmailController } from './MineEmailController'
-import { MinePhoneController, newPhoneProblem } from './MinePhoneController'
-import { MinePrivacyController, privacySwitches } from './MinePrivacyController'
-import { isDeletionPhrase } from './deletionPhrase'
-import { inventorySections } from './inventorySections'
+import { emailFormProblem, MineEmailController } from './security/MineEmailController'
+import { MinePhoneController, newPhoneProblem } from './security/MinePhoneController'
+import { MinePrivacyController, privacySwitches } from './settings/MinePrivacyController'
+import { isDeletionPhrase } from './settings/deletionPhrase'
+import { inventorySections } from './settings/inventorySections'
 
 vi.mock('vant', async () => (await import('@/test-support/recordedToasts')).vantWithRecordedToasts())
 

@@ -1,6 +1,6 @@
 import { RequestMoment } from '@/request/RequestMoment'
 import type { MomentPost } from '@/request/MomentModels'
-import { listenLifecycle } from '@/platform/lifecycle'
+import { listenLifecycle } from '@/platform/device/lifecycle'
 import { ToolsLog } from '@/tools/log/ToolsLog'
 import type { MomentPage } from '@/tools/models/MomentPage'
 import { controllerKey, findController } from '@/tools/ui/ControllerRegistry'

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createWebHistory, type Router } from 'vue-router'
-import { memoryContainer } from '@/platform/preferences'
+import { memoryContainer } from '@/platform/storage/preferences'
 import { RequestMine } from '@/request/RequestMine'
 import { createAppRouter } from '@/routers/appRouter'
 import type { RouteStack } from '@/routers/RouteStack'

@@ -1,5 +1,5 @@
 import { beforeAll, beforeEach, describe, expect, test, vi } from 'vitest'
-import { registerLocalFile } from '@/platform/localFiles'
+import { registerLocalFile } from '@/platform/storage/localFiles'
 import { dataAnswer, recordedEndpoints } from '@/test-support/recordedEndpoints'
 import { toasts } from '@/test-support/recordedToasts'
 import { allowFormUploadsOverNode, reply } from '@/test-support/recordingServer'

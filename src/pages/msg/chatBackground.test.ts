@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, test } from 'vitest'
-import { registerLocalFile } from '@/platform/localFiles'
+import { registerLocalFile } from '@/platform/storage/localFiles'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 import { useTestDatabase } from '@/test-support/testDatabase'
 import { chatBackgroundPicture } from './chatBackground'

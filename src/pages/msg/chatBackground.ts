@@ -1,4 +1,4 @@
-import { readLocalFile } from '@/platform/localFiles'
+import { readLocalFile } from '@/platform/storage/localFiles'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 
 /**

@@ -1,4 +1,4 @@
-import { webAddress } from '@/platform/externalBrowser'
+import { webAddress } from '@/platform/sharing/externalBrowser'
 import type { ViewData } from './ViewData'
 
 /** How the web page is framed. */

@@ -1,7 +1,7 @@
 import { ref, shallowRef } from 'vue'
 import { showToast } from 'vant'
 import 'vant/es/toast/style/index'
-import { alipayPaymentChannel, type AlipayPaymentChannel } from '@/platform/alipayPayment'
+import { alipayPaymentChannel, type AlipayPaymentChannel } from '@/platform/payment/alipayPayment'
 import { RequestWallet } from '@/request/RequestWallet'
 import { WalletModel07 } from '@/request/WalletModels'
 import { ToolsRoute } from '@/routers/ToolsRoute'

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
-import { memoryContainer } from '../../platform/preferences'
+import { memoryContainer } from '../../platform/storage/preferences'
 import { ToolsBadger } from '../../tools/chat/ToolsBadger'
 import { ToolsStorage } from '../../tools/storage/ToolsStorage'
 import { resetLauncherBadge, syncLauncherBadge } from './launcherBadgeSync'

@@ -1,4 +1,4 @@
-import { clearLauncherBadge, setLauncherBadge } from '@/platform/launcherBadge'
+import { clearLauncherBadge, setLauncherBadge } from '@/platform/notify/launcherBadge'
 import { ToolsBadger } from '../../tools/chat/ToolsBadger'
 
 /** Clears the icon's number. */

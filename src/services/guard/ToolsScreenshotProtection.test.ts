@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest'
-import { fakeCaptureProtection } from '@/platform/devFakeHost'
-import { fakeScreenshotChannel } from '@/platform/devFakeHost'
+import { fakeCaptureProtection } from '@/platform/host/devFakeHost'
+import { fakeScreenshotChannel } from '@/platform/host/devFakeHost'
 import { ToolsScreenshotProtection } from './ToolsScreenshotProtection'
 
 function setUp(policy = 'Y', times: number[] = [0, 1500, 2100]) {

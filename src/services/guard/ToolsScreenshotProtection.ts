@@ -1,5 +1,5 @@
-import { captureProtection } from '@/platform/captureProtection'
-import { screenshotChannel, type ScreenshotChannel } from '@/platform/screenshotChannel'
+import { captureProtection } from '@/platform/host/captureProtection'
+import { screenshotChannel, type ScreenshotChannel } from '@/platform/host/screenshotChannel'
 import { RequestMessage } from '@/request/RequestMessage'
 import { ToolsLog } from '@/tools/log/ToolsLog'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { memoryContainer } from '@/platform/preferences'
+import { memoryContainer } from '@/platform/storage/preferences'
 import { ChatTalk } from '@/tools/enums/ChatTalk'
 import { MsgType } from '@/tools/enums/MsgType'
 import type { JsonMap } from '@/tools/models/JsonFields'

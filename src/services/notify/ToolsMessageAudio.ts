@@ -1,5 +1,5 @@
 import { AppAudio } from '@/config/AppAudio'
-import { isSilentMode, playSoundOnce } from '@/platform/sound'
+import { isSilentMode, playSoundOnce } from '@/platform/notify/sound'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 
 export interface MessageAudioPorts {

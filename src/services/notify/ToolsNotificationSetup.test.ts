@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
-import { memoryContainer } from '@/platform/preferences'
+import { memoryContainer } from '@/platform/storage/preferences'
 
 /** The system's notification service as the tests set it, behind the platform layer. */
 const system = vi.hoisted(() => ({ init: 'ready' as 'ready' | 'unsupported' | Error, allowed: false, channelAlerts: true, requests: 0, opened: 0, inits: 0 }))
 
-vi.mock('@/platform/localNotifications', () => ({
+vi.mock('@/platform/notify/localNotifications', () => ({
   initLocalNotifications: async () => {
     system.inits += 1
     if (system.init instanceof Error) throw system.init

@@ -5,8 +5,8 @@ import {
   notificationsAllowed,
   openSystemNotificationSettings,
   requestNotificationsPermission,
-} from '@/platform/localNotifications'
-import { pushService } from '@/platform/pushService'
+} from '@/platform/notify/localNotifications'
+import { pushService } from '@/platform/notify/pushService'
 import { ToolsLog } from '@/tools/log/ToolsLog'
 import { showPromptDialog } from '@/tools/ui/promptDialog'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'

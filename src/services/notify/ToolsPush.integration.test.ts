@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest'
 import type { RunningService } from '../../../service/core/createService'
 import { callTestControl, startTestService } from '../../../service/test-support/serviceTestClient'
 import type { SocketMessage } from '@/tools/net/SocketMessage'
-import type { PushEvent, PushService } from '@/platform/pushService'
+import type { PushEvent, PushService } from '@/platform/notify/pushService'
 import type { EngineClient } from '@/test-support/engineClient'
 import { declaredFriends, lastCodeOf, until } from '@/test-support/serviceFriends'
 import type { ToolsPush } from './ToolsPush'
@@ -45,7 +45,7 @@ async function device(): Promise<PushDevice> {
   const { createEngineClient } = await import('@/test-support/engineClient')
   const phone = newPhone()
   const client = await createEngineClient({ serviceUrl: service.url, phone, lastCode })
-  const platform = await import('@/platform/pushService')
+  const platform = await import('@/platform/notify/pushService')
   const push = new FakePush()
   platform.setPushService(push)
   const { ToolsPush } = await import('./ToolsPush')

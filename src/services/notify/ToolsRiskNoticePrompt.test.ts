@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
-import { memoryContainer } from '@/platform/preferences'
+import { memoryContainer } from '@/platform/storage/preferences'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 import { RISK_NOTICE_RETRY_MS, ToolsRiskNoticePrompt } from './ToolsRiskNoticePrompt'
 

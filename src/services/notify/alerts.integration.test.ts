@@ -8,15 +8,15 @@ import { declaredFriends, lastCodeOf, until } from '@/test-support/serviceFriend
 /** The device's outputs, recorded behind the platform layer; shared by every module copy. */
 const platformLog = vi.hoisted(() => [] as string[])
 
-vi.mock('@/platform/vibration', () => ({ vibrateMessage: async () => void platformLog.push('vibrate') }))
-vi.mock('@/platform/sound', () => ({
+vi.mock('@/platform/notify/vibration', () => ({ vibrateMessage: async () => void platformLog.push('vibrate') }))
+vi.mock('@/platform/notify/sound', () => ({
   isSilentMode: async () => false,
   playSoundOnce: async (url: string) => {
     platformLog.push(`sound ${url.includes('ringtone_') ? 'ringtone' : url}`)
     return 'played'
   },
 }))
-vi.mock('@/platform/localNotifications', () => ({
+vi.mock('@/platform/notify/localNotifications', () => ({
   chatChannel: { id: 'chat_messages_v3', name: '聊天消息', description: '接收聊天消息通知' },
   cancelChatNotifications: async () => void platformLog.push('cancel'),
   showLocalNotification: async (notice: { body: string; badge?: number }) => void platformLog.push(`notify ${notice.body} ${notice.badge}`),

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { alipayOrderNumber, PaymentHostError } from '@/platform/alipayPayment'
+import { alipayOrderNumber, PaymentHostError } from '@/platform/payment/alipayPayment'
 import { fakeAlipayPaymentChannel } from '@/test-support/platform/fakeAlipayPaymentChannel'
 import { AndroidAlipayPaymentGateway } from './AndroidAlipayPaymentGateway'
 

@@ -1,4 +1,4 @@
-import { alipayPaymentChannel, type AlipayPaymentChannel } from '@/platform/alipayPayment'
+import { alipayPaymentChannel, type AlipayPaymentChannel } from '@/platform/payment/alipayPayment'
 import { isJsonMap, plainTextOf } from '../../tools/models/JsonFields'
 
 /** Hands an order string to the payment app over the host channel and reads its result code. */

@@ -1,7 +1,7 @@
 import { AxiosError } from 'axios'
 import { ref } from 'vue'
 import { BroadcastStream } from '@/tools/streams/BroadcastStream'
-import { PaymentHostError } from '@/platform/alipayPayment'
+import { PaymentHostError } from '@/platform/payment/alipayPayment'
 import type { MemberInfo } from '@/request/MemberModels'
 import type { PayOrder } from '../../tools/models/PayOrder'
 import { SessionContext } from '../../tools/models/SessionContext'

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest'
 import { deferred } from '@/test-support/deferred'
-import { memoryContainer } from '@/platform/preferences'
+import { memoryContainer } from '@/platform/storage/preferences'
 import { PointsAccount, PointsPackage } from '@/request/PointsModels'
 import { LocalUser } from '../../tools/models/LocalUser'
 import { PurchasePayChannels } from '../../tools/models/PurchasePayChannels'

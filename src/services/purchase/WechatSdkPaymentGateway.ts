@@ -1,6 +1,6 @@
 import { AppSettings } from '@/config/AppSettings'
 import { BroadcastStream } from '@/tools/streams/BroadcastStream'
-import { wechatSdk, type WechatSdk } from '@/platform/wechatPayment'
+import { wechatSdk, type WechatSdk } from '@/platform/payment/wechatPayment'
 import { WechatPayResponse, type WechatPayData } from './WechatPayData'
 
 /** The WeChat Open SDK as the WeChat Pay engine uses it: registration, the installed check, the pay request. */

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest'
-import { memoryContainer } from '@/platform/preferences'
+import { memoryContainer } from '@/platform/storage/preferences'
 import { ToolsStorage } from '../../tools/storage/ToolsStorage'
 import { PendingAlipayOrder } from './PendingAlipayOrder'
 import { PendingMemberOrder } from './PendingMemberOrder'

@@ -1,7 +1,7 @@
 import { showToast } from 'vant'
 import 'vant/es/toast/style/index'
-import { listenLifecycle, type AppLifecycleText } from '@/platform/lifecycle'
-import { onConnectivityChanged, type ConnectionKinds } from '@/platform/network'
+import { listenLifecycle, type AppLifecycleText } from '@/platform/device/lifecycle'
+import { onConnectivityChanged, type ConnectionKinds } from '@/platform/device/network'
 import type { SessionContext } from '../../tools/models/SessionContext'
 import { ToolsStorage } from '../../tools/storage/ToolsStorage'
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, test } from 'vitest'
 import { computed } from 'vue'
-import { webContainer } from '@/platform/preferences'
+import { webContainer } from '@/platform/storage/preferences'
 import { TeenModeConfig } from '../../tools/models/TeenModeConfig'
 import { ToolsStorage } from '../../tools/storage/ToolsStorage'
 import { ToolsTeenMode } from './ToolsTeenMode'

@@ -1,4 +1,4 @@
-import { openContainer, type PreferencesContainer } from '@/platform/preferences'
+import { openContainer, type PreferencesContainer } from '@/platform/storage/preferences'
 
 /**
  * Which mini programs each account let have its profile. Kept in a container of its own, keyed by the

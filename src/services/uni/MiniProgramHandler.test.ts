@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest'
-import { fakeMiniProgramHost } from '@/platform/devFakeHost'
-import { memoryContainer } from '@/platform/preferences'
+import { fakeMiniProgramHost } from '@/platform/host/devFakeHost'
+import { memoryContainer } from '@/platform/storage/preferences'
 import { LocalUser } from '@/tools/models/LocalUser'
 import { MiniProgramConsent } from './MiniProgramConsent'
 import { MiniProgramHandler, emptyProfile } from './MiniProgramHandler'

@@ -1,6 +1,6 @@
 import { AppConfig } from '@/config/AppConfig'
 import { AppSettings } from '@/config/AppSettings'
-import type { MiniProgramEvent } from '@/platform/miniProgramHost'
+import type { MiniProgramEvent } from '@/platform/host/miniProgramHost'
 import { appNavigator } from '@/tools/ui/appNavigator'
 import { UniEvent } from '@/tools/enums/UniEvent'
 import type { LocalUser } from '@/tools/models/LocalUser'

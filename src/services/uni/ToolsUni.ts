@@ -1,5 +1,5 @@
 import { BroadcastStream, type Unsubscribe } from '@/tools/streams/BroadcastStream'
-import { miniProgramHost, type MiniProgramEvent, type MiniProgramHost } from '@/platform/miniProgramHost'
+import { miniProgramHost, type MiniProgramEvent, type MiniProgramHost } from '@/platform/host/miniProgramHost'
 
 type StreamItem = { event: MiniProgramEvent } | { error: unknown }
 

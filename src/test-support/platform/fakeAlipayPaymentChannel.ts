@@ -1,4 +1,4 @@
-import { PaymentHostError, type AlipayPaymentChannel } from '@/platform/alipayPayment'
+import { PaymentHostError, type AlipayPaymentChannel } from '@/platform/payment/alipayPayment'
 
 /** A channel for tests: records each order string and answers when told. */
 export interface FakeAlipayPaymentChannel extends AlipayPaymentChannel {

@@ -1,4 +1,4 @@
-import type { GalleryItem, GallerySave } from '@/platform/gallerySave'
+import type { GalleryItem, GallerySave } from '@/platform/media/gallerySave'
 
 /** Records the items saved; `failNext` makes the next save reject. */
 export function fakeGallerySave(): GallerySave & { readonly saved: GalleryItem[]; failNext: Error | null } {

@@ -1,4 +1,4 @@
-import { countedKeepAwake, type KeepAwake } from '@/platform/keepAwake'
+import { countedKeepAwake, type KeepAwake } from '@/platform/media/keepAwake'
 
 /** Records whether the screen is kept on. */
 export function fakeKeepAwake(): KeepAwake & { readonly awake: boolean } {

@@ -1,4 +1,4 @@
-import type { MediaPickerPlatform, PickedFile } from '@/platform/mediaPicker'
+import type { MediaPickerPlatform, PickedFile } from '@/platform/media/mediaPicker'
 
 /** One scripted answer of the fake: files, a cancel, or a failure. */
 export type FakePick = PickedFile[] | Error

@@ -1,4 +1,4 @@
-import type { PermissionKind, PermissionPlatform, PermissionState } from '@/platform/permissions'
+import type { PermissionKind, PermissionPlatform, PermissionState } from '@/platform/media/permissions'
 
 /** Fixed states and answers, for tests; records every question asked. */
 export function fakePermissions(

@@ -1,4 +1,4 @@
-import type { ShareOutcome, ShareRequest, ShareSheet } from '@/platform/shareSheet'
+import type { ShareOutcome, ShareRequest, ShareSheet } from '@/platform/sharing/shareSheet'
 
 /** Records what was shared (without the bytes); `outcome` is answered. */
 export function fakeShareSheet(): ShareSheet & { readonly shared: Array<{ text: string; files: Array<{ name: string; mimeType: string; size: number }> }>; outcome: ShareOutcome } {

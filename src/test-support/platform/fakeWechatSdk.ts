@@ -1,4 +1,4 @@
-import { wechatResponseHub, type WechatPayRequest, type WechatSdk, type WechatSdkPayResponse } from '@/platform/wechatPayment'
+import { wechatResponseHub, type WechatPayRequest, type WechatSdk, type WechatSdkPayResponse } from '@/platform/payment/wechatPayment'
 
 /** An SDK for tests: settable registration and installed answers, recorded requests, responses sent by hand. */
 export interface FakeWechatSdk extends WechatSdk {

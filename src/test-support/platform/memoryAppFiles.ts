@@ -1,4 +1,4 @@
-import { appFilesOn, type AppFiles } from '@/platform/appFiles'
+import { appFilesOn, type AppFiles } from '@/platform/storage/appFiles'
 import { memoryFileStore } from './memoryFileStore'
 
 /** In memory, for tests; given a store, a fresh instance sees what an earlier one wrote there. */

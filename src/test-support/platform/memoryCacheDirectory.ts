@@ -1,4 +1,4 @@
-import { cacheDirectoryOn, type CacheDirectory } from '@/platform/cacheDirectory'
+import { cacheDirectoryOn, type CacheDirectory } from '@/platform/storage/cacheDirectory'
 import { memoryFileStore } from './memoryFileStore'
 
 /** In memory, for tests; `files` holds what was written by "/"-led store path. */

@@ -1,4 +1,4 @@
-import { nameOf, segmentsOf, type FileStore, type StoredEntry } from '@/platform/fileStore'
+import { nameOf, segmentsOf, type FileStore, type StoredEntry } from '@/platform/storage/fileStore'
 
 /** In memory, for tests: the files by "/"-led path, and when each was written. */
 export function memoryFileStore(): FileStore & { readonly files: Map<string, Blob> } {

@@ -1,4 +1,4 @@
-import { LOG_FOLDER, type LogFolder } from '@/platform/logFiles'
+import { LOG_FOLDER, type LogFolder } from '@/platform/storage/logFiles'
 
 /** A log folder in memory, with a settable clock for modification times; for tests. */
 export function memoryLogFolder(now: () => number = Date.now): LogFolder & {

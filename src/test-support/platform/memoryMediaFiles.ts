@@ -1,4 +1,4 @@
-import { mediaFilesOn, type MediaFiles } from '@/platform/mediaFiles'
+import { mediaFilesOn, type MediaFiles } from '@/platform/storage/mediaFiles'
 import { memoryFileStore } from './memoryFileStore'
 
 /** The store in memory, with downloads through the given fetch; for tests, where the browser's file system does not exist. */

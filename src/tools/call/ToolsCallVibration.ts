@@ -1,4 +1,4 @@
-import { stopCallVibration, vibrateMessage } from '@/platform/vibration'
+import { stopCallVibration, vibrateMessage } from '@/platform/notify/vibration'
 import { ToolsLog } from '@/tools/log/ToolsLog'
 
 /** How often a ringing call vibrates again. */

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, test } from 'vitest'
-import { memoryContainer } from '@/platform/preferences'
+import { memoryContainer } from '@/platform/storage/preferences'
 import { ToolsStorage } from '../storage/ToolsStorage'
 import { message } from '@/test-support/testRows'
 import { ChatTalk } from '../enums/ChatTalk'

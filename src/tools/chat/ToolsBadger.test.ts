@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
-import { memoryContainer } from '../../platform/preferences'
+import { memoryContainer } from '../../platform/storage/preferences'
 import { ToolsStorage } from '../storage/ToolsStorage'
 import { COUNTED_ID_LIMIT, COUNTED_ID_SAVE_DELAY_MS, ToolsBadger } from './ToolsBadger'
 

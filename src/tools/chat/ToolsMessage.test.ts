@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, test } from 'vitest'
-import { memoryContainer } from '@/platform/preferences'
+import { memoryContainer } from '@/platform/storage/preferences'
 import { ChatTalk } from '../enums/ChatTalk'
 import { MsgType } from '../enums/MsgType'
 import { LocalChat } from '../models/LocalChat'

@@ -1,5 +1,5 @@
 import { AppSettings } from '../../config/AppSettings'
-import { type LogFolder, openLogFolder } from '../../platform/logFiles'
+import { type LogFolder, openLogFolder } from '../../platform/storage/logFiles'
 import { redactSecrets, rememberSecret } from './logRedaction'
 
 const RULE = '='.repeat(40)

@@ -1,5 +1,5 @@
-import { openCamera, type CameraStream } from '@/platform/cameraStream'
-import { readLocalFile } from '@/platform/localFiles'
+import { openCamera, type CameraStream } from '@/platform/media/cameraStream'
+import { readLocalFile } from '@/platform/storage/localFiles'
 import { ToolsLog } from '@/tools/log/ToolsLog'
 import { pictureData } from './ToolsQrScanner'
 import { readCodes } from './zxingReader'

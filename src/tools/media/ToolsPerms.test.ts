@@ -1,6 +1,6 @@
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, describe, expect, test } from 'vitest'
-import { setPermissionPlatform, type PermissionKind, type PermissionState } from '@/platform/permissions'
+import { setPermissionPlatform, type PermissionKind, type PermissionState } from '@/platform/media/permissions'
 import { fakePermissions } from '@/test-support/platform/fakePermissions'
 import { backToLayer } from '@/tools/ui/backLayers'
 import { dialogWith, pressInDialog } from '@/test-support/shownDialogs'

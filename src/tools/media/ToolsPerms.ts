@@ -1,4 +1,4 @@
-import { permissionPlatform, type PermissionKind, type PermissionState } from '@/platform/permissions'
+import { permissionPlatform, type PermissionKind, type PermissionState } from '@/platform/media/permissions'
 import { showPromptDialog } from '@/tools/ui/promptDialog'
 import { hasDialogHost, ToolsPermissionDisclosure } from './ToolsPermissionDisclosure'
 

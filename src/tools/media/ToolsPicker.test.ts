@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest'
-import { PickerFailure, setMediaPickerPlatform, type PickedFile } from '@/platform/mediaPicker'
+import { PickerFailure, setMediaPickerPlatform, type PickedFile } from '@/platform/media/mediaPicker'
 import { fakeMediaPicker, type FakePick } from '@/test-support/platform/fakeMediaPicker'
 import { ToolsPicker } from './ToolsPicker'
 

@@ -1,6 +1,6 @@
-import { mediaPickerPlatform, PickerFailure, type FilePickerType, type PickedFile } from '@/platform/mediaPicker'
+import { mediaPickerPlatform, PickerFailure, type FilePickerType, type PickedFile } from '@/platform/media/mediaPicker'
 
-export type { PickedFile } from '@/platform/mediaPicker'
+export type { PickedFile } from '@/platform/media/mediaPicker'
 
 /**
  * The system file picker in place of a gallery picker that failed on the platform or is missing:

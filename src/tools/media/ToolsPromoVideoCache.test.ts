@@ -3,7 +3,7 @@ import type { ServerResponse } from 'node:http'
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
 import { sha256 } from '@noble/hashes/sha2.js'
 import { memoryCacheDirectory } from '@/test-support/platform/memoryCacheDirectory'
-import { downloadBytes, FileDownloadError } from '@/platform/fileDownload'
+import { downloadBytes, FileDownloadError } from '@/platform/storage/fileDownload'
 import { RecordingServer, type Behaviour } from '@/test-support/recordingServer'
 import { PromoVideoFileError, promoFileNameOf, ToolsPromoVideoCache } from './ToolsPromoVideoCache'
 

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import type { ServerResponse } from 'node:http'
-import { cachedNameOf, isCachedName, MediaDownloadError, useMediaFiles } from '@/platform/mediaFiles'
+import { cachedNameOf, isCachedName, MediaDownloadError, useMediaFiles } from '@/platform/storage/mediaFiles'
 import { memoryMediaFiles } from '@/test-support/platform/memoryMediaFiles'
 import { dropConnection, RecordingServer, type Behaviour } from '@/test-support/recordingServer'
 import { ShareableVideoFile } from './ShareableVideoFile'

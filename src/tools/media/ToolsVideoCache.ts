@@ -1,6 +1,6 @@
 import { sha256 } from '@noble/hashes/sha2.js'
 import { utf8ToBytes } from '@noble/hashes/utils.js'
-import { mediaFiles } from '@/platform/mediaFiles'
+import { mediaFiles } from '@/platform/storage/mediaFiles'
 import { extensionOfPath, extensionOfUrl, isVideoExtension } from './videoExtension'
 
 // Process-wide: a URL asked for by two pages at once is downloaded once.

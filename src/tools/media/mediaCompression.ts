@@ -1,6 +1,6 @@
 import mime from 'mime'
-import { compressVideo } from '@/platform/videoCompressor'
-import { readLocalFile, registerLocalFile, type LocalFile } from '@/platform/localFiles'
+import { compressVideo } from '@/platform/media/videoCompressor'
+import { readLocalFile, registerLocalFile, type LocalFile } from '@/platform/storage/localFiles'
 
 export const imageCompressFrom = 2_097_152
 export const videoCompressAbove = 20_971_520

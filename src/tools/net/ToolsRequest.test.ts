@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest'
 import { AppConfig } from '@/config/AppConfig'
-import { webContainer } from '@/platform/preferences'
+import { webContainer } from '@/platform/storage/preferences'
 import { ToolsRoute } from '@/routers/ToolsRoute'
 import { MiddleStatus } from '../enums/MiddleStatus'
 import { LocalUser } from '../models/LocalUser'

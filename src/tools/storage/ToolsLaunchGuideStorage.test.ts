@@ -1,5 +1,5 @@
 import { expect, test, vi } from 'vitest'
-import { memoryContainer, webContainer } from '../../platform/preferences'
+import { memoryContainer, webContainer } from '../../platform/storage/preferences'
 import { ToolsLaunchGuideStorage } from './ToolsLaunchGuideStorage'
 import { ToolsStorage } from './ToolsStorage'
 

@@ -1,4 +1,4 @@
-import { type PreferencesContainer, openContainer } from '../../platform/preferences'
+import { type PreferencesContainer, openContainer } from '../../platform/storage/preferences'
 
 const SHOWN_KEY = 'launchGuideShownV2'
 const NOT_OPENED = 'ToolsLaunchGuideStorage.init() must be called first.'

@@ -9,7 +9,7 @@ import { JsonFieldError } from '../models/JsonFields'
 import { SessionContext } from '../models/SessionContext'
 import { ToolsStorage } from './ToolsStorage'
 import { ToolsLog } from '../log/ToolsLog'
-import { memoryContainer, webContainer } from '../../platform/preferences'
+import { memoryContainer, webContainer } from '../../platform/storage/preferences'
 import { storageKeys } from './storageKeys'
 
 let disk: ReturnType<typeof memoryContainer>

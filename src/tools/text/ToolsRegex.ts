@@ -1,6 +1,6 @@
 import { h, type VNode } from 'vue'
 import type { ViewData } from '@/pages/view/ViewData'
-import { canLaunchUri, launchUri } from '@/platform/urlLauncher'
+import { canLaunchUri, launchUri } from '@/platform/sharing/urlLauncher'
 import { ToolsLog } from '../log/ToolsLog'
 import { appNavigator } from '../ui/appNavigator'
 

@@ -27,7 +27,7 @@ export function plusMenuItems(teenMode: boolean, actions: PlusMenuActions = {}):
       label: '新建群聊',
       icon: 'add-square',
       onTap: run('new group', () =>
-        actions.createGroup ? actions.createGroup() : import('@/pages/group/groupCreateOpen').then(({ openGroupCreate }) => openGroupCreate()),
+        actions.createGroup ? actions.createGroup() : import('@/pages/group/create/groupCreateOpen').then(({ openGroupCreate }) => openGroupCreate()),
       ),
     })
   }

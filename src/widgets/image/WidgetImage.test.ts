@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { registerLocalFile } from '@/platform/localFiles'
-import { useMediaFiles } from '@/platform/mediaFiles'
+import { registerLocalFile } from '@/platform/storage/localFiles'
+import { useMediaFiles } from '@/platform/storage/mediaFiles'
 import { memoryMediaFiles } from '@/test-support/platform/memoryMediaFiles'
 import { ImageType, imageAddress, WidgetImage } from '.'
 

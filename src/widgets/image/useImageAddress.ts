@@ -1,5 +1,5 @@
 import { onBeforeUnmount, ref, watch, type Ref } from 'vue'
-import { mediaFiles, type MediaAddress } from '@/platform/mediaFiles'
+import { mediaFiles, type MediaAddress } from '@/platform/storage/mediaFiles'
 import { ToolsLog } from '@/tools/log/ToolsLog'
 import { imageFallback } from './imageAddress'
 import { imageSource } from './imageSource'

@@ -2,7 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vi
 import { flushPromises } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { AppConfig } from '@/config/AppConfig'
-import { memoryContainer } from '@/platform/preferences'
+import { memoryContainer } from '@/platform/storage/preferences'
 import { backToLayer } from '@/tools/ui/backLayers'
 import { ToolsRoute } from '@/routers/ToolsRoute'
 import { LocalUser } from '@/tools/models/LocalUser'

@@ -1,4 +1,4 @@
-import { mediaPickerPlatform } from '@/platform/mediaPicker'
+import { mediaPickerPlatform } from '@/platform/media/mediaPicker'
 import { ToolsPerms } from '@/tools/media/ToolsPerms'
 import { ToolsPicker } from '@/tools/media/ToolsPicker'
 import type { MediaAccess } from './mediaAccess'

@@ -1,4 +1,4 @@
-import { chooseFiles, storePickedFile } from '@/platform/mediaPicker'
+import { chooseFiles, storePickedFile } from '@/platform/media/mediaPicker'
 
 /**
  * What the kit's inputs and viewers need of permissions and pickers. The browser's own forms are

@@ -1,6 +1,6 @@
-import { writeAppCopy } from '@/platform/appCopy'
+import { writeAppCopy } from '@/platform/storage/appCopy'
 import { AppConfig } from '@/config/AppConfig'
-import { gallerySave, type GalleryKind } from '@/platform/gallerySave'
+import { gallerySave, type GalleryKind } from '@/platform/media/gallerySave'
 import { ToolsEncrypt } from '@/tools/text/ToolsEncrypt'
 import { mediaBytes } from './mediaUrl'
 

@@ -1,4 +1,4 @@
-import { readLocalFile } from '@/platform/localFiles'
+import { readLocalFile } from '@/platform/storage/localFiles'
 import { ToolsRegex } from '@/tools/text/ToolsRegex'
 
 /** A playable address for a path or address, and what gives it back when done. */

@@ -1,4 +1,4 @@
-import { lockPortrait } from '@/platform/orientation'
+import { lockPortrait } from '@/platform/device/orientation'
 import { ToolsLog } from '@/tools/log/ToolsLog'
 import { ToolsVideoCache } from '@/tools/media/ToolsVideoCache'
 import { ToolsRegex } from '@/tools/text/ToolsRegex'

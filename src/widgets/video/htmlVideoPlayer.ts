@@ -1,4 +1,4 @@
-import { mediaFiles, type MediaAddress, type MediaFiles } from '@/platform/mediaFiles'
+import { mediaFiles, type MediaAddress, type MediaFiles } from '@/platform/storage/mediaFiles'
 import { ToolsLog } from '@/tools/log/ToolsLog'
 import type { VideoPlayer } from './VideoPageSession'
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest'
-import type { FileOpenOutcome, OpenFileRequest } from '@/platform/fileOpen'
+import type { FileOpenOutcome, OpenFileRequest } from '@/platform/sharing/fileOpen'
 import type { JsonMap } from '@/tools/models/JsonFields'
 import { busyOverlay } from '@/tools/ui/busyOverlay'
 import { ToolsSubmit } from '@/tools/ui/ToolsSubmit'

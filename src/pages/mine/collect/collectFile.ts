@@ -1,6 +1,6 @@
 import { showToast } from 'vant'
 import 'vant/es/toast/style/index'
-import { fileOpener, type FileOpener } from '@/platform/fileOpen'
+import { fileOpener, type FileOpener } from '@/platform/sharing/fileOpen'
 import type { JsonMap } from '@/tools/models/JsonFields'
 import { ToolsLog } from '@/tools/log/ToolsLog'
 import { busyOverlay } from '@/tools/ui/busyOverlay'

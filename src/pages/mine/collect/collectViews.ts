@@ -1,5 +1,5 @@
 import { AppImage } from '@/config/AppImage'
-import { readLocalFile } from '@/platform/localFiles'
+import { readLocalFile } from '@/platform/storage/localFiles'
 import { ToolsRoute } from '@/routers/ToolsRoute'
 import { FriendSource } from '@/tools/enums/FriendSource'
 import { MsgType } from '@/tools/enums/MsgType'
