@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import { SettingType } from '@/tools/enums/SettingType'
 import { BaseController } from '@/tools/ui/BaseController'
-import { releaseController, useController } from '@/tools/ui/ControllerRegistry'
+import { releaseController, useController, controllerKey } from '@/tools/ui/ControllerRegistry'
 import { BroadcastStream } from '../tools/streams/BroadcastStream'
 import { EventSetting } from './EventSetting'
 import { SettingModel, type SettingEvent } from '../tools/streams/SettingModel'
@@ -30,7 +30,7 @@ const pageReceiving = (into: string[]) =>
   )
 
 class FollowingController extends BaseController {
-  static readonly key = 'FollowingController'
+  static readonly key = controllerKey<FollowingController>('FollowingController')
   readonly received: string[] = []
 
   override onInit(): void {

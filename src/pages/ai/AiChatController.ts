@@ -2,6 +2,7 @@ import { ref, shallowRef } from 'vue'
 import { AiMessage, AiUsage, RequestAi } from '@/request/RequestAi'
 import { ToolsLog } from '@/tools/log/ToolsLog'
 import { BaseController } from '@/tools/ui/BaseController'
+import { controllerKey } from '@/tools/ui/ControllerRegistry'
 
 export const AI_GREETING = '你好！我是塔薇智能助手，有什么可以帮到你的吗？'
 export const AI_APOLOGY = '抱歉，请求出现异常，请稍后再试。'
@@ -94,3 +95,6 @@ export class AiChatController extends BaseController {
     super.onClose()
   }
 }
+
+/** The registry key its pages hold it under. */
+export const aiChatKey = (...parts: ReadonlyArray<string | number>) => controllerKey<AiChatController>(['AiChatController', ...parts].join(':'))

@@ -7,6 +7,7 @@ import { copyText } from '@/platform/sharing/clipboard'
 import { ToolsRoute } from '@/routers/ToolsRoute'
 import { ToolsLog } from '@/tools/log/ToolsLog'
 import { BaseController } from '@/tools/ui/BaseController'
+import { controllerKey } from '@/tools/ui/ControllerRegistry'
 
 /** The maker's website: the root of the host that serves the agreements (a relative address is on the app's own host). */
 export function websiteAddress(serviceHost: string = AppConfig.serviceHost, base: string = globalThis.location?.href ?? ''): string {
@@ -23,7 +24,7 @@ export function beianLine(beian: string): string | null {
 }
 
 export class CommonAboutController extends BaseController {
-  static readonly key = 'CommonAboutController'
+  static readonly key = controllerKey<CommonAboutController>('CommonAboutController')
 
   readonly website = websiteAddress()
 

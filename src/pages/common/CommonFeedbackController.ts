@@ -8,12 +8,13 @@ import { ToolsLog } from '@/tools/log/ToolsLog'
 import { ToolsUpload } from '@/request/ToolsUpload'
 import { BaseController } from '@/tools/ui/BaseController'
 import { ToolsSubmit } from '@/tools/ui/ToolsSubmit'
+import { controllerKey } from '@/tools/ui/ControllerRegistry'
 
 const uploadFailure = '图片上传失败，请重新上传'
 
 /** Feedback: a text and up to three pictures, uploaded one after the other before it is sent. */
 export class CommonFeedbackController extends BaseController {
-  static readonly key = 'CommonFeedbackController'
+  static readonly key = controllerKey<CommonFeedbackController>('CommonFeedbackController')
 
   /** Local paths of the chosen pictures. */
   images: string[] = []

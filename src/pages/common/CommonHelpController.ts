@@ -2,10 +2,11 @@ import { ref, shallowRef, type ShallowRef } from 'vue'
 import { type CommonModel01, RequestCommon } from '@/request/RequestCommon'
 import { ToolsLog } from '@/tools/log/ToolsLog'
 import { BaseController } from '@/tools/ui/BaseController'
+import { controllerKey } from '@/tools/ui/ControllerRegistry'
 
 /** The help entries, fetched once per opening of the page. */
 export class CommonHelpController extends BaseController {
-  static readonly key = 'CommonHelpController'
+  static readonly key = controllerKey<CommonHelpController>('CommonHelpController')
 
   readonly entries: ShallowRef<CommonModel01[]> = shallowRef([])
   /** True only while the fetch runs; an empty or failed answer then shows the empty state, not a spinner for good. */

@@ -6,6 +6,7 @@ import { ToolsLog } from '@/tools/log/ToolsLog'
 import { systemNoticeKey } from '@/services/notify/SystemNoticePromptCoordinator'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 import { BaseController } from '@/tools/ui/BaseController'
+import { controllerKey } from '@/tools/ui/ControllerRegistry'
 
 /** The key the read mark stores; a notice with neither time nor title has none (""). */
 export function noticeReadKey(notice: CommonModel02): string {
@@ -54,3 +55,6 @@ export class CommonNoticesController extends BaseController<CommonModel02> {
     }
   }
 }
+
+/** The registry key its pages hold it under. */
+export const CommonNoticesKey = controllerKey<CommonNoticesController>('CommonNoticesController')

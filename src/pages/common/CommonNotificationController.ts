@@ -9,6 +9,7 @@ import { _ChatConfigHander } from '@/tools/sqlite/ChatConfigHander'
 import { ChatConfig } from '@/tools/sqlite/rows/ChatConfig'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 import { BaseController } from '@/tools/ui/BaseController'
+import { controllerKey } from '@/tools/ui/ControllerRegistry'
 
 const yn = (on: boolean) => (on ? 'Y' : 'N')
 
@@ -34,7 +35,7 @@ export function effectiveNotice(): string {
 
 /** Message alerts: notification switch (kept with the server), vibration, sound and ringtone (this device only). */
 export class CommonNotificationController extends BaseController {
-  static readonly key = 'CommonNotificationController'
+  static readonly key = controllerKey<CommonNotificationController>('CommonNotificationController')
   readonly audio = ref(ToolsStorage.setting().audio)
   readonly shake = ref(ToolsStorage.setting().shake)
   readonly ringtone = ref(ToolsStorage.setting().ringtone)

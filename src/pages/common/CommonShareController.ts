@@ -8,6 +8,7 @@ import { BaseController } from '@/tools/ui/BaseController'
 import { mediaAccess } from '@/widgets/media/mediaAccess'
 import { saveImageBytes } from '@/widgets/media/mediaSaves'
 import { widgetToImage } from '@/widgets/media/widgetToImage'
+import { controllerKey } from '@/tools/ui/ControllerRegistry'
 
 export const POSTER_NAME_DEFAULT = 'tavi塔薇'
 let posterCount = 0
@@ -20,7 +21,7 @@ export function posterFileName(now: number = Date.now()): string {
 
 /** The invitation poster: the user and the download link, read as the page opens. */
 export class CommonShareController extends BaseController {
-  static readonly key = 'CommonShareController'
+  static readonly key = controllerKey<CommonShareController>('CommonShareController')
   readonly user = ToolsStorage.local()
   readonly nickname = this.user.nickname || POSTER_NAME_DEFAULT
   readonly portrait = this.user.portrait

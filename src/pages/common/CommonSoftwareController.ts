@@ -10,10 +10,11 @@ import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 import { BaseController } from '@/tools/ui/BaseController'
 import { ToolsSubmit } from '@/tools/ui/ToolsSubmit'
 import { showPromptDialog } from '@/tools/ui/promptDialog'
+import { controllerKey } from '@/tools/ui/ControllerRegistry'
 
 /** The settings index: share link, version check and logout. */
 export class CommonSoftwareController extends BaseController {
-  static readonly key = 'CommonSoftwareController'
+  static readonly key = controllerKey<CommonSoftwareController>('CommonSoftwareController')
 
   /** Read once as the page opens. */
   readonly sharePath = ToolsStorage.config().sharePath

@@ -11,6 +11,7 @@ import { ToolsTeenMode } from '@/services/session/ToolsTeenMode'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 import { BaseController } from '@/tools/ui/BaseController'
 import { TeenModePasswordPurpose } from './TeenModePasswordPurpose'
+import { controllerKey } from '@/tools/ui/ControllerRegistry'
 
 /** The teen-mode terms page, beside the service agreement on the same host. */
 export function teenTermsAddress(serviceAgreement: string = AppConfig.serviceHost): string {
@@ -20,7 +21,7 @@ export function teenTermsAddress(serviceAgreement: string = AppConfig.serviceHos
 
 /** The teen-mode page: the stored settings, the agreement tick and the way to the password page. */
 export class CommonTeenModeController extends BaseController {
-  static readonly key = 'CommonTeenModeController'
+  static readonly key = controllerKey<CommonTeenModeController>('CommonTeenModeController')
 
   readonly config = shallowRef<TeenModeConfig>(ToolsStorage.teenMode())
 

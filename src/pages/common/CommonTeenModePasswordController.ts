@@ -8,10 +8,11 @@ import { ToolsTeenMode } from '@/services/session/ToolsTeenMode'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 import { BaseController } from '@/tools/ui/BaseController'
 import { TeenModePasswordPurpose } from './TeenModePasswordPurpose'
+import { controllerKey } from '@/tools/ui/ControllerRegistry'
 
 /** Sets the 4-digit code and turns teen mode on, or checks it and turns the mode off. */
 export class CommonTeenModePasswordController extends BaseController {
-  static readonly key = 'CommonTeenModePasswordController'
+  static readonly key = controllerKey<CommonTeenModePasswordController>('CommonTeenModePasswordController')
 
   readonly purpose: TeenModePasswordPurpose
   readonly password = ref('')

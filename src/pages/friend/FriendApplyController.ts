@@ -6,6 +6,7 @@ import { ToolsLog } from '@/tools/log/ToolsLog'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 import { BaseController } from '@/tools/ui/BaseController'
 import { ToolsSubmit } from '@/tools/ui/ToolsSubmit'
+import { controllerKey } from '@/tools/ui/ControllerRegistry'
 
 export const REASON_MAX = 20
 export const REMARK_MAX = 15
@@ -64,3 +65,6 @@ export class FriendApplyController extends BaseController {
     if (!this.closed) this.ports.back()
   }
 }
+
+/** The registry key its pages hold it under. */
+export const FriendApplyKey = controllerKey<FriendApplyController>('FriendApplyController')

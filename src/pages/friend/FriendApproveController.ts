@@ -3,6 +3,7 @@ import { RequestFriend, type FriendModel02 } from '@/request/RequestFriend'
 import { ToolsRoute } from '@/routers/ToolsRoute'
 import { FriendSource } from '@/tools/enums/FriendSource'
 import { ApplyInboxController, applyState } from '@/tools/ui/ApplyInboxController'
+import { controllerKey } from '@/tools/ui/ControllerRegistry'
 
 export const AGREE_REMARK_MAX = 15
 
@@ -69,3 +70,6 @@ export class FriendApproveController extends ApplyInboxController<FriendModel02>
     await this.removeRow(applyId, () => this.ports.remove(applyId), '删除好友申请失败')
   }
 }
+
+/** The registry key its pages hold it under. */
+export const FriendApproveKey = controllerKey<FriendApproveController>('FriendApproveController')

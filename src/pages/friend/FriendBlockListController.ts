@@ -4,6 +4,7 @@ import { ToolsLog } from '@/tools/log/ToolsLog'
 import type { ChatFriend } from '@/tools/sqlite/rows/ChatFriend'
 import { BaseController } from '@/tools/ui/BaseController'
 import { ContactModel } from '@/widgets/contact/ContactModel'
+import { controllerKey } from '@/tools/ui/ControllerRegistry'
 
 export function blockListRow(friend: ChatFriend): ContactModel {
   return new ContactModel(friend.nickname, friend.portrait, friend.userId, {
@@ -49,3 +50,9 @@ export class FriendCallBlackController extends FriendBlockListController {
     return RequestFriend.getCallBlackList()
   }
 }
+
+/** The registry key its pages hold it under. */
+export const FriendBlackKey = controllerKey<FriendBlackController>('FriendBlackController')
+
+/** The registry key its pages hold it under. */
+export const FriendCallBlackKey = controllerKey<FriendCallBlackController>('FriendCallBlackController')

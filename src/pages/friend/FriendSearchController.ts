@@ -1,6 +1,7 @@
 import { RequestFriend, type FriendModel01 } from '@/request/RequestFriend'
 import { ToolsRoute } from '@/routers/ToolsRoute'
 import { SearchOneController } from '@/tools/ui/SearchOneController'
+import { controllerKey } from '@/tools/ui/ControllerRegistry'
 
 export interface FriendSearchPorts {
   search(keyword: string): Promise<FriendModel01>
@@ -31,3 +32,6 @@ export class FriendSearchController extends SearchOneController<FriendModel01> {
     void this.ports.open('/qk_friend_details', { userId: found.userId, source: found.source.value })
   }
 }
+
+/** The registry key its pages hold it under. */
+export const FriendSearchKey = controllerKey<FriendSearchController>('FriendSearchController')

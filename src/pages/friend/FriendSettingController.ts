@@ -9,6 +9,7 @@ import { findController } from '@/tools/ui/ControllerRegistry'
 import { ToolsSubmit } from '@/tools/ui/ToolsSubmit'
 import { showVipOnlyDialog } from '@/widgets/common/vipDialogs'
 import { type FriendDetailsController, friendDetailsKey } from './FriendDetailsController'
+import { controllerKey } from '@/tools/ui/ControllerRegistry'
 
 type SwitchField = 'black' | 'callBlack'
 
@@ -93,3 +94,6 @@ export class FriendSettingController extends BaseController {
     return true
   }
 }
+
+/** The registry key its pages hold it under. */
+export const friendSettingKey = (...parts: ReadonlyArray<string | number>) => controllerKey<FriendSettingController>(['FriendSettingController', ...parts].join(':'))

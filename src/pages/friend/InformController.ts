@@ -8,6 +8,7 @@ import { ToolsLog } from '@/tools/log/ToolsLog'
 import { ToolsUpload } from '@/request/ToolsUpload'
 import { BaseController } from '@/tools/ui/BaseController'
 import { ToolsSubmit } from '@/tools/ui/ToolsSubmit'
+import { controllerKey } from '@/tools/ui/ControllerRegistry'
 
 const uploadFailure = '图片上传失败，请重新上传'
 
@@ -74,3 +75,9 @@ export class GroupInformController extends InformController {
     return RequestGroup.inform(informType, this.targetId, images, content)
   }
 }
+
+/** The registry key its pages hold it under. */
+export const friendInformKey = (...parts: ReadonlyArray<string | number>) => controllerKey<FriendInformController>(['FriendInformController', ...parts].join(':'))
+
+/** The registry key its pages hold it under. */
+export const groupInformKey = (...parts: ReadonlyArray<string | number>) => controllerKey<GroupInformController>(['GroupInformController', ...parts].join(':'))

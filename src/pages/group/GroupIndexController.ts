@@ -12,6 +12,7 @@ import type { ChatGroup } from '@/tools/sqlite/rows/ChatGroup'
 import { BaseController } from '@/tools/ui/BaseController'
 import type { ContactModel } from '@/widgets/contact'
 import { groupRow } from './groupRows'
+import { controllerKey } from '@/tools/ui/ControllerRegistry'
 
 export interface GroupIndexPorts {
   loadGroups(): Promise<ChatGroup[]>
@@ -68,3 +69,6 @@ export class GroupIndexController extends BaseController<ContactModel> {
     void this.ports.openChat(row).catch((error: unknown) => ToolsLog.error('打开群聊失败', error))
   }
 }
+
+/** The registry key its pages hold it under. */
+export const GroupIndexKey = controllerKey<GroupIndexController>('GroupIndexController')

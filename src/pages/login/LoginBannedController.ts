@@ -10,10 +10,11 @@ import { ToolsLogout } from '@/services/session/ToolsLogout'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 import { ToolsSubmit } from '@/tools/ui/ToolsSubmit'
 import { bannedRemainText } from './bannedRemainText'
+import { controllerKey } from '@/tools/ui/ControllerRegistry'
 
 /** The banned page and its appeal page share this controller. */
 export class LoginBannedController extends BaseController {
-  static readonly key = 'LoginBannedController'
+  static readonly key = controllerKey<LoginBannedController>('LoginBannedController')
 
   readonly details = shallowRef<BannedModel | null>(null)
   readonly images = ref<string[]>([])

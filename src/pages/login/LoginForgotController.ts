@@ -6,10 +6,11 @@ import { ToolsLog } from '@/tools/log/ToolsLog'
 import { ToolsRegex } from '@/tools/text/ToolsRegex'
 import { ToolsSubmit } from '@/tools/ui/ToolsSubmit'
 import { ToolsTimer } from '@/tools/text/ToolsTimer'
+import { controllerKey } from '@/tools/ui/ControllerRegistry'
 
 /** Password recovery while signed out; it never signs the user in. */
 export class LoginForgotController extends BaseController {
-  static readonly key = 'LoginForgotController'
+  static readonly key = controllerKey<LoginForgotController>('LoginForgotController')
 
   readonly phone = ref('')
   readonly code = ref('')

@@ -8,10 +8,11 @@ import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 import { ToolsSubmit } from '@/tools/ui/ToolsSubmit'
 import { showPromptDialog } from '@/tools/ui/promptDialog'
 import { loginSuccess } from './sessionStart'
+import { controllerKey } from '@/tools/ui/ControllerRegistry'
 
 /** The login form. */
 export class LoginIndexController extends BaseController {
-  static readonly key = 'LoginIndexController'
+  static readonly key = controllerKey<LoginIndexController>('LoginIndexController')
 
   readonly phone = ref('')
   readonly password = ref('')

@@ -9,12 +9,13 @@ import { ToolsSubmit } from '@/tools/ui/ToolsSubmit'
 import { ToolsTimer } from '@/tools/text/ToolsTimer'
 import { requestErrorText } from '@/tools/net/requestErrors'
 import { registrationSuccess } from './sessionStart'
+import { controllerKey } from '@/tools/ui/ControllerRegistry'
 
 const agreementMessage = '请阅读并同意服务协议和隐私协议'
 
 /** The registration form. */
 export class LoginRegisterController extends BaseController {
-  static readonly key = 'LoginRegisterController'
+  static readonly key = controllerKey<LoginRegisterController>('LoginRegisterController')
 
   readonly phone = ref('')
   readonly email = ref('')

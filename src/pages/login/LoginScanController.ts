@@ -4,13 +4,14 @@ import { ToolsLog } from '@/tools/log/ToolsLog'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 import { BaseController } from '@/tools/ui/BaseController'
 import { ToolsSubmit } from '@/tools/ui/ToolsSubmit'
+import { controllerKey } from '@/tools/ui/ControllerRegistry'
 
 /**
  * Confirms a desktop login scanned as "scan:" + token. The page names the account the desktop will
  * get, so a code planted by someone else is not granted with one blind tap. The token is never logged.
  */
 export class LoginScanController extends BaseController {
-  static readonly key = 'LoginScanController'
+  static readonly key = controllerKey<LoginScanController>('LoginScanController')
 
   token = ''
   /** The account the desktop is granted, as stored on this phone. */

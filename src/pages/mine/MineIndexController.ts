@@ -14,13 +14,14 @@ import type { ChatRobot } from '@/tools/sqlite/rows/ChatRobot'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 import { BaseController } from '@/tools/ui/BaseController'
 import { followStoredUser } from './followStoredUser'
+import { controllerKey } from '@/tools/ui/ControllerRegistry'
 
 /** The robot that answers customer service. */
 export const CUSTOMER_SERVICE_ROBOT = '10001'
 
 /** The me tab: the stored user, again on every `mine` event, and the ways into the account pages. */
 export class MineIndexController extends BaseController {
-  static readonly key = 'MineIndexController'
+  static readonly key = controllerKey<MineIndexController>('MineIndexController')
 
   readonly user: ShallowRef<LocalUser> = shallowRef(ToolsStorage.local())
   /** The points chip is left out while teen mode is on. */

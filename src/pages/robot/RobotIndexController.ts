@@ -7,6 +7,7 @@ import type { ChatRobot } from '@/tools/sqlite/rows/ChatRobot'
 import { _ChatRobotHander } from '@/tools/sqlite/ChatRobotHander'
 import { BaseController } from '@/tools/ui/BaseController'
 import { ContactModel } from '@/widgets/contact/ContactModel'
+import { controllerKey } from '@/tools/ui/ControllerRegistry'
 
 export interface RobotIndexPorts {
   localRobots(): Promise<ChatRobot[]>
@@ -64,3 +65,6 @@ export class RobotIndexController extends BaseController {
     return this.robots.get(robotId)
   }
 }
+
+/** The registry key its pages hold it under. */
+export const RobotIndexKey = controllerKey<RobotIndexController>('RobotIndexController')

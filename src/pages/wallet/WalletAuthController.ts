@@ -9,10 +9,11 @@ import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 import { BaseController } from '@/tools/ui/BaseController'
 import { ToolsSubmit } from '@/tools/ui/ToolsSubmit'
 import { WidgetUpload } from '@/widgets/form'
+import { controllerKey } from '@/tools/ui/ControllerRegistry'
 
 /** The real-name submission: name, ID number and the ID card pictures, uploaded on "完成". */
 export class WalletAuthController extends BaseController {
-  static readonly key = 'WalletAuthController'
+  static readonly key = controllerKey<WalletAuthController>('WalletAuthController')
 
   readonly name = ref('')
   readonly idCard = ref('')

@@ -4,14 +4,14 @@ import type { WalletModel01 } from '@/request/WalletModels'
 import { ToolsRoute } from '@/routers/ToolsRoute'
 import { ToolsLog } from '@/tools/log/ToolsLog'
 import { BaseController } from '@/tools/ui/BaseController'
-import { findController } from '@/tools/ui/ControllerRegistry'
+import { findController, controllerKey } from '@/tools/ui/ControllerRegistry'
 import { showPromptDialog } from '@/tools/ui/promptDialog'
 import { ToolsSubmit } from '@/tools/ui/ToolsSubmit'
 import { WalletCashController } from './WalletCashController'
 
 /** The receiving accounts (at most five, the server counts) and the add form. */
 export class WalletCardController extends BaseController<WalletModel01> {
-  static readonly key = 'WalletCardController'
+  static readonly key = controllerKey<WalletCardController>('WalletCardController')
 
   readonly name = ref('')
   readonly wallet = ref('')

@@ -6,6 +6,7 @@ import { ToolsSubmit } from '@/tools/ui/ToolsSubmit'
 import { ToolsUni } from '@/services/uni/ToolsUni'
 import { showKeyboard } from '@/widgets/keyboard'
 import { WalletBusy } from './walletBusy'
+import { controllerKey } from '@/tools/ui/ControllerRegistry'
 
 /** Merchant orders being paid now, by appId and orderNo: one order is never paid twice at once. */
 const paying = new Set<string>()
@@ -19,7 +20,7 @@ function textField(map: Record<string, unknown>, key: string, fallback: string):
 
 /** Pays a mini-program's merchant order from the wallet and tells the mini-program. */
 export class WalletGoodsController extends BaseController {
-  static readonly key = 'WalletGoodsController'
+  static readonly key = controllerKey<WalletGoodsController>('WalletGoodsController')
 
   appId = ''
   orderNo = ''

@@ -9,10 +9,11 @@ import { ToolsTimer } from '@/tools/text/ToolsTimer'
 import { BaseController } from '@/tools/ui/BaseController'
 import { ToolsSubmit } from '@/tools/ui/ToolsSubmit'
 import { showKeyboard } from '@/widgets/keyboard'
+import { controllerKey } from '@/tools/ui/ControllerRegistry'
 
 /** Sets or resets the six-digit payment password with an SMS code. */
 export class WalletPaymentController extends BaseController {
-  static readonly key = 'WalletPaymentController'
+  static readonly key = controllerKey<WalletPaymentController>('WalletPaymentController')
 
   readonly phone = ref(ToolsStorage.local().phone)
   readonly code = ref('')

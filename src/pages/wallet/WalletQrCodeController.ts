@@ -6,13 +6,14 @@ import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 import { BaseController } from '@/tools/ui/BaseController'
 import { ToolsSubmit } from '@/tools/ui/ToolsSubmit'
 import { saveImageBytes, widgetToImage } from '@/widgets/media'
+import { controllerKey } from '@/tools/ui/ControllerRegistry'
 
 /** The text of a user's receive code. */
 export const receiveCodeText = (userId: string) => `wallet:${userId}`
 
 /** The user's own receive code, which can be saved to the gallery. */
 export class WalletQrCodeController extends BaseController {
-  static readonly key = 'WalletQrCodeController'
+  static readonly key = controllerKey<WalletQrCodeController>('WalletQrCodeController')
 
   readonly user = ToolsStorage.local()
   readonly codeText = receiveCodeText(this.user.userId)

@@ -10,12 +10,13 @@ import { ToolsLog } from '@/tools/log/ToolsLog'
 import { ToolsEncrypt } from '@/tools/text/ToolsEncrypt'
 import { BaseController } from '@/tools/ui/BaseController'
 import { ToolsSubmit } from '@/tools/ui/ToolsSubmit'
+import { controllerKey } from '@/tools/ui/ControllerRegistry'
 
 export const INVALID_ORDER_TEXT = '支付宝支付参数无效，请稍后重试'
 
 /** The top-up: a preset amount and a channel, paid in the payment app with the server's order. */
 export class WalletRechargeController extends BaseController {
-  static readonly key = 'WalletRechargeController'
+  static readonly key = controllerKey<WalletRechargeController>('WalletRechargeController')
 
   readonly rules = shallowRef(new WalletModel07())
   readonly amounts = shallowRef<string[]>([])

@@ -6,6 +6,7 @@ import { TradeType } from '@/tools/enums/TradeType'
 import { ToolsLog } from '@/tools/log/ToolsLog'
 import { BaseController } from '@/tools/ui/BaseController'
 import { ToolsSubmit } from '@/tools/ui/ToolsSubmit'
+import { controllerKey } from '@/tools/ui/ControllerRegistry'
 
 /** The kind a list was opened with: a code text (or a kind's plain copy with its code); anything else is all. */
 export function tradeTypeOf(argument: unknown): TradeType {
@@ -16,7 +17,7 @@ export function tradeTypeOf(argument: unknown): TradeType {
 
 /** The bills of one kind, page by page, with swipe-to-delete. */
 export class WalletTradeController extends BaseController<WalletModel03> {
-  static readonly key = 'WalletTradeController'
+  static readonly key = controllerKey<WalletTradeController>('WalletTradeController')
 
   tradeType: TradeType = TradeType.all
 

@@ -2,10 +2,11 @@ import { shallowRef } from 'vue'
 import { RequestWallet } from '@/request/RequestWallet'
 import type { WalletModel04 } from '@/request/WalletModels'
 import { BaseController } from '@/tools/ui/BaseController'
+import { controllerKey } from '@/tools/ui/ControllerRegistry'
 
 /** One bill's detail. */
 export class WalletTradeInfoController extends BaseController {
-  static readonly key = 'WalletTradeInfoController'
+  static readonly key = controllerKey<WalletTradeInfoController>('WalletTradeInfoController')
 
   tradeId = ''
   readonly bill = shallowRef<WalletModel04 | null>(null)

@@ -11,6 +11,7 @@ import { ToolsSubmit } from '@/tools/ui/ToolsSubmit'
 import { showKeyboard } from '@/widgets/keyboard'
 import { amountOf, Money } from './cashMath'
 import { WalletBusy } from './walletBusy'
+import { controllerKey } from '@/tools/ui/ControllerRegistry'
 
 /** The payee as the scanner passed it. */
 export interface TransferPayee {
@@ -37,7 +38,7 @@ export function payeeOf(argument: unknown): TransferPayee {
 
 /** A transfer to the user a receive code named; it arrives at once and its bill opens after it. */
 export class WalletTransferController extends BaseController {
-  static readonly key = 'WalletTransferController'
+  static readonly key = controllerKey<WalletTransferController>('WalletTransferController')
 
   payee: TransferPayee = payeeOf(undefined)
   readonly amountText = ref('')

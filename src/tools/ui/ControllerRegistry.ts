@@ -25,7 +25,7 @@ const registry = new Map<string, Registered>()
  * area registered it already, else a new one (its `onInit` runs once). It is closed and forgotten when
  * the last page that uses it unmounts. A controller that others look up registers under its typed key.
  */
-export function useController<C extends BaseController<unknown>>(key: ControllerKey<C> | string, create: () => C): C {
+export function useController<C extends BaseController<unknown>>(key: ControllerKey<C>, create: () => C): C {
   let entry = registry.get(key)
   if (!entry) {
     const controller = create()

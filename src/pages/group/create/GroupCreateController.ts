@@ -11,6 +11,7 @@ import { guardedSubmit } from '@/tools/ui/guardedSubmit'
 import { FriendPickerController } from './friendPicker'
 import { showRealNameDialog } from './groupCreateOpen'
 import { candidateRow } from '../groupRows'
+import { controllerKey } from '@/tools/ui/ControllerRegistry'
 
 export interface GroupCreatePorts {
   loadFriends(): Promise<ChatFriend[]>
@@ -65,3 +66,6 @@ export class GroupCreateController extends FriendPickerController {
     if (await guardedSubmit(() => this.ports.create(ids), '创建群聊失败')) this.ports.back()
   }
 }
+
+/** The registry key its pages hold it under. */
+export const GroupCreateKey = controllerKey<GroupCreateController>('GroupCreateController')

@@ -11,6 +11,7 @@ import { ToolsSubmit } from '@/tools/ui/ToolsSubmit'
 import { guardedSubmit } from '@/tools/ui/guardedSubmit'
 import { FriendPickerController } from './friendPicker'
 import { candidateRow } from '../groupRows'
+import { controllerKey } from '@/tools/ui/ControllerRegistry'
 
 export interface GroupInvitePorts {
   loadFriends(): Promise<ChatFriend[]>
@@ -73,3 +74,6 @@ export class GroupInviteController extends FriendPickerController {
     this.ports.back()
   }
 }
+
+/** The registry key its pages hold it under. */
+export const GroupInviteKey = controllerKey<GroupInviteController>('GroupInviteController')

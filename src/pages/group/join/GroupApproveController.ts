@@ -1,5 +1,6 @@
 import { RequestGroup, type GroupModel01 } from '@/request/RequestGroup'
 import { ApplyInboxController } from '@/tools/ui/ApplyInboxController'
+import { controllerKey } from '@/tools/ui/ControllerRegistry'
 
 export interface GroupApprovePorts {
   applyList(page: number): Promise<GroupModel01[]>
@@ -39,3 +40,6 @@ export class GroupApproveController extends ApplyInboxController<GroupModel01> {
     return this.removeRow(applyId, () => this.ports.remove(applyId), '删除加群申请失败')
   }
 }
+
+/** The registry key its pages hold it under. */
+export const GroupApproveKey = controllerKey<GroupApproveController>('GroupApproveController')

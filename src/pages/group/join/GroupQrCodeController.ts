@@ -6,6 +6,7 @@ import { BaseController } from '@/tools/ui/BaseController'
 import { mediaAccess } from '@/widgets/media/mediaAccess'
 import { saveImageBytes } from '@/widgets/media/mediaSaves'
 import { widgetToImage } from '@/widgets/media/widgetToImage'
+import { controllerKey } from '@/tools/ui/ControllerRegistry'
 
 /** The text of a group's QR code: its id, never the number users see. */
 export function groupQrText(groupId: string): string {
@@ -54,3 +55,6 @@ export class GroupQrCodeController extends BaseController {
     this.ports.toast('保存成功')
   }
 }
+
+/** The registry key its pages hold it under. */
+export const GroupQrCodeKey = controllerKey<GroupQrCodeController>('GroupQrCodeController')

@@ -4,6 +4,7 @@ import { ToolsLog } from '@/tools/log/ToolsLog'
 import { SearchOneController } from '@/tools/ui/SearchOneController'
 import { ToolsSubmit } from '@/tools/ui/ToolsSubmit'
 import { groupJoinPorts, joinGroup, type GroupJoinPorts } from './groupJoin'
+import { controllerKey } from '@/tools/ui/ControllerRegistry'
 
 export interface GroupSearchPorts extends GroupJoinPorts {
   search(keyword: string): Promise<GroupModel03 | null>
@@ -43,3 +44,6 @@ export class GroupSearchController extends SearchOneController<GroupModel03> {
     return joinGroup(found, this.ports)
   }
 }
+
+/** The registry key its pages hold it under. */
+export const GroupSearchKey = controllerKey<GroupSearchController>('GroupSearchController')

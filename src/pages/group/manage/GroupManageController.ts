@@ -8,6 +8,7 @@ import type { ChatGroup } from '@/tools/sqlite/rows/ChatGroup'
 import { ToolsSubmit } from '@/tools/ui/ToolsSubmit'
 import { GroupRecordController } from '../GroupRecordController'
 import { submitted } from '../groupSubmit'
+import { controllerKey } from '@/tools/ui/ControllerRegistry'
 
 export const GROUP_NAME_MAX = 15
 export const GROUP_NOTICE_MAX = 100
@@ -89,3 +90,6 @@ export class GroupManageController extends GroupRecordController {
     return true
   }
 }
+
+/** The registry key its pages hold it under. */
+export const groupManageKey = (...parts: ReadonlyArray<string | number>) => controllerKey<GroupManageController>(['GroupManageController', ...parts].join(':'))

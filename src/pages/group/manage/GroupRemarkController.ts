@@ -6,6 +6,7 @@ import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 import { BaseController } from '@/tools/ui/BaseController'
 import { ToolsSubmit } from '@/tools/ui/ToolsSubmit'
 import { submitted } from '../groupSubmit'
+import { controllerKey } from '@/tools/ui/ControllerRegistry'
 
 export const GROUP_REMARK_MAX = 15
 
@@ -43,3 +44,6 @@ export class GroupRemarkController extends BaseController {
     return submitted(() => RequestGroup.setRemark(this.groupId, this.remark.value.trim()), '修改群内昵称失败')
   }
 }
+
+/** The registry key its pages hold it under. */
+export const groupRemarkKey = (...parts: ReadonlyArray<string | number>) => controllerKey<GroupRemarkController>(['GroupRemarkController', ...parts].join(':'))

@@ -6,6 +6,7 @@ import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 import { BaseController } from '@/tools/ui/BaseController'
 import { MENTION_CLOSE, MENTION_EVERYONE, MENTION_OPEN } from '@/tools/text/ToolsRegex'
 import { ContactModel } from '@/widgets/contact'
+import { controllerKey } from '@/tools/ui/ControllerRegistry'
 
 export interface MentionRows {
   /** The rows of the kit's contact list: the display name, portrait and id of each. */
@@ -72,3 +73,6 @@ export class GroupAtController extends BaseController<ContactModel> {
     return mentionText(this.ticked.value, this.tokenNames)
   }
 }
+
+/** The registry key its pages hold it under. */
+export const GroupAtKey = controllerKey<GroupAtController>('GroupAtController')

@@ -4,6 +4,7 @@ import type { ContactModel } from '@/widgets/contact/ContactModel'
 import { GroupMembersController } from './GroupMembersController'
 import { memberTabs } from './groupMemberRows'
 import { groupRights } from '../groupRights'
+import { controllerKey } from '@/tools/ui/ControllerRegistry'
 
 /** The member list's two tabs: the owner and managers, and everyone else. */
 export class GroupMemberController extends GroupMembersController {
@@ -25,3 +26,6 @@ export class GroupMemberController extends GroupMembersController {
     return fromStaffTab || groupRights(this.chatGroup.memberType, this.chatGroup).openProfile
   }
 }
+
+/** The registry key its pages hold it under. */
+export const groupMemberKey = (...parts: ReadonlyArray<string | number>) => controllerKey<GroupMemberController>(['GroupMemberController', ...parts].join(':'))

@@ -6,6 +6,7 @@ import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 import type { ContactModel } from '@/widgets/contact/ContactModel'
 import { GroupMembersController } from './GroupMembersController'
 import { nicknameRows } from './groupMemberRows'
+import { controllerKey } from '@/tools/ui/ControllerRegistry'
 
 export const MEMBER_NICKNAME_MAX = 15
 
@@ -28,3 +29,6 @@ export class GroupNicknameController extends GroupMembersController {
     return true
   }
 }
+
+/** The registry key its pages hold it under. */
+export const groupNicknameKey = (...parts: ReadonlyArray<string | number>) => controllerKey<GroupNicknameController>(['GroupNicknameController', ...parts].join(':'))

@@ -8,6 +8,7 @@ import type { ChatGroup } from '@/tools/sqlite/rows/ChatGroup'
 import type { ContactModel } from '@/widgets/contact/ContactModel'
 import { GroupMembersController } from '../members/GroupMembersController'
 import { managerIds, removableRows, staffPickRows } from '../members/groupMemberRows'
+import { controllerKey } from '@/tools/ui/ControllerRegistry'
 
 /** Tells the open group pages that members or roles of the group changed. */
 function announce(groupId: string): void {
@@ -75,3 +76,12 @@ export class GroupTransferController extends GroupMembersController {
     return done
   }
 }
+
+/** The registry key its pages hold it under. */
+export const groupKickedKey = (...parts: ReadonlyArray<string | number>) => controllerKey<GroupKickedController>(['GroupKickedController', ...parts].join(':'))
+
+/** The registry key its pages hold it under. */
+export const groupManagerKey = (...parts: ReadonlyArray<string | number>) => controllerKey<GroupManagerController>(['GroupManagerController', ...parts].join(':'))
+
+/** The registry key its pages hold it under. */
+export const groupTransferKey = (...parts: ReadonlyArray<string | number>) => controllerKey<GroupTransferController>(['GroupTransferController', ...parts].join(':'))

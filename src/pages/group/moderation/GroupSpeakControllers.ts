@@ -5,6 +5,7 @@ import type { ChatGroup } from '@/tools/sqlite/rows/ChatGroup'
 import type { ContactModel } from '@/widgets/contact/ContactModel'
 import { GroupMembersController } from '../members/GroupMembersController'
 import { speakTabs, whiteRows } from '../members/groupMemberRows'
+import { controllerKey } from '@/tools/ui/ControllerRegistry'
 
 /** The code that lifts a mute. */
 export const SPEAK_LIFT = '0'
@@ -60,3 +61,9 @@ export class GroupPacketWhiteController extends GroupMembersController {
     return this.submit(() => RequestGroup.editPacketWhite(this.groupId, [...this.selected]), '设置白名单失败')
   }
 }
+
+/** The registry key its pages hold it under. */
+export const groupPacketWhiteKey = (...parts: ReadonlyArray<string | number>) => controllerKey<GroupPacketWhiteController>(['GroupPacketWhiteController', ...parts].join(':'))
+
+/** The registry key its pages hold it under. */
+export const groupSpeakKey = (...parts: ReadonlyArray<string | number>) => controllerKey<GroupSpeakController>(['GroupSpeakController', ...parts].join(':'))

@@ -10,6 +10,7 @@ import { BaseController, isLastPage } from '@/tools/ui/BaseController'
 import { busyOverlay } from '@/tools/ui/busyOverlay'
 import { ToolsSubmit } from '@/tools/ui/ToolsSubmit'
 import { saveFile, saveImage, saveVideo } from '@/widgets/media'
+import { controllerKey } from '@/tools/ui/ControllerRegistry'
 
 const PAGE_SIZE = 10
 const SAVE_LIMIT_MS = 60_000
@@ -34,7 +35,7 @@ export interface CollectPorts {
 
 /** The favourites list: one list under the kind tabs, paged from the server. */
 export class MineCollectController extends BaseController<CollectModel> {
-  static readonly key = 'MineCollectController'
+  static readonly key = controllerKey<MineCollectController>('MineCollectController')
   readonly tab = ref(0)
   kind: MsgType | null = null
   /** Grows with every change of tab: an answer for an earlier tab is dropped. */

@@ -26,6 +26,7 @@ import { ToolsSubmit } from '@/tools/ui/ToolsSubmit'
 import { WidgetPointsConfirm } from '@/widgets/common/WidgetPointsConfirm'
 import { followStoredUser } from '../followStoredUser'
 import { decimalOf, formatBackendPrice } from './memberPrice'
+import { controllerKey } from '@/tools/ui/ControllerRegistry'
 
 /** What the page needs of a purchase engine. */
 export interface MemberPurchaseEngine {
@@ -410,3 +411,6 @@ export class MineMemberController extends BaseController<MemberPackage> {
     }
   }
 }
+
+/** The registry key its pages hold it under. */
+export const MineMemberKey = controllerKey<MineMemberController>('MineMemberController')

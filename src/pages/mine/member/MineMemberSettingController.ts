@@ -8,6 +8,7 @@ import { BaseController } from '@/tools/ui/BaseController'
 import { ToolsSubmit } from '@/tools/ui/ToolsSubmit'
 import { showVipOnlyDialog } from '@/widgets/common/vipDialogs'
 import { MemberDisplayStyle } from '@/widgets/member'
+import { controllerKey } from '@/tools/ui/ControllerRegistry'
 
 /** The profile fields this page changes. */
 export type MemberSettingField =
@@ -128,3 +129,6 @@ export class MineMemberSettingController extends BaseController {
     this.update()
   }
 }
+
+/** The registry key its pages hold it under. */
+export const MineMemberSettingKey = controllerKey<MineMemberSettingController>('MineMemberSettingController')

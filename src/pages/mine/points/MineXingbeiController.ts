@@ -17,6 +17,7 @@ import { ToolsPointsPurchase, type PointsPurchaseEvent } from '@/services/purcha
 import { ToolsWechatPurchase } from '@/services/purchase/ToolsWechatPurchase'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 import { BaseController } from '@/tools/ui/BaseController'
+import { controllerKey } from '@/tools/ui/ControllerRegistry'
 
 /** A purchase engine as the points pages follow it. */
 export interface PointsEngine {
@@ -254,3 +255,6 @@ export class MineXingbeiController extends BaseController<PointsPackage> {
     super.onClose()
   }
 }
+
+/** The registry key its pages hold it under. */
+export const MineXingbeiKey = controllerKey<MineXingbeiController>('MineXingbeiController')

@@ -2,6 +2,7 @@ import type { PointsLedger } from '@/request/PointsModels'
 import { RequestPoints } from '@/request/RequestPoints'
 import { ToolsLog } from '@/tools/log/ToolsLog'
 import { BaseController } from '@/tools/ui/BaseController'
+import { controllerKey } from '@/tools/ui/ControllerRegistry'
 
 const PAGE_SIZE = 20
 
@@ -55,3 +56,6 @@ export class MineXingbeiLedgerController extends BaseController<PointsLedger> {
     }
   }
 }
+
+/** The registry key its pages hold it under. */
+export const MineXingbeiLedgerKey = controllerKey<MineXingbeiLedgerController>('MineXingbeiLedgerController')

@@ -5,7 +5,7 @@ import { serviceForClientTests, signUpUser } from '@/test-support/serviceUsers'
 import { LocalConfig } from '@/tools/models/LocalConfig'
 import { ToolsPointsPurchase } from '@/services/purchase/ToolsPointsPurchase'
 import { releaseController, useController } from '@/tools/ui/ControllerRegistry'
-import { MineXingbeiController } from './MineXingbeiController'
+import { MineXingbeiController, MineXingbeiKey } from './MineXingbeiController'
 import MineXingbeiRechargePage from './MineXingbeiRechargePage.vue'
 
 const service = serviceForClientTests()
@@ -19,7 +19,7 @@ async function shown(options: { payTypes?: unknown; configFails?: boolean; busy?
   await signUpUser(service(), `137${String(72_000_000 + seed++ * 7919).slice(-8)}`)
   const engine = () => ({ busy: ref(options.busy ?? false), start: async () => {}, buy: async () => {} })
   const alipay = engine()
-  const c = useController('MineXingbeiController', () => new MineXingbeiController({
+  const c = useController(MineXingbeiKey, () => new MineXingbeiController({
     alipay,
     wechat: engine(),
     facade: new ToolsPointsPurchase({ alipay }),
@@ -41,7 +41,7 @@ async function shown(options: { payTypes?: unknown; configFails?: boolean; busy?
     button: () => ({ text: text('xingbei-recharge-pay').text(), disabled: text('xingbei-recharge-pay').attributes('disabled') !== undefined }),
     done: () => {
       page.unmount()
-      releaseController('MineXingbeiController', c)
+      releaseController(MineXingbeiKey, c)
     },
   }
 }

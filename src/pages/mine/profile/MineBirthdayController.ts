@@ -3,6 +3,7 @@ import { RequestMine } from '@/request/RequestMine'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 import { BaseController } from '@/tools/ui/BaseController'
 import { submitAndBack } from '../submitAndBack'
+import { controllerKey } from '@/tools/ui/ControllerRegistry'
 
 /** A calendar day; months and days count from 1. */
 export interface BirthdayDate {
@@ -30,7 +31,7 @@ function today(): Required<BirthdayDate> {
 
 /** The birthday editor: a day between 1900-01-01 and the day it opened, sent as "YYYY-MM-DD". */
 export class MineBirthdayController extends BaseController {
-  static readonly key = 'MineBirthdayController'
+  static readonly key = controllerKey<MineBirthdayController>('MineBirthdayController')
 
   readonly birthdayInput = ref('')
   readonly selectedDate = ref<Required<BirthdayDate>>(today())

@@ -3,10 +3,11 @@ import { RequestMine } from '@/request/RequestMine'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 import { BaseController } from '@/tools/ui/BaseController'
 import { submitAndBack } from '../submitAndBack'
+import { controllerKey } from '@/tools/ui/ControllerRegistry'
 
 /** The region editor: the kept province and city are sent, never the field's text. */
 export class MineCityController extends BaseController {
-  static readonly key = 'MineCityController'
+  static readonly key = controllerKey<MineCityController>('MineCityController')
 
   readonly cityInput = ref('')
   province = ''

@@ -3,6 +3,7 @@ import { RequestMine } from '@/request/RequestMine'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 import { BaseController } from '@/tools/ui/BaseController'
 import { submitAndBack } from '../submitAndBack'
+import { controllerKey } from '@/tools/ui/ControllerRegistry'
 
 /** The two genders by code; another stored value selects neither. */
 export const genderChoices = [
@@ -11,7 +12,7 @@ export const genderChoices = [
 ] as const
 
 export class MineGenderController extends BaseController {
-  static readonly key = 'MineGenderController'
+  static readonly key = controllerKey<MineGenderController>('MineGenderController')
 
   readonly selected = ref(ToolsStorage.local().gender)
 

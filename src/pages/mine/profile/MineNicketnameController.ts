@@ -4,12 +4,13 @@ import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 import { BaseController } from '@/tools/ui/BaseController'
 import { ToolsSubmit } from '@/tools/ui/ToolsSubmit'
 import { submitAndBack } from '../submitAndBack'
+import { controllerKey } from '@/tools/ui/ControllerRegistry'
 
 export const NICKNAME_MAX = 15
 
 /** The nickname editor; the stored user changes only with the server's announcement. */
 export class MineNicketnameController extends BaseController {
-  static readonly key = 'MineNicketnameController'
+  static readonly key = controllerKey<MineNicketnameController>('MineNicketnameController')
 
   readonly nicknameInput = ref(ToolsStorage.local().nickname)
 

@@ -1,6 +1,7 @@
 import { ToolsLog } from '@/tools/log/ToolsLog'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 import { BaseController } from '@/tools/ui/BaseController'
+import { controllerKey } from '@/tools/ui/ControllerRegistry'
 import { mediaAccess } from '@/widgets/media/mediaAccess'
 import { saveImageBytes } from '@/widgets/media/mediaSaves'
 import { widgetToImage } from '@/widgets/media/widgetToImage'
@@ -14,7 +15,7 @@ export function friendQrPayload(userId: string): string {
 
 /** The own QR card; the user is taken once, as the page opens. */
 export class MineQrCodeController extends BaseController {
-  static readonly key = 'MineQrCodeController'
+  static readonly key = controllerKey<MineQrCodeController>('MineQrCodeController')
 
   readonly user = ToolsStorage.local()
   readonly payload = friendQrPayload(this.user.userId)

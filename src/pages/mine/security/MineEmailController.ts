@@ -7,6 +7,7 @@ import { ToolsTimer } from '@/tools/text/ToolsTimer'
 import { BaseController } from '@/tools/ui/BaseController'
 import { ToolsSubmit } from '@/tools/ui/ToolsSubmit'
 import { submitAndBack } from '../submitAndBack'
+import { controllerKey } from '@/tools/ui/ControllerRegistry'
 
 /** Why the e-mail form cannot be sent; null when it can. The code is checked first. */
 export function emailFormProblem(code: string, email: string): string | null {
@@ -17,7 +18,7 @@ export function emailFormProblem(code: string, email: string): string | null {
 
 /** Binding an e-mail address, confirmed by a code the server sends for the signed-in account. */
 export class MineEmailController extends BaseController {
-  static readonly key = 'MineEmailController'
+  static readonly key = controllerKey<MineEmailController>('MineEmailController')
 
   /** Shown only: the code goes to the account, not to an address typed here. */
   readonly phoneInput = ToolsStorage.local().phone

@@ -7,10 +7,11 @@ import { BaseController } from '@/tools/ui/BaseController'
 import { ToolsSubmit } from '@/tools/ui/ToolsSubmit'
 import { ensure, newPasswordProblem } from './passwordChecks'
 import { submitAndBack } from '../submitAndBack'
+import { controllerKey } from '@/tools/ui/ControllerRegistry'
 
 /** A new login password with a code texted to the account's own phone. */
 export class MineForgotController extends BaseController {
-  static readonly key = 'MineForgotController'
+  static readonly key = controllerKey<MineForgotController>('MineForgotController')
 
   /** Shown only: the server texts the account's phone, the request names none. */
   readonly phone = ToolsStorage.local().phone

@@ -5,10 +5,11 @@ import { BaseController } from '@/tools/ui/BaseController'
 import { ToolsSubmit } from '@/tools/ui/ToolsSubmit'
 import { ensure, newPasswordProblem } from './passwordChecks'
 import { submitAndBack } from '../submitAndBack'
+import { controllerKey } from '@/tools/ui/ControllerRegistry'
 
 /** A first login password for an account without one. */
 export class MinePassController extends BaseController {
-  static readonly key = 'MinePassController'
+  static readonly key = controllerKey<MinePassController>('MinePassController')
 
   readonly password = ref('')
   readonly confirm = ref('')

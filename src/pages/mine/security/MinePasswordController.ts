@@ -4,10 +4,11 @@ import { BaseController } from '@/tools/ui/BaseController'
 import { ToolsSubmit } from '@/tools/ui/ToolsSubmit'
 import { ensure, newPasswordProblem } from './passwordChecks'
 import { submitAndBack } from '../submitAndBack'
+import { controllerKey } from '@/tools/ui/ControllerRegistry'
 
 /** A new login password, knowing the old one; status and token stay as they are. */
 export class MinePasswordController extends BaseController {
-  static readonly key = 'MinePasswordController'
+  static readonly key = controllerKey<MinePasswordController>('MinePasswordController')
 
   readonly oldPassword = ref('')
   readonly password = ref('')

@@ -7,6 +7,7 @@ import { ToolsRegex } from '@/tools/text/ToolsRegex'
 import { ToolsTimer } from '@/tools/text/ToolsTimer'
 import { BaseController } from '@/tools/ui/BaseController'
 import { ToolsSubmit } from '@/tools/ui/ToolsSubmit'
+import { controllerKey } from '@/tools/ui/ControllerRegistry'
 
 /** Why a new number cannot be used, against the stored one; null when it can. */
 export function newPhoneProblem(phone: string, currentPhone: string): string | null {
@@ -17,7 +18,7 @@ export function newPhoneProblem(phone: string, currentPhone: string): string | n
 
 /** Moving the account to a new number; after the change the user signs in again with it. */
 export class MinePhoneController extends BaseController {
-  static readonly key = 'MinePhoneController'
+  static readonly key = controllerKey<MinePhoneController>('MinePhoneController')
 
   readonly phoneInput = ref('')
   readonly codeInput = ref('')

@@ -6,10 +6,11 @@ import type { LocalUser } from '@/tools/models/LocalUser'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 import { BaseController } from '@/tools/ui/BaseController'
 import { inventorySections, type InventorySection } from './inventorySections'
+import { controllerKey } from '@/tools/ui/ControllerRegistry'
 
 /** The read-only inventory of collected information, from the stored user as it was when the page opened. */
 export class MineInventoryController extends BaseController {
-  static readonly key = 'MineInventoryController'
+  static readonly key = controllerKey<MineInventoryController>('MineInventoryController')
 
   readonly user: LocalUser = ToolsStorage.local()
   private readonly operatingSystem = ref('')

@@ -4,6 +4,7 @@ import { ToolsLog } from '@/tools/log/ToolsLog'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 import { BaseController } from '@/tools/ui/BaseController'
 import { ToolsSubmit } from '@/tools/ui/ToolsSubmit'
+import { controllerKey } from '@/tools/ui/ControllerRegistry'
 
 export type PrivacyField = 'privacyNo' | 'privacyPhone' | 'privacyScan' | 'privacyCard' | 'privacyGroup'
 
@@ -47,7 +48,7 @@ function privacyValuesOf(source: PrivacyValues): PrivacyValues {
  * once, and the stored user follows the server's event for the field.
  */
 export class MinePrivacyController extends BaseController {
-  static readonly key = 'MinePrivacyController'
+  static readonly key = controllerKey<MinePrivacyController>('MinePrivacyController')
 
   readonly user: ShallowRef<PrivacyValues> = shallowRef(privacyValuesOf(ToolsStorage.local()))
 

@@ -10,6 +10,7 @@ import { BaseController } from '@/tools/ui/BaseController'
 import { ToolsSubmit } from '@/tools/ui/ToolsSubmit'
 import { showPromptDialog } from '@/tools/ui/promptDialog'
 import { followStoredUser } from '../followStoredUser'
+import { controllerKey } from '@/tools/ui/ControllerRegistry'
 
 /** The real-name dialog's lines and its second action for the server's current state. */
 export function authDialog(model: MineModel01): { lines: string[]; toForm: boolean } {
@@ -24,7 +25,7 @@ export function authDialog(model: MineModel01): { lines: string[]; toForm: boole
  * input.
  */
 export class MineSafetyController extends BaseController {
-  static readonly key = 'MineSafetyController'
+  static readonly key = controllerKey<MineSafetyController>('MineSafetyController')
 
   /** The text input of the account deletion page. */
   readonly deleteInput = ref('')

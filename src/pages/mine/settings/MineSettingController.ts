@@ -4,10 +4,11 @@ import type { LocalUser } from '@/tools/models/LocalUser'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 import { BaseController } from '@/tools/ui/BaseController'
 import { followStoredUser } from '../followStoredUser'
+import { controllerKey } from '@/tools/ui/ControllerRegistry'
 
 /** The profile page: the stored user, again on every `mine` event; the portrait changes in place. */
 export class MineSettingController extends BaseController {
-  static readonly key = 'MineSettingController'
+  static readonly key = controllerKey<MineSettingController>('MineSettingController')
 
   readonly user: ShallowRef<LocalUser> = shallowRef(ToolsStorage.local())
 
