@@ -34,12 +34,9 @@ describe('layers', () => {
   })
 
   test('no import circle spans two folders', () => {
-    // The table handlers and the database entry still reach each other; that circle is being
-    // removed separately and is the only one allowed here.
-    const allowed = (folders: string[]) => folders.every((f) => f === 'src/tools/sqlite' || f === 'src/tools/sqlite/engine')
     const crossing = importCircles(values)
       .map((group) => ({ group, folders: [...new Set(group.map((f) => path.posix.dirname(f)))] }))
-      .filter(({ folders }) => folders.length > 1 && !allowed(folders))
+      .filter(({ folders }) => folders.length > 1)
       .map(({ group }) => group.join(' '))
     expect(crossing).toEqual([])
   })
