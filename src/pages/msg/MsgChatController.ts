@@ -3,6 +3,8 @@ import { ref, shallowRef } from 'vue'
 import { EventMessage } from '@/event/EventMessage'
 import { EventSetting } from '@/event/EventSetting'
 import { EventSocket } from '@/event/EventSocket'
+import { useSetting } from '@/event/useSetting'
+import { useStream } from '@/event/useStream'
 import { SettingModel } from '@/tools/streams/SettingModel'
 import { ToolsFriendOnline } from '@/services/chat/ToolsFriendOnline'
 import { ToolsChatTimerCleanup } from '@/services/chat/ToolsChatTimerCleanup'
@@ -36,10 +38,7 @@ export { chatPageSize } from './ChatHistoryPager'
 /** The registry key of the chat page's controller. */
 export const MsgChatKey = controllerKey<MsgChatController>('MsgChatController')
 
-/**
- * The open chat and its opening sequence: the chat's switches and title, and its parts: the paged
- * history, the drafts, the read state, the peer's typing, multi-select and the capture protection.
- */
+/** The open chat and its opening sequence: switches, title and its parts (history, drafts, reads, typing, multi-select, capture). */
 export class MsgChatController extends BaseController<ChatHis> {
   readonly localChat = shallowRef<LocalChat | null>(null)
   private readonly current = () => this.localChat.value
@@ -74,6 +73,8 @@ export class MsgChatController extends BaseController<ChatHis> {
   private readonly capture: ChatCaptureFollow
   /** Grows at every start, so that the later steps of an earlier start stop. */
   private starts = 0
+  /** The streams are subscribed at the first start, for the controller's life: each start reads its chat. */
+  private subscribed = false
 
   constructor(guard: ChatCaptureGuard | null = null) {
     super()
@@ -83,12 +84,12 @@ export class MsgChatController extends BaseController<ChatHis> {
   override onInit(): void {
     // A start for another chat keeps the draft of the chat shown before.
     this.drafts.save()
-    this.subscription1?.()
-    this.subscription1 = EventMessage.instance.hisController.listen((row) => this.receive(row))
-    this.subscription2?.()
-    this.subscription2 = EventSocket.instance.typingController.listen((event) => this.typing.onTyping(event, this.localChat.value))
-    this.subscription3?.()
-    this.subscription3 = EventSetting.controller.listen((event) => this.onSetting(event))
+    if (!this.subscribed) {
+      this.subscribed = true
+      useStream(EventMessage.instance.hisController, (row) => this.receive(row))
+      useStream(EventSocket.instance.typingController, (event) => this.typing.onTyping(event, this.localChat.value))
+      useSetting((event) => this.onSetting(event))
+    }
     void this.start().catch((error: unknown) => ToolsLog.error('聊天页面打开失败', error))
   }
 
