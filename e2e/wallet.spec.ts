@@ -113,6 +113,12 @@ test('wallet: top-up, cash-out rules, receive code and transfer, slow and lost a
       await expect(a.page.getByTestId('wallet-cash-page')).toBeVisible()
       await a.page.getByTestId('wallet-cash-add').click()
       await expect(a.page.getByTestId('wallet-card-empty').locator('.van-icon-description-o')).toBeVisible()
+      // The empty symbol stands centred in the free area under the bar.
+      const bar = (await a.page.getByTestId('wallet-card-page').locator('.van-nav-bar').boundingBox())!
+      const symbol = (await a.page.getByTestId('wallet-card-empty').locator('.van-icon').boundingBox())!
+      const free = (bar.y + bar.height + 844) / 2
+      expect(Math.abs(symbol.y + symbol.height / 2 - free)).toBeLessThan(60)
+      await shot(a.page, testInfo, 'wallet-accounts-empty')
       await a.page.getByTestId('wallet-card-add').click()
       await a.page.getByTestId('wallet-card-item-name').locator('input').fill('张三丰')
       await a.page.getByTestId('wallet-card-item-wallet').locator('input').fill('zhangsanfeng-long-account@example.com')
