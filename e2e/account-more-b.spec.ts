@@ -167,11 +167,19 @@ test('favourites: kinds and tabs, the unknown kind, a removal hides none, 转发
   const id = await victim.getAttribute('data-id')
   const box = await victim.boundingBox()
   if (!box) throw new Error('row not on screen')
-  await page.mouse.move(box.x + box.width - 20, box.y + box.height / 2)
-  await page.mouse.down()
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2, { steps: 8 })
-  await page.mouse.move(box.x + 20, box.y + box.height / 2, { steps: 8 })
-  await page.mouse.up()
+  // A swipe whose moves a loaded machine delays past the long-press time opens the row's menu instead,
+  // as a slow finger would: the menu is closed and the swipe made again.
+  const menu = page.getByRole('dialog').filter({ hasText: '转发' })
+  for (let attempt = 0; attempt < 3; attempt += 1) {
+    await page.mouse.move(box.x + box.width - 20, box.y + box.height / 2)
+    await page.mouse.down()
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2, { steps: 8 })
+    await page.mouse.move(box.x + 20, box.y + box.height / 2, { steps: 8 })
+    await page.mouse.up()
+    if (!(await menu.isVisible())) break
+    await menu.getByText('取消').click()
+    await expect(menu).toBeHidden()
+  }
   await page.locator(`[data-id="${id}"]`).locator('xpath=ancestor::div[contains(@class,"van-swipe-cell")]').getByTestId('collect-swipe-delete').click()
   await expect(toast(page)).toHaveText('删除成功')
   await expect(page.locator(`[data-testid="collect-row"][data-id="${id}"]`)).toHaveCount(0)
