@@ -51,10 +51,10 @@ export default defineConfig({
     // Styles play no part in unit tests; Vant's per-component style entries (CSS that Node cannot
     // load) resolve to an empty module there.
     alias: [{ find: /^vant\/es\/[\w-]+\/style\/index$/, replacement: fileURLToPath(new URL('./src/test-support/noStyles.ts', import.meta.url)) }],
-    // Generous per-test limit: a loaded machine (parallel runs) slows the first module imports several-fold.
-    testTimeout: 15_000,
-    // Set-up hooks import as much (a router's first page, a whole page tree): the same room.
-    hookTimeout: 15_000,
+    // Generous limits: a loaded machine (parallel runs) slows the first module imports several-fold, and
+    // tests and set-up hooks that route to a page import its whole tree (over 15 s seen under load).
+    testTimeout: 30_000,
+    hookTimeout: 30_000,
     reporters: ['default', 'json'],
     outputFile: { json: 'reports/vitest.json' },
     projects: [
