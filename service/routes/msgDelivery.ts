@@ -119,10 +119,13 @@ export function messageDelivery(context: ServiceContext) {
     }
   }
 
-  /** Stores one message and pushes it to each recipient's open sockets (or queues it). */
-  const deliver = (chat: Chat, senderId: string, message: OutgoingMessage, source: MessageSource, recipients = chat.recipients) => {
+  /**
+   * Stores one message and pushes it to each recipient's open sockets (or queues it). A money message
+   * comes with its id: the trade it carries is found by it.
+   */
+  const deliver = (chat: Chat, senderId: string, message: OutgoingMessage, source: MessageSource, recipients = chat.recipients, msgId = newMessageId()) => {
     const row = {
-      msgId: newMessageId(),
+      msgId,
       chatTalk: chat.kind,
       conversationId: chat.conversationId,
       senderId,
