@@ -22,9 +22,10 @@ export function tradeMessages(context: ServiceContext) {
     const chat = 'groupId' in to ? delivery.groupChatOf(sender, to.groupId) : delivery.friendChatOf(sender, to.friendId)
     if ('status' in chat) return false
     const content = { data: Number(yuanText(amountCents)), remark }
-    // Not sent from a chat: the sender's own devices fetch it like anyone else's.
+    // Not sent from a chat: the sender's own devices fetch it like anyone else's, and with no sign
+    // none of them takes it for the echo of its own send.
     const recipients = chat.recipients.map((recipient) => ({ ...recipient, queue: 'pull' as const }))
-    delivery.deliver(chat, sender.userId, { msgType, content }, chat.source, recipients, tradeId)
+    delivery.deliver(chat, sender.userId, { msgType, content }, { ...chat.source, sign: '' }, recipients, tradeId)
     return true
   }
 
