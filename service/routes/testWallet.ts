@@ -28,6 +28,8 @@ export function testWalletRoutes(context: ServiceContext) {
       const remark = textOf(body, 'remark')
       const password = textOf(body, 'password')
       const tradeId = trades.newTradeId()
+      // Outside the transaction, so a wrong guess is counted.
+      context.wallet.checkPassword(sender.userId, password)
       return context.db.transaction(() => {
         if (kind === 'packet') {
           context.wallet.sendPacket({ senderId: sender.userId, tradeType: Trade.packet, totalCents: amountCents, count: 1, remark, password, receiverId: receiver.userId, tradeId })

@@ -317,7 +317,7 @@ export class WalletStore {
   ): string {
     const single = packet.tradeType === Trade.packet || packet.tradeType === Trade.packetAssign
     const count = single ? 1 : packet.count
-    if (!Number.isSafeInteger(count) || count < 1 || count > 100) refuse('红包个数为1到100个')
+    if (!Number.isSafeInteger(count) || count < 1 || count > 2000) refuse('红包个数为1到2000个')
     if (!Number.isSafeInteger(packet.totalCents) || packet.totalCents < count) refuse('单个红包金额不能低于0.01元')
     if (packet.tradeType === Trade.packetNormal && packet.totalCents % count !== 0) refuse('普通红包金额需能平均分配')
     if (single && !packet.receiverId) refuse('请选择收红包的人')
