@@ -45,6 +45,17 @@ describe('group red packets sent as messages', () => {
     expect(receivers.map((row) => row.amount).sort()).toEqual([claims[0].data, shareC].sort())
   })
 
+  test('the sender may take a share of his own lucky packet, once, with a bill of its own', async () => {
+    const { a, groupId } = await groupOfThree()
+    const sent = await send(a, groupId, 'group_luck', { data: 1, count: 2, remark: '', password: PASSWORD })
+    const tradeId = (sent.data as { msgId: string }).msgId
+    const first = await receive(a, tradeId)
+    expect(first.code).toBe(200)
+    expect((await receive(a, tradeId)).data).toBe(first.data)
+    const cents = Math.round(Number(first.data) * 100)
+    expect(await balanceOf(a)).toBe(((900 + cents) / 100).toFixed(2))
+  })
+
   test('normal 0.10 × 3 arrives with "data" 0.3; exclusive packets are for their receiver only', async () => {
     const { a, b, c, groupId } = await groupOfThree()
     expect((await send(a, groupId, 'group_packet', { data: 0.3, count: 3, remark: '', password: PASSWORD })).data).toMatchObject({ status: '0', content: { data: 0.3 } })

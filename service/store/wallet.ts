@@ -378,8 +378,10 @@ export class WalletStore {
         .run(share, now, tradeId)
       this.db.prepare('INSERT INTO wallet_claims (tradeId, userId, amountCents, createdAt) VALUES (?, ?, ?, ?)').run(tradeId, userId, share, now)
       this.move(userId, share)
+      // The sender's bill already holds this trade (what he sent): his own share is a bill of its own.
+      const billId = userId === packet.senderId ? newId() : tradeId
       this.addTrade(
-        { tradeId, userId, tradeType: packet.tradeType, amountCents: share, status: '已领取', remark: packet.remark, starterId: packet.senderId, receiverId: userId, updatedAt: now },
+        { tradeId: billId, userId, tradeType: packet.tradeType, amountCents: share, status: '已领取', remark: packet.remark, starterId: packet.senderId, receiverId: userId, updatedAt: now },
         now,
       )
       return share
