@@ -23,6 +23,7 @@ import { msgRoutes } from '../routes/msg'
 import { testingRoutes } from '../routes/testing'
 import { testPaymentRoutes } from '../routes/testPayment'
 import { testPointsRoutes } from '../routes/testPoints'
+import { testWalletRoutes } from '../routes/testWallet'
 import { testControlsEnabled, type ServiceConfig } from './serviceConfig'
 import type { ServiceContext } from './serviceContext'
 import { FaultPlan } from './faultPlan'
@@ -199,6 +200,7 @@ export async function createService(
     await app.register(testingRoutes(context))
     await app.register(testPaymentRoutes(context))
     await app.register(testPointsRoutes(context))
+    await app.register(testWalletRoutes(context))
   }
 
   app.server.on('upgrade', (request, stream, head) => {

@@ -1,10 +1,13 @@
 import type { Body } from '../core/bodyReader'
 import { refuse } from '../core/envelope'
 
-/** Kinds a client may send; tips and cards are written by the service itself. */
+/**
+ * Kinds a client may send; tips and cards are written by the service itself, and so are personal
+ * packets and transfers, which only the wallet makes (a client-made one would be a card with no money).
+ */
 const sendableKinds = new Set([
-  'text', 'at', 'image', 'sticker', 'video', 'voice', 'file', 'card', 'location', 'recall', 'packet', 'transfer',
-  'group_luck', 'group_packet', 'group_assign', 'group_transfer', 'even', 'forward', 'reply', 'call', 'points_gift',
+  'text', 'at', 'image', 'sticker', 'video', 'voice', 'file', 'card', 'location', 'recall',
+  'group_luck', 'group_packet', 'group_assign', 'even', 'forward', 'reply', 'call', 'points_gift',
 ])
 
 /** Largest content accepted, as JSON text. */

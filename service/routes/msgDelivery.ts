@@ -4,6 +4,7 @@ import type { ServiceContext } from '../core/serviceContext'
 import type { QueueChannel } from '../core/socketHub'
 import type { UserRow } from '../store/accounts'
 import { Messages, newMessageId, type ChatKind, type MessageRow } from '../store/messages'
+import { groupPacketSender, isGroupPacket } from './groupPackets'
 import { contentText, type OutgoingMessage } from './msgContent'
 import { messageFrame, messagePayload, plainSource, sourceOfUser, type ChatView, type MessageSource } from './msgFrames'
 import { robotReply } from './robotReply'
@@ -119,10 +120,13 @@ export function messageDelivery(context: ServiceContext) {
     }
   }
 
-  /** Stores one message and pushes it to each recipient's open sockets (or queues it). */
-  const deliver = (chat: Chat, senderId: string, message: OutgoingMessage, source: MessageSource, recipients = chat.recipients) => {
+  /**
+   * Stores one message and pushes it to each recipient's open sockets (or queues it). A money message
+   * comes with its id: the trade it carries is found by it.
+   */
+  const deliver = (chat: Chat, senderId: string, message: OutgoingMessage, source: MessageSource, recipients = chat.recipients, msgId = newMessageId()) => {
     const row = {
-      msgId: newMessageId(),
+      msgId,
       chatTalk: chat.kind,
       conversationId: chat.conversationId,
       senderId,
@@ -170,6 +174,10 @@ export function messageDelivery(context: ServiceContext) {
     if ('status' in chat) return sendAnswer({ msgId: newMessageId(), createTime: Date.now() }, chat.status, chat.label, null)
     if (message.msgType === 'recall') return recall(sender, chat, message.content)
     if (message.msgType === 'even' && chat.kind !== 'robot') refuse('不支持的消息类型')
+    if (isGroupPacket(message.msgType)) {
+      const packet = sendGroupPacket(sender, chat, message)
+      return sendAnswer(packet, SEND_STATUS.accepted, '正常', packet.content)
+    }
     const row = deliver(chat, sender.userId, message, chat.source)
     // A call message carries the credential its callee joins with; it is never shown in a log.
     const token = message.msgType === 'call' ? randomBytes(16).toString('hex') : ''
@@ -183,6 +191,7 @@ export function messageDelivery(context: ServiceContext) {
     return sendAnswer(row, SEND_STATUS.accepted, '正常', message.content, token)
   }
 
+  const sendGroupPacket = groupPacketSender(context, { deliver })
   return { messages, friendChatOf, groupChatOf, robotChatOf, deliver, send }
 }
 

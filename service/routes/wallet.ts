@@ -7,6 +7,7 @@ import type { ServiceContext } from '../core/serviceContext'
 import { userOf } from '../core/sessionGuard'
 import { settingFrame } from '../core/socketHub'
 import { Trade, type CashRules, type PacketRow, type TradeRow } from '../store/wallet'
+import { tradeMessages } from './tradeMessages'
 
 export const rechargeRules = { amounts: ['10.00', '50.00', '100.00', '200.00', '500.00'], perDay: 5 }
 
@@ -30,6 +31,7 @@ const tradeIdOf = (request: FastifyRequest) => (request.params as { tradeId: str
 export function walletRoutes(context: ServiceContext) {
   const { wallet, accounts, pay } = context
   const person = (userId: string) => accounts.findById(userId)
+  const trades = tradeMessages(context)
   /** Every movement tells the account's devices its new balance. */
   const pushBalance = (userId: string) =>
     context.hub.push(userId, settingFrame(userId, 'sys', { label: 'balance', value: yuanText(wallet.balance(userId)) }), 'pull')
@@ -226,14 +228,20 @@ export function walletRoutes(context: ServiceContext) {
       if (!person(receiveId)) refuse('收款人不存在', CODE_NOT_FOUND)
       const remark = textOf(body, 'remark')
       if (remark.length > 50) refuse('转账说明过长')
+      const clientRequestId = textOf(body, 'clientRequestId').slice(0, 64)
+      const repeated = wallet.firstAnswer(user.userId, clientRequestId, 'transfer') !== undefined
+      const amountCents = centsOf(body.data, '转账金额')
       const tradeId = wallet.transfer({
         senderId: user.userId,
         receiverId: receiveId,
-        amountCents: centsOf(body.data, '转账金额'),
+        amountCents,
         remark,
         password: textOf(body, 'password'),
-        clientRequestId: textOf(body, 'clientRequestId').slice(0, 64),
+        clientRequestId,
+        tradeId: trades.newTradeId(),
       })
+      // A retry gets the first answer; its message went out with the first.
+      if (!repeated) trades.deliverTrade(user, { friendId: receiveId }, 'transfer', tradeId, amountCents, remark)
       pushBalance(user.userId)
       pushBalance(receiveId)
       return ok({ tradeId }, '转账成功')

@@ -317,7 +317,7 @@ export class WalletStore {
   ): string {
     const single = packet.tradeType === Trade.packet || packet.tradeType === Trade.packetAssign
     const count = single ? 1 : packet.count
-    if (!Number.isSafeInteger(count) || count < 1 || count > 100) refuse('红包个数为1到100个')
+    if (!Number.isSafeInteger(count) || count < 1 || count > 2000) refuse('红包个数为1到2000个')
     if (!Number.isSafeInteger(packet.totalCents) || packet.totalCents < count) refuse('单个红包金额不能低于0.01元')
     if (packet.tradeType === Trade.packetNormal && packet.totalCents % count !== 0) refuse('普通红包金额需能平均分配')
     if (single && !packet.receiverId) refuse('请选择收红包的人')
@@ -378,8 +378,10 @@ export class WalletStore {
         .run(share, now, tradeId)
       this.db.prepare('INSERT INTO wallet_claims (tradeId, userId, amountCents, createdAt) VALUES (?, ?, ?, ?)').run(tradeId, userId, share, now)
       this.move(userId, share)
+      // The sender's bill already holds this trade (what he sent): his own share is a bill of its own.
+      const billId = userId === packet.senderId ? newId() : tradeId
       this.addTrade(
-        { tradeId, userId, tradeType: packet.tradeType, amountCents: share, status: '已领取', remark: packet.remark, starterId: packet.senderId, receiverId: userId, updatedAt: now },
+        { tradeId: billId, userId, tradeType: packet.tradeType, amountCents: share, status: '已领取', remark: packet.remark, starterId: packet.senderId, receiverId: userId, updatedAt: now },
         now,
       )
       return share

@@ -100,7 +100,8 @@ export function initChatHis(
       throw new TypeError('content 不是对象')
     }
     const content = ChatMessageValue.map(payload.content)
-    if (msgType === MsgType.pointsGift) delete content.password
+    // No copy of a pay password is kept, whatever a sender put in.
+    delete content.password
     if (msgType === MsgType.at) content.status = mentions(ChatMessageValue.string(content.data), localUser.userId) ? 'Y' : 'N'
     const talk = payload.chatTalk
     if (talk !== undefined && typeof talk !== 'string') throw new TypeError('chatTalk 不是文本')

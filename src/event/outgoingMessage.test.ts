@@ -270,6 +270,17 @@ describe('kinds', () => {
     expect(row.content).toEqual({ points: 5, giftId: '800', giftStatus: 'PENDING', giftStatusLabel: '待领取' })
   })
 
+  test.each([MsgType.groupLuck, MsgType.groupPacket, MsgType.groupAssign])('a %s sends its pay password; the stored and published rows never hold it', async (kind) => {
+    server.behaviours.set('/msg/sendFriendMsg', accepted('803'))
+    const content: JsonMap = { data: 0.3, count: 3, remark: '', password: '135790' }
+    await engine.send(request(kind, content, { pending: false, prepare: false }))
+    expect(sentBodies()[0].content).toEqual({ data: 0.3, count: 3, remark: '', password: '135790' })
+    expect(content).not.toHaveProperty('password')
+    const stored = await messages()
+    expect(stored).toHaveLength(1)
+    expect(JSON.stringify([stored, published])).not.toContain('135790')
+  })
+
   test('a sticker sends exactly its wire keys, missing ones as null', async () => {
     server.behaviours.set('/msg/sendFriendMsg', accepted('801', { content: { stickerKind: 'DICE', rollId: 'r9', diceValue: 4 } }))
     await engine.send(request(MsgType.sticker, { assetId: 'a', url: 'u', stickerKind: 'DICE', localPath: '/x' }))

@@ -65,6 +65,8 @@ function sourceOf(user: LocalUser): JsonMap {
   }
 }
 
+const groupPacketKinds: ReadonlySet<MsgType> = new Set([MsgType.groupLuck, MsgType.groupPacket, MsgType.groupAssign])
+
 /** A copy of a row whose later changes do not reach the copy. */
 function snapshot(row: ChatHis): ChatHis {
   const copy = Object.assign(Object.create(ChatHis.prototype) as ChatHis, row)
@@ -129,9 +131,12 @@ export class OutgoingPipeline {
     const id = ToolsEncrypt.uuidV8()
     const { chat, msgType, pending, prepare, submission } = request
     if (msgType === MsgType.pointsGift) delete request.content.password
+    // A group packet's pay password goes only in the request: the row, the stream and the summary never hold it.
+    const payPassword = groupPacketKinds.has(msgType) ? request.content.password : undefined
+    delete request.content.password
     const clientRequestId = requestIdOf(request.content)
     request.content[requestIdKey] = clientRequestId
-    let toSend: JsonMap = withoutRequestId(request.content)
+    let toSend: JsonMap = payPassword === undefined ? withoutRequestId(request.content) : { ...withoutRequestId(request.content), password: payPassword }
     let recallAttempt: unknown = null
     if (msgType === MsgType.recall) {
       const extra = isJsonMap(request.extra) && isJsonMap(request.extra.recallEdit) ? { ...request.extra.recallEdit } : {}

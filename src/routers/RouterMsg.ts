@@ -18,3 +18,18 @@ export function getMsgPages(): RouteRecordRaw[] {
     ].map((name) => getPage(name, pendingPage)),
   ]
 }
+
+/** The details page of a packet or transfer, which its card and dialog push directly. */
+export const tradeDetailsPage = 'ChatMessageTradePage'
+
+/** The group red-packet page, which a double tap on a member's avatar pushes. */
+export const groupPacketPage = 'ChatExtraGroupPacketPage'
+
+/** Chat pages pushed directly by their callers; they pass no guard of their own. */
+export function getMsgDirectPages(): RouteRecordRaw[] {
+  const meta = { middle: false, direct: true }
+  return [
+    { path: '/page/msg_trade', name: tradeDetailsPage, component: () => import('@/pages/msg/money/ChatMessageTradePage.vue'), meta },
+    { path: '/page/group_packet', name: groupPacketPage, component: () => import('@/pages/msg/money/GroupPacketPage.vue'), meta },
+  ]
+}

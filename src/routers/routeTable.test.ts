@@ -5,6 +5,7 @@ import { getDirectPages, getRouterPage, logViewerPage, scannerPage, scanTextPage
 import { initialRouteForApp } from './initialRouteForApp'
 import { showImagePage, widgetTextPage } from '@/tools/ui/directPageNames'
 import { momentDetailPage } from './RouterMoment'
+import { groupPacketPage, tradeDetailsPage } from './RouterMsg'
 
 const unguarded = [
   '/qk_splash', '/qk_view', '/qk_login', '/qk_login_forgot', '/qk_login_register', '/qk_login_banned',
@@ -22,8 +23,8 @@ describe('route table', () => {
   })
 
   test.each([
-    [false, [scannerPage, scanTextPage, widgetTextPage, showImagePage, walletCardItemPage, momentDetailPage]],
-    [true, [scannerPage, scanTextPage, widgetTextPage, showImagePage, walletCardItemPage, momentDetailPage, logViewerPage]],
+    [false, [scannerPage, scanTextPage, widgetTextPage, showImagePage, walletCardItemPage, momentDetailPage, tradeDetailsPage, groupPacketPage]],
+    [true, [scannerPage, scanTextPage, widgetTextPage, showImagePage, walletCardItemPage, momentDetailPage, tradeDetailsPage, groupPacketPage, logViewerPage]],
   ])('debug build %s: directly pushed pages %j, none of them guarded', (debug, expected) => {
     const direct = getDirectPages(debug)
     expect(direct.map((r) => r.name)).toEqual(expected)

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
+import { closeToast } from 'vant'
 import { ChatTalk } from '@/tools/enums/ChatTalk'
 import { MsgType } from '@/tools/enums/MsgType'
 import { LocalChat } from '@/tools/models/LocalChat'
@@ -9,6 +10,9 @@ import { message, type RowFields } from '@/test-support/testRows'
 import ChatMessageRow from './ChatMessageRow.vue'
 import { startSwitches } from './chatSwitches'
 import { MsgChatController } from './MsgChatController'
+import { DOUBLE_TAP_MS } from './content/doubleTap'
+import { groupPacketPage } from '@/routers/RouterMsg'
+import { ToolsRoute } from '@/routers/ToolsRoute'
 
 let controller: MsgChatController
 
@@ -48,12 +52,27 @@ describe('message rows', () => {
     expect(view.find('[data-testid="chat-row-name"]').exists()).toBe(false)
   })
 
-  test('with members private, tapping another member\'s avatar is refused with a toast', async () => {
-    controller.switches.value = { ...startSwitches(), configDetails: 'N' }
+  test.each(['N', 'Y'])('with members private and packets %s, tapping another member\'s avatar is refused with a toast', async (configPacket) => {
+    controller.switches.value = { ...startSwitches(), configDetails: 'N', configPacket }
+    // The toast of the case before went with the cleared page; a fresh one is mounted for this one.
+    closeToast(true)
+    await new Promise((resolve) => setTimeout(resolve, 0))
     const view = row({})
     await view.get('.chat-row__avatar').trigger('click')
-    await new Promise((resolve) => setTimeout(resolve, 20))
+    // With packets allowed the tap first waits to see whether a second one follows.
+    await new Promise((resolve) => setTimeout(resolve, configPacket === 'Y' ? DOUBLE_TAP_MS + 20 : 20))
     expect(document.body.textContent).toContain('群聊开启了隐私保护')
+  })
+
+  test('a double tap on another member\'s avatar opens a packet for him, not his profile', async () => {
+    const push = vi.spyOn(ToolsRoute, 'push').mockResolvedValue(undefined)
+    controller.switches.value = { ...startSwitches(), configPacket: 'Y' }
+    const view = row({ source: { nickname: '阿强' } })
+    await view.get('.chat-row__avatar').trigger('click')
+    await view.get('.chat-row__avatar').trigger('click')
+    await new Promise((resolve) => setTimeout(resolve, DOUBLE_TAP_MS + 20))
+    expect(push.mock.calls).toEqual([[groupPacketPage, { userId: 'u2', nickname: '阿强' }]])
+    push.mockRestore()
   })
 
   test('holding another member\'s avatar twice appends two mention tokens after the text', async () => {

@@ -8,6 +8,8 @@ import ChatMessagePreview from './ChatMessagePreview.vue'
 import ChatMessageReply from './ChatMessageReply.vue'
 import ChatMessageText from './ChatMessageText.vue'
 import ChatMessageTips from './ChatMessageTips.vue'
+import ChatMessagePacket from '../money/ChatMessagePacket.vue'
+import ChatMessageTransfer from '../money/ChatMessageTransfer.vue'
 
 /** The view of one kind of message: given its row; what the chat shares comes through `useChatContext`. */
 export type ContentView = Component<{ row: ChatHis }>
@@ -19,6 +21,8 @@ export const contentViews: ReadonlyMap<MsgType, ContentView> = new Map<MsgType, 
   [MsgType.at, ChatMessageAt],
   [MsgType.reply, ChatMessageReply],
   [MsgType.box, ChatMessageBox],
+  ...[MsgType.packet, MsgType.groupLuck, MsgType.groupPacket, MsgType.groupAssign].map((kind) => [kind, ChatMessagePacket] as const),
+  ...[MsgType.transfer, MsgType.groupTransfer].map((kind) => [kind, ChatMessageTransfer] as const),
   // Kinds that have no view in a chat row; an unknown wire kind reads as "all".
   [MsgType.all, ChatMessageOther],
   [MsgType.recall, ChatMessageOther],
