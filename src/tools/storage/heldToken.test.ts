@@ -5,7 +5,7 @@ import { heldToken } from './heldToken'
 import { ToolsStorage } from './ToolsStorage'
 
 let log: ReturnType<typeof vi.spyOn>
-const storeReads = () => log.mock.calls.filter(([line]) => String(line).includes('读取token')).length
+const storeReads = () => log.mock.calls.filter((call: unknown[]) => String(call[0]).includes('读取token')).length
 
 beforeEach(async () => {
   await ToolsStorage.init(memoryContainer({ token: JSON.stringify('tok-1') }))
