@@ -93,6 +93,9 @@ async function main(): Promise<void> {
     console.log(`    pages 2..${r0.deep.pages} read in turn, slowest: ${spread(results.map((r) => r.deep.pageMaxMs), ms)} ms (target < 15)`)
     console.log(`    jump to page 200 after a change: ${spread(results.map((r) => r.deep.jump200Ms), ms)} ms`)
     console.log(`    jump to page ${Math.min(2000, r0.deep.pages)} after a change: ${spread(results.map((r) => r.deep.jump2000Ms), ms)} ms`)
+    const depthRatio = results.map((r) => r.deep.depthByNumberMs / r.deep.depthByCursorMs)
+    console.log(`    the page ${r0.deep.depth.toLocaleString('en-US')} rows back after a change, by page number: ${spread(results.map((r) => r.deep.depthByNumberMs), ms)} ms; ` +
+      `from the row before it (older pages of the chat page): ${spread(results.map((r) => r.deep.depthByCursorMs), ms)} ms (target < 15); number / cursor ${spread(depthRatio, (v) => v.toFixed(1))}`)
     console.log(`  search for messages left sending at ${(2 * r0.rows).toLocaleString('en-US')} rows: ${spread(results.map((r) => r.recoverMs), ms)} ms`)
   } finally {
     await server.close()

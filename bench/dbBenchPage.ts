@@ -24,7 +24,7 @@ export interface DbBenchResult {
   listMs: number
   listRows: number
   /** One chat holding `rows` messages, through the handler. */
-  deep: { newestMs: number; pageMedianMs: number; pageP95Ms: number; pageMaxMs: number; pages: number; jump200Ms: number; jump2000Ms: number }
+  deep: { newestMs: number; pageMedianMs: number; pageP95Ms: number; pageMaxMs: number; pages: number; jump200Ms: number; jump2000Ms: number; depth: number; depthByNumberMs: number; depthByCursorMs: number }
   /** The open-time search for messages left sending, at 2 × `rows` messages. */
   recoverMs: number
 }
@@ -142,6 +142,16 @@ export async function runDbBench(rows = 100_000, chats = 1_000, pageSize = 1_000
   }
   const jump200Ms = await jump(Math.min(200, lastPage))
   const jump2000Ms = await jump(Math.min(2000, lastPage))
+  // The same deep page after a change, asked for by number and by the row before it (as the chat page
+  // asks for older pages): a same-run pair.
+  const depth = Math.min(1001, lastPage)
+  const cursor = (await new _ChatHisHander().getPager(deepChat, depth - 1)).at(-1)
+  if (!cursor) throw new Error(`page ${depth - 1} is empty`)
+  const byNumber = await new _ChatHisHander().getPager(deepChat, depth)
+  const depthByNumberMs = await jump(depth)
+  await db.execute('UPDATE chat_his SET badger = badger WHERE rowid = 1')
+  const [depthByCursorMs, byCursor] = await timed(() => new _ChatHisHander().getOlder(deepChat, cursor))
+  if (byCursor.map((r) => r.msgId).join() !== byNumber.map((r) => r.msgId).join()) throw new Error('the cursor page differs from the numbered one')
   const [recoverMs] = await timed(() => db.execute("UPDATE chat_his SET status = 'N' WHERE status = 'R'"))
   signIn(benchUser)
   return {
@@ -162,6 +172,9 @@ export async function runDbBench(rows = 100_000, chats = 1_000, pageSize = 1_000
       pages: lastPage,
       jump200Ms,
       jump2000Ms,
+      depth: (depth - 1) * 50,
+      depthByNumberMs,
+      depthByCursorMs,
     },
     recoverMs,
   }

@@ -4,6 +4,7 @@ import { isJsonMap, type JsonMap } from '@/tools/models/JsonFields'
 import { isPushType } from '@/tools/net/pushFrames'
 import { SessionContext } from '@/tools/models/SessionContext'
 import { ToolsLog } from '@/tools/log/ToolsLog'
+import { heldToken } from '@/tools/storage/heldToken'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 import { BroadcastStream, type Unsubscribe } from '../tools/streams/BroadcastStream'
 import { EventMessage } from './EventMessage'
@@ -52,7 +53,7 @@ export class EventSocket {
   friendRequestSound: FriendRequestSoundPort = directSound
   settingHandler: (model: SettingModel, session: SessionContext) => Promise<void> = (model, session) =>
     EventSetting.handle(model, { session })
-  currentToken: () => string = () => ToolsStorage.token()
+  currentToken: () => string = () => heldToken()
   currentUserId: () => string = () => ToolsStorage.local().userId
 
   /** Messages received and not yet taken, in arrival order. */

@@ -221,3 +221,19 @@ describe('mentions', () => {
     expect(stored?.content.status).toBe('N')
   })
 })
+
+test('older pages follow on from the oldest row shown: a shown row deleted before the next page skips none', async () => {
+  await fill(130)
+  const chat = await started('c1')
+  expect(chat.list.value.length).toBeGreaterThanOrEqual(50)
+  // A shown message goes before the next page is read.
+  await new _ChatExtendHander().deleteMsg('c1', ['m0100'], u1)
+  EventSetting.controller.add(new SettingModel(SettingType.remove, 'c1', '', '', ['m0100']))
+  await settled(chat)
+  while (!chat.finished.value) {
+    await chat.loadMore()
+    await settled(chat)
+  }
+  const expected = Array.from({ length: 130 }, (_, i) => `m${String(129 - i).padStart(4, '0')}`).filter((id) => id !== 'm0100')
+  expect(shownIds(chat)).toEqual(expected)
+})

@@ -36,7 +36,8 @@ export class ChatHistoryPager {
   private readonly dataMap = new Map<string, ChatHis>()
   private readonly pending = new PendingSendTimes()
   private pendingChatId = ''
-  private nextPage = 1
+  /** The oldest row of the pages read: the next older page is read from it, whatever came or went above. */
+  private oldestRead: ChatHis | null = null
   /** Grows whenever rows leave the list, so that a page read meanwhile is not merged. */
   private removals = 0
   /** Grows at every read from page 1 and when the page closes, so that a page asked for before is dropped. */
@@ -59,7 +60,7 @@ export class ChatHistoryPager {
     this.dataMap.clear()
     this.atMsgIds.value = []
     this.list.value = []
-    this.nextPage = 1
+    this.oldestRead = null
     this.finished.value = false
     return this.generation
   }
@@ -139,7 +140,8 @@ export class ChatHistoryPager {
     const generation = this.generation
     this.loadingPage.value = true
     try {
-      const rows = await (read ?? new _ChatHisHander().getPager(chat.chatId, this.nextPage))
+      const older = this.oldestRead
+      const rows = await (read ?? (older ? new _ChatHisHander().getOlder(chat.chatId, older) : new _ChatHisHander().getPager(chat.chatId, 1)))
       if (generation !== this.generation || this.closed()) return
       if (rows.length === 0) {
         this.finished.value = true
@@ -153,8 +155,8 @@ export class ChatHistoryPager {
 
   /** Puts a page read after the rows shown. */
   private takePage(rows: readonly ChatHis[]): void {
-    this.nextPage += 1
-    // Rows that arrived live while older pages were read shift the offsets: a row already shown is skipped.
+    this.oldestRead = rows[rows.length - 1] ?? this.oldestRead
+    // A row shown already (it arrived live while the page was read) is skipped.
     const fresh = rows.filter((row) => !this.dataMap.has(row.msgId))
     for (const row of fresh) {
       this.dataMap.set(row.msgId, row)

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest'
 import { EventMessage } from '@/event/EventMessage'
 import { EventSetting } from '@/event/EventSetting'
-import { SettingModel } from '@/tools/streams/SettingModel'
+import { messageRefresh, SettingModel } from '@/tools/streams/SettingModel'
 import type { SettingModel as Setting } from '@/tools/streams/SettingModel'
 import { toasts } from '@/test-support/recordedToasts'
 import { answer, okAnswer, RecordingServer } from '@/test-support/recordingServer'
@@ -12,6 +12,7 @@ import { ToolsBadger } from '@/tools/chat/ToolsBadger'
 import { ChatTalk } from '@/tools/enums/ChatTalk'
 import { MsgType } from '@/tools/enums/MsgType'
 import { SettingType } from '@/tools/enums/SettingType'
+import { _ChatExtendHander } from '@/tools/sqlite/ChatExtendHander'
 import { _ChatFriendHander } from '@/tools/sqlite/ChatFriendHander'
 import { _ChatGroupHander } from '@/tools/sqlite/ChatGroupHander'
 import { _ChatHisHander } from '@/tools/sqlite/ChatHisHander'
@@ -185,6 +186,62 @@ describe('order and merging of rows', () => {
     EventSetting.controller.add(new SettingModel(SettingType.message))
     await settle()
     expect(shown(c)).toEqual(['b', 'a'])
+  })
+})
+
+describe('reloads that overtake each other', () => {
+  /** Holds each friend-profile read of a reload (its last step) until the test lets it go. */
+  function heldProfileReads() {
+    const held: Array<() => void> = []
+    const original = _ChatFriendHander.prototype.getMany
+    const spy = vi.spyOn(_ChatFriendHander.prototype, 'getMany').mockImplementation(async function (this: _ChatFriendHander, ...args) {
+      await new Promise<void>((resolve) => held.push(resolve))
+      return original.apply(this, args)
+    })
+    return { held, restore: () => spy.mockRestore() }
+  }
+
+  // [case, which reload's read ends first, rows shown after the first end, rows shown after both]
+  test.each<[string, 'older' | 'newer', string[], string[]]>([
+    ['the older answer comes first: it is shown until the newer one ends', 'older', ['a'], ['b', 'a']],
+    ['the older answer comes last: it never replaces the newer one', 'newer', ['b', 'a'], ['b', 'a']],
+  ])('%s', async (_name, firstEnd, afterFirst, afterBoth) => {
+    const c = await open()
+    await stored('1', { chatId: 'a', time: T0 })
+    const reads = heldProfileReads()
+    try {
+      const older = c._onRefresh()
+      await vi.waitUntil(() => reads.held.length === 1)
+      await stored('2', { chatId: 'b', time: T0 + 1 })
+      const newer = c._onRefresh()
+      await vi.waitUntil(() => reads.held.length === 2)
+      const [olderRead, newerRead] = reads.held
+      ;(firstEnd === 'older' ? olderRead : newerRead)()
+      await (firstEnd === 'older' ? older : newer)
+      expect(shown(c)).toEqual(afterFirst)
+      ;(firstEnd === 'older' ? newerRead : olderRead)()
+      await Promise.all([older, newer])
+      expect(shown(c)).toEqual(afterBoth)
+    } finally {
+      reads.restore()
+    }
+  })
+
+  test('every page of a long pull asks for a reload: rows show before the pull ends, and all of them after', async () => {
+    const c = await open()
+    const listedAfterPage: number[] = []
+    const pages = 20
+    for (let p = 0; p < pages; p += 1) {
+      // As the intake stores a pulled page: one engine call, then the list is told to reload.
+      const rows = [message(`p${p}`, { chatId: `c${p}`, time: T0 + p, requestId: `page${p}`, badger: 'Y' })]
+      const tips = new _ChatHisHander().securityTipCandidates(rows, { localUser: ToolsStorage.local() })
+      await new _ChatExtendHander().addPulledPage(rows, `page${p}`, { currentUserId: 'u1', tips })
+      EventSetting.controller.add(messageRefresh())
+      listedAfterPage.push(c.list.value.length)
+    }
+    expect(listedAfterPage.slice(0, pages / 2).some((count) => count > 0)).toBe(true)
+    await vi.waitUntil(() => c.list.value.length === pages)
+    expect(shown(c)[0]).toBe(`c${pages - 1}`)
   })
 })
 

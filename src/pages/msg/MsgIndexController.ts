@@ -34,6 +34,7 @@ import type { ChatMsg } from '@/tools/sqlite/rows/ChatMsg'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 import { BaseController } from '@/tools/ui/BaseController'
 import { controllerKey, findController } from '@/tools/ui/ControllerRegistry'
+import { CoalescedRun } from '@/tools/ui/CoalescedRun'
 import { ToolsSubmit } from '@/tools/ui/ToolsSubmit'
 import { IncomingChatGuard, type IncomingChatRemoval } from './IncomingChatGuard'
 import { compareChatRows } from './msgIndexOrder'
@@ -114,9 +115,13 @@ export class MsgIndexController extends BaseController<ChatMsg> {
   private readonly session = SessionContext.capture()
   private stopLifecycle: (() => void) | null = null
   private stopTotal: (() => void) | null = null
-  /** Rows committed live while a full reload reads the database; the reload keeps the newer of the two. */
-  private committedDuringReload: ChatMsg[] | null = null
+  /** Rows committed live while each running reload reads the database; a reload keeps the newer of the two. */
+  private readonly committedDuringReloads = new Set<ChatMsg[]>()
   private reloadSerial = 0
+  /** The serial of the reload whose rows the list shows: an older one ending later is dropped. */
+  private shownSerial = 0
+  // Every pulled page asks for a reload: one runs at a time, and the asks made meanwhile make one more.
+  private readonly reloads = new CoalescedRun(() => this._onRefresh())
   /** Removals (clear, hide) running per chat. */
   private readonly removing = new Map<string, number>()
 
@@ -147,7 +152,7 @@ export class MsgIndexController extends BaseController<ChatMsg> {
     this._listenSetting()
     // Unread counts live in the key-value store: a change of the total repaints the badges.
     this.stopTotal = ToolsBadger.instance.listen(() => this.update())
-    void this._onRefresh()
+    void this.reloads.request()
     void this._loadStatusList()
     this._listenTimer()
   }
@@ -157,6 +162,7 @@ export class MsgIndexController extends BaseController<ChatMsg> {
     this.stopLifecycle = null
     this.stopTotal?.()
     this.stopTotal = null
+    this.reloads.stop()
     super.onClose()
   }
 
@@ -172,16 +178,21 @@ export class MsgIndexController extends BaseController<ChatMsg> {
     }
   }
 
-  /** Replaces the rows with those of the database, keeping live rows that are newer than what it read. */
+  /**
+   * Replaces the rows with those of the database, keeping live rows that are newer than what it read.
+   * A reload overtaken by a later one still shows its rows unless the later one has shown its own: a
+   * list that reloads on every pulled page fills during the pull, not only once it has ended.
+   */
   async _onRefresh(): Promise<void> {
     const serial = ++this.reloadSerial
     const generations = new Map(this.incomingGuard.generations)
     const committed: ChatMsg[] = []
-    this.committedDuringReload = committed
+    this.committedDuringReloads.add(committed)
     try {
       const rows = await new _ChatMsgHander().getList()
       await this.applyProfiles(rows)
-      if (this.closed || !this.session.isCurrent || serial !== this.reloadSerial) return
+      if (this.closed || !this.session.isCurrent || serial < this.shownSerial) return
+      this.shownSerial = serial
       // A chat whose removal runs, or began while the database was read, may have been read before its
       // rows were deleted: it keeps what the list holds now, which the removal itself settles.
       const unsettled = (chatId: string) =>
@@ -203,7 +214,7 @@ export class MsgIndexController extends BaseController<ChatMsg> {
     } catch (error) {
       void ToolsLog.error('读取会话列表失败', error)
     } finally {
-      if (this.committedDuringReload === committed) this.committedDuringReload = null
+      this.committedDuringReloads.delete(committed)
     }
   }
 
@@ -284,7 +295,7 @@ export class MsgIndexController extends BaseController<ChatMsg> {
   }
 
   private showCommitted(row: ChatMsg): void {
-    this.committedDuringReload?.push(row)
+    for (const committed of this.committedDuringReloads) committed.push(row)
     this.syncListWithMap()
     this.update()
   }
@@ -311,7 +322,7 @@ export class MsgIndexController extends BaseController<ChatMsg> {
           void this._latestNotice()
         }
       } else if (model.kind === 'message' || (model.kind === 'friend' && model.label === '')) {
-        void this._onRefresh()
+        void this.reloads.request()
       }
     })
   }

@@ -1,3 +1,4 @@
+import { heldToken } from '../storage/heldToken'
 import { ToolsStorage } from '../storage/ToolsStorage'
 
 /**
@@ -23,16 +24,16 @@ export class SessionContext {
 
   /** The stored token and user now. The generation argument is accepted and ignored. */
   static capture(_options: { generation?: number } = {}): SessionContext {
-    return new SessionContext(ToolsStorage.token(), ToolsStorage.local().userId)
+    return new SessionContext(heldToken(), ToolsStorage.local().userId)
   }
 
   matches(token: string, userId: string): boolean {
     return this.token === token && this.userId === userId
   }
 
-  /** Compared with what is stored right now (the store caches nothing, so a logout shows at once). */
+  /** Compared with what is stored right now (a changed token is read again, so a logout shows at once). */
   get isCurrent(): boolean {
-    return this.matches(ToolsStorage.token(), ToolsStorage.local().userId)
+    return this.matches(heldToken(), ToolsStorage.local().userId)
   }
 
   /** Throws `StaleSessionError` when the login changed since the snapshot. */

@@ -173,6 +173,16 @@ describe('frames', () => {
     expect(published[0]).toMatchObject({ generation: socket.generation, authorization: 'tok-1', userId: 'u1' })
   })
 
+  test('a frame that reaches a connection after its login changed is dropped', async () => {
+    await socket.onConnect()
+    token = 'tok-2'
+    handshakes[0].connection.frame('{"pushType":"msg"}')
+    expect(published).toEqual([])
+    token = 'tok-1'
+    handshakes[0].connection.frame('{"pushType":"msg"}')
+    expect(published).toHaveLength(1)
+  })
+
   test('frames of a replaced connection are ignored', async () => {
     await socket.onConnect()
     const old = handshakes[0].connection

@@ -2,6 +2,7 @@ import { AppConfig } from '@/config/AppConfig'
 import { MiddleStatus } from '../enums/MiddleStatus'
 import { SessionContext } from '../models/SessionContext'
 import { ToolsLog } from '../log/ToolsLog'
+import { heldToken } from '../storage/heldToken'
 import { ToolsStorage } from '../storage/ToolsStorage'
 import type { SocketConnectionAttempt} from './socketConnection';
 import { connectWebSocket, type SocketConnection, type WebSocketFactory } from './socketConnection'
@@ -66,7 +67,7 @@ function withLimit<T>(task: Promise<T>, ms: number, message: string): Promise<T>
 function defaultPorts(): SocketPorts {
   return {
     connect: (url) => connectWebSocket(url, ToolsSocket.webSocket ?? (globalThis.WebSocket as unknown as WebSocketFactory)),
-    canConnect: () => ToolsStorage.status() === MiddleStatus.normal && AppConfig.network && ToolsStorage.token() !== '',
+    canConnect: () => ToolsStorage.status() === MiddleStatus.normal && AppConfig.network && heldToken() !== '',
     connectionUrl: () => `${socketBaseUrl()}/ws?Authorization=${ToolsStorage.token()}`,
     activateGeneration: (g) => engine.activateGeneration(g),
     publish: (frame) => engine.publish(frame),
@@ -77,7 +78,7 @@ function defaultPorts(): SocketPorts {
     logEvent: (text) => void ToolsLog.log(text, 'WEBSOCKET').catch(() => {}),
     now: () => Date.now(),
     random: () => Math.random(),
-    token: () => ToolsStorage.token(),
+    token: () => heldToken(),
     userId: () => ToolsStorage.local().userId,
   }
 }
@@ -303,7 +304,8 @@ export class ToolsSocket {
       this.ports.setOnline({ network: true, socket: true })
       return
     }
-    if (!this.ports.canConnect()) return
+    // The login the connection was made for must still be the stored one: a frame that outlives it is dropped.
+    if (!this.ports.canConnect() || this.ports.token() !== snapshot.token) return
     this.ports.publish({ text, generation: g, authorization: snapshot.token, userId: snapshot.userId })
   }
 

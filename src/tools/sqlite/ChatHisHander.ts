@@ -18,7 +18,7 @@ import { ChatReadState } from './rows/ChatReadState'
 import { _ChatReadStateHander } from './ChatReadStateHander'
 import { insertRow, updateKnownColumns, tableColumns } from './columns'
 import { securityTipId, securityTipPatterns, securityTipText } from './securityTipMarks'
-import { chatPage } from './chatPager'
+import { chatPage, chatPageBefore } from './chatPager'
 import { database } from './engine/database'
 import type { SqlRunner } from './engine/SqliteDatabase'
 import { bindable, chunks, likeLiteral, nowText, placeholders } from './engine/sqlList'
@@ -168,6 +168,13 @@ export class _ChatHisHander {
   async getPager(chatId: string, page: number): Promise<ChatHis[]> {
     const db = await database()
     return fromRows(await chatPage(db, storedUserId(), chatId, page, pageSize))
+  }
+
+  /** The page of 50 messages older than `before`, newest first: an older page at any depth in one seek. */
+  async getOlder(chatId: string, before: ChatHis): Promise<ChatHis[]> {
+    const db = await database()
+    const end = { createTime: String(Math.floor(before.createTime.getTime())), msgId: before.msgId }
+    return fromRows(await chatPageBefore(db, storedUserId(), chatId, end, pageSize))
   }
 
   /** Messages of one kind, optionally whose content contains a text literally ("%" and "_" included). */

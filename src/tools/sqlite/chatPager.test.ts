@@ -97,3 +97,46 @@ describe('paging back through a chat', () => {
     expect(detail).not.toMatch(/TEMP B-TREE/)
   })
 })
+
+describe('paging back from the oldest row shown', () => {
+  /** Every row of c1 now, newest first: what the pages shown must add up to. */
+  const allIds = async () => (await new _ChatHisHander().getByChatId('c1')).map((r) => r.msgId)
+
+  /** Page 1, then older pages from the last row read until one is empty; `between` runs after page 2. */
+  async function pageBack(between: () => Promise<unknown> = async () => {}): Promise<string[]> {
+    const his = new _ChatHisHander()
+    let page = await his.getPager('c1', 1)
+    const shown = page.map((r) => r.msgId)
+    for (let n = 2; page.length > 0; n++) {
+      page = await his.getOlder('c1', page[page.length - 1])
+      shown.push(...page.map((r) => r.msgId))
+      if (n === 2) await between()
+    }
+    return shown
+  }
+
+  test.each<[string, () => Promise<unknown>, (ids: string[]) => string[]]>([
+    ['nothing changes', async () => {}, (ids) => ids],
+    // A newer message is above the pages already read; it comes live, not in an older page.
+    ['a newer message arrives', () => new _ChatHisHander().add(message('m999', { time: 9_000 }), u1), (ids) => ids.filter((id) => id !== 'm999')],
+    // Offset paging would skip the row that moved up across the page boundary.
+    ['a shown row is deleted', () => new _ChatExtendHander().deleteMsg('c1', ['m200'], u1), (ids) => [...ids.slice(0, 29), 'm200', ...ids.slice(29)]],
+    // The row the next page is read from is gone: its time and identifier still place it.
+    ['the oldest shown row is deleted', () => new _ChatExtendHander().deleteMsg('c1', ['m130'], u1), (ids) => [...ids.slice(0, 99), 'm130', ...ids.slice(99)]],
+  ])('every row once and in order when %s', async (_label, change, expected) => {
+    expect(await pageBack(change)).toEqual(expected(await allIds()))
+  })
+
+  test('an older page at any depth is one seek through the chat lookup', async () => {
+    const db = await tools().database
+    const plan = await db.query(
+      `EXPLAIN QUERY PLAN SELECT * FROM chat_his WHERE current = ? AND chatId = ? AND (createTime, msgId) <
+        ((SELECT coalesce(max(createTime), ?) FROM chat_his WHERE current = ? AND chatId = ? AND msgId = ?), ?)
+        ORDER BY createTime DESC, msgId DESC LIMIT 50`,
+      ['u1', 'c1', '1100', 'u1', 'c1', 'm200', 'm200'],
+    )
+    const detail = plan.map((r) => String(r.detail)).join(' | ')
+    expect(detail).toMatch(/SEARCH chat_his USING INDEX chat_his_chat_msg \(chatId=\? AND \(createTime,msgId\)<\(\?,\?\)\)/)
+    expect(detail).not.toMatch(/TEMP B-TREE|SCAN chat_his/)
+  })
+})

@@ -3,7 +3,7 @@ import type { SqlRow, SqlStatement, SqlValue } from './engine/SqlTypes'
 import { jsonRowsQuery, readJsonRows, tableColumns } from './columns'
 
 /** Where a page of a chat ended: its last row's sort key. */
-interface PageEnd {
+export interface PageEnd {
   createTime: string
   msgId: string
 }
@@ -85,4 +85,19 @@ function remember(db: SqliteDatabase, stamp: number, key: string | null, page: n
     state.ends.set(key, ends)
   }
   ends.set(page, end)
+}
+
+/**
+ * The `size` rows of a chat older than the row `before` (newest first), found by its sort key: one
+ * seek through the chat's lookup whatever the depth, and no row skipped or read twice when rows came
+ * or went above it meanwhile. The key is the stored row's own; a row gone since is placed by the time
+ * and identifier given.
+ */
+export async function chatPageBefore(db: SqliteDatabase, account: string, chatId: string, before: PageEnd, size: number): Promise<Record<string, unknown>[]> {
+  const storedTime = '(SELECT coalesce(max(createTime), ?) FROM chat_his WHERE current = ? AND chatId = ? AND msgId = ?)'
+  const sql = jsonRowsQuery(
+    hisColumns,
+    `SELECT * FROM chat_his WHERE current = ? AND chatId = ? AND (createTime, msgId) < (${storedTime}, ?) ${order} LIMIT ?`,
+  )
+  return readJsonRows(await db.query(sql, [account, chatId, before.createTime, account, chatId, before.msgId, before.msgId, size]))
 }

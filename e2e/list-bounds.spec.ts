@@ -1,0 +1,78 @@
+import { expect, test, type Page } from '@playwright/test'
+import { freshPhone, presetDevice, registerThroughPages, userIdOf } from './appFixtures'
+import { DEV_URL } from './devServer'
+
+type Modules = {
+  msgTable: typeof import('../src/tools/sqlite/ChatMsgHander')
+  msg: typeof import('../src/tools/sqlite/rows/ChatMsg')
+  rows: typeof import('../src/test-support/testRows')
+}
+
+// The app's own modules are imported into its page, so the dev server serves it.
+test.use({ baseURL: DEV_URL })
+
+/** Stores `count` conversations in the signed-in user's database, through the table the list reads. */
+async function storeChats(page: Page, count: number): Promise<void> {
+  await page.evaluate(async (n) => {
+    const load = (path: string) => import(/* @vite-ignore */ path)
+    const [msgTable, msg, rows] = (await Promise.all([
+      load('/src/tools/sqlite/ChatMsgHander.ts'),
+      load('/src/tools/sqlite/rows/ChatMsg.ts'),
+      load('/src/test-support/testRows.ts'),
+    ])) as [Modules['msgTable'], Modules['msg'], Modules['rows']]
+    const table = new msgTable._ChatMsgHander()
+    for (let i = 0; i < n; i++) {
+      const chatId = String(9_000_000 + i)
+      await table.add(msg.ChatMsg.fromChatHis(rows.message(`m${i}`, { chatId, time: 1_700_000_000_000 + i * 1000 })))
+    }
+  }, count)
+}
+
+/** How the document and the list scroll, and how many rows the window holds. */
+const layout = (page: Page) =>
+  page.evaluate(() => {
+    const list = document.querySelector('[data-testid="msg-list"]') as HTMLElement
+    return {
+      documentHeight: document.documentElement.scrollHeight,
+      windowHeight: window.innerHeight,
+      listHeight: list.clientHeight,
+      listContent: list.scrollHeight,
+      rows: document.querySelectorAll('[data-testid="msg-row"]').length,
+    }
+  })
+
+test('the message tab in the app\'s own layout scrolls its list by itself and draws only the rows in view of 1,000 chats', async ({ page }) => {
+  test.setTimeout(120_000)
+  await presetDevice(page)
+  await registerThroughPages(page, freshPhone())
+  await userIdOf(page)
+  await storeChats(page, 1000)
+  // The app starts again on the stored list.
+  await page.reload()
+  await expect(page.getByTestId('msg-row').first()).toBeVisible()
+  await expect.poll(async () => (await layout(page)).listContent).toBeGreaterThan(1000 * 60)
+
+  const first = await layout(page)
+  // The page is the window's height; the list has the room under the bars and holds the rest.
+  expect(first.documentHeight).toBeLessThanOrEqual(first.windowHeight)
+  expect(first.listHeight).toBeGreaterThan(400)
+  expect(first.listHeight).toBeLessThan(first.windowHeight)
+  expect(first.rows).toBeGreaterThan(5)
+  expect(first.rows).toBeLessThan(100)
+  // The newest chat is on top.
+  await expect(page.getByTestId('msg-row').first()).toHaveAttribute('data-chat-id', '9000999')
+
+  // Scrolled to its end, the list shows the oldest chat and still draws only what is in view.
+  await page.getByTestId('msg-list').evaluate((list) => list.scrollTo({ top: list.scrollHeight }))
+  await expect(page.locator('[data-testid="msg-row"][data-chat-id="9000000"]')).toBeVisible()
+  const end = await layout(page)
+  expect(end.rows).toBeLessThan(100)
+  expect(end.documentHeight).toBeLessThanOrEqual(end.windowHeight)
+  expect(await page.evaluate(() => window.scrollY)).toBe(0)
+
+  // The other tabs are bounded the same way: the contacts tab fills the room above the tab bar.
+  await page.getByTestId('main-tab-friend').click()
+  await expect(page.getByTestId('friend-index-page')).toBeVisible()
+  const tabs = await page.evaluate(() => ({ documentHeight: document.documentElement.scrollHeight, windowHeight: window.innerHeight }))
+  expect(tabs.documentHeight).toBeLessThanOrEqual(tabs.windowHeight)
+})
