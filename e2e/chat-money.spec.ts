@@ -202,7 +202,8 @@ test('a group packet: an exclusive one for B from his avatar, a wrong password r
 
     // Afterwards no stored value of A holds the password.
     const stored = await a.page.evaluate(async () => {
-      const { _ChatHisHander } = (await import(/* @vite-ignore */ '/src/tools/sqlite/ChatHisHander.ts')) as typeof import('../src/tools/sqlite/ChatHisHander')
+      const url = '/src/tools/sqlite/ChatHisHander.ts'
+      const { _ChatHisHander } = (await import(/* @vite-ignore */ url)) as typeof import('../src/tools/sqlite/ChatHisHander')
       const rows = await new _ChatHisHander().getByChatId(location.pathname === '' ? '' : (JSON.parse(localStorage.getItem('kv:chat') ?? '{}') as { chatId?: string }).chatId ?? '')
       return JSON.stringify([rows.map((row) => row.content), { ...localStorage }])
     })

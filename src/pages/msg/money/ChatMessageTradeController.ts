@@ -4,13 +4,13 @@ import { WalletModel05, type WalletModel06 } from '@/request/WalletModels'
 import { TradeType } from '@/tools/enums/TradeType'
 import { ToolsLog } from '@/tools/log/ToolsLog'
 import { BaseController } from '@/tools/ui/BaseController'
+import { controllerKey } from '@/tools/ui/ControllerRegistry'
 import { receivedTotal } from './moneyText'
 
 const transferKinds: readonly TradeType[] = [TradeType.transfer, TradeType.groupTansfer]
 
 /** Who sent a packet or transfer and who received how much, loaded once when the page opens. */
 export class ChatMessageTradeController extends BaseController<WalletModel06> {
-  static readonly key = 'ChatMessageTradeController'
 
   tradeId = ''
   readonly sender = shallowRef<WalletModel05>(new WalletModel05())
@@ -32,3 +32,6 @@ export class ChatMessageTradeController extends BaseController<WalletModel06> {
     })
   }
 }
+
+/** The registry key of one trade's details page. */
+export const chatMessageTradeKey = (tradeId: string) => controllerKey<ChatMessageTradeController>(`ChatMessageTradeController:${tradeId}`)
