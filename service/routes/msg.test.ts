@@ -148,6 +148,26 @@ describe('friend chat: send, push and pull', () => {
     expect(await pull(b)).toEqual([])
   })
 
+  test('a message removed, or a chat cleared, right after it reached the socket is not offered again when the socket ends', async () => {
+    const { a, b, chatId } = await friends()
+    const socket = await connect(b)
+    const removed = await sendText(a, b, '删掉')
+    const kept = await sendText(a, b, '留下')
+    await socket.waitForMessages(2)
+    expect((await callService(service, 'POST', '/msg/removeMsg', { token: b.token, body: { dataList: [removed.msgId, removed.syncId] } })).code).toBe(200)
+    await socket.close()
+    await until(() => service.context.hub.connectionCount(b.userId) === 0, 'the service to see the close')
+    expect((await pull(b)).map((frame) => frame.pushData.msgId)).toEqual([kept.msgId])
+
+    const again = await connect(b)
+    await sendText(a, b, '清掉')
+    await again.waitForMessages(1)
+    expect((await callService(service, 'GET', `/msg/clearMsg/${chatId}`, { token: b.token })).code).toBe(200)
+    await again.close()
+    await until(() => service.context.hub.connectionCount(b.userId) === 0, 'the service to see the second close')
+    expect(await pull(b)).toEqual([])
+  })
+
   test('a socket opened later does not replay what waits for the pull', async () => {
     const { a, b } = await friends()
     const { msgId } = await sendText(a, b, '离线')
