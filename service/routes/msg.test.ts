@@ -6,6 +6,7 @@ import { FakePeers } from '../test-support/fakePeers'
 import { callService, callTestControl, startTestService, testClock } from '../test-support/serviceTestClient'
 import { signUp, type TestAccount } from '../test-support/testAccounts'
 import { TestSocket } from '../test-support/testSocket'
+import { twoSidedClearRefusal } from './msg'
 
 let service: RunningService
 let peers: FakePeers
@@ -622,6 +623,9 @@ describe('removal and clearing', () => {
     const aSocket = await connect(a)
     await sendText(a, b, '都清掉')
     const clear = () => callService(service, 'POST', '/msg/clearFriendMessages', { token: a.token, body: { groupId: chatId } })
+    // Not a member yet: refused, nothing cleared or announced.
+    expect((await clear()).msg).toBe(twoSidedClearRefusal)
+    service.context.member.setMembership(a.userId, Date.now() + 86_400_000, '测试会员')
     const first = await clear()
     expect(first).toMatchObject({ code: 200, msg: '已清空双方聊天记录', data: { groupId: chatId, clearVersion: '1' } })
     expect((await clear()).data).toMatchObject({ clearVersion: '2' })

@@ -5,8 +5,8 @@ export function getMsgPages(): RouteRecordRaw[] {
   return [
     getPage('/qk_msg_chat', () => import('@/pages/msg/MsgChatPage.vue')),
     getPage('/qk_msg_forward', () => import('@/pages/msg/MsgForwardPage.vue')),
+    getPage('/qk_msg_chat_setting', () => import('@/pages/msg/setting/MsgChatSettingPage.vue')),
     ...[
-      '/qk_msg_chat_setting',
       '/qk_msg_search',
       '/qk_msg_status_picker',
       '/qk_chat_location_picker',
