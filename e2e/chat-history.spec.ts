@@ -50,3 +50,33 @@ test('from the chat settings to the text history: "%" and "\'" match literally, 
   await rows.first().click()
   await expect(page.getByText("it's fine").last()).toBeVisible()
 })
+
+test('the picture history: one day\'s pictures under its date, three to a row; a tap opens the viewer', async ({ browser }) => {
+  test.setTimeout(150_000)
+  const a = await signedInUser(browser, contexts)
+  const b = await signedInUser(browser, contexts)
+  await befriend(a.page, b.page, b.userId)
+  const picture = `${DEV_URL}/api/static/location.png`
+  for (let i = 0; i < 4; i++) await callAsUser(b.page, '/msg/sendFriendMsg', { userId: a.userId, msgType: 'image', content: { data: picture, width: 100, height: 100 } })
+  const page = a.page
+  await openChat(page, b.userId, b.nickname)
+  await expect(page.getByTestId('chat-row')).not.toHaveCount(0)
+  await expect(page.locator('[data-testid="chat-row"][data-kind="image"]')).toHaveCount(4)
+  await page.getByTestId('chat-more').click()
+  await page.getByTestId('msg-chat-setting-history').click()
+  await page.getByTestId('chat-history-page').getByTestId('chat-history-图片').click()
+  const images = page.getByTestId('chat-history-image-page')
+  const today = await page.evaluate(() => {
+    const now = new Date()
+    return `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`
+  })
+  await expect(images.getByTestId('chat-history-day')).toHaveCount(1)
+  await expect(images.locator('.history-media__date')).toHaveText(today)
+  const cells = images.getByTestId('chat-history-image-cell')
+  await expect(cells).toHaveCount(4)
+  const [first, fourth] = [await cells.nth(0).boundingBox(), await cells.nth(3).boundingBox()]
+  expect(first && fourth && fourth.y > first.y && Math.abs(first.width - first.height) < 2).toBe(true)
+  await page.screenshot({ path: `${screens}/history-image.png`, animations: 'disabled' })
+  await cells.first().click()
+  await expect(page.locator('.stack-page').last()).toHaveAttribute('data-route', 'ShowImage')
+})

@@ -4,6 +4,7 @@ import { useTestDatabase } from '@/test-support/testDatabase'
 import { MsgType } from '@/tools/enums/MsgType'
 import { _ChatHisHander } from '@/tools/sqlite/ChatHisHander'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
+import { ChatHistoryMediaController, historyDays, mediaPageSize } from './ChatHistoryMediaController'
 import { ChatHistoryTextController, textPageSize } from './ChatHistoryTextController'
 import { historySender, historyTime } from './historyRows'
 
@@ -50,5 +51,23 @@ describe('the text history', () => {
     const row = (source: Record<string, string>) => Object.assign(message('x'), { source })
     expect([historySender(row({ userId: 'u7', nickname: '七' })), historySender(row({ userId: 'u8', nickname: '八' })), historySender(row({}))]).toEqual(['老七', '八', '好友'])
     expect(historyTime(new Date(2024, 0, 5, 7, 8, 9))).toBe('2024-01-05 07:08:09')
+  })
+})
+
+describe('the picture history', () => {
+  test('rows by local day, the days in the order of their first row, each in list order; pages of twenty', async () => {
+    const day = (d: number, h: number) => new Date(2024, 4, d, h).getTime()
+    const rows = [message('a', { time: day(3, 20) }), message('b', { time: day(3, 9) }), message('c', { time: day(2, 23) }), message('d', { time: day(1, 1) })]
+    expect(historyDays(rows).map((group) => [group.date, group.rows.map((row) => row.msgId)])).toEqual([
+      ['2024-05-03', ['a', 'b']],
+      ['2024-05-02', ['c']],
+      ['2024-05-01', ['d']],
+    ])
+    for (let i = 1; i <= 21; i++) await new _ChatHisHander().add(message(`p${i}`, { kind: MsgType.image, time: 1_700_000_000_000 + i }))
+    const controller = new ChatHistoryMediaController('c1', MsgType.image)
+    await controller.onRefresh()
+    expect(controller.list.value).toHaveLength(mediaPageSize)
+    await controller.onLoading()
+    expect(controller.list.value.map((row) => row.msgId).at(-1)).toBe('p1')
   })
 })
