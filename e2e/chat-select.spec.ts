@@ -179,7 +179,7 @@ test('merged into a group: the third member gets one chat record; a refused send
   await expect(c.page.getByTestId('chat-page').locator('[data-testid="chat-row"][data-kind="forward"]')).toHaveCount(1)
 
   // The service refuses the next send: the failed row waits with its retry, no success is told.
-  await serviceControl(page, '/test/failNext', { path: '/msg/sendFriendMsg', message: '对方拒收' })
+  await serviceControl(page, '/test/failNext', { path: '/msg/sendFriendMsg', message: '对方拒收', phone: a.phone })
   // The merged forward's toast is gone before the refused one starts.
   await expect(toast(page)).toHaveCount(0, { timeout: 10_000 })
   await startSelecting(page, '七点见')

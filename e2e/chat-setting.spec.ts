@@ -43,7 +43,7 @@ test('pinning puts the chat on top of the list; a refused mute puts the switch b
   await expect(switchOn(page, 'top')).toHaveClass(/van-switch--on/)
   await page.screenshot({ path: `${screens}/settings.png`, animations: 'disabled' })
 
-  await serviceControl(page, '/test/failNext', { path: '/friend/setDisturb', message: '操作太频繁' })
+  await serviceControl(page, '/test/failNext', { path: '/friend/setDisturb', message: '操作太频繁', phone: a.phone })
   await switchOn(page, 'disturb').click()
   await expect(toast(page)).toHaveText('操作太频繁')
   await expect(switchOn(page, 'disturb')).not.toHaveClass(/van-switch--on/)
