@@ -309,6 +309,11 @@ export class SocketHub {
         .prepare(`${base} AND json_extract(frame, '$.pushData.chatId') = ? AND json_extract(frame, '$.pushData.createTime') <= ?`)
         .run(userId, match.chatId, match.upTo ?? Number.MAX_SAFE_INTEGER).changes
     }
+    // Frames just written to a socket are offered again when it breaks; a forgotten message is not.
+    for (const connection of this.connections) {
+      if (connection.userId !== userId) continue
+      connection.recent = connection.recent.filter((entry) => !forgets(entry, match))
+    }
     return removed
   }
 
@@ -357,4 +362,12 @@ export const KICKED_MESSAGE = '您的账号已在另一台设备上登录，如�
 /** The frame that signs out the devices holding the given tokens. */
 export function kickFrame(targetUserId: string, tokens: readonly string[], message = KICKED_MESSAGE): PushFrame<'setting'> {
   return settingFrame(targetUserId, 'sys', { label: 'loginKicked', value: message, targetTokens: [...tokens] })
+}
+
+/** Whether a frame written to a socket is one of the messages `match` forgets. */
+function forgets(entry: { msgId: string; text: string }, match: { msgIds?: readonly string[]; chatId?: string; upTo?: number }): boolean {
+  if (match.msgIds?.includes(entry.msgId)) return true
+  if (match.chatId === undefined) return false
+  const frame = JSON.parse(entry.text) as { pushData?: { chatId?: unknown; createTime?: unknown } }
+  return frame.pushData?.chatId === match.chatId && Number(frame.pushData.createTime) <= (match.upTo ?? Number.MAX_SAFE_INTEGER)
 }

@@ -6,6 +6,7 @@ import { FakePeers } from '../test-support/fakePeers'
 import { callService, callTestControl, startTestService, testClock } from '../test-support/serviceTestClient'
 import { signUp, type TestAccount } from '../test-support/testAccounts'
 import { TestSocket } from '../test-support/testSocket'
+import { twoSidedClearRefusal } from './msg'
 
 let service: RunningService
 let peers: FakePeers
@@ -145,6 +146,26 @@ describe('friend chat: send, push and pull', () => {
     await Promise.all([first.close(), second.close()])
     await until(() => service.context.hub.connectionCount(b.userId) === 0, 'the service to see both closes')
     expect((await pull(b)).map((frame) => frame.pushData.msgId)).toEqual([msgId])
+    expect(await pull(b)).toEqual([])
+  })
+
+  test('a message removed, or a chat cleared, right after it reached the socket is not offered again when the socket ends', async () => {
+    const { a, b, chatId } = await friends()
+    const socket = await connect(b)
+    const removed = await sendText(a, b, '删掉')
+    const kept = await sendText(a, b, '留下')
+    await socket.waitForMessages(2)
+    expect((await callService(service, 'POST', '/msg/removeMsg', { token: b.token, body: { dataList: [removed.msgId, removed.syncId] } })).code).toBe(200)
+    await socket.close()
+    await until(() => service.context.hub.connectionCount(b.userId) === 0, 'the service to see the close')
+    expect((await pull(b)).map((frame) => frame.pushData.msgId)).toEqual([kept.msgId])
+
+    const again = await connect(b)
+    await sendText(a, b, '清掉')
+    await again.waitForMessages(1)
+    expect((await callService(service, 'GET', `/msg/clearMsg/${chatId}`, { token: b.token })).code).toBe(200)
+    await again.close()
+    await until(() => service.context.hub.connectionCount(b.userId) === 0, 'the service to see the second close')
     expect(await pull(b)).toEqual([])
   })
 
@@ -602,6 +623,9 @@ describe('removal and clearing', () => {
     const aSocket = await connect(a)
     await sendText(a, b, '都清掉')
     const clear = () => callService(service, 'POST', '/msg/clearFriendMessages', { token: a.token, body: { groupId: chatId } })
+    // Not a member yet: refused, nothing cleared or announced.
+    expect((await clear()).msg).toBe(twoSidedClearRefusal)
+    service.context.member.setMembership(a.userId, Date.now() + 86_400_000, '测试会员')
     const first = await clear()
     expect(first).toMatchObject({ code: 200, msg: '已清空双方聊天记录', data: { groupId: chatId, clearVersion: '1' } })
     expect((await clear()).data).toMatchObject({ clearVersion: '2' })

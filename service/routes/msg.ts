@@ -30,6 +30,9 @@ function readReceipt(cursor: ReadCursorRow) {
   }
 }
 
+/** The refusal of a two-sided clear by a user without an active membership. */
+export const twoSidedClearRefusal = '开通vip后才能双向撤回'
+
 function idList(body: Body, key: string): string[] {
   const value = body[key]
   if (value === undefined || value === null) return []
@@ -193,6 +196,8 @@ export function msgRoutes(context: ServiceContext) {
     app.post('/msg/clearFriendMessages', async (request) => {
       const user = userOf(request)
       const { groupId, friendId } = friendConversation(user, requiredText(bodyOf(request.body), 'groupId', '会话不存在', ID_MAX_CHARS))
+      // Clearing both devices is a membership right; the client offers it only to members, the service holds it.
+      if (!context.member.membership(user.userId)) refuse(twoSidedClearRefusal)
       const stored = messages.clearFriendChat(groupId)
       const state = { groupId, clearVersion: String(stored.clearVersion), clearAt: String(stored.clearAt) }
       for (const [userId, otherId] of [[user.userId, friendId], [friendId, user.userId]] as const) {

@@ -4,6 +4,7 @@ import { EventMessage } from '@/event/EventMessage'
 import { RequestFriend } from '@/request/RequestFriend'
 import { RequestGroup } from '@/request/RequestGroup'
 import { RequestMine } from '@/request/RequestMine'
+import { callTestControl } from '../../../service/test-support/serviceTestClient'
 import { actAs, serviceForClientTests, signUpUser, type ServiceUser } from '@/test-support/serviceUsers'
 import { useTestDatabase } from '@/test-support/testDatabase'
 import { ChatTalk } from '@/tools/enums/ChatTalk'
@@ -180,6 +181,32 @@ describe('one by one', () => {
     const local = (await new _ChatHisHander().getByChatId(b.userId)).filter((row) => row.msgType !== MsgType.tips)
     expect(local.map((row) => row.status).sort()).toEqual(['Y', 'Y', 'Y', 'Y'])
     expect(local.find((row) => row.msgType === MsgType.location)?.content).not.toHaveProperty('localThumbnail')
+  })
+
+  test.each([
+    { case: 'every copy accepted', fail: false, accepted: true },
+    { case: 'the second copy refused', fail: true, accepted: false },
+  ])('the send answers whether the service took every copy: $case', async ({ fail, accepted }) => {
+    const stopEngine = EventMessage.instance.addListen()
+    try {
+      const controller = await opened([
+        { msgType: 'text', content: { data: '一' }, merge: false },
+        { msgType: 'text', content: { data: '二' }, merge: false },
+      ])
+      // One of the two sends is refused by the service.
+      if (fail) await callTestControl(service(), 'POST', '/test/failNext', { path: '/msg/sendFriendMsg', times: 1, message: '发送失败了' })
+      expect(await controller.send(friendRow(controller, b.userId), ChatTalk.friend)).toBe(accepted)
+      const local = (await new _ChatHisHander().getByChatId(b.userId)).filter((row) => row.msgType === MsgType.text)
+      expect(local.map((row) => row.status).sort()).toEqual(fail ? ['N', 'Y'] : ['Y', 'Y'])
+    } finally {
+      stopEngine()
+    }
+    expect(acceptedFromA().length).toBe(fail ? 1 : 2)
+  })
+
+  test('without the engine nothing is taken, so nothing counts as forwarded', async () => {
+    const controller = await opened([{ msgType: 'text', content: { data: '一' }, merge: false }])
+    expect(await controller.send(friendRow(controller, b.userId), ChatTalk.friend)).toBe(false)
   })
 
   test('from the groups tab the target is the group chat; a merge flag on a later item is not read', async () => {

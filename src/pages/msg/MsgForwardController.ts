@@ -1,5 +1,4 @@
 import { EventChatModel } from '@/event/EventChatModel'
-import { EventMessage } from '@/event/EventMessage'
 import { ToolsMessage } from '@/tools/chat/ToolsMessage'
 import type { ChatTalk } from '@/tools/enums/ChatTalk'
 import { MsgType } from '@/tools/enums/MsgType'
@@ -13,6 +12,7 @@ import { BaseController } from '@/tools/ui/BaseController'
 import { type ControllerKey, controllerKey } from '@/tools/ui/ControllerRegistry'
 import type { ContactModel } from '@/widgets/contact'
 import { candidateRow, groupRow } from '../group/groupRows'
+import { sendAllAccepted } from './forwardSends'
 
 /** One message handed to the picker. */
 export interface ForwardItem {
@@ -104,25 +104,25 @@ export class MsgForwardController extends BaseController<ContactModel> {
     return new LocalChat(row.userId, row.portrait, row.nickname, row.nickname, chatTalk)
   }
 
-  /** Hands the messages for the row's chat to the engine, one by one or as one record; nothing waits for the sends. */
-  send(row: ContactModel, chatTalk: ChatTalk): void {
+  /**
+   * Hands the messages for the row's chat to the engine, one by one or as one record. Answers, once the
+   * sends ended, whether the service accepted every one; the page need not wait for it.
+   */
+  send(row: ContactModel, chatTalk: ChatTalk): Promise<boolean> {
     const target = MsgForwardController.target(row, chatTalk)
-    if (this.forward) this._merge(target)
-    else this._once(target)
+    return sendAllAccepted(this.forward ? [this._merge(target)] : this._once(target))
   }
 
   /** Each message as one of its own, of its own kind, with the content a copy keeps. */
-  _once(target: LocalChat): void {
-    for (const item of this.dataList) {
-      // Not prepared: the copy reuses the forwarded message's addresses, nothing is uploaded.
-      EventMessage.instance.sendController.add(
-        new EventChatModel(target, item.msgType, ToolsMessage.convert(item.msgType, item.content), undefined, false, true, true),
-      )
-    }
+  _once(target: LocalChat): EventChatModel[] {
+    // Not prepared: the copy reuses the forwarded message's addresses, nothing is uploaded.
+    return this.dataList.map(
+      (item) => new EventChatModel(target, item.msgType, ToolsMessage.convert(item.msgType, item.content), undefined, false, true, true),
+    )
   }
 
   /** All messages as one chat record. */
-  _merge(target: LocalChat): void {
+  _merge(target: LocalChat): EventChatModel {
     const record = ToolsMessage.forward(
       this.dataList.map((item) => ({
         msgType: item.msgType,
@@ -132,6 +132,6 @@ export class MsgForwardController extends BaseController<ContactModel> {
         source: item.source ?? {},
       })),
     )
-    EventMessage.instance.sendController.add(new EventChatModel(target, MsgType.forward, record, undefined, false, true, true))
+    return new EventChatModel(target, MsgType.forward, record, undefined, false, true, true)
   }
 }

@@ -102,7 +102,7 @@ describe('the forward picker page', () => {
     expect(friends.find('[data-testid="contact-tick"]').exists()).toBe(false)
   })
 
-  test('发送 after the question: the friend gets the message, 转发成功, the page closes with "@"', async () => {
+  test('发送 after the question: the friend gets the message, the page closes with "@"; 转发成功 waits for the service', async () => {
     const { result } = await openPicker()
     await tapRow('f1')
     expect(dialogWith('确认转发？')).toBeDefined()
@@ -112,7 +112,8 @@ describe('the forward picker page', () => {
     expect(sent.map((r) => [r.chat.chatId, r.chat.chatTalk, r.chat.title, r.chat.portrait, r.msgType, r.content])).toEqual([
       ['f1', ChatTalk.friend, '<b>粗体</b>', 'pf1', MsgType.text, { data: '一起吃饭' }],
     ])
-    expect(toasts).toEqual(['转发成功'])
+    // The stand-in consumer settles no send, so nothing is told as forwarded.
+    expect(toasts).toEqual([])
     expect(await result).toBe('@')
     expect(names()).toEqual(['/'])
   })

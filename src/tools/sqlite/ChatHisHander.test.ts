@@ -130,6 +130,16 @@ describe('reading messages', () => {
     expect(ids(await new _ChatHisHander().getRecords('c1', MsgType.image, 2, { limit: 3 }))).toHaveLength(1)
   })
 
+  test('the text filter matches the text value only, quotes as plain characters, never the key names', async () => {
+    const rows = [message('1', { content: { data: "it's 50% off" } }), message('2', { content: { data: '普通的话', extra: 'data' } }), message('3', { content: { data: '50 off' } })]
+    for (const row of rows) await new _ChatHisHander().add(row)
+    const found = async (filter: string) => ids(await new _ChatHisHander().getRecords('c1', MsgType.text, 1, { content: filter }))
+    expect(await found('data')).toEqual([])
+    expect(await found("'")).toEqual(['1'])
+    expect(await found('%')).toEqual(['1'])
+    expect((await found('off')).sort()).toEqual(['1', '3'])
+  })
+
   test('unread: count, ids from the other side oldest first, cleared by id', async () => {
     await new _ChatHisHander().add(message('3', { badger: 'Y', time: 30 }))
     await new _ChatHisHander().add(message('1', { badger: 'Y', time: 10 }))

@@ -188,7 +188,8 @@ export class _ChatHisHander {
     const params: SqlValue[] = [storedUserId(), chatId, msgType.value]
     let where = 'current = ? AND chatId = ? AND msgType = ?'
     if (content !== '') {
-      where += " AND content LIKE ? ESCAPE '\\'"
+      // The message's text value only: key names of the stored JSON never match.
+      where += " AND json_extract(content, '$.data') LIKE ? ESCAPE '\\'"
       params.push(likeLiteral(content))
     }
     const rows = await db.query(`SELECT * FROM chat_his WHERE ${where} ORDER BY createTime DESC, msgId DESC LIMIT ? OFFSET ?`, [

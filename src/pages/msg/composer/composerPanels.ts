@@ -3,7 +3,7 @@ import type { _BottomPanel, _InputMode } from '../composerModes'
 import type { MsgChatController } from '../MsgChatController'
 import ChatBottomEmoji from '../ChatBottomEmoji.vue'
 import ChatExtra from '../ChatExtra.vue'
-import ChatCheckBar from './ChatCheckBar.vue'
+import ChatBottomCheck from './ChatBottomCheck.vue'
 import ChatKeyboardBlank from './ChatKeyboardBlank.vue'
 import ChatMenuPanel from './ChatMenuPanel.vue'
 import ChatVoiceKey from './ChatVoiceKey.vue'
@@ -33,7 +33,7 @@ export type ComposerPanel =
 
 /** The composer's panels, one row each; `height` in px, 0 for a panel as tall as its content. */
 export const composerPanels: readonly ComposerPanel[] = [
-  { place: 'bar', mode: 'check', component: ChatCheckBar, height: 55 },
+  { place: 'bar', mode: 'check', component: ChatBottomCheck, height: 55 },
   { place: 'bar', mode: 'menu', component: ChatMenuPanel, height: 0 },
   { place: 'input', mode: 'voice', component: ChatVoiceKey, height: 45 },
   { place: 'under', mode: 'none', component: ChatKeyboardBlank, height: 0 },
