@@ -42,6 +42,7 @@ import { VerificationCodes } from '../store/verificationCodes'
 import { contactPeers } from '../store/contactPeers'
 import { GuessLimits } from '../store/guessLimits'
 import { seedDevelopment } from './devSeed'
+import { RtcRooms } from './rtcRooms'
 
 export interface RunningService {
   app: FastifyInstance
@@ -201,8 +202,9 @@ export async function createService(
     await app.register(testPointsRoutes(context))
   }
 
+  const rooms = new RtcRooms()
   app.server.on('upgrade', (request, stream, head) => {
-    if (!hub.handleUpgrade(request, stream, head)) stream.destroy()
+    if (!hub.handleUpgrade(request, stream, head) && !rooms.handleUpgrade(request, stream, head)) stream.destroy()
   })
 
   let closed = false
@@ -210,6 +212,7 @@ export async function createService(
     if (closed) return
     closed = true
     hub.close()
+    rooms.close()
     await app.close()
     opened.dispose()
   }

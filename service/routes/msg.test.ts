@@ -640,7 +640,9 @@ describe('call state reports', () => {
     const call = await sendFriend(a, b.userId, 'call', { callType: 'video', callStatus: 'await' })
     const report = (account: TestAccount, status: string, second?: number) =>
       callService(service, 'POST', '/msg/callKit', { token: account.token, body: { msgId: call.msgId, status, second } })
-    expect(await report(b, 'connect')).toEqual({ code: 200, msg: '操作成功', data: '' })
+    const connected = await report(b, 'connect')
+    expect(connected).toMatchObject({ code: 200, data: expect.stringMatching(/^[0-9a-f]{32}$/) })
+    expect(connected.data).not.toBe(call.token)
     expect((await report(a, 'finish', 42)).code).toBe(200)
     for (const socket of [aSocket, bSocket]) {
       const frames = await socket.waitFor(() => {
@@ -649,9 +651,24 @@ describe('call state reports', () => {
       }, 'two call frames')
       const last = frames[1].pushData as { type: string; data: { primary: string; label: string; value: string } }
       expect(last).toMatchObject({ type: 'sys', data: { primary: call.msgId, label: 'call' } })
-      expect(JSON.parse(last.data.value)).toEqual({ callType: 'video', callStatus: 'finish', second: '42' })
+      expect(JSON.parse(last.data.value)).toEqual({ callType: 'video', callStatus: 'finish', callTime: '42' })
     }
     expect((await report(b, 'connect')).msg).toBe('通话已结束')
+    expect((await report(b, 'finish', 7)).data).toBe('')
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    expect(aSocket.json().filter((frame) => frame.pushType === 'setting')).toHaveLength(2)
+  })
+
+  test.each([
+    ['the caller answers its own call', 'a', 'connect', '通话状态错误'],
+    ['the callee cancels', 'b', 'cancel', '通话状态错误'],
+    ['the caller rejects', 'a', 'reject', '通话状态错误'],
+    ['a call is finished before it was answered', 'a', 'finish', '通话状态错误'],
+  ])('a step out of turn is refused: %s', async (_name, who, status, msg) => {
+    const { a, b } = await friends()
+    const call = await sendFriend(a, b.userId, 'call', { callType: 'audio', callStatus: 'await' })
+    const token = who === 'a' ? a.token : b.token
+    expect((await callService(service, 'POST', '/msg/callKit', { token, body: { msgId: call.msgId, status } })).msg).toBe(msg)
   })
 
   test.each([

@@ -1,5 +1,5 @@
-import { randomBytes } from 'node:crypto'
 import { refuse } from '../core/envelope'
+import { rtcToken } from '../core/rtcTokens'
 import type { ServiceContext } from '../core/serviceContext'
 import type { QueueChannel } from '../core/socketHub'
 import type { UserRow } from '../store/accounts'
@@ -172,7 +172,7 @@ export function messageDelivery(context: ServiceContext) {
     if (message.msgType === 'even' && chat.kind !== 'robot') refuse('不支持的消息类型')
     const row = deliver(chat, sender.userId, message, chat.source)
     // A call message carries the credential its callee joins with; it is never shown in a log.
-    const token = message.msgType === 'call' ? randomBytes(16).toString('hex') : ''
+    const token = message.msgType === 'call' ? rtcToken(row.msgId, sender.userId) : ''
     if (chat.kind === 'robot') {
       const robot = peers().robot(chat.conversationId)
       if (robot) {
