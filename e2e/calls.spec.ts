@@ -128,6 +128,27 @@ test('a video call: both ring, the callee answers, both see each other, the call
   await a.page.getByTestId('call-media-摄像头').click()
   await expect(b.page.getByTestId('call-video-remote-off')).toHaveCount(0)
 
+  // Minimised, the call goes on in a window that a drag past the edge leaves 12 points inside.
+  await a.page.getByTestId('call-video-minimize').click()
+  await expect(a.page.getByTestId('call-video-page')).toHaveCount(0)
+  await expect(a.page.getByTestId('chat-page')).toBeVisible()
+  const float = a.page.getByTestId('call-float')
+  await expect(float).toBeVisible()
+  const box = (await float.boundingBox())!
+  await a.page.mouse.move(box.x + 20, box.y + 20)
+  await a.page.mouse.down()
+  await a.page.mouse.move(box.x + 400, box.y + 2000, { steps: 5 })
+  await a.page.mouse.up()
+  await expect.poll(async () => (await float.boundingBox())!.y).toBe(844 - 128 - 12)
+  expect((await float.boundingBox())!).toMatchObject({ x: 390 - 96 - 12, width: 96, height: 128 })
+  await expect.poll(() => playing(a.page, 'call-float-picture')).toBe(true)
+  await a.page.screenshot({ path: `${screens}/float.png` })
+  await expect(b.page.getByTestId('call-video-page')).toBeVisible()
+  await float.click()
+  await expect(float).toHaveCount(0)
+  await expect(a.page.getByTestId('call-video-page')).toBeVisible()
+  await expect.poll(() => playing(a.page, 'call-video-remote')).toBe(true)
+
   await a.page.getByTestId('call-video-hangup').click()
   for (const user of [a, b]) {
     await expect(user.page.getByTestId('call-video-page')).toHaveCount(0)
