@@ -43,6 +43,7 @@ import { contactPeers } from '../store/contactPeers'
 import { GuessLimits } from '../store/guessLimits'
 import { seedDevelopment } from './devSeed'
 import { RtcRooms } from './rtcRooms'
+import { CallQuota } from '../store/callQuota'
 
 export interface RunningService {
   app: FastifyInstance
@@ -85,6 +86,7 @@ export async function createService(
     member: new MemberStore(opened.db, points, accounts),
     sticker: new StickerStore(opened.db, config.publicBase),
     moment: new MomentStore(opened.db, points, (userId) => context.friendsOf(userId)),
+    callQuota: new CallQuota(),
     isGroupMember: (groupId, userId) => groups.isMember(groupId, userId),
     friendsOf: (userId) => friends.friendIds(userId),
     filesDir: opened.filesDir,
@@ -213,6 +215,7 @@ export async function createService(
     closed = true
     hub.close()
     rooms.close()
+    context.callQuota.close()
     await app.close()
     opened.dispose()
   }

@@ -659,6 +659,23 @@ describe('call state reports', () => {
     expect(aSocket.json().filter((frame) => frame.pushType === 'setting')).toHaveLength(2)
   })
 
+  test('a call of a non-member without free seconds is answered with 14; a connected call ends for both when they run out', async () => {
+    const { a, b } = await friends()
+    await callTestControl(service, 'POST', '/test/setCallQuota', { phone: a.phone, seconds: 0 })
+    expect(await sendFriend(a, b.userId, 'call', { callType: 'voice', callStatus: 'await' })).toMatchObject({ status: '14', token: '' })
+    await callTestControl(service, 'POST', '/test/setCallQuota', { phone: a.phone, seconds: 1 })
+    const [aSocket, bSocket] = await Promise.all([connect(a), connect(b)])
+    const call = await sendFriend(a, b.userId, 'call', { callType: 'voice', callStatus: 'await' })
+    expect(call.status).toBe('0')
+    await callService(service, 'POST', '/msg/callKit', { token: b.token, body: { msgId: call.msgId, status: 'connect' } })
+    for (const socket of [aSocket, bSocket]) {
+      await socket.waitFor(
+        () => socket.json().find((frame) => JSON.stringify(frame).includes('callDurationInsufficient')),
+        'the free time running out',
+      )
+    }
+  })
+
   test.each([
     ['the caller answers its own call', 'a', 'connect', '通话状态错误'],
     ['the callee cancels', 'b', 'cancel', '通话状态错误'],

@@ -230,6 +230,24 @@ export function msgRoutes(context: ServiceContext) {
       return ok(null)
     })
 
+    // A connected call of a limited non-member ends for both when the free seconds run out.
+    const watchCallTime = (msgId: string, status: string, second: number, parties: string[]) => {
+      const quota = context.callQuota
+      if (status === 'connect') {
+        const users = parties.map((userId) => context.accounts.findById(userId)).filter((user): user is UserRow => user !== undefined)
+        const left = quota.secondsLeft(users)
+        if (left === null) return
+        quota.watch(msgId, left, () => {
+          for (const userId of new Set(parties)) {
+            context.hub.push(userId, settingFrame(userId, 'sys', { primary: msgId, label: 'callDurationInsufficient', value: '' }), 'none')
+          }
+        })
+      } else if (status === 'finish') {
+        quota.stop(msgId)
+        quota.spend(parties, second)
+      }
+    }
+
     // The call's state lives in its message; both sides' devices redraw it from the pushed content.
     app.post('/msg/callKit', async (request) => {
       const user = userOf(request)
@@ -252,6 +270,7 @@ export function msgRoutes(context: ServiceContext) {
       messages.updateContent(msgId, updated)
       const value = JSON.stringify(updated)
       for (const userId of new Set(parties)) context.hub.push(userId, settingFrame(userId, 'sys', { primary: msgId, label: 'call', value }), 'none')
+      watchCallTime(msgId, status, second, parties)
       return ok(answer)
     })
 

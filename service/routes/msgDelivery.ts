@@ -17,6 +17,7 @@ export const SEND_STATUS = {
   muted: '4',
   noRobot: '5',
   noRecallTarget: '6',
+  callTimeUsedUp: '14',
 } as const
 
 /** One recipient of a message, and where the push waits when the recipient has no open socket. */
@@ -170,6 +171,12 @@ export function messageDelivery(context: ServiceContext) {
     if ('status' in chat) return sendAnswer({ msgId: newMessageId(), createTime: Date.now() }, chat.status, chat.label, null)
     if (message.msgType === 'recall') return recall(sender, chat, message.content)
     if (message.msgType === 'even' && chat.kind !== 'robot') refuse('不支持的消息类型')
+    if (message.msgType === 'call' && chat.kind === 'friend') {
+      const parties = [sender, userById(chat.peerId)].filter((user): user is UserRow => user !== undefined)
+      if (context.callQuota.secondsLeft(parties) === 0) {
+        return sendAnswer({ msgId: newMessageId(), createTime: Date.now() }, SEND_STATUS.callTimeUsedUp, '今日免费通话时长已达上限', null)
+      }
+    }
     const row = deliver(chat, sender.userId, message, chat.source)
     // A call message carries the credential its callee joins with; it is never shown in a log.
     const token = message.msgType === 'call' ? rtcToken(row.msgId, sender.userId) : ''
