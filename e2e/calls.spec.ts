@@ -1,5 +1,5 @@
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test'
-import { callAsUser, freshPhone, getAsUser, presetDevice, registerThroughPages } from './appFixtures'
+import { callAsUser, freshPhone, getAsUser, presetDevice, registerThroughPages, serviceControl } from './appFixtures'
 import { DEV_URL } from './devServer'
 import { findChromium } from '../scripts/chromium-path.mjs'
 
@@ -29,6 +29,7 @@ const screens = '/tmp/qk-call-screens'
 interface Account {
   context: BrowserContext
   page: Page
+  phone: string
   userId: string
   nickname: string
 }
@@ -38,11 +39,12 @@ async function signedIn(browser: Browser, nickname: string): Promise<Account> {
   await context.grantPermissions(['microphone', 'camera'], { origin: DEV_URL })
   const page = await context.newPage()
   await presetDevice(page)
-  await registerThroughPages(page, freshPhone())
+  const phone = freshPhone()
+  await registerThroughPages(page, phone)
   await expect.poll(() => page.evaluate(() => localStorage.getItem('kv:local') ?? '')).toContain('userId')
   await callAsUser(page, '/mine/editNickname', { nickname })
   const local = JSON.parse((await page.evaluate(() => localStorage.getItem('kv:local'))) ?? '{}') as { userId?: string }
-  return { context, page, userId: String(local.userId ?? ''), nickname }
+  return { context, page, phone, userId: String(local.userId ?? ''), nickname }
 }
 
 async function befriend(a: Account, b: Account): Promise<void> {
@@ -69,7 +71,7 @@ async function openFriendChat(page: Page, chatId: string, nickname: string): Pro
 }
 
 async function placeCallFromTile(page: Page, kind: '视频通话' | '语音通话'): Promise<void> {
-  await page.getByTestId('chat-more-toggle').click()
+  if (!(await page.getByTestId('chat-panel-extra').isVisible())) await page.getByTestId('chat-more-toggle').click()
   await page.getByTestId('chat-extra-item').filter({ hasText: '通话' }).click()
   await page.getByText(kind, { exact: true }).click()
 }
@@ -196,4 +198,25 @@ test('a double tap on a record posts one offer, which rings once', async () => {
   await expect(a.page.locator('[data-view="call"]')).toHaveCount(2)
   await a.page.getByTestId('call-ring-end').click()
   await expect(b.page.getByTestId('call-ring-page')).toHaveCount(0)
+})
+
+test('free time used up: the limit dialog before a call, no toast; running out mid-call closes each call page once, the chat stays, the dialog follows', async () => {
+  await serviceControl(a.page, '/test/setCallQuota', { phone: a.phone, seconds: 0 })
+  await placeCallFromTile(a.page, '语音通话')
+  const dialog = a.page.locator('.van-dialog')
+  await expect(dialog).toContainText('今日免费通话时长已达上限，开通会员权益即可畅享无限制通话时长。')
+  await expect(a.page.locator('.van-toast:visible').filter({ hasText: '通话' })).toHaveCount(0)
+  await expect(b.page.getByTestId('call-ring-page')).toHaveCount(0)
+  await dialog.getByText('取消').click()
+  await expect(dialog).toBeHidden()
+
+  await serviceControl(a.page, '/test/setCallQuota', { phone: a.phone, seconds: 3 })
+  await placeCallFromTile(a.page, '语音通话')
+  await b.page.getByTestId('call-ring-accept').click()
+  for (const user of [a, b]) await expect(user.page.getByTestId('call-video-page')).toBeVisible()
+  for (const user of [a, b]) {
+    await expect(user.page.getByTestId('call-video-page')).toHaveCount(0, { timeout: 10_000 })
+    await expect(user.page.getByTestId('chat-page')).toBeVisible()
+    await expect(user.page.locator('.van-dialog')).toContainText('今日免费通话时长已达上限')
+  }
 })

@@ -1,7 +1,10 @@
 import { showToast } from 'vant'
 import { WebRtcEngine } from '@/platform/media/webRtcEngine'
 import { ToolsRoute } from '@/routers/ToolsRoute'
+import { ToolsCallDurationLimit } from '@/services/call/ToolsCallDurationLimit'
 import { ToolsCallSession } from '@/services/call/ToolsCallSession'
+import { EventSetting } from '@/event/EventSetting'
+import { useCallLimitDialog } from '@/event/outgoingMessage'
 import { ToolsCall } from '@/tools/call/ToolsCall'
 import { ToolsLog } from '@/tools/log/ToolsLog'
 import { socketBaseUrl } from '@/tools/net/socketUrl'
@@ -18,4 +21,6 @@ export function installCalls(): void {
     createEngine: () => new WebRtcEngine((query) => `${socketBaseUrl()}/rtc?${query.toString()}`),
     toast: (text) => void showToast(text),
   }
+  useCallLimitDialog(() => ToolsCallDurationLimit.showBeforeCall())
+  EventSetting.ports.callDurationInsufficient = (isCurrent) => ToolsCallDurationLimit.handle(isCurrent)
 }
