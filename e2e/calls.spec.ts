@@ -220,3 +220,24 @@ test('free time used up: the limit dialog before a call, no toast; running out m
     await expect(user.page.locator('.van-dialog')).toContainText('今日免费通话时长已达上限')
   }
 })
+
+test('a third user calling during a call is refused as busy; the callee sees no second page', async ({ browser }) => {
+  test.setTimeout(120_000)
+  const c = await signedIn(browser, '丙方')
+  try {
+    await befriend(c, b)
+    await openFriendChat(c.page, b.userId, b.nickname)
+    await placeCallFromTile(a.page, '语音通话')
+    await b.page.getByTestId('call-ring-accept').click()
+    for (const user of [a, b]) await expect(user.page.getByTestId('call-video-page')).toBeVisible()
+    await placeCallFromTile(c.page, '语音通话')
+    await expect(c.page.getByText('拒绝通话')).toBeVisible()
+    await expect(c.page.getByTestId('call-ring-page')).toHaveCount(0)
+    await expect(b.page.getByTestId('call-ring-page')).toHaveCount(0)
+    await expect(b.page.getByTestId('call-video-page')).toHaveCount(1)
+    await a.page.getByTestId('call-video-hangup').click()
+    await expect(b.page.getByTestId('call-video-page')).toHaveCount(0)
+  } finally {
+    await c.context.close()
+  }
+})

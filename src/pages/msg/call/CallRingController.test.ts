@@ -5,6 +5,7 @@ import { answer, RecordingServer, useServiceAt } from '@/test-support/recordingS
 import { useTestDatabase } from '@/test-support/testDatabase'
 import { ToolsCall, type CallPageArgs } from '@/tools/call/ToolsCall'
 import { SettingType } from '@/tools/enums/SettingType'
+import type { JsonMap } from '@/tools/models/JsonFields'
 import { SettingModel, settingEvent } from '@/tools/streams/SettingModel'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 import { CallRingController, RING_MS, type CallRingPorts } from './CallRingController'
@@ -15,6 +16,7 @@ let calls: CallStart[] = []
 let timers: Array<{ ms: number; action: () => void }> = []
 let loadTone: () => void = () => {}
 let allowed = true
+let stored: JsonMap | null = null
 
 const args = (over: Partial<CallPageArgs> = {}): CallPageArgs => ({
   portrait: 'p', nickname: 'Bob', isVideo: true, isCaller: false, msgId: 'm1', token: '', chatId: 'c1', ...over,
@@ -34,6 +36,7 @@ const ports: CallRingPorts = {
     timers.push({ ms, action })
     return () => {}
   },
+  storedContent: async () => stored,
 }
 const reports = () => server.bodiesOf('/msg/callKit')
 const callEvent = (msgId: string, status: string) =>
@@ -64,6 +67,7 @@ beforeEach(async () => {
   calls = []
   timers = []
   allowed = true
+  stored = null
 })
 
 describe('the ringing page', () => {
@@ -135,6 +139,14 @@ describe('the ringing page', () => {
     callEvent('m1', status)
     expect(log).toEqual(expected)
     expect(calls).toHaveLength(handed)
+  })
+
+  test('a refusal that came before the page listened is read from the stored offer', async () => {
+    stored = { callStatus: 'reject', callType: 'voice' }
+    opened({ isCaller: true })
+    await vi.waitFor(() => expect(log).toEqual(['close', 'toast 拒绝通话']))
+    callEvent('m1', 'reject')
+    expect(log).toHaveLength(2)
   })
 
   test('the free time running out closes the page once, without a text', () => {

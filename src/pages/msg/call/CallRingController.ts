@@ -6,7 +6,7 @@ import { ToolsCall, type CallPageArgs } from '@/tools/call/ToolsCall'
 import { decodeJson } from '@/tools/chat/ChatMessageValue'
 import { CallStatus } from '@/tools/enums/CallStatus'
 import { SettingType } from '@/tools/enums/SettingType'
-import { isJsonMap } from '@/tools/models/JsonFields'
+import { isJsonMap, type JsonMap } from '@/tools/models/JsonFields'
 import { ToolsLog } from '@/tools/log/ToolsLog'
 import type { Unsubscribe } from '@/tools/streams/BroadcastStream'
 import type { SettingEvent } from '@/tools/streams/SettingModel'
@@ -27,6 +27,8 @@ export interface CallRingPorts {
   /** Loops the ring tone; `loaded` runs once it can play, or at once when it cannot. */
   ring(loaded: () => void): () => void
   after(action: () => void, ms: number): () => void
+  /** The offer's stored content, which every status change updates; null when it is not stored. */
+  storedContent(msgId: string): Promise<JsonMap | null>
 }
 
 /** The media switches chosen while ringing, carried into the call. */
@@ -70,6 +72,13 @@ export class CallRingController {
       started = true
       this.stopTimer = this.ports.after(() => this.end(true), RING_MS)
     })
+    // A status change that came before this page listened (a busy callee answers at once) is in the stored offer.
+    this.ports
+      .storedContent(this.args.msgId)
+      .then((content) => {
+        if (content && content.callStatus !== 'await') this.onStatus(JSON.stringify(content), content)
+      })
+      .catch((error: unknown) => ToolsLog.error('读取通话状态失败', error))
   }
 
   /** The red button (automatic off), the caller's back, or the 60 s running out (automatic on). */
@@ -127,10 +136,14 @@ export class CallRingController {
       this.close()
       return
     }
-    if (event.label !== 'call' || event.primary !== this.args.msgId || event.value === this.lastValue) return
-    this.lastValue = event.value
+    if (event.label !== 'call' || event.primary !== this.args.msgId) return
     const content = decodeJson(event.value)
-    if (!isJsonMap(content)) return
+    if (isJsonMap(content)) this.onStatus(event.value, content)
+  }
+
+  private onStatus(value: string, content: JsonMap): void {
+    if (value === this.lastValue) return
+    this.lastValue = value
     const status = CallStatus.init(content.callStatus)
     if (this.startOnConnect && status === CallStatus.connect) {
       this.startCall()
