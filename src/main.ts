@@ -20,6 +20,7 @@ import { RequestCommon } from './request/RequestCommon'
 import { appMediaAccess } from './widgets/media/appMediaAccess'
 import { setMediaAccess } from './widgets/media/mediaAccess'
 import { WidgetUpgrade } from './widgets/upgrade'
+import { installCalls } from './pages/msg/call/installCalls'
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
@@ -45,6 +46,7 @@ async function main(): Promise<void> {
   wireSessionPorts()
   RequestCommon.showUpgrade = WidgetUpgrade
   installEngineAlerts()
+  installCalls()
   // The kit's picture inputs and viewer saves ask through the app's permission flow and pickers.
   setMediaAccess(appMediaAccess())
   await AppConfig.init()

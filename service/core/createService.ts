@@ -43,6 +43,8 @@ import { VerificationCodes } from '../store/verificationCodes'
 import { contactPeers } from '../store/contactPeers'
 import { GuessLimits } from '../store/guessLimits'
 import { seedDevelopment } from './devSeed'
+import { RtcRooms } from './rtcRooms'
+import { CallQuota } from '../store/callQuota'
 
 export interface RunningService {
   app: FastifyInstance
@@ -85,6 +87,7 @@ export async function createService(
     member: new MemberStore(opened.db, points, accounts),
     sticker: new StickerStore(opened.db, config.publicBase),
     moment: new MomentStore(opened.db, points, (userId) => context.friendsOf(userId)),
+    callQuota: new CallQuota(),
     isGroupMember: (groupId, userId) => groups.isMember(groupId, userId),
     friendsOf: (userId) => friends.friendIds(userId),
     filesDir: opened.filesDir,
@@ -203,8 +206,9 @@ export async function createService(
     await app.register(testWalletRoutes(context))
   }
 
+  const rooms = new RtcRooms()
   app.server.on('upgrade', (request, stream, head) => {
-    if (!hub.handleUpgrade(request, stream, head)) stream.destroy()
+    if (!hub.handleUpgrade(request, stream, head) && !rooms.handleUpgrade(request, stream, head)) stream.destroy()
   })
 
   let closed = false
@@ -212,6 +216,8 @@ export async function createService(
     if (closed) return
     closed = true
     hub.close()
+    rooms.close()
+    context.callQuota.close()
     await app.close()
     opened.dispose()
   }

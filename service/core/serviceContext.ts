@@ -1,3 +1,4 @@
+import type { CallQuota } from '../store/callQuota'
 import type { Accounts, UserRow } from '../store/accounts'
 import type { ChatPeers } from '../store/chatPeers'
 import type { FaultPlan } from './faultPlan'
@@ -31,6 +32,8 @@ export interface ServiceContext {
   member: MemberStore
   sticker: StickerStore
   moment: MomentStore
+  /** The daily free call seconds of non-members. */
+  callQuota: CallQuota
   /** Whether a user belongs to a group (who may see and open a group red packet). */
   isGroupMember(groupId: string, userId: string): boolean
   /** The friends of a user (whose moments the friends' feed shows). */

@@ -12,7 +12,7 @@ export const serverConfiguration = {
   screenshot: 'Y',
   notice: '',
   packet: '200.00',
-  callKit: '',
+  callKit: 'local-rtc',
   holdCard: 'Y',
   beian: '',
   messageLimit: 1000,

@@ -664,7 +664,9 @@ describe('call state reports', () => {
     const call = await sendFriend(a, b.userId, 'call', { callType: 'video', callStatus: 'await' })
     const report = (account: TestAccount, status: string, second?: number) =>
       callService(service, 'POST', '/msg/callKit', { token: account.token, body: { msgId: call.msgId, status, second } })
-    expect(await report(b, 'connect')).toEqual({ code: 200, msg: '操作成功', data: '' })
+    const connected = await report(b, 'connect')
+    expect(connected).toMatchObject({ code: 200, data: expect.stringMatching(/^[0-9a-f]{32}$/) })
+    expect(connected.data).not.toBe(call.token)
     expect((await report(a, 'finish', 42)).code).toBe(200)
     for (const socket of [aSocket, bSocket]) {
       const frames = await socket.waitFor(() => {
@@ -673,9 +675,41 @@ describe('call state reports', () => {
       }, 'two call frames')
       const last = frames[1].pushData as { type: string; data: { primary: string; label: string; value: string } }
       expect(last).toMatchObject({ type: 'sys', data: { primary: call.msgId, label: 'call' } })
-      expect(JSON.parse(last.data.value)).toEqual({ callType: 'video', callStatus: 'finish', second: '42' })
+      expect(JSON.parse(last.data.value)).toEqual({ callType: 'video', callStatus: 'finish', callTime: '42' })
     }
     expect((await report(b, 'connect')).msg).toBe('通话已结束')
+    expect((await report(b, 'finish', 7)).data).toBe('')
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    expect(aSocket.json().filter((frame) => frame.pushType === 'setting')).toHaveLength(2)
+  })
+
+  test('a call of a non-member without free seconds is answered with 14; a connected call ends for both when they run out', async () => {
+    const { a, b } = await friends()
+    await callTestControl(service, 'POST', '/test/setCallQuota', { phone: a.phone, seconds: 0 })
+    expect(await sendFriend(a, b.userId, 'call', { callType: 'voice', callStatus: 'await' })).toMatchObject({ status: '14', token: '' })
+    await callTestControl(service, 'POST', '/test/setCallQuota', { phone: a.phone, seconds: 1 })
+    const [aSocket, bSocket] = await Promise.all([connect(a), connect(b)])
+    const call = await sendFriend(a, b.userId, 'call', { callType: 'voice', callStatus: 'await' })
+    expect(call.status).toBe('0')
+    await callService(service, 'POST', '/msg/callKit', { token: b.token, body: { msgId: call.msgId, status: 'connect' } })
+    for (const socket of [aSocket, bSocket]) {
+      await socket.waitFor(
+        () => socket.json().find((frame) => JSON.stringify(frame).includes('callDurationInsufficient')),
+        'the free time running out',
+      )
+    }
+  })
+
+  test.each([
+    ['the caller answers its own call', 'a', 'connect', '通话状态错误'],
+    ['the callee cancels', 'b', 'cancel', '通话状态错误'],
+    ['the caller rejects', 'a', 'reject', '通话状态错误'],
+    ['a call is finished before it was answered', 'a', 'finish', '通话状态错误'],
+  ])('a step out of turn is refused: %s', async (_name, who, status, msg) => {
+    const { a, b } = await friends()
+    const call = await sendFriend(a, b.userId, 'call', { callType: 'audio', callStatus: 'await' })
+    const token = who === 'a' ? a.token : b.token
+    expect((await callService(service, 'POST', '/msg/callKit', { token, body: { msgId: call.msgId, status } })).msg).toBe(msg)
   })
 
   test.each([

@@ -3,6 +3,7 @@ import { bodyOf, requiredText, textOf, type Body } from '../core/bodyReader'
 import { ok, okJsonList, refuse } from '../core/envelope'
 import type { ServiceContext } from '../core/serviceContext'
 import { userOf } from '../core/sessionGuard'
+import { rtcToken } from '../core/rtcTokens'
 import { settingFrame } from '../core/socketHub'
 import type { UserRow } from '../store/accounts'
 import type { ReadCursorRow } from '../store/messages'
@@ -18,6 +19,19 @@ const MAX_CALL_SECONDS = 24 * 60 * 60
 const EVERYTHING = '9'.repeat(30)
 const callStatuses = new Set(['await', 'reject', 'connect', 'cancel', 'finish'])
 const endedCallStatuses = new Set(['reject', 'cancel', 'finish'])
+
+/** Who may move a call from one status to the next: the callee answers, the caller gives up, either hangs up. */
+const callSteps: Record<string, Record<string, 'caller' | 'callee' | 'either'>> = {
+  await: { reject: 'callee', connect: 'callee', cancel: 'caller' },
+  connect: { finish: 'either' },
+}
+
+/** A report's effect: a step, a repeat of the present status (which changes nothing), or refused. */
+function callStep(from: string, to: string, side: 'caller' | 'callee'): 'step' | 'repeat' | 'refused' {
+  if (from === to) return 'repeat'
+  const allowed = callSteps[from]?.[to]
+  return allowed === 'either' || allowed === side ? 'step' : 'refused'
+}
 
 function readReceipt(cursor: ReadCursorRow) {
   return {
@@ -221,6 +235,24 @@ export function msgRoutes(context: ServiceContext) {
       return ok(null)
     })
 
+    // A connected call of a limited non-member ends for both when the free seconds run out.
+    const watchCallTime = (msgId: string, status: string, second: number, parties: string[]) => {
+      const quota = context.callQuota
+      if (status === 'connect') {
+        const users = parties.map((userId) => context.accounts.findById(userId)).filter((user): user is UserRow => user !== undefined)
+        const left = quota.secondsLeft(users)
+        if (left === null) return
+        quota.watch(msgId, left, () => {
+          for (const userId of new Set(parties)) {
+            context.hub.push(userId, settingFrame(userId, 'sys', { primary: msgId, label: 'callDurationInsufficient', value: '' }), 'none')
+          }
+        })
+      } else if (status === 'finish') {
+        quota.stop(msgId)
+        quota.spend(parties, second)
+      }
+    }
+
     // The call's state lives in its message; both sides' devices redraw it from the pushed content.
     app.post('/msg/callKit', async (request) => {
       const user = userOf(request)
@@ -234,12 +266,17 @@ export function msgRoutes(context: ServiceContext) {
       const parties = call && call.msgType === 'call' && call.chatTalk === 'friend' ? [call.senderId, call.peerId] : []
       if (!call || !parties.includes(user.userId)) refuse('通话不存在')
       const content = JSON.parse(call.content) as Record<string, unknown>
-      if (endedCallStatuses.has(String(content.callStatus ?? ''))) refuse('通话已结束')
-      const updated = { ...content, callStatus: status, second: String(second) }
+      const step = callStep(String(content.callStatus ?? 'await'), status, user.userId === call.senderId ? 'caller' : 'callee')
+      if (step === 'refused') refuse(endedCallStatuses.has(String(content.callStatus ?? '')) ? '通话已结束' : '通话状态错误')
+      // The callee joins the media room with its own credential, answered to its connect report.
+      const answer = status === 'connect' ? rtcToken(msgId, user.userId) : ''
+      if (step === 'repeat') return ok(answer)
+      const updated = { ...content, callStatus: status, ...(status === 'finish' ? { callTime: String(second) } : {}) }
       messages.updateContent(msgId, updated)
       const value = JSON.stringify(updated)
       for (const userId of new Set(parties)) context.hub.push(userId, settingFrame(userId, 'sys', { primary: msgId, label: 'call', value }), 'none')
-      return ok('')
+      watchCallTime(msgId, status, second, parties)
+      return ok(answer)
     })
 
     app.post('/msg/screenshotFriend', async (request) => {

@@ -1,5 +1,5 @@
-import { randomBytes } from 'node:crypto'
 import { refuse } from '../core/envelope'
+import { rtcToken } from '../core/rtcTokens'
 import type { ServiceContext } from '../core/serviceContext'
 import type { QueueChannel } from '../core/socketHub'
 import type { UserRow } from '../store/accounts'
@@ -18,6 +18,7 @@ export const SEND_STATUS = {
   muted: '4',
   noRobot: '5',
   noRecallTarget: '6',
+  callTimeUsedUp: '14',
 } as const
 
 /** One recipient of a message, and where the push waits when the recipient has no open socket. */
@@ -178,9 +179,15 @@ export function messageDelivery(context: ServiceContext) {
       const packet = sendGroupPacket(sender, chat, message)
       return sendAnswer(packet, SEND_STATUS.accepted, '正常', packet.content)
     }
+    if (message.msgType === 'call' && chat.kind === 'friend') {
+      const parties = [sender, userById(chat.peerId)].filter((user): user is UserRow => user !== undefined)
+      if (context.callQuota.secondsLeft(parties) === 0) {
+        return sendAnswer({ msgId: newMessageId(), createTime: Date.now() }, SEND_STATUS.callTimeUsedUp, '今日免费通话时长已达上限', null)
+      }
+    }
     const row = deliver(chat, sender.userId, message, chat.source)
     // A call message carries the credential its callee joins with; it is never shown in a log.
-    const token = message.msgType === 'call' ? randomBytes(16).toString('hex') : ''
+    const token = message.msgType === 'call' ? rtcToken(row.msgId, sender.userId) : ''
     if (chat.kind === 'robot') {
       const robot = peers().robot(chat.conversationId)
       if (robot) {

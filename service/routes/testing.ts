@@ -57,6 +57,14 @@ export function testingRoutes(context: ServiceContext) {
       return ok(null)
     })
 
+    app.post('/test/setCallQuota', route, async (request) => {
+      const body = bodyOf(request.body)
+      const seconds = Number(body.seconds)
+      if (!Number.isInteger(seconds) || seconds < 0) refuse('通话时长错误')
+      context.callQuota.set(userByPhone(phoneOf(body)).userId, seconds)
+      return ok(null)
+    })
+
     app.post('/test/ban', route, async (request) => {
       const body = bodyOf(request.body)
       const user = userByPhone(phoneOf(body))

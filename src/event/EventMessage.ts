@@ -396,9 +396,8 @@ export class EventMessage {
   }
 
   private ringOrReject(row: ChatHis): void {
-    const active = ToolsCall.activeChatId
-    if (active !== '') {
-      if (active !== row.chatId) {
+    if (ToolsCall.isActive()) {
+      if (ToolsCall.activeChatId !== row.chatId) {
         void RequestMessage.callKit(row.msgId, CallStatus.reject).catch((error: unknown) => ToolsLog.error('忙线拒接失败', error))
       }
       return
@@ -421,7 +420,7 @@ export class EventMessage {
   /** `currentKey`: the key of the login of now, when the caller has just checked it. */
   private restorePendingCallIfReady(currentKey?: string): void {
     const ready = AppConfig.navigatorKey.mounted && this.mainPageReady && ToolsStorage.status() === MiddleStatus.normal
-    const offer = this.pendingCalls.peekIfReady(ToolsCall.activeChatId !== '', ready, currentKey ?? SessionContext.capture().key)
+    const offer = this.pendingCalls.peekIfReady(ToolsCall.isActive(), ready, currentKey ?? SessionContext.capture().key)
     if (!offer) return
     const senderId = ChatMessageValue.string(offer.source.userId)
     const fallback = ChatMessageValue.string(offer.source.nickname) || offer.nickname

@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi 
 import { registerLocalFile } from '@/platform/storage/localFiles'
 import { allowFormUploadsOverNode, answer, RecordingServer, reply, useServiceAt, type Behaviour } from '@/test-support/recordingServer'
 import { signIn, useTestDatabase } from '@/test-support/testDatabase'
+import { ToolsCall, type CallPageArgs } from '@/tools/call/ToolsCall'
 import { ChatTalk } from '@/tools/enums/ChatTalk'
 import { MsgType } from '@/tools/enums/MsgType'
 import type { JsonMap } from '@/tools/models/JsonFields'
@@ -213,6 +214,30 @@ describe('the submission a send ends', () => {
     const offer = new EventChatModel(chat, MsgType.call, { callStatus: 'await', callType: 'voice', callTime: '0' }, undefined, false, false, false, ToolsSubmit.current())
     await engine.send(offer)
     expect(ToolsSubmit.progress()).toBe(false)
+  })
+
+  describe('an accepted offer', () => {
+    const opened: CallPageArgs[] = []
+    beforeEach(() => {
+      opened.length = 0
+      ToolsCall.useOpener((args) => opened.push(args) > 0)
+      server.behaviours.set('/msg/sendFriendMsg', accepted('612', { token: 'tok' }))
+      server.behaviours.set('/msg/callKit', sendAnswer({}))
+    })
+    const offer = () => new EventChatModel(chat, MsgType.call, { callStatus: 'await', callType: 'video', callTime: '0' }, undefined, false, false, false)
+
+    test("opens the caller's ringing page with the chat of the call", async () => {
+      await engine.send(offer())
+      expect(opened).toEqual([{ portrait: 'p2', nickname: 'Bob', isVideo: true, isCaller: true, msgId: '612', token: 'tok', chatId: 'u2' }])
+      expect(server.countOf('/msg/callKit')).toBe(0)
+    })
+
+    test('whose row the clean-up removed meanwhile is cancelled, so the callee stops ringing', async () => {
+      vi.spyOn(_ChatHisHander.prototype, 'replacePending').mockResolvedValue(false)
+      await engine.send(offer())
+      expect(opened).toEqual([])
+      await vi.waitFor(() => expect(server.bodiesOf('/msg/callKit')).toEqual([{ msgId: '612', status: 'cancel', second: 0 }]))
+    })
   })
 })
 

@@ -4,6 +4,7 @@ import { RequestMessage, type MessageModel00 } from '@/request/RequestMessage'
 import { RequestPoints } from '@/request/RequestPoints'
 import { ToolsCall } from '@/tools/call/ToolsCall'
 import { ChatMessageValue } from '@/tools/chat/ChatMessageValue'
+import { CallStatus } from '@/tools/enums/CallStatus'
 import { StickerGame } from '@/tools/chat/StickerGame'
 import { MsgType } from '@/tools/enums/MsgType'
 import { SettingType } from '@/tools/enums/SettingType'
@@ -228,6 +229,10 @@ export class OutgoingPipeline {
       }
     } else if (msgType !== MsgType.even) {
       if (!(await his.replacePending(row, { currentUserId: account }))) {
+        // The clean-up removed the offer meanwhile: the callee must not ring for a call nobody waits on.
+        if (msgType === MsgType.call) {
+          void RequestMessage.callKit(answer.msgId, CallStatus.cancel).catch((error: unknown) => ToolsLog.error('取消通话失败', error))
+        }
         ToolsSubmit.end(submission)
         return
       }
@@ -240,7 +245,7 @@ export class OutgoingPipeline {
           isCaller: true,
           msgId: answer.msgId,
           token: answer.token,
-          chatId: '',
+          chatId: chat.chatId,
         })
       }
       ChatReadState.markSentUnread(row)

@@ -11,7 +11,7 @@ import { getMomentDirectPages, getMomentPages } from './RouterMoment'
 import { getMsgDirectPages, getMsgPages } from './RouterMsg'
 import { getRobotPages } from './RouterRobot'
 import { getWalletPages } from './RouterWallet'
-import { scannerPage, scanTextPage, showImagePage, widgetTextPage } from '@/tools/ui/directPageNames'
+import { callRingPage, callVideoPage, scannerPage, scanTextPage, showImagePage, widgetTextPage } from '@/tools/ui/directPageNames'
 
 export { scannerPage, scanTextPage }
 
@@ -52,6 +52,8 @@ export function getDirectPages(debug: boolean = AppConfig.debug): RouteRecordRaw
     { path: '/page/wallet_card_item', name: walletCardItemPage, component: () => import('@/pages/wallet/WalletCardItemPage.vue'), meta: direct },
     ...getMomentDirectPages(),
     ...getMsgDirectPages(),
+    { path: '/page/call_ring', name: callRingPage, component: () => import('@/pages/msg/call/CallRingPage.vue'), meta: direct },
+    { path: '/page/call_video', name: callVideoPage, component: () => import('@/pages/msg/call/CallVideoPage.vue'), meta: direct },
   ]
   if (!debug) return pages
   return [

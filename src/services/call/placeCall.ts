@@ -14,7 +14,10 @@ export type CallPlacer = (chat: LocalChat, kind: CallKind) => void
  * the request and is never written to the stored open chat: a chat page open underneath would
  * otherwise send its next messages to the callee. The busy guard stays until the engine answers.
  */
-const sendOffer: CallPlacer = (chat, kind) => {
+const sendOffer: CallPlacer = (chat, kind) => postOffer(chat, kind, false)
+
+/** The guard comes first, so a double tap posts one offer. `record`: the offer shows as a row at once and the chat stays. */
+function postOffer(chat: LocalChat, kind: CallKind, record: boolean): void {
   if (!ToolsSubmit.call()) return
   EventMessage.instance.sendController.add(
     new EventChatModel(
@@ -23,11 +26,16 @@ const sendOffer: CallPlacer = (chat, kind) => {
       { callStatus: 'await', callType: kind, callTime: '0' },
       undefined,
       false,
-      false,
-      false,
+      record,
+      record,
       ToolsSubmit.current(),
     ),
   )
+}
+
+/** A call again from its record in the chat: the new offer shows as a row at once, failed rows keep the service's text. */
+export function redialCall(chat: LocalChat, kind: CallKind): void {
+  postOffer(chat, kind, true)
 }
 
 let placer: CallPlacer = sendOffer

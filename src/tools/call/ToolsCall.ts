@@ -10,21 +10,62 @@ export interface CallPageArgs {
   msgId: string
   /** The call credential; "" for the callee. */
   token: string
-  /** "" for the caller, the chat for the callee. */
+  /** The chat of the call, on both sides. */
   chatId: string
 }
 
 /**
- * The call page and the active call. The page itself comes with the call feature; until it is
- * connected through `useOpener`, an offer is logged and reported as not shown.
+ * The one owner of the active call: a call is active from the moment either side's ringing page opens
+ * until its session has finished and no call page is left, so an offer of another chat meanwhile is
+ * answered as busy. The ringing page reaches the screen through `useOpener`.
  */
 export class ToolsCall {
-  /** The chat of the active call; "" while no call is active. */
-  static activeChatId = ''
+  private static pages = 0
+  private static sessionLive = false
+  private static chat = ''
 
   private static opener: (args: CallPageArgs) => boolean = (args) => {
     void ToolsLog.log(`通话页面未接入，忽略通话 msgId=${args.msgId}`, 'CALL')
     return false
+  }
+
+  /** True while a call page is open or a call session runs. */
+  static isActive(): boolean {
+    return ToolsCall.pages > 0 || ToolsCall.sessionLive
+  }
+
+  /** The chat of the active call; "" while no call is active. */
+  static get activeChatId(): string {
+    return ToolsCall.isActive() ? ToolsCall.chat : ''
+  }
+
+  /** How many ringing and in-call pages are open. */
+  static get openPages(): number {
+    return ToolsCall.pages
+  }
+
+  static pageOpened(chatId: string): void {
+    ToolsCall.pages += 1
+    if (chatId !== '') ToolsCall.chat = chatId
+  }
+
+  static pageClosed(): void {
+    ToolsCall.pages = Math.max(0, ToolsCall.pages - 1)
+    ToolsCall.settle()
+  }
+
+  static sessionStarted(chatId: string): void {
+    ToolsCall.sessionLive = true
+    if (chatId !== '') ToolsCall.chat = chatId
+  }
+
+  static sessionEnded(): void {
+    ToolsCall.sessionLive = false
+    ToolsCall.settle()
+  }
+
+  private static settle(): void {
+    if (!ToolsCall.isActive()) ToolsCall.chat = ''
   }
 
   static useOpener(opener: (args: CallPageArgs) => boolean): void {
@@ -34,5 +75,12 @@ export class ToolsCall {
   /** Opens the ringing page; true when the navigation was started. */
   static open(args: CallPageArgs): boolean {
     return ToolsCall.opener(args)
+  }
+
+  /** Back to no call at all (tests and a new login). */
+  static reset(): void {
+    ToolsCall.pages = 0
+    ToolsCall.sessionLive = false
+    ToolsCall.chat = ''
   }
 }

@@ -3,3 +3,6 @@ export const widgetTextPage = 'WidgetText'
 export const showImagePage = 'ShowImage'
 export const scannerPage = 'ScannerPage'
 export const scanTextPage = 'ScanTextPage'
+/** The ringing page of a call and the in-call page, pushed by the call feature only. */
+export const callRingPage = 'CallRingPage'
+export const callVideoPage = 'CallVideoPage'

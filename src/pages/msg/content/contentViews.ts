@@ -3,6 +3,7 @@ import { MsgType } from '@/tools/enums/MsgType'
 import type { ChatHis } from '@/tools/sqlite/rows/ChatHis'
 import ChatMessageAt from './ChatMessageAt.vue'
 import ChatMessageBox from './ChatMessageBox.vue'
+import ChatMessageCall from './ChatMessageCall.vue'
 import ChatMessageOther from './ChatMessageOther.vue'
 import ChatMessagePreview from './ChatMessagePreview.vue'
 import ChatMessageReply from './ChatMessageReply.vue'
@@ -23,6 +24,7 @@ export const contentViews: ReadonlyMap<MsgType, ContentView> = new Map<MsgType, 
   [MsgType.box, ChatMessageBox],
   ...[MsgType.packet, MsgType.groupLuck, MsgType.groupPacket, MsgType.groupAssign].map((kind) => [kind, ChatMessagePacket] as const),
   ...[MsgType.transfer, MsgType.groupTransfer].map((kind) => [kind, ChatMessageTransfer] as const),
+  [MsgType.call, ChatMessageCall],
   // Kinds that have no view in a chat row; an unknown wire kind reads as "all".
   [MsgType.all, ChatMessageOther],
   [MsgType.recall, ChatMessageOther],
