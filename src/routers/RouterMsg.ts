@@ -1,4 +1,5 @@
 import type { RouteRecordRaw } from 'vue-router'
+import { chatImageShowPage } from '@/tools/ui/directPageNames'
 import { getPage, pendingPage } from './getPage'
 
 export function getMsgPages(): RouteRecordRaw[] {
@@ -16,5 +17,13 @@ export function getMsgPages(): RouteRecordRaw[] {
       '/qk_chat_history_image',
       '/qk_chat_history_video',
     ].map((name) => getPage(name, pendingPage)),
+  ]
+}
+
+/** The chat's full-screen media pages, pushed by their views: they pass no guard. */
+export function getMsgDirectPages(): RouteRecordRaw[] {
+  const direct = { middle: false, direct: true }
+  return [
+    { path: '/page/chat_image_show', name: chatImageShowPage, component: () => import('@/pages/msg/content/ChatMessageImageShow.vue'), meta: direct },
   ]
 }

@@ -8,7 +8,7 @@ import { getLoginPages } from './RouterLogin'
 import { getMainPages } from './RouterMain'
 import { getMinePages } from './RouterMine'
 import { getMomentDirectPages, getMomentPages } from './RouterMoment'
-import { getMsgPages } from './RouterMsg'
+import { getMsgDirectPages, getMsgPages } from './RouterMsg'
 import { getRobotPages } from './RouterRobot'
 import { getWalletPages } from './RouterWallet'
 import { scannerPage, scanTextPage, showImagePage, widgetTextPage } from '@/tools/ui/directPageNames'
@@ -51,6 +51,7 @@ export function getDirectPages(debug: boolean = AppConfig.debug): RouteRecordRaw
     { path: '/page/show_image', name: showImagePage, component: () => import('@/widgets/viewer/ShowImage.vue'), meta: direct },
     { path: '/page/wallet_card_item', name: walletCardItemPage, component: () => import('@/pages/wallet/WalletCardItemPage.vue'), meta: direct },
     ...getMomentDirectPages(),
+    ...getMsgDirectPages(),
   ]
   if (!debug) return pages
   return [

@@ -3,7 +3,7 @@ import { MiddleStatus } from '@/tools/enums/MiddleStatus'
 import { MainMiddleWare } from './MainMiddleWare'
 import { getDirectPages, getRouterPage, logViewerPage, scannerPage, scanTextPage, walletCardItemPage } from './getRouterPage'
 import { initialRouteForApp } from './initialRouteForApp'
-import { showImagePage, widgetTextPage } from '@/tools/ui/directPageNames'
+import { chatImageShowPage, showImagePage, widgetTextPage } from '@/tools/ui/directPageNames'
 import { momentDetailPage } from './RouterMoment'
 
 const unguarded = [
@@ -22,8 +22,8 @@ describe('route table', () => {
   })
 
   test.each([
-    [false, [scannerPage, scanTextPage, widgetTextPage, showImagePage, walletCardItemPage, momentDetailPage]],
-    [true, [scannerPage, scanTextPage, widgetTextPage, showImagePage, walletCardItemPage, momentDetailPage, logViewerPage]],
+    [false, [scannerPage, scanTextPage, widgetTextPage, showImagePage, walletCardItemPage, momentDetailPage, chatImageShowPage]],
+    [true, [scannerPage, scanTextPage, widgetTextPage, showImagePage, walletCardItemPage, momentDetailPage, chatImageShowPage, logViewerPage]],
   ])('debug build %s: directly pushed pages %j, none of them guarded', (debug, expected) => {
     const direct = getDirectPages(debug)
     expect(direct.map((r) => r.name)).toEqual(expected)

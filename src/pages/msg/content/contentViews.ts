@@ -3,6 +3,7 @@ import { MsgType } from '@/tools/enums/MsgType'
 import type { ChatHis } from '@/tools/sqlite/rows/ChatHis'
 import ChatMessageAt from './ChatMessageAt.vue'
 import ChatMessageBox from './ChatMessageBox.vue'
+import ChatMessageImage from './ChatMessageImage.vue'
 import ChatMessageOther from './ChatMessageOther.vue'
 import ChatMessagePreview from './ChatMessagePreview.vue'
 import ChatMessageReply from './ChatMessageReply.vue'
@@ -19,6 +20,7 @@ export const contentViews: ReadonlyMap<MsgType, ContentView> = new Map<MsgType, 
   [MsgType.at, ChatMessageAt],
   [MsgType.reply, ChatMessageReply],
   [MsgType.box, ChatMessageBox],
+  [MsgType.image, ChatMessageImage],
   // Kinds that have no view in a chat row; an unknown wire kind reads as "all".
   [MsgType.all, ChatMessageOther],
   [MsgType.recall, ChatMessageOther],

@@ -1,4 +1,5 @@
 import { ChatTalk } from '@/tools/enums/ChatTalk'
+import { chatExtraPhoto } from './ChatExtraPhoto'
 
 /** What one tile of the more panel is: its label, its icon and what a tap starts. */
 export interface ExtraTile {
@@ -38,7 +39,9 @@ export function chooseExtraTiles({ chatTalk, chatId, userId, callKit, configMedi
  * The tiles built so far, one file each beside this one; a tile joins with its file and a row here.
  * Tiles chosen for a chat but not built yet are left out.
  */
-export const extraTiles: Readonly<Partial<Record<ExtraTileId, ExtraTile>>> = {}
+export const extraTiles: Readonly<Partial<Record<ExtraTileId, ExtraTile>>> = {
+  photo: chatExtraPhoto,
+}
 
 /** Tiles on one page of the panel. */
 export const tilesPerPage = 8
