@@ -3,6 +3,7 @@ import { MsgType } from '@/tools/enums/MsgType'
 import type { ChatHis } from '@/tools/sqlite/rows/ChatHis'
 import ChatMessageAt from './ChatMessageAt.vue'
 import ChatMessageBox from './ChatMessageBox.vue'
+import ChatMessageFile from './ChatMessageFile.vue'
 import ChatMessageImage from './ChatMessageImage.vue'
 import ChatMessageOther from './ChatMessageOther.vue'
 import ChatMessagePreview from './ChatMessagePreview.vue'
@@ -21,6 +22,7 @@ export const contentViews: ReadonlyMap<MsgType, ContentView> = new Map<MsgType, 
   [MsgType.reply, ChatMessageReply],
   [MsgType.box, ChatMessageBox],
   [MsgType.image, ChatMessageImage],
+  [MsgType.file, ChatMessageFile],
   // Kinds that have no view in a chat row; an unknown wire kind reads as "all".
   [MsgType.all, ChatMessageOther],
   [MsgType.recall, ChatMessageOther],

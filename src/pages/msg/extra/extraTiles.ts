@@ -1,4 +1,5 @@
 import { ChatTalk } from '@/tools/enums/ChatTalk'
+import { chatExtraFile } from './ChatExtraFile'
 import { chatExtraPhoto } from './ChatExtraPhoto'
 
 /** What one tile of the more panel is: its label, its icon and what a tap starts. */
@@ -41,6 +42,7 @@ export function chooseExtraTiles({ chatTalk, chatId, userId, callKit, configMedi
  */
 export const extraTiles: Readonly<Partial<Record<ExtraTileId, ExtraTile>>> = {
   photo: chatExtraPhoto,
+  file: chatExtraFile,
 }
 
 /** Tiles on one page of the panel. */

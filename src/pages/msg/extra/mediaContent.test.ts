@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { galleryContent, kindOf, mimeOf, type MediaProbes } from './mediaContent'
+import { galleryContent, kindOf, mimeOf, pickedFileContent, type MediaProbes } from './mediaContent'
 
 const probes = (refuse = false): MediaProbes => ({
   image: async () => ({ width: 640, height: 480 }),
@@ -51,5 +51,20 @@ describe('the content of a gallery item', () => {
 
   test('a video the length rule refuses is left out', async () => {
     expect(await galleryContent(picked('/qk_temporary/v.webm', 'video/webm'), probes(true))).toBeNull()
+  })
+})
+
+describe('the content of a file tile pick', () => {
+  test.each([
+    ['a PDF goes as a file', 'report.pdf', 'file', { thumbnail: '/qk_temp/report.pdf', data: '/qk_temp/report.pdf', mimeType: 'application/pdf', size: 10 }],
+    ['a file of no known type has mimeType ""', 'notes', 'file', { thumbnail: '/qk_temp/notes', data: '/qk_temp/notes', mimeType: '', size: 10 }],
+    ['a PNG goes as a picture', 'qr.png', 'image', { data: '/qk_temp/qr.png', thumbnail: '/qk_temp/qr.png', width: 640, height: 480, scan: 'https://qr.test/x' }],
+  ])('%s, with its name', async (_name, fileName, kind, content) => {
+    expect(await pickedFileContent(picked(`/qk_temp/${fileName}`), probes())).toEqual({ kind, content: { ...content, title: fileName } })
+  })
+
+  test('an MP4 goes as a video with its name; one the length rule refuses is not sent', async () => {
+    expect(await pickedFileContent(picked('/qk_temp/v.mp4'), probes())).toMatchObject({ kind: 'video', content: { title: 'v.mp4', second: 3 } })
+    expect(await pickedFileContent(picked('/qk_temp/v.mp4'), probes(true))).toBeNull()
   })
 })

@@ -48,3 +48,14 @@ export async function galleryContent(file: PickedFile, probes: MediaProbes): Pro
   }
   return { kind: 'image', content: await imageContent(file.path, probes) }
 }
+
+/** What the file tile sends for a picked file: a picture or video as such, anything else as a file; always with its name. */
+export async function pickedFileContent(file: PickedFile, probes: MediaProbes): Promise<{ kind: MediaKind; content: JsonMap } | null> {
+  const mimeType = mimeTypeOf(file.name) || mimeTypeOf(file.path) || ''
+  const kind = kindOf(mimeType)
+  let content: JsonMap | null
+  if (kind === 'image') content = await imageContent(file.path, probes)
+  else if (kind === 'video') content = await videoContent(file.path, probes)
+  else content = { thumbnail: file.path, data: file.path, mimeType, size: file.size }
+  return content === null ? null : { kind, content: { ...content, title: file.name } }
+}
