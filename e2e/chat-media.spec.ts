@@ -75,6 +75,14 @@ async function touch(page: Page, x: number, y: number, hold = 0): Promise<void> 
   await cdp.detach()
 }
 
+/** Holds a finger on the pager until its sheet opens: a press the page takes before it is ready is tried again. */
+async function holdForSheet(page: Page): Promise<void> {
+  await expect(async () => {
+    await touch(page, 195, 700, 900)
+    await expect(page.getByTestId('widget-bottom')).toBeVisible({ timeout: 2000 })
+  }).toPass({ timeout: 20_000 })
+}
+
 const rows = (page: Page, kind: string) => page.getByTestId('chat-list').locator(`[data-testid="chat-row"][data-kind="${kind}"]`)
 
 async function pickFromAlbum(page: Page, files: Array<{ name: string; mimeType: string; buffer: Buffer }>): Promise<void> {
@@ -145,7 +153,7 @@ test('album: a QR picture, a photo and a clip show at once with upload progress 
   await qrRow.getByTestId('chat-image').click()
   await expect(b.page.getByTestId('image-pager-index')).toHaveText('1 / 5')
   await expect(b.page.locator('.van-image-preview__swipe-item').first().locator('img')).toBeVisible()
-  await touch(b.page, 195, 700, 900)
+  await holdForSheet(b.page)
   const sheet = b.page.getByTestId('widget-bottom')
   await expect(sheet).toContainText('识别二维码')
   await b.page.screenshot({ path: `${screens}/pager-sheet.png` })
@@ -178,7 +186,7 @@ test('a crafted picture naming a path on the receiver\'s device shows the addres
   await picture.click()
   await expect(b.page.getByTestId('image-pager-index')).toHaveText('1 / 1')
   await expect(b.page.locator('.van-image-preview__image img').first()).toBeVisible()
-  await touch(b.page, 195, 700, 900)
+  await holdForSheet(b.page)
   await b.page.getByTestId('widget-bottom').getByTestId('widget-bottom-row').filter({ hasText: '识别二维码' }).click()
   await expect(b.page.locator('.van-toast__text').filter({ visible: true })).toHaveText('未识别到二维码')
 })
