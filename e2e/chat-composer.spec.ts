@@ -120,6 +120,7 @@ test('a member friend\'s protected chat: panels, voice toggle, the text viewer b
     await page.getByTestId('chat-more-toggle').click()
     await expect(bottom).toHaveAttribute('data-panel', 'extra')
     expect((await page.getByTestId('chat-panel-extra').boundingBox())!.height).toBe(260)
+    await expect(page.getByTestId('chat-panel-extra').getByTestId('chat-extra-item').first()).toHaveText('相册')
     await expect(page.getByTestId('chat-panel-extra')).toContainText('通话')
     await page.screenshot({ path: `${screens}/chat-composer-extra.png` })
     // Taking the focus closes the panel; a tap on the chat body drops the focus.

@@ -138,6 +138,18 @@ describe('live intake', () => {
     expect((await stored('m1'))?.content).toEqual({ points: 5 })
   })
 
+  const local = { thumbnail: '/qk_documents/secret.pdf', localPath: '/qk_temporary/v.mp4', localThumbnail: '/qk_temporary/t.jpg' }
+  test.each([
+    ['image', { data: 'https://cdn.test/a.png', width: 10, height: 10 }],
+    ['file', { data: 'https://cdn.test/a.pdf', title: 'a.pdf', size: 3 }],
+    ['video', { data: 'https://cdn.test/v.mp4', thumbnail: 'https://cdn.test/v.jpg', second: 3 }],
+  ])('a received %s keeps none of the sender\'s local paths, live or pulled', async (msgType, sent) => {
+    await live(payload('m1', { msgType, content: { ...local, ...sent } }))
+    await page([payload('m2', { msgType, content: { ...local, ...sent } })])
+    expect((await stored('m1'))?.content).toEqual(sent)
+    expect((await stored('m2'))?.content).toEqual(sent)
+  })
+
   test('a payload arriving after the login changed is not stored', async () => {
     let current = true
     const check = () => current

@@ -60,6 +60,17 @@ function messageTime(payload: JsonMap, raw: unknown): number {
   return now
 }
 
+/**
+ * Content keys that name files on the sending device. Taken in from elsewhere they could point this
+ * device's views at its own files, so they never survive the intake.
+ */
+const deviceKeysOf: ReadonlyMap<MsgType, readonly string[]> = new Map([
+  [MsgType.image, ['thumbnail', 'localPath', 'localThumbnail']],
+  [MsgType.file, ['thumbnail', 'localPath', 'localThumbnail']],
+  // A video's thumbnail is the uploaded picture's address; only its local keys go.
+  [MsgType.video, ['localPath', 'localThumbnail']],
+])
+
 function mentions(text: string, userId: string): boolean {
   return text.includes('༺0༻') || (userId !== '' && text.includes(`༺${userId}༻`))
 }
@@ -102,6 +113,7 @@ export function initChatHis(
     const content = ChatMessageValue.map(payload.content)
     // No copy of a pay password is kept, whatever a sender put in.
     delete content.password
+    for (const key of deviceKeysOf.get(msgType) ?? []) delete content[key]
     if (msgType === MsgType.at) content.status = mentions(ChatMessageValue.string(content.data), localUser.userId) ? 'Y' : 'N'
     const talk = payload.chatTalk
     if (talk !== undefined && typeof talk !== 'string') throw new TypeError('chatTalk 不是文本')

@@ -1,4 +1,5 @@
 import { showToast } from 'vant'
+import type { AxiosProgressEvent } from 'axios'
 import { AppConfig } from '@/config/AppConfig'
 import { SettingModel } from '@/tools/streams/SettingModel'
 import { settingChanges } from '@/tools/streams/settingChanges'
@@ -140,8 +141,8 @@ export class RequestCommon {
   }
 
   /** A direct upload under the field "file"; yields the stored file's address. */
-  static async upload(file: Blob, fileName?: string): Promise<string> {
-    const answer = await ToolsRequest.upload('/common/upload', file, fileName)
+  static async upload(file: Blob, fileName?: string, onProgress?: (event: AxiosProgressEvent) => void): Promise<string> {
+    const answer = await ToolsRequest.upload('/common/upload', file, fileName, onProgress)
     return readRequiredText(answer.getJson(), 'filePath')
   }
 }

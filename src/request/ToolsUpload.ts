@@ -1,4 +1,4 @@
-import axios from 'axios'
+import axios, { type AxiosProgressEvent } from 'axios'
 import { showToast } from 'vant'
 import { AppSettings } from '@/config/AppSettings'
 import { readLocalFile } from '@/platform/storage/localFiles'
@@ -6,6 +6,7 @@ import { RequestCommon } from '@/request/RequestCommon'
 import { ChatMessageValue } from '../tools/chat/ChatMessageValue'
 import { compressedImagePath, compressedVideoPath, mimeTypeOf } from '../tools/media/mediaCompression'
 import type { JsonMap } from '../tools/models/JsonFields'
+import { progressFraction, uploadProgress } from '../tools/net/uploadProgress'
 
 /** What a moment upload reports of the file that actually went up. */
 export class MomentUploadResult {
@@ -51,7 +52,18 @@ async function storeUpload(send: () => Promise<unknown>, filePath: string): Prom
   }
 }
 
-async function upload(part: FilePart): Promise<string> {
+type ProgressHandler = (event: AxiosProgressEvent) => void
+
+/** Reports a transfer's progress under the local path the message row names. */
+function progressOf(key: string | null): ProgressHandler | undefined {
+  if (key === null) return undefined
+  return (event) => {
+    const fraction = progressFraction(event)
+    if (fraction !== null) uploadProgress.report(key, fraction)
+  }
+}
+
+async function upload(part: FilePart, onProgress?: ProgressHandler): Promise<string> {
   const ticket = await RequestCommon.getUploadToken()
   const type = ChatMessageValue.string(ticket.uploadType)
   switch (type) {
@@ -62,7 +74,7 @@ async function upload(part: FilePart): Promise<string> {
       form.append('key', fileKey)
       form.append('contentType', 'multipart/form-data')
       appendFile(form, part)
-      return storeUpload(() => storeClient().post(serverUrl, form), filePath)
+      return storeUpload(() => storeClient().post(serverUrl, form, { onUploadProgress: onProgress }), filePath)
     }
     case 'oss': {
       const [serverUrl, filePath, fileKey, policy, accessKey, signature] = [
@@ -76,18 +88,18 @@ async function upload(part: FilePart): Promise<string> {
       form.append('signature', signature)
       form.append('contentType', 'multipart/form-data')
       appendFile(form, part)
-      return storeUpload(() => storeClient().post(serverUrl, form), filePath)
+      return storeUpload(() => storeClient().post(serverUrl, form, { onUploadProgress: onProgress }), filePath)
     }
     case 'cos': {
       const [serverUrl, filePath] = ['serverUrl', 'filePath'].map((k) => member(ticket, k))
       const body = await part.blob.arrayBuffer()
       return storeUpload(
-        () => storeClient().put(serverUrl, body, { headers: { 'Content-Type': 'application/octet-stream' } }),
+        () => storeClient().put(serverUrl, body, { headers: { 'Content-Type': 'application/octet-stream' }, onUploadProgress: onProgress }),
         filePath,
       )
     }
     default:
-      return RequestCommon.upload(part.blob, part.name ?? undefined)
+      return RequestCommon.upload(part.blob, part.name ?? undefined, onProgress)
   }
 }
 
@@ -113,16 +125,22 @@ export class ToolsUpload {
   /** The picture address used when a location has no snapshot. */
   static placeholderImage = AppSettings.uploadPlaceholder
 
-  static async uploadFile(path: string): Promise<string> {
-    return upload(await partOf(path))
+  /** `progressKey`: the path its progress is reported under, when it differs from the one uploaded (a recompressed copy). */
+  static async uploadFile(path: string, progressKey: string = path): Promise<string> {
+    try {
+      uploadProgress.report(progressKey, 0)
+      return await upload(await partOf(path), progressOf(progressKey))
+    } finally {
+      uploadProgress.finish(progressKey)
+    }
   }
 
   static async uploadImage(path: string): Promise<string> {
-    return ToolsUpload.uploadFile(await compressedImagePath(path))
+    return ToolsUpload.uploadFile(await compressedImagePath(path), path)
   }
 
   static async uploadVideo(path: string): Promise<string> {
-    return ToolsUpload.uploadFile(await compressedVideoPath(path))
+    return ToolsUpload.uploadFile(await compressedVideoPath(path), path)
   }
 
   static async uploadBytesData(bytes: Uint8Array | Blob | null | undefined): Promise<string> {

@@ -1,4 +1,5 @@
 import type { RouteRecordRaw } from 'vue-router'
+import { chatImageShowPage } from '@/tools/ui/directPageNames'
 import { getPage, pendingPage } from './getPage'
 
 export function getMsgPages(): RouteRecordRaw[] {
@@ -31,5 +32,6 @@ export function getMsgDirectPages(): RouteRecordRaw[] {
   return [
     { path: '/page/msg_trade', name: tradeDetailsPage, component: () => import('@/pages/msg/money/ChatMessageTradePage.vue'), meta },
     { path: '/page/group_packet', name: groupPacketPage, component: () => import('@/pages/msg/money/GroupPacketPage.vue'), meta },
+    { path: '/page/chat_image_show', name: chatImageShowPage, component: () => import('@/pages/msg/content/ChatMessageImageShow.vue'), meta },
   ]
 }

@@ -23,7 +23,7 @@ export class PickerFailure extends Error {
   }
 }
 
-export type FilePickerType = 'image' | 'media'
+export type FilePickerType = 'image' | 'media' | 'any'
 
 /**
  * The phone's pickers. The gallery operations may fail with a `PickerFailure`, after which the caller
@@ -40,7 +40,7 @@ export interface MediaPickerPlatform {
   takePhoto(): Promise<PickedFile | null>
 }
 
-const acceptOf: Record<FilePickerType, string> = { image: 'image/*', media: 'image/*,video/*' }
+const acceptOf: Record<FilePickerType, string> = { image: 'image/*', media: 'image/*,video/*', any: '' }
 
 let pickCounter = 0
 

@@ -65,7 +65,8 @@ async function keepFiles(files: PluginFile[]): Promise<PickedFile[]> {
   return kept
 }
 
-const typesOf: Record<FilePickerType, string[]> = { image: ['image/*'], media: ['image/*', 'video/*'] }
+// No types: the system picker offers files of every kind.
+const typesOf: Record<FilePickerType, string[] | undefined> = { image: ['image/*'], media: ['image/*', 'video/*'], any: undefined }
 
 const camera = () => import('@capacitor/camera')
 const filePicker = async () => (await import('@capawesome/capacitor-file-picker')).FilePicker

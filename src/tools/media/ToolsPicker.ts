@@ -40,6 +40,12 @@ export class ToolsPicker {
     return picked.slice(0, limit)
   }
 
+  /** One file of any kind from the system file picker; null when cancelled. */
+  static async file(): Promise<PickedFile | null> {
+    const [file] = await mediaPickerPlatform().pickFiles('any', false)
+    return file && file.path !== '' ? file : null
+  }
+
   /** Up to `count` pictures and videos; a count below 1 shows nothing and answers []. */
   static async media(count: number): Promise<PickedFile[]> {
     if (count < 1) return []

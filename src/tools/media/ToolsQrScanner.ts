@@ -26,10 +26,14 @@ export async function pictureData(blob: Blob, maxSide: number): Promise<ImageDat
 export class ToolsQrScanner {
   /** The code's text; null when the file is missing, holds no code or cannot be decoded. */
   static async parse(path: string): Promise<string | null> {
+    const file = await readLocalFile(path)
+    return file ? ToolsQrScanner.parseBlob(file.blob) : null
+  }
+
+  /** The code's text in a picture's bytes; null when it holds none or cannot be decoded. */
+  static async parseBlob(blob: Blob): Promise<string | null> {
     try {
-      const file = await readLocalFile(path)
-      if (!file) return null
-      const data = await pictureData(file.blob, MAX_SIDE)
+      const data = await pictureData(blob, MAX_SIDE)
       return firstText(await readCodes(data, { tryHarder: false, tryRotate: true, tryInvert: false }))
     } catch (error) {
       void ToolsLog.error('QR picture decoding failed', error)

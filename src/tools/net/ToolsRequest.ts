@@ -162,13 +162,13 @@ export class ToolsRequest {
   }
 
   /** A multipart POST whose only field is "file", with the long upload time-outs. */
-  static upload(path: string, file: Blob, fileName = file instanceof File ? file.name : 'file') {
+  static upload(path: string, file: Blob, fileName = file instanceof File ? file.name : 'file', onProgress?: AxiosRequestConfig['onUploadProgress']) {
     const form = new FormData()
     form.append('file', file, fileName)
     return ToolsRequest.instance.request(path, {
       method: 'post',
       data: form,
-      options: { timeout: AppConfig.requestUploadTimeout },
+      options: { timeout: AppConfig.requestUploadTimeout, onUploadProgress: onProgress },
     })
   }
 

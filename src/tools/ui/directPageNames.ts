@@ -6,3 +6,5 @@ export const scanTextPage = 'ScanTextPage'
 /** The ringing page of a call and the in-call page, pushed by the call feature only. */
 export const callRingPage = 'CallRingPage'
 export const callVideoPage = 'CallVideoPage'
+/** The chat's picture pager. */
+export const chatImageShowPage = 'ChatMessageImageShow'

@@ -4,6 +4,8 @@ import type { ChatHis } from '@/tools/sqlite/rows/ChatHis'
 import ChatMessageAt from './ChatMessageAt.vue'
 import ChatMessageBox from './ChatMessageBox.vue'
 import ChatMessageCall from './ChatMessageCall.vue'
+import ChatMessageFile from './ChatMessageFile.vue'
+import ChatMessageImage from './ChatMessageImage.vue'
 import ChatMessageOther from './ChatMessageOther.vue'
 import ChatMessagePreview from './ChatMessagePreview.vue'
 import ChatMessageReply from './ChatMessageReply.vue'
@@ -25,6 +27,8 @@ export const contentViews: ReadonlyMap<MsgType, ContentView> = new Map<MsgType, 
   ...[MsgType.packet, MsgType.groupLuck, MsgType.groupPacket, MsgType.groupAssign].map((kind) => [kind, ChatMessagePacket] as const),
   ...[MsgType.transfer, MsgType.groupTransfer].map((kind) => [kind, ChatMessageTransfer] as const),
   [MsgType.call, ChatMessageCall],
+  [MsgType.image, ChatMessageImage],
+  [MsgType.file, ChatMessageFile],
   // Kinds that have no view in a chat row; an unknown wire kind reads as "all".
   [MsgType.all, ChatMessageOther],
   [MsgType.recall, ChatMessageOther],

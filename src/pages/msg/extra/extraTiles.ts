@@ -1,5 +1,7 @@
 import { ChatTalk } from '@/tools/enums/ChatTalk'
 import { extraCall } from './extraCall'
+import { chatExtraFile } from './ChatExtraFile'
+import { chatExtraPhoto } from './ChatExtraPhoto'
 
 /** What one tile of the more panel is: its label, its icon and what a tap starts. */
 export interface ExtraTile {
@@ -41,6 +43,8 @@ export function chooseExtraTiles({ chatTalk, chatId, userId, callKit, configMedi
  */
 export const extraTiles: Readonly<Partial<Record<ExtraTileId, ExtraTile>>> = {
   call: extraCall,
+  photo: chatExtraPhoto,
+  file: chatExtraFile,
 }
 
 /** Tiles on one page of the panel. */
