@@ -136,6 +136,8 @@ describe('read reporting against the local service', { timeout: 30_000 }, () => 
 describe('two-sided clearing against the local service', { timeout: 30_000 }, () => {
   test('A clears the chat: both devices are emptied, each once, and later messages stay', async () => {
     const { a, b, groupId } = await devices.friends()
+    // Clearing both sides is a member's right.
+    devices.service.context.member.setMembership(a.userId, Date.now() + 86_400_000, '测试会员')
     await sent(a, b, '清空前一')
     await sent(a, b, '清空前二')
     await a.rules.ToolsClearFriendChat.clear(b.userId, groupId)
