@@ -1,15 +1,13 @@
 import { shallowRef } from 'vue'
 import { EventSetting } from '@/event/EventSetting'
+import { resetChatBackground, setChatBackground } from '@/pages/msg/chatBackgroundChange'
 import { useSetting } from '@/event/useSetting'
 import { SettingModel } from '@/tools/streams/SettingModel'
 import { type GroupModel02, RequestGroup } from '@/request/RequestGroup'
-import { readLocalFile } from '@/platform/storage/localFiles'
 import { SettingType } from '@/tools/enums/SettingType'
 import { ToolsLog } from '@/tools/log/ToolsLog'
 import { _ChatGroupHander } from '@/tools/sqlite/ChatGroupHander'
-import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 import { type ControllerKey, controllerKey } from '@/tools/ui/ControllerRegistry'
-import { saveFile } from '@/widgets/media'
 import { GroupRecordController } from './GroupRecordController'
 import { submitted } from './groupSubmit'
 
@@ -75,20 +73,11 @@ export class GroupDetailsController extends GroupRecordController {
 
   /** Keeps a copy of a picked picture as the chat's background; a path whose file is gone changes nothing. */
   async setBackground(path: string): Promise<void> {
-    if (path === '' || (await readLocalFile(path)) === null) return
-    const copy = await saveFile(path, { title: path })
-    if (!this.current) return
-    ToolsStorage.chatBackground(this.groupId, { value: copy })
-    await this.announceBackground()
+    if (await setChatBackground(this.groupId, path, () => !!this.current)) this.update()
   }
 
-  resetBackground(): Promise<void> {
-    ToolsStorage.chatBackground(this.groupId, { value: '' })
-    return this.announceBackground()
-  }
-
-  private async announceBackground(): Promise<void> {
-    await EventSetting.handle(new SettingModel(SettingType.chatBackground, this.groupId, '', '', undefined, {}))
+  async resetBackground(): Promise<void> {
+    await resetChatBackground(this.groupId)
     this.update()
   }
 

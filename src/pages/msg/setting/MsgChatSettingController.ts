@@ -1,6 +1,6 @@
 import { shallowRef } from 'vue'
 import { EventSetting } from '@/event/EventSetting'
-import { readLocalFile } from '@/platform/storage/localFiles'
+import { resetChatBackground, setChatBackground } from '@/pages/msg/chatBackgroundChange'
 import { RequestFriend } from '@/request/RequestFriend'
 import { SettingType } from '@/tools/enums/SettingType'
 import { ToolsLog } from '@/tools/log/ToolsLog'
@@ -12,7 +12,6 @@ import { messageRefresh, SettingModel } from '@/tools/streams/SettingModel'
 import { BaseController } from '@/tools/ui/BaseController'
 import { type ControllerKey, controllerKey } from '@/tools/ui/ControllerRegistry'
 import { ToolsSubmit } from '@/tools/ui/ToolsSubmit'
-import { saveFile } from '@/widgets/media'
 
 /** The registry key of one friend chat's settings. */
 export function msgChatSettingKey(chatId: string): ControllerKey<MsgChatSettingController> {
@@ -94,20 +93,11 @@ export class MsgChatSettingController extends BaseController {
 
   /** Keeps a copy of a picked picture as the chat's background; a path whose file is gone changes nothing. */
   async setBackground(path: string): Promise<void> {
-    if (path === '' || (await readLocalFile(path)) === null) return
-    const copy = await saveFile(path, { title: path })
-    if (!this.current) return
-    ToolsStorage.chatBackground(this.chatId, { value: copy })
-    await this.announceBackground()
+    if (await setChatBackground(this.chatId, path, () => !!this.current)) this.update()
   }
 
-  resetBackground(): Promise<void> {
-    ToolsStorage.chatBackground(this.chatId, { value: '' })
-    return this.announceBackground()
-  }
-
-  private async announceBackground(): Promise<void> {
-    await EventSetting.handle(new SettingModel(SettingType.chatBackground, this.chatId, '', '', undefined, {}))
+  async resetBackground(): Promise<void> {
+    await resetChatBackground(this.chatId)
     this.update()
   }
 
