@@ -215,10 +215,12 @@ describe('friend chat: send, push and pull', () => {
   test('keys only a device keeps, and a gift\'s password, never leave the service', async () => {
     const { a, b } = await friends()
     await sendFriend(a, b.userId, 'image', { data: 'http://127.0.0.1/x.png', _retryHandle: true, width: 1 })
-    await sendFriend(a, b.userId, 'points_gift', { amount: 5, password: '123456' })
+    await callTestControl(service, 'POST', '/test/points', { phone: a.phone, balance: 5 })
+    await sendFriend(a, b.userId, 'points_gift', { points: 5, clientRequestId: 'gift-1', password: '123456' })
     const [image, gift] = (await pull(b)).map((frame) => frame.pushData.content)
     expect(image).toEqual({ data: 'http://127.0.0.1/x.png', width: 1 })
-    expect(gift).toEqual({ amount: 5 })
+    expect(gift).toMatchObject({ points: '5', giftStatus: 'PENDING' })
+    expect(gift).not.toHaveProperty('password')
   })
 
   test('a call message answers with a credential; other kinds with none', async () => {

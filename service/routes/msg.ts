@@ -9,6 +9,7 @@ import type { UserRow } from '../store/accounts'
 import type { ReadCursorRow } from '../store/messages'
 import { SendRequests } from '../store/sendRequests'
 import { readOutgoingMessage } from './msgContent'
+import { giftRequestId, isPointsGift } from './pointsGifts'
 import { SEND_STATUS, messageDelivery } from './msgDelivery'
 import { clearFriendFrame, plainSource, typingFrame } from './msgFrames'
 
@@ -115,7 +116,8 @@ export function msgRoutes(context: ServiceContext) {
         const chatId = requiredText(body, endpoint.key, endpoint.missing, ID_MAX_CHARS)
         const message = readOutgoingMessage(body)
         // Optional: a client that names each send lets a retry after a lost answer find the first one.
-        const requestId = textOf(body, 'clientRequestId')
+        // A gift is named by the id its content carries, which a resend of it keeps.
+        const requestId = isPointsGift(message.msgType) ? giftRequestId(message.content) : textOf(body, 'clientRequestId')
         if (requestId.length > ID_MAX_CHARS) refuse('参数clientRequestId格式错误')
         const earlier = requestId === '' ? undefined : sendRequests.firstAnswer(user.userId, requestId)
         if (earlier) return ok(earlier)

@@ -6,6 +6,7 @@ import type { UserRow } from '../store/accounts'
 import { Messages, newMessageId, type ChatKind, type MessageRow } from '../store/messages'
 import { groupPacketSender, isGroupPacket } from './groupPackets'
 import { contentText, type OutgoingMessage } from './msgContent'
+import { isPointsGift, pointsGiftSender } from './pointsGifts'
 import { messageFrame, messagePayload, plainSource, sourceOfUser, type ChatView, type MessageSource } from './msgFrames'
 import { robotReply } from './robotReply'
 
@@ -179,6 +180,10 @@ export function messageDelivery(context: ServiceContext) {
       const packet = sendGroupPacket(sender, chat, message)
       return sendAnswer(packet, SEND_STATUS.accepted, '正常', packet.content)
     }
+    if (isPointsGift(message.msgType)) {
+      const gift = sendPointsGift(sender, chat, message.content)
+      return sendAnswer(gift, SEND_STATUS.accepted, '正常', gift.content)
+    }
     if (message.msgType === 'call' && chat.kind === 'friend') {
       const parties = [sender, userById(chat.peerId)].filter((user): user is UserRow => user !== undefined)
       if (context.callQuota.secondsLeft(parties) === 0) {
@@ -199,6 +204,7 @@ export function messageDelivery(context: ServiceContext) {
   }
 
   const sendGroupPacket = groupPacketSender(context, { deliver })
+  const sendPointsGift = pointsGiftSender(context, { deliver })
   return { messages, friendChatOf, groupChatOf, robotChatOf, deliver, send }
 }
 

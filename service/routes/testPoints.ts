@@ -3,6 +3,7 @@ import { bodyOf, phoneOf, requiredText, textOf } from '../core/bodyReader'
 import { CODE_NOT_FOUND, ok, refuse } from '../core/envelope'
 import type { ServiceContext } from '../core/serviceContext'
 import { messageDelivery } from './msgDelivery'
+import { pointsGiftSender } from './pointsGifts'
 import { registeredUser } from './testUsers'
 
 const MAX_NOTICE_CHARS = 4000
@@ -13,6 +14,7 @@ const MAX_NOTICE_CHARS = 4000
  */
 export function testPointsRoutes(context: ServiceContext) {
   const delivery = messageDelivery(context)
+  const sendGift = pointsGiftSender(context, delivery)
   const userByPhone = (phone: string) => registeredUser(context, phone)
 
   return async (app: FastifyInstance) => {
@@ -34,20 +36,10 @@ export function testPointsRoutes(context: ServiceContext) {
       const sender = userByPhone(phoneOf(body, 'from'))
       const receiver = userByPhone(phoneOf(body, 'to'))
       const chat = delivery.friendChatOf(sender, receiver.userId)
-      const points = Number(body.points)
-      const remark = textOf(body, 'remark')
-      return context.db.transaction(() => {
-        const gift = context.points.sendGift({ senderId: sender.userId, receiverId: receiver.userId, points, remark })
-        const json = context.points.giftJson(gift)
-        const content = {
-          giftId: json.giftId, points: json.points, remark: json.remark, giftStatus: json.status,
-          giftStatusLabel: json.statusLabel, expireTime: json.expireTime, receiveTime: '', refundTime: '',
-        }
-        const answer = delivery.send(sender, chat, { msgType: 'points_gift', content })
-        if (answer.status !== '0') refuse(answer.statusLabel)
-        context.points.attachMessage(gift.giftId, answer.msgId)
-        return ok({ ...json, msgId: answer.msgId })
-      })()
+      if ('status' in chat) refuse(chat.label)
+      // Sent as the chat sends one, without a client: the same hold, gift and message.
+      const sent = sendGift(sender, chat, { points: Number(body.points), remark: textOf(body, 'remark') })
+      return ok({ ...context.points.giftJson(sent.gift), msgId: sent.msgId })
     })
 
     // {phone, content}: the account's wallet notice; content null gives it the seeded one again.

@@ -316,11 +316,6 @@ export class PointsStore {
     })()
   }
 
-  /** Ties a gift to the chat message that carries it. */
-  attachMessage(giftId: string, msgId: string): void {
-    this.db.prepare('UPDATE points_gifts SET msgId = ? WHERE giftId = ?').run(msgId, giftId)
-  }
-
   /** A gift its sender or receiver may see; an expired pending one is refunded first. */
   gift(userId: string, giftId: string, now = Date.now()): PointsGiftRow {
     this.refundIfExpired(giftId, now)
