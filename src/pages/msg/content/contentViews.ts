@@ -13,6 +13,7 @@ import ChatMessageText from './ChatMessageText.vue'
 import ChatMessageTips from './ChatMessageTips.vue'
 import ChatMessagePacket from '../money/ChatMessagePacket.vue'
 import ChatMessageTransfer from '../money/ChatMessageTransfer.vue'
+import ChatMessagePointsGift from '../gift/ChatMessagePointsGift.vue'
 
 /** The view of one kind of message: given its row; what the chat shares comes through `useChatContext`. */
 export type ContentView = Component<{ row: ChatHis }>
@@ -26,6 +27,7 @@ export const contentViews: ReadonlyMap<MsgType, ContentView> = new Map<MsgType, 
   [MsgType.box, ChatMessageBox],
   ...[MsgType.packet, MsgType.groupLuck, MsgType.groupPacket, MsgType.groupAssign].map((kind) => [kind, ChatMessagePacket] as const),
   ...[MsgType.transfer, MsgType.groupTransfer].map((kind) => [kind, ChatMessageTransfer] as const),
+  [MsgType.pointsGift, ChatMessagePointsGift],
   [MsgType.call, ChatMessageCall],
   [MsgType.image, ChatMessageImage],
   [MsgType.file, ChatMessageFile],

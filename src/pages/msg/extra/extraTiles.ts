@@ -2,6 +2,7 @@ import { ChatTalk } from '@/tools/enums/ChatTalk'
 import { extraCall } from './extraCall'
 import { chatExtraFile } from './ChatExtraFile'
 import { chatExtraPhoto } from './ChatExtraPhoto'
+import { chatExtraPointsGift } from './ChatExtraPointsGift'
 
 /** What one tile of the more panel is: its label, its icon and what a tap starts. */
 export interface ExtraTile {
@@ -45,6 +46,7 @@ export const extraTiles: Readonly<Partial<Record<ExtraTileId, ExtraTile>>> = {
   call: extraCall,
   photo: chatExtraPhoto,
   file: chatExtraFile,
+  pointsGift: chatExtraPointsGift,
 }
 
 /** Tiles on one page of the panel. */
