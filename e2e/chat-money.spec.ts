@@ -213,3 +213,95 @@ test('a group packet: an exclusive one for B from his avatar, a wrong password r
     for (const context of contexts) await context.close()
   }
 })
+
+const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
+const dialog = (page: Page, text: string) => page.locator('.van-dialog').filter({ hasText: text })
+const acknowledged = (page: Page) => page.evaluate(() => localStorage.getItem('kv:payment_risk_warning_acknowledged'))
+
+async function tapGiftTile(page: Page): Promise<void> {
+  if ((await page.getByTestId('chat-bottom').getAttribute('data-panel')) !== 'extra') await page.getByTestId('chat-more-toggle').click()
+  await page.getByTestId('chat-extra-item').filter({ hasText: '赠送星贝' }).click()
+}
+
+test('a points gift: the warning once, the checks, 5 given and taken once; both rows change in place', async ({ browser }) => {
+  const contexts: BrowserContext[] = []
+  try {
+    const [a, b] = await Promise.all([user(browser, contexts, '阿甲'), user(browser, contexts, '阿乙')])
+    await befriend(a.page, b.page, b.userId)
+    await serviceControl(a.page, '/test/points', { phone: a.phone, balance: 30 })
+    await openChat(a.page, b.userId, '阿乙')
+
+    // The first tap warns; "取消" stores nothing and opens nothing.
+    await tapGiftTile(a.page)
+    await expect(dialog(a.page, '风险提示')).toContainText('谨防诈骗')
+    await dialog(a.page, '风险提示').getByRole('button', { name: '取消' }).click()
+    await expect(dialog(a.page, '风险提示')).toBeHidden()
+    await expect(a.page.getByTestId('gift-send-dialog')).toHaveCount(0)
+    expect(await acknowledged(a.page)).toBeNull()
+
+    // "我已知晓" stores it and opens the dialog with the balance.
+    await tapGiftTile(a.page)
+    await dialog(a.page, '风险提示').getByRole('button', { name: '我已知晓' }).click()
+    const send = a.page.getByTestId('gift-send-dialog')
+    await expect(send).toBeVisible()
+    expect(await acknowledged(a.page)).toBe('true')
+    await expect(send.getByTestId('gift-send-to')).toHaveText('赠送给：阿乙')
+    await expect(send.getByTestId('gift-send-balance')).toHaveText('可用余额：30 星贝')
+
+    // 0 and more than the balance are refused; what was typed stays.
+    const amount = send.getByTestId('gift-send-amount').locator('input')
+    for (const [typed, refusal] of [['0', '请输入正确的星贝数量'], ['31', '星贝余额不足']]) {
+      await amount.fill(typed)
+      await send.getByTestId('gift-send-submit').click()
+      await expect(toast(a.page, refusal)).toBeVisible()
+      await expect(amount).toHaveValue(typed)
+      await expect(send).toBeVisible()
+    }
+    await amount.fill('5')
+    await expect(toast(a.page, '星贝余额不足')).toBeHidden()
+    await settledShot(a.page, 'gift-dialog.png')
+    await send.getByTestId('gift-send-submit').click()
+    await expect(dialog(a.page, '确认赠送')).toContainText('将向阿乙赠送 5 星贝，是否确认赠送？')
+    await dialog(a.page, '确认赠送').getByRole('button', { name: '确认赠送' }).click()
+    await expect(send).toBeHidden()
+
+    const aGift = cards(a.page, 'points-gift')
+    await expect(aGift).toHaveCount(1, { timeout: 15_000 })
+    await expect(aGift.getByTestId('gift-points')).toHaveText('5 星贝')
+    await expect(aGift.getByTestId('gift-status')).toHaveText('星贝赠送 · 待领取')
+    expect(await getAsUser(a.page, '/points/my')).toMatchObject({ balance: '25' })
+    const aHandle = await aGift.elementHandle()
+
+    // B takes it from the receive dialog; both rows read the new state where they stand.
+    await openChat(b.page, a.userId, '阿甲')
+    const bGift = cards(b.page, 'points-gift')
+    await expect(bGift.getByTestId('gift-status')).toHaveText('星贝赠送 · 待领取', { timeout: 15_000 })
+    const bHandle = await bGift.elementHandle()
+    await bGift.click()
+    await expect(dialog(b.page, '领取星贝')).toContainText('5 星贝')
+    await dialog(b.page, '领取星贝').getByRole('button', { name: '领取' }).click()
+    await expect(toast(b.page, '领取成功')).toBeVisible()
+    await expect(bGift.getByTestId('gift-status')).toHaveText('星贝赠送 · 已领取')
+    await expect(aGift.getByTestId('gift-status')).toHaveText('星贝赠送 · 已领取', { timeout: 15_000 })
+    await expect(cards(b.page, 'points-gift')).toHaveCount(1)
+    await expect(cards(a.page, 'points-gift')).toHaveCount(1)
+    expect(await Promise.all([aHandle, bHandle].map((handle) => handle?.evaluate((node) => node.isConnected)))).toEqual([true, true])
+    await expect(toast(b.page, '领取成功')).toBeHidden()
+    await settledShot(b.page, 'gift-row-receiver.png')
+    await settledShot(a.page, 'gift-row-sender.png')
+
+    // A second tap shows the details only; B's balance rose by 5 once.
+    await bGift.click()
+    await expect(dialog(b.page, '已领取')).toContainText('5 星贝')
+    await expect(dialog(b.page, '领取星贝')).toHaveCount(0)
+    await dialog(b.page, '已领取').getByRole('button', { name: '确认' }).click()
+    expect(await getAsUser(b.page, '/points/my')).toMatchObject({ balance: '5' })
+
+    // Acknowledged once, the tile opens the dialog at once.
+    await tapGiftTile(a.page)
+    await expect(a.page.getByTestId('gift-send-dialog')).toBeVisible()
+    await expect(dialog(a.page, '风险提示')).toHaveCount(0)
+  } finally {
+    for (const context of contexts) await context.close()
+  }
+})
