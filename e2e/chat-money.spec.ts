@@ -305,3 +305,51 @@ test('a points gift: the warning once, the checks, 5 given and taken once; both 
     for (const context of contexts) await context.close()
   }
 })
+
+test('an exclusive packet for a member picked in the chooser, not the one whose avatar was tapped', async ({ browser }) => {
+  const contexts: BrowserContext[] = []
+  try {
+    const [a, b, c] = await Promise.all([user(browser, contexts, '阿甲'), user(browser, contexts, '阿乙'), user(browser, contexts, '阿丙')])
+    const { groupId } = (await serviceControl(a.page, '/test/group', { owner: a.phone, members: [b.phone, c.phone], name: '选人群' })) as { groupId: string }
+    await callAsUser(a.page, '/group/manager/setManager', { groupId, memberList: [b.userId] })
+    await serviceControl(a.page, '/test/wallet', { phone: a.phone, balance: '10.00', payPassword: PAY })
+    await a.page.reload()
+    await expect.poll(() => a.page.evaluate(() => localStorage.getItem('kv:local') ?? '')).toContain('"payment":"Y"')
+    await openChat(b.page, groupId, '选人群', 'group')
+    await sendText(b.page, '给阿丙发')
+    await openChat(a.page, groupId, '选人群', 'group')
+    const bRow = a.page.getByTestId('chat-row').filter({ hasText: '给阿丙发' })
+    await expect(bRow).toHaveCount(1, { timeout: 15_000 })
+    await bRow.locator('.chat-row__avatar').dblclick()
+    const assign = a.page.getByTestId('packet-tab-assign')
+    await expect(assign.getByTestId('packet-receiver')).toHaveText('阿乙')
+
+    // The chooser lists the others: the manager on top with the role, the member below; never oneself.
+    await assign.getByTestId('packet-receiver-row').click()
+    const chooser = a.page.getByTestId('packet-member-chooser')
+    await expect(chooser.locator('.van-nav-bar__title')).toHaveText('选择成员')
+    await expect(chooser).toContainText('管理员')
+    await expect(chooser).toContainText('阿乙')
+    await expect(chooser).toContainText('阿丙')
+    await expect(chooser).not.toContainText('阿甲')
+    await settledShot(a.page, 'packet-member-chooser.png')
+    await chooser.getByText('阿丙', { exact: true }).click()
+    await expect(chooser).toBeHidden()
+    await expect(assign.getByTestId('packet-receiver')).toHaveText('阿丙')
+
+    await assign.getByTestId('packet-amount-input').pressSequentially('0.10')
+    await assign.getByTestId('packet-send').click()
+    await typePassword(a.page, PAY)
+    await expect(a.page.getByTestId('group-packet-page')).toBeHidden({ timeout: 15_000 })
+
+    // B, whose avatar was tapped, may not take it; C does.
+    await cards(b.page, 'packet').click({ timeout: 15_000 })
+    await expect(b.page.locator('.van-toast').filter({ hasText: '不能领取他人的专属红包' })).toBeVisible()
+    await openChat(c.page, groupId, '选人群', 'group')
+    await cards(c.page, 'packet').click({ timeout: 15_000 })
+    await c.page.getByTestId('packet-dialog-open').click()
+    await expect(c.page.getByTestId('packet-dialog-amount')).toHaveText('¥ 0.10 元')
+  } finally {
+    for (const context of contexts) await context.close()
+  }
+})
