@@ -68,4 +68,16 @@ describe('a tap on a gift row', () => {
     await pressInDialog('送你一份星贝', '确认')
     view.unmount()
   })
+
+  test('a second tap while the gift is fetched does nothing', async () => {
+    server.behaviours.set('/points/gift/g1', dataAnswer(gift('RECEIVED')))
+    signIn('u1')
+    const view = mount(ChatMessagePointsGift, { props: { row: message('m1', { kind: MsgType.pointsGift, content: { giftId: 'g1' } }) } })
+    await view.trigger('click')
+    await view.trigger('click')
+    await vi.waitFor(() => expect(dialogWith('星贝赠送')).toBeDefined())
+    expect(requests()).toEqual(['GET /points/gift/g1'])
+    await pressInDialog('星贝赠送', '确认')
+    view.unmount()
+  })
 })
