@@ -1,6 +1,7 @@
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test'
 import { callAsUser, getAsUser, openChat, serviceControl, signedInUser, type SignedInUser } from './appFixtures'
 import { DEV_URL } from './devServer'
+import { qrPng } from './scanSupport'
 
 type FriendModule = typeof import('../src/request/RequestFriend')
 
@@ -216,4 +217,81 @@ test('a die rolls once on each side and ends on the drawn face; after a reload b
     expect(states).not.toContain('playing')
     await expect(games(page).getByTestId('game-face')).toHaveAttribute('data-face', faceA!)
   }
+})
+
+/** Opens the long-press menu of a row (the context menu stands in for the hold). */
+async function pressRow(page: Page, row: ReturnType<Page['locator']>): Promise<void> {
+  await row.locator('.chat-row__column').click({ button: 'right' })
+  await expect(page.getByTestId('chat-bubble-menu')).toBeVisible()
+}
+
+const kindRows = (page: Page, kind: string) => page.getByTestId('chat-list').locator(`[data-testid="chat-row"][data-kind="${kind}"]`)
+
+test('the long-press menu: 添加表情 keeps a friend\'s sticker, 识别 reads the picture itself, 保存 then 打开 opens a file by its own ending', async ({ browser }) => {
+  test.setTimeout(150_000)
+  const [a, b] = await friends(browser, '阿菜', '阿单')
+
+  // B sends a catalogue sticker; A adds it to his own.
+  await openPanel(b.page)
+  await b.page.getByTestId('emoji-tab-category').first().click()
+  await b.page.getByTestId('emoji-sticker').first().click()
+  const sticker = kindRows(a.page, 'sticker')
+  await expect(sticker).toHaveCount(1, { timeout: 20_000 })
+  await pressRow(a.page, sticker)
+  await expect(a.page.getByTestId('chat-bubble-menu')).toContainText('转发收藏删除多选添加表情')
+  await a.page.screenshot({ path: `${screens}/menu-sticker.png` })
+  await a.page.getByTestId('chat-bubble-addSticker').click()
+  await expect(a.page.getByText('已添加到本地表情')).toBeVisible()
+  await openPanel(a.page)
+  await a.page.getByTestId('emoji-tab-local').click()
+  await expect(a.page.getByTestId('emoji-local-sticker')).toHaveCount(1)
+  await a.page.getByTestId('chat-emoji-toggle').click()
+
+  // B sends a picture of C's card whose scan text names B himself: 识别 opens C, the person in the picture.
+  const c = await user(browser, '阿名片')
+  const card = (await qrPng(`friend:${c.userId}`)).toString('base64')
+  const upload = (await b.page.evaluate(async (base64) => {
+    const { RequestCommon } = (await import(/* @vite-ignore */ '/src/request/RequestCommon.ts')) as typeof import('../src/request/RequestCommon')
+    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0))
+    return RequestCommon.upload(new Blob([bytes], { type: 'image/png' }), 'card.png')
+  }, card)) as string
+  await callAsUser(b.page, '/msg/sendFriendMsg', {
+    userId: a.userId,
+    msgType: 'image',
+    content: { data: upload, width: 320, height: 320, scan: `friend:${b.userId}` },
+    clientRequestId: crypto.randomUUID(),
+  })
+  const picture = kindRows(a.page, 'image')
+  await expect(picture).toHaveCount(1, { timeout: 20_000 })
+  await pressRow(a.page, picture)
+  await expect(a.page.getByTestId('chat-bubble-menu')).toContainText('转发收藏识别保存删除多选引用')
+  await a.page.screenshot({ path: `${screens}/menu-image.png` })
+  await a.page.getByTestId('chat-bubble-scan').click()
+  await expect(a.page.getByTestId('friend-details-page')).toBeVisible({ timeout: 20_000 })
+  await expect(a.page.getByTestId('friend-details-page')).toContainText(c.nickname)
+  await a.page.getByTestId('friend-details-back').click()
+  await expect(a.page.getByTestId('chat-page')).toBeVisible()
+
+  // B sends a file; A saves it, then 打开 opens the saved copy, which keeps the title's ending.
+  const pdf = Buffer.concat([Buffer.from('%PDF-1.4\n'), Buffer.alloc(2048, 0x20), Buffer.from('\n%%EOF\n')])
+  await b.page.getByTestId('chat-more-toggle').click()
+  const chooser = b.page.waitForEvent('filechooser')
+  await b.page.getByTestId('chat-extra-item').filter({ hasText: '文件' }).click()
+  await (await chooser).setFiles([{ name: '合同.pdf', mimeType: 'application/pdf', buffer: pdf }])
+  const file = kindRows(a.page, 'file')
+  await expect(file).toHaveCount(1, { timeout: 30_000 })
+  await pressRow(a.page, file)
+  await expect(a.page.getByTestId('chat-bubble-menu')).toContainText('转发收藏保存删除多选引用')
+  await a.page.getByTestId('chat-bubble-save').click()
+  await expect(a.page.getByText('保存成功')).toBeVisible({ timeout: 20_000 })
+  const saved = await a.page.evaluate(async () => {
+    const { appFiles } = (await import(/* @vite-ignore */ '/src/platform/storage/appFiles.ts')) as typeof import('../src/platform/storage/appFiles')
+    return appFiles().list('documents')
+  })
+  expect(saved.filter((path) => path.endsWith('.pdf'))).toHaveLength(1)
+  await pressRow(a.page, file)
+  await expect(a.page.getByTestId('chat-bubble-menu')).toContainText('转发收藏打开删除多选引用')
+  const opened = a.page.waitForEvent('download')
+  await a.page.getByTestId('chat-bubble-open').click()
+  expect((await opened).suggestedFilename()).toBe('合同.pdf')
 })
