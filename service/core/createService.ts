@@ -24,6 +24,7 @@ import { testingRoutes } from '../routes/testing'
 import { testPaymentRoutes } from '../routes/testPayment'
 import { testPointsRoutes } from '../routes/testPoints'
 import { testWalletRoutes } from '../routes/testWallet'
+import { testStickerRoutes } from '../routes/testStickers'
 import { testControlsEnabled, type ServiceConfig } from './serviceConfig'
 import type { ServiceContext } from './serviceContext'
 import { FaultPlan } from './faultPlan'
@@ -204,6 +205,7 @@ export async function createService(
     await app.register(testPaymentRoutes(context))
     await app.register(testPointsRoutes(context))
     await app.register(testWalletRoutes(context))
+    await app.register(testStickerRoutes(context))
   }
 
   const rooms = new RtcRooms()

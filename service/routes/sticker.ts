@@ -1,9 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { bodyOf, md5Pattern, requiredText, textOf, type Body } from '../core/bodyReader'
-import { ok, refuse } from '../core/envelope'
+import { CODE_NOT_FOUND, failure, ok, refuse } from '../core/envelope'
 import type { ServiceContext } from '../core/serviceContext'
 import { userOf } from '../core/sessionGuard'
 import type { StickerAssetRow, StickerItemRow } from '../store/sticker'
+import { drawSticker } from '../core/stickerPictures'
 
 /** offset from 0 and limit 1 to 50 of a sticker list. */
 function windowOf(request: FastifyRequest): { query: Record<string, string | undefined>; offset: number; limit: number } {
@@ -41,6 +42,20 @@ export function stickerRoutes(context: ServiceContext) {
   })
 
   return async (app: FastifyInstance) => {
+    // The catalogue's pictures are drawn here, once each, from what the catalogue says of them.
+    const drawn = new Map<string, Buffer>()
+    app.get<{ Params: { file: string } }>('/static/sticker/:file', { config: { signed: false, auth: 'none' as const } }, async (request, reply) => {
+      const path = `/static/sticker/${request.params.file}`
+      const picture = sticker.picture(path)
+      if (!picture) return reply.code(404).send(failure(CODE_NOT_FOUND, '文件不存在'))
+      let bytes = drawn.get(path)
+      if (!bytes) {
+        bytes = drawSticker(picture.seed, picture.width, picture.height)
+        drawn.set(path, bytes)
+      }
+      return reply.header('content-type', 'image/png').header('cache-control', 'public, max-age=86400').header('access-control-allow-origin', '*').send(bytes)
+    })
+
     app.get('/msg/sticker/categories', async () =>
       ok(sticker.categories().map((c) => ({ ...c, iconUrl: address(c.iconUrl) }))),
     )

@@ -69,6 +69,34 @@ export class StickerStore {
     })
   }
 
+  /** What the picture at a catalogue path shows: its seed and size; null when no sticker or icon has it. */
+  picture(path: string): { seed: string; width: number; height: number } | null {
+    const item = this.db
+      .prepare('SELECT stickerId, width, height FROM sticker_items WHERE url = ? OR previewUrl = ? LIMIT 1')
+      .get(path, path) as { stickerId: string; width: number | null; height: number | null } | undefined
+    if (item) return { seed: item.stickerId, width: item.width ?? 240, height: item.height ?? 240 }
+    const icon = this.db.prepare('SELECT categoryId FROM sticker_categories WHERE iconUrl = ? LIMIT 1').get(path) as { categoryId: string } | undefined
+    return icon ? { seed: `icon${icon.categoryId}`, width: 56, height: 56 } : null
+  }
+
+  /** A category of `count` stickers of one size, after the others (test data). */
+  addCategory(name: string, mode: 'LIST' | 'SEARCH', count: number, width: number, height: number): string {
+    const row = this.db.prepare('SELECT COUNT(*) AS n FROM sticker_categories').get() as { n: number }
+    const categoryId = String(100 + row.n)
+    this.db
+      .prepare('INSERT INTO sticker_categories (categoryId, name, categoryMode, iconUrl, sort) VALUES (?, ?, ?, ?, ?)')
+      .run(categoryId, name, mode, `/static/sticker/icon${categoryId}.png`, row.n)
+    const item = this.db.prepare(
+      `INSERT INTO sticker_items (stickerId, categoryId, name, url, previewUrl, width, height, fileSize, sort)
+       VALUES (?, ?, ?, ?, ?, ?, ?, 20480, ?)`,
+    )
+    for (let i = 0; i < count; i++) {
+      const id = `${categoryId}_${i + 1}`
+      item.run(id, categoryId, `${name}${i + 1}`, `/static/sticker/${id}.gif`, `/static/sticker/${id}.png`, width, height, i)
+    }
+    return categoryId
+  }
+
   /** A stored path as the client reaches it (under the public prefix). */
   address(path: string): string {
     return path.startsWith('/static/') ? this.publicBase + path : path

@@ -1,6 +1,5 @@
 import { describe, expect, test } from 'vitest'
 import { ComposerModes, keyboardBlankHeight, showsSend, type _BottomPanel, type _InputMode } from './composerModes'
-import { insertAt } from './quickEmojis'
 
 function bar(options: { granted?: boolean; goneWhileAsking?: boolean } = {}) {
   const calls: string[] = []
@@ -94,16 +93,5 @@ describe('send or more', () => {
     ['voice', 'hi', false],
   ])('%s mode with %j shows "发 送": %s', (mode, text, send) => {
     expect(showsSend(mode, text)).toBe(send)
-  })
-})
-
-describe('emoji insertion', () => {
-  test.each([
-    ['ab', 1, 'a😀b', 3],
-    ['', 0, '😀', 2],
-    ['ab', 9, 'ab😀', 4],
-    ['ab', -1, '😀ab', 2],
-  ])('%j at %s gives %j with the cursor at %s', (text, at, out, cursor) => {
-    expect(insertAt(text, at, '😀')).toEqual({ text: out, cursor })
   })
 })

@@ -20,7 +20,7 @@ export interface PreferencesContainer {
 }
 
 /** The containers of the app. */
-export type ContainerName = 'kv' | 'launchGuide' | 'miniConsent'
+export type ContainerName = 'kv' | 'launchGuide' | 'miniConsent' | 'chatDevice'
 
 const prefixOf = (name: ContainerName) => `${name}:`
 

@@ -18,15 +18,13 @@ import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 import { ToolsSubmit } from '@/tools/ui/ToolsSubmit'
 import { WidgetBottom } from '@/widgets/common/WidgetBottom'
 import { BubbleType } from './BubbleType'
+import { addStickerOf, openRow, saveRow, scanRow } from './bubbleMediaActions'
 
 /** What the menu changes on the chat page. */
 export interface BubbleHost {
   setReply(row: ChatHis): void
   startCheckBox(): void
 }
-
-/** Entries whose work lives in the media views; this menu leaves them out. */
-export const unwiredEntries: ReadonlySet<BubbleType> = new Set([BubbleType.save, BubbleType.open, BubbleType.scan, BubbleType.addSticker])
 
 /** The re-edit record a recall keeps: the text of the user's own text or mention, else nothing. */
 export function recallEditOf(row: ChatHis): JsonMap {
@@ -99,6 +97,18 @@ export function runBubble(entry: BubbleType, row: ChatHis, host: BubbleHost): vo
       return
     case BubbleType.reply:
       host.setReply(row)
+      return
+    case BubbleType.save:
+      saveRow(row).catch(logged('保存失败'))
+      return
+    case BubbleType.open:
+      openRow(row).catch(logged('打开文件失败'))
+      return
+    case BubbleType.scan:
+      void scanRow(row)
+      return
+    case BubbleType.addSticker:
+      addStickerOf(row).catch(logged('添加表情失败'))
       return
     default:
       return

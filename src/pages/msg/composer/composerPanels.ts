@@ -1,7 +1,7 @@
 import type { Component } from 'vue'
 import type { _BottomPanel, _InputMode } from '../composerModes'
 import type { MsgChatController } from '../MsgChatController'
-import ChatBottomEmoji from '../ChatBottomEmoji.vue'
+import ChatBottomEmoji from '../emoji/ChatBottomEmoji.vue'
 import ChatExtra from '../ChatExtra.vue'
 import ChatBottomCheck from './ChatBottomCheck.vue'
 import ChatKeyboardBlank from './ChatKeyboardBlank.vue'
@@ -14,8 +14,10 @@ export type _BarMode = 'check' | 'menu'
 /** What a panel is given: the chat and the composer's few services. */
 export interface ComposerHost {
   readonly chat: MsgChatController
-  /** Puts text into the input at its cursor, never inside a mention. */
+  /** Puts text into the input in place of its selection, never inside a mention. */
   insert(text: string): void
+  /** Deletes the selection, or the one character (a whole emoji) before the cursor. */
+  backspace(): void
   /** The blank under the row while the keyboard is open and no panel is, in px. */
   readonly keyboardBlank: number
   /** "Y" when the user may send media in this chat. */
