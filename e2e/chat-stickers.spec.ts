@@ -251,7 +251,8 @@ test('the long-press menu: 添加表情 keeps a friend\'s sticker, 识别 reads 
   const c = await user(browser, '阿名片')
   const card = (await qrPng(`friend:${c.userId}`)).toString('base64')
   const upload = (await b.page.evaluate(async (base64) => {
-    const { RequestCommon } = (await import(/* @vite-ignore */ '/src/request/RequestCommon.ts')) as typeof import('../src/request/RequestCommon')
+    const url = '/src/request/RequestCommon.ts'
+    const { RequestCommon } = (await import(/* @vite-ignore */ url)) as typeof import('../src/request/RequestCommon')
     const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0))
     return RequestCommon.upload(new Blob([bytes], { type: 'image/png' }), 'card.png')
   }, card)) as string
@@ -285,7 +286,8 @@ test('the long-press menu: 添加表情 keeps a friend\'s sticker, 识别 reads 
   await a.page.getByTestId('chat-bubble-save').click()
   await expect(a.page.getByText('保存成功')).toBeVisible({ timeout: 20_000 })
   const saved = await a.page.evaluate(async () => {
-    const { appFiles } = (await import(/* @vite-ignore */ '/src/platform/storage/appFiles.ts')) as typeof import('../src/platform/storage/appFiles')
+    const url = '/src/platform/storage/appFiles.ts'
+    const { appFiles } = (await import(/* @vite-ignore */ url)) as typeof import('../src/platform/storage/appFiles')
     return appFiles().list('documents')
   })
   expect(saved.filter((path) => path.endsWith('.pdf'))).toHaveLength(1)
