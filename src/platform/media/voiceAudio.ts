@@ -83,7 +83,36 @@ export function webVoiceAudio(audio: HTMLAudioElement = new Audio()): VoiceAudio
   }
 }
 
-let factory: () => VoiceAudioBackend = () => webVoiceAudio()
+/** The browser's player, its element made on first use (a page that never plays a voice makes none). */
+export function lazyVoiceAudio(make: () => VoiceAudioBackend = () => webVoiceAudio()): VoiceAudioBackend {
+  let inner: VoiceAudioBackend | null = null
+  const listeners = new Set<(event: VoiceAudioEvent) => void>()
+  const player = () => {
+    if (!inner) {
+      inner = make()
+      inner.onEvent((event) => {
+        for (const listener of [...listeners]) listener(event)
+      })
+    }
+    return inner
+  }
+  return {
+    setSource: (uri) => player().setSource(uri),
+    play: () => player().play(),
+    pause: async () => inner?.pause(),
+    stop: async () => inner?.stop(),
+    dispose: async () => {
+      listeners.clear()
+      await inner?.dispose()
+    },
+    onEvent(listener) {
+      listeners.add(listener)
+      return () => listeners.delete(listener)
+    },
+  }
+}
+
+let factory: () => VoiceAudioBackend = () => lazyVoiceAudio()
 
 export function voiceAudioBackend(): VoiceAudioBackend {
   return factory()
@@ -91,5 +120,5 @@ export function voiceAudioBackend(): VoiceAudioBackend {
 
 /** Replaces the player (tests); null goes back to the browser's. */
 export function setVoiceAudioBackend(next: (() => VoiceAudioBackend) | null): void {
-  factory = next ?? (() => webVoiceAudio())
+  factory = next ?? (() => lazyVoiceAudio())
 }

@@ -25,6 +25,18 @@ export const systemClock: VoiceClock = {
   },
 }
 
+let clock: VoiceClock = systemClock
+
+/** The clock of the recorder and of its key. */
+export function voiceClock(): VoiceClock {
+  return clock
+}
+
+/** Replaces the clock (tests); null goes back to the system's. */
+export function setVoiceClock(next: VoiceClock | null): void {
+  clock = next ?? systemClock
+}
+
 /** The folder of the recordings: app files that stay, so that a failed send can be retried after a restart. */
 export const RECORDINGS_FOLDER = '/qk_documents/voice'
 

@@ -11,6 +11,7 @@ import ChatMessagePreview from './ChatMessagePreview.vue'
 import ChatMessageReply from './ChatMessageReply.vue'
 import ChatMessageText from './ChatMessageText.vue'
 import ChatMessageTips from './ChatMessageTips.vue'
+import ChatMessageVoice from './ChatMessageVoice.vue'
 import ChatMessagePacket from '../money/ChatMessagePacket.vue'
 import ChatMessageTransfer from '../money/ChatMessageTransfer.vue'
 
@@ -29,6 +30,7 @@ export const contentViews: ReadonlyMap<MsgType, ContentView> = new Map<MsgType, 
   [MsgType.call, ChatMessageCall],
   [MsgType.image, ChatMessageImage],
   [MsgType.file, ChatMessageFile],
+  [MsgType.voice, ChatMessageVoice],
   // Kinds that have no view in a chat row; an unknown wire kind reads as "all".
   [MsgType.all, ChatMessageOther],
   [MsgType.recall, ChatMessageOther],
