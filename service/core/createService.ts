@@ -23,6 +23,7 @@ import { msgRoutes } from '../routes/msg'
 import { testingRoutes } from '../routes/testing'
 import { testPaymentRoutes } from '../routes/testPayment'
 import { testPointsRoutes } from '../routes/testPoints'
+import { testVoiceRoutes } from '../routes/testVoice'
 import { testWalletRoutes } from '../routes/testWallet'
 import { testControlsEnabled, type ServiceConfig } from './serviceConfig'
 import type { ServiceContext } from './serviceContext'
@@ -204,6 +205,7 @@ export async function createService(
     await app.register(testPaymentRoutes(context))
     await app.register(testPointsRoutes(context))
     await app.register(testWalletRoutes(context))
+    await app.register(testVoiceRoutes(context))
   }
 
   const rooms = new RtcRooms()
