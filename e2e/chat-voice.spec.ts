@@ -158,3 +158,48 @@ test('hold to talk: sent, played on the other side and from the own file, too sh
   await expect(b.page.locator('.qk-busy-overlay, .van-toast--loading').filter({ visible: true })).toHaveCount(0)
   await b.page.screenshot({ path: `${screens}/voice-rows-b.png` })
 })
+
+test('a voice whose upload failed keeps its recording: after a reload its retry reaches the friend; deleted, its file goes', async ({ browser }) => {
+  test.setTimeout(150_000)
+  const [a, b] = await pair(browser)
+  await openChat(a.page, b.userId, b.nickname)
+  await serviceControl(a.page, '/test/failNext', { phone: a.phone, path: '/common/upload' })
+  await a.page.getByTestId('chat-voice-toggle').click()
+  await hold(a.page)
+  await a.page.waitForTimeout(1500)
+  await a.page.mouse.up()
+  const own = voiceRows(a.page)
+  await expect(own.getByTestId('chat-row-retry')).toBeVisible()
+  await expect(toast(a.page)).toHaveText('语音发送失败，请点击重试')
+
+  const recordings = () =>
+    a.page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory()
+      const names: string[] = []
+      try {
+        const folder = await (await root.getDirectoryHandle('qk_documents')).getDirectoryHandle('voice')
+        for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name)
+      } catch {
+        // No folder yet: no recordings.
+      }
+      return names
+    })
+  expect(await recordings()).toHaveLength(1)
+
+  // The reloaded app opens the chat again from its page stack; the retry uploads the kept file.
+  await a.page.reload()
+  await expect(a.page.getByTestId('chat-page')).toBeVisible()
+  await own.getByTestId('chat-row-retry').click()
+  await expect(own).toHaveCount(1)
+  await expect(own.getByTestId('chat-row-retry')).toHaveCount(0)
+  await expect(own.getByTestId('chat-row-sending')).toHaveCount(0)
+  await openChat(b.page, a.userId, a.nickname)
+  await expect(voiceRows(b.page)).toHaveCount(1)
+
+  // Deleted through the long-press menu: gone from the service and the database, then its recording.
+  await own.locator('.chat-row__column').click({ button: 'right' })
+  await a.page.getByTestId('chat-bubble-delete').click()
+  await a.page.getByTestId('widget-bottom-row').filter({ visible: true }).filter({ hasText: '确认删除' }).click()
+  await expect(own).toHaveCount(0)
+  await expect.poll(recordings).toEqual([])
+})
