@@ -102,6 +102,8 @@ export class MsgChatController extends BaseController<ChatHis> {
   /** The chat stored under "chat" replaces the one shown, which is left as when the page closes. */
   reopen(): void {
     this.reads.leave(this.localChat.value)
+    // A voice of the chat left stops with it.
+    void this.voicePlayback.stop()
     this.onInit()
   }
 

@@ -6,7 +6,7 @@ import { memoryMediaFiles } from '@/test-support/platform/memoryMediaFiles'
 import { SettingType } from '@/tools/enums/SettingType'
 import { SettingModel } from '@/tools/streams/SettingModel'
 import { fakeVoiceAudio, type FakeVoiceAudio } from '@/test-support/platform/fakeVoiceAudio'
-import { started, useChatControllerTests } from '@/test-support/chatControllerTests'
+import { openChat, started, useChatControllerTests } from '@/test-support/chatControllerTests'
 
 useChatControllerTests()
 let audio: FakeVoiceAudio
@@ -27,6 +27,11 @@ test('the chat page owns one voice player: a tap on the chat body stops it, leav
   await EventSetting.handle(new SettingModel(SettingType.close))
   expect(chat.voicePlayback.state.value).toEqual({ id: '', phase: 'idle' })
   expect(audio.playing).toBe(false)
+  await chat.voicePlayback.toggle('https://cdn.test/a.webm', '', 'm1')
+  // Another chat opened on this page: the voice of the chat left stops.
+  openChat('c2')
+  chat.reopen()
+  expect(chat.voicePlayback.state.value).toEqual({ id: '', phase: 'idle' })
   await chat.voicePlayback.toggle('https://cdn.test/a.webm', '', 'm1')
   chat.onClose()
   await expect.poll(() => audio.disposed).toBe(true)
