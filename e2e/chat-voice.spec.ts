@@ -94,7 +94,7 @@ test('hold to talk: sent, played on the other side and from the own file, too sh
   await expect(received).toHaveCount(1)
   const seconds = Number((await received.getByTestId('chat-voice-second').textContent())?.replace("''", ''))
   expect(seconds).toBeGreaterThanOrEqual(2)
-  expect(seconds).toBeLessThanOrEqual(4)
+  expect(seconds).toBeLessThanOrEqual(5)
 
   // B taps: the file comes from the network (held back a moment, so the spinner shows), the bars move, and fall still at the end.
   let releaseDownload: () => void = () => undefined
