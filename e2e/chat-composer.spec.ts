@@ -133,7 +133,7 @@ test('a member friend\'s protected chat: panels, voice toggle, the text viewer b
     // Voice mode with the microphone granted: an honest placeholder, and back to the focused keyboard.
     await page.getByTestId('chat-voice-toggle').click()
     await expect(bottom).toHaveAttribute('data-mode', 'voice')
-    await expect(page.getByTestId('chat-voice-unavailable')).toHaveText('语音消息暂不可用')
+    await expect(page.getByTestId('chat-voice-key')).toHaveText('按住 说话')
     await expect(input).toHaveCount(0)
     await page.getByTestId('chat-voice-toggle').click()
     await expect(bottom).toHaveAttribute('data-mode', 'text')

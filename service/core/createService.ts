@@ -23,6 +23,7 @@ import { msgRoutes } from '../routes/msg'
 import { testingRoutes } from '../routes/testing'
 import { testPaymentRoutes } from '../routes/testPayment'
 import { testPointsRoutes } from '../routes/testPoints'
+import { testVoiceRoutes } from '../routes/testVoice'
 import { testWalletRoutes } from '../routes/testWallet'
 import { testStickerRoutes } from '../routes/testStickers'
 import { testControlsEnabled, type ServiceConfig } from './serviceConfig'
@@ -206,6 +207,7 @@ export async function createService(
     await app.register(testPointsRoutes(context))
     await app.register(testWalletRoutes(context))
     await app.register(testStickerRoutes(context))
+    await app.register(testVoiceRoutes(context))
   }
 
   const rooms = new RtcRooms()

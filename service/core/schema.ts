@@ -305,6 +305,11 @@ CREATE TABLE IF NOT EXISTS messages (
   recalled INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS messages_conversation ON messages(conversationId, senderId, msgId);
+-- The transcription a test set for a voice message; the speech service is not here.
+CREATE TABLE IF NOT EXISTS voice_transcripts (
+  msgId TEXT PRIMARY KEY,
+  text TEXT NOT NULL
+);
 -- screenshot reports of friend chats, one per reporter and event (a retry carries the same event)
 -- The first answer to each client request id of a sender's message send; a repeat gets it again.
 CREATE TABLE IF NOT EXISTS message_requests (

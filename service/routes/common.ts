@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { bodyOf, pageOf, requiredText, textListOf } from '../core/bodyReader'
-import { CODE_UNSUPPORTED, ok, refuse } from '../core/envelope'
+import { CODE_NOT_FOUND, CODE_UNSUPPORTED, ok, refuse } from '../core/envelope'
 import type { ServiceContext } from '../core/serviceContext'
 import { userOf } from '../core/sessionGuard'
+import type { MessageRow } from '../store/messages'
 import { saveUpload } from '../store/uploadStore'
 
 /** The server configuration the client stores under "config". */
@@ -76,6 +77,12 @@ interface ReleaseRow {
   force: string
 }
 
+/** A party of a friend or robot chat, or a member of the group. */
+function canSeeMessage(context: ServiceContext, message: MessageRow, userId: string): boolean {
+  if (message.chatTalk === 'group') return context.isGroupMember(message.conversationId, userId)
+  return message.senderId === userId || message.peerId === userId
+}
+
 export function commonRoutes(context: ServiceContext) {
   return async (app: FastifyInstance) => {
     app.get('/common/getConfig', async (request) => ok(configuration(context, request.user?.userId ?? '')))
@@ -111,7 +118,16 @@ export function commonRoutes(context: ServiceContext) {
       return ok(null, '提交成功')
     })
 
-    app.get('/common/audio2Text/:fileKey', async () => refuse('暂不支持语音转文字', CODE_UNSUPPORTED))
+    // Only someone who can see the voice message gets its text; without a transcription it is refused.
+    app.get('/common/audio2Text/:fileKey', async (request) => {
+      const user = userOf(request)
+      const { fileKey } = request.params as { fileKey: string }
+      const message = context.db.prepare('SELECT * FROM messages WHERE msgId = ?').get(fileKey) as MessageRow | undefined
+      if (!message || message.msgType !== 'voice' || message.recalled !== 0 || !canSeeMessage(context, message, user.userId)) refuse('语音消息不存在', CODE_NOT_FOUND)
+      const transcript = context.db.prepare('SELECT text FROM voice_transcripts WHERE msgId = ?').get(fileKey) as { text: string } | undefined
+      if (!transcript) refuse('暂不支持语音转文字', CODE_UNSUPPORTED)
+      return ok(transcript.text)
+    })
 
     // A banned account uploads the pictures of its appeal, so both upload steps are open to it.
     const bannedAllowed = { config: { auth: 'banned' as const } }

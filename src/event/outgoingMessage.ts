@@ -6,6 +6,7 @@ import { ToolsCall } from '@/tools/call/ToolsCall'
 import { ChatMessageValue } from '@/tools/chat/ChatMessageValue'
 import { CallStatus } from '@/tools/enums/CallStatus'
 import { StickerGame } from '@/tools/chat/StickerGame'
+import { VoiceMessageContent } from '@/tools/chat/VoiceMessageContent'
 import { MsgType } from '@/tools/enums/MsgType'
 import { SettingType } from '@/tools/enums/SettingType'
 import { isJsonMap, type JsonMap } from '@/tools/models/JsonFields'
@@ -80,19 +81,6 @@ function required(content: JsonMap, key: string, error: string): string {
   const value = ChatMessageValue.string(content[key]).trim()
   if (value === '') throw new Error(error)
   return value
-}
-
-function isRemote(data: string): boolean {
-  try {
-    const url = new URL(data)
-    return url.protocol === 'http:' || url.protocol === 'https:'
-  } catch {
-    return false
-  }
-}
-
-function fileSystemPath(text: string): string {
-  return text.startsWith('file://') ? decodeURIComponent(text.slice('file://'.length)) : text
 }
 
 /**
@@ -309,16 +297,14 @@ export class OutgoingPipeline {
         return { thumbnail, height: content.height, width: content.width, second: content.second, data: url }
       }
       case MsgType.voice: {
-        const data = ChatMessageValue.string(content.data)
-        if (data === '') throw new Error('Voice file is empty')
-        const second = ChatMessageValue.integer(ChatMessageValue.string(content.second)) ?? 0
-        const url = isRemote(data) ? data : await ToolsUpload.uploadFile(fileSystemPath(data))
+        const voice = VoiceMessageContent.fromMap(content)
+        if (voice.data === '') throw new Error('Voice file is empty')
+        const url = voice.isRemote ? voice.data : await ToolsUpload.uploadFile(VoiceMessageContent.fileSystemPath(voice.data))
         if (url === '') throw new Error('Voice upload returned an empty URL')
-        const localPath = ChatMessageValue.string(content.localPath)
         content.data = url
-        content.second = second
-        if (localPath !== '') content.localPath = localPath
-        return { data: url, second }
+        content.second = voice.second
+        if (voice.localPath !== '') content.localPath = voice.localPath
+        return voice.toWireMap(url)
       }
       case MsgType.file: {
         const data = required(content, 'data', 'File is empty')

@@ -31,6 +31,9 @@ import { ChatPeerTyping } from './chatPeerTyping'
 import { ChatReadCursor } from './chatReadCursor'
 import { ChatRecallReedit } from './chatRecallReedit'
 import { syncFriendClearState } from './friendClearSync'
+import { voiceAudioBackend } from '@/platform/media/voiceAudio'
+import { VoicePlaybackController } from './voice/VoicePlaybackController'
+import { VoiceSourceCache } from './voice/VoiceSourceCache'
 
 export type { ChatCaptureGuard } from './chatCaptureFollow'
 export { chatPageSize } from './ChatHistoryPager'
@@ -70,6 +73,9 @@ export class MsgChatController extends BaseController<ChatHis> {
   readonly backgroundVersion = ref(0)
   /** The message list's scrolling, shared with the composer. */
   readonly scrollController = new ChatScrollController()
+  private readonly voiceSources = new VoiceSourceCache()
+  /** The page's one voice player: one voice message plays at a time. */
+  readonly voicePlayback = new VoicePlaybackController(voiceAudioBackend(), (source, localPath) => this.voiceSources.resolve(source, localPath))
   private readonly capture: ChatCaptureFollow
   /** Grows at every start, so that the later steps of an earlier start stop. */
   private starts = 0
@@ -96,6 +102,8 @@ export class MsgChatController extends BaseController<ChatHis> {
   /** The chat stored under "chat" replaces the one shown, which is left as when the page closes. */
   reopen(): void {
     this.reads.leave(this.localChat.value)
+    // A voice of the chat left stops with it.
+    void this.voicePlayback.stop()
     this.onInit()
   }
 
@@ -211,6 +219,9 @@ export class MsgChatController extends BaseController<ChatHis> {
     const ids = (event.list ?? []).filter((id): id is string => typeof id === 'string')
     const fail = (what: string) => (error: unknown) => ToolsLog.error(what, error)
     switch (event.type) {
+      case SettingType.close:
+        void this.voicePlayback.stop()
+        return
       case SettingType.remove:
         if (ofThisChat) this.history.removeIds(ids)
         return
@@ -293,6 +304,7 @@ export class MsgChatController extends BaseController<ChatHis> {
     this.drafts.close()
     this.reads.leave(chat)
     this.history.close()
+    void this.voicePlayback.dispose().finally(() => this.voiceSources.release())
     super.onClose()
   }
 }

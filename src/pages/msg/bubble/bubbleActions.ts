@@ -1,7 +1,6 @@
 import { showToast } from 'vant'
 import { EventChatModel } from '@/event/EventChatModel'
 import { EventMessage } from '@/event/EventMessage'
-import { EventSetting } from '@/event/EventSetting'
 import { SettingModel } from '@/tools/streams/SettingModel'
 import { copyText } from '@/platform/sharing/clipboard'
 import { RequestCollect } from '@/request/RequestCollect'
@@ -17,6 +16,7 @@ import type { ChatHis } from '@/tools/sqlite/rows/ChatHis'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 import { ToolsSubmit } from '@/tools/ui/ToolsSubmit'
 import { WidgetBottom } from '@/widgets/common/WidgetBottom'
+import { removeWithRecordings } from '../voice/removeWithRecordings'
 import { BubbleType } from './BubbleType'
 import { addStickerOf, openRow, saveRow, scanRow } from './bubbleMediaActions'
 
@@ -73,7 +73,7 @@ export function runBubble(entry: BubbleType, row: ChatHis, host: BubbleHost): vo
           label: '确认删除',
           onTap: () => {
             backToLayer()
-            EventSetting.handle(removeEvent(row)).catch(logged('删除消息失败'))
+            removeWithRecordings(removeEvent(row), [row]).catch(logged('删除消息失败'))
           },
         },
       ])

@@ -1,7 +1,6 @@
 import { showToast } from 'vant'
 // Shown from code, not a template, so its styles are imported here.
 import 'vant/es/toast/style/index'
-import { EventSetting } from '@/event/EventSetting'
 import { pushForResult } from '@/routers/pageResult'
 import { SettingType } from '@/tools/enums/SettingType'
 import { ToolsLog } from '@/tools/log/ToolsLog'
@@ -10,6 +9,7 @@ import { backToLayer } from '@/tools/ui/backLayers'
 import { WidgetBottom } from '@/widgets/common/WidgetBottom'
 import type { ChatMultiSelect } from '../chatMultiSelect'
 import { checkedForwardItems, checkedRemoveIds } from './checkedRows'
+import { removeWithRecordings } from '../voice/removeWithRecordings'
 
 const logged = (what: string) => (error: unknown) => ToolsLog.error(what, error)
 
@@ -30,7 +30,7 @@ export function deleteChecked(select: ChatMultiSelect): void {
       label: '确认删除',
       onTap: () => {
         backToLayer()
-        EventSetting.handle(new SettingModel(SettingType.remove, rows[0].chatId, 'remove', '', ids, {})).catch(logged('删除消息失败'))
+        removeWithRecordings(new SettingModel(SettingType.remove, rows[0].chatId, 'remove', '', ids, {}), rows).catch(logged('删除消息失败'))
         select.end()
       },
     },

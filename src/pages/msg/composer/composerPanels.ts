@@ -6,7 +6,7 @@ import ChatExtra from '../ChatExtra.vue'
 import ChatBottomCheck from './ChatBottomCheck.vue'
 import ChatKeyboardBlank from './ChatKeyboardBlank.vue'
 import ChatMenuPanel from './ChatMenuPanel.vue'
-import ChatVoiceKey from './ChatVoiceKey.vue'
+import ChatBottomVoice from '../voice/ChatBottomVoice.vue'
 
 /** What the bottom of the chat page shows in place of the composer. */
 export type _BarMode = 'check' | 'menu'
@@ -37,7 +37,7 @@ export type ComposerPanel =
 export const composerPanels: readonly ComposerPanel[] = [
   { place: 'bar', mode: 'check', component: ChatBottomCheck, height: 55 },
   { place: 'bar', mode: 'menu', component: ChatMenuPanel, height: 0 },
-  { place: 'input', mode: 'voice', component: ChatVoiceKey, height: 45 },
+  { place: 'input', mode: 'voice', component: ChatBottomVoice, height: 45 },
   { place: 'under', mode: 'none', component: ChatKeyboardBlank, height: 0 },
   { place: 'under', mode: 'emoji', component: ChatBottomEmoji, height: 320 },
   { place: 'under', mode: 'extra', component: ChatExtra, height: 260 },

@@ -16,6 +16,7 @@ function shown(kind: MsgType, content: Record<string, unknown>, sender = 'u2', c
     rows: shallowRef<readonly ChatHis[]>([row]),
     canReedit: (asked) => asked === row && canReedit,
     reedit: () => void (chat.reedits += 1),
+    voicePlayback: null,
     reedits: 0,
   }
   const view = mount(ChatMessageContent, { props: { row }, global: { provide: { [chatContextKey]: chat } } })
@@ -71,7 +72,8 @@ describe('message content views', () => {
   })
 
   test('a kind without a view of its own shows its preview label', () => {
-    expect(shown(MsgType.init('voice'), { data: 'x' }).text()).toBe(MsgType.init('voice').preview)
+    const kind = MsgType.values.find((k) => !contentViews.has(k))
+    if (kind) expect(shown(kind, { data: 'x' }).text()).toBe(kind.preview)
   })
 
   test('every kind without a view of its own shows its preview label, and a view stands for every other kind', () => {

@@ -1,5 +1,6 @@
 import { inject, type InjectionKey, provide, type Ref, shallowRef } from 'vue'
 import type { ChatHis } from '@/tools/sqlite/rows/ChatHis'
+import type { VoicePlaybackController } from '../voice/VoicePlaybackController'
 
 /**
  * What the open chat shares with the views of its messages, provided once by the chat page rather
@@ -13,6 +14,8 @@ export interface ChatContext {
   canReedit(row: ChatHis): boolean
   /** Puts the latest recalled text back into the composer. */
   reedit(): void
+  /** The page's one voice player; none outside a chat page. */
+  readonly voicePlayback: VoicePlaybackController | null
 }
 
 export const chatContextKey: InjectionKey<ChatContext> = Symbol('chat-context')
@@ -22,6 +25,7 @@ const noChat: ChatContext = {
   rows: shallowRef<readonly ChatHis[]>([]),
   canReedit: () => false,
   reedit: () => undefined,
+  voicePlayback: null,
 }
 
 export function provideChatContext(context: ChatContext): void {

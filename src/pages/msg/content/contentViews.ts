@@ -12,6 +12,7 @@ import ChatMessageReply from './ChatMessageReply.vue'
 import ChatMessageText from './ChatMessageText.vue'
 import ChatMessageTips from './ChatMessageTips.vue'
 import ChatRowSticker from './ChatRowSticker.vue'
+import ChatMessageVoice from './ChatMessageVoice.vue'
 import ChatMessagePacket from '../money/ChatMessagePacket.vue'
 import ChatMessageTransfer from '../money/ChatMessageTransfer.vue'
 import ChatMessagePointsGift from '../gift/ChatMessagePointsGift.vue'
@@ -33,6 +34,7 @@ export const contentViews: ReadonlyMap<MsgType, ContentView> = new Map<MsgType, 
   [MsgType.image, ChatMessageImage],
   [MsgType.file, ChatMessageFile],
   [MsgType.sticker, ChatRowSticker],
+  [MsgType.voice, ChatMessageVoice],
   // Kinds that have no view in a chat row; an unknown wire kind reads as "all".
   [MsgType.all, ChatMessageOther],
   [MsgType.recall, ChatMessageOther],
