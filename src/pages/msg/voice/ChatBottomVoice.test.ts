@@ -55,7 +55,7 @@ afterEach(() => {
 })
 
 function keyOf() {
-  const host: ComposerHost = { chat: controller, insert: () => undefined, keyboardBlank: 0, configMedia: 'Y' }
+  const host: ComposerHost = { chat: controller, insert: () => undefined, backspace: () => undefined, keyboardBlank: 0, configMedia: 'Y' }
   const view = mount(ChatBottomVoice, { props: { host }, attachTo: document.body })
   const key = view.get('[data-testid="chat-voice-key"]')
   const top = () => key.element.getBoundingClientRect().top
