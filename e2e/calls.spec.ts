@@ -1,5 +1,5 @@
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test'
-import { callAsUser, freshPhone, getAsUser, presetDevice, registerThroughPages, serviceControl } from './appFixtures'
+import { callAsUser, freshPhone, getAsUser, presetDevice, registerThroughPages, serviceControl, setVisibility } from './appFixtures'
 import { DEV_URL } from './devServer'
 import { findChromium } from '../scripts/chromium-path.mjs'
 
@@ -240,4 +240,96 @@ test('a third user calling during a call is refused as busy; the callee sees no 
   } finally {
     await c.context.close()
   }
+})
+
+type EventMessageModule = typeof import('../src/event/EventMessage')
+
+/** Runs the engine's restore step again, as the main page coming back does. */
+async function rerunRestore(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const url = '/src/event/EventMessage.ts'
+    const { EventMessage } = (await import(/* @vite-ignore */ url)) as EventMessageModule
+    EventMessage.instance.markMainPageReady()
+  })
+}
+
+/** Whether the ringing page's tone is playing: loaded, running and moving on. */
+const tonePlaying = (page: Page) =>
+  page.getByTestId('call-ring-tone').evaluate(async (audio: HTMLAudioElement) => {
+    const before = audio.currentTime
+    await new Promise((resolve) => setTimeout(resolve, 300))
+    return audio.src !== '' && !audio.paused && audio.readyState >= 2 && audio.currentTime > before
+  })
+
+test('a callee offline while called rings once on return, not again when the restore reruns; both pages play the ring tone', async () => {
+  test.setTimeout(120_000)
+  await b.page.goto('about:blank')
+  await placeCallFromTile(a.page, '视频通话')
+  await expect(a.page.getByTestId('call-ring-page')).toBeVisible()
+  await expect.poll(() => tonePlaying(a.page)).toBe(true)
+
+  await b.page.goto('/')
+  const ringB = b.page.getByTestId('call-ring-page')
+  await expect(ringB).toBeVisible({ timeout: 20_000 })
+  await expect(ringB.getByTestId('call-ring-status')).toHaveText('邀请你视频通话')
+  await expect(ringB.getByTestId('call-ring-name')).toHaveText('甲方')
+  await expect.poll(() => tonePlaying(b.page)).toBe(true)
+  await rerunRestore(b.page)
+  await setVisibility(b.page, 'hidden')
+  await setVisibility(b.page, 'visible')
+  await b.page.waitForTimeout(1000)
+  await expect(ringB).toHaveCount(1)
+
+  await ringB.getByTestId('call-ring-end').click()
+  await expect(a.page.getByText('拒绝通话')).toBeVisible()
+  await expect(ringB).toHaveCount(0)
+  // The offer was shown once in this login: later restores and pulls leave it.
+  await rerunRestore(b.page)
+  await setVisibility(b.page, 'hidden')
+  await setVisibility(b.page, 'visible')
+  await b.page.waitForTimeout(1500)
+  await expect(ringB).toHaveCount(0)
+})
+
+test('nobody answers: at 60 s on the page clock the caller ends with "无人接听" and the callee stops ringing', async () => {
+  await a.page.clock.install()
+  await placeCallFromTile(a.page, '语音通话')
+  await expect(a.page.getByTestId('call-ring-page')).toBeVisible()
+  await expect(b.page.getByTestId('call-ring-page')).toBeVisible()
+  // The 60 s count from the moment the tone can play.
+  await expect
+    .poll(() => a.page.getByTestId('call-ring-tone').evaluate((audio: HTMLAudioElement) => audio.readyState >= 3 && !audio.paused))
+    .toBe(true)
+  await a.page.clock.fastForward(59_000)
+  await expect(a.page.getByTestId('call-ring-page')).toBeVisible()
+  await a.page.clock.fastForward(1_500)
+  await expect(a.page.getByText('无人接听')).toBeVisible()
+  await expect(a.page.getByTestId('call-ring-page')).toHaveCount(0)
+  await expect(b.page.getByTestId('call-ring-page')).toHaveCount(0)
+  await expect(b.page.getByTestId('chat-call-text').last()).toHaveText('已取消')
+})
+
+test('ringing pages that a reload brings back close: the callee rings no more, the caller gives the waiting call up', async () => {
+  await placeCallFromTile(a.page, '语音通话')
+  const ringA = a.page.getByTestId('call-ring-page')
+  const ringB = b.page.getByTestId('call-ring-page')
+  await expect(ringB).toBeVisible()
+  // Past the service's resend window a closing socket no longer puts the offer back into B's pull,
+  // so only the page the history brings back could ring.
+  await b.page.waitForTimeout(6000)
+  await b.page.reload()
+  await expect(b.page.getByTestId('main-page')).toBeVisible()
+  await expect(b.page).not.toHaveURL(/call_ring/)
+  await b.page.waitForTimeout(1000)
+  await expect(ringB).toHaveCount(0)
+  await expect(ringA).toBeVisible()
+
+  await a.page.reload()
+  await expect(a.page.getByTestId('main-page')).toBeVisible()
+  await expect(ringA).toHaveCount(0)
+  // The caller's page went with the reload, so its waiting call is given up: both records read cancelled.
+  await openFriendChat(a.page, b.userId, b.nickname)
+  await openFriendChat(b.page, a.userId, a.nickname)
+  for (const user of [a, b]) await expect(user.page.getByTestId('chat-call-text').last()).toHaveText('已取消')
+  await expect(ringB).toHaveCount(0)
 })

@@ -25,6 +25,22 @@ async function storedTexts(page: Page, chatId: string, prefix: string): Promise<
   )
 }
 
+/** How many of a chat's stored rows start with `prefix`, and how many distinct messages they are. */
+async function storedCounts(page: Page, chatId: string, prefix: string): Promise<{ total: number; distinct: number }> {
+  return page.evaluate(
+    async ([id, start]) => {
+      const url = '/src/tools/sqlite/engine/database.ts'
+      const { database } = (await import(/* @vite-ignore */ url)) as DatabaseModule
+      const [row] = await (await database()).query(
+        "SELECT COUNT(*) AS total, COUNT(DISTINCT msgId) AS distinctIds FROM chat_his WHERE chatId = ? AND json_extract(content, '$.data') LIKE ?",
+        [id, `${start}%`],
+      )
+      return { total: Number(row.total), distinct: Number(row.distinctIds) }
+    },
+    [chatId, prefix],
+  )
+}
+
 const numbered = (prefix: string, count: number, suffix = '') => Array.from({ length: count }, (_, i) => `${prefix}${i + 1}${suffix}`)
 
 let contexts: BrowserContext[] = []
@@ -129,16 +145,7 @@ test('a reload in the middle of a long offline pull: every message arrives once'
   // Pull answers take their time, so the reload meets pages on their way and pages not yet stored.
   await serviceControl(a.page, '/test/delay', { path: '/msg/pullMsg', ms: 1500, times: 4, phone: b.phone })
   await b.page.goto('/')
-  const counts = () =>
-    b.page.evaluate(async (chatId) => {
-      const url = '/src/tools/sqlite/engine/database.ts'
-      const { database } = (await import(/* @vite-ignore */ url)) as DatabaseModule
-      const [row] = await (await database()).query(
-        "SELECT COUNT(*) AS total, COUNT(DISTINCT msgId) AS distinctIds FROM chat_his WHERE chatId = ? AND json_extract(content, '$.data') LIKE '长拉取%'",
-        [chatId],
-      )
-      return { total: Number(row.total), distinct: Number(row.distinctIds) }
-    }, a.userId)
+  const counts = () => storedCounts(b.page, a.userId, '长拉取')
   await expect.poll(async () => (await counts()).total, { timeout: 30_000 }).toBeGreaterThan(0)
   const before = (await counts()).total
   expect(before).toBeLessThan(5000)
@@ -149,4 +156,46 @@ test('a reload in the middle of a long offline pull: every message arrives once'
   const texts = await storedTexts(b.page, a.userId, '长拉取')
   expect(texts.slice(0, 3)).toEqual(['长拉取1', '长拉取2', '长拉取3'])
   expect(texts.at(-1)).toBe('长拉取5000')
+})
+
+test('a reload while pulled pages wait for the database, from a server that deletes what it hands out: every message arrives once', async () => {
+  test.setTimeout(180_000)
+  await expect(b.page.getByTestId('main-page')).toBeVisible()
+  // Pushes wait for the pull, which hands out and forgets.
+  await serviceControl(a.page, '/test/pausePushes', { paused: true })
+  await serviceControl(a.page, '/test/ignorePullAcks', { phone: b.phone })
+  await serviceControl(a.page, '/test/sendMessages', { from: a.phone, to: b.phone, count: 3500, text: '交付即删' })
+  // The database is held by a transaction that never ends, so pages arrive and are not committed.
+  const taken = b.page.waitForResponse((response) => response.url().includes('/msg/pullMsg'))
+  await b.page.evaluate(async () => {
+    const url = '/src/tools/sqlite/engine/database.ts'
+    const { database } = (await import(/* @vite-ignore */ url)) as DatabaseModule
+    void (await database()).transaction(() => new Promise(() => {}))
+  })
+  await setVisibility(b.page, 'hidden')
+  await setVisibility(b.page, 'visible')
+  await taken
+  // The server kept none of what it handed out; the pages wait on the device's disk.
+  await expect
+    .poll(() =>
+      b.page.evaluate(async () => {
+        const root = await navigator.storage.getDirectory()
+        try {
+          const folder = await (await root.getDirectoryHandle('qk_support')).getDirectoryHandle('pull_pages')
+          let files = 0
+          for await (const _ of folder.keys()) files += 1
+          return files
+        } catch {
+          return 0
+        }
+      }),
+    )
+    .toBeGreaterThan(0)
+  await serviceControl(a.page, '/test/pausePushes', { paused: false })
+  await b.page.reload()
+  await expect(b.page.getByTestId('main-page')).toBeVisible()
+  const counts = () => storedCounts(b.page, a.userId, '交付即删')
+  await expect.poll(async () => (await counts()).total, { timeout: 60_000 }).toBe(3500)
+  await b.page.waitForTimeout(500)
+  expect(await counts()).toEqual({ total: 3500, distinct: 3500 })
 })

@@ -49,6 +49,8 @@ export class SocketHub {
   private readonly connections = new Set<Connection>()
   /** Test control: while set, nothing goes out over any socket (pongs included). */
   private paused = false
+  /** Users whose pulls are served as by a server that ignores acknowledgements (a test control). */
+  private readonly ackIgnoring = new Set<string>()
   private closed = false
 
   private readonly heartbeat: ReturnType<typeof setInterval>
@@ -196,6 +198,16 @@ export class SocketHub {
   private closeRevoked(connection: Connection): void {
     this.connections.delete(connection)
     connection.socket.close(4001, 'signed out')
+  }
+
+  /** Serves the user's pulls as a server that deletes what it hands out and ignores "ack" (true), or as usual (false). */
+  setIgnoresPullAcks(userId: string, ignores: boolean): void {
+    if (ignores) this.ackIgnoring.add(userId)
+    else this.ackIgnoring.delete(userId)
+  }
+
+  ignoresPullAcks(userId: string): boolean {
+    return this.ackIgnoring.has(userId)
   }
 
   /** Holds back (true) or lets through (false) every outgoing frame; held pushes wait as if the user were offline. */

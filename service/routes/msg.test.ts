@@ -918,6 +918,16 @@ describe('a pull that acknowledges its pages', () => {
     expect(await pullPage(b, [['ack', '3'], ['held', '3']])).toMatchObject({ page: '4', texts: ['m7', 'm8'] })
   })
 
+  test('a user whose pulls ignore acknowledgements (the test control) takes what each pull hands out, unnumbered', async () => {
+    const { b } = await queued(5)
+    await callTestControl(paged, 'POST', '/test/ignorePullAcks', { phone: b.phone })
+    expect(await pullPage(b, [['ack', '0']])).toMatchObject({ page: '', texts: ['m1', 'm2', 'm3'] })
+    // The answer was lost: a server that deletes at hand-out has nothing of it left.
+    expect(await pullPage(b, [['ack', '0']])).toMatchObject({ page: '', texts: ['m4', 'm5'] })
+    await callTestControl(paged, 'POST', '/test/ignorePullAcks', { phone: b.phone, ignores: false })
+    expect(await pullPage(b, [['ack', '0']])).toMatchObject({ page: '1', texts: [] })
+  })
+
   test('a pull without an acknowledgement takes the frames it is handed, as before', async () => {
     const { b } = await queued(2)
     expect((await pullPage(b, [])).texts).toEqual(['m1', 'm2'])

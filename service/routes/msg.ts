@@ -138,7 +138,7 @@ export function msgRoutes(context: ServiceContext) {
       const limit = context.config.messageLimit + 1
       const query = request.query as Record<string, unknown>
       reply.type('application/json; charset=utf-8')
-      if (query.ack === undefined) return reply.send(okJsonList(context.hub.takeQueuedMessages(user.userId, limit)))
+      if (query.ack === undefined || context.hub.ignoresPullAcks(user.userId)) return reply.send(okJsonList(context.hub.takeQueuedMessages(user.userId, limit)))
       const last = context.hub.lastPullPage(user.userId)
       const committed = pageNumberOf(query.ack, last, 'ack')
       // Whatever is committed is held.

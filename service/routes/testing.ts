@@ -98,6 +98,14 @@ export function testingRoutes(context: ServiceContext) {
       return ok({ dropped })
     })
 
+    // The phone's pulls ignore "ack" and delete what they hand out, as a server that keeps nothing handed out: {phone, ignores}.
+    app.post('/test/ignorePullAcks', route, async (request) => {
+      const body = bodyOf(request.body)
+      const ignores = body.ignores !== false
+      context.hub.setIgnoresPullAcks(userByPhone(phoneOf(body)).userId, ignores)
+      return ok({ ignores })
+    })
+
     // Holds back every socket frame (pongs too) until lifted; pushes meanwhile wait for the offline pull.
     app.post('/test/pausePushes', route, async (request) => {
       const paused = bodyOf(request.body).paused !== false

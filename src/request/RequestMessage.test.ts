@@ -16,6 +16,8 @@ import { LocalConfig } from '@/tools/models/LocalConfig'
 import { _ChatExtendHander } from '@/tools/sqlite/ChatExtendHander'
 import { ToolsSqlite } from '@/tools/sqlite/engine/ToolsSqlite'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
+import { memoryCacheDirectory } from '@/test-support/platform/memoryCacheDirectory'
+import { heldPullPagesOn, setHeldPullPages } from './heldPullPages'
 import { RequestMessage } from './RequestMessage'
 
 vi.mock('vant', async () => (await import('@/test-support/recordedToasts')).vantWithRecordedToasts())
@@ -119,7 +121,57 @@ beforeEach(async () => {
   ToolsStorage.token('t1')
 })
 
-afterEach(() => vi.restoreAllMocks())
+afterEach(() => {
+  vi.restoreAllMocks()
+  setHeldPullPages(null)
+})
+
+describe('offline pull pages kept on disk', () => {
+  /** The pulled messages as a page holds them. */
+  const rowsOf = (ids: string[]): JsonMap[] =>
+    ids.map((id) => ({ msgId: id, chatId: 'u2', chatTalk: 'friend', msgType: 'text', createTime: 1_700_000_000_000 + Number(id), content: { data: `d${id}` }, source: { userId: 'u2', sign: 's-u2' } }))
+
+  // Each test signs in an account of its own: an account's kept pages are taken up by its first pull of a start.
+  test('each page is on disk from its arrival until its rows are committed, then let go', async () => {
+    const directory = memoryCacheDirectory('pull_pages')
+    setHeldPullPages(heldPullPagesOn(directory))
+    await useTestDatabase('disk-1')
+    ToolsStorage.token('t1')
+    limit(1)
+    servedOnce(2, 2, 1)
+    const onDisk: number[] = []
+    storeInTurn(async () => {
+      await delay(20)
+      onDisk.push(directory.files.size)
+    })
+    await RequestMessage.pullMsg()
+    // While a page was being stored, it (and the pages asked ahead) were on disk.
+    expect(onDisk).toHaveLength(3)
+    expect(onDisk.every((count) => count >= 1)).toBe(true)
+    await vi.waitFor(() => expect(directory.files.size).toBe(0))
+  })
+
+  test('pages an earlier start held when it ended are committed first, in arrival order, before the server is asked', async () => {
+    const directory = memoryCacheDirectory('pull_pages')
+    const held = heldPullPagesOn(directory)
+    await held.keep('disk-2', rowsOf(['1', '2']), null)
+    await held.keep('disk-2', rowsOf(['3']), null)
+    await held.keep('someone-else', rowsOf(['9']), null)
+    setHeldPullPages(held)
+    await useTestDatabase('disk-2')
+    ToolsStorage.token('t1')
+    limit(1)
+    server.behaviours.set(pullPath, (hit, response, count) => pullPage(count === 1 ? 1 : 0, 3)(hit, response, count))
+    const batches = vi.spyOn(EventMessage.instance, 'addBatch')
+    await RequestMessage.pullMsg()
+    expect(batches.mock.calls.map((call) => call[0].map((payload) => String(payload.msgId)).join(','))).toEqual(['1,2', '3', '4'])
+    const db = await ToolsSqlite.instance.database
+    expect((await db.query("SELECT msgId FROM chat_his WHERE msgType <> 'tips' ORDER BY CAST(msgId AS INTEGER)")).map((row) => row.msgId)).toEqual(['1', '2', '3', '4'])
+    await vi.waitFor(async () => expect((await held.kept('disk-2')).length).toBe(0))
+    // Another account's page waits for that account.
+    expect((await held.kept('someone-else')).map((page) => page.rows.length)).toEqual([1])
+  })
+})
 
 describe('offline pull', () => {
   test('two calls while a pull runs share it: one sequence of requests', async () => {

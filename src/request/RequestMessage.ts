@@ -11,6 +11,7 @@ import { SessionContext } from '@/tools/models/SessionContext'
 import { ToolsLog } from '@/tools/log/ToolsLog'
 import { requestPath } from '@/tools/net/requestPath'
 import { ToolsRequest } from '@/tools/net/ToolsRequest'
+import { heldPullPages } from './heldPullPages'
 import { committedPullPage, pullPageNumberOf, rememberCommittedPullPage } from './pullPageAcks'
 import { ChatFriendClearState } from '@/tools/sqlite/rows/ChatFriendClearState'
 import { ChatReadPush } from '@/tools/sqlite/rows/ChatReadPush'
@@ -63,6 +64,8 @@ let pageIntake: PulledPageIntake = () => Promise.reject(new Error('消息引擎�
 interface PulledPage {
   rows: JsonMap[]
   number: number | null
+  /** Its copy on disk, kept from arrival until committed (its id; null when it could not be kept). */
+  held: Promise<string | null> | null
 }
 
 /** What the next ask tells the server: the last page committed, and the last page this pull holds. */
@@ -71,12 +74,22 @@ interface PageAcks {
   held: number
 }
 
-function fetchPage(acks: PageAcks): Promise<PulledPage> {
-  return ToolsRequest.get('/msg/pullMsg', { showError: false, param: { ack: acks.committed, held: acks.held } }).then((answer) => ({
-    rows: answer.getList((item) => SocketModel.fromJson(ChatMessageValue.map(item)).pushData),
-    number: pullPageNumberOf(answer.headers),
-  }))
+function fetchPage(acks: PageAcks, userId: string): Promise<PulledPage> {
+  return ToolsRequest.get('/msg/pullMsg', { showError: false, param: { ack: acks.committed, held: acks.held } }).then((answer) => {
+    const rows = answer.getList((item) => SocketModel.fromJson(ChatMessageValue.map(item)).pushData)
+    const number = pullPageNumberOf(answer.headers)
+    return { rows, number, held: rows.length > 0 ? heldPullPages().keep(userId, rows, number) : null }
+  })
 }
+
+/** Lets go of a page's copy on disk once its rows are committed or it was given up. */
+function releaseHeld(userId: string, held: Promise<string | null> | null): void {
+  if (!held) return
+  void held.then((id) => (id === null ? undefined : heldPullPages().release(userId, id)))
+}
+
+// Accounts whose pages kept on disk by an earlier start were taken up by a pull of this start.
+const takenFromDisk = new Set<string>()
 
 /**
  * Ends once the tasks already queued have run: a request sent just before is then on its way
@@ -111,6 +124,7 @@ interface KeptPage {
   page: JsonMap[]
   number: number | null
   failures: number
+  held: Promise<string | null> | null
 }
 
 /**
@@ -138,7 +152,15 @@ const PAGE_TRIES = 3
 async function pullLoop(session: SessionContext, localUser: ReturnType<typeof ToolsStorage.local>, remarks: Record<string, string>) {
   if (!AppConfig.network || !session.isCurrent) return
   const isCurrent = () => session.isCurrent
-  const kept = keptPages.get(session.userId) ?? []
+  // Pages an earlier start held when it ended (a reload, a crash) are committed before anything else.
+  const fromDisk: KeptPage[] = []
+  if (!takenFromDisk.has(session.userId)) {
+    const pages = await heldPullPages().kept(session.userId)
+    if (!session.isCurrent) return
+    takenFromDisk.add(session.userId)
+    for (const { id, rows, number } of pages) fromDisk.push({ page: rows, number, failures: 0, held: Promise.resolve(id) })
+  }
+  const kept = [...fromDisk, ...(keptPages.get(session.userId) ?? [])]
   keptPages.delete(session.userId)
   const keptCount = kept.length
   // Pages are acknowledged once committed; those held (kept ones included) are not offered again.
@@ -153,9 +175,9 @@ async function pullLoop(session: SessionContext, localUser: ReturnType<typeof To
     sent = !held
     if (held) {
       keptFailures.push(held.failures)
-      return Promise.resolve({ rows: held.page, number: held.number })
+      return Promise.resolve({ rows: held.page, number: held.number, held: held.held })
     }
-    const fetched = fetchPage(acks).then((pulled) => {
+    const fetched = fetchPage(acks, session.userId).then((pulled) => {
       if (pulled.number !== null) acks.held = Math.max(acks.held, pulled.number)
       return pulled
     })
@@ -164,7 +186,15 @@ async function pullLoop(session: SessionContext, localUser: ReturnType<typeof To
     return fetched
   }
   // Every page handed to the intake, in page order, whether it went to the database and whether it was committed.
-  const handed: Array<{ page: JsonMap[]; number: number | null; queued: boolean; written: boolean; ended: boolean; failures: number }> = []
+  const handed: Array<{
+    page: JsonMap[]
+    number: number | null
+    held: Promise<string | null> | null
+    queued: boolean
+    written: boolean
+    ended: boolean
+    failures: number
+  }> = []
   // The pull's pages go to the database as a chain: each one is stored only after the one before.
   const chainKey = ToolsEncrypt.uuidV8()
   // The end of each handed page: its commit, or the end of its intake should that come first.
@@ -176,10 +206,10 @@ async function pullLoop(session: SessionContext, localUser: ReturnType<typeof To
   let failed = false
   try {
     while (next) {
-      const { rows: page, number } = await pageAfter(next, intake)
+      const { rows: page, number, held } = await pageAfter(next, intake)
       next = null
       const index = handed.length
-      const entry = { page, number, queued: false, written: false, ended: false, failures: keptFailures[index] ?? 0 }
+      const entry = { page, number, held, queued: false, written: false, ended: false, failures: keptFailures[index] ?? 0 }
       handed.push(entry)
       // After the kept pages the server is asked as on a fresh pull; a full page says more wait.
       const more = index < keptCount || ToolsStorage.config().messageLimit < page.length
@@ -200,8 +230,10 @@ async function pullLoop(session: SessionContext, localUser: ReturnType<typeof To
         after: intake ?? undefined,
         written: () => {
           entry.written = true
-          // Pages commit in page order: this one and every one before it are stored.
-          if (number !== null) {
+          releaseHeld(session.userId, held)
+          // Pages commit in page order: this one and every one before it are stored (a page kept
+          // on disk by an earlier start may carry a number committed since).
+          if (number !== null && number > acks.committed) {
             acks.committed = number
             rememberCommittedPullPage(session.userId, number)
           }
@@ -236,18 +268,20 @@ async function pullLoop(session: SessionContext, localUser: ReturnType<typeof To
     if (next) {
       const index = handed.length
       await next.then(
-        ({ rows, number }) => void handed.push({ page: rows, number, queued: false, written: false, ended: true, failures: keptFailures[index] ?? 0 }),
+        ({ rows, number, held }) =>
+          void handed.push({ page: rows, number, held, queued: false, written: false, ended: true, failures: keptFailures[index] ?? 0 }),
         () => {},
       )
     }
     if (intake) await intake.catch(() => {})
-    const unstored = handed.filter((item) => !item.written).map(({ page, number, failures }) => ({ page, number, failures }))
+    const unstored = handed.filter((item) => !item.written).map(({ page, number, failures, held }) => ({ page, number, failures, held }))
     // The first page not stored is the one whose storing failed; those behind it were never tried.
     const [failedPage] = unstored
     if (failedPage && failed) {
       failedPage.failures += 1
       if (failedPage.failures >= PAGE_TRIES) {
         unstored.shift()
+        releaseHeld(session.userId, failedPage.held)
         void ToolsLog.error(`离线消息页保存失败${PAGE_TRIES}次，已放弃${failedPage.page.length}条`, error)
       }
     }

@@ -16,6 +16,12 @@ const toasts: string[] = []
 let ticks: Array<() => void> = []
 let timeouts: Array<() => void> = []
 let prepare: (engine: FakeRtcEngine) => void = () => {}
+let hostFails = false
+/** The host service's calls, in the current engine's call list. */
+const hostCall = async (name: string) => {
+  engines.at(-1)?.calls.push(name)
+  if (hostFails) throw new Error('host gone')
+}
 
 const page = (over: Partial<CallStart> = {}): CallStart => ({
   isVideo: true, portrait: 'p', nickname: 'Bob', msgId: 'm1', token: 'tok', chatId: 'c1',
@@ -45,6 +51,7 @@ beforeEach(async () => {
   ticks = []
   timeouts = []
   prepare = () => {}
+  hostFails = false
   ToolsCallSession.ports = {
     createEngine: () => {
       const engine = new FakeRtcEngine()
@@ -59,6 +66,7 @@ beforeEach(async () => {
     toast: (text) => toasts.push(text),
     joinTimeoutMs: 60_000,
     after: (action) => timeouts.push(action),
+    foregroundService: () => ({ start: () => hostCall('startCallForegroundService'), stop: () => hostCall('stopCallForegroundService') }),
   }
 })
 
@@ -68,7 +76,7 @@ describe('starting a call', () => {
     await session.start(page({ micMuted: true, frontCamera: false }))
     expect(engines[0].calls).toEqual([
       'initialize',
-      'enableAudio', 'enableVideo', 'startPreview', 'registerEventHandler', 'joinChannel(m1)',
+      'enableAudio', 'enableVideo', 'startPreview', 'startCallForegroundService', 'registerEventHandler', 'joinChannel(m1)',
       'setEnableSpeakerphone(true)', 'muteLocalAudioStream(true)', 'enableLocalVideo(true)', 'switchCamera',
     ])
     expect(engines[0].joined).toEqual({ token: 'tok', channel: 'm1', userId: 'u1', uid: 1234 })
@@ -93,7 +101,7 @@ describe('starting a call', () => {
     ticks.forEach((tick) => tick())
     await session.start(page({ msgId: 'm2' }))
     expect(engines).toHaveLength(2)
-    expect(engines[0].calls.slice(-2)).toEqual(['leaveChannel', 'release'])
+    expect(engines[0].calls.slice(-3)).toEqual(['leaveChannel', 'release', 'stopCallForegroundService'])
     expect(reports()).toEqual([{ msgId: 'm1', status: 'finish', second: 1 }])
     expect(session.channel).toBe('m2')
   })
@@ -115,6 +123,26 @@ describe('starting a call', () => {
 })
 
 describe('ending a call', () => {
+  test("a failing host service only writes a log line: the call runs and ends as ever", async () => {
+    hostFails = true
+    const session = ToolsCallSession.instance
+    await session.start(page())
+    expect(engines[0].calls).toContain('joinChannel(m1)')
+    expect(session.ended).toBe(false)
+    await session.finish(true)
+    expect(engines[0].calls.slice(-3)).toEqual(['leaveChannel', 'release', 'stopCallForegroundService'])
+    expect([session.ended, ToolsCall.isActive(), reports()]).toEqual([true, false, [{ msgId: 'm1', status: 'finish', second: 0 }]])
+  })
+
+  test('no console line of a call, its set-up failing included, shows its token', async () => {
+    const token = 'rtc-secret-7f3a9c21'
+    prepare = (engine) => engine.failing.add('joinChannel')
+    await ToolsCallSession.instance.start(page({ token }))
+    const lines = [console.log, console.error].flatMap((spy) => vi.mocked(spy).mock.calls.map((args) => args.map(String).join(' ')))
+    expect(lines.some((line) => line.includes('joinChannel channel=m1'))).toBe(true)
+    expect(lines.filter((line) => line.includes(token))).toEqual([])
+  })
+
   test('hanging up while the finish of the other side leaving runs reports nothing more', async () => {
     const session = ToolsCallSession.instance
     await session.start(page())

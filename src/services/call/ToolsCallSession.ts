@@ -1,4 +1,5 @@
 import { EventSetting } from '@/event/EventSetting'
+import { callForegroundService, type CallForegroundService } from '@/platform/host/callService'
 import type { RtcEngine, RtcEngineEvents } from '@/platform/media/rtcEngine'
 import { RequestMessage } from '@/request/RequestMessage'
 import { ToolsCall } from '@/tools/call/ToolsCall'
@@ -6,6 +7,7 @@ import { decodeJson } from '@/tools/chat/ChatMessageValue'
 import { CallStatus } from '@/tools/enums/CallStatus'
 import { SettingType } from '@/tools/enums/SettingType'
 import { isJsonMap } from '@/tools/models/JsonFields'
+import { rememberSecret } from '@/tools/log/logRedaction'
 import { ToolsLog } from '@/tools/log/ToolsLog'
 import type { SettingEvent } from '@/tools/streams/SettingModel'
 import type { Unsubscribe } from '@/tools/streams/BroadcastStream'
@@ -34,6 +36,8 @@ export interface CallSessionPorts {
   /** How long a join waits for the other party before the call is given up. */
   joinTimeoutMs: number
   after(action: () => void, ms: number): unknown
+  /** The host's service that keeps a running call alive in the background. */
+  foregroundService(): CallForegroundService
 }
 
 export const setupFailedText = '通话连接失败，请稍后重试'
@@ -65,6 +69,7 @@ export class ToolsCallSession {
     toast: () => {},
     joinTimeoutMs: 60_000,
     after: (action, ms) => setTimeout(action, ms),
+    foregroundService: callForegroundService,
   }
 
   engine: RtcEngine | null = null
@@ -127,6 +132,8 @@ export class ToolsCallSession {
     this.isVideo = page.isVideo
     this.channel = page.msgId
     this.token = page.token
+    // The call credential never reaches a log line, whichever layer writes one.
+    rememberSecret(page.token)
     this.chatId = page.chatId
     this.micMuted = page.micMuted
     this.speaker = page.speaker
@@ -155,6 +162,10 @@ export class ToolsCallSession {
         await engine.enableVideo()
         await engine.startPreview()
       }
+      await ToolsCallSession.ports
+        .foregroundService()
+        .start()
+        .catch((error: unknown) => ToolsLog.error('Start call foreground service failed', error))
       engine.registerEventHandler(this.events(engine))
       if (!this.isVideo) await engine.setDefaultAudioRouteToSpeakerphone(true)
       const user = ToolsStorage.local()
@@ -317,6 +328,10 @@ export class ToolsCallSession {
         void ToolsLog.error('RTC release failed', error)
       }
     }
+    await ports
+      .foregroundService()
+      .stop()
+      .catch((error: unknown) => ToolsLog.error('Stop call foreground service failed', error))
     this.engine = null
     this.remoteUser = null
     this.remoteVideoOff = false

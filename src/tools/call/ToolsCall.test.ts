@@ -24,4 +24,15 @@ describe('the active call', () => {
     ToolsCall.pageOpened('c1')
     expect(ToolsCall.openPages).toBe(1)
   })
+
+  test('a ringing page takes the hand-off of its offer once; one the opener refused leaves none', () => {
+    let accept = true
+    ToolsCall.useOpener(() => accept)
+    const args = { portrait: '', nickname: '', isVideo: false, isCaller: false, msgId: 'm1', token: '', chatId: 'c1' }
+    expect(ToolsCall.open(args)).toBe(true)
+    expect([ToolsCall.takeHandOff('m1'), ToolsCall.takeHandOff('m1'), ToolsCall.takeHandOff('m2')]).toEqual([true, false, false])
+    accept = false
+    expect(ToolsCall.open(args)).toBe(false)
+    expect(ToolsCall.takeHandOff('m1')).toBe(false)
+  })
 })

@@ -23,6 +23,8 @@ export class ToolsCall {
   private static pages = 0
   private static sessionLive = false
   private static chat = ''
+  /** Offers whose ringing page was asked for in this run and has not yet taken its hand-off. */
+  private static handOffs = new Set<string>()
 
   private static opener: (args: CallPageArgs) => boolean = (args) => {
     void ToolsLog.log(`通话页面未接入，忽略通话 msgId=${args.msgId}`, 'CALL')
@@ -74,7 +76,18 @@ export class ToolsCall {
 
   /** Opens the ringing page; true when the navigation was started. */
   static open(args: CallPageArgs): boolean {
-    return ToolsCall.opener(args)
+    ToolsCall.handOffs.add(args.msgId)
+    const started = ToolsCall.opener(args)
+    if (!started) ToolsCall.handOffs.delete(args.msgId)
+    return started
+  }
+
+  /**
+   * True once for a ringing page that this run opened; a page the history brings back after a
+   * reload finds none, as its call is no longer handed to it.
+   */
+  static takeHandOff(msgId: string): boolean {
+    return ToolsCall.handOffs.delete(msgId)
   }
 
   /** Back to no call at all (tests and a new login). */
@@ -82,5 +95,6 @@ export class ToolsCall {
     ToolsCall.pages = 0
     ToolsCall.sessionLive = false
     ToolsCall.chat = ''
+    ToolsCall.handOffs.clear()
   }
 }

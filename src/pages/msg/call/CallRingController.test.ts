@@ -17,6 +17,8 @@ let timers: Array<{ ms: number; action: () => void }> = []
 let loadTone: () => void = () => {}
 let allowed = true
 let stored: JsonMap | null = null
+let handedOff = true
+let rang = 0
 
 const args = (over: Partial<CallPageArgs> = {}): CallPageArgs => ({
   portrait: 'p', nickname: 'Bob', isVideo: true, isCaller: false, msgId: 'm1', token: '', chatId: 'c1', ...over,
@@ -29,6 +31,7 @@ const ports: CallRingPorts = {
   camera: async () => allowed,
   lowerUnread: (chatId) => log.push(`unread ${chatId}`),
   ring: (loaded) => {
+    rang += 1
     loadTone = loaded
     return () => {}
   },
@@ -36,6 +39,7 @@ const ports: CallRingPorts = {
     timers.push({ ms, action })
     return () => {}
   },
+  handedOff: () => handedOff,
   storedContent: async () => stored,
 }
 const reports = () => server.bodiesOf('/msg/callKit')
@@ -68,6 +72,8 @@ beforeEach(async () => {
   timers = []
   allowed = true
   stored = null
+  handedOff = true
+  rang = 0
 })
 
 describe('the ringing page', () => {
@@ -147,6 +153,22 @@ describe('the ringing page', () => {
     await vi.waitFor(() => expect(log).toEqual(['close', 'toast 拒绝通话']))
     callEvent('m1', 'reject')
     expect(log).toHaveLength(2)
+  })
+
+  test.each([
+    ['caller', 'finish', { isCaller: true }, []],
+    ['callee', 'await', {}, []],
+    ['caller', 'await', { isCaller: true }, [{ msgId: 'm1', status: 'cancel', second: 0 }]],
+  ])("a %s's page that a reload brought back (the offer reads %s) closes at once: no ring, no text, no active call", async (_side, status, over, reported) => {
+    handedOff = false
+    stored = { callStatus: status, callType: 'voice' }
+    const c = opened(over)
+    expect([log, rang, timers.length, ToolsCall.activeChatId]).toEqual([['close'], 0, 0, ''])
+    callEvent('m1', 'connect')
+    c.dispose()
+    expect([log, calls, ToolsCall.isActive()]).toEqual([['close'], [], false])
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    expect(reports()).toEqual(reported)
   })
 
   test('the free time running out closes the page once, without a text', () => {

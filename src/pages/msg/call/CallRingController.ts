@@ -27,6 +27,8 @@ export interface CallRingPorts {
   /** Loops the ring tone; `loaded` runs once it can play, or at once when it cannot. */
   ring(loaded: () => void): () => void
   after(action: () => void, ms: number): () => void
+  /** True when this run handed the offer to this page; false for a page a reload brought back. */
+  handedOff(msgId: string): boolean
   /** The offer's stored content, which every status change updates; null when it is not stored. */
   storedContent(msgId: string): Promise<JsonMap | null>
 }
@@ -64,6 +66,14 @@ export class CallRingController {
   }
 
   open(): void {
+    if (!this.ports.handedOff(this.args.msgId)) {
+      // Brought back by a reload: its call is not handed to it any more, so it closes without a ring or a toast.
+      ToolsCall.pageOpened('')
+      this.settled = true
+      this.close()
+      if (this.args.isCaller) this.cancelIfStillWaiting()
+      return
+    }
     ToolsCall.pageOpened(this.args.chatId)
     this.subscription = EventSetting.controller.listen((event) => this.onEvent(event))
     let started = false
@@ -77,6 +87,16 @@ export class CallRingController {
       .storedContent(this.args.msgId)
       .then((content) => {
         if (content && content.callStatus !== 'await') this.onStatus(JSON.stringify(content), content)
+      })
+      .catch((error: unknown) => ToolsLog.error('读取通话状态失败', error))
+  }
+
+  /** A caller whose waiting page is gone gives its call up, so the callee stops ringing; an ended call is left alone. */
+  private cancelIfStillWaiting(): void {
+    this.ports
+      .storedContent(this.args.msgId)
+      .then((content) => {
+        if (content?.callStatus === CallStatus.none.value) this.report(CallStatus.cancel)
       })
       .catch((error: unknown) => ToolsLog.error('读取通话状态失败', error))
   }
