@@ -1,6 +1,7 @@
 import { ChatTalk } from '@/tools/enums/ChatTalk'
 import { extraCall } from './extraCall'
 import { chatExtraFile } from './ChatExtraFile'
+import { chatExtraLocation } from './ChatExtraLocation'
 import { chatExtraPhoto } from './ChatExtraPhoto'
 
 /** What one tile of the more panel is: its label, its icon and what a tap starts. */
@@ -45,6 +46,7 @@ export const extraTiles: Readonly<Partial<Record<ExtraTileId, ExtraTile>>> = {
   call: extraCall,
   photo: chatExtraPhoto,
   file: chatExtraFile,
+  location: chatExtraLocation,
 }
 
 /** Tiles on one page of the panel. */
