@@ -175,6 +175,18 @@ test('a place picked on the map reaches the friend with its picture; names show 
   ])
   for (const uri of opened) expect(uri).not.toMatch(/[<> ]/)
 
+  // Forwarded back, the place keeps its picture's address.
+  const forwarded = sentContents(b.page, 'location')
+  const hostileThumbnail = await hostileRow.getByTestId('chat-location-picture').getAttribute('src')
+  await viewer.getByTestId('location-forward').click()
+  const forwardPage = b.page.getByTestId('msg-forward-page')
+  await forwardPage.getByTestId('msg-forward-friends').locator(`[data-testid="contact-row"][data-user-id="${a.userId}"]`).click()
+  await b.page.locator('.van-dialog').filter({ visible: true }).filter({ hasText: '确认转发？' }).getByRole('button', { name: '发送' }).click()
+  await expect(forwardPage).toHaveCount(0)
+  await expect.poll(() => forwarded.length).toBe(1)
+  expect(forwarded[0]).toMatchObject({ title: hostile, address: '北京市朝阳区建国路88号', latitude: 39.909, longitude: 116.458, thumbnail: hostileThumbnail })
+  await expect(rows(a.page, 'location')).toHaveCount(3, { timeout: 20_000 })
+
   // Leaving the picker sends nothing.
   await openPicker(a.page)
   await a.page.getByTestId('location-picker').locator('.van-nav-bar__left').click()
