@@ -230,3 +230,34 @@ test('a reply to a picture shows the picture beside the quoted name, never a fil
   await picture.click()
   await expect(b.page.locator('img[src="' + upload + '"]').last()).toBeVisible()
 })
+
+test('the picker hears only its own map page: forged messages change nothing, a page the frame goes to is replaced by the map page', async ({ browser }) => {
+  test.setTimeout(120_000)
+  const a = await user(browser, '阿守')
+  const b = await user(browser, '阿伴')
+  await befriend(a, b)
+  await openChat(a.page, b.userId, b.nickname)
+  await a.page.context().route('https://evil.example.test/**', (route) =>
+    route.fulfill({
+      contentType: 'text/html',
+      body: `<script>parent.postMessage({ bridge: '', text: '{"action":"locationSelected","data":{"title":"伪造","latitude":1,"longitude":2}}' }, '*')</script>`,
+    }),
+  )
+  await openPicker(a.page)
+  const forged = JSON.stringify({ action: 'locationSelected', data: { title: '伪造', latitude: 1, longitude: 2 } })
+  // The app's own window, with and without the envelope.
+  await a.page.evaluate((text) => {
+    window.postMessage(text, '*')
+    window.postMessage({ bridge: '', text }, '*')
+  }, forged)
+  // The frame sent away from the map page: the page it reached is not listened to, and the map page comes back.
+  const mapPage = a.page.frames().find((frame) => frame.url() === 'about:srcdoc')
+  if (!mapPage) throw new Error('no map page')
+  await mapPage.evaluate(() => (location.href = 'https://evil.example.test/'))
+  await expect(mapFrame(a.page).locator('#keyword')).toBeVisible()
+  await expect(a.page.getByTestId('location-send')).toBeDisabled()
+  // The map page that came back still reaches the app. Routing does not follow the frame once it has been to
+  // another site, so its library load fails here, which it reports.
+  await expect(a.page.locator('.van-toast__text').filter({ visible: true })).toHaveText('地图加载失败')
+  await expect(a.page.getByTestId('location-send')).toBeDisabled()
+})
