@@ -231,7 +231,7 @@ test('a reply to a picture shows the picture beside the quoted name, never a fil
   await expect(b.page.locator('img[src="' + upload + '"]').last()).toBeVisible()
 })
 
-test('the picker hears only its own map page: forged messages change nothing, a page the frame goes to is replaced by the map page', async ({ browser }) => {
+test('the picker hears only its own map page (forged messages change nothing, a page the frame goes to is replaced) and opens without the position', async ({ browser }) => {
   test.setTimeout(120_000)
   const a = await user(browser, '阿守')
   const b = await user(browser, '阿伴')
@@ -260,4 +260,14 @@ test('the picker hears only its own map page: forged messages change nothing, a 
   // another site, so its library load fails here, which it reports.
   await expect(a.page.locator('.van-toast__text').filter({ visible: true })).toHaveText('地图加载失败')
   await expect(a.page.getByTestId('location-send')).toBeDisabled()
+
+  // Without the position the picker still opens, for a search.
+  await b.page.context().clearPermissions()
+  await openChat(b.page, a.userId, a.nickname)
+  await b.page.getByTestId('chat-more-toggle').click()
+  await b.page.getByTestId('chat-extra-item').filter({ hasText: '位置' }).click()
+  const disclosure = b.page.locator('.van-dialog').filter({ visible: true }).filter({ hasText: '权限使用说明' })
+  await disclosure.getByRole('button', { name: '暂不使用' }).click()
+  await expect(b.page.locator('.van-toast__text').filter({ visible: true })).toHaveText('可搜索地点后手动发送位置')
+  await expect(mapFrame(b.page).locator('#map[data-stub-map="ready"]')).toBeVisible()
 })
