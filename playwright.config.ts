@@ -36,6 +36,8 @@ export default defineConfig({
         '--disable-background-networking',
         '--disable-component-update',
         '--disable-sync',
+        // Sandboxed frames in a process of their own escape request routing; the map page's library is routed.
+        '--disable-features=IsolateSandboxedIframes',
         ...(runAsRoot ? ['--no-sandbox'] : []),
       ],
     },
@@ -66,7 +68,14 @@ export default defineConfig({
       command: 'node node_modules/vite/bin/vite.js --bypass-lock',
       url: `http://127.0.0.1:${devPort}/`,
       // The mini-program tests need apps that may ask for the profile; the built app keeps the empty default.
-      env: { SERVICE_PORT: String(servicePort), APP_PORT: String(devPort), VITE_MINI_PROGRAM_OAUTH_APPS: '__UNI__E2E:测试商城,__UNI__E2F' },
+      // The map pages need a key to load their library, which the location tests serve from a stub.
+      env: {
+        SERVICE_PORT: String(servicePort),
+        APP_PORT: String(devPort),
+        VITE_MINI_PROGRAM_OAUTH_APPS: '__UNI__E2E:测试商城,__UNI__E2F',
+        VITE_AMAP_WEB_KEY: 'e2e-map-key',
+        VITE_AMAP_WEB_SECRET: 'e2e-map-code',
+      },
       reuseExistingServer: false,
       timeout: 60_000,
     },

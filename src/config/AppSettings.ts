@@ -15,6 +15,8 @@ export const AppSettings = {
   secret: setting('VITE_PAYLOAD_KEY'),
   debug: setting('VITE_DEBUG') === 'true',
   uploadPlaceholder: setting('VITE_UPLOAD_PLACEHOLDER'),
+  amapWeb: setting('VITE_AMAP_WEB_KEY'),
+  amapWebSecret: setting('VITE_AMAP_WEB_SECRET'),
   miniProgramOauthApps: setting('VITE_MINI_PROGRAM_OAUTH_APPS'),
   wechatAppId: setting('VITE_WECHAT_APP_ID'),
   fakePayment: setting('VITE_FAKE_PAYMENT') === 'true',

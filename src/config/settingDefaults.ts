@@ -15,6 +15,9 @@ export const settingDefaults = {
   VITE_DEBUG: 'false',
   /** The picture a location message carries when its map snapshot could not be taken. */
   VITE_UPLOAD_PLACEHOLDER: '/api/static/location.png',
+  /** The map web service's key and security code; empty: the map pages report that the map cannot load. */
+  VITE_AMAP_WEB_KEY: '',
+  VITE_AMAP_WEB_SECRET: '',
   /** Mini programs that may ask for the user's profile, "appId" or "appId:名称", comma-separated; none by default. */
   VITE_MINI_PROGRAM_OAUTH_APPS: '',
   /** The WeChat Open app identifier: "wx" and 16 hexadecimal digits; the local service signs its pay requests for it. */

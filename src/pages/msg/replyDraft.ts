@@ -50,11 +50,16 @@ export function holdsMention(text: string): boolean {
 /** The text of a view for kinds the chat cannot show. */
 export const unknownKindText = '[未知的消息类型]'
 
+/** The quoted sender's name under a reply; "好友" when it has none. */
+export function quotedName(content: JsonMap): string {
+  return typeof content.nickname === 'string' && content.nickname !== '' ? content.nickname : '好友'
+}
+
 /** The quote under a reply: one line naming the quoted sender and what was quoted. */
 export function quoteLine(content: JsonMap): { text: string; kind: MsgType } {
   const kind = MsgType.init(content.msgType)
   const quoted = quotedContent(content.content)
-  const name = typeof content.nickname === 'string' && content.nickname !== '' ? content.nickname : '好友'
+  const name = quotedName(content)
   const field = (key: string) => (typeof quoted[key] === 'string' ? (quoted[key] as string) : '')
   switch (kind) {
     case MsgType.text:

@@ -1,5 +1,7 @@
-import { describe, expect, test } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { afterEach, describe, expect, test } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { setAppFiles } from '@/platform/storage/appFiles'
+import { memoryAppFiles } from '@/test-support/platform/memoryAppFiles'
 import { shallowRef } from 'vue'
 import { MsgType } from '@/tools/enums/MsgType'
 import type { ChatHis } from '@/tools/sqlite/rows/ChatHis'
@@ -62,7 +64,7 @@ describe('message content views', () => {
 
   test.each([
     ['a quoted text', { data: 'answer', msgType: 'text', content: JSON.stringify({ data: 'question' }), nickname: '小明' }, '小明：question'],
-    ['a quoted picture', { data: 'answer', msgType: 'image', content: '{"data":"http://x/a.png"}', nickname: '' }, '好友：[图片消息]'],
+    ['a quoted picture', { data: 'answer', msgType: 'image', content: '{"data":"http://x/a.png"}', nickname: '' }, '好友：'],
     ['unreadable quoted content', { data: 'answer', msgType: 'text', content: '{oops', nickname: '<b>x</b>' }, '<b>x</b>：'],
   ])('a reply with %s shows its text and the quote line', (_name, content, quote) => {
     const view = shown(MsgType.reply, content)
@@ -131,5 +133,67 @@ describe('card box', () => {
 
   test('a box without a title reads "消息"', () => {
     expect(shown(MsgType.box, { type: 'system' }).get('.chat-box__title').text()).toBe('消息')
+  })
+})
+
+describe('reply quotes of pictures and videos', () => {
+  afterEach(() => setAppFiles(null))
+
+  /** The quote's picture once its source is worked out; the user's own device holds `local` at a path of its folders. */
+  async function quotedPicture(kind: 'image' | 'video', quoted: Record<string, unknown>, sender: string) {
+    const files = memoryAppFiles()
+    setAppFiles(files)
+    const local = await files.write('documents', 'own.png', new Blob([new Uint8Array([1])], { type: 'image/png' }))
+    const withLocal = Object.fromEntries(Object.entries(quoted).map(([key, value]) => [key, value === 'LOCAL' ? local : value]))
+    const view = shown(MsgType.reply, { data: 'answer', msgType: kind, content: withLocal, nickname: '小明' }, sender)
+    await flushPromises()
+    const quote = view.get('[data-testid="chat-reply-quote"]')
+    return { quote, src: quote.get('[data-testid="chat-reply-picture"]').attributes('src') ?? '', local: await files.displayUrl(local) }
+  }
+
+  test.each([
+    ['an own picture shows its local copy', 'image', { data: 'http://x/a.png', thumbnail: 'LOCAL' }, 'u1', 'local'],
+    ['someone else\'s quote naming a file of this device shows the address', 'image', { data: 'http://x/a.png', thumbnail: 'LOCAL' }, 'u2', 'http://x/a.png'],
+    ['a path outside the app\'s folders is never read', 'image', { data: 'http://x/a.png', thumbnail: '/etc/passwd' }, 'u1', 'http://x/a.png'],
+    ['an own video shows its local thumbnail', 'video', { data: 'http://x/v.mp4', thumbnail: 'http://x/v.jpg', localThumbnail: 'LOCAL' }, 'u1', 'local'],
+    ['someone else\'s video shows the thumbnail address', 'video', { data: 'http://x/v.mp4', thumbnail: 'http://x/v.jpg', localThumbnail: 'LOCAL' }, 'u2', 'http://x/v.jpg'],
+  ] as const)('%s', async (_name, kind, quoted, sender, expected) => {
+    const { quote, src, local } = await quotedPicture(kind, quoted, sender)
+    expect(quote.text()).toBe('小明：')
+    expect(src).toBe(expected === 'local' ? local : expected)
+    expect(quote.get('[data-testid="chat-reply-media"]').attributes('data-kind')).toBe(kind)
+  })
+
+  test('a quoted picture without an address shows the error picture', async () => {
+    const { src } = await quotedPicture('image', { data: '' }, 'u2')
+    expect(src).toContain('error')
+  })
+})
+
+describe('location card', () => {
+  test.each([
+    ['the title', { title: '国贸', address: '建国路 88 号', thumbnail: 'http://x/m.png' }, '国贸', 'http://x/m.png'],
+    ['the address when the title is empty', { title: '', address: '建国路 88 号', thumbnail: 'https://x/m.png' }, '建国路 88 号', 'https://x/m.png'],
+    ['the drawn map when the picture is a path', { title: '国贸', address: '', thumbnail: '/documents/a.png' }, '国贸', null],
+    ['the drawn map while there is no picture yet', { title: '国贸', address: '' }, '国贸', null],
+  ])('shows %s', (_name, content, title, picture) => {
+    const view = shown(MsgType.location, { latitude: 39.9, longitude: 116.4, ...content })
+    expect(view.get('[data-testid="chat-location-title"]').text()).toBe(title)
+    const shownPicture = view.find('[data-testid="chat-location-picture"]')
+    expect(shownPicture.exists() ? shownPicture.attributes('src') : null).toBe(picture)
+    expect(view.find('[data-testid="chat-location-fallback"]').exists()).toBe(picture === null)
+  })
+
+  test('markup in the title and address shows as text', () => {
+    const view = shown(MsgType.location, { title: '</script><img src=x onerror=alert(1)>', address: '<b>路</b>', latitude: 1, longitude: 2 })
+    expect(view.get('[data-testid="chat-location-title"]').text()).toBe('</script><img src=x onerror=alert(1)>')
+    expect(view.find('img').exists()).toBe(false)
+    expect(view.find('b').exists()).toBe(false)
+  })
+
+  test('a picture that fails gives way to the drawn map', async () => {
+    const view = shown(MsgType.location, { title: '国贸', latitude: 1, longitude: 2, thumbnail: 'http://x/gone.png' })
+    await view.get('[data-testid="chat-location-picture"]').trigger('error')
+    expect(view.find('[data-testid="chat-location-fallback"]').exists()).toBe(true)
   })
 })

@@ -6,6 +6,7 @@ import ChatMessageBox from './ChatMessageBox.vue'
 import ChatMessageCall from './ChatMessageCall.vue'
 import ChatMessageFile from './ChatMessageFile.vue'
 import ChatMessageImage from './ChatMessageImage.vue'
+import ChatMessageLocation from './ChatMessageLocation.vue'
 import ChatMessageOther from './ChatMessageOther.vue'
 import ChatMessagePreview from './ChatMessagePreview.vue'
 import ChatMessageReply from './ChatMessageReply.vue'
@@ -35,6 +36,7 @@ export const contentViews: ReadonlyMap<MsgType, ContentView> = new Map<MsgType, 
   [MsgType.file, ChatMessageFile],
   [MsgType.sticker, ChatRowSticker],
   [MsgType.voice, ChatMessageVoice],
+  [MsgType.location, ChatMessageLocation],
   // Kinds that have no view in a chat row; an unknown wire kind reads as "all".
   [MsgType.all, ChatMessageOther],
   [MsgType.recall, ChatMessageOther],

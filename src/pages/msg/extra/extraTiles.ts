@@ -1,6 +1,7 @@
 import { ChatTalk } from '@/tools/enums/ChatTalk'
 import { extraCall } from './extraCall'
 import { chatExtraFile } from './ChatExtraFile'
+import { chatExtraLocation } from './ChatExtraLocation'
 import { chatExtraPhoto } from './ChatExtraPhoto'
 import { chatExtraPointsGift } from './ChatExtraPointsGift'
 
@@ -47,6 +48,7 @@ export const extraTiles: Readonly<Partial<Record<ExtraTileId, ExtraTile>>> = {
   photo: chatExtraPhoto,
   file: chatExtraFile,
   pointsGift: chatExtraPointsGift,
+  location: chatExtraLocation,
 }
 
 /** Tiles on one page of the panel. */
