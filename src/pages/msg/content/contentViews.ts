@@ -4,12 +4,15 @@ import type { ChatHis } from '@/tools/sqlite/rows/ChatHis'
 import ChatMessageAt from './ChatMessageAt.vue'
 import ChatMessageBox from './ChatMessageBox.vue'
 import ChatMessageCall from './ChatMessageCall.vue'
+import ChatMessageCard from './ChatMessageCard.vue'
 import ChatMessageFile from './ChatMessageFile.vue'
+import ChatMessageForward from './ChatMessageForward.vue'
 import ChatMessageImage from './ChatMessageImage.vue'
 import ChatMessageOther from './ChatMessageOther.vue'
 import ChatMessagePreview from './ChatMessagePreview.vue'
 import ChatMessageReply from './ChatMessageReply.vue'
 import ChatMessageText from './ChatMessageText.vue'
+import ChatMessageVideo from './ChatMessageVideo.vue'
 import ChatMessageTips from './ChatMessageTips.vue'
 import ChatMessagePacket from '../money/ChatMessagePacket.vue'
 import ChatMessageTransfer from '../money/ChatMessageTransfer.vue'
@@ -29,6 +32,9 @@ export const contentViews: ReadonlyMap<MsgType, ContentView> = new Map<MsgType, 
   [MsgType.call, ChatMessageCall],
   [MsgType.image, ChatMessageImage],
   [MsgType.file, ChatMessageFile],
+  [MsgType.video, ChatMessageVideo],
+  [MsgType.card, ChatMessageCard],
+  [MsgType.forward, ChatMessageForward],
   // Kinds that have no view in a chat row; an unknown wire kind reads as "all".
   [MsgType.all, ChatMessageOther],
   [MsgType.recall, ChatMessageOther],

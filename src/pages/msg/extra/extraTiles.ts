@@ -1,7 +1,11 @@
 import { ChatTalk } from '@/tools/enums/ChatTalk'
 import { extraCall } from './extraCall'
+import { chatExtraCamera } from './ChatExtraCamera'
+import { chatExtraCard } from './ChatExtraCard'
+import { chatExtraCollect } from './ChatExtraCollect'
 import { chatExtraFile } from './ChatExtraFile'
 import { chatExtraPhoto } from './ChatExtraPhoto'
+import { chatExtraTimerCleanup } from './ChatExtraTimerCleanup'
 
 /** What one tile of the more panel is: its label, its icon and what a tap starts. */
 export interface ExtraTile {
@@ -44,7 +48,11 @@ export function chooseExtraTiles({ chatTalk, chatId, userId, callKit, configMedi
 export const extraTiles: Readonly<Partial<Record<ExtraTileId, ExtraTile>>> = {
   call: extraCall,
   photo: chatExtraPhoto,
+  camera: chatExtraCamera,
   file: chatExtraFile,
+  card: chatExtraCard,
+  collect: chatExtraCollect,
+  timerCleanup: chatExtraTimerCleanup,
 }
 
 /** Tiles on one page of the panel. */
