@@ -128,9 +128,11 @@ test('album: a QR picture, a photo and a clip show at once with upload progress 
   await expect(a.page.getByTestId('chat-row-sending')).toHaveCount(0, { timeout: 60_000 })
   await expect(progress).toHaveCount(0)
 
-  // The friend gets all three (each send goes on its own, so in the order their uploads end), the pictures from their addresses.
+  // The friend gets all three in the picked order, whichever upload ended first, the pictures from their addresses.
   await expect(rows(b.page, 'image')).toHaveCount(2, { timeout: 20_000 })
   await expect(rows(b.page, 'video')).toHaveCount(1)
+  const theirKinds = await b.page.getByTestId('chat-list').getByTestId('chat-row').evaluateAll((list) => list.map((row) => row.getAttribute('data-kind')))
+  expect(theirKinds.filter((kind) => kind === 'image' || kind === 'video')).toEqual(['image', 'image', 'video'])
   const received = b.page.getByTestId('chat-image')
   await expect(received.first()).toHaveAttribute('src', /^https?:/)
   await expect.poll(() => received.first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
