@@ -1,9 +1,9 @@
 import dayjs from 'dayjs'
 import { ChatMessageValue } from '@/tools/chat/ChatMessageValue'
-import { ChatTalk } from '@/tools/enums/ChatTalk'
 import { MsgType } from '@/tools/enums/MsgType'
 import { isJsonMap, type JsonMap } from '@/tools/models/JsonFields'
-import { ChatHis } from '@/tools/sqlite/rows/ChatHis'
+import type { ChatHis } from '@/tools/sqlite/rows/ChatHis'
+import { contentRow } from './contentRow'
 
 /** How a record's item shows: its kind's view, the text line, or "[未知的消息类型]". */
 export type RecordItemView = 'text' | 'view' | 'unknown'
@@ -40,8 +40,7 @@ export function recordItems(record: JsonMap): RecordItem[] {
     const source = isJsonMap(item.source) ? item.source : {}
     const kind = MsgType.init(item.msgType)
     const content = isJsonMap(item.content) ? { ...item.content } : {}
-    const id = `record_${index}`
-    const row = new ChatHis(id, id, id, '', '', '', { ...source }, kind, content, ChatTalk.friend, new Date(0), { status: 'Y', self: false })
+    const row = contentRow(kind, content, { id: `record_${index}`, source })
     return {
       portrait: ChatMessageValue.string(source.portrait),
       nickname: ChatMessageValue.string(source.nickname) || '好友',
