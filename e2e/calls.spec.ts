@@ -1,7 +1,7 @@
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test'
 import { callAsUser, freshPhone, getAsUser, presetDevice, registerThroughPages, serviceControl, setVisibility } from './appFixtures'
 import { DEV_URL } from './devServer'
-import { findChromium } from '../scripts/chromium-path.mjs'
+import { fakeMediaLaunchOptions } from './fakeCamera'
 
 type RouteModule = typeof import('../src/routers/ToolsRoute')
 type TalkModule = typeof import('../src/tools/enums/ChatTalk')
@@ -11,17 +11,7 @@ type FriendModule = typeof import('../src/request/RequestFriend')
 // the loopback interface. The chat is opened through the app's own modules, so on the dev server.
 test.use({
   baseURL: DEV_URL,
-  launchOptions: {
-    executablePath: findChromium(),
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      '--allow-loopback-in-peer-connection',
-      ...(typeof process.getuid === 'function' && process.getuid() === 0 ? ['--no-sandbox'] : []),
-    ],
-  },
+  launchOptions: fakeMediaLaunchOptions(['--allow-loopback-in-peer-connection']),
 })
 
 const screens = '/tmp/qk-call-screens'

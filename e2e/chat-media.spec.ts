@@ -1,10 +1,9 @@
 import { readFileSync } from 'node:fs'
-import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test'
+import { expect, test, type BrowserContext, type Page } from '@playwright/test'
 import QRCode from 'qrcode'
-import { callAsUser, getAsUser, openChat, signedInUser, type SignedInUser } from './appFixtures'
+import { openChat } from './appFixtures'
+import { befriend, chatRows, chatUser, sendAs } from './chatUsers'
 import { DEV_URL } from './devServer'
-
-type FriendModule = typeof import('../src/request/RequestFriend')
 
 // Chats are opened through the running app's own modules, which only the dev server serves by path.
 test.use({ baseURL: DEV_URL })
@@ -15,28 +14,6 @@ const contexts: BrowserContext[] = []
 test.afterEach(async () => {
   for (const context of contexts.splice(0)) await context.close()
 })
-
-async function user(browser: Browser, nickname: string): Promise<SignedInUser> {
-  const signed = await signedInUser(browser, contexts)
-  await callAsUser(signed.page, '/mine/editNickname', { nickname })
-  return { ...signed, nickname }
-}
-
-async function loadFriends(page: Page): Promise<void> {
-  await page.evaluate(async (path) => {
-    const { RequestFriend } = (await import(/* @vite-ignore */ path)) as FriendModule
-    await RequestFriend.getFriendList()
-  }, '/src/request/RequestFriend.ts')
-}
-
-async function befriend(from: SignedInUser, to: SignedInUser): Promise<void> {
-  await callAsUser(from.page, '/friend/apply', { userId: to.userId, source: '1', reason: '', remark: '' })
-  const list = (await getAsUser(to.page, '/friend/applyList?pageNum=1&pageSize=10')) as Array<{ applyId: string; userId: string }>
-  const apply = list.find((item) => item.userId === from.userId) ?? list[0]
-  await callAsUser(to.page, '/friend/applyAgree', { applyId: apply.applyId, remark: '' })
-  await loadFriends(from.page)
-  await loadFriends(to.page)
-}
 
 /** A noisy JPEG drawn in the page: big enough that a throttled upload takes a while. */
 async function jpeg(page: Page, hue: number): Promise<Buffer> {
@@ -56,11 +33,6 @@ async function jpeg(page: Page, hue: number): Promise<Buffer> {
     return canvas.toDataURL('image/jpeg', 0.95).split(',')[1]
   }, hue)
   return Buffer.from(base64, 'base64')
-}
-
-/** Sends a friend message as the user through the service, as a crafted client would. */
-async function sendAs(page: Page, chatId: string, msgType: string, content: Record<string, unknown>): Promise<void> {
-  await callAsUser(page, '/msg/sendFriendMsg', { userId: chatId, msgType, content, clientRequestId: crypto.randomUUID() })
 }
 
 /** A finger on the screen: a tap, or a press held for `hold` ms (away from the middle, where a fading toast may still lie). */
@@ -83,7 +55,7 @@ async function holdForSheet(page: Page): Promise<void> {
   }).toPass({ timeout: 20_000 })
 }
 
-const rows = (page: Page, kind: string) => page.getByTestId('chat-list').locator(`[data-testid="chat-row"][data-kind="${kind}"]`)
+const rows = chatRows
 
 async function pickFromAlbum(page: Page, files: Array<{ name: string; mimeType: string; buffer: Buffer }>): Promise<void> {
   if ((await page.getByTestId('chat-bottom').getAttribute('data-panel')) !== 'extra') await page.getByTestId('chat-more-toggle').click()
@@ -94,8 +66,8 @@ async function pickFromAlbum(page: Page, files: Array<{ name: string; mimeType: 
 
 test('album: a QR picture, a photo and a clip show at once with upload progress and reach the friend; the pager opens on the tapped picture', async ({ browser }) => {
   test.setTimeout(180_000)
-  const a = await user(browser, '阿媒')
-  const b = await user(browser, '阿收')
+  const a = await chatUser(browser, contexts, '阿媒')
+  const b = await chatUser(browser, contexts, '阿收')
   await befriend(a, b)
   await openChat(a.page, b.userId, b.nickname)
   await openChat(b.page, a.userId, a.nickname)
@@ -128,15 +100,19 @@ test('album: a QR picture, a photo and a clip show at once with upload progress 
   await expect(a.page.getByTestId('chat-row-sending')).toHaveCount(0, { timeout: 60_000 })
   await expect(progress).toHaveCount(0)
 
-  // The friend gets all three (each send goes on its own, so in the order their uploads end), the pictures from their addresses.
+  // The friend gets all three in the picked order, whichever upload ended first, the pictures from their addresses.
   await expect(rows(b.page, 'image')).toHaveCount(2, { timeout: 20_000 })
   await expect(rows(b.page, 'video')).toHaveCount(1)
+  const theirKinds = await b.page.getByTestId('chat-list').getByTestId('chat-row').evaluateAll((list) => list.map((row) => row.getAttribute('data-kind')))
+  expect(theirKinds.filter((kind) => kind === 'image' || kind === 'video')).toEqual(['image', 'image', 'video'])
   const received = b.page.getByTestId('chat-image')
   await expect(received.first()).toHaveAttribute('src', /^https?:/)
   await expect.poll(() => received.first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
   await b.page.screenshot({ path: `${screens}/album-received.png` })
 
   // Three more photos make five: the middle one opens the pager on page 3 of 5.
+  // The list draws only the rows near the screen: a tall screen holds all five pictures and the clip.
+  await b.page.setViewportSize({ width: 390, height: 1500 })
   await pickFromAlbum(a.page, [1, 2, 3].map((i) => ({ name: `more${i}.jpg`, mimeType: 'image/jpeg', buffer: photo })))
   await expect(rows(b.page, 'image')).toHaveCount(5, { timeout: 30_000 })
   const imageIds = await rows(b.page, 'image').evaluateAll((list) => list.map((row) => row.getAttribute('data-msg-id') ?? ''))
@@ -163,8 +139,8 @@ test('album: a QR picture, a photo and a clip show at once with upload progress 
 
 test('a crafted picture naming a path on the receiver\'s device shows the address\'s picture, never the file', async ({ browser }) => {
   test.setTimeout(120_000)
-  const a = await user(browser, '阿造')
-  const b = await user(browser, '阿防')
+  const a = await chatUser(browser, contexts, '阿造')
+  const b = await chatUser(browser, contexts, '阿防')
   await befriend(a, b)
   await openChat(b.page, a.userId, a.nickname)
   // A file of the receiver's own, at a path the crafted message names.
@@ -194,8 +170,8 @@ test('a crafted picture naming a path on the receiver\'s device shows the addres
 
 test('a file: the card shows its title and size; the friend\'s first tap downloads and opens it, the second only opens it', async ({ browser }) => {
   test.setTimeout(120_000)
-  const a = await user(browser, '阿文')
-  const b = await user(browser, '阿件')
+  const a = await chatUser(browser, contexts, '阿文')
+  const b = await chatUser(browser, contexts, '阿件')
   await befriend(a, b)
   await openChat(a.page, b.userId, b.nickname)
   await openChat(b.page, a.userId, a.nickname)

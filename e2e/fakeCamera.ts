@@ -27,6 +27,21 @@ export function fakeCameraLaunchOptions(cameraFile: string, extra: readonly stri
   }
 }
 
+/** Chromium's own fake camera and microphone (a moving pattern and a tone), asked nothing. */
+export function fakeMediaLaunchOptions(extra: readonly string[] = []): { executablePath: string | undefined; args: string[] } {
+  return {
+    executablePath: findChromium(),
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      ...extra,
+      ...(runAsRoot ? ['--no-sandbox'] : []),
+    ],
+  }
+}
+
 /**
  * The file the fake camera of a test file plays, in the temporary folder under this worker's process
  * id, removed after the file's tests. `show` writes a picture into it; the camera reads the file when

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { RunningService } from '../core/createService'
+import { readSetting } from '../../src/config/settingDefaults'
 import { readServiceConfig } from '../core/serviceConfig'
+import { PLACEHOLDER_PICTURE_PATH } from './files'
 import { registerAccount, startTestService, uploadFile } from '../test-support/serviceTestClient'
 
 let service: RunningService
@@ -76,5 +78,18 @@ describe('the address of an upload', () => {
     } finally {
       await configured.close()
     }
+  })
+})
+
+describe('the client\'s upload placeholder', () => {
+  test('is served where the default setting points, as a PNG of its own', async () => {
+    const setting = readSetting({}, 'VITE_UPLOAD_PLACEHOLDER')
+    expect(setting).toBe(`/api${PLACEHOLDER_PICTURE_PATH}`)
+    const response = await fetch(`http://127.0.0.1:${service.port}${setting.slice('/api'.length)}`)
+    expect(response.status).toBe(200)
+    expect(response.headers.get('content-type')).toBe('image/png')
+    const png = Buffer.from(await response.arrayBuffer())
+    expect(png.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([240, 240])
   })
 })

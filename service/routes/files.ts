@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import mime from 'mime'
 import { CODE_NOT_FOUND, failure } from '../core/envelope'
 import type { ServiceContext } from '../core/serviceContext'
+import { placeholderPicture } from '../core/placeholderPicture'
 import { openStoredFile } from '../store/uploadStore'
 
 const agreementPage = (title: string) => `<!doctype html>
@@ -33,6 +34,9 @@ function promotionVideoBytes(): Buffer {
   promotionVideo ??= readFileSync(url.protocol === 'file:' ? fileURLToPath(url) : resolve('service/fixtures/promotion.webm'))
   return promotionVideo
 }
+
+/** The client's default upload placeholder (a video or place without a picture of its own) under the app's "/api". */
+export const PLACEHOLDER_PICTURE_PATH = '/static/location.png'
 
 /**
  * Any file may be uploaded (file messages carry any kind), but only pictures, sound and video are shown
@@ -70,6 +74,11 @@ export function fileRoutes(context: ServiceContext) {
         .header('cache-control', 'no-store')
         .header('access-control-allow-origin', '*')
         .send(bytes)
+    })
+
+    app.get(PLACEHOLDER_PICTURE_PATH, unsigned, async (_request, reply) => {
+      const bytes = placeholderPicture()
+      return reply.header('content-type', 'image/png').header('content-length', bytes.length).header('cache-control', 'max-age=86400').send(bytes)
     })
 
     app.get<{ Params: { page: string } }>('/static/:page', unsigned, async (request, reply) => {

@@ -1,4 +1,4 @@
-import { readSetting, type SettingName } from './settingDefaults'
+import { absoluteAddress, readSetting, type SettingName } from './settingDefaults'
 
 const env = import.meta.env as unknown as Record<string, string | undefined>
 const setting = (name: SettingName): string => readSetting(env, name)
@@ -14,7 +14,8 @@ export const AppSettings = {
   appSecret: setting('VITE_SIGN_KEY'),
   secret: setting('VITE_PAYLOAD_KEY'),
   debug: setting('VITE_DEBUG') === 'true',
-  uploadPlaceholder: setting('VITE_UPLOAD_PLACEHOLDER'),
+  /** Absolute: it goes out in messages (a video or place without a picture of its own). */
+  uploadPlaceholder: absoluteAddress(setting('VITE_UPLOAD_PLACEHOLDER')),
   amapWeb: setting('VITE_AMAP_WEB_KEY'),
   amapWebSecret: setting('VITE_AMAP_WEB_SECRET'),
   miniProgramOauthApps: setting('VITE_MINI_PROGRAM_OAUTH_APPS'),

@@ -33,3 +33,16 @@ export function readSetting(env: Partial<Record<string, string | undefined>>, na
   const value = env[name]
   return value === undefined || value === '' ? settingDefaults[name] : value
 }
+
+/**
+ * A setting's address made absolute against the page: what is sent to a peer must name its host, and
+ * a text that does not start with "http" counts as a local path everywhere else.
+ */
+export function absoluteAddress(address: string, base: string | null = globalThis.location?.href ?? null): string {
+  if (base === null || address === '') return address
+  try {
+    return new URL(address, base).href
+  } catch {
+    return address
+  }
+}

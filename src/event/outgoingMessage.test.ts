@@ -279,7 +279,36 @@ describe('media', () => {
     server.behaviours.set('/msg/sendFriendMsg', accepted('701'))
     await engine.send(request(MsgType.location, { title: 't', latitude: 1, longitude: 2, address: 'a' }))
     expect(server.countOf('/common/getUploadToken')).toBe(0)
-    expect(sentBodies()[0].content.thumbnail).toBe('/api/static/location.png')
+    expect(sentBodies()[0].content.thumbnail).toMatch(/^http:\/\/[^/]+\/api\/static\/location\.png$/)
+  })
+
+  test('pictures posted together reach the server in the posted order, whichever upload ends first', async () => {
+    server.behaviours.set('/common/getUploadToken', sendAnswer({ uploadType: 'server' }))
+    let releaseFirst: () => void = () => undefined
+    const secondAnswered = new Promise<void>((resolve) => (releaseFirst = resolve))
+    server.behaviours.set('/common/upload', (_hit, response, count) => {
+      if (count === 1) void secondAnswered.then(() => reply(response, { code: 200, msg: '', data: { filePath: '/files/first.png' } }))
+      else {
+        reply(response, { code: 200, msg: '', data: { filePath: '/files/second.png' } })
+        releaseFirst()
+      }
+    })
+    server.behaviours.set('/msg/sendFriendMsg', (_hit, response, count) => reply(response, { code: 200, msg: '', data: { msgId: `9${count}`, status: '0' } }))
+    const first = engine.send(request(MsgType.image, { data: picture() }))
+    const second = engine.send(request(MsgType.image, { data: picture() }))
+    await Promise.all([first, second])
+    expect(sentBodies().map((body) => body.content.data)).toEqual(['/files/first.png', '/files/second.png'])
+    expect((await messages()).map((row) => row.status)).toEqual(['Y', 'Y'])
+  })
+
+  test('a failed upload does not hold up the sends after it', async () => {
+    refusingStore()
+    const failing = engine.send(request(MsgType.image, { data: picture() }))
+    await failing
+    serverUploads('/files/next.png')
+    server.behaviours.set('/msg/sendFriendMsg', accepted('702'))
+    await engine.send(request(MsgType.image, { data: picture() }))
+    expect(sentBodies().map((body) => body.content.data)).toEqual(['/files/next.png'])
   })
 })
 

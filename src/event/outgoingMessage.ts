@@ -23,6 +23,7 @@ import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 import { ToolsEncrypt } from '@/tools/text/ToolsEncrypt'
 import { ToolsRegex } from '@/tools/text/ToolsRegex'
 import { ToolsSubmit, type Submission } from '@/tools/ui/ToolsSubmit'
+import { ChatSendOrder } from './chatSendOrder'
 import type { EventChatModel } from './EventChatModel'
 import type { EventMessage } from './EventMessage'
 import { EventSetting } from './EventSetting'
@@ -89,6 +90,8 @@ function required(content: JsonMap, key: string, error: string): string {
  * once that login has ended, so no answer lands in another account.
  */
 export class OutgoingPipeline {
+  private readonly order = new ChatSendOrder()
+
   constructor(private readonly engine: EventMessage) {}
 
   reportError(error: unknown): void {
@@ -109,7 +112,17 @@ export class OutgoingPipeline {
     }
   }
 
+  /** A send that uploads first takes its chat's next turn before anything is awaited, so in posting order. */
   private async run(request: EventChatModel): Promise<void> {
+    const turn = request.prepare ? this.order.take(request.chat.chatId) : null
+    try {
+      await this.send(request, turn?.ready ?? null)
+    } finally {
+      turn?.done()
+    }
+  }
+
+  private async send(request: EventChatModel, turn: Promise<void> | null): Promise<void> {
     const user = ToolsStorage.local()
     const session = new SessionContext(ToolsStorage.token(), user.userId)
     if (session.userId === '' || session.token === '') return
@@ -166,6 +179,10 @@ export class OutgoingPipeline {
         toSend = await this._doHandle(row, request.extra)
         check()
         delete row.content._retryHandle
+      }
+      if (turn !== null) {
+        await turn
+        check()
       }
       const call = () =>
         RequestMessage.sendMsg(chat.chatId, chat.chatTalk, msgType, withoutRequestId(toSend), { clientRequestId, background: submission === null })

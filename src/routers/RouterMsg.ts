@@ -1,5 +1,5 @@
 import type { RouteRecordRaw } from 'vue-router'
-import { chatImageShowPage } from '@/tools/ui/directPageNames'
+import { chatCameraPage, chatExtraCardPage, chatExtraCollectPage, chatForwardPage, chatImageShowPage } from '@/tools/ui/directPageNames'
 import { getPage, pendingPage } from './getPage'
 
 export function getMsgPages(): RouteRecordRaw[] {
@@ -33,5 +33,9 @@ export function getMsgDirectPages(): RouteRecordRaw[] {
     { path: '/page/msg_trade', name: tradeDetailsPage, component: () => import('@/pages/msg/money/ChatMessageTradePage.vue'), meta },
     { path: '/page/group_packet', name: groupPacketPage, component: () => import('@/pages/msg/money/GroupPacketPage.vue'), meta },
     { path: '/page/chat_image_show', name: chatImageShowPage, component: () => import('@/pages/msg/content/ChatMessageImageShow.vue'), meta },
+    { path: '/page/chat_card', name: chatExtraCardPage, component: () => import('@/pages/msg/extra/ChatExtraCardItem.vue'), meta },
+    { path: '/page/chat_collect', name: chatExtraCollectPage, component: () => import('@/pages/msg/extra/ChatExtraCollectItem.vue'), meta },
+    { path: '/page/chat_forward', name: chatForwardPage, component: () => import('@/pages/msg/content/ChatMessageForwardPage.vue'), meta },
+    { path: '/page/chat_camera', name: chatCameraPage, component: () => import('@/pages/msg/extra/ChatCameraPage.vue'), meta },
   ]
 }

@@ -45,6 +45,11 @@ export class ToolsRoute {
     await navigation().router.push({ name, state: stateOf(argument) })
   }
 
+  /** Opens a page on top even when the top is a page of that same name (a record inside a record). */
+  static async pushOver(name: string, argument?: unknown): Promise<void> {
+    await navigation().router.push({ name, state: stateOf(argument), force: true })
+  }
+
   /** Replaces the current page. */
   static async replace(name: string, argument?: unknown): Promise<void> {
     await navigation().router.replace({ name, state: stateOf(argument) })

@@ -3,7 +3,7 @@ import { MiddleStatus } from '@/tools/enums/MiddleStatus'
 import { MainMiddleWare } from './MainMiddleWare'
 import { getDirectPages, getRouterPage, logViewerPage, scannerPage, scanTextPage, walletCardItemPage } from './getRouterPage'
 import { initialRouteForApp } from './initialRouteForApp'
-import { callRingPage, callVideoPage, chatImageShowPage, showImagePage, widgetTextPage } from '@/tools/ui/directPageNames'
+import { callRingPage, callVideoPage, chatCameraPage, chatExtraCardPage, chatExtraCollectPage, chatForwardPage, chatImageShowPage, showImagePage, widgetTextPage } from '@/tools/ui/directPageNames'
 import { momentDetailPage } from './RouterMoment'
 import { groupPacketPage, tradeDetailsPage } from './RouterMsg'
 
@@ -23,8 +23,8 @@ describe('route table', () => {
   })
 
   test.each([
-    [false, [scannerPage, scanTextPage, widgetTextPage, showImagePage, walletCardItemPage, momentDetailPage, tradeDetailsPage, groupPacketPage, chatImageShowPage, callRingPage, callVideoPage]],
-    [true, [scannerPage, scanTextPage, widgetTextPage, showImagePage, walletCardItemPage, momentDetailPage, tradeDetailsPage, groupPacketPage, chatImageShowPage, callRingPage, callVideoPage, logViewerPage]],
+    [false, [scannerPage, scanTextPage, widgetTextPage, showImagePage, walletCardItemPage, momentDetailPage, tradeDetailsPage, groupPacketPage, chatImageShowPage, chatExtraCardPage, chatExtraCollectPage, chatForwardPage, chatCameraPage, callRingPage, callVideoPage]],
+    [true, [scannerPage, scanTextPage, widgetTextPage, showImagePage, walletCardItemPage, momentDetailPage, tradeDetailsPage, groupPacketPage, chatImageShowPage, chatExtraCardPage, chatExtraCollectPage, chatForwardPage, chatCameraPage, callRingPage, callVideoPage, logViewerPage]],
   ])('debug build %s: directly pushed pages %j, none of them guarded', (debug, expected) => {
     const direct = getDirectPages(debug)
     expect(direct.map((r) => r.name)).toEqual(expected)

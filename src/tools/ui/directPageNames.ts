@@ -8,3 +8,9 @@ export const callRingPage = 'CallRingPage'
 export const callVideoPage = 'CallVideoPage'
 /** The chat's picture pager. */
 export const chatImageShowPage = 'ChatMessageImageShow'
+/** The more panel's card and favourite pickers and the chat-record viewer. */
+export const chatExtraCardPage = 'ChatExtraCardItem'
+export const chatExtraCollectPage = 'ChatExtraCollectItem'
+export const chatForwardPage = 'ChatMessageForwardPage'
+/** The more panel's camera screen. */
+export const chatCameraPage = 'ChatCameraPage'

@@ -119,8 +119,8 @@ describe('favourites message views', () => {
       favourite('2', 'video', { data: 'https://v.example/b.mp4', localPath: copy }),
       favourite('3', 'video', { data: 'https://v.example/c.mp4', localPath: '/qk_temp/gone.mp4' }),
     ])
-    expect(viewOf(widget, '1').find('img').attributes('src')).toBe('https://v.example/a.jpg')
-    expect(viewOf(widget, '1').find('.van-icon-play').exists()).toBe(true)
+    await vi.waitFor(() => expect(viewOf(widget, '1').find('img').attributes('src')).toBe('https://v.example/a.jpg'))
+    expect(viewOf(widget, '1').find('.van-icon-play-circle-o').exists()).toBe(true)
     for (const id of ['1', '2', '3']) await viewOf(widget, id).trigger('click')
     await vi.waitFor(() => expect(video.push).toHaveBeenCalledTimes(3))
     expect(video.push.mock.calls.map(([source]) => source)).toEqual(['https://v.example/a.mp4', copy, 'https://v.example/c.mp4'])

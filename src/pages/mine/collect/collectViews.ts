@@ -1,11 +1,7 @@
 import { AppImage } from '@/config/AppImage'
-import { readLocalFile } from '@/platform/storage/localFiles'
-import { ToolsRoute } from '@/routers/ToolsRoute'
-import { FriendSource } from '@/tools/enums/FriendSource'
 import { MsgType } from '@/tools/enums/MsgType'
 import { StickerGame } from '@/tools/chat/StickerGame'
 import type { JsonMap } from '@/tools/models/JsonFields'
-import { pushWidgetVideo } from '@/widgets/video/pushWidgetVideo'
 
 export type CollectView = 'text' | 'image' | 'sticker' | 'video' | 'file' | 'card' | 'other'
 
@@ -44,30 +40,4 @@ export function stickerFace(content: JsonMap): StickerFace {
   if (StickerGame.isRps(content)) return { kind: 'asset', path: AppImage.rps(contentText(content, 'rpsValue') || 'ROCK', false) }
   const url = content.url === undefined || content.url === null ? contentText(content, 'data') : contentText(content, 'url')
   return url.startsWith('http') ? { kind: 'network', url } : { kind: 'unavailable' }
-}
-
-async function exists(path: string): Promise<boolean> {
-  try {
-    return (await readLocalFile(path)) !== null
-  } catch {
-    return false
-  }
-}
-
-/** The video to play: the local copy ("localPath") while that file exists, else "data". */
-export async function videoSource(content: JsonMap): Promise<string> {
-  const local = contentText(content, 'localPath')
-  return local !== '' && (await exists(local)) ? local : contentText(content, 'data')
-}
-
-/** Plays the video full screen. */
-export async function playCollectVideo(content: JsonMap): Promise<void> {
-  const source = await videoSource(content)
-  if (source.trim() !== '') await pushWidgetVideo(source)
-}
-
-/** Opens the details of the person on the card. */
-export async function openCollectCard(content: JsonMap): Promise<void> {
-  const userId = contentText(content, 'userId')
-  if (userId !== '') await ToolsRoute.push('/qk_friend_details', { userId, source: FriendSource.card.value })
 }

@@ -4,13 +4,16 @@ import type { ChatHis } from '@/tools/sqlite/rows/ChatHis'
 import ChatMessageAt from './ChatMessageAt.vue'
 import ChatMessageBox from './ChatMessageBox.vue'
 import ChatMessageCall from './ChatMessageCall.vue'
+import ChatMessageCard from './ChatMessageCard.vue'
 import ChatMessageFile from './ChatMessageFile.vue'
+import ChatMessageForward from './ChatMessageForward.vue'
 import ChatMessageImage from './ChatMessageImage.vue'
 import ChatMessageLocation from './ChatMessageLocation.vue'
 import ChatMessageOther from './ChatMessageOther.vue'
 import ChatMessagePreview from './ChatMessagePreview.vue'
 import ChatMessageReply from './ChatMessageReply.vue'
 import ChatMessageText from './ChatMessageText.vue'
+import ChatMessageVideo from './ChatMessageVideo.vue'
 import ChatMessageTips from './ChatMessageTips.vue'
 import ChatRowSticker from './ChatRowSticker.vue'
 import ChatMessageVoice from './ChatMessageVoice.vue'
@@ -37,6 +40,9 @@ export const contentViews: ReadonlyMap<MsgType, ContentView> = new Map<MsgType, 
   [MsgType.sticker, ChatRowSticker],
   [MsgType.voice, ChatMessageVoice],
   [MsgType.location, ChatMessageLocation],
+  [MsgType.video, ChatMessageVideo],
+  [MsgType.card, ChatMessageCard],
+  [MsgType.forward, ChatMessageForward],
   // Kinds that have no view in a chat row; an unknown wire kind reads as "all".
   [MsgType.all, ChatMessageOther],
   [MsgType.recall, ChatMessageOther],

@@ -41,8 +41,11 @@ export async function openChatFile(row: ChatHis): Promise<void> {
       if (!isWebAddress(data)) throw new Error('file address missing')
       path = await saveFile(data, { title })
       content.thumbnail = path
-      await new _ChatHisHander().add(row, { currentUserId: ToolsStorage.local().userId })
-      EventMessage.instance.hisController.add(row)
+      // An item of a chat record belongs to no chat: its copy is kept for this showing only.
+      if (row.chatId !== '') {
+        await new _ChatHisHander().add(row, { currentUserId: ToolsStorage.local().userId })
+        EventMessage.instance.hisController.add(row)
+      }
     } catch (error) {
       void ToolsLog.error('文件下载失败', error)
       showToast(broken)

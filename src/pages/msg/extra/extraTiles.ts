@@ -1,9 +1,13 @@
 import { ChatTalk } from '@/tools/enums/ChatTalk'
 import { extraCall } from './extraCall'
+import { chatExtraCamera } from './ChatExtraCamera'
+import { chatExtraCard } from './ChatExtraCard'
+import { chatExtraCollect } from './ChatExtraCollect'
 import { chatExtraFile } from './ChatExtraFile'
 import { chatExtraLocation } from './ChatExtraLocation'
 import { chatExtraPhoto } from './ChatExtraPhoto'
 import { chatExtraPointsGift } from './ChatExtraPointsGift'
+import { chatExtraTimerCleanup } from './ChatExtraTimerCleanup'
 
 /** What one tile of the more panel is: its label, its icon and what a tap starts. */
 export interface ExtraTile {
@@ -46,9 +50,13 @@ export function chooseExtraTiles({ chatTalk, chatId, userId, callKit, configMedi
 export const extraTiles: Readonly<Partial<Record<ExtraTileId, ExtraTile>>> = {
   call: extraCall,
   photo: chatExtraPhoto,
+  camera: chatExtraCamera,
   file: chatExtraFile,
   pointsGift: chatExtraPointsGift,
   location: chatExtraLocation,
+  card: chatExtraCard,
+  collect: chatExtraCollect,
+  timerCleanup: chatExtraTimerCleanup,
 }
 
 /** Tiles on one page of the panel. */

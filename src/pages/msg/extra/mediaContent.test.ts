@@ -1,4 +1,7 @@
 import { describe, expect, test } from 'vitest'
+import { AppSettings } from '@/config/AppSettings'
+import { MsgType } from '@/tools/enums/MsgType'
+import { cameraShotMessage } from './ChatExtraCamera'
 import { galleryContent, kindOf, mimeOf, pickedFileContent, type MediaProbes } from './mediaContent'
 
 const probes = (refuse = false): MediaProbes => ({
@@ -66,5 +69,30 @@ describe('the content of a file tile pick', () => {
   test('an MP4 goes as a video with its name; one the length rule refuses is not sent', async () => {
     expect(await pickedFileContent(picked('/qk_temp/v.mp4'), probes())).toMatchObject({ kind: 'video', content: { title: 'v.mp4', second: 3 } })
     expect(await pickedFileContent(picked('/qk_temp/v.mp4'), probes(true))).toBeNull()
+  })
+})
+
+describe('what a camera shot sends', () => {
+  test('a photo: its path twice, its size and the code it shows', async () => {
+    expect(await cameraShotMessage({ kind: 'photo', path: '/qk_temp/qr.jpg', width: 1280, height: 720 }, probes())).toEqual({
+      msgType: MsgType.image,
+      content: { data: '/qk_temp/qr.jpg', thumbnail: '/qk_temp/qr.jpg', width: 1280, height: 720, scan: 'https://qr.test/x' },
+    })
+  })
+
+  test('a clip: the placeholder as its thumbnail, one made from it as its own; a refused clip sends nothing', async () => {
+    expect(await cameraShotMessage({ kind: 'video', path: '/qk_temp/c.webm' }, probes())).toEqual({
+      msgType: MsgType.video,
+      content: {
+        data: '/qk_temp/c.webm',
+        thumbnail: AppSettings.uploadPlaceholder,
+        width: 1280,
+        height: 720,
+        second: 3,
+        localPath: '/qk_temp/c.webm',
+        localThumbnail: '/qk_temp/c.webm.jpg',
+      },
+    })
+    expect(await cameraShotMessage({ kind: 'video', path: '/qk_temp/c.webm' }, probes(true))).toBeNull()
   })
 })

@@ -22,3 +22,8 @@ export const appProbes: MediaProbes = {
 export function postMedia(msgType: MsgType, content: JsonMap): void {
   EventMessage.instance.sendController.add(new EventChatModel(ToolsStorage.chat(), msgType, content, undefined, true, true, true))
 }
+
+/** Posts content that already holds its addresses (a favourite sent again): no preparation, no upload. */
+export function postReady(msgType: MsgType, content: JsonMap): void {
+  EventMessage.instance.sendController.add(new EventChatModel(ToolsStorage.chat(), msgType, content, undefined, false, true, true))
+}
