@@ -50,8 +50,11 @@ describe('the more panel of each kind of chat', () => {
     await ToolsStorage.init(memoryContainer())
   })
   const labels = { photo: '相册', camera: '拍摄', call: '通话', location: '位置', card: '名片', collect: '收藏', pointsGift: '赠送星贝', timerCleanup: '定时清理', file: '文件' }
-  // Tiles that are not built in this tree are left out of the panel, and so of what it must show.
-  const built = (ids: (keyof typeof labels)[]) => ids.filter((id) => extraTiles[id] !== undefined).map((id) => labels[id])
+  const built = (ids: (keyof typeof labels)[]) => ids.map((id) => labels[id])
+
+  test('every tile a chat can be offered is built', () => {
+    expect(Object.keys(labels).filter((id) => extraTiles[id as keyof typeof labels] === undefined)).toEqual([])
+  })
 
   test.each([
     ['a friend chat with calls: 9 tiles on two pages', ChatTalk.friend, 'f1', 'kit', 'Y', ['photo', 'camera', 'call', 'location', 'card', 'collect', 'pointsGift', 'timerCleanup', 'file']],
