@@ -1,5 +1,5 @@
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test'
-import { callAsUser, getAsUser, openChat, signedInUser, type SignedInUser } from './appFixtures'
+import { callAsUser, getAsUser, openChat, serviceControl, signedInUser, type SignedInUser } from './appFixtures'
 import { DEV_URL } from './devServer'
 
 type Modules = {
@@ -103,7 +103,87 @@ test('the long-press menu offers exactly the entries of each kind and state', as
     const menu = a.page.getByTestId('chat-bubble-menu')
     await expect(menu, what).toHaveText(entries)
     if (i === 1) await a.page.screenshot({ path: test.info().outputPath('menu-text.png') })
+    if (i === 0) {
+      // The row at the top of the list: no room above it, so the menu opens below with its arrow up.
+      await row.evaluate((element) => element.scrollIntoView({ block: 'start' }))
+      await a.page.getByTestId('chat-bubble-barrier').click({ position: { x: 5, y: 5 } })
+      await row.locator('.chat-row__column').click({ button: 'right' })
+      const column = (await row.locator('.chat-row__column').boundingBox())!
+      const placed = (await menu.boundingBox())!
+      expect(placed.y).toBeGreaterThan(column.y + column.height)
+      await expect(menu.locator('.chat-bubble-menu__arrow--up')).toHaveCount(1)
+      await a.page.screenshot({ path: test.info().outputPath('menu-below.png') })
+    }
     await a.page.getByTestId('chat-bubble-barrier').click({ position: { x: 5, y: 5 } })
     await expect(menu).toHaveCount(0)
   }
+})
+
+type RouteModule = typeof import('../src/routers/ToolsRoute')
+type TalkModule = typeof import('../src/tools/enums/ChatTalk')
+type GroupModule = typeof import('../src/request/RequestGroup')
+
+async function openGroup(page: Page, groupId: string): Promise<void> {
+  await page.evaluate(async (id) => {
+    const paths = ['/src/routers/ToolsRoute.ts', '/src/tools/enums/ChatTalk.ts', '/src/request/RequestGroup.ts']
+    const [{ ToolsRoute }, { ChatTalk }, { RequestGroup }] = (await Promise.all(paths.map((p) => import(/* @vite-ignore */ p)))) as [RouteModule, TalkModule, GroupModule]
+    await RequestGroup.getGroupList()
+    await ToolsRoute.chatPage(id, ChatTalk.group, '菜单群', '')
+  }, groupId)
+  await expect(page.getByTestId('chat-page')).toBeVisible()
+}
+
+test('in a group the owner may recall a member\'s text and another member may not; copy, favourites and delete keep to what the service answered', async ({ browser }) => {
+  test.setTimeout(180_000)
+  const [a, b] = await friends(browser)
+  const c = await signedInUser(browser, contexts, ['clipboard-read', 'clipboard-write'])
+  await callAsUser(a.page, '/friend/apply', { userId: c.userId, source: '1', reason: '', remark: '' })
+  const list = (await getAsUser(c.page, '/friend/applyList?pageNum=1&pageSize=10')) as Array<{ applyId: string }>
+  await callAsUser(c.page, '/friend/applyAgree', { applyId: list[0].applyId, remark: '' })
+  await callAsUser(a.page, '/group/create', { friendList: [b.userId, c.userId] })
+  const groups = (await getAsUser(a.page, '/group/groupList')) as Array<{ groupId: string }>
+  const groupId = groups[groups.length - 1].groupId
+  for (const person of [a, b, c]) await openGroup(person.page, groupId)
+
+  await b.page.getByTestId('chat-input').fill('大家好')
+  await b.page.getByTestId('chat-send').click()
+  const text = (page: Page) => page.getByTestId('chat-list').locator('[data-testid="chat-row"][data-kind="text"]').filter({ hasText: '大家好' })
+  const press = async (page: Page) => {
+    await text(page).locator('.chat-row__column').click({ button: 'right' })
+    await expect(page.getByTestId('chat-bubble-menu')).toBeVisible()
+  }
+  for (const page of [a.page, c.page]) await expect(text(page)).toHaveCount(1, { timeout: 20_000 })
+  await press(a.page)
+  await expect(a.page.getByTestId('chat-bubble-menu')).toHaveText('复制转发收藏删除多选撤回引用')
+  await a.page.getByTestId('chat-bubble-barrier').click({ position: { x: 5, y: 5 } })
+  await press(c.page)
+  await expect(c.page.getByTestId('chat-bubble-menu')).toHaveText('复制转发收藏删除多选引用')
+
+  // 复制 puts the text on the clipboard.
+  await c.page.getByTestId('chat-bubble-copy').click()
+  await expect(c.page.getByText('复制成功')).toBeVisible()
+  expect(await c.page.evaluate(() => navigator.clipboard.readText())).toBe('大家好')
+
+  // 收藏 refused: the service's text and no success; then accepted.
+  await serviceControl(c.page, '/test/failNext', { phone: c.phone, path: '/collect/add', message: '收藏夹已满' })
+  await press(c.page)
+  await c.page.getByTestId('chat-bubble-collect').click()
+  await expect(c.page.getByText('收藏夹已满')).toBeVisible()
+  await expect(c.page.getByText('收藏成功')).toHaveCount(0)
+  await press(c.page)
+  await c.page.getByTestId('chat-bubble-collect').click()
+  await expect(c.page.getByText('收藏成功')).toBeVisible()
+
+  // 删除 refused by the service: the row stays; accepted: it goes.
+  await serviceControl(c.page, '/test/failNext', { phone: c.phone, path: '/msg/removeMsg', message: '删除失败' })
+  await press(c.page)
+  await c.page.getByTestId('chat-bubble-delete').click()
+  await c.page.getByTestId('widget-bottom').getByTestId('widget-bottom-row').filter({ hasText: '确认删除' }).click()
+  await expect(c.page.getByText('删除失败')).toBeVisible()
+  await expect(text(c.page)).toHaveCount(1)
+  await press(c.page)
+  await c.page.getByTestId('chat-bubble-delete').click()
+  await c.page.getByTestId('widget-bottom').getByTestId('widget-bottom-row').filter({ hasText: '确认删除' }).click()
+  await expect(text(c.page)).toHaveCount(0)
+  await expect(text(a.page)).toHaveCount(1)
 })
