@@ -66,8 +66,8 @@ export async function seed(messages: number, chats: number): Promise<{ seedMs: n
         page.push(asChatHis(values, requestId))
       }
       // As the offline pull stores a page: with the security tips its chats still lack.
-      const tips = await new _ChatHisHander().securityTipsFor(page, { currentUserId: benchUser, localUser: user })
-      await new _ChatExtendHander().addPulledPage([...tips, ...page], requestId, { currentUserId: benchUser })
+      const tips = new _ChatHisHander().securityTipCandidates(page, { localUser: user })
+      await new _ChatExtendHander().addPulledPage(page, requestId, { currentUserId: benchUser, tips })
     }
   })
   const db = await tools.database

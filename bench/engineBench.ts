@@ -16,6 +16,8 @@ type BenchPage = typeof import('./engineBenchPage')
 
 const chats = 100
 const pageSize = 1000
+// The socket's router hands the engine runs of at most this many frames.
+const liveRun = 200
 
 async function openPage(context: BrowserContext, port: number): Promise<Page> {
   const page = context.pages()[0] ?? (await context.newPage())
@@ -89,12 +91,14 @@ interface RunResult {
   liveRate: number
   pullRate: number
   ceilingRate: number
+  liveCeilingRate: number
+  rowsDrawn: number
 }
 
 async function runOnce(service: RunningService, port: number, messages: number): Promise<RunResult> {
-  const ceilingRate = await withDiskProfile(async (context) => {
+  const [ceilingRate, liveCeilingRate] = await withDiskProfile(async (context) => {
     const page = await openPage(context, port)
-    return (await call(page, 'ceiling', messages, chats, pageSize)).rowsPerSecond
+    return (await call(page, 'ceiling', messages, chats, [pageSize, liveRun])).map((c) => c.rowsPerSecond)
   })
   return withDiskProfile(async (context) => {
     const page = await openPage(context, port)
@@ -104,9 +108,12 @@ async function runOnce(service: RunningService, port: number, messages: number):
       const m = (await import(/* @vite-ignore */ url)) as BenchPage
       ;(window as unknown as { steps: Record<string, number> }).steps = await m.profileSteps()
     })
+    await call(page, 'mountList')
     await call(page, 'armLive', messages)
     pushMessages(service, userId, messages)
     const live = await call(page, 'finishLive')
+    // The pull is compared with the engine alone, as before; the sign-in step times it with the list.
+    const rowsDrawn = await call(page, 'unmountList')
     if (live.stored !== messages || live.counted !== messages) throw new Error(`live: stored ${live.stored}, counted ${live.counted}`)
     await call(page, 'goOffline')
     await until(() => service.context.hub.connectionCount(userId) === 0, 5000)
@@ -123,7 +130,7 @@ async function runOnce(service: RunningService, port: number, messages: number):
     if (process.env.BENCH_VERBOSE) console.log(`  live ${live.ms.toFixed(0)} ms in ${live.runs} runs taking ${live.runMs.toFixed(0)} ms`)
     if (process.env.BENCH_VERBOSE) console.log(await page.evaluate(() => JSON.stringify((window as unknown as { steps: unknown }).steps)))
     if (process.env.BENCH_VERBOSE) console.log(`  pull ${pulled.ms.toFixed(0)} ms, of which the intake ${pulled.intakeMs.toFixed(0)} ms`)
-    return { liveRate: (messages / live.ms) * 1000, pullRate: (messages / pulled.ms) * 1000, ceilingRate }
+    return { liveRate: (messages / live.ms) * 1000, pullRate: (messages / pulled.ms) * 1000, ceilingRate, liveCeilingRate, rowsDrawn }
   })
 }
 
@@ -143,14 +150,20 @@ async function main(): Promise<void> {
     const results: RunResult[] = []
     for (let run = 1; run <= runs; run++) {
       const r = await runOnce(service, port, messages)
-      console.log(`run ${run}: live ${rate(r.liveRate)} msg/s, pull ${rate(r.pullRate)} msg/s, ceiling ${rate(r.ceilingRate)} rows/s, pull / ceiling ${(r.pullRate / r.ceilingRate).toFixed(2)}`)
+      console.log(
+        `run ${run}: live ${rate(r.liveRate)} msg/s (list drew ${r.rowsDrawn} rows), ceiling per ${liveRun} ${rate(r.liveCeilingRate)} rows/s, ` +
+          `live / ceiling ${(r.liveRate / r.liveCeilingRate).toFixed(2)}; pull ${rate(r.pullRate)} msg/s, ceiling per ${pageSize} ${rate(r.ceilingRate)} rows/s, ` +
+          `pull / ceiling ${(r.pullRate / r.ceilingRate).toFixed(2)}`,
+      )
       results.push(r)
     }
     console.log(`\nengine benchmark: ${runs} runs of ${messages.toLocaleString('en-US')} messages over ${chats} chats, each in a fresh Chromium profile on disk; min / median / max`)
-    console.log(`  live intake over the socket (stored, counted, published): ${spread(results.map((r) => r.liveRate), rate)} msg/s (target >= 1,000)`)
-    console.log(`  offline pull in pages of ${pageSize + 1}:                      ${spread(results.map((r) => r.pullRate), rate)} msg/s`)
-    console.log(`  database ceiling, same rows committed per page of ${pageSize}:  ${spread(results.map((r) => r.ceilingRate), rate)} rows/s`)
-    console.log(`  pull / ceiling: ${spread(results.map((r) => r.pullRate / r.ceilingRate), (v) => v.toFixed(2))} (target >= 0.50)`)
+    console.log(`  live intake over the socket, the conversation list mounted (stored, counted, published, drawn): ${spread(results.map((r) => r.liveRate), rate)} msg/s (target >= 3,000)`)
+    console.log(`  database ceiling, same rows committed per ${liveRun}: ${spread(results.map((r) => r.liveCeilingRate), rate)} rows/s`)
+    console.log(`  live / ceiling: ${spread(results.map((r) => r.liveRate / r.liveCeilingRate), (v) => v.toFixed(2))} (target >= 0.30)`)
+    console.log(`  offline pull in pages of ${pageSize + 1}: ${spread(results.map((r) => r.pullRate), rate)} msg/s`)
+    console.log(`  database ceiling, same rows committed per ${pageSize}: ${spread(results.map((r) => r.ceilingRate), rate)} rows/s`)
+    console.log(`  pull / ceiling: ${spread(results.map((r) => r.pullRate / r.ceilingRate), (v) => v.toFixed(2))} (target >= 0.80)`)
   } finally {
     await server.close()
     await service.close()

@@ -4,7 +4,6 @@ import { MsgType } from '../enums/MsgType'
 import { LocalUser } from '../models/LocalUser'
 import { securityTipId } from './securityTipMarks'
 import type { ChatHis } from './rows/ChatHis'
-import { ChatMsg } from './rows/ChatMsg'
 import { ToolsSqlite } from './engine/ToolsSqlite'
 import { _ChatExtendHander } from './ChatExtendHander'
 import { _ChatHisHander } from './ChatHisHander'
@@ -30,7 +29,7 @@ async function pull(rows: ChatHis[], requestId: string, account = 'u1') {
 
 /** A live message with its summary, as the live intake stores it. */
 async function live(row: ChatHis): Promise<void> {
-  await new _ChatHisHander().addMany([row], { ...u1, summaries: [ChatMsg.fromChatHis(row)] })
+  await new _ChatHisHander().storeLiveRun([row], { ...u1, localUser: user })
 }
 
 const recount = (account = 'u1'): Promise<UnreadCount[]> => new _ChatExtendHander().getBadger({ currentUserId: account })
