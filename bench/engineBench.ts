@@ -10,7 +10,8 @@ import { pickPort, spread, warmUp, withDiskProfile } from './benchProfile'
 // pushed over the socket to one client and messages pulled in pages, each through the real
 // router and pipeline into the real database on OPFS, against the local service through the dev
 // server's proxy. The database's ceiling for the same rows is measured in a profile of its own.
-// `npm run bench:engine`; BENCH_RUNS (default 3) and BENCH_MESSAGES (default 10,000) change the run.
+// `npm run bench:engine`; BENCH_RUNS (default 3) and BENCH_MESSAGES (default 10,000) change the run,
+// BENCH_NO_LIST=1 leaves the conversation list unmounted during the live phase.
 
 type BenchPage = typeof import('./engineBenchPage')
 
@@ -108,7 +109,7 @@ async function runOnce(service: RunningService, port: number, messages: number):
       const m = (await import(/* @vite-ignore */ url)) as BenchPage
       ;(window as unknown as { steps: Record<string, number> }).steps = await m.profileSteps()
     })
-    await call(page, 'mountList')
+    if (!process.env.BENCH_NO_LIST) await call(page, 'mountList')
     await call(page, 'armLive', messages)
     pushMessages(service, userId, messages)
     const live = await call(page, 'finishLive')

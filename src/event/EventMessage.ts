@@ -226,11 +226,11 @@ export class EventMessage {
       void this.alerts(live.fromSocket, chats[i], account).catch((error: unknown) => ToolsLog.error('消息提醒失败', error))
     }
     if (counted.size === 0) return
+    // One read and one write of the stored counts for the run, not one per chat.
+    const before = badger.getAll()
     let total = 0
-    for (const [chatId, n] of counted) {
-      badger.set(chatId, badger.get(chatId) + n)
-      total += n
-    }
+    for (const n of counted.values()) total += n
+    badger.setMany([...counted].map(([chatId, n]) => ({ chatId, value: (before[chatId] ?? 0) + n })))
     badger.calculate({ step: total })
     void AppConfig.syncAppBadgeIfBackground()
     await EventSetting.handle(new SettingModel(SettingType.badger, '', 'message', '0'), { session: live.session })
