@@ -1,6 +1,6 @@
 import { ChatMessageValue } from '../chat/ChatMessageValue'
 import { accountOf, requiredAccount } from './account'
-import { blankContent, newestMessages, newestRowIndexes, refreshSummaries, requestSummaries, summariesFromMessages } from './chatSummary'
+import { blankContent, newestMessages, refreshSummaries, requestSummaries, summariesFromMessages } from './chatSummary'
 import type { ChatHis } from './rows/ChatHis'
 import { insertJsonRowsSql, jsonRowsParam } from './columns'
 import { database } from './engine/database'
@@ -70,7 +70,6 @@ export class _ChatExtendHander {
       rows: encode(rows),
       tips: encode(tips),
       chats: [...chats.values()],
-      newest: JSON.stringify(newestRowIndexes(rows)),
       ...(chain ? { chain } : {}),
     }
   }

@@ -1,8 +1,7 @@
 import { compareMsgId } from '../chat/msgIdOrder'
 import type { SqlRunner } from './engine/SqliteDatabase'
 import { chunks, nowText, placeholders } from './engine/sqlList'
-import { msgAfterFunction, newestMessageFunction } from './engine/sqlFunctions'
-import { tableColumns } from './columns'
+import { newestMessageFunction } from './engine/sqlFunctions'
 import type { SqlRow, SqlStatement, SqlValue } from './engine/SqlTypes'
 
 /** The content of a summary whose messages are gone: an empty text message. */
@@ -82,50 +81,6 @@ export function requestSummaries(requestId: string, account: SqlValue): SqlState
     params: [account, requestId, account, account],
     returns: 'changes',
   }
-}
-
-const hisAt = (name: string) => tableColumns.chat_his.indexOf(name as (typeof tableColumns.chat_his)[number])
-const pageValue = (name: string) => `p.value ${name === 'content' ? '->' : '->>'} ${hisAt(name)}`
-
-/**
- * The summaries of a page's chats from the page's own rows (?2, a `jsonRowsParam` list of
- * `chat_his` rows, none of them tombstoned), for the account ?1: ?3 lists, per chat, the index of
- * its newest row in the page. A summary moves to it unless the summary is a stored message at
- * least as new (later time, or the same time and a later identifier); a summary whose message is
- * gone (a blanked chat) always moves. So a page costs one seek per chat, not a search of its history.
- */
-export const pageSummariesSql = `INSERT INTO chat_msg (${summaryColumns})
-  SELECT ${summaryColumns
-    .split(', ')
-    .map((c) => (c === 'current' ? '?1' : pageValue(c)))
-    .join(', ')}
-  FROM jsonb_each(?2) p
-  WHERE p.key IN (SELECT value FROM json_each(?3))
-    AND NOT EXISTS (SELECT 1 FROM chat_msg s WHERE s.current = ?1 AND s.chatId = ${pageValue('chatId')}
-      AND EXISTS (SELECT 1 FROM chat_his h WHERE h.msgId = s.msgId AND h.current = ?1)
-      AND (CAST(s.createTime AS INTEGER) > CAST(${pageValue('createTime')} AS INTEGER)
-        OR (CAST(s.createTime AS INTEGER) = CAST(${pageValue('createTime')} AS INTEGER)
-          AND NOT ${msgAfterFunction}(${pageValue('msgId')}, s.msgId))))
-  ON CONFLICT (chatId, current) DO UPDATE SET ${summaryColumns
-    .split(', ')
-    .filter((c) => c !== 'chatId' && c !== 'current')
-    .map((c) => `${c} = excluded.${c}`)
-    .join(', ')}`
-
-/** Per chat of the rows, the index of its newest row: latest time, then the later identifier. */
-export function newestRowIndexes(rows: readonly { chatId: string; msgId: string; createTime: Date }[]): number[] {
-  const newest = new Map<string, number>()
-  rows.forEach((row, i) => {
-    const held = newest.get(row.chatId)
-    if (held === undefined) {
-      newest.set(row.chatId, i)
-      return
-    }
-    const other = rows[held]
-    const t = row.createTime.getTime() - other.createTime.getTime()
-    if (t > 0 || (t === 0 && compareMsgId(row.msgId, other.msgId) > 0)) newest.set(row.chatId, i)
-  })
-  return [...newest.values()]
 }
 
 /** Statements that write the summaries of chats from their newest message rows, copied in SQL. */

@@ -104,11 +104,8 @@ describe('a pulled page in one engine call', () => {
     // An identifier used again counts only the page's own rows too, with or without a row stored before.
     expect((await pull([unread('4', 'a', 4, 'p2')], 'p2')).counts).toEqual([{ chatId: 'a', value: 4 }])
     expect((await pull([unread('4', 'a', 4, 'p2'), unread('5', 'a', 5, 'p2')], 'p2')).counts).toEqual([{ chatId: 'a', value: 5 }])
-    // A row stored before beside one of another request, whose chat gets its summary from the page.
-    expect((await pull([unread('5', 'a', 5, 'p3'), unread('6', 'b', 6, 'other')], 'p3')).counts).toEqual([
-      { chatId: 'a', value: 5 },
-      { chatId: 'b', value: 1 },
-    ])
+    // A row stored before beside one of another request.
+    expect((await pull([unread('5', 'a', 5, 'p3'), unread('6', 'b', 6, 'other')], 'p3')).counts).toEqual([{ chatId: 'a', value: 5 }])
     expect((await pull([unread('7', 'b', 7, 'p4')], 'p4')).counts).toEqual([{ chatId: 'a', value: 5 }, { chatId: 'b', value: 2 }])
     expect(await recount()).toEqual([{ chatId: 'a', value: 5 }, { chatId: 'b', value: 2 }])
   })
@@ -139,7 +136,7 @@ describe('a pulled page in one engine call', () => {
       [unread('1', 'a', 10, 'p')],
       'a:1',
     ],
-  ])('the summary from the page alone: %s', async (_, before, page, shown) => {
+  ])("a page's summaries: %s", async (_, before, page, shown) => {
     await before?.()
     await pull(page, 'p')
     expect(await summaryIds()).toEqual([shown])

@@ -1,5 +1,5 @@
 import type { Database, SqlValue as EngineValue } from '@sqlite.org/sqlite-wasm'
-import { pageSummariesSql, requestSummaries } from '../chatSummary'
+import { requestSummaries } from '../chatSummary'
 import { jsonRowValues, tableColumns } from '../columns'
 import { securityTipPatterns } from '../securityTipMarks'
 import { inTransaction, PreparedStatements } from './PreparedStatements'
@@ -45,7 +45,6 @@ const sql = {
   // The rows the page inserted, per chat, when its identifier was new.
   inserted: `SELECT chatId, count(*), count(CASE WHEN badger = 'Y' THEN 1 END) FROM chat_his WHERE requestId = ?2 AND current = ?1 GROUP BY chatId`,
   summaries: requestSummaries('', null).sql,
-  pageSummaries: pageSummariesSql,
   summarized: 'SELECT chatId FROM chat_msg WHERE current = ?1 AND chatId IN (SELECT value FROM json_each(?2))',
   someCounts: `SELECT chatId, count(msgId) AS value FROM chat_his WHERE current = ?1 AND badger = 'Y'
     AND chatId IN (SELECT value FROM json_each(?2)) AND chatId IN (SELECT chatId FROM chat_msg WHERE current = ?1) GROUP BY chatId`,
@@ -72,7 +71,7 @@ function binaryOrder(a: string, b: string): number {
 /**
  * Stores a pulled page in one transaction on the engine's side: the tombstone test, the chats'
  * missing security tips, the rows (a message already stored keeps its row), the summaries of the
- * page's chats from its own newest rows and the unread counts. The counts are those of a full recount.
+ * chats the page's request touched and the unread counts. The counts are those of a full recount.
  * When nothing but this writer changed a row since its last page (the connection's change total is
  * where that page left it), they are the last page's counts plus the unread rows this page
  * inserted, and a chat that got its first summary is counted afresh; otherwise they are recounted.
@@ -85,7 +84,7 @@ export class PulledPageWriter {
     this.statements = new PreparedStatements(db, sql)
   }
 
-  store({ account, requestId, ids, rows, tips, chats, newest }: PulledPageRequest): PulledPageResult {
+  store({ account, requestId, ids, rows, tips, chats }: PulledPageRequest): PulledPageResult {
     const known = this.known
     let base = known && known.account === account && known.changes === this.changes() ? known.values : null
     this.known = null
@@ -119,10 +118,7 @@ export class PulledPageWriter {
       }
       // Chats that had no summary gain their stored unread rows with the one written now.
       const summarized = base ? this.all('summarized', [account, JSON.stringify([...inserted.keys()])]).map((row) => String(row[0])) : []
-      // From the page's own rows; a tombstoned row may have been a chat's newest, then the chats
-      // the page touched are searched.
-      if (rows !== '[]' && tombstoned.length === 0) this.all('pageSummaries', [account, rows, newest])
-      else if (rows !== '[]') this.all('summaries', requestSummaries(requestId, account).params ?? [])
+      if (rows !== '[]') this.all('summaries', requestSummaries(requestId, account).params ?? [])
       let values: Map<string, number>
       if (base) {
         values = new Map(base)

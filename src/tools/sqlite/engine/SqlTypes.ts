@@ -40,8 +40,6 @@ export interface PulledPageRequest {
   tips: string
   /** Per chat of the rows, how many rows and how many unread ones they are. */
   chats: [chatId: string, rows: number, unread: number][]
-  /** Per chat of the rows, the index of its newest row among them, as a JSON list. */
-  newest: string
   /**
    * The page's place among the pages of one pull (the pull's key and the page's index): such a
    * page is stored only when the page before it in the same pull was, else it is refused unstored.

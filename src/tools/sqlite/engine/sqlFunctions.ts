@@ -4,19 +4,13 @@ import { compareMsgId } from '../../chat/msgIdOrder'
 /** The name of the aggregate that picks the newest message of a group by identifier order. */
 export const newestMessageFunction = 'newest_msg'
 
-/** The name of the function that tells whether one message identifier comes after another. */
-export const msgAfterFunction = 'msg_after'
-
 type Held = { msgId: string; rid: EngineValue }
-
-const text = (value: EngineValue): string => (value === null || value === undefined ? '' : String(value))
 
 /**
  * Functions of our own on a connection. `newest_msg(msgId, rowid)` answers the row id of the
  * group's latest identifier in message-identifier order (numeric ids by value, as the rest of the
  * app compares them; SQL's text order would put a shorter id or a local UUID ahead), so a pulled
- * page's summaries can be written by one statement inside the engine. `msg_after(a, b)` is 1 when
- * identifier `a` comes after `b` in the same order, else 0.
+ * page's summaries can be written by one statement inside the engine.
  */
 export function installSqlFunctions(db: Database, sqlite3: Sqlite3Static): void {
   // Per running aggregate, keyed by the engine's own per-group context memory.
@@ -31,7 +25,7 @@ export function installSqlFunctions(db: Database, sqlite3: Sqlite3Static): void 
     deterministic: true,
     xStep: (ctx: number, msgId: EngineValue, rid: EngineValue) => {
       const k = key(ctx, true)!
-      const id = text(msgId)
+      const id = msgId === null || msgId === undefined ? '' : String(msgId)
       const current = held.get(k)
       if (!current || compareMsgId(id, current.msgId) > 0) held.set(k, { msgId: id, rid })
     },
@@ -42,11 +36,5 @@ export function installSqlFunctions(db: Database, sqlite3: Sqlite3Static): void 
       held.delete(k)
       return current?.rid ?? null
     },
-  })
-  db.createFunction({
-    name: msgAfterFunction,
-    arity: 2,
-    deterministic: true,
-    xFunc: (_ctx: number, a: EngineValue, b: EngineValue) => (compareMsgId(text(a), text(b)) > 0 ? 1 : 0),
   })
 }
