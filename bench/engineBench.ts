@@ -1,10 +1,9 @@
-import { createHash } from 'node:crypto'
 import type { BrowserContext, Page } from '@playwright/test'
 import { createServer } from 'vite'
-import { callService, callTestControl, startTestService } from '../service/test-support/serviceTestClient'
+import { startTestService } from '../service/test-support/serviceTestClient'
 import type { RunningService } from '../service/core/createService'
-import { plainSource } from '../service/routes/msgFrames'
 import { pickPort, spread, warmUp, withDiskProfile } from './benchProfile'
+import { newAccount, pushMessages } from './benchAccounts'
 
 // Engine benchmark in headless Chromium, each run in a fresh browser profile on disk: messages
 // pushed over the socket to one client and messages pulled in pages, each through the real
@@ -41,45 +40,6 @@ function call<K extends keyof BenchPage>(page: Page, name: K, ...args: Parameter
   ) as Promise<Awaited<ReturnType<BenchPage[K]>>>
 }
 
-let phoneSeed = 0
-async function newAccount(service: RunningService): Promise<string> {
-  const phone = `135${String(40_000_000 + phoneSeed++ * 7901 + (Date.now() % 1000)).slice(-8)}`
-  await callService(service, 'POST', '/auth/sendCode', { body: { phone, type: '0' } })
-  const code = ((await callTestControl(service, 'GET', `/test/lastCode?phone=${phone}&type=0`)).data as { code: string }).code
-  const answer = await callService(service, 'POST', '/auth/register', { body: { phone, code, password: createHash('md5').update('bench-password').digest('hex') } })
-  return (answer.data as { token: string }).token
-}
-
-let idSeed = 1_500_000_000_000_000_000n
-/** Pushes `count` message frames to the user: over an open socket, else into the pull queue. */
-function pushMessages(service: RunningService, userId: string, count: number): void {
-  const base = Date.now()
-  for (let i = 0; i < count; i++) {
-    const msgId = String(idSeed++)
-    const sender = String(1_900_000_000_000_000_000n + BigInt(i % chats))
-    service.context.hub.push(
-      userId,
-      {
-        pushType: 'msg',
-        targetUserId: userId,
-        pushData: {
-          msgId,
-          syncId: msgId,
-          chatId: sender,
-          chatTalk: 'friend',
-          msgType: 'text',
-          content: { data: `第 ${i} 条消息：今天天气不错` },
-          source: plainSource(sender, `对方 ${i % chats}`, 'https://example.invalid/a.png'),
-          createTime: base + i,
-          portrait: 'https://example.invalid/a.png',
-          nickname: `会话 ${i % chats}`,
-        },
-      },
-      'pull',
-    )
-  }
-}
-
 async function until(check: () => boolean, limitMs: number): Promise<void> {
   const end = Date.now() + limitMs
   while (!check()) {
@@ -103,7 +63,7 @@ async function runOnce(service: RunningService, port: number, messages: number):
   })
   return withDiskProfile(async (context) => {
     const page = await openPage(context, port)
-    const userId = await call(page, 'prepare', await newAccount(service))
+    const userId = await call(page, 'prepare', (await newAccount(service)).token)
     if (process.env.BENCH_VERBOSE) await page.evaluate(async () => {
       const url = '/bench/engineBenchPage.ts'
       const m = (await import(/* @vite-ignore */ url)) as BenchPage
@@ -111,7 +71,7 @@ async function runOnce(service: RunningService, port: number, messages: number):
     })
     if (!process.env.BENCH_NO_LIST) await call(page, 'mountList')
     await call(page, 'armLive', messages)
-    pushMessages(service, userId, messages)
+    pushMessages(service, userId, messages, chats)
     const live = await call(page, 'finishLive')
     // The pull is compared with the engine alone, as before; the sign-in step times it with the list.
     const rowsDrawn = await call(page, 'unmountList')
@@ -123,7 +83,7 @@ async function runOnce(service: RunningService, port: number, messages: number):
     // carries exactly the messages its rate counts, as the ceiling stores exactly as many rows.
     const offeredAgain = service.context.hub.takeQueued(userId, 'pull').length
     if (process.env.BENCH_VERBOSE) console.log(`  ${offeredAgain} frames offered again after the live phase, taken out`)
-    pushMessages(service, userId, messages)
+    pushMessages(service, userId, messages, chats)
     const pulled = await call(page, 'pull')
     if (pulled.stored !== 2 * messages) throw new Error(`pull: stored ${pulled.stored - messages} of ${messages}`)
     if (pulled.counted !== 2 * messages) throw new Error(`pull: ${pulled.counted} counted unread of ${2 * messages}`)
