@@ -7,7 +7,8 @@ import { spread, warmUp, withDiskProfile } from './benchProfile'
 
 // Chat benchmark in headless Chromium, each run in a fresh browser profile on disk: one chat of
 // 100,000 messages among 2,000 conversations in the app's database on OPFS, the real chat page and
-// conversation list mounted from a production build (BENCH_BUILD=dev: from the dev server). Measures
+// main page (its first tab the conversation list) mounted from a production build (BENCH_BUILD=dev:
+// from the dev server) in the document as the app lays them out, each page bounding itself. Measures
 // opening the chat to its first page drawn, and an incoming conversation row to the conversation list re-sorted
 // (also with the chat's unread count raised with it, as the engine announces a live message, and, to
 // tell the code's own time, with the messages back to back, nothing drawn between them, and after the
@@ -112,11 +113,11 @@ async function main(): Promise<void> {
     const r0 = results[0]
     console.log(`\nchat benchmark (${pages.mode === 'build' ? 'production build' : 'dev server'}): ${runs} runs, each in a fresh Chromium profile on disk; min / median / max`)
     console.log(`  one chat of ${r0.seeded.deepRows.toLocaleString('en-US')} rows (its messages and security tip) among ${r0.seeded.conversations.toLocaleString('en-US')} conversations, pages of 50`)
-    console.log(`  opening the chat to its first 50 rows drawn (first open of the run): ${spread(results.map((r) => r.open.first.rowsMs), ms)} ms (target < 50)`)
+    console.log(`  opening the chat to its first 50 rows drawn (first open of the run): ${spread(results.map((r) => r.open.first.rowsMs), ms)} ms`)
     console.log(`    the same to the next frame:                                      ${spread(results.map((r) => r.open.first.frameMs), ms)} ms`)
     console.log(`    of which the page mounted:                                        ${spread(results.map((r) => r.open.first.mountedMs), ms)} ms`)
     console.log(`    of which the controller holding the first page:                   ${spread(results.map((r) => r.open.first.loadedMs), ms)} ms`)
-    console.log(`    later opens, median of ${opens - 1}:                                     ${spread(results.map((r) => r.open.median.rowsMs), ms)} ms`)
+    console.log(`    later opens, median of ${opens - 1}:                                     ${spread(results.map((r) => r.open.median.rowsMs), ms)} ms (target < 35)`)
     console.log(`    of which the newest page through the handler:                      ${spread(results.map((r) => r.open.median.pageMs), ms)} ms`)
     console.log(`  incoming message to the conversation list re-sorted, median of ${incomingMessages}: ${spread(results.map((r) => r.incoming.listMedianMs), ms)} ms (target < 2)`)
     console.log(`    slowest of the ${incomingMessages}:                                            ${spread(results.map((r) => r.incoming.listMaxMs), ms)} ms`)

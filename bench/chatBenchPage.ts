@@ -3,7 +3,7 @@ import { EventMessage } from '../src/event/EventMessage'
 import { ToolsBadger } from '../src/tools/chat/ToolsBadger'
 import MsgChatPage from '../src/pages/msg/MsgChatPage.vue'
 import { type MsgChatController, MsgChatKey } from '../src/pages/msg/MsgChatController'
-import MsgIndexPage from '../src/pages/msg/MsgIndexPage.vue'
+import MainPage from '../src/pages/main/MainPage.vue'
 import { MsgIndexController, MsgIndexKey } from '../src/pages/msg/MsgIndexController'
 import { chatPreview } from '../src/pages/msg/chatPreview'
 import { ChatTalk } from '../src/tools/enums/ChatTalk'
@@ -66,8 +66,8 @@ export async function seed(messages: number, chats: number): Promise<{ seedMs: n
         page.push(asChatHis(values, requestId))
       }
       // As the offline pull stores a page: with the security tips its chats still lack.
-      const tips = await new _ChatHisHander().securityTipsFor(page, { currentUserId: benchUser, localUser: user })
-      await new _ChatExtendHander().addPulledPage([...tips, ...page], requestId, { currentUserId: benchUser })
+      const tips = new _ChatHisHander().securityTipCandidates(page, { localUser: user })
+      await new _ChatExtendHander().addPulledPage(page, requestId, { currentUserId: benchUser, tips })
     }
   })
   const db = await tools.database
@@ -76,9 +76,14 @@ export async function seed(messages: number, chats: number): Promise<{ seedMs: n
   return { seedMs, conversations, deepRows }
 }
 
+/**
+ * Where a page is mounted: in the document's body as the app mounts into its root, with the app's
+ * page styles, so every page bounds itself as it does in the app (no box of a fixed size around it).
+ */
 function host(): HTMLElement {
+  document.documentElement.style.cssText = 'margin:0;padding:0'
+  document.body.style.cssText = 'margin:0;padding:0;background:#fff'
   const el = document.createElement('div')
-  el.style.cssText = 'position:fixed;inset:0;width:390px;height:844px;overflow:hidden'
   document.body.appendChild(el)
   return el
 }
@@ -210,10 +215,13 @@ interface MountedList {
   incomingRow(i: number): ChatMsg
 }
 
-/** Mounts the conversation list and waits until it holds every stored conversation and has drawn. */
+/**
+ * Mounts the main page, whose first tab is the conversation list, and waits until the list holds
+ * every stored conversation and has drawn.
+ */
 async function mountList(): Promise<MountedList> {
   const root = host()
-  const app = createApp(MsgIndexPage)
+  const app = createApp(MainPage)
   app.mount(root)
   const controller = findController(MsgIndexKey)
   if (!controller) throw new Error('conversation list controller not registered')

@@ -1,21 +1,23 @@
-import { createHash } from 'node:crypto'
 import type { BrowserContext, Page } from '@playwright/test'
 import { createServer } from 'vite'
-import { callService, callTestControl, startTestService } from '../service/test-support/serviceTestClient'
+import { startTestService } from '../service/test-support/serviceTestClient'
 import type { RunningService } from '../service/core/createService'
-import { plainSource } from '../service/routes/msgFrames'
 import { pickPort, spread, warmUp, withDiskProfile } from './benchProfile'
+import { newAccount, pushMessages } from './benchAccounts'
 
 // Engine benchmark in headless Chromium, each run in a fresh browser profile on disk: messages
 // pushed over the socket to one client and messages pulled in pages, each through the real
 // router and pipeline into the real database on OPFS, against the local service through the dev
 // server's proxy. The database's ceiling for the same rows is measured in a profile of its own.
-// `npm run bench:engine`; BENCH_RUNS (default 3) and BENCH_MESSAGES (default 10,000) change the run.
+// `npm run bench:engine`; BENCH_RUNS (default 3) and BENCH_MESSAGES (default 10,000) change the run,
+// BENCH_NO_LIST=1 leaves the conversation list unmounted during the live phase.
 
 type BenchPage = typeof import('./engineBenchPage')
 
 const chats = 100
 const pageSize = 1000
+// The socket's router hands the engine runs of at most this many frames.
+const liveRun = 200
 
 async function openPage(context: BrowserContext, port: number): Promise<Page> {
   const page = context.pages()[0] ?? (await context.newPage())
@@ -38,45 +40,6 @@ function call<K extends keyof BenchPage>(page: Page, name: K, ...args: Parameter
   ) as Promise<Awaited<ReturnType<BenchPage[K]>>>
 }
 
-let phoneSeed = 0
-async function newAccount(service: RunningService): Promise<string> {
-  const phone = `135${String(40_000_000 + phoneSeed++ * 7901 + (Date.now() % 1000)).slice(-8)}`
-  await callService(service, 'POST', '/auth/sendCode', { body: { phone, type: '0' } })
-  const code = ((await callTestControl(service, 'GET', `/test/lastCode?phone=${phone}&type=0`)).data as { code: string }).code
-  const answer = await callService(service, 'POST', '/auth/register', { body: { phone, code, password: createHash('md5').update('bench-password').digest('hex') } })
-  return (answer.data as { token: string }).token
-}
-
-let idSeed = 1_500_000_000_000_000_000n
-/** Pushes `count` message frames to the user: over an open socket, else into the pull queue. */
-function pushMessages(service: RunningService, userId: string, count: number): void {
-  const base = Date.now()
-  for (let i = 0; i < count; i++) {
-    const msgId = String(idSeed++)
-    const sender = String(1_900_000_000_000_000_000n + BigInt(i % chats))
-    service.context.hub.push(
-      userId,
-      {
-        pushType: 'msg',
-        targetUserId: userId,
-        pushData: {
-          msgId,
-          syncId: msgId,
-          chatId: sender,
-          chatTalk: 'friend',
-          msgType: 'text',
-          content: { data: `第 ${i} 条消息：今天天气不错` },
-          source: plainSource(sender, `对方 ${i % chats}`, 'https://example.invalid/a.png'),
-          createTime: base + i,
-          portrait: 'https://example.invalid/a.png',
-          nickname: `会话 ${i % chats}`,
-        },
-      },
-      'pull',
-    )
-  }
-}
-
 async function until(check: () => boolean, limitMs: number): Promise<void> {
   const end = Date.now() + limitMs
   while (!check()) {
@@ -89,24 +52,29 @@ interface RunResult {
   liveRate: number
   pullRate: number
   ceilingRate: number
+  liveCeilingRate: number
+  rowsDrawn: number
 }
 
 async function runOnce(service: RunningService, port: number, messages: number): Promise<RunResult> {
-  const ceilingRate = await withDiskProfile(async (context) => {
+  const [ceilingRate, liveCeilingRate] = await withDiskProfile(async (context) => {
     const page = await openPage(context, port)
-    return (await call(page, 'ceiling', messages, chats, pageSize)).rowsPerSecond
+    return (await call(page, 'ceiling', messages, chats, [pageSize, liveRun])).map((c) => c.rowsPerSecond)
   })
   return withDiskProfile(async (context) => {
     const page = await openPage(context, port)
-    const userId = await call(page, 'prepare', await newAccount(service))
+    const userId = await call(page, 'prepare', (await newAccount(service)).token)
     if (process.env.BENCH_VERBOSE) await page.evaluate(async () => {
       const url = '/bench/engineBenchPage.ts'
       const m = (await import(/* @vite-ignore */ url)) as BenchPage
       ;(window as unknown as { steps: Record<string, number> }).steps = await m.profileSteps()
     })
+    if (!process.env.BENCH_NO_LIST) await call(page, 'mountList')
     await call(page, 'armLive', messages)
-    pushMessages(service, userId, messages)
+    pushMessages(service, userId, messages, chats)
     const live = await call(page, 'finishLive')
+    // The pull is compared with the engine alone, as before; the sign-in step times it with the list.
+    const rowsDrawn = await call(page, 'unmountList')
     if (live.stored !== messages || live.counted !== messages) throw new Error(`live: stored ${live.stored}, counted ${live.counted}`)
     await call(page, 'goOffline')
     await until(() => service.context.hub.connectionCount(userId) === 0, 5000)
@@ -115,7 +83,7 @@ async function runOnce(service: RunningService, port: number, messages: number):
     // carries exactly the messages its rate counts, as the ceiling stores exactly as many rows.
     const offeredAgain = service.context.hub.takeQueued(userId, 'pull').length
     if (process.env.BENCH_VERBOSE) console.log(`  ${offeredAgain} frames offered again after the live phase, taken out`)
-    pushMessages(service, userId, messages)
+    pushMessages(service, userId, messages, chats)
     const pulled = await call(page, 'pull')
     if (pulled.stored !== 2 * messages) throw new Error(`pull: stored ${pulled.stored - messages} of ${messages}`)
     if (pulled.counted !== 2 * messages) throw new Error(`pull: ${pulled.counted} counted unread of ${2 * messages}`)
@@ -123,7 +91,7 @@ async function runOnce(service: RunningService, port: number, messages: number):
     if (process.env.BENCH_VERBOSE) console.log(`  live ${live.ms.toFixed(0)} ms in ${live.runs} runs taking ${live.runMs.toFixed(0)} ms`)
     if (process.env.BENCH_VERBOSE) console.log(await page.evaluate(() => JSON.stringify((window as unknown as { steps: unknown }).steps)))
     if (process.env.BENCH_VERBOSE) console.log(`  pull ${pulled.ms.toFixed(0)} ms, of which the intake ${pulled.intakeMs.toFixed(0)} ms`)
-    return { liveRate: (messages / live.ms) * 1000, pullRate: (messages / pulled.ms) * 1000, ceilingRate }
+    return { liveRate: (messages / live.ms) * 1000, pullRate: (messages / pulled.ms) * 1000, ceilingRate, liveCeilingRate, rowsDrawn }
   })
 }
 
@@ -143,14 +111,20 @@ async function main(): Promise<void> {
     const results: RunResult[] = []
     for (let run = 1; run <= runs; run++) {
       const r = await runOnce(service, port, messages)
-      console.log(`run ${run}: live ${rate(r.liveRate)} msg/s, pull ${rate(r.pullRate)} msg/s, ceiling ${rate(r.ceilingRate)} rows/s, pull / ceiling ${(r.pullRate / r.ceilingRate).toFixed(2)}`)
+      console.log(
+        `run ${run}: live ${rate(r.liveRate)} msg/s (list drew ${r.rowsDrawn} rows), ceiling per ${liveRun} ${rate(r.liveCeilingRate)} rows/s, ` +
+          `live / ceiling ${(r.liveRate / r.liveCeilingRate).toFixed(2)}; pull ${rate(r.pullRate)} msg/s, ceiling per ${pageSize} ${rate(r.ceilingRate)} rows/s, ` +
+          `pull / ceiling ${(r.pullRate / r.ceilingRate).toFixed(2)}`,
+      )
       results.push(r)
     }
     console.log(`\nengine benchmark: ${runs} runs of ${messages.toLocaleString('en-US')} messages over ${chats} chats, each in a fresh Chromium profile on disk; min / median / max`)
-    console.log(`  live intake over the socket (stored, counted, published): ${spread(results.map((r) => r.liveRate), rate)} msg/s (target >= 1,000)`)
-    console.log(`  offline pull in pages of ${pageSize + 1}:                      ${spread(results.map((r) => r.pullRate), rate)} msg/s`)
-    console.log(`  database ceiling, same rows committed per page of ${pageSize}:  ${spread(results.map((r) => r.ceilingRate), rate)} rows/s`)
-    console.log(`  pull / ceiling: ${spread(results.map((r) => r.pullRate / r.ceilingRate), (v) => v.toFixed(2))} (target >= 0.50)`)
+    console.log(`  live intake over the socket, the conversation list mounted (stored, counted, published, drawn): ${spread(results.map((r) => r.liveRate), rate)} msg/s (target >= 3,000)`)
+    console.log(`  database ceiling, same rows committed per ${liveRun}: ${spread(results.map((r) => r.liveCeilingRate), rate)} rows/s`)
+    console.log(`  live / ceiling: ${spread(results.map((r) => r.liveRate / r.liveCeilingRate), (v) => v.toFixed(2))} (target >= 0.30)`)
+    console.log(`  offline pull in pages of ${pageSize + 1}: ${spread(results.map((r) => r.pullRate), rate)} msg/s`)
+    console.log(`  database ceiling, same rows committed per ${pageSize}: ${spread(results.map((r) => r.ceilingRate), rate)} rows/s`)
+    console.log(`  pull / ceiling: ${spread(results.map((r) => r.pullRate / r.ceilingRate), (v) => v.toFixed(2))} (target >= 0.80)`)
   } finally {
     await server.close()
     await service.close()

@@ -1,4 +1,8 @@
+import { createApp, nextTick, type App } from 'vue'
 import { AppConfig } from '../src/config/AppConfig'
+import MsgIndexPage from '../src/pages/msg/MsgIndexPage.vue'
+import { MsgIndexKey } from '../src/pages/msg/MsgIndexController'
+import { findController } from '../src/tools/ui/ControllerRegistry'
 import { EventMessage } from '../src/event/EventMessage'
 import { EventSocket } from '../src/event/EventSocket'
 import { RequestMessage } from '../src/request/RequestMessage'
@@ -80,6 +84,32 @@ export async function finishLive(): Promise<{ ms: number; runs: number; runMs: n
   return { ms, runs, runMs, stored: await storedCount(), counted: ToolsBadger.instance.total() }
 }
 
+let list: { app: App; root: HTMLElement } | null = null
+
+/**
+ * Mounts the conversation list as the main page bounds it (the window's height), so that every
+ * live row also reaches a list on screen; answers once its controller is registered.
+ */
+export async function mountList(): Promise<void> {
+  const root = document.createElement('div')
+  root.style.cssText = 'position:fixed;inset:0;height:100vh;display:flex;flex-direction:column;overflow:hidden'
+  document.body.appendChild(root)
+  const app = createApp(MsgIndexPage)
+  app.mount(root)
+  if (!findController(MsgIndexKey)) throw new Error('conversation list controller not registered')
+  list = { app, root }
+  await nextTick()
+}
+
+export async function unmountList(): Promise<number> {
+  const rows = list?.root.querySelectorAll('[data-testid="msg-row"]').length ?? 0
+  list?.app.unmount()
+  list?.root.remove()
+  list = null
+  await nextTick()
+  return rows
+}
+
 /** Closes the socket so that what the service pushes next waits for the pull. */
 export async function goOffline(): Promise<void> {
   await ToolsSocket.instance.close()
@@ -104,9 +134,14 @@ export async function pull(): Promise<{ ms: number; intakeMs: number; stored: nu
   return { ms, intakeMs, stored: await storedCount(), counted: ToolsBadger.instance.total() }
 }
 
-/** The engine's best for the same rows (run in a page of its own, before the app's database opens). */
-export function ceiling(rows: number, chats: number, pageSize: number): Promise<Ceiling> {
-  return measureCeiling({ rows, chats, pageSize })
+/**
+ * The engine's best for the same rows (run in a page of its own, before the app's database opens),
+ * committed in pages of each size in turn.
+ */
+export async function ceiling(rows: number, chats: number, pageSizes: number[]): Promise<Ceiling[]> {
+  const out: Ceiling[] = []
+  for (const pageSize of pageSizes) out.push(await measureCeiling({ rows, chats, pageSize }))
+  return out
 }
 
 
@@ -127,7 +162,7 @@ export async function profileSteps(): Promise<Record<string, number>> {
       }
     }
   }
-  for (const name of ['addMany', 'securityTipsFor', 'storedIds']) wrap(_ChatHisHander.prototype as never, name)
+  wrap(_ChatHisHander.prototype as never, 'storeLiveRun')
   for (const name of ['getTimerCleanupTombstones', 'addPulledPage', 'getBadger']) wrap(_ChatExtendHander.prototype as never, name)
   wrap(_ChatFriendHander.prototype as never, 'getMany')
   return totals

@@ -192,22 +192,23 @@ export class EventMessage {
     await this.announce(row, chat, storedBefore !== null, live)
   }
 
-  /** Plain live messages: two reads, one write, then each published and counted in order. */
+  /** Plain live messages: stored in one engine call, then each published and counted in order. */
   private async storeLive(rows: ChatHis[], live: LiveContext): Promise<void> {
     if (rows.length === 0) return
     const { account } = live
-    const ids = rows.map((row) => row.msgId)
-    const tombstoned = await new _ChatExtendHander().getTimerCleanupTombstones(ids, { currentUserId: account })
-    const kept = rows.filter((row) => !tombstoned.has(row.msgId))
-    if (kept.length === 0) return
+    for (const row of rows) row.requestId = row.msgId
+    const fromFriends = (list: readonly ChatHis[]) => list.filter((row) => row.chatTalk === ChatTalk.friend && !row.self)
     const his = new _ChatHisHander()
-    const storedBefore = await his.storedIds(ids, { currentUserId: account })
-    await this.updateFriendsInfo(kept.filter((row) => row.chatTalk === ChatTalk.friend && !row.self), live)
-    for (const row of kept) row.requestId = row.msgId
+    const stored = await his.storeLiveRun(rows, {
+      currentUserId: account,
+      localUser: live.localUser,
+      friends: fromFriends(rows).map((row) => row.chatId),
+    })
+    const kept = rows.filter((row) => !stored.tombstoned.has(row.msgId))
+    if (kept.length === 0) return
     const chats = kept.map((row) => ChatMsg.fromChatHis(row))
-    const summaries = new Map(chats.map((chat) => [chat.chatId, chat]))
-    const tips = await his.securityTipsFor(kept, { currentUserId: account, localUser: live.localUser })
-    await his.addMany(kept, { currentUserId: account, tips, summaries: [...summaries.values()] })
+    const storedBefore = stored.storedBefore
+    await this.updateFriendsInfo(fromFriends(kept), live, stored.friends)
     if (!live.isCurrent()) return
     // Nothing below waits for other work, so the login checked above stays the one of the run;
     // the counters change once per chat and the bus hears once for the whole run.
@@ -225,11 +226,11 @@ export class EventMessage {
       void this.alerts(live.fromSocket, chats[i], account).catch((error: unknown) => ToolsLog.error('消息提醒失败', error))
     }
     if (counted.size === 0) return
+    // One read and one write of the stored counts for the run, not one per chat.
+    const before = badger.getAll()
     let total = 0
-    for (const [chatId, n] of counted) {
-      badger.set(chatId, badger.get(chatId) + n)
-      total += n
-    }
+    for (const n of counted.values()) total += n
+    badger.setMany([...counted].map(([chatId, n]) => ({ chatId, value: (before[chatId] ?? 0) + n })))
     badger.calculate({ step: total })
     void AppConfig.syncAppBadgeIfBackground()
     await EventSetting.handle(new SettingModel(SettingType.badger, '', 'message', '0'), { session: live.session })
@@ -436,13 +437,20 @@ export class EventMessage {
     if (started) this.pendingCalls.markHandled(offer.msgId)
   }
 
-  /** Takes a friend's newer name and portrait from the messages they sent. */
-  private async updateFriendsInfo(rows: readonly ChatHis[], live: LiveContext): Promise<void> {
+  /**
+   * Takes a friend's newer name and portrait from the messages they sent; `known` holds the stored
+   * profiles when they were read already.
+   */
+  private async updateFriendsInfo(
+    rows: readonly ChatHis[],
+    live: LiveContext,
+    known?: ReadonlyMap<string, { nickname: string; portrait: string }>,
+  ): Promise<void> {
     if (rows.length === 0) return
     try {
       const friends = new _ChatFriendHander()
       const newest = new Map(rows.map((row) => [row.chatId, row]))
-      const stored = await friends.getMany([...newest.keys()], { currentUserId: live.account })
+      const stored = known ?? (await friends.getMany([...newest.keys()], { currentUserId: live.account }))
       for (const [chatId, row] of newest) {
         const friend = stored.get(chatId)
         if (!friend) continue

@@ -3,7 +3,10 @@ import { signIn, useTestDatabase } from '@/test-support/testDatabase'
 import { ToolsBadger } from '@/tools/chat/ToolsBadger'
 import type { JsonMap } from '@/tools/models/JsonFields'
 import { SessionContext } from '@/tools/models/SessionContext'
+import { _ChatFriendHander } from '@/tools/sqlite/ChatFriendHander'
 import { _ChatHisHander } from '@/tools/sqlite/ChatHisHander'
+import { ChatFriend } from '@/tools/sqlite/rows/ChatFriend'
+import { SettingType } from '@/tools/enums/SettingType'
 import type { ChatHis } from '@/tools/sqlite/rows/ChatHis'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 import { EventMessage } from './EventMessage'
@@ -148,6 +151,17 @@ describe('live intake', () => {
     await page([payload('m2', { msgType, content: { ...local, ...sent } })])
     expect((await stored('m1'))?.content).toEqual(sent)
     expect((await stored('m2'))?.content).toEqual(sent)
+  })
+
+  test("a friend's message carries its newer name and portrait into the friend row and announces it once per chat", async () => {
+    await new _ChatFriendHander().addBatch([ChatFriend.fromJson({ userId: 'u2', nickname: 'Bob', portrait: 'old.png' })], { currentUserId: 'u1' })
+    const renamed = { source: { userId: 'u2', nickname: 'Bobby', portrait: 'new.png', sign: 's-u2' } }
+    await engine.handleRun([payload('f1', renamed), payload('f2', renamed), payload('f3', { chatId: 'u3', source: { userId: 'u3', nickname: 'C' } })], true, 'u1', always)
+    expect(await new _ChatFriendHander().getMany(['u2'], { currentUserId: 'u1' })).toEqual(
+      new Map([['u2', expect.objectContaining({ nickname: 'Bobby', portrait: 'new.png' })]]),
+    )
+    expect(events.filter((e) => e.type === SettingType.friend).map((e) => e.primary)).toEqual(['u2'])
+    expect(published.map((row) => row.msgId)).toEqual(['f1', 'f2', 'f3'])
   })
 
   test('a payload arriving after the login changed is not stored', async () => {

@@ -1,7 +1,7 @@
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm'
 import { SqliteEngine } from '@/tools/sqlite/engine/SqliteEngine'
 import type { SqliteExecutor } from '@/tools/sqlite/engine/SqliteExecutor'
-import type { PulledPageRequest, PulledPageResult, SqlGroupMode, SqlResult, SqlStatement } from '@/tools/sqlite/engine/SqlTypes'
+import type { LiveRunRequest, LiveRunResult, PulledPageRequest, PulledPageResult, SqlGroupMode, SqlResult, SqlStatement } from '@/tools/sqlite/engine/SqlTypes'
 
 let module: Promise<Sqlite3Static> | null = null
 
@@ -45,6 +45,11 @@ export class MemoryExecutor implements SqliteExecutor {
   async storePulledPage(page: PulledPageRequest): Promise<PulledPageResult> {
     if (!this.engine) throw new Error('database is not open')
     return this.engine.storePulledPage(page)
+  }
+
+  async storeLiveRun(run: LiveRunRequest): Promise<LiveRunResult> {
+    if (!this.engine) throw new Error('database is not open')
+    return this.engine.storeLiveRun(run)
   }
 
   isOpen(): boolean {

@@ -16,34 +16,22 @@ import { _ChatMsgHander } from './ChatMsgHander'
 import type { ChatReadPush } from './rows/ChatReadPush'
 import { ChatReadState } from './rows/ChatReadState'
 import { _ChatReadStateHander } from './ChatReadStateHander'
-import { insertRow, updateKnownColumns, tableColumns } from './columns'
+import { jsonRowsParam, updateKnownColumns, tableColumns } from './columns'
 import { securityTipId, securityTipPatterns, securityTipText } from './securityTipMarks'
+import { hisUpsertConflict } from './hisUpsert'
 import { chatPage, chatPageBefore } from './chatPager'
 import { database } from './engine/database'
 import type { SqlRunner } from './engine/SqliteDatabase'
 import { bindable, chunks, likeLiteral, nowText, placeholders } from './engine/sqlList'
-import type { SqlRow, SqlStatement, SqlValue } from './engine/SqlTypes'
+import type { SqlRow, SqlValue } from './engine/SqlTypes'
 
 const pageSize = 50
 const hisColumns = tableColumns.chat_his
 
 export { securityTipId }
 
-// Rewriting a stored message never takes back a read: an unread mark once cleared stays cleared,
-// and a read receipt already applied stays in the content.
 const upsertHis = `INSERT INTO chat_his (${hisColumns.join(', ')}) VALUES (${hisColumns.map(() => '?').join(', ')})
-  ON CONFLICT (msgId, current) DO UPDATE SET
-    ${hisColumns.filter((c) => !['msgId', 'current', 'badger', 'content'].includes(c)).map((c) => `${c} = excluded.${c}`).join(', ')},
-    badger = CASE WHEN chat_his.badger = 'N' THEN 'N' ELSE excluded.badger END,
-    content = CASE
-      WHEN json_valid(chat_his.content) AND json_valid(excluded.content)
-        AND json_type(excluded.content) = 'object'
-        AND json_extract(chat_his.content, '$.readStatus') = 'Y'
-        AND coalesce(json_extract(excluded.content, '$.readStatus'), '') <> 'Y'
-      THEN CASE WHEN json_type(chat_his.content, '$.readTime') IS NULL
-        THEN json_set(excluded.content, '$.readStatus', 'Y')
-        ELSE json_set(excluded.content, '$.readStatus', 'Y', '$.readTime', json_extract(chat_his.content, '$.readTime')) END
-      ELSE excluded.content END
+  ${hisUpsertConflict}
   RETURNING badger, content`
 
 function rowParams(json: JsonMap): SqlValue[] {
@@ -97,47 +85,42 @@ export class _ChatHisHander {
   }
 
   /**
-   * Stores live messages in one transaction, each as `add` would (insert or replace, read marks
-   * kept), with the chats' missing tips and the conversation rows. Game stickers, which merge
-   * with their stored copy, go through `add` instead. The rows end up holding what was stored.
+   * Stores a run of live messages in one engine call and one transaction, each as `add` would
+   * (over its stored copy, read marks kept) unless the timed clean-up tombstoned it, with the
+   * security tips their chats lack and each chat's conversation row from its last message of the
+   * run. Game stickers, which merge with their stored copy, go through `add` instead. The rows end
+   * up holding what was stored. Answers the tombstoned identifiers, those stored before the run
+   * and the stored names and portraits of the listed friends.
    */
-  async addMany(
+  async storeLiveRun(
     rows: readonly ChatHis[],
-    { currentUserId, tips = [], summaries = [] }: { currentUserId?: string | null; tips?: readonly ChatHis[]; summaries?: readonly ChatMsg[] } = {},
-  ): Promise<void> {
-    const account = accountOf(currentUserId)
-    const statements: SqlStatement[] = tips.map((tip) => {
-      const { sql, params } = insertRow('chat_his', 'IGNORE', tip.toJson({ currentUserId: account }))
-      return { sql, params }
+    { currentUserId, localUser, friends = [] }: { currentUserId?: string | null; localUser?: LocalUser; friends?: readonly string[] } = {},
+  ): Promise<{ tombstoned: Set<string>; storedBefore: Set<string>; friends: Map<string, { nickname: string; portrait: string }> }> {
+    const owner = accountOf(currentUserId)
+    const encode = (list: readonly ChatHis[]) => jsonRowsParam('chat_his', list.map((row) => row.toFields({ currentUserId: owner })))
+    const db = await database()
+    const answer = await db.liveRun({
+      account: requiredAccount(currentUserId),
+      ids: JSON.stringify([...new Set(rows.map((row) => row.msgId))]),
+      rows: encode(rows),
+      tips: encode(this.securityTipCandidates(rows, { localUser })),
+      friends: JSON.stringify([...new Set(friends)]),
     })
-    const jsons = rows.map((row) => row.toJson({ currentUserId: account }))
-    for (const json of jsons) statements.push({ sql: upsertHis, params: rowParams(json), returns: 'rows' })
-    for (const summary of summaries) {
-      const { sql, params } = insertRow('chat_msg', 'REPLACE', summary.toJson({ currentUserId: account }))
-      statements.push({ sql, params })
+    const kept = new Map(answer.kept.map(([msgId, ...values]) => [msgId, values]))
+    for (const row of rows) {
+      const stored = kept.get(row.msgId)
+      if (!stored) continue
+      const [badger, readStatus, readTime] = stored
+      row.badger = badger
+      if (readStatus === 'Y' && row.content.readStatus !== 'Y') {
+        row.content = { ...row.content, readStatus, ...(readTime === null ? {} : { readTime }) }
+      }
     }
-    if (statements.length === 0) return
-    const db = await database()
-    const results = await db.batch(statements)
-    rows.forEach((row, i) => {
-      const [kept] = results[tips.length + i] as SqlRow[]
-      if (!kept) return
-      if (kept.badger !== jsons[i].badger) row.badger = ChatMessageValue.string(kept.badger)
-      if (kept.content !== jsons[i].content) row.content = ChatMessageValue.jsonMap(kept.content)
-    })
-  }
-
-  /** Which of these messages the account has stored. */
-  async storedIds(msgIds: readonly string[], { currentUserId }: { currentUserId?: string | null } = {}): Promise<Set<string>> {
-    const found = new Set<string>()
-    if (msgIds.length === 0) return found
-    const db = await database()
-    const rows = await db.query('SELECT msgId FROM chat_his WHERE current = ? AND msgId IN (SELECT value FROM json_each(?))', [
-      accountOf(currentUserId),
-      JSON.stringify([...new Set(msgIds)]),
-    ])
-    for (const row of rows) found.add(ChatMessageValue.string(row.msgId))
-    return found
+    return {
+      tombstoned: new Set(answer.tombstoned),
+      storedBefore: new Set(answer.storedBefore),
+      friends: new Map(answer.friends.map(([userId, nickname, portrait]) => [userId, { nickname, portrait }])),
+    }
   }
 
   /** Sets columns on every message of a chat; keys that are not columns of the table are ignored. */
@@ -341,47 +324,6 @@ export class _ChatHisHander {
     options: { currentUserId?: string | null; localUser?: LocalUser } = {},
   ): Promise<ChatHis | null> {
     return this.securityTip(row.chatId, row.chatTalk, row.nickname, row.portrait, options)
-  }
-
-  /**
-   * The security tips that the chats of these rows still lack, built but not stored, each dated
-   * just before the chat's earliest message (stored or among the rows). One query for all chats,
-   * so a pulled page costs no round trip per chat.
-   */
-  async securityTipsFor(
-    rows: readonly ChatHis[],
-    { currentUserId, localUser }: { currentUserId?: string | null; localUser?: LocalUser } = {},
-  ): Promise<ChatHis[]> {
-    const earliest = earliestTippedRows(rows)
-    if (earliest.size === 0) return []
-    const db = await database()
-    const account = accountOf(currentUserId)
-    const chats = JSON.stringify([...earliest.keys()].map((chatId) => [chatId, securityTipId(chatId)]))
-    // A chat's earliest message is looked for only when the chat has no tip (a new chat, mostly).
-    const found = await db.query(
-      `WITH chats AS (
-        SELECT j.value ->> 0 AS chatId,
-          (EXISTS (SELECT 1 FROM chat_his h WHERE h.msgId = j.value ->> 1 AND h.current = ?)
-            OR EXISTS (SELECT 1 FROM chat_his h WHERE h.current = ? AND h.chatId = j.value ->> 0 AND h.msgType = ?
-              AND (h.content LIKE ? OR h.content LIKE ?))) AS tipped
-        FROM json_each(?) j)
-      SELECT chatId, tipped,
-        CASE WHEN tipped THEN NULL
-          ELSE (SELECT min(CAST(h.createTime AS INTEGER)) FROM chat_his h WHERE h.current = ? AND h.chatId = chats.chatId) END AS first
-      FROM chats`,
-      [account, account, MsgType.tips.value, ...securityTipPatterns, chats, account],
-    )
-    const user = localUser ?? storedLocalUser()
-    const tips: ChatHis[] = []
-    for (const row of found) {
-      if (ChatMessageValue.integer(row.tipped) === 1) continue
-      const chat = earliest.get(ChatMessageValue.string(row.chatId))
-      if (!chat) continue
-      const stored = ChatMessageValue.integer(row.first)
-      const first = stored === null ? chat.createTime.getTime() : Math.min(stored, chat.createTime.getTime())
-      tips.push(buildSecurityTip(chat.chatId, chat.chatTalk, chat.nickname, chat.portrait, user, first - 1))
-    }
-    return tips
   }
 
   /**

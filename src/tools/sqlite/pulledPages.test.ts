@@ -27,6 +27,11 @@ async function pull(rows: ChatHis[], requestId: string, account = 'u1') {
   return new _ChatExtendHander().addPulledPage(rows, requestId, { currentUserId: account, tips })
 }
 
+/** A live message with its summary, as the live intake stores it. */
+async function live(row: ChatHis): Promise<void> {
+  await new _ChatHisHander().storeLiveRun([row], { ...u1, localUser: user })
+}
+
 const recount = (account = 'u1'): Promise<UnreadCount[]> => new _ChatExtendHander().getBadger({ currentUserId: account })
 
 async function summaryIds(): Promise<string[]> {
@@ -103,6 +108,38 @@ describe('a pulled page in one engine call', () => {
     expect((await pull([unread('5', 'a', 5, 'p3'), unread('6', 'b', 6, 'other')], 'p3')).counts).toEqual([{ chatId: 'a', value: 5 }])
     expect((await pull([unread('7', 'b', 7, 'p4')], 'p4')).counts).toEqual([{ chatId: 'a', value: 5 }, { chatId: 'b', value: 2 }])
     expect(await recount()).toEqual([{ chatId: 'a', value: 5 }, { chatId: 'b', value: 2 }])
+  })
+
+  // Each case: what is stored first, then the page, then the summary the chat shows.
+  test.each<[string, (() => Promise<void>) | null, ChatHis[], string]>([
+    ['the newest row of the page, wherever it stands', null, [unread('3', 'a', 30, 'p'), unread('1', 'a', 10, 'p'), unread('2', 'a', 20, 'p')], 'a:3'],
+    ['at one time the later identifier by number, not as text', null, [unread('10', 'a', 5, 'p'), unread('9', 'a', 5, 'p')], 'a:10'],
+    [
+      'a newer live message keeps its summary against an older page',
+      () => live(unread('live', 'a', 50, 'live')),
+      [unread('1', 'a', 10, 'p'), unread('2', 'a', 20, 'p')],
+      'a:live',
+    ],
+    ['a page newer than the stored summary replaces it', () => live(unread('live', 'a', 5, 'live')), [unread('1', 'a', 10, 'p')], 'a:1'],
+    [
+      'at the stored summary\'s time the later identifier wins',
+      () => live(unread('20', 'a', 10, 'live')),
+      [unread('19', 'a', 10, 'p'), unread('100', 'a', 10, 'p')],
+      'a:100',
+    ],
+    [
+      'a blanked summary (its chat cleared, dated now) takes the page\'s newest',
+      async () => {
+        await live(unread('old', 'a', 90, 'live'))
+        await new _ChatExtendHander().clearMsg('a', { ...u1, delete: false })
+      },
+      [unread('1', 'a', 10, 'p')],
+      'a:1',
+    ],
+  ])("a page's summaries: %s", async (_, before, page, shown) => {
+    await before?.()
+    await pull(page, 'p')
+    expect(await summaryIds()).toEqual([shown])
   })
 
   test('a failing page leaves nothing behind and the next page still counts exactly', async () => {

@@ -1,12 +1,14 @@
-import type { Database, PreparedStatement, SqlValue as EngineValue } from '@sqlite.org/sqlite-wasm'
+import type { Database, SqlValue as EngineValue } from '@sqlite.org/sqlite-wasm'
 import { requestSummaries } from '../chatSummary'
 import { jsonRowValues, tableColumns } from '../columns'
 import { securityTipPatterns } from '../securityTipMarks'
+import { inTransaction, PreparedStatements } from './PreparedStatements'
 import type { PulledPageRequest, PulledPageResult, SqlValue, UnreadCount } from './SqlTypes'
 
 const his = tableColumns.chat_his
 const at = (name: (typeof his)[number]) => his.indexOf(name)
-const notTombstoned = `NOT EXISTS (SELECT 1 FROM chat_cleanup_tombstone t WHERE t.current = ?1 AND t.msgId = value ->> ${at('msgId')})`
+/** The test of a `jsonb_each` element's row (?1 the account) against the clean-up's tombstones. */
+export const notTombstoned = `NOT EXISTS (SELECT 1 FROM chat_cleanup_tombstone t WHERE t.current = ?1 AND t.msgId = value ->> ${at('msgId')})`
 
 /**
  * Unread counts of the chats that have a conversation row (chats with none unread left out),
@@ -16,7 +18,8 @@ const notTombstoned = `NOT EXISTS (SELECT 1 FROM chat_cleanup_tombstone t WHERE 
 export const unreadCountsSql = `SELECT chatId, count(msgId) AS value FROM chat_his WHERE current = ?1 AND badger = 'Y'
   AND chatId IN (SELECT chatId FROM chat_msg WHERE current = ?1) GROUP BY chatId`
 
-const sql = {
+/** Statements the live runs share: the tombstone tests and the chats' missing tips (?2 the tips). */
+export const intakeSql = {
   anyTombstone: 'SELECT 1 FROM chat_cleanup_tombstone WHERE current = ?1 LIMIT 1',
   tombstoned: 'SELECT msgId FROM chat_cleanup_tombstone WHERE current = ?1 AND msgId IN (SELECT value FROM json_each(?2))',
   // A chat's tip goes in only when it has none (by identifier or, from earlier builds, by content),
@@ -31,6 +34,10 @@ const sql = {
           AND (h.content LIKE ?3 OR h.content LIKE ?4))
         AND ${notTombstoned})
     RETURNING chatId, badger`,
+} as const
+
+const sql = {
+  ...intakeSql,
   requestUsed: 'SELECT 1 FROM chat_his WHERE requestId = ?2 AND current = ?1 LIMIT 1',
   rows: `INSERT OR IGNORE INTO chat_his (${his.join(', ')}) SELECT ${jsonRowValues('chat_his')} FROM jsonb_each(?2) WHERE ${notTombstoned}`,
   // The same for an account without tombstones: no lookup per row (?1 stays unused).
@@ -70,17 +77,18 @@ function binaryOrder(a: string, b: string): number {
  * inserted, and a chat that got its first summary is counted afresh; otherwise they are recounted.
  */
 export class PulledPageWriter {
-  private readonly statements = new Map<keyof typeof sql, PreparedStatement>()
+  private readonly statements: PreparedStatements<keyof typeof sql>
   private known: KnownCounts | null = null
 
-  constructor(private readonly db: Database) {}
+  constructor(private readonly db: Database) {
+    this.statements = new PreparedStatements(db, sql)
+  }
 
   store({ account, requestId, ids, rows, tips, chats }: PulledPageRequest): PulledPageResult {
     const known = this.known
     let base = known && known.account === account && known.changes === this.changes() ? known.values : null
     this.known = null
-    this.db.exec('BEGIN')
-    try {
+    const { tombstoned, values } = inTransaction(this.db, () => {
       // Most accounts have no tombstones; then neither the page's identifiers nor its rows are tested.
       const tested = this.all('anyTombstone', [account]).length > 0
       const tombstoned = tested && ids !== '[]' ? this.all('tombstoned', [account, ids]).map((row) => String(row[0])) : []
@@ -124,24 +132,16 @@ export class PulledPageWriter {
       } else {
         values = this.readCounts(new Map(), this.all('allCounts', [account]))
       }
-      this.db.exec('COMMIT')
-      this.known = { account, changes: this.changes(), values }
-      const counts: UnreadCount[] = [...values].map(([chatId, value]) => ({ chatId, value }))
-      counts.sort((a, b) => binaryOrder(a.chatId, b.chatId))
-      return { tombstoned, counts }
-    } catch (error) {
-      try {
-        this.db.exec('ROLLBACK')
-      } catch {
-        // A failing COMMIT can end the transaction itself; then there is nothing left to undo.
-      }
-      throw error
-    }
+      return { tombstoned, values }
+    })
+    this.known = { account, changes: this.changes(), values }
+    const counts: UnreadCount[] = [...values].map(([chatId, value]) => ({ chatId, value }))
+    counts.sort((a, b) => binaryOrder(a.chatId, b.chatId))
+    return { tombstoned, counts }
   }
 
   close(): void {
-    for (const stmt of this.statements.values()) stmt.finalize()
-    this.statements.clear()
+    this.statements.close()
     this.known = null
   }
 
@@ -155,20 +155,7 @@ export class PulledPageWriter {
     return into
   }
 
-  /** Every row of one of the writer's statements, kept prepared for the connection's lifetime. */
   private all(name: keyof typeof sql, params: readonly SqlValue[]): EngineValue[][] {
-    let stmt = this.statements.get(name)
-    if (!stmt) {
-      stmt = this.db.prepare(sql[name])
-      this.statements.set(name, stmt)
-    }
-    const out: EngineValue[][] = []
-    try {
-      stmt.bind([...params] as EngineValue[])
-      while (stmt.step()) out.push(stmt.get([]))
-    } finally {
-      stmt.reset(true)
-    }
-    return out
+    return this.statements.all(name, params)
   }
 }

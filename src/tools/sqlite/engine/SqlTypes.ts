@@ -59,11 +59,39 @@ export interface PulledPageResult {
   counts: UnreadCount[]
 }
 
+/**
+ * A run of live messages for the engine, in arrival order: the rows and the tips their chats may
+ * lack in the one-parameter form of `jsonRowsParam`, and the chats whose friend profiles to read.
+ */
+export interface LiveRunRequest {
+  /** The account the run is stored for; null matches no row. */
+  account: string | null
+  /** The identifiers of the rows, as a JSON list. */
+  ids: string
+  rows: string
+  tips: string
+  /** The friends whose stored names and portraits to answer, as a JSON list of user ids. */
+  friends: string
+}
+
+/** What a stored live run answers. */
+export interface LiveRunResult {
+  /** Identifiers left out as tombstoned by the timed clean-up. */
+  tombstoned: string[]
+  /** Identifiers the account had stored before the run. */
+  storedBefore: string[]
+  /** Per stored row, what it holds after the write: an unread mark or a read receipt kept from before. */
+  kept: [msgId: string, badger: string, readStatus: string | null, readTime: number | string | null][]
+  /** The stored name and portrait of each asked friend there is. */
+  friends: [userId: string, nickname: string, portrait: string][]
+}
+
 /** Messages from the main thread to the database worker. */
 export type SqlWorkerRequest =
   | { id: number; kind: 'open'; filename: string }
   | { id: number; kind: 'exec'; statements: SqlStatement[]; mode: SqlGroupMode }
   | { id: number; kind: 'pulledPage'; page: PulledPageRequest }
+  | { id: number; kind: 'liveRun'; run: LiveRunRequest }
   | { id: number; kind: 'close' }
 
 /** Error as it crosses the worker boundary. */
@@ -76,4 +104,5 @@ export interface SqlErrorInfo {
 export type SqlWorkerResponse =
   | { id: number; ok: true; results: SqlResult[] }
   | { id: number; ok: true; page: PulledPageResult }
+  | { id: number; ok: true; live: LiveRunResult }
   | { id: number; ok: false; error: SqlErrorInfo }

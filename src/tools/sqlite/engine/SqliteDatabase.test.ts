@@ -95,6 +95,10 @@ class SlowAnswers implements SqliteExecutor {
     return this.answerLater(this.inner.execute(statements, mode))
   }
 
+  storeLiveRun(): never {
+    throw new Error('not used')
+  }
+
   storePulledPage(): never {
     throw new Error('not used here')
   }

@@ -1,5 +1,5 @@
 import type { SqliteExecutor } from './SqliteExecutor'
-import type { PulledPageRequest, PulledPageResult, SqlResult, SqlRow, SqlStatement, SqlValue } from './SqlTypes'
+import type { LiveRunRequest, LiveRunResult, PulledPageRequest, PulledPageResult, SqlResult, SqlRow, SqlStatement, SqlValue } from './SqlTypes'
 
 /** What table handlers use to talk to the database, inside or outside a transaction. */
 export interface SqlRunner {
@@ -62,6 +62,11 @@ export class SqliteDatabase implements SqlRunner {
   /** One pulled page in one engine call and one transaction, in its place in the queue. */
   pulledPage(page: PulledPageRequest): Promise<PulledPageResult> {
     return this.send(() => this.executor.storePulledPage(page))
+  }
+
+  /** One run of live messages in one engine call and one transaction, in its place in the queue. */
+  liveRun(run: LiveRunRequest): Promise<LiveRunResult> {
+    return this.send(() => this.executor.storeLiveRun(run))
   }
 
   transaction<T>(work: (tx: SqlRunner) => Promise<T>, options: { exclusive?: boolean } = {}): Promise<T> {

@@ -1,7 +1,8 @@
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm'
+import { LiveRunWriter } from './LiveRunWriter'
 import { PulledPageWriter } from './PulledPageWriter'
 import { installSqlFunctions } from './sqlFunctions'
-import type { PulledPageRequest, PulledPageResult, SqlErrorInfo, SqlGroupMode, SqlResult, SqlRow, SqlStatement, SqlValue } from './SqlTypes'
+import type { LiveRunRequest, LiveRunResult, PulledPageRequest, PulledPageResult, SqlErrorInfo, SqlGroupMode, SqlResult, SqlRow, SqlStatement, SqlValue } from './SqlTypes'
 
 const cacheLimit = 64
 const KEPT_CHAINS = 8
@@ -15,6 +16,7 @@ const cacheable = /^\s*(select|insert|update|delete|replace|with)\b/i
 export class SqliteEngine {
   private readonly cache = new Map<string, PreparedStatement>()
   private readonly pulledPages: PulledPageWriter
+  private readonly liveRuns: LiveRunWriter
   /** Per pull (its key; the latest pulls come last), the index of its last page stored. */
   private readonly chains = new Map<string, number>()
 
@@ -24,6 +26,7 @@ export class SqliteEngine {
   ) {
     installSqlFunctions(db, sqlite3)
     this.pulledPages = new PulledPageWriter(db)
+    this.liveRuns = new LiveRunWriter(db)
   }
 
   /** One pulled page, all of it in one transaction (see `PulledPageWriter`). */
@@ -45,6 +48,11 @@ export class SqliteEngine {
     return result
   }
 
+  /** One run of live messages, all of it in one transaction (see `LiveRunWriter`). */
+  storeLiveRun(run: LiveRunRequest): LiveRunResult {
+    return this.liveRuns.store(run)
+  }
+
   run(statements: readonly SqlStatement[], mode: SqlGroupMode): SqlResult[] {
     if (mode === 'none') return statements.map((s) => this.one(s))
     this.db.exec('BEGIN')
@@ -64,6 +72,7 @@ export class SqliteEngine {
 
   close(): void {
     this.pulledPages.close()
+    this.liveRuns.close()
     for (const stmt of this.cache.values()) stmt.finalize()
     this.cache.clear()
     if (this.db.isOpen()) this.db.close()

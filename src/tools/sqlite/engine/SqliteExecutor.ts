@@ -1,4 +1,4 @@
-import type { PulledPageRequest, PulledPageResult, SqlGroupMode, SqlResult, SqlStatement } from './SqlTypes'
+import type { LiveRunRequest, LiveRunResult, PulledPageRequest, PulledPageResult, SqlGroupMode, SqlResult, SqlStatement } from './SqlTypes'
 
 /**
  * The engine behind the database: the worker on OPFS in the app, the same engine in memory in
@@ -12,6 +12,8 @@ export interface SqliteExecutor {
   execute(statements: SqlStatement[], mode: SqlGroupMode): Promise<SqlResult[]>
   /** Stores one pulled page in one transaction and answers its tombstoned ids and the unread counts. */
   storePulledPage(page: PulledPageRequest): Promise<PulledPageResult>
+  /** Stores one run of live messages in one transaction (see `LiveRunWriter`). */
+  storeLiveRun(run: LiveRunRequest): Promise<LiveRunResult>
   /** Whether the engine reports the database as open. */
   isOpen(): boolean
   close(): Promise<void>

@@ -1,5 +1,7 @@
 import type { SqliteExecutor } from './SqliteExecutor'
 import type {
+  LiveRunRequest,
+  LiveRunResult,
   PulledPageRequest,
   PulledPageResult,
   SqlErrorInfo,
@@ -51,6 +53,14 @@ export class WorkerExecutor implements SqliteExecutor {
     return this.send({ kind: 'pulledPage', page }).then((answer) => {
       if (!('page' in answer)) throw new Error('database worker answered a page without its result')
       return answer.page
+    })
+  }
+
+  storeLiveRun(run: LiveRunRequest): Promise<LiveRunResult> {
+    if (!this.worker) return Promise.reject(new Error('database is not open'))
+    return this.send({ kind: 'liveRun', run }).then((answer) => {
+      if (!('live' in answer)) throw new Error('database worker answered a live run without its result')
+      return answer.live
     })
   }
 

@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm'
 import { SqliteEngine, errorInfo } from './SqliteEngine'
-import type { PulledPageResult, SqlResult, SqlWorkerRequest, SqlWorkerResponse } from './SqlTypes'
+import type { SqlWorkerRequest, SqlWorkerResponse } from './SqlTypes'
 import { poolOptions, sqliteLockName, withRetries } from './sqlitePool'
 
 // The database worker: owns the engine and the one open file on the opfs-sahpool VFS. Requests are
@@ -62,20 +62,25 @@ function close(): void {
   engine = null
 }
 
-async function handle(request: SqlWorkerRequest): Promise<SqlResult[] | PulledPageResult> {
+type Answer = SqlWorkerResponse extends infer R ? (R extends { ok: true } ? Omit<R, 'id' | 'ok'> : never) : never
+
+async function handle(request: SqlWorkerRequest): Promise<Answer> {
   switch (request.kind) {
     case 'open':
       await open(request.filename)
-      return []
+      return { results: [] }
     case 'exec':
       if (!engine) throw new Error('database is not open')
-      return engine.run(request.statements, request.mode)
+      return { results: engine.run(request.statements, request.mode) }
     case 'pulledPage':
       if (!engine) throw new Error('database is not open')
-      return engine.storePulledPage(request.page)
+      return { page: engine.storePulledPage(request.page) }
+    case 'liveRun':
+      if (!engine) throw new Error('database is not open')
+      return { live: engine.storeLiveRun(request.run) }
     case 'close':
       close()
-      return []
+      return { results: [] }
   }
 }
 
@@ -88,7 +93,7 @@ scope.onmessage = (event: MessageEvent<SqlWorkerRequest>) => {
     let response: SqlWorkerResponse
     try {
       const answer = await handle(request)
-      response = Array.isArray(answer) ? { id: request.id, ok: true, results: answer } : { id: request.id, ok: true, page: answer }
+      response = { ...answer, id: request.id, ok: true }
     } catch (error) {
       response = { id: request.id, ok: false, error: errorInfo(error) }
     }
