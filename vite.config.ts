@@ -46,7 +46,8 @@ export default defineConfig({
     include: ['@capacitor/core', '@capacitor/preferences', '@capacitor/filesystem', 'vant/es', 'zxing-wasm/reader', ...vantStyleEntries],
   },
   worker: { format: 'es' },
-  build: { target: 'es2022', chunkSizeWarningLimit: 2048 },
+  // The manifest lets a test read which chunks a page's code pulls in.
+  build: { target: 'es2022', chunkSizeWarningLimit: 2048, manifest: true },
   test: {
     // Styles play no part in unit tests; Vant's per-component style entries (CSS that Node cannot
     // load) resolve to an empty module there.

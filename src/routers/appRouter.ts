@@ -11,6 +11,7 @@ import {
 import { ToolsLaunchGuideStorage } from '@/tools/storage/ToolsLaunchGuideStorage'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 import { useNavigator } from '@/tools/ui/appNavigator'
+import { setAppNavigation } from './appNavigation'
 import { MainMiddleWare } from './MainMiddleWare'
 import { RouteStack } from './RouteStack'
 import { ToolsRoute } from './ToolsRoute'
@@ -19,12 +20,7 @@ import { ensureHistoryFloor } from './historyFloor'
 import { initialRouteForApp } from './initialRouteForApp'
 import { opensOverMainPage } from './opensOverMainPage'
 
-let current: { router: Router; stack: RouteStack } | null = null
-
-/** The app's router and its page stack, created once by the app root. */
-export function appNavigation(): { router: Router; stack: RouteStack } | null {
-  return current
-}
+export { appNavigation } from './appNavigation'
 
 /**
  * The router over the route table. The first navigation goes to the launch guide until it was shown;
@@ -56,10 +52,11 @@ export function createAppRouter(history?: RouterHistory): { router: Router; stac
     if (target === null || failure || to.name !== '/') return
     router.push(target).catch((error: unknown) => console.error('页面重新打开失败', error))
   })
-  current = { router, stack }
+  const navigation = { router, stack }
+  setAppNavigation(navigation)
   // Services below the route table navigate through this port.
   useNavigator(ToolsRoute)
-  return current
+  return navigation
 }
 
 /** The route argument kept in a history entry, to travel with the page when it is opened again. */

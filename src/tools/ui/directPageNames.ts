@@ -8,3 +8,7 @@ export const callRingPage = 'CallRingPage'
 export const callVideoPage = 'CallVideoPage'
 /** The chat's picture pager. */
 export const chatImageShowPage = 'ChatMessageImageShow'
+/** The log viewer, which the login page pushes directly in debug builds. */
+export const logViewerPage = 'LogViewerPage'
+/** The receiving-account form, pushed by the accounts page only. */
+export const walletCardItemPage = 'WalletCardItemPage'
