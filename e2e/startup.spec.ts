@@ -58,7 +58,7 @@ function modulesLoadedWith(key: string): string[] {
 
 const dist = join(process.cwd(), 'dist')
 
-test('the page asks for only the database start before its first frame, and the sign-in page for only what it shows', () => {
+test('the page asks for only the database start before its first frame, and the sign-in page and the start-up for only what they show', () => {
   const entry = modulesLoadedWith('index.html')
   // Guards the check against reading nothing.
   expect(entry).toContain('src/tools/sqlite/engine/ToolsSqlite.ts')
@@ -73,6 +73,10 @@ test('the page asks for only the database start before its first frame, and the 
     /^src\/routers\/(Router\w+|getRouterPage)\.ts$/, // the route tables
   ]
   expect(login.filter((m) => unwanted.some((pattern) => pattern.test(m)))).toEqual([])
+  // Nor does the start-up that shows it: the engine's wiring loads apart.
+  const start = modulesLoadedWith('src/appStart.ts')
+  expect(start).toContain('src/config/AppConfig.ts')
+  expect(start.filter((m) => unwanted.slice(0, 3).some((pattern) => pattern.test(m)))).toEqual([])
 })
 
 test('no style sheet carries a font inline; the icon font is a file of its own that icons load', async ({ page }) => {

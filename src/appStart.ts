@@ -7,19 +7,14 @@ import App from './App.vue'
 import { AppConfig } from './config/AppConfig'
 import { AppTheme } from './config/AppTheme'
 import { handleUiError } from './config/appErrorHook'
+import { engineSide, useEngineLoader } from './config/appEngineSide'
 import { appConfigPorts, reportStartupFailure } from './config/appStartupPorts'
 import { createAppRouter, preloadFirstPage } from './routers/appRouter'
 import { ToolsRoute } from './routers/ToolsRoute'
 import { listenBackButton } from './platform/device/backButton'
-import { installEngineAlerts } from './services/notify/installEngineAlerts'
 import { ToolsLaunchGuideStorage } from './tools/storage/ToolsLaunchGuideStorage'
+import { ToolsStorage } from './tools/storage/ToolsStorage'
 import { endPassStatusAtStart } from './tools/net/passStatus'
-import { wireSessionPorts } from './services/session/sessionPorts'
-import { RequestCommon } from './request/RequestCommon'
-import { appMediaAccess } from './widgets/media/appMediaAccess'
-import { setMediaAccess } from './widgets/media/mediaAccess'
-import { WidgetUpgrade } from './widgets/upgrade'
-import { installCalls } from './pages/msg/call/installCalls'
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
@@ -38,21 +33,24 @@ async function initializeAfterFirstFrame(): Promise<void> {
  */
 export async function startApp(): Promise<void> {
   performance.mark('start:code')
+  useEngineLoader(() => import('./appEngine').then(({ wireEngine }) => wireEngine()))
   AppConfig.usePorts(appConfigPorts())
-  wireSessionPorts()
-  RequestCommon.showUpgrade = WidgetUpgrade
-  installEngineAlerts()
-  installCalls()
-  // The kit's picture inputs and viewer saves ask through the app's permission flow and pickers.
-  setMediaAccess(appMediaAccess())
   await AppConfig.init()
   endPassStatusAtStart()
   await ToolsLaunchGuideStorage.init()
   performance.mark('start:configured')
   const { router, stack } = createAppRouter()
+  // Every page that needs a login runs the engine: it waits for the engine's code and wiring.
+  router.beforeEach(async (to) => {
+    if (to.meta.middle) await engineSide().catch((error: unknown) => reportStartupFailure('引擎加载失败', error))
+  })
   const firstPage = preloadFirstPage(router).catch((error: unknown) => reportStartupFailure('首屏页面预加载失败', error))
+  // A stored login starts on its pages, so the engine loads now, during the wait; the sign-in pages
+  // show without it, and it loads after their first frame.
+  const engine = ToolsStorage.token() ? engineSide().catch((error: unknown) => reportStartupFailure('引擎加载失败', error)) : null
   await delay(500)
   await firstPage
+  await engine
   performance.mark('start:waited')
   AppTheme.bindDocument()
   const app = createApp(App, { stack })

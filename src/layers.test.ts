@@ -9,7 +9,7 @@ const production = edges.filter((e) => !e.from.endsWith('.test.ts') && !e.from.s
 const values = production.filter((e) => e.kind === 'value')
 
 const order = ['platform', 'tools', 'request', 'event', 'services', 'routers', 'widgets', 'pages', 'top']
-const wiring = /^src\/config\/(appStartupPorts|appLifecycle|appStartup)\.ts$/
+const wiring = /^src\/config\/(appStartupPorts|appEnginePorts|appLifecycle|appStartup)\.ts$/
 
 /** The layer of a module; config/'s settings, theme and assets sit with the base, its start-up wiring at the top. */
 function layerOf(file: string): string {
