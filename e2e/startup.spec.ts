@@ -73,10 +73,13 @@ test('the page asks for only the database start before its first frame, and the 
     /^src\/routers\/(Router\w+|getRouterPage)\.ts$/, // the route tables
   ]
   expect(login.filter((m) => unwanted.some((pattern) => pattern.test(m)))).toEqual([])
-  // Nor does the start-up that shows it: the engine's wiring loads apart.
+  // Nor does the start-up that shows it, but for the main and sign-in routes: the engine's wiring and
+  // the other areas' tables load apart.
   const start = modulesLoadedWith('src/appStart.ts')
   expect(start).toContain('src/config/AppConfig.ts')
-  expect(start.filter((m) => unwanted.slice(0, 3).some((pattern) => pattern.test(m)))).toEqual([])
+  expect(start).toContain('src/routers/RouterLogin.ts')
+  const otherAreas = [...unwanted.slice(0, 3), /^src\/routers\/(Router(?!Main\.|Login\.)\w+|getRouterPage)\.ts$/]
+  expect(start.filter((m) => otherAreas.some((pattern) => pattern.test(m)))).toEqual([])
 })
 
 test('no style sheet carries a font inline; the icon font is a file of its own that icons load', async ({ page }) => {

@@ -9,7 +9,8 @@ import { AppTheme } from './config/AppTheme'
 import { handleUiError } from './config/appErrorHook'
 import { engineSide, useEngineLoader } from './config/appEngineSide'
 import { appConfigPorts, reportStartupFailure } from './config/appStartupPorts'
-import { createAppRouter, preloadFirstPage } from './routers/appRouter'
+import { addRoutes, createRouterOver, namesKnownPage, preloadFirstPage } from './routers/appRouterCore'
+import { getFirstPages } from './routers/firstPages'
 import { ToolsRoute } from './routers/ToolsRoute'
 import { listenBackButton } from './platform/device/backButton'
 import { ToolsLaunchGuideStorage } from './tools/storage/ToolsLaunchGuideStorage'
@@ -39,18 +40,34 @@ export async function startApp(): Promise<void> {
   endPassStatusAtStart()
   await ToolsLaunchGuideStorage.init()
   performance.mark('start:configured')
-  const { router, stack } = createAppRouter()
-  // Every page that needs a login runs the engine: it waits for the engine's code and wiring.
+  const { router, stack } = createRouterOver(getFirstPages())
+  let restOfTable: Promise<void> | null = null
+  const addRestOfTable = (): Promise<void> => {
+    restOfTable ??= import('./routers/getRouterPage')
+      .then(({ getDirectPages, getRouterPage }) => addRoutes(router, [...getRouterPage(), ...getDirectPages()]))
+      .catch((error: unknown) => {
+        restOfTable = null
+        return reportStartupFailure('路由表加载失败', error)
+      })
+    return restOfTable
+  }
+  const loadEngine = () => engineSide().then(
+    () => undefined,
+    (error: unknown) => reportStartupFailure('引擎加载失败', error),
+  )
+  // Every page that needs a login runs the engine and opens pages of every area: it waits for both.
   router.beforeEach(async (to) => {
-    if (to.meta.middle) await engineSide().catch((error: unknown) => reportStartupFailure('引擎加载失败', error))
+    if (to.meta.middle) await Promise.all([loadEngine(), addRestOfTable()])
   })
+  // A start on a page of another area waits for its table.
+  if (!namesKnownPage(router, router.options.history.location)) await addRestOfTable()
   const firstPage = preloadFirstPage(router).catch((error: unknown) => reportStartupFailure('首屏页面预加载失败', error))
-  // A stored login starts on its pages, so the engine loads now, during the wait; the sign-in pages
-  // show without it, and it loads after their first frame.
-  const engine = ToolsStorage.token() ? engineSide().catch((error: unknown) => reportStartupFailure('引擎加载失败', error)) : null
+  // A stored login starts on its pages, so the engine and the rest of the table load now, during the
+  // wait; the sign-in pages show without them, and they load after their first frame.
+  const signedIn = ToolsStorage.token() ? Promise.all([loadEngine(), addRestOfTable()]) : null
   await delay(500)
   await firstPage
-  await engine
+  await signedIn
   performance.mark('start:waited')
   AppTheme.bindDocument()
   const app = createApp(App, { stack })
@@ -60,5 +77,10 @@ export async function startApp(): Promise<void> {
   performance.mark('start:mounted')
   AppConfig.navigatorKey.mounted = true
   listenBackButton(() => ToolsRoute.systemBack())
-  requestAnimationFrame(() => setTimeout(() => void initializeAfterFirstFrame(), 0))
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      void addRestOfTable()
+      void initializeAfterFirstFrame()
+    }, 0),
+  )
 }

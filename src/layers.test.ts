@@ -44,7 +44,7 @@ describe('layers', () => {
   test('the graph sees the known arrows', () => {
     // Guards the checks above against reading nothing: a value import, a type import and a lazy page.
     const has = (from: string, to: string, kind: string) => edges.some((e) => e.from === from && e.to === to && e.kind === kind)
-    expect(has('src/appStart.ts', 'src/routers/appRouter.ts', 'value')).toBe(true)
+    expect(has('src/appStart.ts', 'src/routers/appRouterCore.ts', 'value')).toBe(true)
     expect(has('src/request/RequestMessage.ts', 'src/event/EventMessage.ts', 'type')).toBe(true)
     expect(edges.some((e) => e.from.startsWith('src/routers/') && e.to.startsWith('src/pages/') && e.kind === 'lazy')).toBe(true)
   })
