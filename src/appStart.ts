@@ -77,10 +77,13 @@ export async function startApp(): Promise<void> {
   performance.mark('start:mounted')
   AppConfig.navigatorKey.mounted = true
   listenBackButton(() => ToolsRoute.systemBack())
-  requestAnimationFrame(() =>
-    setTimeout(() => {
-      void addRestOfTable()
-      void initializeAfterFirstFrame()
-    }, 0),
-  )
+  // The first frame is the one that shows the first page, once the first navigation has ended.
+  const afterFirstFrame = () =>
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        void addRestOfTable()
+        void initializeAfterFirstFrame()
+      }, 0),
+    )
+  router.isReady().then(afterFirstFrame, afterFirstFrame)
 }
