@@ -9,8 +9,8 @@ import globals from 'globals'
 const layers = ['platform', 'tools', 'request', 'event', 'services', 'routers', 'widgets', 'pages']
 // Start-up wiring in config/ belongs to the top, beside main.ts; the rest of config/ (the settings,
 // theme and assets) sits with the base and may be read from anywhere.
-const wiring = ['config/appStartupPorts', 'config/appLifecycle', 'config/appStartup']
-const topModules = ['main', 'App.vue', 'AppPrivacyShield.vue', ...wiring]
+const wiring = ['config/appStartupPorts', 'config/appEnginePorts', 'config/appLifecycle', 'config/appStartup']
+const topModules = ['main', 'appStart', 'appEngine', 'App.vue', 'AppPrivacyShield.vue', ...wiring]
 
 // Matches a specifier naming one of the folders, as an alias ("@/event/…") or a relative path ("../../event/…").
 const naming = (folders) => `^(@/|(\\.\\./)+)(${folders.join('|')})(/|$)`

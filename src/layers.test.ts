@@ -9,7 +9,7 @@ const production = edges.filter((e) => !e.from.endsWith('.test.ts') && !e.from.s
 const values = production.filter((e) => e.kind === 'value')
 
 const order = ['platform', 'tools', 'request', 'event', 'services', 'routers', 'widgets', 'pages', 'top']
-const wiring = /^src\/config\/(appStartupPorts|appLifecycle|appStartup)\.ts$/
+const wiring = /^src\/config\/(appStartupPorts|appEnginePorts|appLifecycle|appStartup)\.ts$/
 
 /** The layer of a module; config/'s settings, theme and assets sit with the base, its start-up wiring at the top. */
 function layerOf(file: string): string {
@@ -44,7 +44,7 @@ describe('layers', () => {
   test('the graph sees the known arrows', () => {
     // Guards the checks above against reading nothing: a value import, a type import and a lazy page.
     const has = (from: string, to: string, kind: string) => edges.some((e) => e.from === from && e.to === to && e.kind === kind)
-    expect(has('src/main.ts', 'src/routers/appRouter.ts', 'value')).toBe(true)
+    expect(has('src/appStart.ts', 'src/routers/appRouterCore.ts', 'value')).toBe(true)
     expect(has('src/request/RequestMessage.ts', 'src/event/EventMessage.ts', 'type')).toBe(true)
     expect(edges.some((e) => e.from.startsWith('src/routers/') && e.to.startsWith('src/pages/') && e.kind === 'lazy')).toBe(true)
   })

@@ -1,22 +1,15 @@
 import { listenLifecycle } from '@/platform/device/lifecycle'
-import { initLocalNotifications } from '@/platform/notify/localNotifications'
 import { lockPortrait } from '@/platform/device/orientation'
 import { readPackageInfo } from '@/platform/device/packageInfo'
 import { memoryContainer } from '@/platform/storage/preferences'
-import { pushService } from '@/platform/notify/pushService'
-import { RequestMessage } from '@/request/RequestMessage'
-import { MiddleStatus } from '@/tools/enums/MiddleStatus'
-import { resetLauncherBadge, syncLauncherBadge } from '@/services/chat/launcherBadgeSync'
 import { ToolsLog } from '@/tools/log/ToolsLog'
-import { ToolsPush } from '@/services/notify/ToolsPush'
-import { ToolsSocket } from '@/tools/net/ToolsSocket'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 import { _ChatConfigHander } from '@/tools/sqlite/ChatConfigHander'
 import { AppTheme } from './AppTheme'
-import { AppConfig, consentGatedOnce, type AppConfigPorts } from './AppConfig'
+import { AppConfig, type AppConfigPorts } from './AppConfig'
+import { engineSide, loadedEngineSide, type EngineSide } from './appEngineSide'
 import { installWindowErrorHook } from './appErrorHook'
-import { handleLifecycleMessage } from './appLifecycle'
-import { runAfterFirstFrame, runStartup, type AfterFirstFramePorts, type StartupPorts } from './appStartup'
+import { runStartup, type StartupPorts } from './appStartup'
 
 /** Logs a start-up failure; when the log itself fails, the console gets the text. */
 export async function reportStartupFailure(text: string, error: unknown): Promise<void> {
@@ -34,8 +27,14 @@ function background(label: string, work: Promise<unknown>): void {
 let mediaPrepared = false
 
 /** The browser's own players need no engine; the flag keeps the step single. */
-async function prepareMedia(): Promise<void> {
+export async function prepareMedia(): Promise<void> {
+  if (mediaPrepared) return
   mediaPrepared = true
+}
+
+/** Runs `use` on the engine's side, loading it first when it is not in yet. */
+function withEngine<T>(use: (side: EngineSide) => Promise<T>): Promise<T> {
+  return engineSide().then(use)
 }
 
 let lifecycleStop: (() => void) | null = null
@@ -43,7 +42,7 @@ let lifecycleStop: (() => void) | null = null
 /** The real services behind the start-up steps. */
 export function startupPorts(): StartupPorts {
   return {
-    prepareMedia: () => (mediaPrepared ? Promise.resolve() : prepareMedia()),
+    prepareMedia,
     installErrorHook: () => installWindowErrorHook(),
     openStorage: async () => {
       try {
@@ -75,69 +74,18 @@ export function startupPorts(): StartupPorts {
     },
     installLifecycle: () => {
       lifecycleStop?.()
-      lifecycleStop = listenLifecycle((text) => background('生命周期处理', handleLifecycleMessage(text)))
+      // Messages are handled in the order they came, once the engine's side is in.
+      lifecycleStop = listenLifecycle((text) => background('生命周期处理', withEngine((side) => side.handleLifecycleMessage(text))))
     },
     report: reportStartupFailure,
   }
 }
 
-const loadNotification = consentGatedOnce(
-  () => ToolsStorage.privacyPolicyAgreed({ read: true }),
-  async () => {
-    try {
-      await initLocalNotifications()
-      console.info('🔔 通知栏已初始化')
-    } catch (error) {
-      await reportStartupFailure('通知栏初始化失败', error)
-    }
-  },
-)
-
-const loadPush = consentGatedOnce(
-  () => ToolsStorage.privacyPolicyAgreed({ read: true }),
-  async () => {
-    try {
-      await pushService().initialize()
-      await ToolsPush.onConnect()
-      console.info('📡 推送已初始化')
-    } catch (error) {
-      await reportStartupFailure('推送初始化失败', error)
-    }
-  },
-)
-
-/** The icon's number, then the push service's own count of it. */
-async function syncBadge(): Promise<void> {
-  const total = await syncLauncherBadge()
-  await pushService().setBadge(total)
-}
-
-async function resetBadge(): Promise<void> {
-  await resetLauncherBadge()
-  await pushService().setBadge(0)
-}
-
-function signedIn(): boolean {
-  return ToolsStorage.status() === MiddleStatus.normal
-}
-
-/** The real services behind the steps after the first frame. */
-export function afterFirstFramePorts(): AfterFirstFramePorts {
-  return {
-    prepareMedia: () => (mediaPrepared ? Promise.resolve() : prepareMedia()),
-    cleanOldLogs: () => ToolsLog.cleanOldLogs(),
-    startTimer: () => AppConfig.timer.start(),
-    watchNetwork: () => AppConfig.networkWatch.start(),
-    reconnectIfSignedIn: () => {
-      if (signedIn()) ToolsSocket.reconnectIfEnabled()
-    },
-    loadNotification,
-    loadPush,
-    report: reportStartupFailure,
-  }
-}
-
-/** Everything `AppConfig` drives, connected to the real services. */
+/**
+ * Everything `AppConfig` drives, connected to the real services. What reaches the engine goes
+ * through its side, loaded when first needed: the timer's heartbeat and close act only on a login,
+ * which has the engine in.
+ */
 export function appConfigPorts(): AppConfigPorts {
   return {
     init: () =>
@@ -146,30 +94,18 @@ export function appConfigPorts(): AppConfigPorts {
         requestHost: AppConfig.requestHost,
         requestSocket: AppConfig.requestSocket,
       }),
-    initAfterRunApp: () => runAfterFirstFrame(afterFirstFramePorts()),
+    initAfterRunApp: () => withEngine((side) => side.afterFirstFrame()),
     status: () => ToolsStorage.status(),
-    heartbeat: () => {
-      ToolsSocket.heartbeat()
-      ToolsPush.heartbeat()
-    },
-    closeSession: () => {
-      ToolsSocket.close()
-      ToolsPush.close()
-    },
+    heartbeat: () => loadedEngineSide()?.heartbeat(),
+    closeSession: () => loadedEngineSide()?.closeSession(),
     onConnectivity: (connected) => {
       AppConfig.setOnline({ network: connected })
-      if (!connected) {
-        ToolsSocket.onNetworkUnavailable()
-        return
-      }
-      if (!signedIn()) return
-      background('离线消息拉取', RequestMessage.pullMsgSafely())
-      ToolsSocket.reconnectIfEnabled()
+      background('网络变化处理', withEngine(async (side) => side.onConnectivity(connected)))
     },
-    loadNotification,
-    loadPush,
-    resetBadge,
-    syncBadge,
+    loadNotification: () => withEngine((side) => side.loadNotification()),
+    loadPush: () => withEngine((side) => side.loadPush()),
+    resetBadge: () => withEngine((side) => side.resetBadge()),
+    syncBadge: () => withEngine((side) => side.syncBadge()),
     reportBadgeFailure: (error) => void reportStartupFailure('系统角标更新失败', error),
   }
 }

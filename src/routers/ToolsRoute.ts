@@ -3,7 +3,7 @@ import type { ChatTalk } from '@/tools/enums/ChatTalk'
 import { LocalChat } from '@/tools/models/LocalChat'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 import { exitApp } from '@/platform/device/appExit'
-import { appNavigation } from './appRouter'
+import { appNavigation } from './appNavigation'
 import { backToLayer } from '../tools/ui/backLayers'
 
 function navigation() {

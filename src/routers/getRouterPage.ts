@@ -11,9 +11,18 @@ import { getMomentDirectPages, getMomentPages } from './RouterMoment'
 import { getMsgDirectPages, getMsgPages } from './RouterMsg'
 import { getRobotPages } from './RouterRobot'
 import { getWalletPages } from './RouterWallet'
-import { callRingPage, callVideoPage, scannerPage, scanTextPage, showImagePage, widgetTextPage } from '@/tools/ui/directPageNames'
+import {
+  callRingPage,
+  callVideoPage,
+  logViewerPage,
+  scannerPage,
+  scanTextPage,
+  showImagePage,
+  walletCardItemPage,
+  widgetTextPage,
+} from '@/tools/ui/directPageNames'
 
-export { scannerPage, scanTextPage }
+export { logViewerPage, scannerPage, scanTextPage, walletCardItemPage }
 
 /** Every named route of the app. */
 export function getRouterPage(): RouteRecordRaw[] {
@@ -31,12 +40,6 @@ export function getRouterPage(): RouteRecordRaw[] {
     ...getAiPages(),
   ]
 }
-
-/** Name of the log viewer, which its caller pushes directly: it has no entry in the named table. */
-export const logViewerPage = 'LogViewerPage'
-/** The QR scanner and the page of a scanned plain text, pushed by the scanning tool only. */
-/** The receiving-account form, pushed by the accounts page only. */
-export const walletCardItemPage = 'WalletCardItemPage'
 
 /**
  * Pages that their callers push directly; they pass no guard. The log viewer exists only in debug

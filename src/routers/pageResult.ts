@@ -1,5 +1,5 @@
 import { watch } from 'vue'
-import { appNavigation } from './appRouter'
+import { appNavigation } from './appNavigation'
 import { ToolsRoute } from './ToolsRoute'
 
 // Results left by pages as they go, by their stack entry's key.

@@ -1,6 +1,6 @@
 import { computed, inject, onUnmounted, type ComputedRef, type InjectionKey } from 'vue'
 import type { StackEntry } from './RouteStack'
-import { appNavigation } from './appRouter'
+import { appNavigation } from './appNavigation'
 
 export const stackEntryKey: InjectionKey<StackEntry> = Symbol('stackEntry')
 

@@ -5,7 +5,7 @@ import { useNavigator } from '@/tools/ui/appNavigator'
 import { WidgetUpgrade } from '@/widgets/upgrade'
 
 /**
- * Wires the ports as main.ts does, for tests that drive the client against a server: a 401 signs
+ * Wires the ports as appEngine.ts does, for tests that drive the client against a server: a 401 signs
  * out, a kick-out event reaches its handler, the socket's frames reach the engine, and navigation
  * goes to ToolsRoute (which fails, as in the app, until a router exists).
  */

@@ -14,3 +14,7 @@ export const chatExtraCollectPage = 'ChatExtraCollectItem'
 export const chatForwardPage = 'ChatMessageForwardPage'
 /** The more panel's camera screen. */
 export const chatCameraPage = 'ChatCameraPage'
+/** The log viewer, which the login page pushes directly in debug builds. */
+export const logViewerPage = 'LogViewerPage'
+/** The receiving-account form, pushed by the accounts page only. */
+export const walletCardItemPage = 'WalletCardItemPage'

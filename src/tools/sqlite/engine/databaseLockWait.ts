@@ -1,4 +1,3 @@
-import { closeNotify, showNotify } from 'vant'
 import { ToolsLog } from '../../log/ToolsLog'
 import { sqliteLockName } from './sqlitePool'
 
@@ -8,9 +7,21 @@ export const OTHER_WINDOW_NOTICE = '应用已在另一个窗口中打开，请�
 /** Shows the notice until the returned function hides it. */
 export type WaitNotice = () => () => void
 
+// The kit loads only when a second window waits: the database opens at the very start of the app,
+// before the kit's code is in.
 const showOtherWindowNotice: WaitNotice = () => {
-  showNotify({ type: 'warning', message: OTHER_WINDOW_NOTICE, duration: 0, className: 'database-wait-notice' })
-  return () => closeNotify()
+  let hidden = false
+  const kit = import('vant/es/notify/function-call')
+  void import('vant/es/notify/style/index').catch(() => undefined)
+  kit
+    .then(({ showNotify }) => {
+      if (!hidden) showNotify({ type: 'warning', message: OTHER_WINDOW_NOTICE, duration: 0, className: 'database-wait-notice' })
+    })
+    .catch((error: unknown) => void ToolsLog.error('数据库等待提示失败', error))
+  return () => {
+    hidden = true
+    void kit.then(({ closeNotify }) => closeNotify()).catch(() => undefined)
+  }
 }
 
 /**
