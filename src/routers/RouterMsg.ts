@@ -11,9 +11,9 @@ export function getMsgPages(): RouteRecordRaw[] {
     getPage('/qk_chat_history_text', () => import('@/pages/msg/history/ChatHistoryTextPage.vue')),
     getPage('/qk_chat_history_image', () => import('@/pages/msg/history/ChatHistoryImagePage.vue')),
     getPage('/qk_msg_search', () => import('@/pages/msg/search/MsgSearchPage.vue')),
+    getPage('/qk_msg_status_picker', () => import('@/pages/msg/MsgStatusPickerPage.vue')),
     getPage('/qk_chat_history_video', () => import('@/pages/msg/history/ChatHistoryVideoPage.vue')),
     ...[
-      '/qk_msg_status_picker',
       '/qk_chat_location_picker',
       '/qk_chat_location_view',
     ].map((name) => getPage(name, pendingPage)),
