@@ -22,6 +22,7 @@ import { chatPage, chatPageBefore } from './chatPager'
 import { database } from './engine/database'
 import type { SqlRunner } from './engine/SqliteDatabase'
 import { bindable, chunks, likeLiteral, nowText, placeholders } from './engine/sqlList'
+import { hasTextLookup, textLookupMinLength, textLookupPhrase, textLookupTable } from './engine/textLookup'
 import type { SqlRow, SqlStatement, SqlValue } from './engine/SqlTypes'
 
 const pageSize = 50
@@ -186,13 +187,20 @@ export class _ChatHisHander {
   ): Promise<ChatHis[]> {
     const db = await database()
     const params: SqlValue[] = [storedUserId(), chatId, msgType.value]
-    let where = 'current = ? AND chatId = ? AND msgType = ?'
+    let where = 'h.current = ? AND h.chatId = ? AND h.msgType = ?'
+    let from = 'chat_his h'
     if (content !== '') {
       // The message's text value only: key names of the stored JSON never match.
-      where += " AND json_extract(content, '$.data') LIKE ? ESCAPE '\\'"
+      where += " AND json_extract(h.content, '$.data') LIKE ? ESCAPE '\\'"
       params.push(likeLiteral(content))
+      if ([...content].length >= textLookupMinLength && (await hasTextLookup(db))) {
+        // The text lookup names the few candidates first (the literal match above then decides), instead of a scan of the chat.
+        from = `${textLookupTable} t CROSS JOIN chat_his h ON h.rowid = t.rowid`
+        where = `t.${textLookupTable} MATCH ? AND ${where}`
+        params.unshift(textLookupPhrase(content))
+      }
     }
-    const rows = await db.query(`SELECT * FROM chat_his WHERE ${where} ORDER BY createTime DESC, msgId DESC LIMIT ? OFFSET ?`, [
+    const rows = await db.query(`SELECT h.* FROM ${from} WHERE ${where} ORDER BY h.createTime DESC, h.msgId DESC LIMIT ? OFFSET ?`, [
       ...params,
       limit,
       limit * (page - 1),
