@@ -22,7 +22,7 @@ import { chatPage, chatPageBefore } from './chatPager'
 import { database } from './engine/database'
 import type { SqlRunner } from './engine/SqliteDatabase'
 import { bindable, chunks, likeLiteral, nowText, placeholders } from './engine/sqlList'
-import { hasTextLookup, textLookupMinLength, textLookupPhrase, textLookupTable } from './engine/textLookup'
+import { textCandidates } from './engine/textLookup'
 import type { SqlRow, SqlStatement, SqlValue } from './engine/SqlTypes'
 
 const pageSize = 50
@@ -193,11 +193,11 @@ export class _ChatHisHander {
       // The message's text value only: key names of the stored JSON never match.
       where += " AND json_extract(h.content, '$.data') LIKE ? ESCAPE '\\'"
       params.push(likeLiteral(content))
-      if ([...content].length >= textLookupMinLength && (await hasTextLookup(db))) {
-        // The text lookup names the few candidates first (the literal match above then decides), instead of a scan of the chat.
-        from = `${textLookupTable} t CROSS JOIN chat_his h ON h.rowid = t.rowid`
-        where = `t.${textLookupTable} MATCH ? AND ${where}`
-        params.unshift(textLookupPhrase(content))
+      const candidates = await textCandidates(db, content)
+      if (candidates !== null) {
+        // Only the lookup's candidates are read (the literal match above then decides), instead of a scan of the chat.
+        from = 'json_each(?) c CROSS JOIN chat_his h ON h.rowid = c.value'
+        params.unshift(JSON.stringify(candidates))
       }
     }
     const rows = await db.query(`SELECT h.* FROM ${from} WHERE ${where} ORDER BY h.createTime DESC, h.msgId DESC LIMIT ? OFFSET ?`, [

@@ -24,8 +24,8 @@ export interface SearchSources {
 }
 
 const localSources: SearchSources = {
-  friends: () => new _ChatFriendHander().getList(),
-  groups: () => new _ChatGroupHander().getList(),
+  friends: () => new _ChatFriendHander().getSearchList(),
+  groups: () => new _ChatGroupHander().getSearchList(),
   chats: (query) => new _ChatMsgHander().search(query),
 }
 

@@ -5,6 +5,7 @@ import { MemoryFile } from '@/test-support/MemoryExecutor'
 import { MsgType } from '../../enums/MsgType'
 import { _ChatHisHander } from '../ChatHisHander'
 import { createTables, dbVersion } from './schema'
+import { textCandidateCap, textCandidates } from './textLookup'
 import { ToolsSqlite } from './ToolsSqlite'
 
 const his = () => new _ChatHisHander()
@@ -50,15 +51,23 @@ describe('the text filter through the text lookup', () => {
     expect(Number(entries[0].n)).toBe(1)
   })
 
-  test('a rare term is served by the lookup, not a scan of the chat', async () => {
+  test('a rare term reads only its candidates; a common one, or a short filter, scans the chat in its order', async () => {
     const db = await ToolsSqlite.instance.database
-    const plan = await db.query(
-      `EXPLAIN QUERY PLAN SELECT h.* FROM chat_his_text t CROSS JOIN chat_his h ON h.rowid = t.rowid
-       WHERE t.chat_his_text MATCH '"罕见词"' AND h.current = 'u1' AND h.chatId = 'c1' AND h.msgType = 'text' ORDER BY h.createTime DESC LIMIT 10`,
+    const rows = Array.from({ length: textCandidateCap + 1 }, (_, i) => message(`c${i}`, { content: { data: `常见的话 ${i}` }, time: 1_700_000_000_000 + i }))
+    await his().addMany(rows)
+    await his().add(message('r1', { content: { data: '一个罕见的词' } }))
+    expect(await textCandidates(db, '罕见的')).toHaveLength(1)
+    expect([await textCandidates(db, '常见的'), await textCandidates(db, '罕见')]).toEqual([null, null])
+    // Either way the same page comes out.
+    expect(await found('常见的话 2000')).toEqual(['c2000'])
+    expect((await his().getRecords('c1', MsgType.text, 2, { content: '常见的', limit: 10 })).map((row) => row.msgId)).toEqual(
+      Array.from({ length: 10 }, (_, i) => `c${textCandidateCap - 10 - i}`),
     )
-    const detail = plan.map((r) => String(r.detail)).join(' | ')
-    expect(detail).toMatch(/VIRTUAL TABLE INDEX/)
-    expect(detail).not.toMatch(/SCAN h\b|SCAN chat_his\b/)
+    const plan = await db.query(
+      `EXPLAIN QUERY PLAN SELECT h.* FROM json_each('[1,2]') c CROSS JOIN chat_his h ON h.rowid = c.value
+       WHERE h.current = 'u1' AND h.chatId = 'c1' AND h.msgType = 'text' ORDER BY h.createTime DESC LIMIT 10`,
+    )
+    expect(plan.map((r) => String(r.detail)).join(' | ')).toMatch(/SEARCH h USING INTEGER PRIMARY KEY/)
   })
 
   test('a file of an earlier build gets the lookup on its next open, filled from its messages', async () => {

@@ -5,7 +5,8 @@ import type { SqlRunner, SqliteDatabase } from './SqliteDatabase'
  * A trigram full-text lookup of the text messages' text value ("data" of the content), kept up by
  * triggers, keyed by the message row's rowid. It only narrows a filter down to candidate rows: the
  * filter still matches each candidate's own text literally, so it answers exactly what a scan would.
- * Trigrams need a filter of three characters at least; a shorter one scans the chat.
+ * Trigrams need a filter of three characters at least; a shorter one, or a term too common to narrow
+ * anything down, scans the chat in its order.
  */
 export const textLookupTable = 'chat_his_text'
 
@@ -63,4 +64,23 @@ export async function hasTextLookup(db: SqliteDatabase): Promise<boolean> {
 /** The filter as one quoted trigram phrase: its characters are matched as they are, never as query syntax. */
 export function textLookupPhrase(filter: string): string {
   return `"${filter.replace(/"/g, '""')}"`
+}
+
+/**
+ * Beyond this many candidates a term is common: an ordered scan of the chat then finds a page of it
+ * sooner than reading and sorting every candidate.
+ */
+export const textCandidateCap = 2000
+
+/**
+ * Row ids of the text messages (of every chat and account) whose text may hold the filter, or null
+ * when the lookup cannot narrow it down: no lookup, a filter under three characters, or a common term.
+ */
+export async function textCandidates(db: SqliteDatabase, filter: string): Promise<number[] | null> {
+  if ([...filter].length < textLookupMinLength || !(await hasTextLookup(db))) return null
+  const rows = await db.query(`SELECT rowid AS id FROM ${textLookupTable} WHERE ${textLookupTable} MATCH ? LIMIT ?`, [
+    textLookupPhrase(filter),
+    textCandidateCap + 1,
+  ])
+  return rows.length > textCandidateCap ? null : rows.map((row) => Number(row.id))
 }
