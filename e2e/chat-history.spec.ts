@@ -56,7 +56,8 @@ test('the picture history: one day\'s pictures under its date, three to a row; a
   const a = await signedInUser(browser, contexts)
   const b = await signedInUser(browser, contexts)
   await befriend(a.page, b.page, b.userId)
-  const picture = `${DEV_URL}/api/static/location.png`
+  // A picture the dev server serves, standing in for an uploaded one.
+  const picture = `${DEV_URL}/src/assets/image/feedback_header.png`
   for (let i = 0; i < 4; i++) await callAsUser(b.page, '/msg/sendFriendMsg', { userId: a.userId, msgType: 'image', content: { data: picture, width: 100, height: 100 } })
   const page = a.page
   await openChat(page, b.userId, b.nickname)
