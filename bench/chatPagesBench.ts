@@ -70,9 +70,9 @@ async function main(): Promise<void> {
     console.log(`    a term every message holds, through the handler:          ${spread(results.map((r) => r.common.handlerMs), ms)} ms`)
     console.log(`      the same query as a scan of the chat (before):           ${spread(results.map((r) => r.common.scanMs), ms)} ms`)
     console.log(`  message search over ${sizes.friends.toLocaleString('en-US')} friends, ${sizes.groups} groups and ${r0.seeded.conversations.toLocaleString('en-US')} conversations, ${queries.length} queries:`)
-    console.log(`    end of the 250 ms pause to the results drawn, median:     ${spread(results.map((r) => r.search.drawnMs), ms)} ms (target < 50)`)
+    console.log(`    end of the 250 ms pause to the first screen of results drawn, median: ${spread(results.map((r) => r.search.drawnMs), ms)} ms (target < 50)`)
     console.log(`      slowest query:                                          ${spread(results.map((r) => r.search.slowestMs), ms)} ms`)
-    console.log(`      the same to the next frame, median:                     ${spread(results.map((r) => r.search.frameMs), ms)} ms`)
+    console.log(`      to the next frame, with every result row drawn, median: ${spread(results.map((r) => r.search.frameMs), ms)} ms`)
     console.log(`      rows drawn per query: ${r0.search.rows.join(', ')}`)
     console.log(`    its reads alone, median of 5: all friends ${spread(results.map((r) => r.reads.friendsMs), ms)} ms, all groups ${spread(results.map((r) => r.reads.groupsMs), ms)} ms, ` +
       `conversations holding the query ${spread(results.map((r) => r.reads.chatsMs), ms)} ms`)
