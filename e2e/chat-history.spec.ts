@@ -56,7 +56,8 @@ test('the picture history: one day\'s pictures under its date, three to a row; a
   const a = await signedInUser(browser, contexts)
   const b = await signedInUser(browser, contexts)
   await befriend(a.page, b.page, b.userId)
-  const picture = `${DEV_URL}/api/static/location.png`
+  // A picture the dev server serves, standing in for an uploaded one.
+  const picture = `${DEV_URL}/src/assets/image/feedback_header.png`
   for (let i = 0; i < 4; i++) await callAsUser(b.page, '/msg/sendFriendMsg', { userId: a.userId, msgType: 'image', content: { data: picture, width: 100, height: 100 } })
   const page = a.page
   await openChat(page, b.userId, b.nickname)
@@ -79,4 +80,37 @@ test('the picture history: one day\'s pictures under its date, three to a row; a
   await page.screenshot({ path: `${screens}/history-image.png`, animations: 'disabled' })
   await cells.first().click()
   await expect(page.locator('.stack-page').last()).toHaveAttribute('data-route', 'ShowImage')
+})
+
+test('the video history: a cell shows the thumbnail under a play mark; a tap plays the video', async ({ browser }) => {
+  test.setTimeout(150_000)
+  const a = await signedInUser(browser, contexts)
+  const b = await signedInUser(browser, contexts)
+  await befriend(a.page, b.page, b.userId)
+  const video = `${DEV_URL}/api/static/promotion.webm`
+  // A picture the dev server serves, standing in for an uploaded thumbnail.
+  const thumbnail = `${DEV_URL}/src/assets/image/feedback_header.png`
+  await callAsUser(b.page, '/msg/sendFriendMsg', { userId: a.userId, msgType: 'video', content: { data: video, thumbnail, width: 320, height: 180 } })
+  await callAsUser(b.page, '/msg/sendFriendMsg', { userId: a.userId, msgType: 'video', content: { data: video } })
+  const page = a.page
+  await openChat(page, b.userId, b.nickname)
+  await expect(page.locator('[data-testid="chat-row"][data-kind="video"]')).toHaveCount(2)
+  await page.getByTestId('chat-more').click()
+  await page.getByTestId('msg-chat-setting-history').click()
+  await page.getByTestId('chat-history-page').getByTestId('chat-history-视频').click()
+  const videos = page.getByTestId('chat-history-video-page')
+  const cells = videos.getByTestId('chat-history-video-cell')
+  await expect(cells).toHaveCount(2)
+  // Newest first: the one without thumbnails shows a picture in any case, the other its own, in the video's shape.
+  await expect(cells.nth(0).getByTestId('widget-image')).toBeVisible()
+  await expect(cells.nth(1).getByTestId('widget-image')).toHaveAttribute('src', thumbnail)
+  const wide = await cells.nth(1).boundingBox()
+  expect(wide && Math.abs(wide.height - (wide.width * 180) / 320) < 2).toBe(true)
+  await page.screenshot({ path: `${screens}/history-video.png`, animations: 'disabled' })
+  await cells.nth(1).click()
+  await expect(page.getByTestId('widget-video')).toBeVisible()
+  await expect(page.getByTestId('widget-video-player')).toHaveAttribute('src', /.+/)
+  await page.getByTestId('widget-video-close').click()
+  await expect(page.getByTestId('widget-video')).toHaveCount(0)
+  await expect(videos).toBeVisible()
 })

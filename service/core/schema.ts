@@ -239,6 +239,13 @@ CREATE TABLE IF NOT EXISTS group_level_purchases (
   createdAt INTEGER NOT NULL,
   PRIMARY KEY (userId, clientRequestId)
 );
+-- mine: the presence statuses users may pick, in the order they are offered
+CREATE TABLE IF NOT EXISTS presence_statuses (
+  code TEXT PRIMARY KEY,
+  label TEXT NOT NULL,
+  icon TEXT NOT NULL DEFAULT '',
+  sort INTEGER NOT NULL
+);
 -- robot: the service robots and each user's pin and mute of their chats
 CREATE TABLE IF NOT EXISTS robots (
   robotId TEXT PRIMARY KEY,

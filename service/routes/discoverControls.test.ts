@@ -49,8 +49,42 @@ describe('/test/robot', () => {
     expect(list[2].nickname).toBe('塔薇安全中心')
   })
 
-  test('refuses an id that is not a number', async () => {
+  test('refuses an id that is not a number, and a menu that is not a list', async () => {
     expect((await callTestControl(service(), 'POST', '/test/robot', { robotId: '../x', nickname: 'x' })).code).not.toBe(200)
+    expect((await callTestControl(service(), 'POST', '/test/robot', { robotId: '20003', nickname: 'x', menu: '[]' })).code).not.toBe(200)
+  })
+
+  test('sets a robot\'s menu, handed to clients as its JSON text; renaming keeps it', async () => {
+    const user = await signUp(service())
+    const menu = [{ name: '钱包', type: 'page', value: '/qk_wallet_trade?1004', children: [] }]
+    expect((await callTestControl(service(), 'POST', '/test/robot', { robotId: '20002', nickname: '菜单机器人', menu })).code).toBe(200)
+    await callTestControl(service(), 'POST', '/test/robot', { robotId: '20002', nickname: '改名机器人' })
+    const list = (await call(user, 'GET', '/robot/getRobotList')).data as Array<{ robotId: string; nickname: string; menu: string }>
+    const robot = list.find((r) => r.robotId === '20002')
+    expect([robot?.nickname, JSON.parse(robot?.menu ?? '')]).toEqual(['改名机器人', menu])
+  })
+})
+
+describe('/test/statuses', () => {
+  test('offers the seeded statuses, then the given ones in order; only an offered code can be chosen', async () => {
+    const user = await signUp(service())
+    const codes = async () => ((await call(user, 'GET', '/mine/statusList')).data as Array<{ code: string }>).map((s) => s.code)
+    expect(await codes()).toEqual(['1', '2', '3', '4'])
+    const statuses = [{ code: '9', label: '摸鱼中', icon: 'https://cdn.example/9.png' }, { code: '2', label: '忙碌' }]
+    expect((await callTestControl(service(), 'POST', '/test/statuses', { statuses })).code).toBe(200)
+    expect((await call(user, 'GET', '/mine/statusList')).data).toEqual([statuses[0], statuses[1]])
+    expect((await call(user, 'POST', '/mine/editStatus', { status: '9' })).code).toBe(200)
+    expect((await call(user, 'POST', '/mine/editStatus', { status: '1' })).msg).toBe('不支持的状态')
+    await callTestControl(service(), 'POST', '/test/statuses', { statuses: [] })
+    expect(await codes()).toEqual([])
+  })
+
+  test.each([
+    ['not a list', { statuses: 'x' }],
+    ['a status without a label', { statuses: [{ code: '1' }] }],
+    ['a doubled code', { statuses: [{ code: '1', label: 'a' }, { code: '1', label: 'b' }] }],
+  ])('refuses %s', async (_case, body) => {
+    expect((await callTestControl(service(), 'POST', '/test/statuses', body)).code).not.toBe(200)
   })
 })
 

@@ -5,16 +5,9 @@ import { ok, refuse } from '../core/envelope'
 import type { ServiceContext } from '../core/serviceContext'
 import { userOf } from '../core/sessionGuard'
 import { settingFrame } from '../core/socketHub'
+import { PresenceStatuses } from '../store/statuses'
 import type { CodeType } from '../store/verificationCodes'
 import { sendVerificationCode } from './auth'
-
-/** The selectable presence statuses. */
-export const presenceStatuses = [
-  { code: '1', label: '在线' },
-  { code: '2', label: '忙碌' },
-  { code: '3', label: '离开' },
-  { code: '4', label: '隐身' },
-] as const
 
 /** Keys of the member name styles and avatar frames that clients know. */
 export const memberDisplayStyles = new Set(['zhudanRed', 'sakuraPink', 'amberYellow', 'scallionGreen'])
@@ -99,6 +92,9 @@ export function mineRoutes(context: ServiceContext) {
     }
   }
 
+  const statuses = new PresenceStatuses(context.db)
+  statuses.seedIfEmpty()
+
   return async (app: FastifyInstance) => {
     app.get('/mine/getInfo', async (request) => ok(context.accounts.profile(userOf(request))))
 
@@ -107,12 +103,13 @@ export function mineRoutes(context: ServiceContext) {
       return ok(null)
     })
 
-    app.get('/mine/statusList', async () => ok(presenceStatuses.map((status) => ({ ...status }))))
+    // An icon left empty lets the client use its packaged picture.
+    app.get('/mine/statusList', async () => ok(statuses.list().map(({ icon, ...status }) => (icon === '' ? status : { ...status, icon }))))
 
     app.post('/mine/editStatus', async (request) => {
       const user = userOf(request)
       const status = textOf(bodyOf(request.body), 'status')
-      if (!presenceStatuses.some((item) => item.code === status)) refuse('不支持的状态')
+      if (!statuses.has(status)) refuse('不支持的状态')
       context.accounts.updateUser(user.userId, { status })
       announce(user, 'status', status)
       return ok(null, '状态已更新')

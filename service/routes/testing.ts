@@ -12,6 +12,7 @@ import { Groups } from '../store/groups'
 import { registeredUser } from './testUsers'
 import { AiUsageStore } from '../store/aiUsage'
 import { Robots } from '../store/robots'
+import { PresenceStatuses } from '../store/statuses'
 import { Trade, type CashRules } from '../store/wallet'
 import { newId } from '../store/ids'
 
@@ -31,7 +32,7 @@ import { Friends } from '../store/friends'
  * read a user's queued pushes, set the points that group capacity is paid with, send a run of messages,
  * fail a path's next calls (optionally refused with a given message), make a group directly, settle payment orders, set configuration values and memberships, list
  * screenshot reports, make desktop login codes and read who confirmed them, set an account's password flag and real-name state,
- * set a user's assistant quota and add service robots, set wallets and slow paths, make two users friends, seed moments posts, add help entries and read feedback.
+ * set a user's assistant quota, add service robots and set their menus, offer presence statuses, set wallets and slow paths, make two users friends, seed moments posts, add help entries and read feedback.
  */
 const MAX_MESSAGE_RUN = 20_000
 
@@ -314,12 +315,30 @@ export function testingRoutes(context: ServiceContext) {
       return ok(aiUsage.usage(user.userId))
     })
 
-    // Adds a service robot (or renames one) beside the seeded ones.
+    // Adds a service robot (or renames one) beside the seeded ones; with `menu` (a list of items) also sets its menu.
     app.post('/test/robot', route, async (request) => {
       const body = bodyOf(request.body)
       const robotId = requiredText(body, 'robotId', '机器人ID不能为空', 20)
       if (!/^\d+$/.test(robotId)) refuse('机器人ID错误')
-      new Robots(context.db).put(robotId, requiredText(body, 'nickname', '名称不能为空', 40), textOf(body, 'portrait'))
+      const robots = new Robots(context.db)
+      robots.put(robotId, requiredText(body, 'nickname', '名称不能为空', 40), textOf(body, 'portrait'))
+      if (body.menu !== undefined) {
+        if (!Array.isArray(body.menu)) refuse('菜单错误')
+        robots.setMenu(robotId, JSON.stringify(body.menu))
+      }
+      return ok(null)
+    })
+
+    // Offers these presence statuses instead of the current ones: {statuses: [{code, label, icon?}]}.
+    app.post('/test/statuses', route, async (request) => {
+      const list = bodyOf(request.body).statuses
+      if (!Array.isArray(list) || list.length > 200) refuse('状态列表错误')
+      const statuses = list.map((item: unknown) => {
+        const entry = bodyOf(item)
+        return { code: requiredText(entry, 'code', '状态代码不能为空', 20), label: requiredText(entry, 'label', '状态名称不能为空', 20), icon: textOf(entry, 'icon') }
+      })
+      if (new Set(statuses.map((status) => status.code)).size !== statuses.length) refuse('状态代码重复')
+      new PresenceStatuses(context.db).replace(statuses)
       return ok(null)
     })
 

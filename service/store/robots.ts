@@ -81,6 +81,11 @@ export class Robots {
       .run(robotId, nickname, portrait)
   }
 
+  /** The robot's menu as JSON text, handed to clients as it is. */
+  setMenu(robotId: string, menu: string): void {
+    this.db.prepare('UPDATE robots SET menu = ? WHERE robotId = ?').run(menu, robotId)
+  }
+
   setFlag(userId: string, robotId: string, flag: RobotFlag, value: string): void {
     this.db.prepare('INSERT OR IGNORE INTO robot_settings (userId, robotId) VALUES (?, ?)').run(userId, robotId)
     const statements: Record<RobotFlag, string> = {

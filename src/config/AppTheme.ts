@@ -90,6 +90,8 @@ const themeRules = `
 .${BUSY_OVERLAY_CLASS} { --van-toast-background: transparent; --van-toast-loading-icon-color: var(--qk-loading-indicator); }
 .${BUSY_OVERLAY_CLASS} .van-loading__spinner--circular { border-radius: 50%; box-shadow: inset 0 0 0 3px var(--qk-loading-track); }
 input, textarea { caret-color: var(--qk-cursor-color); }
+/* A popup's styles that a page loads later must not paint a toast white (white text on white). */
+.van-popup.van-toast { background: var(--van-toast-background); }
 .van-toast__text { display: -webkit-box; -webkit-box-orient: vertical; -webkit-line-clamp: ${TOAST_MAX_LINES}; overflow: hidden; }
 `
 const RULES_ELEMENT_ID = 'qk-theme-rules'

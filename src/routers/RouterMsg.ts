@@ -1,6 +1,6 @@
 import type { RouteRecordRaw } from 'vue-router'
 import { chatCameraPage, chatExtraCardPage, chatExtraCollectPage, chatForwardPage, chatImageShowPage } from '@/tools/ui/directPageNames'
-import { getPage, pendingPage } from './getPage'
+import { getPage } from './getPage'
 
 export function getMsgPages(): RouteRecordRaw[] {
   return [
@@ -12,11 +12,9 @@ export function getMsgPages(): RouteRecordRaw[] {
     getPage('/qk_chat_history_image', () => import('@/pages/msg/history/ChatHistoryImagePage.vue')),
     getPage('/qk_chat_location_picker', () => import('@/pages/msg/location/ChatLocationPickerPage.vue')),
     getPage('/qk_chat_location_view', () => import('@/pages/msg/location/ChatLocationViewPage.vue')),
-    ...[
-      '/qk_msg_search',
-      '/qk_msg_status_picker',
-      '/qk_chat_history_video',
-    ].map((name) => getPage(name, pendingPage)),
+    getPage('/qk_msg_search', () => import('@/pages/msg/search/MsgSearchPage.vue')),
+    getPage('/qk_msg_status_picker', () => import('@/pages/msg/MsgStatusPickerPage.vue')),
+    getPage('/qk_chat_history_video', () => import('@/pages/msg/history/ChatHistoryVideoPage.vue')),
   ]
 }
 

@@ -16,6 +16,3 @@ declare module 'vue-router' {
 export function getPage(name: string, page: PageBuilder, { middle = true }: { middle?: boolean } = {}): RouteRecordRaw {
   return { path: name, name, component: page, meta: { middle } }
 }
-
-/** The notice that stands in for pages that are not available in this build yet. */
-export const pendingPage: PageBuilder = () => import('@/pages/base/MineError.vue')

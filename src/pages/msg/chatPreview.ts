@@ -62,8 +62,21 @@ export function chatPreview(row: ChatMsg, userId: string, draft: boolean = hasDr
     return { text: spans.map((span) => span.text).join(''), red: spans.some((span) => span.highlighted), spans }
   }
   const kind = draft ? MsgType.draft : row.msgType
-  if (textKinds.has(kind)) return { text: oneLine(row.content.data), red: kind.red }
-  if (packetKinds.has(kind)) return { text: '[红包消息]', red: kind.red }
-  if (transferKinds.has(kind)) return { text: '[转账消息]', red: kind.red }
-  return { text: kind.preview, red: kind.red }
+  return { text: kindPreview(kind, row), red: kind.red }
+}
+
+function kindPreview(kind: MsgType, row: ChatMsg): string {
+  if (textKinds.has(kind)) return oneLine(row.content.data)
+  if (packetKinds.has(kind)) return '[红包消息]'
+  if (transferKinds.has(kind)) return '[转账消息]'
+  return kind.preview
+}
+
+/**
+ * The preview that message search matches: as the list's, except that a mention message keeps its raw
+ * text (identifier marks included) and the draft rule covers mention messages too.
+ */
+export function searchPreview(row: ChatMsg, draft: boolean = hasDraft(row.chatId)): string {
+  const kind = draft ? MsgType.draft : row.msgType
+  return kind === MsgType.at ? oneLine(row.content.data) : kindPreview(kind, row)
 }

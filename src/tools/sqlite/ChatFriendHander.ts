@@ -1,11 +1,13 @@
 import type { JsonMap } from '../models/JsonFields'
-import { accountOf, requiredAccount } from './account'
+import { accountOf, requiredAccount, storedUserId } from './account'
 import { ChatFriend } from './rows/ChatFriend'
-import { insertRow, replaceRows, updateKnownColumns } from './columns'
+import { insertRow, jsonRowsQuery, readJsonRows, replaceRows, updateKnownColumns } from './columns'
 import { database } from './engine/database'
 
 /** The columns of `getContactList`: fixed names, never outside input. */
 const CONTACT_COLUMNS = ['userId', 'portrait', 'nickname', 'remark', 'onlineLabel', 'onlineVisible', 'member', 'memberExpireTime', 'memberDisplayStyle', 'avatarFrame'] as const
+/** What message search matches a friend by and shows of one. */
+const SEARCH_COLUMNS = ['userId', 'portrait', 'nickname', 'remark', 'userNo', 'member', 'memberExpireTime', 'avatarFrame'] as const
 
 /** The account's friends in `chat_friend`. */
 export class _ChatFriendHander {
@@ -65,6 +67,13 @@ export class _ChatFriendHander {
     const text = rows[0]?.list
     const list: unknown = typeof text === 'string' ? JSON.parse(text) : []
     return Array.isArray(list) ? list.map((row) => ChatFriend.fromJson(row)) : []
+  }
+
+  /** All friend rows in table order with only the columns message search uses (the others keep their defaults), as one JSON text. */
+  async getSearchList(): Promise<ChatFriend[]> {
+    const db = await database()
+    const rows = await db.query(jsonRowsQuery(SEARCH_COLUMNS, 'SELECT * FROM chat_friend WHERE current = ?'), [storedUserId()])
+    return readJsonRows(rows).map((row) => ChatFriend.fromJson(row))
   }
 
   async delete(userId: string, { currentUserId }: { currentUserId?: string | null } = {}): Promise<void> {

@@ -1,7 +1,7 @@
 import type { JsonMap } from '../models/JsonFields'
 import { accountOf, requiredAccount, storedUserId } from './account'
 import { ChatGroup } from './rows/ChatGroup'
-import { insertRow, replaceRows, updateKnownColumns } from './columns'
+import { insertRow, jsonRowsQuery, readJsonRows, replaceRows, updateKnownColumns } from './columns'
 import { database } from './engine/database'
 
 /** The account's groups in `chat_group`. */
@@ -29,6 +29,13 @@ export class _ChatGroupHander {
     const db = await database()
     const rows = await db.query('SELECT * FROM chat_group WHERE current = ?', [storedUserId()])
     return rows.map((row) => ChatGroup.fromJson(row))
+  }
+
+  /** All group rows in table order with only what message search matches and shows (the others keep their defaults), as one JSON text. */
+  async getSearchList(): Promise<ChatGroup[]> {
+    const db = await database()
+    const rows = await db.query(jsonRowsQuery(['groupId', 'groupName', 'groupNo', 'portrait'], 'SELECT * FROM chat_group WHERE current = ?'), [storedUserId()])
+    return readJsonRows(rows).map((row) => ChatGroup.fromJson(row))
   }
 
   async delete(groupId: string, { currentUserId }: { currentUserId?: string | null } = {}): Promise<void> {

@@ -23,7 +23,8 @@ import { chatPage, chatPageBefore } from './chatPager'
 import { database } from './engine/database'
 import type { SqlRunner } from './engine/SqliteDatabase'
 import { bindable, chunks, likeLiteral, nowText, placeholders } from './engine/sqlList'
-import type { SqlRow, SqlValue } from './engine/SqlTypes'
+import { textCandidates } from './engine/textLookup'
+import type { SqlRow, SqlStatement, SqlValue } from './engine/SqlTypes'
 
 const pageSize = 50
 const hisColumns = tableColumns.chat_his
@@ -169,13 +170,20 @@ export class _ChatHisHander {
   ): Promise<ChatHis[]> {
     const db = await database()
     const params: SqlValue[] = [storedUserId(), chatId, msgType.value]
-    let where = 'current = ? AND chatId = ? AND msgType = ?'
+    let where = 'h.current = ? AND h.chatId = ? AND h.msgType = ?'
+    let from = 'chat_his h'
     if (content !== '') {
       // The message's text value only: key names of the stored JSON never match.
-      where += " AND json_extract(content, '$.data') LIKE ? ESCAPE '\\'"
+      where += " AND json_extract(h.content, '$.data') LIKE ? ESCAPE '\\'"
       params.push(likeLiteral(content))
+      const candidates = await textCandidates(db, content)
+      if (candidates !== null) {
+        // Only the lookup's candidates are read (the literal match above then decides), instead of a scan of the chat.
+        from = 'json_each(?) c CROSS JOIN chat_his h ON h.rowid = c.value'
+        params.unshift(JSON.stringify(candidates))
+      }
     }
-    const rows = await db.query(`SELECT * FROM chat_his WHERE ${where} ORDER BY createTime DESC, msgId DESC LIMIT ? OFFSET ?`, [
+    const rows = await db.query(`SELECT h.* FROM ${from} WHERE ${where} ORDER BY h.createTime DESC, h.msgId DESC LIMIT ? OFFSET ?`, [
       ...params,
       limit,
       limit * (page - 1),

@@ -54,7 +54,8 @@ async function versionEighteenFile(): Promise<MemoryFile> {
 }
 
 async function tables(db: SqliteDatabase): Promise<string[]> {
-  const rows = await db.query("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid")
+  // The text lookup and its own tables are a read aid beside the tables (its own tests cover it).
+  const rows = await db.query("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'chat_his_text%' ORDER BY rowid")
   return rows.map((r) => String(r.name))
 }
 
