@@ -24,7 +24,7 @@ import { database } from './engine/database'
 import type { SqlRunner } from './engine/SqliteDatabase'
 import { bindable, chunks, likeLiteral, nowText, placeholders } from './engine/sqlList'
 import { textCandidates } from './engine/textLookup'
-import type { SqlRow, SqlStatement, SqlValue } from './engine/SqlTypes'
+import type { SqlRow, SqlValue } from './engine/SqlTypes'
 
 const pageSize = 50
 const hisColumns = tableColumns.chat_his

@@ -54,7 +54,7 @@ describe('the text filter through the text lookup', () => {
   test('a rare term reads only its candidates; a common one, or a short filter, scans the chat in its order', async () => {
     const db = await ToolsSqlite.instance.database
     const rows = Array.from({ length: textCandidateCap + 1 }, (_, i) => message(`c${i}`, { content: { data: `常见的话 ${i}` }, time: 1_700_000_000_000 + i }))
-    await his().addMany(rows)
+    await his().storeLiveRun(rows)
     await his().add(message('r1', { content: { data: '一个罕见的词' } }))
     expect(await textCandidates(db, '罕见的')).toHaveLength(1)
     expect([await textCandidates(db, '常见的'), await textCandidates(db, '罕见')]).toEqual([null, null])
