@@ -67,6 +67,7 @@ async function main(): Promise<void> {
     console.log(`    a rare term (${r0.rare.found} messages), through the handler:  ${spread(results.map((r) => r.rare.handlerMs), ms)} ms (target < 50)`)
     console.log(`      the text page's controller refreshed with it:           ${spread(results.map((r) => r.rare.controllerMs), ms)} ms`)
     console.log(`      the same query as a scan of the chat (before):           ${spread(results.map((r) => r.rare.scanMs), ms)} ms`)
+    console.log(`      the scan with a substring test of the stored text first: ${spread(results.map((r) => r.rare.prefilterMs), ms)} ms`)
     console.log(`    a term every message holds, through the handler:          ${spread(results.map((r) => r.common.handlerMs), ms)} ms`)
     console.log(`      the same query as a scan of the chat (before):           ${spread(results.map((r) => r.common.scanMs), ms)} ms`)
     console.log(`  message search over ${sizes.friends.toLocaleString('en-US')} friends, ${sizes.groups} groups and ${r0.seeded.conversations.toLocaleString('en-US')} conversations, ${queries.length} queries:`)

@@ -58,6 +58,8 @@ export interface FilterTimes {
   controllerMs: number
   /** The same query as a scan of the chat, without the lookup (how the filter ran before). */
   scanMs: number
+  /** The scan with a plain substring test of the stored JSON first (no index, no write cost). */
+  prefilterMs: number
   found: number
 }
 
@@ -66,6 +68,7 @@ export async function filterHistory(term: string, times: number): Promise<Filter
   const handler: number[] = []
   const controller: number[] = []
   const scan: number[] = []
+  const prefilter: number[] = []
   let found = 0
   const db = await ToolsSqlite.instance.database
   for (let i = 0; i < times; i++) {
@@ -85,8 +88,15 @@ export async function filterHistory(term: string, times: number): Promise<Filter
       [benchUser, deepChat, 'text', likeLiteral(term)],
     )
     scan.push(performance.now() - t)
+    t = performance.now()
+    await db.query(
+      `SELECT * FROM chat_his WHERE current = ? AND chatId = ? AND msgType = ? AND content LIKE ? ESCAPE '\\' AND json_extract(content, '$.data') LIKE ? ESCAPE '\\'
+       ORDER BY createTime DESC, msgId DESC LIMIT 10 OFFSET 0`,
+      [benchUser, deepChat, 'text', likeLiteral(JSON.stringify(term).slice(1, -1)), likeLiteral(term)],
+    )
+    prefilter.push(performance.now() - t)
   }
-  return { handlerMs: median(handler), controllerMs: median(controller), scanMs: median(scan), found }
+  return { handlerMs: median(handler), controllerMs: median(controller), scanMs: median(scan), prefilterMs: median(prefilter), found }
 }
 
 let app: App | null = null
