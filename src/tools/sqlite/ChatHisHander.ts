@@ -23,7 +23,6 @@ import { chatPage, chatPageBefore } from './chatPager'
 import { database } from './engine/database'
 import type { SqlRunner } from './engine/SqliteDatabase'
 import { bindable, chunks, likeLiteral, nowText, placeholders } from './engine/sqlList'
-import { textCandidates } from './engine/textLookup'
 import type { SqlRow, SqlValue } from './engine/SqlTypes'
 
 const pageSize = 50
@@ -171,19 +170,13 @@ export class _ChatHisHander {
     const db = await database()
     const params: SqlValue[] = [storedUserId(), chatId, msgType.value]
     let where = 'h.current = ? AND h.chatId = ? AND h.msgType = ?'
-    let from = 'chat_his h'
     if (content !== '') {
-      // The message's text value only: key names of the stored JSON never match.
-      where += " AND json_extract(h.content, '$.data') LIKE ? ESCAPE '\\'"
-      params.push(likeLiteral(content))
-      const candidates = await textCandidates(db, content)
-      if (candidates !== null) {
-        // Only the lookup's candidates are read (the literal match above then decides), instead of a scan of the chat.
-        from = 'json_each(?) c CROSS JOIN chat_his h ON h.rowid = c.value'
-        params.unshift(JSON.stringify(candidates))
-      }
+      // First a plain substring test of the stored JSON (no parsing; the value's text appears there in
+      // its JSON-escaped form), then the text value itself decides, so key names never match.
+      where += " AND h.content LIKE ? ESCAPE '\\' AND json_extract(h.content, '$.data') LIKE ? ESCAPE '\\'"
+      params.push(likeLiteral(JSON.stringify(content).slice(1, -1)), likeLiteral(content))
     }
-    const rows = await db.query(`SELECT h.* FROM ${from} WHERE ${where} ORDER BY h.createTime DESC, h.msgId DESC LIMIT ? OFFSET ?`, [
+    const rows = await db.query(`SELECT h.* FROM chat_his h WHERE ${where} ORDER BY h.createTime DESC, h.msgId DESC LIMIT ? OFFSET ?`, [
       ...params,
       limit,
       limit * (page - 1),

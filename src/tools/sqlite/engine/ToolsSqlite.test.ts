@@ -54,8 +54,7 @@ async function versionEighteenFile(): Promise<MemoryFile> {
 }
 
 async function tables(db: SqliteDatabase): Promise<string[]> {
-  // The text lookup and its own tables are a read aid beside the tables (its own tests cover it).
-  const rows = await db.query("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'chat_his_text%' ORDER BY rowid")
+  const rows = await db.query("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid")
   return rows.map((r) => String(r.name))
 }
 

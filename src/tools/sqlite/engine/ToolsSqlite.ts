@@ -1,5 +1,4 @@
 import { noticeWhileLockedElsewhere } from './databaseLockWait'
-import { ensureTextLookup } from './textLookup'
 import { connectionPragmas, createTables, dbName, dbVersion, lookupIndexes, lookupName, staleLookup, upgradeSteps } from './schema'
 import { SqliteDatabase, type SqlRunner } from './SqliteDatabase'
 import type { SqliteExecutor } from './SqliteExecutor'
@@ -70,10 +69,7 @@ export class ToolsSqlite {
       await this.versionSteps(db)
       // A file of a later build may have reshaped the table; the lookups are only an aid.
       const hasMessages = await db.query("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'chat_his'")
-      if (hasMessages.length > 0) {
-        await this.ensureLookups(db)
-        await ensureTextLookup(db)
-      }
+      if (hasMessages.length > 0) await this.ensureLookups(db)
       await this._recoverPendingMessages(db)
     } catch (error) {
       await db.close().catch(() => undefined)
