@@ -43,6 +43,10 @@ export class WorkerExecutor implements SqliteExecutor {
     this.opened = true
   }
 
+  prepareSchema(): Promise<void> {
+    return this.send({ kind: 'prepare' }).then(() => undefined)
+  }
+
   execute(statements: SqlStatement[], mode: SqlGroupMode): Promise<SqlResult[]> {
     if (!this.worker) return Promise.reject(new Error('database is not open'))
     return this.send({ kind: 'exec', statements, mode }).then(results)

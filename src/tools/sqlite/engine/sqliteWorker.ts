@@ -69,6 +69,10 @@ async function handle(request: SqlWorkerRequest): Promise<Answer> {
     case 'open':
       await open(request.filename)
       return { results: [] }
+    case 'prepare':
+      if (!engine) throw new Error('database is not open')
+      engine.prepareSchema()
+      return { results: [] }
     case 'exec':
       if (!engine) throw new Error('database is not open')
       return { results: engine.run(request.statements, request.mode) }
