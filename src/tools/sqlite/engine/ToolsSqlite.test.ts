@@ -207,6 +207,20 @@ describe('opening a file', () => {
     expect(detail).not.toMatch(/TEMP B-TREE|SCAN chat_his$/)
   })
 
+  test('a lookup that cannot be made keeps the upgrade from being stored with it', async () => {
+    const file = new MemoryFile()
+    const raw = await rawDatabase(file)
+    // A message table without the request column, so its lookup fails after the upgrade steps ran.
+    await raw.execute('CREATE TABLE chat_his (msgId TEXT, chatId TEXT, current TEXT, createTime TEXT, status TEXT, badger TEXT)')
+    await raw.execute('PRAGMA user_version = 18')
+    restart(file)
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    await expect(ToolsSqlite.instance.database).rejects.toThrow(/requestId/)
+    expect(await userVersion(raw)).toBe(18)
+    expect(await tables(raw)).toEqual(['chat_his'])
+  })
+
   test('a failing upgrade leaves the file as it was and the next call tries again', async () => {
     const file = await versionOneFile()
     const raw = await rawDatabase(file)

@@ -11,30 +11,28 @@ import { connectionPragmas, createTables, dbVersion, lookupIndexes, lookupName, 
 export function prepareSchema(db: Database): void {
   // The settings must come before any transaction (the page size before the first table).
   for (const sql of connectionPragmas) db.exec(sql)
-  versionSteps(db)
-  // Only aids to reading and a reset of one state: one commit serves them all.
-  inTransaction(db, () => {
-    // A file of a later build may have reshaped the table; the lookups are only an aid.
-    if (db.selectValue("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'chat_his'") === undefined) return
-    ensureLookups(db)
-    recoverPendingMessages(db)
-  })
-}
-
-/** Brings the file to this build's version in one exclusive transaction with the stamp. */
-function versionSteps(db: Database): void {
   const version = Number(db.selectValue('PRAGMA user_version') ?? 0)
-  if (version === dbVersion) return
+  // One commit: the version steps with their stamp (exclusive, as an upgrade must be), the lookups
+  // and the reset. A failure leaves the file as it was, and the next opening tries it all again.
   inTransaction(
     db,
     () => {
-      if (version === 0) for (const { sql } of createTables) db.exec(sql)
-      else if (version < dbVersion) upgrade(db, version)
-      // A file of a later build is opened as it is and stamped with this version.
-      db.exec(`PRAGMA user_version = ${dbVersion}`)
+      if (version !== dbVersion) versionSteps(db, version)
+      // A file of a later build may have reshaped the table; the lookups are only an aid.
+      if (db.selectValue("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'chat_his'") === undefined) return
+      ensureLookups(db)
+      recoverPendingMessages(db)
     },
-    'BEGIN EXCLUSIVE',
+    version === dbVersion ? 'BEGIN' : 'BEGIN EXCLUSIVE',
   )
+}
+
+/** Brings the file from `version` to this build's and stamps it. */
+function versionSteps(db: Database, version: number): void {
+  if (version === 0) for (const { sql } of createTables) db.exec(sql)
+  else if (version < dbVersion) upgrade(db, version)
+  // A file of a later build is opened as it is and stamped with this version.
+  db.exec(`PRAGMA user_version = ${dbVersion}`)
 }
 
 function upgrade(db: Database, oldVersion: number): void {
