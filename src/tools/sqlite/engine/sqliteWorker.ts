@@ -43,8 +43,14 @@ type EngineInit = (settings: {
 async function instantiate(imports: EngineImports): Promise<WebAssembly.Instance> {
   const compiled = await handedWasm
   if (compiled) return WebAssembly.instantiate(compiled, imports)
-  const { instance } = await WebAssembly.instantiateStreaming(fetch(sqliteWasmUrl, { credentials: 'same-origin' }), imports)
-  return instance
+  const wasm = () => fetch(sqliteWasmUrl, { credentials: 'same-origin' })
+  try {
+    return (await WebAssembly.instantiateStreaming(wasm(), imports)).instance
+  } catch {
+    // Served without the wasm type (as some hosts do): compiled from its bytes instead.
+    const bytes = await (await wasm()).arrayBuffer()
+    return (await WebAssembly.instantiate(bytes, imports)).instance
+  }
 }
 
 /** The engine module, loaded once; started as soon as the worker runs, beside the lock wait. */
