@@ -36,6 +36,28 @@ test('the sign-in page opens without the HTTP client, which loads with the first
   expect(scripts.filter((path) => /RequestAuth|RequestMine/.test(path))).toEqual([])
 })
 
+test.describe('the database engine opens', () => {
+  for (const [label, pageCompiles] of [['compiled by the page while its worker starts', true], ['compiled by the worker when the page cannot', false]] as const) {
+    test(label, async ({ page }) => {
+      const wasm: string[] = []
+      page.on('request', (r) => {
+        if (new URL(r.url()).pathname.endsWith('.wasm') && /sqlite3/.test(r.url())) wasm.push(r.url())
+      })
+      if (!pageCompiles) {
+        // Only the page's own scope: the worker keeps its engine.
+        await page.addInitScript(() => {
+          Object.defineProperty(WebAssembly, 'compileStreaming', { value: undefined })
+        })
+      }
+      await presetDevice(page)
+      await page.goto('/qk_login')
+      await page.waitForFunction(() => performance.getEntriesByName('start:database').length > 0)
+      await expect(page.getByTestId('login-phone').locator('input')).toBeVisible()
+      expect(wasm).toHaveLength(1)
+    })
+  }
+})
+
 /** The build's manifest and the modules of each chunk, as `vite build` leaves them in dist/.vite. */
 function builtChunks(): { manifest: Record<string, { file: string; imports?: string[]; css?: string[] }>; modules: Record<string, string[]> } {
   const read = (name: string) => JSON.parse(readFileSync(join(dist, '.vite', name), 'utf8'))

@@ -33,8 +33,20 @@ export class MemoryExecutor implements SqliteExecutor {
 
   constructor(private readonly file: MemoryFile = new MemoryFile()) {}
 
-  async open(): Promise<void> {
-    this.engine ??= new SqliteEngine(await this.file.database(), await sqliteModule())
+  private opening: Promise<void> | null = null
+
+  open(): Promise<void> {
+    this.opening = (async () => {
+      this.engine ??= new SqliteEngine(await this.file.database(), await sqliteModule())
+    })()
+    return this.opening
+  }
+
+  /** Like the worker, runs after an opening still under way. */
+  async prepareSchema(): Promise<void> {
+    await this.opening?.catch(() => undefined)
+    if (!this.engine) throw new Error('database is not open')
+    this.engine.prepareSchema()
   }
 
   async execute(statements: SqlStatement[], mode: SqlGroupMode): Promise<SqlResult[]> {
@@ -59,5 +71,6 @@ export class MemoryExecutor implements SqliteExecutor {
   /** Forgets the connection but keeps the file, as closing a database on disk does. */
   async close(): Promise<void> {
     this.engine = null
+    this.opening = null
   }
 }

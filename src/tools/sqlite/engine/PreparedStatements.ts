@@ -34,8 +34,8 @@ export class PreparedStatements<Name extends string> {
 }
 
 /** Runs `work` in one transaction on the connection; a failure rolls it back and passes on. */
-export function inTransaction<T>(db: Database, work: () => T): T {
-  db.exec('BEGIN')
+export function inTransaction<T>(db: Database, work: () => T, begin: 'BEGIN' | 'BEGIN EXCLUSIVE' = 'BEGIN'): T {
+  db.exec(begin)
   try {
     const result = work()
     db.exec('COMMIT')

@@ -89,6 +89,8 @@ export interface LiveRunResult {
 /** Messages from the main thread to the database worker. */
 export type SqlWorkerRequest =
   | { id: number; kind: 'open'; filename: string }
+  | { id: number; kind: 'prepare' }
+  | { id: number; kind: 'wasm'; module: WebAssembly.Module | null }
   | { id: number; kind: 'exec'; statements: SqlStatement[]; mode: SqlGroupMode }
   | { id: number; kind: 'pulledPage'; page: PulledPageRequest }
   | { id: number; kind: 'liveRun'; run: LiveRunRequest }

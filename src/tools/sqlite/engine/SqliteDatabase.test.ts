@@ -90,6 +90,10 @@ class SlowAnswers implements SqliteExecutor {
     return this.inner.open()
   }
 
+  prepareSchema(): Promise<void> {
+    return this.inner.prepareSchema()
+  }
+
   execute(statements: SqlStatement[], mode: SqlGroupMode): Promise<SqlResult[]> {
     this.arrived.push(statements.map((statement) => statement.sql).join('; '))
     return this.answerLater(this.inner.execute(statements, mode))

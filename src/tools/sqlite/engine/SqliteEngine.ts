@@ -1,6 +1,8 @@
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm'
 import { LiveRunWriter } from './LiveRunWriter'
+import { inTransaction } from './PreparedStatements'
 import { PulledPageWriter } from './PulledPageWriter'
+import { prepareSchema } from './schemaSetup'
 import { installSqlFunctions } from './sqlFunctions'
 import type { LiveRunRequest, LiveRunResult, PulledPageRequest, PulledPageResult, SqlErrorInfo, SqlGroupMode, SqlResult, SqlRow, SqlStatement, SqlValue } from './SqlTypes'
 
@@ -53,21 +55,14 @@ export class SqliteEngine {
     return this.liveRuns.store(run)
   }
 
+  /** Readies the freshly opened file (see `prepareSchema`). */
+  prepareSchema(): void {
+    prepareSchema(this.db)
+  }
+
   run(statements: readonly SqlStatement[], mode: SqlGroupMode): SqlResult[] {
     if (mode === 'none') return statements.map((s) => this.one(s))
-    this.db.exec('BEGIN')
-    try {
-      const results = statements.map((s) => this.one(s))
-      this.db.exec('COMMIT')
-      return results
-    } catch (error) {
-      try {
-        this.db.exec('ROLLBACK')
-      } catch {
-        // A failing COMMIT can end the transaction itself; then there is nothing left to undo.
-      }
-      throw error
-    }
+    return inTransaction(this.db, () => statements.map((s) => this.one(s)))
   }
 
   close(): void {

@@ -8,6 +8,11 @@ import type { LiveRunRequest, LiveRunResult, PulledPageRequest, PulledPageResult
 export interface SqliteExecutor {
   /** Opens the file; rejects when it cannot be opened. */
   open(): Promise<void>
+  /**
+   * Readies the opened file in one call: connection settings, schema version, lookups, the reset of
+   * messages left sending. May be asked for right after `open`, before its answer.
+   */
+  prepareSchema(): Promise<void>
   /** Runs the statements in order and answers one result per statement. */
   execute(statements: SqlStatement[], mode: SqlGroupMode): Promise<SqlResult[]>
   /** Stores one pulled page in one transaction and answers its tombstoned ids and the unread counts. */

@@ -138,6 +138,46 @@ describe('opening a file', () => {
     expect(await userVersion(db)).toBe(21)
   })
 
+  test('a file of a later build without the message table opens and reads its settings', async () => {
+    const file = new MemoryFile()
+    const raw = await rawDatabase(file)
+    await raw.execute(sqlOf('chat_config'))
+    await raw.execute('PRAGMA user_version = 25')
+    restart(file)
+    const db = await ToolsSqlite.instance.database
+    expect(await tables(db)).toEqual(['chat_config'])
+    expect((await new _ChatConfigHander().getConfig()).toJson()).toEqual({ audio: 'Y', notice: 'Y', shake: 'Y', ringtone: '1' })
+  })
+
+  test.each([
+    ['a new file', () => Promise.resolve(new MemoryFile())],
+    ['a version-1 file', versionOneFile],
+    ['a current file with a message left sending', () => currentFile("INSERT INTO chat_his (msgId, current, status) VALUES ('a', 'u1', 'R')")],
+  ])('%s is readied in one engine call after the opening, asked for before the opening answered', async (_label, makeFile) => {
+    const executor = new MemoryExecutor(await makeFile())
+    const calls: string[] = []
+    const { open, prepareSchema, execute } = executor
+    executor.open = () => {
+      calls.push('open')
+      return open.call(executor)
+    }
+    executor.prepareSchema = () => {
+      calls.push(executor.isOpen() ? 'prepare after the answer' : 'prepare')
+      return prepareSchema.call(executor)
+    }
+    executor.execute = (statements, mode) => {
+      calls.push('execute')
+      return execute.call(executor, statements, mode)
+    }
+    ToolsSqlite.useExecutor(() => executor)
+    const db = await ToolsSqlite.instance.database
+    expect(calls).toEqual(['open', 'prepare'])
+    expect(await userVersion(db)).toBe(21)
+    expect(await db.query("SELECT msgId FROM chat_his WHERE status = 'R'")).toEqual([])
+    // The connection's settings came with it.
+    expect((await db.query('PRAGMA temp_store'))[0].temp_store).toBe(2)
+  })
+
   test('the message lookups of an earlier build give way to the current ones; their rows stay', async () => {
     const file = await currentFile(
       'CREATE INDEX chat_his_chat_time ON chat_his (current, chatId, createTime, msgId)',
@@ -165,6 +205,20 @@ describe('opening a file', () => {
     const detail = (await db.query(`EXPLAIN QUERY PLAN ${sql}`)).map((r) => String(r.detail)).join(' | ')
     expect(detail).toMatch(index)
     expect(detail).not.toMatch(/TEMP B-TREE|SCAN chat_his$/)
+  })
+
+  test('a lookup that cannot be made keeps the upgrade from being stored with it', async () => {
+    const file = new MemoryFile()
+    const raw = await rawDatabase(file)
+    // A message table without the request column, so its lookup fails after the upgrade steps ran.
+    await raw.execute('CREATE TABLE chat_his (msgId TEXT, chatId TEXT, current TEXT, createTime TEXT, status TEXT, badger TEXT)')
+    await raw.execute('PRAGMA user_version = 18')
+    restart(file)
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    await expect(ToolsSqlite.instance.database).rejects.toThrow(/requestId/)
+    expect(await userVersion(raw)).toBe(18)
+    expect(await tables(raw)).toEqual(['chat_his'])
   })
 
   test('a failing upgrade leaves the file as it was and the next call tries again', async () => {
@@ -222,12 +276,12 @@ describe('single owner', () => {
 
   test.each([
     ['the file cannot be opened', 'open'],
-    ['a setting of the connection fails', 'execute'],
+    ['a setting of the connection fails', 'prepareSchema'],
   ] as const)('a failed opening closes its connection when %s', async (_label, failing) => {
     const executor = new MemoryExecutor(new MemoryFile())
     const fail = () => Promise.reject(new Error('NoModificationAllowedError'))
     if (failing === 'open') executor.open = fail
-    else executor.execute = fail
+    else executor.prepareSchema = fail
     const close = vi.spyOn(executor, 'close')
     ToolsSqlite.useExecutor(() => executor)
     vi.spyOn(console, 'error').mockImplementation(() => {})

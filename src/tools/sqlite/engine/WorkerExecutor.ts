@@ -1,4 +1,5 @@
 import type { SqliteExecutor } from './SqliteExecutor'
+import { compiledSqliteWasm } from './sqliteWasm'
 import type {
   LiveRunRequest,
   LiveRunResult,
@@ -35,12 +36,17 @@ export class WorkerExecutor implements SqliteExecutor {
     private readonly filename: string,
     private readonly spawn: () => Worker = () =>
       new Worker(new URL('./sqliteWorker.ts', import.meta.url), { type: 'module' }),
+    private readonly wasm: () => Promise<WebAssembly.Module | null> = compiledSqliteWasm,
   ) {}
 
   async open(): Promise<void> {
     this.worker ??= this.start()
     await this.send({ kind: 'open', filename: this.filename })
     this.opened = true
+  }
+
+  prepareSchema(): Promise<void> {
+    return this.send({ kind: 'prepare' }).then(() => undefined)
   }
 
   execute(statements: SqlStatement[], mode: SqlGroupMode): Promise<SqlResult[]> {
@@ -87,6 +93,10 @@ export class WorkerExecutor implements SqliteExecutor {
       if (answer.ok) waiting.resolve(answer)
       else waiting.reject(new SqliteWorkerError(answer.error))
     }
+    // The worker waits for this one message (a module or null) before it loads the engine.
+    void this.wasm().then((module) => {
+      if (this.worker === worker) worker.postMessage({ kind: 'wasm', module, id: 0 } satisfies SqlWorkerRequest)
+    })
     worker.onerror = (event: ErrorEvent) => {
       event.preventDefault()
       this.stop(new Error(`database worker failed: ${event.message}`))
