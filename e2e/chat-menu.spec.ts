@@ -98,16 +98,23 @@ test('the long-press menu offers exactly the entries of each kind and state', as
       if ((await row.count()) === 0) await a.page.getByTestId('chat-list').evaluate((list) => list.scrollBy(0, -200))
       expect(await row.count()).toBe(1)
     }).toPass({ timeout: 20_000 })
-    await row.scrollIntoViewIfNeeded()
-    await row.locator('.chat-row__column').click({ button: 'right' })
     const menu = a.page.getByTestId('chat-bubble-menu')
+    // A press while the list still settles its scroll lands on the list: pressed again until the menu opens.
+    await expect(async () => {
+      await row.scrollIntoViewIfNeeded()
+      await row.locator('.chat-row__column').click({ button: 'right', timeout: 2000 })
+      await expect(menu).toBeVisible({ timeout: 1000 })
+    }).toPass({ timeout: 20_000 })
     await expect(menu, what).toHaveText(entries)
     if (i === 1) await a.page.screenshot({ path: test.info().outputPath('menu-text.png') })
     if (i === 0) {
       // The row at the top of the list: no room above it, so the menu opens below with its arrow up.
       await row.evaluate((element) => element.scrollIntoView({ block: 'start' }))
       await a.page.getByTestId('chat-bubble-barrier').click({ position: { x: 5, y: 5 } })
-      await row.locator('.chat-row__column').click({ button: 'right' })
+      await expect(async () => {
+        await row.locator('.chat-row__column').click({ button: 'right', timeout: 2000 })
+        await expect(menu).toBeVisible({ timeout: 1000 })
+      }).toPass({ timeout: 20_000 })
       const column = (await row.locator('.chat-row__column').boundingBox())!
       const placed = (await menu.boundingBox())!
       expect(placed.y).toBeGreaterThan(column.y + column.height)
@@ -149,8 +156,10 @@ test('in a group the owner may recall a member\'s text and another member may no
   await b.page.getByTestId('chat-send').click()
   const text = (page: Page) => page.getByTestId('chat-list').locator('[data-testid="chat-row"][data-kind="text"]').filter({ hasText: '大家好' })
   const press = async (page: Page) => {
-    await text(page).locator('.chat-row__column').click({ button: 'right' })
-    await expect(page.getByTestId('chat-bubble-menu')).toBeVisible()
+    await expect(async () => {
+      await text(page).locator('.chat-row__column').click({ button: 'right', timeout: 2000 })
+      await expect(page.getByTestId('chat-bubble-menu')).toBeVisible({ timeout: 1000 })
+    }).toPass({ timeout: 20_000 })
   }
   for (const page of [a.page, c.page]) await expect(text(page)).toHaveCount(1, { timeout: 20_000 })
   await press(a.page)

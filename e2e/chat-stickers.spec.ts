@@ -221,8 +221,11 @@ test('a die rolls once on each side and ends on the drawn face; after a reload b
 
 /** Opens the long-press menu of a row (the context menu stands in for the hold). */
 async function pressRow(page: Page, row: ReturnType<Page['locator']>): Promise<void> {
-  await row.locator('.chat-row__column').click({ button: 'right' })
-  await expect(page.getByTestId('chat-bubble-menu')).toBeVisible()
+  // A press while the list still settles its scroll lands on the list: pressed again until the menu opens.
+  await expect(async () => {
+    await row.locator('.chat-row__column').click({ button: 'right', timeout: 2000 })
+    await expect(page.getByTestId('chat-bubble-menu')).toBeVisible({ timeout: 1000 })
+  }).toPass({ timeout: 20_000 })
 }
 
 const kindRows = (page: Page, kind: string) => page.getByTestId('chat-list').locator(`[data-testid="chat-row"][data-kind="${kind}"]`)

@@ -31,6 +31,15 @@ async function loadClient(page: import('@playwright/test').Page): Promise<void> 
     }
     await window.qk.storage.ToolsStorage.init()
   })
+  // The app wires the engine's dialogs (the upgrade dialog among them) once its first page is drawn.
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        const path = '/src/config/appEngineSide.ts'
+        return ((await import(/* @vite-ignore */ path)) as typeof import('../src/config/appEngineSide')).engineWired.value
+      }),
+    )
+    .toBe(true)
 }
 
 /** Registers through the endpoint classes in the page (code read from the service's test control). */
@@ -63,14 +72,15 @@ test('the browser client signs through the proxy, keeps 19-digit ids and uploads
   const notices = await page.evaluate(() => window.qk.common.RequestCommon.getNoticeList(0))
   expect(notices[0]).toMatchObject({ title: '系统 维护' })
 
-  // An outside key travels as one encoded segment: it reaches its own endpoint, not /mine/getInfo.
+  // An outside key travels as one encoded segment: it reaches its own endpoint (which knows no such
+  // voice message), not /mine/getInfo.
   const refused = await page.evaluate(() =>
     window.qk.common.RequestCommon.audio2Text('../mine/getInfo?x=1').then(
       () => 'answered',
       (error: Error) => error.message,
     ),
   )
-  expect(refused).toBe('暂不支持语音转文字')
+  expect(refused).toBe('语音消息不存在')
 
   // A direct upload through the browser's own form data, served back by its address: the configured
   // base (the built app's proxy), not the address of this page's dev server.
