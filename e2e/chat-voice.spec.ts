@@ -130,9 +130,10 @@ test('hold to talk: sent, played on the other side and from the own file, too sh
   expect(fetched).toEqual([])
   await a.page.screenshot({ path: `${screens}/voice-rows-a.png` })
 
-  // Let go after half a second: too short, nothing sent.
+  // Let go well under a second: too short, nothing sent. (The hold is kept short: on a loaded machine
+  // the release can reach the page hundreds of milliseconds late.)
   await hold(a.page)
-  await a.page.waitForTimeout(500)
+  await a.page.waitForTimeout(150)
   await a.page.mouse.up()
   await expect(toast(a.page)).toHaveText('说话时间太短了')
 
