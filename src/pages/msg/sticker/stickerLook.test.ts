@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { frameDuration, gameSpec, initialFrame, playKeyOf, stickerAddress, stickerBox } from './stickerLook'
+import { frameDuration, gameLook, initialFrame, playKeyOf, stickerAddress, stickerBox } from './stickerLook'
 
 describe('a server sticker', () => {
   test.each([
@@ -30,10 +30,10 @@ describe('a game sticker', () => {
     ['a lower-case hand', { stickerKind: 'RPS', rpsValue: 'paper' }, 'assets/image/rps/PAPER.png', 200],
     ['a hand without a value', { stickerKind: 'Rps' }, 'assets/image/rps/ROCK.png', 200],
   ])('%s ends on its face', (_case, content, final, cap) => {
-    const spec = gameSpec(content)
-    expect(spec.final).toBe(final)
-    expect(spec.frameCap).toBe(cap)
-    expect(spec.animated).toMatch(/\.gif$/)
+    const look = gameLook(content)
+    expect(look.final).toBe(final)
+    expect(look.frameCap).toBe(cap)
+    expect(look.animated).toMatch(/\.gif$/)
   })
 
   test.each([

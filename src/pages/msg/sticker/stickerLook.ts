@@ -27,14 +27,14 @@ export function stickerAddress(content: JsonMap): string {
 }
 
 /** What a game sticker plays and then shows. */
-export interface GameStickerSpec {
+export interface GameStickerLook {
   readonly animated: string
   readonly final: string
   /** The longest a frame is shown, in ms; null for the picture's own times. */
   readonly frameCap: number | null
 }
 
-export function gameSpec(content: JsonMap): GameStickerSpec {
+export function gameLook(content: JsonMap): GameStickerLook {
   if (StickerGame.isRps(content)) {
     const value = content.rpsValue === undefined || content.rpsValue === null ? 'ROCK' : String(content.rpsValue).toUpperCase()
     return { animated: AppImage.rps(value, true), final: AppImage.rps(value, false), frameCap: 200 }
