@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { frameDuration, gameLook, initialFrame, playKeyOf, stickerAddress, stickerBox } from './stickerLook'
+import { frameDuration, gameLook, initialFrame, markStickerUnavailable, playKeyOf, stickerAddress, stickerBox, stickerLatelyUnavailable } from './stickerLook'
 
 describe('a server sticker', () => {
   test.each([
@@ -9,7 +9,7 @@ describe('a server sticker', () => {
     ['decimal text', { width: '200.0', height: '100' }, { width: 120, height: 60 }],
     ['no size', {}, { width: 120, height: 120 }],
     ['text that is no number', { width: 'wide', height: 100 }, { width: 120, height: 120 }],
-  ])('of %s is boxed as the Part sizes it', (_case, content, box) => {
+  ])('of %s is boxed to its proportions', (_case, content, box) => {
     expect(stickerBox(content)).toEqual(box)
   })
 
@@ -20,6 +20,24 @@ describe('a server sticker', () => {
     ['nothing for a local path', { url: '/qk_temp/a.gif' }, ''],
   ])('shows %s', (_case, content, address) => {
     expect(stickerAddress(content)).toBe(address)
+  })
+})
+
+describe('a sticker that failed to load', () => {
+  test('shows its placeholder at once when drawn again, and is tried again after five minutes', () => {
+    const at = 1_000_000
+    markStickerUnavailable('https://x/broken.gif', at)
+    expect(stickerLatelyUnavailable('https://x/broken.gif', at + 60_000)).toBe(true)
+    expect(stickerLatelyUnavailable('https://x/other.gif', at)).toBe(false)
+    expect(stickerLatelyUnavailable('https://x/broken.gif', at + 5 * 60_000)).toBe(false)
+    // Once tried again it counts as loadable until it fails anew.
+    expect(stickerLatelyUnavailable('https://x/broken.gif', at + 60_000)).toBe(false)
+  })
+
+  test('only the latest few hundred failures are kept', () => {
+    for (let i = 0; i < 501; i++) markStickerUnavailable(`https://x/many-${i}.gif`, 5)
+    expect(stickerLatelyUnavailable('https://x/many-0.gif', 6)).toBe(false)
+    expect(stickerLatelyUnavailable('https://x/many-500.gif', 6)).toBe(true)
   })
 })
 

@@ -26,6 +26,27 @@ export function stickerAddress(content: JsonMap): string {
   return text.startsWith('http') ? text : ''
 }
 
+// Addresses that failed to load lately, with when: a row the list draws again shows its placeholder at
+// once instead of the picture's box, so the rows around it do not jump while the list scrolls.
+const failures = new Map<string, number>()
+const FAILURE_KEPT_MS = 5 * 60_000
+const FAILURES_KEPT = 500
+
+export function markStickerUnavailable(address: string, now = Date.now()): void {
+  failures.delete(address)
+  failures.set(address, now)
+  if (failures.size > FAILURES_KEPT) failures.delete(failures.keys().next().value as string)
+}
+
+/** Whether the address failed within the last few minutes; an older failure is tried again. */
+export function stickerLatelyUnavailable(address: string, now = Date.now()): boolean {
+  const at = failures.get(address)
+  if (at === undefined) return false
+  if (now - at < FAILURE_KEPT_MS) return true
+  failures.delete(address)
+  return false
+}
+
 /** What a game sticker plays and then shows. */
 export interface GameStickerLook {
   readonly animated: string
