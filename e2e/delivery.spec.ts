@@ -175,7 +175,9 @@ test('a reload while pulled pages wait for the database, from a server that dele
   await setVisibility(b.page, 'hidden')
   await setVisibility(b.page, 'visible')
   await taken
-  // The server kept none of what it handed out; the pages wait on the device's disk.
+  // The server kept none of what it handed out; the pages wait on the device's disk. The pull holds at
+  // most three pages the database lacks and then waits, so the reload comes once all three are written:
+  // a page still on its way when the page goes is lost with such a server, whatever the device does.
   await expect
     .poll(() =>
       b.page.evaluate(async () => {
@@ -189,8 +191,9 @@ test('a reload while pulled pages wait for the database, from a server that dele
           return 0
         }
       }),
+      { timeout: 30_000 },
     )
-    .toBeGreaterThan(0)
+    .toBe(3)
   await serviceControl(a.page, '/test/pausePushes', { paused: false })
   await b.page.reload()
   await expect(b.page.getByTestId('main-page')).toBeVisible()

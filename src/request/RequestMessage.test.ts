@@ -151,6 +151,27 @@ describe('offline pull pages kept on disk', () => {
     await vi.waitFor(() => expect(directory.files.size).toBe(0))
   })
 
+  test('a page the server numbers stays there until acknowledged, so none is written to the device', async () => {
+    const directory = memoryCacheDirectory('pull_pages')
+    setHeldPullPages(heldPullPagesOn(directory))
+    await useTestDatabase('disk-3')
+    ToolsStorage.token('t1')
+    limit(1)
+    server.behaviours.set(pullPath, (hit, response, count) => {
+      response.setHeader('x-pull-page', String(count))
+      pullPage([2, 2, 1][count - 1] ?? 0, [0, 2, 4][count - 1] ?? 5)(hit, response, count)
+    })
+    const onDisk: number[] = []
+    storeInTurn(async () => {
+      await delay(20)
+      onDisk.push(directory.files.size)
+    })
+    await RequestMessage.pullMsg()
+    expect(onDisk).toEqual([0, 0, 0])
+    const db = await ToolsSqlite.instance.database
+    expect((await db.query("SELECT count(*) AS n FROM chat_his WHERE msgType <> 'tips'"))[0].n).toBe(5)
+  })
+
   test('pages an earlier start held when it ended are committed first, in arrival order, before the server is asked', async () => {
     const directory = memoryCacheDirectory('pull_pages')
     const held = heldPullPagesOn(directory)

@@ -78,7 +78,9 @@ function fetchPage(acks: PageAcks, userId: string): Promise<PulledPage> {
   return ToolsRequest.get('/msg/pullMsg', { showError: false, param: { ack: acks.committed, held: acks.held } }).then((answer) => {
     const rows = answer.getList((item) => SocketModel.fromJson(ChatMessageValue.map(item)).pushData)
     const number = pullPageNumberOf(answer.headers)
-    return { rows, number, held: rows.length > 0 ? heldPullPages().keep(userId, rows, number) : null }
+    // A numbered page stays on the server until acknowledged, so a reload asks for it again; only a
+    // server that deletes what it hands out needs the device's copy.
+    return { rows, number, held: rows.length > 0 && number === null ? heldPullPages().keep(userId, rows, number) : null }
   })
 }
 
