@@ -21,6 +21,7 @@ import { securityTipId, securityTipPatterns, securityTipText } from './securityT
 import { hisUpsertConflict } from './hisUpsert'
 import { chatPage, chatPageBefore } from './chatPager'
 import { database } from './engine/database'
+import { catchUpTextIndexSoon, textCandidateSource } from './historyTextIndex'
 import type { SqlRunner } from './engine/SqliteDatabase'
 import { bindable, chunks, likeLiteral, nowText, placeholders } from './engine/sqlList'
 import type { SqlRow, SqlValue } from './engine/SqlTypes'
@@ -160,7 +161,10 @@ export class _ChatHisHander {
     return fromRows(await chatPageBefore(db, storedUserId(), chatId, end, pageSize))
   }
 
-  /** Messages of one kind, optionally whose content contains a text literally ("%" and "_" included). */
+  /**
+   * Messages of one kind, optionally whose text value contains a text literally ("%" and "_"
+   * included); opening the texts starts the text lookup catching up.
+   */
   async getRecords(
     chatId: string,
     msgType: MsgType,
@@ -170,13 +174,22 @@ export class _ChatHisHander {
     const db = await database()
     const params: SqlValue[] = [storedUserId(), chatId, msgType.value]
     let where = 'h.current = ? AND h.chatId = ? AND h.msgType = ?'
+    let from = 'chat_his h'
     if (content !== '') {
       // First a plain substring test of the stored JSON (no parsing; the value's text appears there in
       // its JSON-escaped form), then the text value itself decides, so key names never match.
       where += " AND h.content LIKE ? ESCAPE '\\' AND json_extract(h.content, '$.data') LIKE ? ESCAPE '\\'"
       params.push(likeLiteral(JSON.stringify(content).slice(1, -1)), likeLiteral(content))
+      const candidates = msgType === MsgType.text ? await textCandidateSource(db, content) : null
+      if (candidates) {
+        // Only the lookup's candidates are read and sorted, instead of a scan of the chat.
+        from = `${candidates.from} c CROSS JOIN chat_his h ON h.rowid = c.id`
+        params.unshift(...candidates.params)
+      }
+    } else if (msgType === MsgType.text) {
+      catchUpTextIndexSoon()
     }
-    const rows = await db.query(`SELECT h.* FROM chat_his h WHERE ${where} ORDER BY h.createTime DESC, h.msgId DESC LIMIT ? OFFSET ?`, [
+    const rows = await db.query(`SELECT h.* FROM ${from} WHERE ${where} ORDER BY h.createTime DESC, h.msgId DESC LIMIT ? OFFSET ?`, [
       ...params,
       limit,
       limit * (page - 1),
