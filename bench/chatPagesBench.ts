@@ -12,6 +12,7 @@ type BenchPage = typeof import('./chatPagesBenchPage')
 
 interface RunResult {
   seeded: Awaited<ReturnType<BenchPage['seed']>>
+  lookup: Awaited<ReturnType<BenchPage['catchUpLookup']>>
   rare: Awaited<ReturnType<BenchPage['filterHistory']>>
   common: Awaited<ReturnType<BenchPage['filterHistory']>>
   search: Awaited<ReturnType<BenchPage['searchQueries']>>
@@ -27,13 +28,14 @@ async function runOnce(pages: BenchPages<BenchPage>, sizes: { messages: number; 
   return withDiskProfile(async (context) => {
     const page = await pages.open(context)
     const seeded = await pages.call(page, 'seed', sizes.messages, sizes.chats, sizes.friends, sizes.groups)
+    const lookup = await pages.call(page, 'catchUpLookup', '罕见的暗号')
     const rare = await pages.call(page, 'filterHistory', '罕见的暗号', filterRepeats)
     const common = await pages.call(page, 'filterHistory', '今天天气', filterRepeats)
     await pages.call(page, 'mountSearch')
     const search = await pages.call(page, 'searchQueries', queries)
     await pages.call(page, 'unmount')
     const reads = await pages.call(page, 'searchReads', queries[0], 5)
-    return { seeded, rare, common, search, reads }
+    return { seeded, lookup, rare, common, search, reads }
   })
 }
 
@@ -56,7 +58,7 @@ async function main(): Promise<void> {
       const r = await runOnce(pages, sizes)
       console.log(
         `run ${run}: seeded ${r.seeded.deepRows.toLocaleString('en-US')} rows in the chat in ${(r.seeded.seedMs / 1000).toFixed(1)} s; ` +
-          `rare filter ${ms(r.rare.handlerMs)} ms (${r.rare.found} found, scan ${ms(r.rare.scanMs)} ms), common filter ${ms(r.common.handlerMs)} ms (scan ${ms(r.common.scanMs)} ms); ` +
+          `filter behind ${ms(r.lookup.behindMs)} ms, caught up in ${(r.lookup.catchUpMs / 1000).toFixed(1)} s; rare filter ${ms(r.rare.handlerMs)} ms (${r.rare.found} found, scan ${ms(r.rare.scanMs)} ms), common filter ${ms(r.common.handlerMs)} ms (scan ${ms(r.common.scanMs)} ms); ` +
           `search ${ms(r.search.drawnMs)} ms median, ${ms(r.search.slowestMs)} ms slowest, rows ${r.search.rows.join('/')}`,
       )
       results.push(r)
@@ -64,6 +66,8 @@ async function main(): Promise<void> {
     const r0 = results[0]
     console.log(`\nchat pages benchmark (${pages.mode === 'build' ? 'production build' : 'dev server'}): ${runs} runs, each in a fresh Chromium profile on disk; min / median / max`)
     console.log(`  history text filter, one chat of ${r0.seeded.deepRows.toLocaleString('en-US')} rows, first page of 10, median of ${filterRepeats}:`)
+    console.log(`    the first filter after the seed, the text lookup behind (a scan): ${spread(results.map((r) => r.lookup.behindMs), ms)} ms`)
+    console.log(`      the lookup caught up in background steps after it:      ${spread(results.map((r) => r.lookup.catchUpMs / 1000), (v) => v.toFixed(1))} s`)
     console.log(`    a rare term (${r0.rare.found} messages), through the handler:  ${spread(results.map((r) => r.rare.handlerMs), ms)} ms (target < 50)`)
     console.log(`      the text page's controller refreshed with it:           ${spread(results.map((r) => r.rare.controllerMs), ms)} ms`)
     console.log(`      the same query as a scan of the chat (before):           ${spread(results.map((r) => r.rare.scanMs), ms)} ms`)

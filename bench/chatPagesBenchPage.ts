@@ -8,6 +8,7 @@ import { _ChatHisHander } from '../src/tools/sqlite/ChatHisHander'
 import { _ChatMsgHander } from '../src/tools/sqlite/ChatMsgHander'
 import { ToolsSqlite } from '../src/tools/sqlite/engine/ToolsSqlite'
 import { likeLiteral } from '../src/tools/sqlite/engine/sqlList'
+import { catchUpTextIndexSoon } from '../src/tools/sqlite/historyTextIndex'
 import { ChatFriend } from '../src/tools/sqlite/rows/ChatFriend'
 import { ChatGroup } from '../src/tools/sqlite/rows/ChatGroup'
 import { benchUser } from './benchRows'
@@ -49,6 +50,19 @@ export async function seed(messages: number, chats: number, friends: number, gro
     [rareTerm, benchUser, deepChat, Math.floor(messages / 3)],
   )
   return seeded
+}
+
+/**
+ * The filter once while the text lookup has read none of the seeded rows (it scans the chat and starts
+ * the lookup catching up), then the time until the lookup has caught up in its background steps.
+ */
+export async function catchUpLookup(term: string): Promise<{ behindMs: number; catchUpMs: number }> {
+  let t = performance.now()
+  await new _ChatHisHander().getRecords(deepChat, MsgType.text, 1, { content: term })
+  const behindMs = performance.now() - t
+  t = performance.now()
+  await catchUpTextIndexSoon()
+  return { behindMs, catchUpMs: performance.now() - t }
 }
 
 export interface FilterTimes {

@@ -72,15 +72,18 @@ export async function catchUpTextIndex(db: SqlRunner, pauseMs = 0): Promise<void
 
 let running: Promise<void> | null = null
 
-/** Starts bringing the lookup up to date in the background, unless that runs already; a failure is logged. */
-export function catchUpTextIndexSoon(): void {
-  if (running) return
-  running = database()
+/**
+ * Starts bringing the lookup up to date in the background unless that runs already; answers the
+ * run, which logs its failure and does not pass it on.
+ */
+export function catchUpTextIndexSoon(): Promise<void> {
+  running ??= database()
     .then((db) => catchUpTextIndex(db, stepPauseMs))
     .catch((error: unknown) => void ToolsLog.error('聊天记录索引更新失败', error))
     .finally(() => {
       running = null
     })
+  return running
 }
 
 /** The filter as one quoted phrase: its characters are matched as they are, never as query syntax. */
@@ -103,7 +106,7 @@ export async function textCandidateSource(db: SqlRunner, filter: string): Promis
     [phrase, textCandidateCap + 1],
   )
   const lag = Number(state.tail) + Number(state.stale)
-  if (lag > 0) catchUpTextIndexSoon()
+  if (lag > 0) void catchUpTextIndexSoon()
   if (lag > textIndexLagCap || Number(state.hits) > textCandidateCap) return null
   return {
     from: `(SELECT rowid AS id FROM ${textIndexTable} WHERE ${textIndexTable} MATCH ?
