@@ -15,6 +15,7 @@ interface RunResult {
   lookup: Awaited<ReturnType<BenchPage['catchUpLookup']>>
   rare: Awaited<ReturnType<BenchPage['filterHistory']>>
   common: Awaited<ReturnType<BenchPage['filterHistory']>>
+  depth: Awaited<ReturnType<BenchPage['historyDepth']>>
   search: Awaited<ReturnType<BenchPage['searchQueries']>>
   reads: Awaited<ReturnType<BenchPage['searchReads']>>
 }
@@ -23,6 +24,8 @@ interface RunResult {
 // kind holds, one friend by name; each finds something in the warm-up's smaller tables too.
 const queries = ['李', '群聊1', '第 1', '99', '钱王1']
 const filterRepeats = 11
+// How far back the history browser's deep page lies.
+const historyDepthRows = 50_000
 
 async function runOnce(pages: BenchPages<BenchPage>, sizes: { messages: number; chats: number; friends: number; groups: number }): Promise<RunResult> {
   return withDiskProfile(async (context) => {
@@ -31,11 +34,12 @@ async function runOnce(pages: BenchPages<BenchPage>, sizes: { messages: number; 
     const lookup = await pages.call(page, 'catchUpLookup', '罕见的暗号')
     const rare = await pages.call(page, 'filterHistory', '罕见的暗号', filterRepeats)
     const common = await pages.call(page, 'filterHistory', '今天天气', filterRepeats)
+    const depth = await pages.call(page, 'historyDepth', Math.min(historyDepthRows, Math.floor(sizes.messages / 2)), 5)
     await pages.call(page, 'mountSearch')
     const search = await pages.call(page, 'searchQueries', queries)
     await pages.call(page, 'unmount')
     const reads = await pages.call(page, 'searchReads', queries[0], 5)
-    return { seeded, lookup, rare, common, search, reads }
+    return { seeded, lookup, rare, common, depth, search, reads }
   })
 }
 
@@ -74,6 +78,8 @@ async function main(): Promise<void> {
     console.log(`      the scan with a substring test of the stored text first: ${spread(results.map((r) => r.rare.prefilterMs), ms)} ms`)
     console.log(`    a term every message holds, through the handler:          ${spread(results.map((r) => r.common.handlerMs), ms)} ms`)
     console.log(`      the same query as a scan of the chat (before):           ${spread(results.map((r) => r.common.scanMs), ms)} ms`)
+    console.log(`  history browser, the text page ${Math.min(historyDepthRows, Math.floor(r0.seeded.deepRows / 2)).toLocaleString('en-US')} rows back, median of 5:`)
+    console.log(`    read on from the last row shown: ${spread(results.map((r) => r.depth.byRowMs), ms)} ms (target < 15); by page number (before): ${spread(results.map((r) => r.depth.byNumberMs), ms)} ms`)
     console.log(`  message search over ${sizes.friends.toLocaleString('en-US')} friends, ${sizes.groups} groups and ${r0.seeded.conversations.toLocaleString('en-US')} conversations, ${queries.length} queries:`)
     console.log(`    end of the 250 ms pause to the first screen of results drawn, median: ${spread(results.map((r) => r.search.drawnMs), ms)} ms (target < 50)`)
     console.log(`      slowest query:                                          ${spread(results.map((r) => r.search.slowestMs), ms)} ms`)

@@ -113,6 +113,28 @@ export async function filterHistory(term: string, times: number): Promise<Filter
   return { handlerMs: median(handler), controllerMs: median(controller), scanMs: median(scan), prefilterMs: median(prefilter), found }
 }
 
+/**
+ * The history browser's text page `depth` rows back, median of `times`: by its page number (as every
+ * later page was read before) and read on from the last row of the page before it (as it is now).
+ */
+export async function historyDepth(depth: number, times: number): Promise<{ byNumberMs: number; byRowMs: number }> {
+  const handler = new _ChatHisHander()
+  const size = 10
+  const page = Math.floor(depth / size) + 1
+  const before = (await handler.getRecords(deepChat, MsgType.text, page - 1, { limit: size })).at(-1)
+  const byNumber: number[] = []
+  const byRow: number[] = []
+  for (let i = 0; i < times; i++) {
+    let t = performance.now()
+    await handler.getRecords(deepChat, MsgType.text, page, { limit: size })
+    byNumber.push(performance.now() - t)
+    t = performance.now()
+    await handler.getRecords(deepChat, MsgType.text, page, { limit: size, before })
+    byRow.push(performance.now() - t)
+  }
+  return { byNumberMs: median(byNumber), byRowMs: median(byRow) }
+}
+
 let app: App | null = null
 
 /** Mounts the search page at the phone's size. */

@@ -41,7 +41,7 @@ beforeEach(async () => {
 
 describe('catching up', () => {
   test('moves the mark past the tail in bounded steps and then indexes nothing more', async () => {
-    await bulkTexts(catchUpStepRows + 10, '暗号词', 1000)
+    await bulkTexts(catchUpStepRows + 10, '暗号词', catchUpStepRows / 2)
     const db = await database()
     expect(await state()).toMatchObject({ upTo: 0, stale: 0 })
     expect(await catchUpStep(db)).toBe(true)

@@ -4,8 +4,8 @@ import type { SqlRunner } from './engine/SqliteDatabase'
 import type { SqlStatement, SqlValue } from './engine/SqlTypes'
 import { indexedText, textIndexMark, textIndexStale, textIndexTable } from './engine/textIndexSchema'
 
-/** Rows one catch-up step reads, each of the stale ones and of the tail: a step holds the engine some tens of ms. */
-export const catchUpStepRows = 2000
+/** Rows one catch-up step reads, each of the stale ones and of the tail: a step holds the engine a few tens of ms. */
+export const catchUpStepRows = 1000
 /** Beyond this many unindexed rows (tail and stale) a filter scans the chat as before, while the lookup catches up. */
 export const textIndexLagCap = 5000
 /** Beyond this many candidates a term is common: an ordered scan of the chat finds a page of it sooner. */
@@ -65,16 +65,21 @@ export async function catchUpStep(db: SqlRunner): Promise<boolean> {
   return Number(lag.tail) > 0 || Number(lag.stale) > 0
 }
 
-/** Brings the lookup up to date, step by step, with a pause between steps. */
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
+/** Brings the lookup up to date, step by step, each step after a pause of `pauseMs`. */
 export async function catchUpTextIndex(db: SqlRunner, pauseMs = 0): Promise<void> {
-  while (await catchUpStep(db)) if (pauseMs > 0) await new Promise((resolve) => setTimeout(resolve, pauseMs))
+  do {
+    if (pauseMs > 0) await pause(pauseMs)
+  } while (await catchUpStep(db))
 }
 
 let running: Promise<void> | null = null
 
 /**
  * Starts bringing the lookup up to date in the background unless that runs already; answers the
- * run, which logs its failure and does not pass it on.
+ * run, which logs its failure and does not pass it on. The first step too waits a pause, so the read
+ * that started it goes first.
  */
 export function catchUpTextIndexSoon(): Promise<void> {
   running ??= database()
