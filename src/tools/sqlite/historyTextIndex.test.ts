@@ -86,6 +86,8 @@ describe('catching up', () => {
 describe('no stale hit and no missed one after a change of indexed rows', () => {
   const changes: [string, () => Promise<void>, string[], string[]][] = [
     ['an edited text', () => his().add(text('m1', '改过的内容')), ['m2'], ['m1']],
+    // A replacing write removes the row without the removal's trigger; the copy gets a new number.
+    ['a copy stored in its place by replacement', async () => void (await his().addPendingFailure(text('m1', '改过的内容'))), ['m2'], ['m1']],
     ['a recall', () => his().add(message('m1', { kind: MsgType.recall, content: { data: '原来的暗号词' } })), ['m2'], []],
     ['a deleted message', () => new _ChatExtendHander().deleteMsg('c1', ['m1'], { currentUserId: 'u1' }), ['m2'], []],
     ['a cleared chat', () => new _ChatExtendHander().clearMsg('c1', { currentUserId: 'u1' }), [], []],
