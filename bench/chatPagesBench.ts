@@ -12,8 +12,10 @@ type BenchPage = typeof import('./chatPagesBenchPage')
 
 interface RunResult {
   seeded: Awaited<ReturnType<BenchPage['seed']>>
+  lookup: Awaited<ReturnType<BenchPage['catchUpLookup']>>
   rare: Awaited<ReturnType<BenchPage['filterHistory']>>
   common: Awaited<ReturnType<BenchPage['filterHistory']>>
+  depth: Awaited<ReturnType<BenchPage['historyDepth']>>
   search: Awaited<ReturnType<BenchPage['searchQueries']>>
   reads: Awaited<ReturnType<BenchPage['searchReads']>>
 }
@@ -22,18 +24,22 @@ interface RunResult {
 // kind holds, one friend by name; each finds something in the warm-up's smaller tables too.
 const queries = ['李', '群聊1', '第 1', '99', '钱王1']
 const filterRepeats = 11
+// How far back the history browser's deep page lies.
+const historyDepthRows = 50_000
 
 async function runOnce(pages: BenchPages<BenchPage>, sizes: { messages: number; chats: number; friends: number; groups: number }): Promise<RunResult> {
   return withDiskProfile(async (context) => {
     const page = await pages.open(context)
     const seeded = await pages.call(page, 'seed', sizes.messages, sizes.chats, sizes.friends, sizes.groups)
+    const lookup = await pages.call(page, 'catchUpLookup', '罕见的暗号')
     const rare = await pages.call(page, 'filterHistory', '罕见的暗号', filterRepeats)
     const common = await pages.call(page, 'filterHistory', '今天天气', filterRepeats)
+    const depth = await pages.call(page, 'historyDepth', Math.min(historyDepthRows, Math.floor(sizes.messages / 2)), 5)
     await pages.call(page, 'mountSearch')
     const search = await pages.call(page, 'searchQueries', queries)
     await pages.call(page, 'unmount')
     const reads = await pages.call(page, 'searchReads', queries[0], 5)
-    return { seeded, rare, common, search, reads }
+    return { seeded, lookup, rare, common, depth, search, reads }
   })
 }
 
@@ -56,7 +62,7 @@ async function main(): Promise<void> {
       const r = await runOnce(pages, sizes)
       console.log(
         `run ${run}: seeded ${r.seeded.deepRows.toLocaleString('en-US')} rows in the chat in ${(r.seeded.seedMs / 1000).toFixed(1)} s; ` +
-          `rare filter ${ms(r.rare.handlerMs)} ms (${r.rare.found} found, scan ${ms(r.rare.scanMs)} ms), common filter ${ms(r.common.handlerMs)} ms (scan ${ms(r.common.scanMs)} ms); ` +
+          `filter behind ${ms(r.lookup.behindMs)} ms, caught up in ${(r.lookup.catchUpMs / 1000).toFixed(1)} s; rare filter ${ms(r.rare.handlerMs)} ms (${r.rare.found} found, scan ${ms(r.rare.scanMs)} ms), common filter ${ms(r.common.handlerMs)} ms (scan ${ms(r.common.scanMs)} ms); ` +
           `search ${ms(r.search.drawnMs)} ms median, ${ms(r.search.slowestMs)} ms slowest, rows ${r.search.rows.join('/')}`,
       )
       results.push(r)
@@ -64,12 +70,16 @@ async function main(): Promise<void> {
     const r0 = results[0]
     console.log(`\nchat pages benchmark (${pages.mode === 'build' ? 'production build' : 'dev server'}): ${runs} runs, each in a fresh Chromium profile on disk; min / median / max`)
     console.log(`  history text filter, one chat of ${r0.seeded.deepRows.toLocaleString('en-US')} rows, first page of 10, median of ${filterRepeats}:`)
+    console.log(`    the first filter after the seed, the text lookup behind (a scan): ${spread(results.map((r) => r.lookup.behindMs), ms)} ms`)
+    console.log(`      the lookup caught up in background steps after it:      ${spread(results.map((r) => r.lookup.catchUpMs / 1000), (v) => v.toFixed(1))} s`)
     console.log(`    a rare term (${r0.rare.found} messages), through the handler:  ${spread(results.map((r) => r.rare.handlerMs), ms)} ms (target < 50)`)
     console.log(`      the text page's controller refreshed with it:           ${spread(results.map((r) => r.rare.controllerMs), ms)} ms`)
     console.log(`      the same query as a scan of the chat (before):           ${spread(results.map((r) => r.rare.scanMs), ms)} ms`)
     console.log(`      the scan with a substring test of the stored text first: ${spread(results.map((r) => r.rare.prefilterMs), ms)} ms`)
     console.log(`    a term every message holds, through the handler:          ${spread(results.map((r) => r.common.handlerMs), ms)} ms`)
     console.log(`      the same query as a scan of the chat (before):           ${spread(results.map((r) => r.common.scanMs), ms)} ms`)
+    console.log(`  history browser, the text page ${Math.min(historyDepthRows, Math.floor(r0.seeded.deepRows / 2)).toLocaleString('en-US')} rows back, median of 5:`)
+    console.log(`    read on from the last row shown: ${spread(results.map((r) => r.depth.byRowMs), ms)} ms (target < 15); by page number (before): ${spread(results.map((r) => r.depth.byNumberMs), ms)} ms`)
     console.log(`  message search over ${sizes.friends.toLocaleString('en-US')} friends, ${sizes.groups} groups and ${r0.seeded.conversations.toLocaleString('en-US')} conversations, ${queries.length} queries:`)
     console.log(`    end of the 250 ms pause to the first screen of results drawn, median: ${spread(results.map((r) => r.search.drawnMs), ms)} ms (target < 50)`)
     console.log(`      slowest query:                                          ${spread(results.map((r) => r.search.slowestMs), ms)} ms`)

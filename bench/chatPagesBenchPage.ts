@@ -8,6 +8,7 @@ import { _ChatHisHander } from '../src/tools/sqlite/ChatHisHander'
 import { _ChatMsgHander } from '../src/tools/sqlite/ChatMsgHander'
 import { ToolsSqlite } from '../src/tools/sqlite/engine/ToolsSqlite'
 import { likeLiteral } from '../src/tools/sqlite/engine/sqlList'
+import { catchUpTextIndexSoon } from '../src/tools/sqlite/historyTextIndex'
 import { ChatFriend } from '../src/tools/sqlite/rows/ChatFriend'
 import { ChatGroup } from '../src/tools/sqlite/rows/ChatGroup'
 import { benchUser } from './benchRows'
@@ -49,6 +50,19 @@ export async function seed(messages: number, chats: number, friends: number, gro
     [rareTerm, benchUser, deepChat, Math.floor(messages / 3)],
   )
   return seeded
+}
+
+/**
+ * The filter once while the text lookup has read none of the seeded rows (it scans the chat and starts
+ * the lookup catching up), then the time until the lookup has caught up in its background steps.
+ */
+export async function catchUpLookup(term: string): Promise<{ behindMs: number; catchUpMs: number }> {
+  let t = performance.now()
+  await new _ChatHisHander().getRecords(deepChat, MsgType.text, 1, { content: term })
+  const behindMs = performance.now() - t
+  t = performance.now()
+  await catchUpTextIndexSoon()
+  return { behindMs, catchUpMs: performance.now() - t }
 }
 
 export interface FilterTimes {
@@ -97,6 +111,28 @@ export async function filterHistory(term: string, times: number): Promise<Filter
     prefilter.push(performance.now() - t)
   }
   return { handlerMs: median(handler), controllerMs: median(controller), scanMs: median(scan), prefilterMs: median(prefilter), found }
+}
+
+/**
+ * The history browser's text page `depth` rows back, median of `times`: by its page number (as every
+ * later page was read before) and read on from the last row of the page before it (as it is now).
+ */
+export async function historyDepth(depth: number, times: number): Promise<{ byNumberMs: number; byRowMs: number }> {
+  const handler = new _ChatHisHander()
+  const size = 10
+  const page = Math.floor(depth / size) + 1
+  const before = (await handler.getRecords(deepChat, MsgType.text, page - 1, { limit: size })).at(-1)
+  const byNumber: number[] = []
+  const byRow: number[] = []
+  for (let i = 0; i < times; i++) {
+    let t = performance.now()
+    await handler.getRecords(deepChat, MsgType.text, page, { limit: size })
+    byNumber.push(performance.now() - t)
+    t = performance.now()
+    await handler.getRecords(deepChat, MsgType.text, page, { limit: size, before })
+    byRow.push(performance.now() - t)
+  }
+  return { byNumberMs: median(byNumber), byRowMs: median(byRow) }
 }
 
 let app: App | null = null

@@ -84,7 +84,7 @@ test('messages written to the database file read back after a reload', async ({ 
       summary: (await new m.msgTable._ChatMsgHander().getList()).map((s) => `${s.chatId}:${s.msgId}:${String(s.content.data)}`),
     }
   }))
-  expect(back.version).toBe(21)
+  expect(back.version).toBe(22)
   expect(back.count).toBe(121)
   expect(back.firstPage).toHaveLength(50)
   expect(back.firstPage[0]).toBe('local-pending')

@@ -19,8 +19,9 @@ import { _ChatReadStateHander } from './ChatReadStateHander'
 import { jsonRowsParam, updateKnownColumns, tableColumns } from './columns'
 import { securityTipId, securityTipPatterns, securityTipText } from './securityTipMarks'
 import { hisUpsertConflict } from './hisUpsert'
-import { chatPage, chatPageBefore } from './chatPager'
+import { chatPage, chatPageBefore, olderThan, type PageEnd } from './chatPager'
 import { database } from './engine/database'
+import { catchUpTextIndexSoon, textCandidateSource } from './historyTextIndex'
 import type { SqlRunner } from './engine/SqliteDatabase'
 import { bindable, chunks, likeLiteral, nowText, placeholders } from './engine/sqlList'
 import type { SqlRow, SqlValue } from './engine/SqlTypes'
@@ -36,6 +37,11 @@ const upsertHis = `INSERT INTO chat_his (${hisColumns.join(', ')}) VALUES (${his
 
 function rowParams(json: JsonMap): SqlValue[] {
   return hisColumns.map((name) => bindable(json[name]))
+}
+
+/** Where a row sorts in its chat. */
+function pageEnd(row: ChatHis): PageEnd {
+  return { createTime: String(Math.floor(row.createTime.getTime())), msgId: row.msgId }
 }
 
 function fromRows(rows: readonly JsonMap[], currentUserId?: string | null): ChatHis[] {
@@ -156,30 +162,48 @@ export class _ChatHisHander {
   /** The page of 50 messages older than `before`, newest first: an older page at any depth in one seek. */
   async getOlder(chatId: string, before: ChatHis): Promise<ChatHis[]> {
     const db = await database()
-    const end = { createTime: String(Math.floor(before.createTime.getTime())), msgId: before.msgId }
-    return fromRows(await chatPageBefore(db, storedUserId(), chatId, end, pageSize))
+    return fromRows(await chatPageBefore(db, storedUserId(), chatId, pageEnd(before), pageSize))
   }
 
-  /** Messages of one kind, optionally whose content contains a text literally ("%" and "_" included). */
+  /**
+   * Messages of one kind, newest first, optionally whose text value contains a text literally ("%"
+   * and "_" included): page `page` (from 1), or with `before` the page after that row, found by its
+   * key at any depth. Opening the texts starts the text lookup catching up.
+   */
   async getRecords(
     chatId: string,
     msgType: MsgType,
     page: number,
-    { content = '', limit = 10 }: { content?: string; limit?: number } = {},
+    { content = '', limit = 10, before }: { content?: string; limit?: number; before?: ChatHis } = {},
   ): Promise<ChatHis[]> {
     const db = await database()
-    const params: SqlValue[] = [storedUserId(), chatId, msgType.value]
+    const account = storedUserId()
+    const params: SqlValue[] = [account, chatId, msgType.value]
     let where = 'h.current = ? AND h.chatId = ? AND h.msgType = ?'
+    let from = 'chat_his h'
+    if (before) {
+      const older = olderThan(account, chatId, pageEnd(before), 'h')
+      where += ` AND ${older.sql}`
+      params.push(...older.params)
+    }
     if (content !== '') {
       // First a plain substring test of the stored JSON (no parsing; the value's text appears there in
       // its JSON-escaped form), then the text value itself decides, so key names never match.
       where += " AND h.content LIKE ? ESCAPE '\\' AND json_extract(h.content, '$.data') LIKE ? ESCAPE '\\'"
       params.push(likeLiteral(JSON.stringify(content).slice(1, -1)), likeLiteral(content))
+      const candidates = msgType === MsgType.text ? await textCandidateSource(db, content) : null
+      if (candidates) {
+        // Only the lookup's candidates are read and sorted, instead of a scan of the chat.
+        from = `${candidates.from} c CROSS JOIN chat_his h ON h.rowid = c.id`
+        params.unshift(...candidates.params)
+      }
+    } else if (msgType === MsgType.text) {
+      void catchUpTextIndexSoon()
     }
-    const rows = await db.query(`SELECT h.* FROM chat_his h WHERE ${where} ORDER BY h.createTime DESC, h.msgId DESC LIMIT ? OFFSET ?`, [
+    const rows = await db.query(`SELECT h.* FROM ${from} WHERE ${where} ORDER BY h.createTime DESC, h.msgId DESC LIMIT ? OFFSET ?`, [
       ...params,
       limit,
-      limit * (page - 1),
+      before ? 0 : limit * (page - 1),
     ])
     return fromRows(rows)
   }

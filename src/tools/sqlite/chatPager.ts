@@ -88,16 +88,21 @@ function remember(db: SqliteDatabase, stamp: number, key: string | null, page: n
 }
 
 /**
+ * The condition that a row of the chat (of the table named `row`) sorts after `before`, newest first,
+ * by the key of `before` as stored: no row skipped or read twice when rows came or went above it
+ * meanwhile. A row gone since is placed by the time and identifier given.
+ */
+export function olderThan(account: string, chatId: string, before: PageEnd, row = 'chat_his'): { sql: string; params: SqlValue[] } {
+  const storedTime = '(SELECT coalesce(max(createTime), ?) FROM chat_his WHERE current = ? AND chatId = ? AND msgId = ?)'
+  return { sql: `(${row}.createTime, ${row}.msgId) < (${storedTime}, ?)`, params: [before.createTime, account, chatId, before.msgId, before.msgId] }
+}
+
+/**
  * The `size` rows of a chat older than the row `before` (newest first), found by its sort key: one
- * seek through the chat's lookup whatever the depth, and no row skipped or read twice when rows came
- * or went above it meanwhile. The key is the stored row's own; a row gone since is placed by the time
- * and identifier given.
+ * seek through the chat's lookup whatever the depth (see `olderThan`).
  */
 export async function chatPageBefore(db: SqliteDatabase, account: string, chatId: string, before: PageEnd, size: number): Promise<Record<string, unknown>[]> {
-  const storedTime = '(SELECT coalesce(max(createTime), ?) FROM chat_his WHERE current = ? AND chatId = ? AND msgId = ?)'
-  const sql = jsonRowsQuery(
-    hisColumns,
-    `SELECT * FROM chat_his WHERE current = ? AND chatId = ? AND (createTime, msgId) < (${storedTime}, ?) ${order} LIMIT ?`,
-  )
-  return readJsonRows(await db.query(sql, [account, chatId, before.createTime, account, chatId, before.msgId, before.msgId, size]))
+  const older = olderThan(account, chatId, before)
+  const sql = jsonRowsQuery(hisColumns, `SELECT * FROM chat_his WHERE current = ? AND chatId = ? AND ${older.sql} ${order} LIMIT ?`)
+  return readJsonRows(await db.query(sql, [account, chatId, ...older.params, size]))
 }

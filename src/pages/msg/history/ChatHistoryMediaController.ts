@@ -43,8 +43,9 @@ export class ChatHistoryMediaController extends BaseController<ChatHis> {
     void this.onRefresh()
   }
 
-  private read(page: number): Promise<ChatHis[]> {
-    return new _ChatHisHander().getRecords(this.chatId, this.kind, page, { limit: mediaPageSize })
+  /** Page `page`; a later page is read on from the last row shown, which costs the same at any depth. */
+  private read(page: number, before?: ChatHis): Promise<ChatHis[]> {
+    return new _ChatHisHander().getRecords(this.chatId, this.kind, page, { limit: mediaPageSize, before })
   }
 
   onRefresh(): Promise<void> {
@@ -52,6 +53,6 @@ export class ChatHistoryMediaController extends BaseController<ChatHis> {
   }
 
   onLoading(): Promise<void> {
-    return this.superLoading(this.read(this.page + 1), { pageSize: mediaPageSize })
+    return this.superLoading(this.read(this.page + 1, this.list.value.at(-1)), { pageSize: mediaPageSize })
   }
 }

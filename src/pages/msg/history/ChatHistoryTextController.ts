@@ -24,8 +24,9 @@ export class ChatHistoryTextController extends BaseController<ChatHis> {
     void this.onRefresh()
   }
 
-  private read(page: number): Promise<ChatHis[]> {
-    return new _ChatHisHander().getRecords(this.chatId, MsgType.text, page, { content: this.filter, limit: textPageSize })
+  /** Page `page`; a later page is read on from the last row shown, which costs the same at any depth. */
+  private read(page: number, before?: ChatHis): Promise<ChatHis[]> {
+    return new _ChatHisHander().getRecords(this.chatId, MsgType.text, page, { content: this.filter, limit: textPageSize, before })
   }
 
   onRefresh(): Promise<void> {
@@ -33,6 +34,6 @@ export class ChatHistoryTextController extends BaseController<ChatHis> {
   }
 
   onLoading(): Promise<void> {
-    return this.superLoading(this.read(this.page + 1), { pageSize: textPageSize })
+    return this.superLoading(this.read(this.page + 1, this.list.value.at(-1)), { pageSize: textPageSize })
   }
 }

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, test } from 'vitest'
 import { message } from '@/test-support/testRows'
 import { useTestDatabase } from '@/test-support/testDatabase'
 import { MsgType } from '@/tools/enums/MsgType'
+import { _ChatExtendHander } from '@/tools/sqlite/ChatExtendHander'
 import { _ChatHisHander } from '@/tools/sqlite/ChatHisHander'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 import { ChatHistoryMediaController, historyDays, mediaPageSize } from './ChatHistoryMediaController'
@@ -44,6 +45,20 @@ describe('the text history', () => {
     controller.filter = filter
     await controller.onRefresh()
     expect(controller.list.value.map((row) => row.msgId)).toEqual(found)
+  })
+
+  test.each([
+    ['new texts arrive above the rows shown', '', () => Promise.all([1, 2].map((i) => new _ChatHisHander().add(message(`n${i}`, { time: 1_800_000_000_000 + i }))))],
+    ['a shown text is deleted', '', () => new _ChatExtendHander().deleteMsg('c1', ['t10'], { currentUserId: 'u1' })],
+    ['a shown text is deleted, filtered', '暗号词', () => new _ChatExtendHander().deleteMsg('c1', ['t10'], { currentUserId: 'u1' })],
+  ])('the next page reads on from the last row shown when %s: nothing repeats, nothing is skipped', async (_name, filter, change) => {
+    for (let i = 1; i <= 15; i++) await new _ChatHisHander().add(message(`t${i}`, { content: { data: `暗号词 ${i}` }, time: 1_700_000_000_000 + i * 1000 }))
+    const controller = new ChatHistoryTextController('c1')
+    controller.filter = filter
+    await controller.onRefresh()
+    await change()
+    await controller.onLoading()
+    expect(controller.list.value.map((row) => row.msgId).slice(textPageSize)).toEqual(['t5', 't4', 't3', 't2', 't1'])
   })
 
   test('a row shows the remark over the nickname over 好友, and the full local time', () => {

@@ -5,7 +5,7 @@ import { _ChatGroupHander } from '../ChatGroupHander'
 import { _ChatHisHander } from '../ChatHisHander'
 import { ChatGroup } from '../rows/ChatGroup'
 import { MemoryExecutor, MemoryFile } from '@/test-support/MemoryExecutor'
-import { createTables, staleLookup } from './schema'
+import { createTables, newFileExtras, staleLookup } from './schema'
 import type { SqliteDatabase } from './SqliteDatabase'
 import { rawDatabase, restart, useTestDatabase } from '../../../test-support/testDatabase'
 import { ToolsSqlite } from './ToolsSqlite'
@@ -24,9 +24,8 @@ const sqlOf = (table: string): string => createTables.find((t) => t.table === ta
 async function currentFile(...statements: string[]): Promise<MemoryFile> {
   const file = new MemoryFile()
   const raw = await rawDatabase(file)
-  for (const { sql } of createTables) await raw.execute(sql)
-  for (const sql of statements) await raw.execute(sql)
-  await raw.execute('PRAGMA user_version = 21')
+  for (const sql of [...createTables.map((t) => t.sql), ...newFileExtras, ...statements]) await raw.execute(sql)
+  await raw.execute('PRAGMA user_version = 22')
   return file
 }
 
@@ -54,7 +53,8 @@ async function versionEighteenFile(): Promise<MemoryFile> {
 }
 
 async function tables(db: SqliteDatabase): Promise<string[]> {
-  const rows = await db.query("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid")
+  // The text lookup and its own tables are a read aid beside the tables (its own tests cover them).
+  const rows = await db.query("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'chat_his_text%' ORDER BY rowid")
   return rows.map((r) => String(r.name))
 }
 
@@ -70,13 +70,13 @@ beforeEach(async () => {
 })
 
 describe('opening a file', () => {
-  test('a new file gets the ten tables in order, version 21 and the declared defaults', async () => {
+  test('a new file gets the ten tables in order, version 22 and the declared defaults', async () => {
     const db = await ToolsSqlite.instance.database
     expect(await tables(db)).toEqual([
       'chat_msg', 'chat_his', 'chat_cleanup_tombstone', 'chat_read_state', 'chat_friend_clear_state',
       'chat_friend', 'chat_group', 'chat_config', 'chat_phone', 'chat_robot',
     ])
-    expect(await userVersion(db)).toBe(21)
+    expect(await userVersion(db)).toBe(22)
     const friend = await columns(db, 'chat_friend')
     expect(Object.keys(friend)).toHaveLength(28)
     expect(friend.memberDisplayStyle.dflt).toBe('"zhudanRed"')
@@ -91,7 +91,7 @@ describe('opening a file', () => {
     const file = await versionOneFile()
     restart(file)
     const db = await ToolsSqlite.instance.database
-    expect(await userVersion(db)).toBe(21)
+    expect(await userVersion(db)).toBe(22)
     expect((await tables(db)).sort()).toEqual(
       ['chat_cleanup_tombstone', 'chat_config', 'chat_friend', 'chat_friend_clear_state', 'chat_group', 'chat_his', 'chat_msg', 'chat_phone', 'chat_read_state', 'chat_robot'],
     )
@@ -114,11 +114,11 @@ describe('opening a file', () => {
     expect(await groups.getById('g1')).toMatchObject({ configScan: '0', memberSize: '12' })
   })
 
-  test('a version-18 file receives only the three table creations', async () => {
+  test('a version-18 file receives only the three table creations and the text lookup', async () => {
     const file = await versionEighteenFile()
     restart(file)
     const db = await ToolsSqlite.instance.database
-    expect(await userVersion(db)).toBe(21)
+    expect(await userVersion(db)).toBe(22)
     expect(await tables(db)).toEqual([
       'chat_msg', 'chat_his', 'chat_friend', 'chat_group', 'chat_config', 'chat_phone', 'chat_robot',
       'chat_read_state', 'chat_cleanup_tombstone', 'chat_friend_clear_state',
@@ -127,7 +127,7 @@ describe('opening a file', () => {
     expect((await columns(db, 'chat_friend')).member.dflt).toBeNull()
   })
 
-  test.each([21, 25])('a version-%i file receives no step and reads version 21', async (version) => {
+  test.each([22, 25])('a version-%i file receives no step and reads version 22', async (version) => {
     const file = new MemoryFile()
     const raw = await rawDatabase(file)
     await raw.execute(sqlOf('chat_his'))
@@ -135,7 +135,7 @@ describe('opening a file', () => {
     restart(file)
     const db = await ToolsSqlite.instance.database
     expect(await tables(db)).toEqual(['chat_his'])
-    expect(await userVersion(db)).toBe(21)
+    expect(await userVersion(db)).toBe(22)
   })
 
   test('a file of a later build without the message table opens and reads its settings', async () => {
@@ -172,7 +172,7 @@ describe('opening a file', () => {
     ToolsSqlite.useExecutor(() => executor)
     const db = await ToolsSqlite.instance.database
     expect(calls).toEqual(['open', 'prepare'])
-    expect(await userVersion(db)).toBe(21)
+    expect(await userVersion(db)).toBe(22)
     expect(await db.query("SELECT msgId FROM chat_his WHERE status = 'R'")).toEqual([])
     // The connection's settings came with it.
     expect((await db.query('PRAGMA temp_store'))[0].temp_store).toBe(2)
@@ -189,7 +189,7 @@ describe('opening a file', () => {
     const db = await ToolsSqlite.instance.database
     const indexes = await db.query("SELECT name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_%' ORDER BY name")
     expect(indexes.map((r) => r.name)).toEqual(['chat_his_by_request', 'chat_his_chat_msg', 'chat_his_sending', 'chat_his_unread'])
-    expect(await userVersion(db)).toBe(21)
+    expect(await userVersion(db)).toBe(22)
     expect((await new _ChatHisHander().getPager('c1', 1)).map((r) => r.msgId)).toEqual(['1'])
   })
 
@@ -235,7 +235,7 @@ describe('opening a file', () => {
     expect(Object.keys(await columns(raw, 'chat_friend'))).not.toContain('status')
     await raw.execute('DROP TABLE chat_phone')
     const db = await ToolsSqlite.instance.database
-    expect(await userVersion(db)).toBe(21)
+    expect(await userVersion(db)).toBe(22)
   })
 })
 

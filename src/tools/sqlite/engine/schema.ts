@@ -1,12 +1,14 @@
+import { textIndexStatements } from './textIndexSchema'
+
 /** The database file and the schema version this build writes. */
 export const dbName = 'quokka-talk.db'
-export const dbVersion = 21
+export const dbVersion = 22
 
 const phoneTable = 'CREATE TABLE chat_phone (phone TEXT, token TEXT, PRIMARY KEY (phone))'
 const robotTable = `CREATE TABLE chat_robot (robotId TEXT, nickname TEXT, portrait TEXT, menu TEXT, top TEXT, disturb TEXT,
   PRIMARY KEY (robotId))`
 
-/** Table definitions of a new file, in order of creation. */
+/** Table definitions of a new file, in order of creation (then the text lookup, `newFileExtras`). */
 export const createTables: readonly { table: string; sql: string }[] = [
   {
     table: 'chat_msg',
@@ -44,6 +46,9 @@ export const createTables: readonly { table: string; sql: string }[] = [
   { table: 'chat_phone', sql: phoneTable },
   { table: 'chat_robot', sql: robotTable },
 ]
+
+/** What a new file gets after its tables. */
+export const newFileExtras: readonly string[] = textIndexStatements
 
 function tombstoneTable(create: string): string {
   return `${create} chat_cleanup_tombstone (msgId TEXT, chatId TEXT, current TEXT, deletedAt TEXT, PRIMARY KEY (msgId, current))`
@@ -101,6 +106,7 @@ export const upgradeSteps: readonly { below: number; actions: readonly UpgradeAc
   { below: 19, actions: [sql(readStateTable('CREATE TABLE IF NOT EXISTS'))] },
   { below: 20, actions: [sql(tombstoneTable('CREATE TABLE IF NOT EXISTS'))] },
   { below: 21, actions: [sql(friendClearTable('CREATE TABLE IF NOT EXISTS'))] },
+  { below: 22, actions: textIndexStatements.map(sql) },
 ]
 
 /**

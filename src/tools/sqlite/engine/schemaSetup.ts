@@ -1,6 +1,6 @@
 import type { Database } from '@sqlite.org/sqlite-wasm'
 import { inTransaction } from './PreparedStatements'
-import { connectionPragmas, createTables, dbVersion, lookupIndexes, lookupName, staleLookup, upgradeSteps } from './schema'
+import { connectionPragmas, createTables, dbVersion, lookupIndexes, lookupName, newFileExtras, staleLookup, upgradeSteps } from './schema'
 
 /**
  * Readies a freshly opened connection inside the engine, in one call: the connection settings, the
@@ -29,7 +29,7 @@ export function prepareSchema(db: Database): void {
 
 /** Brings the file from `version` to this build's and stamps it. */
 function versionSteps(db: Database, version: number): void {
-  if (version === 0) for (const { sql } of createTables) db.exec(sql)
+  if (version === 0) for (const sql of [...createTables.map((t) => t.sql), ...newFileExtras]) db.exec(sql)
   else if (version < dbVersion) upgrade(db, version)
   // A file of a later build is opened as it is and stamped with this version.
   db.exec(`PRAGMA user_version = ${dbVersion}`)
