@@ -247,6 +247,9 @@ describe('offline pull', () => {
     const build = vi.spyOn(_ChatExtendHander.prototype, 'pulledPageRequest')
     const seen: string[] = []
     storeInTurn(async (call) => {
+      // The two pages behind this one arrive and are built while it is written; then a while more, in
+      // which a third must not be asked for.
+      await vi.waitFor(() => expect(build.mock.calls.length).toBeGreaterThanOrEqual(Math.min(call + 2, 5)))
       await delay(40)
       seen.push(`page ${call}: ${server.countOf(pullPath)} asked, ${build.mock.calls.length} built`)
     })

@@ -13,6 +13,7 @@ import { requestPath } from '@/tools/net/requestPath'
 import { ToolsRequest } from '@/tools/net/ToolsRequest'
 import { heldPullPages } from './heldPullPages'
 import { committedPullPage, pullPageNumberOf, rememberCommittedPullPage } from './pullPageAcks'
+import { catchUpTextIndexSoon } from '@/tools/sqlite/historyTextIndex'
 import { ChatFriendClearState } from '@/tools/sqlite/rows/ChatFriendClearState'
 import { ChatReadPush } from '@/tools/sqlite/rows/ChatReadPush'
 import { ToolsStorage } from '@/tools/storage/ToolsStorage'
@@ -391,6 +392,8 @@ export class RequestMessage {
       if (runningPull === slot) runningPull = null
     }
     task.then(release, release)
+    // The history text lookup is filled after the fact; a pull is when most rows arrive at once.
+    task.then(() => (session.isCurrent ? void catchUpTextIndexSoon() : undefined)).catch(() => {})
     return task
   }
 
