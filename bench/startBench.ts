@@ -10,8 +10,9 @@ import { pickPort, spread, withDiskProfile } from './benchProfile'
 // Chromium, cold, with the local service answering behind the preview's proxy: each run gets a
 // fresh profile on disk, so nothing is cached. The launch guide counts as shown, so the first page
 // is the login page. Measured from navigation start: the first frame, and the moment the login
-// page's phone field is on screen and accepts input; the gzipped JavaScript and CSS requested before
-// each of the two, the SQLite engine (its worker and its wasm) apart, since it loads beside the page.
+// page's phone field is drawn, uncovered and accepts input (see `watchLoginField`); the gzipped
+// JavaScript and CSS requested before each of the two, the SQLite engine (its worker and its wasm)
+// apart, since it loads beside the page.
 //
 // BENCH_CONTROL names the dist folder of another build (an older commit, say): it is served too and
 // measured in the same runs, alternating with this one, so both sets of figures share the machine's
@@ -27,17 +28,40 @@ interface StartRun {
 }
 
 // Passed as text: the bench runner's compiled functions carry helpers the page does not have.
-// The field is checked on every change of the page and every frame, whichever comes first.
+// The field counts as usable when a user could type into it: enabled and writable, drawn (not
+// hidden, not transparent), inside the window and the topmost element at its centre (no dialog or
+// splash over it); the time is that of the frame that shows it, taken once the frame is drawn.
+// The privacy consent counts as given, as the launch guide counts as shown: until it is given its
+// dialog covers the field.
 const watchLoginField = `
   localStorage.setItem('launchGuide:launchGuideShownV2', 'true')
-  const look = () => {
-    if (window.__usable !== undefined) return true
-    const input = document.querySelector('[data-testid="login-phone"] input')
-    const box = input && input.getBoundingClientRect()
-    if (input && !input.disabled && box.width > 0 && box.height > 0) window.__usable = performance.now()
-    return window.__usable !== undefined
+  localStorage.setItem('kv:privacy_policy_agreed', 'true')
+  let seen = false
+  const stamp = () => { window.__usable = performance.now() }
+  const afterDraw = () => {
+    const channel = new MessageChannel()
+    channel.port1.onmessage = stamp
+    channel.port2.postMessage(0)
   }
-  const frame = () => { if (!look()) requestAnimationFrame(frame) }
+  const usable = () => {
+    const input = document.querySelector('[data-testid="login-phone"] input')
+    if (!input || input.disabled || input.readOnly) return false
+    if (!input.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false
+    const box = input.getBoundingClientRect()
+    if (box.width <= 0 || box.height <= 0 || box.bottom > innerHeight || box.right > innerWidth) return false
+    const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)
+    return top === input
+  }
+  // In a frame callback the frame being made is the one that shows the field; elsewhere the next.
+  const look = (inFrame) => {
+    if (seen) return true
+    if (!usable()) return false
+    seen = true
+    if (inFrame) afterDraw()
+    else requestAnimationFrame(afterDraw)
+    return true
+  }
+  const frame = () => { if (!look(true)) requestAnimationFrame(frame) }
   // This browser reports no paint timing when headless, so the first frame is the animation frame
   // that first has something to draw (the page's own splash or the app; it is painted right after).
   const painted = () => {
@@ -47,7 +71,7 @@ const watchLoginField = `
   }
   requestAnimationFrame(painted)
   requestAnimationFrame(frame)
-  new MutationObserver((_, observer) => { if (look()) observer.disconnect() })
+  new MutationObserver((_, observer) => { if (look(false)) observer.disconnect() })
     .observe(document, { childList: true, subtree: true, attributes: true })
 `
 

@@ -40,8 +40,10 @@ test.describe('the database engine opens', () => {
   for (const [label, pageCompiles] of [['compiled by the page while its worker starts', true], ['compiled by the worker when the page cannot', false]] as const) {
     test(label, async ({ page }) => {
       const wasm: string[] = []
+      const workers: string[] = []
       page.on('request', (r) => {
         if (new URL(r.url()).pathname.endsWith('.wasm') && /sqlite3/.test(r.url())) wasm.push(r.url())
+        if (/\/sqliteWorker-[^/]+\.js$/.test(new URL(r.url()).pathname)) workers.push(r.url())
       })
       if (!pageCompiles) {
         // Only the page's own scope: the worker keeps its engine.
@@ -54,6 +56,8 @@ test.describe('the database engine opens', () => {
       await page.waitForFunction(() => performance.getEntriesByName('start:database').length > 0)
       await expect(page.getByTestId('login-phone').locator('input')).toBeVisible()
       expect(wasm).toHaveLength(1)
+      // One worker opens the database: a second would wait for the first one's lock.
+      expect(workers).toHaveLength(1)
     })
   }
 })

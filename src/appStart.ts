@@ -6,6 +6,7 @@ import 'vant/es/dialog/style/index'
 import App from './App.vue'
 import { AppConfig } from './config/AppConfig'
 import { AppTheme } from './config/AppTheme'
+import { warmFonts } from './config/fontWarmUp'
 import { handleUiError } from './config/appErrorHook'
 import { engineSide, useEngineLoader } from './config/appEngineSide'
 import { appConfigPorts, reportStartupFailure } from './config/appStartupPorts'
@@ -30,7 +31,8 @@ async function initializeAfterFirstFrame(): Promise<void> {
 
 /**
  * The start-up sequence after main.ts started the database: configuration, launch-guide store, a
- * short pause, then the app root; the first page's code loads during the pause.
+ * short pause, then the app root; the first page's code and the faces of its fonts load during the
+ * pause.
  */
 export async function startApp(): Promise<void> {
   performance.mark('start:code')
@@ -40,6 +42,8 @@ export async function startApp(): Promise<void> {
   endPassStatusAtStart()
   await ToolsLaunchGuideStorage.init()
   performance.mark('start:configured')
+  // The wait comes right after the steps before it; the router and the first page get ready in it.
+  const waiting = delay(500)
   const { router, stack } = createRouterOver(getFirstPages())
   let restOfTable: Promise<void> | null = null
   const addRestOfTable = (): Promise<void> => {
@@ -60,12 +64,15 @@ export async function startApp(): Promise<void> {
     if (to.meta.middle) await Promise.all([loadEngine(), addRestOfTable()])
   })
   // A start on a page of another area waits for its table.
-  if (!namesKnownPage(router, router.options.history.location)) await addRestOfTable()
-  const firstPage = preloadFirstPage(router).catch((error: unknown) => reportStartupFailure('首屏页面预加载失败', error))
+  const tableForStart = namesKnownPage(router, router.options.history.location) ? Promise.resolve() : addRestOfTable()
+  const firstPage = tableForStart
+    .then(() => preloadFirstPage(router))
+    .catch((error: unknown) => reportStartupFailure('首屏页面预加载失败', error))
   // A stored login starts on its pages, so the engine and the rest of the table load now, during the
   // wait; the sign-in pages show without them, and they load after their first frame.
   const signedIn = ToolsStorage.token() ? Promise.all([loadEngine(), addRestOfTable()]) : null
-  await delay(500)
+  void warmFonts(waiting, AppTheme.fontScaleFactor.value)
+  await waiting
   await firstPage
   await signedIn
   performance.mark('start:waited')
