@@ -50,6 +50,11 @@ test('the contact picker groups by initial, ticks into "选中", searches, and e
   // The long name is cut, not wrapped.
   const longName = page.locator('[data-user-id="17"] [data-testid="member-name-text"]')
   expect(await longName.evaluate((e) => e.scrollWidth > e.clientWidth)).toBe(true)
+  // A row without a portrait shows the default avatar in the picture's place (李四 plain, 王五 a member).
+  for (const id of ['12', '19']) {
+    const avatar = page.locator(`[data-testid="contact-row"][data-user-id="${id}"] [data-testid="common-default-avatar"]`)
+    expect(await avatar.boundingBox()).toMatchObject({ width: 40, height: 40 })
+  }
   await page.screenshot({ path: testInfo.outputPath('kit-contact.png') })
 
   // The side index jumps to a group.

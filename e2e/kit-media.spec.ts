@@ -157,6 +157,9 @@ test('a member: 600 s passes, 601 s gets the toast', async ({ page }) => {
   expect((await call(page, 'thumbnailOf', broken)).type).toBe('')
   // A recording's thumbnail: a JPEG of its first frame at its own size (under 512 wide).
   expect(await call(page, 'thumbnailOf', clip)).toMatchObject({ type: 'image/jpeg', width: 64, height: 48 })
+  // Its picture is the clip's (red or blue, flashing), not a frame drawn before one was decoded (black).
+  const [red, green, blue] = (await call(page, 'thumbnailColour', clip)) ?? [0, 0, 0]
+  expect([Math.max(red, blue) > 150, green < 60], `thumbnail colour ${red},${green},${blue}`).toEqual([true, true])
 })
 
 test('a QR code with its picture, captured as PNG, reads back as its text', async ({ page }, testInfo) => {

@@ -120,15 +120,25 @@ test('wallet: top-up, cash-out rules, receive code and transfer, slow and lost a
       expect(Math.abs(symbol.y + symbol.height / 2 - free)).toBeLessThan(60)
       await shot(a.page, testInfo, 'wallet-accounts-empty')
       await a.page.getByTestId('wallet-card-add').click()
-      await a.page.getByTestId('wallet-card-item-name').locator('input').fill('张三丰')
+      // The longest name the field takes (20 characters): wider than the row at 390.
+      await a.page.getByTestId('wallet-card-item-name').locator('input').fill('张三丰欧阳纳兰慕容上官司马诸葛长孙宇文皇甫')
       await a.page.getByTestId('wallet-card-item-wallet').locator('input').fill('zhangsanfeng-long-account@example.com')
       await a.page.getByTestId('wallet-card-item-done').click()
       await expect(toast(a.page, '新增成功')).toBeVisible()
       await expect(a.page.getByTestId('wallet-card-row')).toHaveCount(1)
       await expect(a.page.getByTestId('wallet-card-row').locator('.van-icon-alipay')).toBeVisible()
+      // The long name stays on its one line, cut with an ellipsis, on the accounts page and on the cash-out page.
+      const oneLine = (row: Locator) =>
+        row.getByTestId('wallet-account-name').evaluate((line) => {
+          const style = getComputedStyle(line)
+          return { cut: line.scrollWidth > line.clientWidth, ellipsis: style.textOverflow, oneLine: line.clientHeight <= parseFloat(style.lineHeight) + 1 }
+        })
+      const expected = { cut: true, ellipsis: 'ellipsis', oneLine: true }
+      expect(await oneLine(a.page.getByTestId('wallet-card-row'))).toEqual(expected)
       await shot(a.page, testInfo, 'wallet-accounts')
       await a.page.getByTestId('wallet-card-page').locator('.van-nav-bar__left').click()
       await expect(a.page.getByTestId('wallet-cash-account')).toHaveCount(1)
+      expect(await oneLine(a.page.getByTestId('wallet-cash-account'))).toEqual(expected)
       await a.page.getByTestId('wallet-cash-page').locator('.van-nav-bar__left').click()
 
       const cases: Array<{ rules: Record<string, unknown>; amount: string; refusal?: string }> = [

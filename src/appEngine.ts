@@ -15,7 +15,7 @@ import { installCalls } from './pages/msg/call/installCalls'
  */
 export function wireEngine(): EngineSide {
   wireSessionPorts()
-  RequestCommon.showUpgrade = WidgetUpgrade
+  RequestCommon.wireUpgradeDialog(WidgetUpgrade)
   installEngineAlerts()
   installCalls()
   // The kit's picture inputs and viewer saves ask through the app's permission flow and pickers.

@@ -62,10 +62,15 @@ export async function recordWebm(seconds: readonly number[]): Promise<string[]> 
   const context = canvas.getContext('2d')
   if (!context) throw new Error('no canvas')
   let frame = 0
-  const paint = setInterval(() => {
-    frame += 1
+  const draw = () => {
     context.fillStyle = frame % 2 ? '#c00' : '#00c'
     context.fillRect(0, 0, 64, 48)
+  }
+  // Painted before the capture starts: the first frame is blue, not an empty canvas.
+  draw()
+  const paint = setInterval(() => {
+    frame += 1
+    draw()
   }, 33)
   const stream = canvas.captureStream(30)
   const recordings = seconds.map(
@@ -179,4 +184,20 @@ export async function thumbnailOf(path: string): Promise<{ path: string; type: s
 /** Bytes that are no video, as a local path. */
 export function notAVideo(): string {
   return registerLocalFile(new Blob(['definitely not a video'], { type: 'video/webm' }), 'broken.webm')
+}
+
+/** The mean colour [r, g, b] of the thumbnail `generateVideoThumbnail` makes of a path; null for the placeholder. */
+export async function thumbnailColour(path: string): Promise<[number, number, number] | null> {
+  const file = await readLocalFile(await WidgetCommon.generateVideoThumbnail(path))
+  if (!file) return null
+  const bitmap = await createImageBitmap(file.blob)
+  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height)
+  const context = canvas.getContext('2d')
+  if (!context) throw new Error('no canvas')
+  context.drawImage(bitmap, 0, 0)
+  const { data } = context.getImageData(0, 0, bitmap.width, bitmap.height)
+  const sum = [0, 0, 0]
+  for (let i = 0; i < data.length; i += 4) for (let c = 0; c < 3; c += 1) sum[c] += data[i + c]
+  const pixels = data.length / 4
+  return [Math.round(sum[0] / pixels), Math.round(sum[1] / pixels), Math.round(sum[2] / pixels)]
 }

@@ -79,8 +79,25 @@ export class RequestCommon {
     settingChanges.add(new SettingModel(SettingType.sys))
   }
 
-  /** Shows the upgrade dialog; the app wires the kit's dialog at start (the kit sits above the endpoints). */
-  static showUpgrade: (info: UpgradeInfo) => void = () => {}
+  private static upgradeDialog: ((info: UpgradeInfo) => void) | null = null
+  private static upgradeWaiting: UpgradeInfo | null = null
+
+  /**
+   * Wires the kit's upgrade dialog (the kit sits above the endpoints); the app does so with the engine.
+   * An upgrade found before then is shown now. Null takes the dialog away again.
+   */
+  static wireUpgradeDialog(show: ((info: UpgradeInfo) => void) | null): void {
+    RequestCommon.upgradeDialog = show
+    const waiting = RequestCommon.upgradeWaiting
+    RequestCommon.upgradeWaiting = null
+    if (show && waiting) show(waiting)
+  }
+
+  /** Shows the upgrade dialog; until it is wired, the latest upgrade found waits for it. */
+  static showUpgrade(info: UpgradeInfo): void {
+    if (RequestCommon.upgradeDialog) RequestCommon.upgradeDialog(info)
+    else RequestCommon.upgradeWaiting = info
+  }
 
   /** The upgrade check: the dialog when a newer version exists or the check is forced. */
   static async upgrade({ force = false, showLatestToast = false }: { force?: boolean; showLatestToast?: boolean } = {}) {

@@ -11,6 +11,7 @@ import { SettingType } from '@/tools/enums/SettingType'
 import { LocalUser } from '@/tools/models/LocalUser'
 import { toasts } from '@/test-support/recordedToasts'
 import { allowFormUploadsOverNode, answer, dropConnection, RecordingServer, useServiceAt } from '@/test-support/recordingServer'
+import { wireAppPorts } from '@/test-support/wiredApp'
 import { NetworkUnavailableError } from '@/tools/net/requestErrors'
 import { _ChatConfigHander } from '@/tools/sqlite/ChatConfigHander'
 import { ToolsEncrypt } from '@/tools/text/ToolsEncrypt'
@@ -288,6 +289,23 @@ describe('RequestCommon', () => {
     await nextTick()
     expect(toasts).toEqual(expectedToasts)
     expect(dialog() !== null).toBe(shown)
+  })
+
+  test('an upgrade found before the dialog is wired waits for it: the latest one shows once, when it is wired', async () => {
+    RequestCommon.wireUpgradeDialog(null)
+    try {
+      for (const version of ['2.0.0', '2.1.0']) {
+        server.behaviours.set('/common/upgrade', answer({ code: 200, msg: '', data: { upgrade: 'Y', version, url: 'https://example.test/app.apk', content: '新功能', force: 'N' } }))
+        await RequestCommon.upgrade()
+      }
+      await nextTick()
+      expect(dialog()).toBeNull()
+    } finally {
+      wireAppPorts()
+    }
+    await nextTick()
+    expect(document.querySelectorAll('[data-testid="upgrade-dialog"]')).toHaveLength(1)
+    expect(dialog()?.textContent).toContain('2.1.0')
   })
 
   test('an upgrade answer without one of its texts shows no dialog', async () => {

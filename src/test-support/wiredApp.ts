@@ -12,5 +12,5 @@ import { WidgetUpgrade } from '@/widgets/upgrade'
 export function wireAppPorts(): void {
   wireSessionPorts()
   useNavigator(ToolsRoute)
-  RequestCommon.showUpgrade = WidgetUpgrade
+  RequestCommon.wireUpgradeDialog(WidgetUpgrade)
 }

@@ -21,9 +21,12 @@ const sent: EventChatModel[] = []
 const events: SettingModel[] = []
 const stops: Array<() => void> = []
 
+const shown = new LocalChat('c1', 'p', '小乙', '小乙', ChatTalk.friend)
+
 beforeEach(async () => {
   await useTestDatabase('u1')
-  ToolsStorage.chat(new LocalChat('c1', 'p', '小乙', '小乙', ChatTalk.friend))
+  // Another page stored its chat since this one opened: a retry must not follow it there.
+  ToolsStorage.chat(new LocalChat('c9', 'p', '小丙', '小丙', ChatTalk.friend))
   sent.length = 0
   events.length = 0
   stops.push(EventMessage.instance.sendController.listen((request) => sent.push(request)))
@@ -43,8 +46,9 @@ describe('resending a failed row', () => {
   ])('%s, and the failed copy is deleted locally only', async (_name, kind, content, prepare) => {
     const failed = message('f1', { chatId: 'c1', sender: 'u1', kind, status: 'N', content })
     await new _ChatExtendHander().addBatch([failed], 'p', { currentUserId: 'u1' })
-    await resendRow(failed, () => true)
+    await resendRow(failed, () => shown, () => true)
     expect(sent).toHaveLength(1)
+    expect(sent[0].chat).toBe(shown)
     expect(sent[0].msgType).toBe(kind)
     expect(sent[0].content._retryHandle).toBeUndefined()
     expect([sent[0].prepare, sent[0].pending, sent[0].stay]).toEqual([prepare, true, true])
@@ -54,13 +58,24 @@ describe('resending a failed row', () => {
     expect(await new _ChatHisHander().getById('f1')).toBeNull()
   })
 
+  test('a row of another chat than the shown one is not sent anywhere and stays for a later retry', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const failed = message('f3', { chatId: 'c2', sender: 'u1', status: 'N' })
+    await new _ChatExtendHander().addBatch([failed], 'p', { currentUserId: 'u1' })
+    for (const pageChat of [shown, null]) await resendRow(failed, () => pageChat, () => true)
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    expect(sent).toEqual([])
+    expect(events).toEqual([])
+    expect(await new _ChatHisHander().getById('f3')).not.toBeNull()
+  })
+
   test('without the engine running, the failed copy stays for a later retry and the user is told', async () => {
     for (const stop of stops.splice(0)) stop()
     toasts.length = 0
     vi.spyOn(console, 'error').mockImplementation(() => {})
     const failed = message('f2', { chatId: 'c1', sender: 'u1', status: 'N' })
     await new _ChatExtendHander().addBatch([failed], 'p', { currentUserId: 'u1' })
-    await resendRow(failed, () => true)
+    await resendRow(failed, () => shown, () => true)
     await new Promise((resolve) => setTimeout(resolve, 20))
     expect(await new _ChatHisHander().getById('f2')).not.toBeNull()
     expect(toasts).toEqual(['消息发送失败，请稍后重试'])

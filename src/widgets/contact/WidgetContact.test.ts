@@ -106,6 +106,18 @@ describe('WidgetContact', () => {
     expect(['1', '3', '2'].map((id) => rowOf(wrapper, id).findAll('[data-testid="common-divider"]').length)).toEqual([0, 1, 1])
   })
 
+  test.each([
+    ['plain', false],
+    ['member style', true],
+  ])('%s: a row without a portrait shows the default avatar, one with a portrait its picture', (_name, memberStyle) => {
+    const list = [new ContactModel('Amy', '', '1', { member: 'Y', memberExpireTime: '2099-01-01 00:00:00' }), new ContactModel('Bob', 'https://a.test/2.png', '2')]
+    const wrapper = mount(WidgetContact, { props: { list, memberStyle } })
+    const pictures = (id: string) => ['common-default-avatar', 'common-avatar', 'common-avatar-empty'].filter((testid) => rowOf(wrapper, id).find(`[data-testid="${testid}"]`).exists())
+    expect([pictures('1'), pictures('2')]).toEqual([['common-default-avatar'], ['common-avatar']])
+    // A member keeps the badge over the default avatar.
+    expect(rowOf(wrapper, '1').find('[data-testid="member-avatar-badge"]').exists()).toBe(memberStyle)
+  })
+
   test('the list object is kept: rows the page adds to a reactive list show; a plain one shows them on redraw()', async () => {
     const list = reactive(people())
     const wrapper = mount(WidgetContact, { props: { list } })

@@ -9,7 +9,7 @@ import { ToolsStorage } from '@/tools/storage/ToolsStorage'
 import { ToolsEncrypt } from '@/tools/text/ToolsEncrypt'
 import { showChatVideoVipLimitDialog } from '../common/vipDialogs'
 import { mediaUrl } from './mediaUrl'
-import { closeVideo, openVideo, videoDuration } from './videoDuration'
+import { closeVideo, nextEvent, openVideo, videoDuration } from './videoDuration'
 
 export interface ImageSize {
   height: number
@@ -69,20 +69,24 @@ export async function calculateVideo(pathOrAddress: string): Promise<VideoSize> 
   }
 }
 
+/**
+ * Waits until the element holds a decoded frame at its position: data for the current time and no seek
+ * under way (a seek, even to the time it is at, drops the frame until it ends; drawn then it is black).
+ */
+async function frameDecoded(video: HTMLVideoElement, ms: number): Promise<void> {
+  const until = Date.now() + ms
+  while (video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA || video.seeking) {
+    if (!(await nextEvent(video, ['loadeddata', 'seeked', 'canplay'], until - Date.now()))) throw new Error('thumbnail frame timed out')
+  }
+}
+
 async function firstFrameJpeg(url: string): Promise<Blob | null> {
   const video = document.createElement('video')
   try {
-    if (!(await openVideo(video, url))) return null
-    video.currentTime = 0
-    await new Promise<void>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error('thumbnail frame timed out')), 5000)
-      const ready = () => {
-        clearTimeout(timer)
-        resolve()
-      }
-      if (video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) ready()
-      else video.addEventListener('loadeddata', ready, { once: true })
-    })
+    // A fresh element stands at time 0 already: it is not sought there. Loading on past the metadata
+    // makes the browser decode that frame.
+    if (!(await openVideo(video, url, 10_000, 'auto'))) return null
+    await frameDecoded(video, 5000)
     const scale = Math.min(1, 512 / (video.videoWidth || 512))
     const canvas = document.createElement('canvas')
     canvas.width = Math.max(1, Math.round(video.videoWidth * scale))

@@ -1,5 +1,5 @@
 /** Waits for one of the element's events, at most `ms`; true when it came. */
-function nextEvent(target: EventTarget, names: readonly string[], ms: number): Promise<boolean> {
+export function nextEvent(target: EventTarget, names: readonly string[], ms: number): Promise<boolean> {
   return new Promise((resolve) => {
     const done = (came: boolean) => {
       clearTimeout(timer)
@@ -33,9 +33,9 @@ export async function videoDuration(video: HTMLVideoElement, waitMs = 2000): Pro
   return duration
 }
 
-/** Loads a video's metadata; false when it cannot be opened within `ms`. */
-export async function openVideo(video: HTMLVideoElement, url: string, ms = 10_000): Promise<boolean> {
-  video.preload = 'metadata'
+/** Loads a video's metadata (and with `auto` its data on); false when it cannot be opened within `ms`. */
+export async function openVideo(video: HTMLVideoElement, url: string, ms = 10_000, preload: 'metadata' | 'auto' = 'metadata'): Promise<boolean> {
+  video.preload = preload
   video.muted = true
   const opened = new Promise<boolean>((resolve) => {
     const timer = setTimeout(() => finish(false), ms)
