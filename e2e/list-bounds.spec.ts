@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { freshPhone, presetDevice, registerThroughPages, userIdOf } from './appFixtures'
+import { freshPhone, presetDevice, pushRoute, registerThroughPages, serviceControl, userIdOf } from './appFixtures'
 import { DEV_URL } from './devServer'
 
 type Modules = {
@@ -9,7 +9,7 @@ type Modules = {
 }
 
 // The app's own modules are imported into its page, so the dev server serves it.
-test.use({ baseURL: DEV_URL })
+test.use({ baseURL: DEV_URL, viewport: { width: 390, height: 844 } })
 
 /** Stores `count` conversations in the signed-in user's database, through the table the list reads. */
 async function storeChats(page: Page, count: number): Promise<void> {
@@ -75,4 +75,62 @@ test('the message tab in the app\'s own layout scrolls its list by itself and dr
   await expect(page.getByTestId('friend-index-page')).toBeVisible()
   const tabs = await page.evaluate(() => ({ documentHeight: document.documentElement.scrollHeight, windowHeight: window.innerHeight }))
   expect(tabs.documentHeight).toBeLessThanOrEqual(tabs.windowHeight)
+})
+
+/**
+ * How a paged list under pull-to-refresh stands: the page's and the window's height, the places drawn
+ * and the last one's index, and how far its scroller is from the end.
+ */
+const pagedList = (page: Page, testid: string) =>
+  page.getByTestId(testid).evaluate((root) => {
+    const scroller = root.querySelector('.paged-pull') as HTMLElement
+    const places = [...root.querySelectorAll<HTMLElement>('.virtual-window__place')]
+    return {
+      documentHeight: document.documentElement.scrollHeight,
+      windowHeight: window.innerHeight,
+      content: scroller.scrollHeight,
+      places: places.length,
+      lastIndex: Number(places.at(-1)?.dataset.index ?? -1),
+      fromEnd: scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight,
+    }
+  })
+
+/** Scrolls a paged list to its end again and again, each load-more adding a page, until `last` is drawn. */
+async function scrollToLast(page: Page, testid: string, last: number): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        await page.getByTestId(testid).locator('.paged-pull').evaluate((scroller) => scroller.scrollTo({ top: scroller.scrollHeight }))
+        return (await pagedList(page, testid)).lastIndex
+      },
+      { timeout: 90_000, intervals: [100] },
+    )
+    .toBe(last)
+}
+
+test('1,000 bills draw only the rows in view, load page after page on reaching the end, and the last one opens', async ({ page }, testInfo) => {
+  test.setTimeout(180_000)
+  await presetDevice(page)
+  const phone = freshPhone()
+  await registerThroughPages(page, phone)
+  await userIdOf(page)
+  await serviceControl(page, '/test/trades', { phone, count: 1000 })
+  await pushRoute(page, '/qk_wallet_trade')
+  const rows = page.getByTestId('wallet-trade-row')
+  await expect(rows.first()).toContainText('充值')
+  await expect(rows.first()).toContainText('0.10')
+  await page.screenshot({ path: testInfo.outputPath('bills-top.png') })
+
+  await scrollToLast(page, 'wallet-trade-page', 999)
+  const end = await pagedList(page, 'wallet-trade-page')
+  expect(end.places).toBeLessThan(100)
+  expect(end.content).toBeGreaterThan(1000 * 40)
+  expect(end.documentHeight).toBeLessThanOrEqual(end.windowHeight)
+  // The oldest bill, the first stored, is the list's last row; a tap opens it.
+  const last = page.locator('.virtual-window__place[data-index="999"]').getByTestId('wallet-trade-row')
+  await expect(last).toContainText('0.01')
+  await expect(last).toBeInViewport()
+  await page.screenshot({ path: testInfo.outputPath('bills-end.png') })
+  await last.getByTestId('line-row').click()
+  await expect(page.getByTestId('wallet-trade-info-page')).toContainText('0.01')
 })
