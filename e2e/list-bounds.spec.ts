@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
-import { freshPhone, presetDevice, pushRoute, registerThroughPages, serviceControl, userIdOf } from './appFixtures'
+import { expect, test, type Locator, type Page } from '@playwright/test'
+import { freshPhone, openContactsTab, presetDevice, pushRoute, registerThroughPages, serviceControl, userIdOf } from './appFixtures'
 import { DEV_URL } from './devServer'
 
 type Modules = {
@@ -133,4 +133,84 @@ test('1,000 bills draw only the rows in view, load page after page on reaching t
   await page.screenshot({ path: testInfo.outputPath('bills-end.png') })
   await last.getByTestId('line-row').click()
   await expect(page.getByTestId('wallet-trade-info-page')).toContainText('0.01')
+})
+
+/** How a contact list stands: places drawn, the last one's index and whether it is in view. */
+const contactList = (list: Locator) =>
+  list.evaluate((scroller) => {
+    const places = [...scroller.querySelectorAll<HTMLElement>('.virtual-window__place')]
+    return {
+      documentHeight: document.documentElement.scrollHeight,
+      windowHeight: window.innerHeight,
+      content: scroller.scrollHeight,
+      places: places.length,
+      lastIndex: Number(places.at(-1)?.dataset.index ?? -1),
+    }
+  })
+
+/** Scrolls a contact list to its end and checks it drew only what is near the view, its last row in view. */
+async function reachLastContact(list: Locator, rows: number): Promise<Locator> {
+  const top = await contactList(list)
+  expect(top.places).toBeGreaterThan(5)
+  expect(top.places).toBeLessThan(100)
+  expect(top.documentHeight).toBeLessThanOrEqual(top.windowHeight)
+  expect(top.content).toBeGreaterThan(rows * 50)
+  await expect
+    .poll(async () => {
+      await list.evaluate((scroller) => scroller.scrollTo({ top: scroller.scrollHeight }))
+      return (await contactList(list)).lastIndex
+    })
+    .toBeGreaterThan(rows)
+  const end = await contactList(list)
+  expect(end.places).toBeLessThan(100)
+  const last = list.locator(`.virtual-window__place[data-index="${end.lastIndex}"]`).getByTestId('contact-row')
+  await expect(last).toBeInViewport()
+  return last
+}
+
+test('500 contacts draw only the rows in view; the side index jumps to a group, the last row is reached and opens', async ({ page }, testInfo) => {
+  test.setTimeout(120_000)
+  await presetDevice(page)
+  const phone = freshPhone()
+  await registerThroughPages(page, phone)
+  await userIdOf(page)
+  await serviceControl(page, '/test/crowd', { phone, count: 500 })
+  // The app reads the friends again on its next start.
+  await page.reload()
+  await openContactsTab(page)
+  await expect(page.getByTestId('friend-index-title')).toContainText('通讯录(500)')
+  const list = page.getByTestId('friend-index-page').getByTestId('contact-list')
+  await page.screenshot({ path: testInfo.outputPath('contacts-top.png') })
+
+  // "Z" (张) is far below the view; its key brings its anchor to the top.
+  const zGroup = list.getByTestId('contact-group').filter({ hasText: /^Z$/ })
+  await expect(zGroup).toHaveCount(0)
+  await page.getByTestId('friend-index-page').getByTestId('contact-index').locator('[data-index-key="Z"]').click()
+  await expect(zGroup).toBeInViewport()
+  await expect(list.getByTestId('contact-row').filter({ hasText: '张' }).first()).toBeInViewport()
+  await page.screenshot({ path: testInfo.outputPath('contacts-z.png') })
+
+  const last = await reachLastContact(list, 500)
+  await page.screenshot({ path: testInfo.outputPath('contacts-end.png') })
+  await last.getByTestId('line-row').click()
+  await expect(page.getByTestId('friend-details-page')).toBeVisible()
+})
+
+test('a group of 500 members lists them drawing only the rows in view, the last one reached by scrolling', async ({ page }, testInfo) => {
+  test.setTimeout(120_000)
+  await presetDevice(page)
+  const phone = freshPhone()
+  await registerThroughPages(page, phone)
+  await userIdOf(page)
+  const first = (await serviceControl(page, '/test/crowd', { phone, count: 1 })) as { phones: string[] }
+  const { groupId } = (await serviceControl(page, '/test/group', { owner: phone, members: first.phones, name: '五百人的群' })) as { groupId: string }
+  await serviceControl(page, '/test/crowd', { phone, count: 498, groupId })
+  await pushRoute(page, '/qk_group_member', { groupId })
+  // The members' tab: everyone but the owner.
+  await page.getByTestId('group-member-page').getByRole('tab', { name: '群成员' }).click()
+  const list = page.getByTestId('group-member-normal').getByTestId('contact-list')
+  await expect(list.getByTestId('contact-row').first()).toBeVisible()
+  await page.screenshot({ path: testInfo.outputPath('members-top.png') })
+  await reachLastContact(list, 499)
+  await page.screenshot({ path: testInfo.outputPath('members-end.png') })
 })

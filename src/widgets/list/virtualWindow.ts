@@ -16,7 +16,8 @@ type ListVirtualizer = Virtualizer<HTMLElement, HTMLElement, number>
 function observeListRect(instance: ListVirtualizer, report: (rect: { width: number; height: number }) => void): (() => void) | undefined {
   const element = instance.scrollElement
   if (!element) return undefined
-  report({ width: element.clientWidth, height: element.clientHeight })
+  // A list laid out 0 high at first (hidden, or not laid out yet) fills a window's height until it is measured.
+  report({ width: element.clientWidth, height: element.clientHeight || (typeof window === 'undefined' ? 0 : window.innerHeight) })
   if (typeof ResizeObserver === 'undefined') return undefined
   let hidden = false
   const observer = new ResizeObserver((entries) => {
