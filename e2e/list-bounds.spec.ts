@@ -214,3 +214,34 @@ test('a group of 500 members lists them drawing only the rows in view, the last 
   await reachLastContact(list, 499)
   await page.screenshot({ path: testInfo.outputPath('members-end.png') })
 })
+
+test('a feed of 500 moments draws only the posts in view; page after page loads to the last one and "没有更多了"', async ({ page }, testInfo) => {
+  test.setTimeout(180_000)
+  await presetDevice(page)
+  const phone = freshPhone()
+  await registerThroughPages(page, phone)
+  await userIdOf(page)
+  await serviceControl(page, '/test/moment/seed', { phone, count: 500 })
+  await pushRoute(page, '/qk_moment_index')
+  const feed = page.getByTestId('moment-index-page')
+  const scroller = feed.getByTestId('moment-scroll')
+  await expect(feed.getByTestId('moment-post').first()).toBeVisible()
+  await page.screenshot({ path: testInfo.outputPath('moments-top.png') })
+  const held = feed.locator('.virtual-window')
+  await expect
+    .poll(
+      async () => {
+        await scroller.evaluate((element) => element.scrollTo({ top: element.scrollHeight }))
+        return held.getAttribute('data-count')
+      },
+      { timeout: 120_000, intervals: [100] },
+    )
+    .toBe('500')
+  await scroller.evaluate((element) => element.scrollTo({ top: element.scrollHeight }))
+  await expect(feed.locator('.van-list__finished-text')).toHaveText('没有更多了')
+  await expect(feed.locator('.virtual-window__place[data-index="499"]').getByTestId('moment-post')).toBeInViewport()
+  const drawn = await feed.getByTestId('moment-post').count()
+  expect(drawn).toBeLessThan(100)
+  expect(await page.evaluate(() => document.documentElement.scrollHeight <= window.innerHeight)).toBe(true)
+  await page.screenshot({ path: testInfo.outputPath('moments-end.png') })
+})

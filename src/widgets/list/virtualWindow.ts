@@ -45,6 +45,8 @@ function observeListOffset(instance: ListVirtualizer, report: (offset: number, s
 export interface VirtualWindow {
   /** The places drawn, in list order (a place is an index of the list). */
   readonly drawn: ShallowRef<readonly VirtualItem<number>[]>
+  /** The number of places, drawn or not. */
+  readonly size: ShallowRef<number>
   /** The whole list's height and the first drawn place's offset, as style text (unchanged text writes nothing). */
   readonly heightStyle: ShallowRef<string>
   readonly offsetStyle: ShallowRef<string>
@@ -66,12 +68,14 @@ export function useVirtualWindow(scroller: Ref<HTMLElement | null>, count: () =>
   const drawn = shallowRef<readonly VirtualItem<number>[]>([])
   const heightStyle = shallowRef('')
   const offsetStyle = shallowRef('')
+  const size = shallowRef(0)
   // A place not measured yet is laid out at the height rows were last measured at.
   let rowEstimate = estimate
 
   const publish = (instance: ListVirtualizer): void => {
     const items = instance.getVirtualItems()
     if (items !== drawn.value) drawn.value = items
+    size.value = instance.options.count
     heightStyle.value = `position:relative;height:${instance.getTotalSize()}px`
     offsetStyle.value = `position:absolute;top:0;left:0;width:100%;transform:translateY(${items[0]?.start ?? 0}px)`
   }
@@ -145,7 +149,7 @@ export function useVirtualWindow(scroller: Ref<HTMLElement | null>, count: () =>
 
   const scrollToIndex = (index: number): void => virtualizer.scrollToIndex(index, { align: 'start' })
 
-  return { drawn, heightStyle, offsetStyle, measure, scrollToIndex }
+  return { drawn, size, heightStyle, offsetStyle, measure, scrollToIndex }
 }
 
 /**
@@ -162,7 +166,7 @@ export const VirtualPlaces = defineComponent({
   slots: Object as SlotsType<{ default: { index: number } }>,
   setup(props, { slots }) {
     return (): VNode =>
-      h('div', { class: 'virtual-window', style: props.window.heightStyle.value }, [
+      h('div', { class: 'virtual-window', style: props.window.heightStyle.value, 'data-count': props.window.size.value }, [
         h(
           'div',
           { class: 'virtual-window__places', style: props.window.offsetStyle.value },
