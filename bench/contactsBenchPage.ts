@@ -42,17 +42,22 @@ export async function prepare(count: number): Promise<number> {
   document.body.appendChild(host)
   app = createApp(FriendIndexPage)
   app.mount(host)
+  // The list draws only the rows near its view: it is ready once its title counts every friend.
   const end = performance.now() + 30_000
-  while (document.querySelectorAll('[data-testid="contact-row"]').length < count) {
+  const title = () => document.querySelector('[data-testid="friend-index-title"]')?.textContent ?? ''
+  while (!title().includes(`(${count})`) || drawnRows().length === 0) {
     if (performance.now() > end) throw new Error('the tab never showed every friend')
     await frame()
   }
-  return document.querySelectorAll('[data-testid="contact-row"]').length
+  return drawnRows().length
 }
 
+const drawnRows = () => [...document.querySelectorAll<HTMLElement>('[data-testid="contact-row"]')]
+
 /**
- * One friend's remark changes in the table, then a `friend` event goes out as the profile posts it;
- * the time runs until the tab shows the new name and the next frame was drawn.
+ * One friend's remark changes in the table (a friend among the rows drawn, the `index`-th of them in
+ * turn), then a `friend` event goes out as the profile posts it; the time runs until the tab shows the
+ * new name and the next frame was drawn.
  */
 const marks: Record<string, number[]> = { update: [], dom: [] }
 let hooked = false
@@ -71,7 +76,9 @@ export async function renameOnce(index: number, remark: string): Promise<number>
       }
     }
   }
-  const userId = String(100_000 + index)
+  // A friend whose row is drawn, as a user sees a rename.
+  const rows = drawnRows()
+  const userId = rows[index % rows.length].dataset.userId ?? ''
   await new _ChatFriendHander().update(userId, { remark }, { currentUserId: me })
   const started = performance.now()
   EventSetting.controller.add(new SettingModel(SettingType.friend, userId))
