@@ -56,13 +56,13 @@ const drawnRows = () => [...document.querySelectorAll<HTMLElement>('[data-testid
 
 /**
  * One friend's remark changes in the table (a friend among the rows drawn, the `index`-th of them in
- * turn), then a `friend` event goes out as the profile posts it; the time runs until the tab shows the
+ * turn, its shown name with `suffix` after it), then a `friend` event goes out as the profile posts it; the time runs until the tab shows the
  * new name and the next frame was drawn.
  */
 const marks: Record<string, number[]> = { update: [], dom: [] }
 let hooked = false
 
-export async function renameOnce(index: number, remark: string): Promise<number> {
+export async function renameOnce(index: number, suffix: string): Promise<number> {
   if (!hooked) {
     hooked = true
     const { findController } = await import('../src/tools/ui/ControllerRegistry')
@@ -78,7 +78,10 @@ export async function renameOnce(index: number, remark: string): Promise<number>
   }
   // A friend whose row is drawn, as a user sees a rename.
   const rows = drawnRows()
-  const userId = rows[index % rows.length].dataset.userId ?? ''
+  const target = rows[index % rows.length]
+  const userId = target.dataset.userId ?? ''
+  // The new name begins with the shown one, so the row keeps its place among the drawn ones.
+  const remark = `${target.querySelector('.line-row__title')?.textContent?.trim() ?? ''}${suffix}`
   await new _ChatFriendHander().update(userId, { remark }, { currentUserId: me })
   const started = performance.now()
   EventSetting.controller.add(new SettingModel(SettingType.friend, userId))
