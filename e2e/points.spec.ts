@@ -82,7 +82,7 @@ test('the wallet: a hostile notice runs nothing; a WeChat purchase raises the ba
   expect(dialogs).toEqual([])
 })
 
-test('the ledger loads page after page as it is scrolled: 45 entries, each once, newest first', async ({ page }) => {
+test('the ledger loads page after page as it is scrolled: 45 entries, each once, newest first', async ({ page }, testInfo) => {
   const phone = freshPhone()
   await presetDevice(page)
   await registerThroughPages(page, phone)
@@ -108,6 +108,7 @@ test('the ledger loads page after page as it is scrolled: 45 entries, each once,
     return held.getAttribute('data-count')
   }, { timeout: 15_000 }).toBe('45')
   const shown = await readThroughList(ledger.locator('.paged-pull'), '[data-testid="xingbei-ledger-change"]')
+  await page.screenshot({ path: testInfo.outputPath('ledger-end.png') })
   expect(shown).toEqual(Array.from({ length: 45 }, (_, i) => `+${45 - i}`))
   // The short third page is the last: the list stops asking without a request past it.
   await expect.poll(() => pages.slice()).toEqual(['1', '2', '3'])
