@@ -26,8 +26,13 @@ export function benchMode(): BenchMode {
 
 const root = process.cwd()
 
+/** What a page is built with beside the app's configuration: modules put in place of others (build only). */
+export interface BenchBuildOptions {
+  alias?: { find: RegExp; replacement: string }[]
+}
+
 /** `modulePath` is the module's path from the repository's root, e.g. "bench/chatBenchPage.ts". */
-export async function serveBenchPages<M>(modulePath: string): Promise<BenchPages<M>> {
+export async function serveBenchPages<M>(modulePath: string, options: BenchBuildOptions = {}): Promise<BenchPages<M>> {
   const mode = benchMode()
   const port = await pickPort()
   let pageUrl: string
@@ -47,7 +52,7 @@ export async function serveBenchPages<M>(modulePath: string): Promise<BenchPages
     const script = relative(work, join(root, modulePath)).split('\\').join('/')
     await writeFile(entry, `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8" /></head><body><script type="module">import * as bench from './${script}'; window.__bench = bench</script></body></html>`)
     const outDir = await mkdtemp(join(tmpdir(), 'quokka-bench-dist-'))
-    await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true, minify: process.env.BENCH_MINIFY !== '0', rollupOptions: { input: entry } } })
+    await build({ logLevel: 'warn', resolve: { alias: options.alias ?? [] }, build: { outDir, emptyOutDir: true, minify: process.env.BENCH_MINIFY !== '0', rollupOptions: { input: entry } } })
     const server = await preview({ logLevel: 'warn', build: { outDir }, preview: { port, strictPort: true, host: '127.0.0.1' } })
     pageUrl = `http://127.0.0.1:${port}/${relative(root, entry).split('\\').join('/')}`
     importUrl = null

@@ -1,6 +1,6 @@
 import { writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import type { Page } from '@playwright/test'
 import { type BenchPages, serveBenchPages } from './benchPages'
 import { spread, warmUp, withDiskProfile } from './benchProfile'
@@ -17,6 +17,8 @@ import { spread, warmUp, withDiskProfile } from './benchProfile'
 // BENCH_CPU_PROFILE=open, =incoming or =counted writes a CPU profile of that step of each run to
 // chat-<step>-<run>.cpuprofile in the system's temporary folder (BENCH_MINIFY=0 keeps the names readable);
 // BENCH_TRACE=open, =incoming or =counted writes the browser's timeline of it to chat-<step>-<run>.trace.json.
+// BENCH_LIST_CONTROL=virtua builds the conversation list a second time on virtua's virtualiser instead
+// of the app's own window and, run by run, times the incoming step and a scroll to the end on each.
 
 type BenchPage = typeof import('./chatBenchPage')
 
@@ -27,6 +29,12 @@ interface RunResult {
   counted: Awaited<ReturnType<BenchPage['incomingCounted']>>
   backToBack: Awaited<ReturnType<BenchPage['incomingBackToBack']>>
   afterBusy: Awaited<ReturnType<BenchPage['incomingAfterBusy']>>
+  scroll: Awaited<ReturnType<BenchPage['scrollList']>>
+}
+
+interface ListRun {
+  incoming: Awaited<ReturnType<BenchPage['incoming']>>
+  scroll: Awaited<ReturnType<BenchPage['scrollList']>>
 }
 
 const opens = 11
@@ -85,9 +93,23 @@ async function runOnce(pages: BenchPages<BenchPage>, messages: number, chats: nu
     const counted = await profiled(page, 'counted', label, () => pages.call(page, 'incomingCounted', incomingMessages, incomingMessages))
     const backToBack = await pages.call(page, 'incomingBackToBack', incomingMessages, 2 * incomingMessages)
     const afterBusy = await pages.call(page, 'incomingAfterBusy', busyMessages, 3 * incomingMessages)
-    return { seeded, open, incoming, counted, backToBack, afterBusy }
+    const scroll = await pages.call(page, 'scrollList', scrollStep)
+    return { seeded, open, incoming, counted, backToBack, afterBusy, scroll }
   })
 }
+
+/** The list's own steps alone, on the same seed: for the control build. */
+async function runList(pages: BenchPages<BenchPage>, messages: number, chats: number): Promise<ListRun> {
+  return withDiskProfile(async (context) => {
+    const page = await pages.open(context)
+    await pages.call(page, 'seed', messages, chats)
+    const incoming = await pages.call(page, 'incoming', incomingMessages)
+    const scroll = await pages.call(page, 'scrollList', scrollStep)
+    return { incoming, scroll }
+  })
+}
+
+const scrollStep = 600
 
 const ms = (v: number): string => v.toFixed(v < 100 ? 2 : 0)
 
@@ -96,6 +118,13 @@ async function main(): Promise<void> {
   const messages = Math.max(1_000, Number(process.env.BENCH_MESSAGES ?? 100_000) || 100_000)
   const chats = Math.max(2, Number(process.env.BENCH_CHATS ?? 2_000) || 2_000)
   const pages = await serveBenchPages<BenchPage>('bench/chatBenchPage.ts')
+  const controlName = process.env.BENCH_LIST_CONTROL === 'virtua' ? 'virtua' : null
+  const control = controlName
+    ? await serveBenchPages<BenchPage>('bench/chatBenchPage.ts', {
+        alias: [{ find: /^@\/widgets\/list\/virtualWindow$/, replacement: resolve('bench/virtualWindowVirtua.ts') }],
+      })
+    : null
+  const controlRuns: ListRun[] = []
   try {
     // Lets the dev server bundle the pages' code (and the disk cache fill); its figures are dropped.
     await warmUp(() => runOnce(pages, 2_000, 100, 'warm-up'))
@@ -109,6 +138,12 @@ async function main(): Promise<void> {
           `later opens ${ms(r.open.median.rowsMs)} ms (mounted ${ms(r.open.median.mountedMs)}, page held ${ms(r.open.median.loadedMs)}); incoming ${ms(r.incoming.listMedianMs)} ms median, ${ms(r.incoming.listMaxMs)} ms slowest (${r.incoming.rowsInDom} of ${r.incoming.conversations} rows in the page)`,
       )
       results.push(r)
+      if (control) {
+        const c = await runList(control, messages, chats)
+        console.log(`run ${run} on ${controlName}: incoming ${ms(c.incoming.listMedianMs)} ms median, ${ms(c.incoming.listMaxMs)} ms slowest (${c.incoming.rowsInDom} rows in the page); ` +
+          `scroll frame ${ms(c.scroll.frameMedianMs)} ms median, ${ms(c.scroll.frameMaxMs)} ms slowest, at most ${c.scroll.mostRows} rows, end ${c.scroll.reachedEnd ? 'reached' : 'not reached'}`)
+        controlRuns.push(c)
+      }
     }
     const r0 = results[0]
     console.log(`\nchat benchmark (${pages.mode === 'build' ? 'production build' : 'dev server'}): ${runs} runs, each in a fresh Chromium profile on disk; min / median / max`)
@@ -130,8 +165,17 @@ async function main(): Promise<void> {
     console.log(`  the same with its unread count raised, as the engine announces it, median of ${incomingMessages}: ${spread(results.map((r) => r.counted.countedMedianMs), ms)} ms`)
     console.log(`    slowest of the ${incomingMessages}:                                            ${spread(results.map((r) => r.counted.countedMaxMs), ms)} ms`)
     console.log(`    of which the count itself (the store's write):                    ${spread(results.map((r) => r.counted.countMedianMs), ms)} ms`)
+    console.log(`  scrolling the conversation list to its end by ${scrollStep} px a frame, the frame's work, median: ${spread(results.map((r) => r.scroll.frameMedianMs), ms)} ms, slowest ${spread(results.map((r) => r.scroll.frameMaxMs), ms)} ms; ` +
+      `at most ${Math.max(...results.map((r) => r.scroll.mostRows))} rows in the page, end ${results.every((r) => r.scroll.reachedEnd) ? 'reached' : 'NOT reached'}`)
+    if (controlName) {
+      console.log(`  the same list on ${controlName}, run for run:`)
+      console.log(`    incoming, median of ${incomingMessages}: ${spread(controlRuns.map((r) => r.incoming.listMedianMs), ms)} ms, slowest ${spread(controlRuns.map((r) => r.incoming.listMaxMs), ms)} ms`)
+      console.log(`    scroll frame, median: ${spread(controlRuns.map((r) => r.scroll.frameMedianMs), ms)} ms, slowest ${spread(controlRuns.map((r) => r.scroll.frameMaxMs), ms)} ms; ` +
+        `at most ${Math.max(...controlRuns.map((r) => r.scroll.mostRows))} rows in the page, end ${controlRuns.every((r) => r.scroll.reachedEnd) ? 'reached' : 'NOT reached'}`)
+    }
   } finally {
     await pages.close()
+    await control?.close()
   }
 }
 

@@ -381,3 +381,46 @@ export async function incomingCounted(count: number, from: number): Promise<Coun
   await unmountList(list)
   return { countedMedianMs: median(counted), countedMaxMs: Math.max(...counted), countMedianMs: median(counting) }
 }
+
+export interface ScrollTimes {
+  /** Per scrolled frame: from the frame's start to its rows drawn and laid out, median and slowest. */
+  frameMedianMs: number
+  frameMaxMs: number
+  /** The most conversation rows in the page at any step, and whether the end was reached with rows drawn there. */
+  mostRows: number
+  reachedEnd: boolean
+}
+
+/**
+ * Mounts the conversation list and scrolls it from the top to the end by `stepPx` a frame: each step's
+ * time runs from the start of the frame that delivers the scroll (its scroll event, the list's new
+ * rows) to the rows laid out in it.
+ */
+export async function scrollList(stepPx: number): Promise<ScrollTimes> {
+  const list = await mountList()
+  const scroller = list.root.querySelector<HTMLElement>('[data-testid="msg-list"]')
+  if (!scroller) throw new Error('no conversation list')
+  const times: number[] = []
+  let mostRows = 0
+  while (scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 1) {
+    const before = scroller.scrollTop
+    scroller.scrollTop = before + stepPx
+    times.push(
+      await new Promise<number>((resolve) =>
+        requestAnimationFrame((frameStart) => {
+          void list.root.offsetHeight
+          resolve(performance.now() - frameStart)
+        }),
+      ),
+    )
+    mostRows = Math.max(mostRows, list.rowsShown().length)
+    if (scroller.scrollTop === before) break
+  }
+  await nextFrame()
+  const box = scroller.getBoundingClientRect()
+  // At the end, the rows drawn reach the list's bottom edge.
+  const rows = [...list.rowsShown()]
+  const reachedEnd = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1 && rows.some((row) => Math.abs(row.getBoundingClientRect().bottom - box.bottom) < 2)
+  await unmountList(list)
+  return { frameMedianMs: median(times), frameMaxMs: Math.max(...times), mostRows, reachedEnd }
+}

@@ -32,10 +32,11 @@ function call<K extends keyof BenchPage>(page: Page, name: K, ...args: Parameter
 async function runOnce(port: number, friends: number, events: number): Promise<number> {
   return withDiskProfile(async (context) => {
     const page = await openPage(context, port)
-    const shown = await call(page, 'prepare', friends)
-    if (shown !== friends) throw new Error(`the tab shows ${shown} of ${friends}`)
+    // The tab draws only the rows near its view.
+    const drawn = await call(page, 'prepare', friends)
+    if (drawn === 0 || drawn >= 100) throw new Error(`the tab draws ${drawn} of ${friends} rows`)
     const times: number[] = []
-    for (let i = 0; i < events; i++) times.push(await call(page, 'renameOnce', (i * 613) % friends, `改名${i}`))
+    for (let i = 0; i < events; i++) times.push(await call(page, 'renameOnce', i * 7, `改名${i}`))
     if (process.env.BENCH_VERBOSE) console.log('  steps:', JSON.stringify(await call(page, 'profileSteps')))
     if (process.env.BENCH_VERBOSE) console.log('  events:', times.map((t) => t.toFixed(0)).join(', '), 'ms', JSON.stringify(await call(page, 'stepMarks')))
     await call(page, 'unmount')

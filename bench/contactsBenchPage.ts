@@ -42,22 +42,27 @@ export async function prepare(count: number): Promise<number> {
   document.body.appendChild(host)
   app = createApp(FriendIndexPage)
   app.mount(host)
+  // The list draws only the rows near its view: it is ready once its title counts every friend.
   const end = performance.now() + 30_000
-  while (document.querySelectorAll('[data-testid="contact-row"]').length < count) {
+  const title = () => document.querySelector('[data-testid="friend-index-title"]')?.textContent ?? ''
+  while (!title().includes(`(${count})`) || drawnRows().length === 0) {
     if (performance.now() > end) throw new Error('the tab never showed every friend')
     await frame()
   }
-  return document.querySelectorAll('[data-testid="contact-row"]').length
+  return drawnRows().length
 }
 
+const drawnRows = () => [...document.querySelectorAll<HTMLElement>('[data-testid="contact-row"]')]
+
 /**
- * One friend's remark changes in the table, then a `friend` event goes out as the profile posts it;
- * the time runs until the tab shows the new name and the next frame was drawn.
+ * One friend's remark changes in the table (a friend among the rows drawn, the `index`-th of them in
+ * turn, its shown name with `suffix` after it), then a `friend` event goes out as the profile posts it; the time runs until the tab shows the
+ * new name and the next frame was drawn.
  */
 const marks: Record<string, number[]> = { update: [], dom: [] }
 let hooked = false
 
-export async function renameOnce(index: number, remark: string): Promise<number> {
+export async function renameOnce(index: number, suffix: string): Promise<number> {
   if (!hooked) {
     hooked = true
     const { findController } = await import('../src/tools/ui/ControllerRegistry')
@@ -71,7 +76,12 @@ export async function renameOnce(index: number, remark: string): Promise<number>
       }
     }
   }
-  const userId = String(100_000 + index)
+  // A friend whose row is drawn, as a user sees a rename.
+  const rows = drawnRows()
+  const target = rows[index % rows.length]
+  const userId = target.dataset.userId ?? ''
+  // The new name begins with the shown one, so the row keeps its place among the drawn ones.
+  const remark = `${target.querySelector('.line-row__title')?.textContent?.trim() ?? ''}${suffix}`
   await new _ChatFriendHander().update(userId, { remark }, { currentUserId: me })
   const started = performance.now()
   EventSetting.controller.add(new SettingModel(SettingType.friend, userId))

@@ -242,3 +242,28 @@ export async function setVisibility(page: Page, state: 'hidden' | 'visible'): Pr
     document.dispatchEvent(new Event('visibilitychange'))
   }, state)
 }
+
+/**
+ * Walks a list that draws only the places near its view from its top to its end, half a view a
+ * step: what `selector` reads in each place (its text, or its `attribute`), in the list's order.
+ */
+export async function readThroughList(scroller: Locator, selector: string, attribute?: string): Promise<string[]> {
+  return scroller.evaluate(
+    async (element, [inner, name]) => {
+      const read: string[] = []
+      const frame = () => new Promise((resolve) => requestAnimationFrame(resolve))
+      element.scrollTop = 0
+      for (;;) {
+        await frame()
+        await frame()
+        for (const place of element.querySelectorAll<HTMLElement>('.virtual-window__place')) {
+          const target = place.querySelector(inner)
+          if (target) read[Number(place.dataset.index)] = (name ? target.getAttribute(name) : target.textContent) ?? ''
+        }
+        if (element.scrollTop + element.clientHeight >= element.scrollHeight - 1) return read
+        element.scrollTop += element.clientHeight / 2
+      }
+    },
+    [selector, attribute ?? ''] as const,
+  )
+}

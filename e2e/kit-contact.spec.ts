@@ -60,13 +60,15 @@ test('the contact picker groups by initial, ticks into "选中", searches, and e
   // The side index jumps to a group.
   const lastGroup = groups(page).filter({ hasText: '#' })
   await expect(lastGroup).not.toBeInViewport()
-  await page.locator('.van-index-bar__index[data-index="#"]').click()
+  await page.getByTestId('contact-index').locator('[data-index-key="#"]').click()
   await expect(lastGroup).toBeInViewport()
-  await page.locator('.van-index-bar__index[data-index="会"]').click()
+  await page.getByTestId('contact-index').locator('[data-index-key="会"]').click()
   await expect(page.getByTestId('contact-kit-header')).not.toBeInViewport()
 
   await tick(page, '15').click()
   await tick(page, '12').click()
+  // Back at the top, where the ticked rows gather: the list draws only the places near its view.
+  await page.getByTestId('contact-list').evaluate((list) => list.scrollTo({ top: 0 }))
   await expect(groups(page).first()).toHaveText('选中')
   await expect(page.getByTestId('ticked')).toHaveText('15,12')
   await expect(page.getByTestId('tapped')).toHaveText('')

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { expect, test } from '@playwright/test'
-import { serviceControl } from './appFixtures'
+import { readThroughList, serviceControl } from './appFixtures'
 import { backToForeground, makeMember, openFeed, person, png, postWith, posts, publishThroughPage, pullToRefresh, swipeLeft, toast } from './momentFixtures'
 
 const screens = '/tmp/moments-screens'
@@ -121,42 +121,39 @@ test.describe('moments of one user', () => {
     try {
       await serviceControl(c.page, '/test/moment/seed', { phone: c.phone, count: 45 })
       await openFeed(c.page)
-      const ids = () => posts(c.page).evaluateAll((rows) => rows.map((row) => row.getAttribute('data-post-id')))
-      await expect(posts(c.page)).toHaveCount(20)
-      // Every number of posts the page draws from here on, in order.
+      // The feed draws only the posts near its view; its window tells how many it holds.
+      const held = () => c.page.getByTestId('moment-index-page').locator('.virtual-window')
+      await expect(held()).toHaveAttribute('data-count', '20')
+      // Every number of posts the page holds from here on, in order.
       await c.page.evaluate(() => {
-        const feed = document.querySelector('[data-testid="moment-index-page"]') as HTMLElement
-        const count = () => feed.querySelectorAll('[data-testid="moment-post"]').length
-        const drawn = [count()]
-        ;(window as unknown as { drawnCounts: number[] }).drawnCounts = drawn
+        const feed = document.querySelector('[data-testid="moment-index-page"] .virtual-window') as HTMLElement
+        const count = () => Number(feed.dataset.count)
+        const counts = [count()]
+        ;(window as unknown as { heldCounts: number[] }).heldCounts = counts
         new MutationObserver(() => {
-          if (count() !== drawn[drawn.length - 1]) drawn.push(count())
-        }).observe(feed, { childList: true, subtree: true })
+          if (count() !== counts[counts.length - 1]) counts.push(count())
+        }).observe(feed, { attributes: true, attributeFilter: ['data-count'] })
       })
+      const scroller = c.page.getByTestId('moment-index-page').getByTestId('moment-scroll')
       // One jump to the end at a time: each brings one page, which leaves the end far below again.
       for (const count of [40, 45]) {
-        await posts(c.page)
-          .last()
-          .evaluate((row) => {
-            let scroller = row.parentElement
-            while (scroller && !(scroller.scrollHeight > scroller.clientHeight && /auto|scroll/.test(getComputedStyle(scroller).overflowY))) scroller = scroller.parentElement
-            if (!scroller) throw new Error('the feed has no scroller')
-            scroller.scrollTop = scroller.scrollHeight
-          })
-        await expect(posts(c.page)).toHaveCount(count)
+        await scroller.evaluate((element) => (element.scrollTop = element.scrollHeight))
+        await expect(held()).toHaveAttribute('data-count', String(count))
       }
-      expect(await c.page.evaluate(() => (window as unknown as { drawnCounts: number[] }).drawnCounts)).toEqual([20, 40, 45])
+      expect(await c.page.evaluate(() => (window as unknown as { heldCounts: number[] }).heldCounts)).toEqual([20, 40, 45])
+      await scroller.evaluate((element) => (element.scrollTop = element.scrollHeight))
       await expect(c.page.locator('.van-list__finished-text')).toHaveText('没有更多了')
-      const shown = await ids()
+      // Walked from the top to the end, the feed shows each post once.
+      const shown = await readThroughList(scroller, '[data-testid="moment-post"]', 'data-post-id')
       expect(new Set(shown).size).toBe(45)
-      expect(shown[0]).not.toBe(shown[44])
+      expect(shown).toHaveLength(45)
 
       // The own timeline lists the same posts under the user's name.
       const nickname = JSON.parse((await c.page.evaluate(() => localStorage.getItem('kv:local'))) ?? '{}') as { nickname?: string }
       await c.page.getByTestId('moment-own').click()
       const timeline = c.page.getByTestId('moment-user-page')
       await expect(timeline.locator('.van-nav-bar__title')).toHaveText(`${nickname.nickname ?? ''}的动态`)
-      await expect(timeline.getByTestId('moment-post')).toHaveCount(20)
+      await expect(timeline.locator('.virtual-window')).toHaveAttribute('data-count', '20')
     } finally {
       await c.context.close()
     }

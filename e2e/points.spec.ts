@@ -1,5 +1,5 @@
 import { expect, test, type Browser, type Page } from '@playwright/test'
-import { freshPhone, presetDevice, registerThroughPages, serviceControl, userIdOf } from './appFixtures'
+import { freshPhone, presetDevice, readThroughList, registerThroughPages, serviceControl, userIdOf } from './appFixtures'
 import { DEV_URL, openDevPage } from './devServer'
 import { befriend, settledShot } from './scanSupport'
 
@@ -82,7 +82,7 @@ test('the wallet: a hostile notice runs nothing; a WeChat purchase raises the ba
   expect(dialogs).toEqual([])
 })
 
-test('the ledger loads page after page as it is scrolled: 45 entries, each once, newest first', async ({ page }) => {
+test('the ledger loads page after page as it is scrolled: 45 entries, each once, newest first', async ({ page }, testInfo) => {
   const phone = freshPhone()
   await presetDevice(page)
   await registerThroughPages(page, phone)
@@ -100,19 +100,22 @@ test('the ledger loads page after page as it is scrolled: 45 entries, each once,
   await page.goto('/qk_mine_xingbei_ledger')
   const ledger = page.getByTestId('mine-xingbei-ledger-page')
   const rows = ledger.getByTestId('xingbei-ledger-row')
-  await expect(rows).toHaveCount(20)
+  // The list draws only the rows near its view; its window tells how many it holds.
+  const held = ledger.locator('.virtual-window')
+  await expect(held).toHaveAttribute('data-count', '20')
   await expect.poll(async () => {
     await rows.last().scrollIntoViewIfNeeded()
-    return rows.count()
-  }, { timeout: 15_000 }).toBe(45)
-  const shown = await ledger.getByTestId('xingbei-ledger-change').allTextContents()
+    return held.getAttribute('data-count')
+  }, { timeout: 15_000 }).toBe('45')
+  const shown = await readThroughList(ledger.locator('.paged-pull'), '[data-testid="xingbei-ledger-change"]')
+  await page.screenshot({ path: testInfo.outputPath('ledger-end.png') })
   expect(shown).toEqual(Array.from({ length: 45 }, (_, i) => `+${45 - i}`))
   // The short third page is the last: the list stops asking without a request past it.
   await expect.poll(() => pages.slice()).toEqual(['1', '2', '3'])
   await rows.last().scrollIntoViewIfNeeded()
   await page.waitForTimeout(500)
   expect(pages).toEqual(['1', '2', '3'])
-  await expect(rows).toHaveCount(45)
+  await expect(held).toHaveAttribute('data-count', '45')
 })
 
 test('the explanation page shows its four items', async ({ page }) => {

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { bodyOf, phoneOf, textOf } from '../core/bodyReader'
 import { ok, refuse } from '../core/envelope'
+import { randomUUID } from 'node:crypto'
 import { centsOf } from '../core/money'
 import type { ServiceContext } from '../core/serviceContext'
 import { Trade } from '../store/wallet'
@@ -17,6 +18,21 @@ export function testWalletRoutes(context: ServiceContext) {
 
   return async (app: FastifyInstance) => {
     const route = { config: { signed: false, auth: 'none' as const } }
+
+    // {phone, count}: a user's bill list grown by `count` recharges of 0.01 to 0.99, a second apart, the last newest.
+    app.post('/test/trades', route, async (request) => {
+      const body = bodyOf(request.body)
+      const user = userByPhone(phoneOf(body, 'phone'))
+      const count = Number(body.count)
+      if (!Number.isInteger(count) || count < 1 || count > 5000) refuse('账单数量错误')
+      const start = Date.now() - count * 1000
+      context.db.transaction(() => {
+        for (let i = 0; i < count; i++) {
+          context.wallet.addTrade({ tradeId: randomUUID(), userId: user.userId, tradeType: Trade.recharge, amountCents: 1 + (i % 99), remark: `测试充值${i}` }, start + i * 1000)
+        }
+      })()
+      return ok({ count })
+    })
 
     // {kind "packet" | "group_transfer", from, to, groupId (group_transfer), amount (yuan), remark, password}
     app.post('/test/walletTrade', route, async (request) => {

@@ -405,6 +405,43 @@ export function testingRoutes(context: ServiceContext) {
       return ok(null)
     })
 
+    // {phone, count, groupId?}: `count` new accounts that never sign in (no password), the user's friends,
+    // or members of the group when one is given; a few have long names. Answers their user ids and phones.
+    app.post('/test/crowd', route, async (request) => {
+      const body = bodyOf(request.body)
+      const user = userByPhone(phoneOf(body))
+      const count = Number(body.count)
+      if (!Number.isInteger(count) || count < 1 || count > 2000) refuse('count错误')
+      const groupId = textOf(body, 'groupId')
+      const groups = new Groups(context.db)
+      if (groupId !== '' && !groups.isMember(groupId, user.userId)) refuse('群聊不存在', CODE_NOT_FOUND)
+      const surnames = ['王', '李', '张', '刘', '陈', '杨', '赵', '黄', '周', '吴', 'Anna', 'Bob', '小', '9号']
+      const insert = context.db.prepare(
+        `INSERT INTO users (userId, phone, passwordHash, passwordSalt, nickname, sign, email, userNo, pass, createdAt)
+         VALUES (?, ?, '', '', ?, '', '', ?, 'Y', ?)`,
+      )
+      const friends = new Friends(context.db)
+      // One run of numbers from a random start: the new phones and numbers differ from one another.
+      const start = randomBytes(4).readUInt32BE() % 100_000_000
+      const userIds = context.db.transaction(() => {
+        const ids: string[] = []
+        const phones: string[] = []
+        for (let i = 0; i < count; i += 1) {
+          const userId = newId()
+          const tail = (start + i) % 100_000_000
+          const nickname = i % 97 === 0 ? `一个很长很长的名字用来看列表怎样截断它${i}` : `${surnames[i % surnames.length]}${i}`
+          const phone = `166${String(tail).padStart(8, '0')}`
+          insert.run(userId, phone, nickname, `7${String(tail).padStart(8, '0')}`, Date.now())
+          if (groupId === '') friends.befriend({ userId: user.userId, source: '3', remark: '' }, { userId, source: '3', remark: '' })
+          ids.push(userId)
+          phones.push(phone)
+        }
+        if (groupId !== '') groups.addMembers(groupId, ids)
+        return { userIds: ids, phones }
+      })()
+      return ok(userIds)
+    })
+
     // Publishes `count` text posts for a user, free of charge, dated at the given ISO-8601 time (else now).
     app.post('/test/moment/seed', route, async (request) => {
       const body = bodyOf(request.body)

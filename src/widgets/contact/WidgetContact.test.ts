@@ -1,5 +1,5 @@
 import { describe, expect, test, vi } from 'vitest'
-import { mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick, reactive } from 'vue'
 import { ContactModel, WidgetContact } from '.'
 
@@ -14,8 +14,10 @@ const names = (wrapper: VueWrapper) => wrapper.findAll('[data-testid="contact-ro
 const rowOf = (wrapper: VueWrapper, id: string) => wrapper.find(`[data-testid="contact-row"][data-user-id="${id}"]`)
 
 describe('WidgetContact', () => {
-  test('groups under their initials with "#" last; no checkboxes without onChanged', () => {
+  test('groups under their initials with "#" last; no checkboxes without onChanged', async () => {
     const wrapper = mount(WidgetContact, { props: { list: people() } })
+    // The list draws its rows once it has measured its scroller.
+    await flushPromises()
     expect(groups(wrapper)).toEqual(['A', 'B', 'Z', '#'])
     expect(names(wrapper)).toEqual(['Alice', 'bob', '张三', '123'])
     expect(wrapper.find('[data-testid="contact-tick"]').exists()).toBe(false)
@@ -31,6 +33,7 @@ describe('WidgetContact', () => {
       calls.push([...ids])
     }
     const wrapper = mount(WidgetContact, { props: { list, selectList, onChanged } })
+    await flushPromises()
     await rowOf(wrapper, '3').find('[data-testid="widget-checkbox"]').trigger('click')
     await rowOf(wrapper, '1').find('[data-testid="widget-checkbox"]').trigger('click')
     expect(groups(wrapper)).toEqual(['选中', 'A', 'B'])
@@ -43,8 +46,9 @@ describe('WidgetContact', () => {
     expect(selectList).toEqual(['1'])
   })
 
-  test('identifiers ticked at start show ticked, in the top group', () => {
+  test('identifiers ticked at start show ticked, in the top group', async () => {
     const wrapper = mount(WidgetContact, { props: { list: people(), selectList: ['4'], onChanged: () => {} } })
+    await flushPromises()
     expect(groups(wrapper)[0]).toBe('选中')
     expect(rowOf(wrapper, '4').find('[data-testid="widget-checkbox"]').attributes('aria-checked')).toBe('true')
   })
@@ -53,6 +57,7 @@ describe('WidgetContact', () => {
     const onTap = vi.fn<(c: ContactModel) => void>()
     const list = [new ContactModel('张三', 'https://a.test/1.png', '1', { remark: '老张', member: 'Y', extend: '在线' })]
     const wrapper = mount(WidgetContact, { props: { list, onTap, onChanged: () => {} } })
+    await flushPromises()
     await rowOf(wrapper, '1').find('[data-testid="widget-checkbox"]').trigger('click')
     expect(onTap).not.toHaveBeenCalled()
     await rowOf(wrapper, '1').find('[data-testid="line-row"]').trigger('click')
@@ -65,6 +70,7 @@ describe('WidgetContact', () => {
     const list = people()
     list[0].select = true
     const wrapper = mount(WidgetContact, { props: { list }, slots: { header: '<div class="page-header">新的朋友</div>' } })
+    await flushPromises()
     expect(wrapper.find('.page-header').exists()).toBe(true)
     const input = wrapper.find('input')
     expect(input.attributes('placeholder')).toBe('请输内容')
@@ -78,6 +84,7 @@ describe('WidgetContact', () => {
 
   test('a finger put down anywhere on the list takes the focus from the search field', async () => {
     const wrapper = mount(WidgetContact, { props: { list: people() }, attachTo: document.body })
+    await flushPromises()
     const input = wrapper.find('input').element as HTMLInputElement
     input.focus()
     expect(document.activeElement).toBe(input)
@@ -86,19 +93,21 @@ describe('WidgetContact', () => {
     wrapper.unmount()
   })
 
-  test('an empty list shows only the header', () => {
+  test('an empty list shows only the header', async () => {
     const wrapper = mount(WidgetContact, { props: { list: [] }, slots: { header: '<div class="page-header">群聊</div>' } })
+    await flushPromises()
     expect(wrapper.find('.page-header').exists()).toBe(true)
     expect(groups(wrapper)).toEqual([])
   })
 
-  test('member style: member avatar and name; "会员" group with memberGroup; dividers only inside a group and at the end', () => {
+  test('member style: member avatar and name; "会员" group with memberGroup; dividers only inside a group and at the end', async () => {
     const list = [
       new ContactModel('Bob', '', '1', { member: 'Y', memberExpireTime: '2099-01-01 00:00:00', memberDisplayStyle: 'amberYellow' }),
       new ContactModel('Anna', '', '2'),
       new ContactModel('Amy', '', '3'),
     ]
     const wrapper = mount(WidgetContact, { props: { list, memberStyle: true, memberGroup: true } })
+    await flushPromises()
     expect(groups(wrapper)).toEqual(['会员', 'A'])
     expect(wrapper.findAll('[data-testid="member-avatar-container"]')).toHaveLength(3)
     expect(rowOf(wrapper, '1').find('[data-testid="member-name-badge"]').exists()).toBe(true)
@@ -121,6 +130,7 @@ describe('WidgetContact', () => {
   test('the list object is kept: rows the page adds to a reactive list show; a plain one shows them on redraw()', async () => {
     const list = reactive(people())
     const wrapper = mount(WidgetContact, { props: { list } })
+    await flushPromises()
     list.push(new ContactModel('Carl', '', '9'))
     await nextTick()
     expect(names(wrapper)).toContain('Carl')
@@ -130,6 +140,7 @@ describe('WidgetContact', () => {
 
     const plain = people()
     const second = mount(WidgetContact, { props: { list: plain } })
+    await flushPromises()
     plain[0].nickname = 'Zed'
     ;(second.vm as unknown as { redraw(): void }).redraw()
     await nextTick()

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, ref } from 'vue'
-import { MSG_INDEX_ROW_ESTIMATE, MsgIndexPlaces, useMsgIndexWindow } from './msgIndexWindow'
+import { VIRTUAL_ROW_ESTIMATE, VirtualPlaces, useVirtualWindow } from './virtualWindow'
 
 /** Resize observers whose reports the test gives: every observed element and the sizes it is told. */
 class Observers {
@@ -31,7 +31,7 @@ class Observers {
 }
 
 const isScroller = (target: Element) => target.getAttribute('data-testid') === 'scroller'
-const isPlace = (target: Element) => target.classList.contains('msg-index__place')
+const isPlace = (target: Element) => target.classList.contains('virtual-window__place')
 
 let view: VueWrapper | null = null
 beforeEach(() => {
@@ -50,10 +50,10 @@ async function listOf(count: number) {
   const List = defineComponent({
     setup() {
       const scroller = ref<HTMLElement | null>(null)
-      const window = useMsgIndexWindow(scroller, () => entries.value.length)
+      const window = useVirtualWindow(scroller, () => entries.value.length)
       return () =>
         h('div', { ref: scroller, 'data-testid': 'scroller' }, [
-          h(MsgIndexPlaces, { window, placeKey: (index: number) => entries.value[index] }, { default: ({ index }: { index: number }) => h('span', { class: 'entry' }, entries.value[index]) }),
+          h(VirtualPlaces, { window, placeKey: (index: number) => entries.value[index] }, { default: ({ index }: { index: number }) => h('span', { class: 'entry' }, entries.value[index]) }),
         ])
     },
   })
@@ -61,32 +61,32 @@ async function listOf(count: number) {
   Observers.report(isScroller, 760)
   await flushPromises()
   const shown = () => (view as VueWrapper).findAll('.entry').map((entry) => entry.text())
-  const height = () => ((view as VueWrapper).get('.msg-index__window').element as HTMLElement).style.height
+  const height = () => ((view as VueWrapper).get('.virtual-window').element as HTMLElement).style.height
   const scroller = view.get('[data-testid="scroller"]').element as HTMLElement
   return { entries, shown, height, scroller }
 }
 
-describe('conversation list window', () => {
+describe('virtual window', () => {
   test('only the places near the view are drawn, in the list order', async () => {
     const { shown, height } = await listOf(500)
     const drawn = shown()
     expect(drawn[0]).toBe('e0')
     expect(drawn).toEqual(drawn.map((_, i) => `e${i}`))
-    expect(drawn.length).toBeGreaterThanOrEqual(Math.ceil(760 / MSG_INDEX_ROW_ESTIMATE))
+    expect(drawn.length).toBeGreaterThanOrEqual(Math.ceil(760 / VIRTUAL_ROW_ESTIMATE))
     expect(drawn.length).toBeLessThan(20)
-    expect(height()).toBe(`${500 * MSG_INDEX_ROW_ESTIMATE}px`)
+    expect(height()).toBe(`${500 * VIRTUAL_ROW_ESTIMATE}px`)
   })
 
   test('a place measured at another height moves the places after it; entries that only move keep the sizes', async () => {
     const { entries, shown, height } = await listOf(500)
     Observers.report((target) => isPlace(target) && target.textContent === 'e0', 120)
     await flushPromises()
-    expect(height()).toBe(`${120 + 499 * MSG_INDEX_ROW_ESTIMATE}px`)
+    expect(height()).toBe(`${120 + 499 * VIRTUAL_ROW_ESTIMATE}px`)
     // The last entry moves to the top: the sizes are the places', so the list's height stays.
     entries.value = [entries.value[499], ...entries.value.slice(0, 499)]
     await flushPromises()
     expect(shown()[0]).toBe('e499')
-    expect(height()).toBe(`${120 + 499 * MSG_INDEX_ROW_ESTIMATE}px`)
+    expect(height()).toBe(`${120 + 499 * VIRTUAL_ROW_ESTIMATE}px`)
   })
 
   test('a list hidden under another page (0 high) keeps its drawn places and their sizes', async () => {
@@ -104,7 +104,7 @@ describe('conversation list window', () => {
     const { shown, scroller } = await listOf(500)
     let shownHeight = 760
     Object.defineProperty(scroller, 'clientHeight', { configurable: true, get: () => shownHeight })
-    scroller.scrollTop = 100 * MSG_INDEX_ROW_ESTIMATE
+    scroller.scrollTop = 100 * VIRTUAL_ROW_ESTIMATE
     scroller.dispatchEvent(new Event('scroll'))
     await flushPromises()
     const scrolled = shown()
@@ -118,7 +118,7 @@ describe('conversation list window', () => {
     expect(shown()).toEqual(scrolled)
     // Shown again, the browser gives the offset back.
     shownHeight = 760
-    scroller.scrollTop = 100 * MSG_INDEX_ROW_ESTIMATE
+    scroller.scrollTop = 100 * VIRTUAL_ROW_ESTIMATE
     Observers.report(isScroller, 760)
     await flushPromises()
     expect(shown()).toEqual(scrolled)

@@ -1,8 +1,8 @@
 import { defineComponent, h, onBeforeUnmount, onMounted, shallowRef, watch, type PropType, type Ref, type ShallowRef, type SlotsType, type VNode } from 'vue'
 import { elementScroll, observeElementOffset, Virtualizer, type VirtualItem } from '@tanstack/vue-virtual'
 
-/** A conversation row's height at the usual font size, until a row has been measured. */
-export const MSG_INDEX_ROW_ESTIMATE = 76
+/** A row's height until one has been measured: a conversation row's at the usual font size. */
+export const VIRTUAL_ROW_ESTIMATE = 76
 
 /** Rows drawn beyond each end of the view. */
 const overscan = 2
@@ -16,7 +16,8 @@ type ListVirtualizer = Virtualizer<HTMLElement, HTMLElement, number>
 function observeListRect(instance: ListVirtualizer, report: (rect: { width: number; height: number }) => void): (() => void) | undefined {
   const element = instance.scrollElement
   if (!element) return undefined
-  report({ width: element.clientWidth, height: element.clientHeight })
+  // A list laid out 0 high at first (hidden, or not laid out yet) fills a window's height until it is measured.
+  report({ width: element.clientWidth, height: element.clientHeight || (typeof window === 'undefined' ? 0 : window.innerHeight) })
   if (typeof ResizeObserver === 'undefined') return undefined
   let hidden = false
   const observer = new ResizeObserver((entries) => {
@@ -41,33 +42,40 @@ function observeListOffset(instance: ListVirtualizer, report: (offset: number, s
   })
 }
 
-export interface MsgIndexWindow {
+export interface VirtualWindow {
   /** The places drawn, in list order (a place is an index of the list). */
   readonly drawn: ShallowRef<readonly VirtualItem<number>[]>
+  /** The number of places, drawn or not. */
+  readonly size: ShallowRef<number>
   /** The whole list's height and the first drawn place's offset, as style text (unchanged text writes nothing). */
   readonly heightStyle: ShallowRef<string>
   readonly offsetStyle: ShallowRef<string>
   /** The function ref of a drawn place's element. */
   measure(element: unknown): void
+  /** Brings a place to the top of the view (a place not drawn yet is measured once it is). */
+  scrollToIndex(index: number): void
 }
 
 /**
- * The drawn window of a list: only the places near the view are drawn, one after the other in the
- * page's flow inside a box moved to the first one's offset, so the page's order is the list's. Sizes
- * are kept by place, not by entry: the rows are of one height, so a list whose entries only moved
- * (a chat's row going to the top) changes no size and no offset, and the window is not worked out
- * again; a drawn place whose size changes is measured by the observer and moves the places after it.
+ * The drawn window of a long list: only the places near the view are drawn, one after the other in
+ * the page's flow inside a box moved to the first one's offset, so the page's order is the list's.
+ * Sizes are kept by place, not by entry: in a list of rows of one height, entries that only moved (a
+ * chat's row going to the top) change no size and no offset, and the window is not worked out again;
+ * a drawn place whose size changes (rows of any height measure themselves) is measured by the
+ * observer and moves the places after it. `estimate` is a place's height until one was measured.
  */
-export function useMsgIndexWindow(scroller: Ref<HTMLElement | null>, count: () => number): MsgIndexWindow {
+export function useVirtualWindow(scroller: Ref<HTMLElement | null>, count: () => number, estimate = VIRTUAL_ROW_ESTIMATE): VirtualWindow {
   const drawn = shallowRef<readonly VirtualItem<number>[]>([])
   const heightStyle = shallowRef('')
   const offsetStyle = shallowRef('')
+  const size = shallowRef(0)
   // A place not measured yet is laid out at the height rows were last measured at.
-  let rowEstimate = MSG_INDEX_ROW_ESTIMATE
+  let rowEstimate = estimate
 
   const publish = (instance: ListVirtualizer): void => {
     const items = instance.getVirtualItems()
     if (items !== drawn.value) drawn.value = items
+    size.value = instance.options.count
     heightStyle.value = `position:relative;height:${instance.getTotalSize()}px`
     offsetStyle.value = `position:absolute;top:0;left:0;width:100%;transform:translateY(${items[0]?.start ?? 0}px)`
   }
@@ -115,7 +123,7 @@ export function useMsgIndexWindow(scroller: Ref<HTMLElement | null>, count: () =
             const index = first + Array.prototype.indexOf.call(element.parentElement.children, element)
             if (index >= virtualizer.options.count) continue
             const rounded = Math.round(size)
-            // The first place may be a row of another kind (the system notice).
+            // The first place may be of another kind (a header, the system notice).
             if (index > 0) rowEstimate = rounded
             virtualizer.resizeItem(index, rounded)
           }
@@ -139,7 +147,9 @@ export function useMsgIndexWindow(scroller: Ref<HTMLElement | null>, count: () =
     observed.clear()
   })
 
-  return { drawn, heightStyle, offsetStyle, measure }
+  const scrollToIndex = (index: number): void => virtualizer.scrollToIndex(index, { align: 'start' })
+
+  return { drawn, size, heightStyle, offsetStyle, measure, scrollToIndex }
 }
 
 /**
@@ -147,20 +157,20 @@ export function useMsgIndexWindow(scroller: Ref<HTMLElement | null>, count: () =
  * that a change of the drawn places draws this box alone and not the page around it. `placeKey`
  * gives each place its key in the page (for a drawn row, its slot).
  */
-export const MsgIndexPlaces = defineComponent({
-  name: 'MsgIndexPlaces',
+export const VirtualPlaces = defineComponent({
+  name: 'VirtualPlaces',
   props: {
-    window: { type: Object as PropType<MsgIndexWindow>, required: true },
+    window: { type: Object as PropType<VirtualWindow>, required: true },
     placeKey: { type: Function as PropType<(index: number) => string | number>, required: true },
   },
   slots: Object as SlotsType<{ default: { index: number } }>,
   setup(props, { slots }) {
     return (): VNode =>
-      h('div', { class: 'msg-index__window', style: props.window.heightStyle.value }, [
+      h('div', { class: 'virtual-window', style: props.window.heightStyle.value, 'data-count': props.window.size.value }, [
         h(
           'div',
-          { class: 'msg-index__places', style: props.window.offsetStyle.value },
-          props.window.drawn.value.map(({ index }) => h('div', { key: props.placeKey(index), ref: props.window.measure, class: 'msg-index__place' }, slots.default({ index }))),
+          { class: 'virtual-window__places', style: props.window.offsetStyle.value },
+          props.window.drawn.value.map(({ index }) => h('div', { key: props.placeKey(index), ref: props.window.measure, class: 'virtual-window__place', 'data-index': index }, slots.default({ index }))),
         ),
       ])
   },
