@@ -81,6 +81,13 @@ const storedProfileKey = (row: ChatMsg): string => `${row.chatTalk}:${row.chatId
 const profileFields = ({ nickname, portrait, member, memberExpireTime, memberDisplayStyle, avatarFrame }: ChatMsg) =>
   ({ nickname, portrait, member, memberExpireTime, memberDisplayStyle, avatarFrame })
 
+/** A live row of a chat listed before: the profile last read for it, and the fields the message brought. */
+interface ListedRow {
+  row: ChatMsg
+  known: StoredChatProfile | null
+  own: ReturnType<typeof profileFields>
+}
+
 /** Resolves in a task after the current one, once its microtasks (the view's redraw among them) ran. */
 const afterCurrentTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0))
 
@@ -301,7 +308,6 @@ export class MsgIndexController extends BaseController<ChatMsg> {
     }
   }
 
-
   _listenMessage(): () => void {
     return useStream(EventMessage.instance.chatController.runs, (rows) => void this.onLiveRun(rows))
   }
@@ -315,7 +321,7 @@ export class MsgIndexController extends BaseController<ChatMsg> {
       const newest = new Map<string, ChatMsg>()
       for (const row of published) if (IncomingChatGuard.shouldReplace(newest.get(row.chatId), row)) newest.set(row.chatId, row)
       const fresh: ChatMsg[] = []
-      const listed: { row: ChatMsg; known: StoredChatProfile | null; own: ReturnType<typeof profileFields> }[] = []
+      const listed: ListedRow[] = []
       for (const row of newest.values()) {
         const known = this.storedProfiles.get(storedProfileKey(row))
         if (known === undefined || this.closed) fresh.push(row)
@@ -323,7 +329,7 @@ export class MsgIndexController extends BaseController<ChatMsg> {
       }
       // A chat listed before takes the profile read for it last time, so its row moves at once; the
       // stored profiles are read again behind them and redraw the rows that changed meanwhile.
-      const moved: typeof listed = []
+      const moved: ListedRow[] = []
       for (const entry of listed) {
         if (entry.known) MsgIndexController.applyChatProfile(entry.row, entry.known.name, entry.known.portrait, entry.known.profile)
         if (this.incomingGuard.commit(this.list.value, this.chatMap, entry.row)) moved.push(entry)
@@ -344,7 +350,7 @@ export class MsgIndexController extends BaseController<ChatMsg> {
     if (committed.length > 0 && !this.closed) this.showCommitted(committed)
   }
 
-  private async rereadProfiles(moved: readonly { row: ChatMsg; known: StoredChatProfile | null; own: ReturnType<typeof profileFields> }[]): Promise<void> {
+  private async rereadProfiles(moved: readonly ListedRow[]): Promise<void> {
     if (moved.length === 0) return
     // The read waits for a task of its own, so that the view patches the moved rows before it starts.
     await afterCurrentTask()
