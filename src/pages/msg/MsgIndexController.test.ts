@@ -131,12 +131,13 @@ describe('order and merging of rows', () => {
 
     // Renamed and then removed from the store while listed: each next message shows the store's truth.
     await new _ChatFriendHander().update('b', { remark: '新备注' })
+    // Read again behind a burst of messages, not once per message: it reaches the row a little later.
     EventMessage.instance.chatController.add(live('4', { chatId: 'b', time: T0 + 400 }))
-    await settle()
+    await vi.waitUntil(() => first().nickname === '新备注')
     expect(first()).toMatchObject({ msgId: '4', nickname: '新备注' })
     await new _ChatFriendHander().delete('b', { currentUserId: c.userId })
     EventMessage.instance.chatController.add(live('5', { chatId: 'b', time: T0 + 500 }))
-    await settle()
+    await vi.waitUntil(() => first().nickname === 'chat-title')
     expect(first()).toMatchObject({ msgId: '5', nickname: 'chat-title', portrait: live('5').portrait })
   })
 
@@ -569,6 +570,22 @@ describe('a live run reaches the list once', () => {
     expect(c.list.value.find((r) => r.chatId === 'd')?.nickname).toBe('备注丁')
     expect(ToolsBadger.instance.getAll()).toMatchObject({ a: 2, b: 3, d: 1 })
     expect(shownRows(c)).toEqual(await reloaded())
+  })
+
+  test('behind a burst of runs the profiles are read again now and then, not once per run, and the last read sees the last change', async () => {
+    // The name the messages bring: no run renames the friend (which would reload the whole list).
+    await new _ChatFriendHander().add(ChatFriend.fromJson({ userId: 'a', nickname: 'nick-a', portrait: 'p-a' }))
+    await pulledPage([payload('1', 'a', 100)])
+    const c = await open()
+    const reads = vi.spyOn(_ChatFriendHander.prototype, 'getMany')
+    for (let run = 0; run < 8; run += 1) {
+      if (run === 6) await new _ChatFriendHander().update('a', { remark: '新备注' })
+      await liveRun([payload(`r${run}`, 'a', 200 + run)])
+      await new Promise((resolve) => setTimeout(resolve, 10))
+    }
+    await vi.waitUntil(() => c.list.value[0]?.nickname === '新备注')
+    expect(reads.mock.calls.length).toBeLessThan(8)
+    reads.mockRestore()
   })
 
   test('a muted chat keeps its mute flag on the row a run brings; a row older than the listed one is not taken', async () => {

@@ -81,6 +81,9 @@ const storedProfileKey = (row: ChatMsg): string => `${row.chatTalk}:${row.chatId
 const profileFields = ({ nickname, portrait, member, memberExpireTime, memberDisplayStyle, avatarFrame }: ChatMsg) =>
   ({ nickname, portrait, member, memberExpireTime, memberDisplayStyle, avatarFrame })
 
+/** The least time between two reads of the listed chats' profiles behind live rows. */
+const PROFILE_REREAD_GAP_MS = 250
+
 /** A live row of a chat listed before: the profile last read for it, and the fields the message brought. */
 interface ListedRow {
   row: ChatMsg
@@ -133,6 +136,15 @@ export class MsgIndexController extends BaseController<ChatMsg> {
   private readonly pulledChats = new Set<string>()
   // Pages come faster than the list redraws: the chats of those that came meanwhile are read together.
   private readonly pageApplies = new CoalescedRun(() => this.applyPulledChats())
+  /** The newest live row of each listed chat moved since its profile was last read again. */
+  private readonly profileRereads = new Map<string, ListedRow>()
+  // Behind a burst of live runs the profiles are read again now and then, not once per run: each read
+  // waits in the database's queue with the runs themselves.
+  private readonly rereads = new CoalescedRun(async () => {
+    await this.rereadProfiles()
+    // Runs that come meanwhile wait for one read after it.
+    await new Promise((resolve) => setTimeout(resolve, PROFILE_REREAD_GAP_MS))
+  })
   /** Removals (clear, hide) running per chat. */
   private readonly removing = new Map<string, number>()
 
@@ -175,6 +187,7 @@ export class MsgIndexController extends BaseController<ChatMsg> {
     this.stopTotal = null
     this.reloads.stop()
     this.pageApplies.stop()
+    this.rereads.stop()
     super.onClose()
   }
 
@@ -335,7 +348,9 @@ export class MsgIndexController extends BaseController<ChatMsg> {
         if (this.incomingGuard.commit(this.list.value, this.chatMap, entry.row)) moved.push(entry)
       }
       if (moved.length > 0) this.showCommitted(moved.map((entry) => entry.row))
-      await Promise.all([this.commitFresh(fresh), this.rereadProfiles(moved)])
+      for (const entry of moved) this.profileRereads.set(entry.row.chatId, entry)
+      if (moved.length > 0) void this.rereads.request()
+      await this.commitFresh(fresh)
     } catch (error) {
       void ToolsLog.error('更新会话列表失败', error)
     }
@@ -350,14 +365,21 @@ export class MsgIndexController extends BaseController<ChatMsg> {
     if (committed.length > 0 && !this.closed) this.showCommitted(committed)
   }
 
-  private async rereadProfiles(moved: readonly ListedRow[]): Promise<void> {
-    if (moved.length === 0) return
+  /** The stored profiles of the rows moved since the last read, read again together. */
+  private async rereadProfiles(): Promise<void> {
     // The read waits for a task of its own, so that the view patches the moved rows before it starts.
     await afterCurrentTask()
+    const moved = [...this.profileRereads.values()]
+    this.profileRereads.clear()
     const still = moved.filter(({ row }) => !this.closed && this.chatMap.get(row.chatId) === row)
     if (still.length === 0) return
     const before = still.map(({ row }) => JSON.stringify(profileFields(row)))
-    await this.applyProfiles(still.map(({ row }) => row))
+    try {
+      await this.applyProfiles(still.map(({ row }) => row))
+    } catch (error) {
+      void ToolsLog.error('更新会话列表失败', error)
+      return
+    }
     let changed = false
     still.forEach(({ row, known, own }, i) => {
       // A profile removed meanwhile leaves the row as the message brought it, as a first read would.
@@ -366,6 +388,7 @@ export class MsgIndexController extends BaseController<ChatMsg> {
     })
     if (changed) this.update()
   }
+
 
   private showCommitted(rows: readonly ChatMsg[]): void {
     for (const committed of this.committedDuringReloads) committed.push(...rows)
