@@ -1,3 +1,6 @@
+import { writeFile } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import type { BrowserContext, Page } from '@playwright/test'
 import { createServer } from 'vite'
 import { startTestService } from '../service/test-support/serviceTestClient'
@@ -10,7 +13,9 @@ import { newAccount, pushMessages } from './benchAccounts'
 // router and pipeline into the real database on OPFS, against the local service through the dev
 // server's proxy. The database's ceiling for the same rows is measured in a profile of its own.
 // `npm run bench:engine`; BENCH_RUNS (default 3) and BENCH_MESSAGES (default 10,000) change the run,
-// BENCH_NO_LIST=1 leaves the conversation list unmounted during the live phase.
+// BENCH_NO_LIST=1 leaves the conversation list unmounted during the live phase; BENCH_CPU_PROFILE=live
+// or =pull writes a CPU profile of that phase of each run to engine-<phase>-<run>.cpuprofile in the
+// system's temporary folder.
 
 type BenchPage = typeof import('./engineBenchPage')
 
@@ -38,6 +43,26 @@ function call<K extends keyof BenchPage>(page: Page, name: K, ...args: Parameter
     },
     [name, args] as const,
   ) as Promise<Awaited<ReturnType<BenchPage[K]>>>
+}
+
+let profiledRuns = 0
+
+/** Runs `phase`, with the page's CPU profiled through it when BENCH_CPU_PROFILE names it. */
+async function cpuProfiled<T>(page: Page, name: 'live' | 'pull', phase: () => Promise<T>): Promise<T> {
+  if (process.env.BENCH_CPU_PROFILE !== name) return phase()
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Profiler.enable')
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 })
+  await cdp.send('Profiler.start')
+  try {
+    return await phase()
+  } finally {
+    const { profile } = await cdp.send('Profiler.stop')
+    const file = join(tmpdir(), `engine-${name}-${++profiledRuns}.cpuprofile`)
+    await writeFile(file, JSON.stringify(profile))
+    console.log(`CPU profile of ${name}: ${file}`)
+    await cdp.detach()
+  }
 }
 
 async function until(check: () => boolean, limitMs: number): Promise<void> {
@@ -70,9 +95,11 @@ async function runOnce(service: RunningService, port: number, messages: number):
       ;(window as unknown as { steps: Record<string, number> }).steps = await m.profileSteps()
     })
     if (!process.env.BENCH_NO_LIST) await call(page, 'mountList')
-    await call(page, 'armLive', messages)
-    pushMessages(service, userId, messages, chats)
-    const live = await call(page, 'finishLive')
+    const live = await cpuProfiled(page, 'live', async () => {
+      await call(page, 'armLive', messages)
+      pushMessages(service, userId, messages, chats)
+      return call(page, 'finishLive')
+    })
     // The pull is compared with the engine alone, as before; the sign-in step times it with the list.
     const rowsDrawn = await call(page, 'unmountList')
     if (live.stored !== messages || live.counted !== messages) throw new Error(`live: stored ${live.stored}, counted ${live.counted}`)
@@ -84,7 +111,7 @@ async function runOnce(service: RunningService, port: number, messages: number):
     const offeredAgain = service.context.hub.takeQueued(userId, 'pull').length
     if (process.env.BENCH_VERBOSE) console.log(`  ${offeredAgain} frames offered again after the live phase, taken out`)
     pushMessages(service, userId, messages, chats)
-    const pulled = await call(page, 'pull')
+    const pulled = await cpuProfiled(page, 'pull', () => call(page, 'pull'))
     if (pulled.stored !== 2 * messages) throw new Error(`pull: stored ${pulled.stored - messages} of ${messages}`)
     if (pulled.counted !== 2 * messages) throw new Error(`pull: ${pulled.counted} counted unread of ${2 * messages}`)
     if (process.env.BENCH_VERBOSE) console.log(await page.evaluate(() => JSON.stringify((window as unknown as { steps: unknown }).steps)))

@@ -28,7 +28,7 @@ import type { EventChatModel } from './EventChatModel'
 import { EventSetting } from './EventSetting'
 import { initChatHis, reportInvalidPayload } from './incomingMessage'
 import { OutgoingPipeline } from './outgoingMessage'
-import { messageRefresh, SettingModel } from '../tools/streams/SettingModel'
+import { messageRefresh, pulledPageRefresh, SettingModel } from '../tools/streams/SettingModel'
 
 /** The recall re-edit window of the user's own recalls: attempts, their tips and the stored record. */
 export interface RecallEditPort {
@@ -133,7 +133,7 @@ export class EventMessage {
 
   /**
    * Live payloads that arrived together, in arrival order. Plain messages next to each other are
-   * stored in one transaction and then published and counted one by one in their order; recalls,
+   * stored in one transaction, published together and then counted one by one in their order; recalls,
    * calls, game stickers and own tips each take their own step where they stand. Each message is
    * stored before it is published, and everything is stored before the router takes the next frame.
    */
@@ -192,7 +192,7 @@ export class EventMessage {
     await this.announce(row, chat, storedBefore !== null, live)
   }
 
-  /** Plain live messages: stored in one engine call, then each published and counted in order. */
+  /** Plain live messages: stored in one engine call, published as one run, then counted in order. */
   private async storeLive(rows: ChatHis[], live: LiveContext): Promise<void> {
     if (rows.length === 0) return
     const { account } = live
@@ -215,10 +215,11 @@ export class EventMessage {
     const seen = new Set(storedBefore)
     const counted = new Map<string, number>()
     const badger = ToolsBadger.instance
+    // The open chat, the list and the badges hear the run once: each redraws once for it.
+    this.hisController.addRun(kept)
+    this.chatController.addRun(chats)
     for (let i = 0; i < kept.length; i++) {
       const row = kept[i]
-      this.hisController.add(row)
-      this.chatController.add(chats[i])
       const before = seen.has(row.msgId)
       seen.add(row.msgId)
       if (row.self || before || row.badger !== 'Y' || !badger.validaMsgId(row.msgId)) continue
@@ -344,17 +345,20 @@ export class EventMessage {
     // From this check to the broadcast nothing waits, so the login it saw is the one of now: the
     // session key stands for it and the refresh goes out without reading the login again.
     if (!sessionIsCurrent()) return
+    let changed: ChatHis[] | null = null
     if (payloads.length > 0) {
       const kept = rows.filter((row) => !tombstoned.has(row.msgId))
       const key = sessionKey !== '' ? sessionKey : SessionContext.capture().key
       this.pendingCalls.addAll(kept, key)
       this.restorePendingCallIfReady(key)
+      changed = kept
     }
     const badger = ToolsBadger.instance
     badger.clear()
     badger.setMany(counts)
     badger.calculate({ reset: true })
-    EventSetting.controller.add(messageRefresh())
+    // The views read again only the chats the page changed; an empty page has them read everything.
+    EventSetting.controller.add(changed ? pulledPageRefresh(changed.map((row) => row.chatId)) : messageRefresh())
     void AppConfig.syncAppBadgeIfBackground()
   }
 

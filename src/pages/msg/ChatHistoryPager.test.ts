@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest'
+import { watch } from 'vue'
+import { EventMessage } from '@/event/EventMessage'
 import { EventSetting } from '@/event/EventSetting'
 import { SettingModel } from '@/tools/streams/SettingModel'
 import { SettingType } from '@/tools/enums/SettingType'
@@ -189,6 +191,30 @@ describe('live updates', () => {
     chat.onInit()
     await settled(chat)
     expect(chat.history.pendingSends).toBe(0)
+  })
+
+  // [case, the run (msgId, chat, content or mention), shown ids after it, unvisited mentions, changes of the list]
+  test.each<[string, Array<[string, string, 'text' | 'at' | 'again']>, string[], string[], number]>([
+    ['new rows go in front in their order, together', [['n1', 'c1', 'text'], ['n2', 'c1', 'text']], ['n2', 'n1', 'm3', 'm2', 'm1'], [], 1],
+    ['rows of other chats are left out', [['x1', 'c2', 'text'], ['n1', 'c1', 'text'], ['x2', 'c9', 'text']], ['n1', 'm3', 'm2', 'm1'], [], 1],
+    ['a row shown already is replaced where it stands', [['n1', 'c1', 'text'], ['m2', 'c1', 'again'], ['n2', 'c1', 'text']], ['n2', 'n1', 'm3', 'm2', 'm1'], [], 3],
+    ['a row twice in one run shows once, as its later copy', [['n1', 'c1', 'text'], ['n1', 'c1', 'again']], ['n1', 'm3', 'm2', 'm1'], [], 2],
+    ['mentions are counted in their order', [['a1', 'c1', 'at'], ['n1', 'c1', 'text'], ['a2', 'c1', 'at']], ['a2', 'n1', 'a1', 'm3', 'm2', 'm1'], ['a1', 'a2'], 1],
+  ])('a live run: %s', async (_name, run, ids, mentions, listChanges) => {
+    for (const id of ['m1', 'm2', 'm3']) await new _ChatHisHander().add(message(id, { chatId: 'c1', time: Number(id.slice(1)) * 1000 }), u1)
+    const chat = await started('c1')
+    const rows = run.map(([id, chatId, kind]) =>
+      message(id, { chatId, time: 10_000, ...(kind === 'at' ? { kind: MsgType.at, content: { data: '@u1', status: 'Y' } } : kind === 'again' ? { content: { data: 'again' } } : {}) }),
+    )
+    const changes: number[] = []
+    const stop = watch(chat.list, (list) => changes.push(list.length), { flush: 'sync' })
+    EventMessage.instance.hisController.addRun(rows)
+    stop()
+    expect(shownIds(chat)).toEqual(ids)
+    expect(chat.atMsgIds.value).toEqual(mentions)
+    expect(chat.list.value.filter((row) => row.content.data === 'again').map((row) => row.msgId)).toEqual(run.filter(([, , k]) => k === 'again').map(([id]) => id))
+    // Rows new to the list join it together: only a row shown already takes a change of its own.
+    expect(changes).toHaveLength(listChanges)
   })
 
   test('a second publication of a received mention replaces it without counting it twice', async () => {

@@ -188,6 +188,42 @@ export class ChatHistoryPager {
   }
 
   /**
+   * Rows of the engine for the open chat published together, in their order: those new to the list go
+   * in front in one change, as one after the other would put them; any other goes through `receive`.
+   */
+  receiveRun(rows: readonly ChatHis[]): void {
+    let front: ChatHis[] = []
+    const inFront = new Set<string>()
+    const flush = () => {
+      if (front.length === 0) return
+      this.list.value = [...front.reverse(), ...this.list.value]
+      const mentions = front.filter(unvisitedMention).map((row) => row.msgId)
+      if (mentions.length > 0) this.atMsgIds.value = [...this.atMsgIds.value, ...mentions.reverse()]
+      front = []
+      inFront.clear()
+    }
+    for (const row of rows) {
+      const fresh =
+        row.status !== 'R' &&
+        row.msgType !== MsgType.sticker &&
+        !this.dataMap.has(row.msgId) &&
+        (row.requestId === '' || !this.dataMap.has(row.requestId)) &&
+        !inFront.has(row.msgId)
+      if (!fresh) {
+        flush()
+        this.receive(row)
+        continue
+      }
+      this.pending.settle(row)
+      if (row.requestId !== row.msgId) this.dataMap.delete(row.requestId)
+      this.dataMap.set(row.msgId, row)
+      front.push(row)
+      inFront.add(row.msgId)
+    }
+    flush()
+  }
+
+  /**
    * Rows stored without being published to the page (the offline pull announces its pages only as a
    * change of the conversations) join the list from page 1, each beside its neighbours; the rows shown
    * keep their place and key. When page 1 shares no row with the list, the history is read again.

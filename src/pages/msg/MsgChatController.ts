@@ -5,7 +5,7 @@ import { EventSetting } from '@/event/EventSetting'
 import { EventSocket } from '@/event/EventSocket'
 import { useSetting } from '@/event/useSetting'
 import { useStream } from '@/event/useStream'
-import { SettingModel } from '@/tools/streams/SettingModel'
+import { refreshedChats, SettingModel } from '@/tools/streams/SettingModel'
 import { ToolsFriendOnline } from '@/services/chat/ToolsFriendOnline'
 import { ToolsChatTimerCleanup } from '@/services/chat/ToolsChatTimerCleanup'
 import type { LocalUser } from '@/tools/models/LocalUser'
@@ -92,7 +92,7 @@ export class MsgChatController extends BaseController<ChatHis> {
     this.drafts.save()
     if (!this.subscribed) {
       this.subscribed = true
-      useStream(EventMessage.instance.hisController, (row) => this.receive(row))
+      useStream(EventMessage.instance.hisController.runs, (rows) => this.receiveRun(rows))
       useStream(EventSocket.instance.typingController, (event) => this.typing.onTyping(event, this.localChat.value))
       useSetting((event) => this.onSetting(event))
     }
@@ -164,13 +164,24 @@ export class MsgChatController extends BaseController<ChatHis> {
     return this.history.loadMore()
   }
 
-  /** A row of the engine for the open chat; a failed own row says why, a peer's row is reported read. */
-  receive(row: ChatHis): void {
+  /**
+   * Rows of the engine, published together; those of the open chat join it in one change. A failed
+   * own row says why; the peer's newest row is reported read.
+   */
+  receiveRun(rows: readonly ChatHis[]): void {
     const chat = this.localChat.value
-    if (!chat || row.chatId !== chat.chatId || this.closed) return
-    this.history.receive(row)
-    if (row.status === 'N') showToast(row.statusLabel)
-    if (!row.self) this.reads.reportRead(chat, row.msgId)
+    if (!chat || this.closed) return
+    const own = rows.filter((row) => row.chatId === chat.chatId)
+    if (own.length === 0) return
+    this.history.receiveRun(own)
+    for (const row of own) if (row.status === 'N') showToast(row.statusLabel)
+    const peerLatest = [...own].reverse().find((row) => !row.self)
+    if (peerLatest) this.reads.reportRead(chat, peerLatest.msgId)
+  }
+
+  /** One row of the engine, as a run of one. */
+  receive(row: ChatHis): void {
+    this.receiveRun([row])
   }
 
   /** The group's switches as they apply to the user's role; its name becomes the title. */
@@ -248,6 +259,7 @@ export class MsgChatController extends BaseController<ChatHis> {
         this.onMine(chat)
         return
       case SettingType.message:
+        if (refreshedChats(event)?.includes(chat.chatId) === false) return
         void this.mergeStoredRows(chat).catch(fail('聊天新消息读取失败'))
         return
       case SettingType.friend:

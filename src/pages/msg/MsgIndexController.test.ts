@@ -9,6 +9,8 @@ import { useSignedInService } from '@/test-support/signedInService'
 import { breakDatabase } from '@/test-support/testDatabase'
 import { message, type RowFields } from '@/test-support/testRows'
 import { ToolsBadger } from '@/tools/chat/ToolsBadger'
+import type { JsonMap } from '@/tools/models/JsonFields'
+import { SessionContext } from '@/tools/models/SessionContext'
 import { ChatTalk } from '@/tools/enums/ChatTalk'
 import { MsgType } from '@/tools/enums/MsgType'
 import { SettingType } from '@/tools/enums/SettingType'
@@ -129,12 +131,13 @@ describe('order and merging of rows', () => {
 
     // Renamed and then removed from the store while listed: each next message shows the store's truth.
     await new _ChatFriendHander().update('b', { remark: '新备注' })
+    // Read again behind a burst of messages, not once per message: it reaches the row a little later.
     EventMessage.instance.chatController.add(live('4', { chatId: 'b', time: T0 + 400 }))
-    await settle()
+    await vi.waitUntil(() => first().nickname === '新备注')
     expect(first()).toMatchObject({ msgId: '4', nickname: '新备注' })
     await new _ChatFriendHander().delete('b', { currentUserId: c.userId })
     EventMessage.instance.chatController.add(live('5', { chatId: 'b', time: T0 + 500 }))
-    await settle()
+    await vi.waitUntil(() => first().nickname === 'chat-title')
     expect(first()).toMatchObject({ msgId: '5', nickname: 'chat-title', portrait: live('5').portrait })
   })
 
@@ -521,5 +524,158 @@ describe('notices and the permission banner', () => {
     c.dismissNotificationPermissionReminder()
     await c.refreshNotificationPermissionReminder()
     expect(c.showPermissionBanner.value).toBe(false)
+  })
+})
+
+const always = () => true
+
+// The real engine's intake: a live run as the socket's router hands it, a page as the pull does.
+
+/** A message payload as the socket and the pull carry it, from `sender` in the friend chat of that id. */
+function payload(msgId: string, sender: string, at: number, extra: JsonMap = {}): JsonMap {
+  return {
+    msgId,
+    chatId: sender,
+    chatTalk: 'friend',
+    msgType: 'text',
+    createTime: T0 + at,
+    content: { data: `text ${msgId}` },
+    source: { userId: sender, nickname: `nick-${sender}`, sign: `s-${sender}` },
+    ...extra,
+  }
+}
+
+const liveRun = (list: JsonMap[]) => EventMessage.instance.handleRun(list, true, 'u1', always)
+const pulledPage = (list: JsonMap[]) => EventMessage.instance.addBatch(list, 'u1', always, ToolsStorage.local(), {}, SessionContext.capture().key)
+
+const shownRows = (c: MsgIndexController) => MsgIndexController.sortChatList(c.list.value).map((r) => `${r.chatId}:${r.msgId}`)
+/** What a reload from the database would show. */
+async function reloaded(): Promise<string[]> {
+  return MsgIndexController.sortChatList(await new _ChatMsgHander().getList()).map((r) => `${r.chatId}:${r.msgId}`)
+}
+
+describe('a live run reaches the list once', () => {
+  test("each listed chat shows its newest row at once, with one redraw for the run; a chat new to the list follows with its profile", async () => {
+    await new _ChatFriendHander().add(ChatFriend.fromJson({ userId: 'd', nickname: '丁', remark: '备注丁', portrait: 'p-d' }))
+    await pulledPage([payload('1', 'a', 100), payload('2', 'b', 200)])
+    const c = await open()
+    expect(shownRows(c)).toEqual(['b:2', 'a:1'])
+    const redraws = vi.spyOn(c, 'update')
+    await liveRun([payload('3', 'b', 300), payload('4', 'a', 400), payload('5', 'b', 500), payload('6', 'd', 600)])
+    // The listed chats moved before any profile was read for the chat new to the list.
+    expect(shownRows(c)).toEqual(['b:5', 'a:4'])
+    expect(redraws.mock.calls.length).toBeLessThanOrEqual(2)
+    await settle()
+    expect(shownRows(c)).toEqual(['d:6', 'b:5', 'a:4'])
+    expect(c.list.value.find((r) => r.chatId === 'd')?.nickname).toBe('备注丁')
+    expect(ToolsBadger.instance.getAll()).toMatchObject({ a: 2, b: 3, d: 1 })
+    expect(shownRows(c)).toEqual(await reloaded())
+  })
+
+  test('behind a burst of runs the profiles are read again now and then, not once per run, and the last read sees the last change', async () => {
+    // The name the messages bring: no run renames the friend (which would reload the whole list).
+    await new _ChatFriendHander().add(ChatFriend.fromJson({ userId: 'a', nickname: 'nick-a', portrait: 'p-a' }))
+    await pulledPage([payload('1', 'a', 100)])
+    const c = await open()
+    const reads = vi.spyOn(_ChatFriendHander.prototype, 'getMany')
+    for (let run = 0; run < 8; run += 1) {
+      if (run === 6) await new _ChatFriendHander().update('a', { remark: '新备注' })
+      await liveRun([payload(`r${run}`, 'a', 200 + run)])
+      await new Promise((resolve) => setTimeout(resolve, 10))
+    }
+    await vi.waitUntil(() => c.list.value[0]?.nickname === '新备注')
+    expect(reads.mock.calls.length).toBeLessThan(8)
+    reads.mockRestore()
+  })
+
+  test('a muted chat keeps its mute flag on the row a run brings; a row older than the listed one is not taken', async () => {
+    ToolsStorage.disturb('a', { value: 'Y' })
+    await pulledPage([payload('5', 'a', 500), payload('2', 'b', 200)])
+    const c = await open()
+    await liveRun([payload('6', 'a', 600), payload('1', 'b', 100)])
+    await settle()
+    expect(shownRows(c)).toEqual(['a:6', 'b:2'])
+    expect(c.list.value.find((r) => r.chatId === 'a')?.disturb).toBe(true)
+  })
+})
+
+describe('pulled pages applied in place', () => {
+  test('each page moves its chats and adds new ones without reading the whole list; the list ends as the database holds it', async () => {
+    await pulledPage([payload('1', 'a', 100), payload('2', 'b', 200), payload('3', 'c', 300)])
+    const c = await open()
+    const reloads = vi.spyOn(_ChatMsgHander.prototype, 'getList')
+    const kept = new Map(c.list.value.map((row) => [row.chatId, row]))
+    await pulledPage([payload('4', 'a', 400), payload('5', 'e', 350)])
+    await settle()
+    expect(shownRows(c)).toEqual(['a:4', 'e:5', 'c:3', 'b:2'])
+    // The chats the page did not touch keep their rows.
+    expect(c.list.value.find((r) => r.chatId === 'b')).toBe(kept.get('b'))
+    await pulledPage([payload('6', 'b', 500), payload('7', 'f', 50)])
+    await settle()
+    expect(reloads).not.toHaveBeenCalled()
+    reloads.mockRestore()
+    expect(shownRows(c)).toEqual(await reloaded())
+    expect(ToolsBadger.instance.getAll()).toMatchObject({ a: 2, b: 2, c: 1, e: 1, f: 1 })
+  })
+
+  test('many pages in a row are read together, and every one of them shows by the end', async () => {
+    const c = await open()
+    const reads = vi.spyOn(_ChatMsgHander.prototype, 'getByIds')
+    const pages: Promise<void>[] = []
+    for (let p = 0; p < 12; p += 1) pages.push(pulledPage([payload(`p${p}`, `c${p % 5}`, p * 10)]))
+    await Promise.all(pages)
+    await settle()
+    expect(reads.mock.calls.length).toBeLessThan(12)
+    expect(shownRows(c)).toEqual(await reloaded())
+    expect(shownRows(c)).toHaveLength(5)
+  })
+
+  test('a chat cleared while a page of it is read keeps what the clear leaves; a later page brings it back', async () => {
+    await pulledPage([payload('1', 'a', 100), payload('2', 'b', 200)])
+    let release: () => void = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    server.behaviours.set('/msg/clearMsg/g-a', (_hit, response) => void held.then(() => okReply(response)))
+    server.behaviours.set('/msg/readFriendMsg', answer({ code: 200, msg: '', data: null }))
+    await new _ChatFriendHander().add(ChatFriend.fromJson({ userId: 'a', nickname: '甲', groupId: 'g-a' }))
+    const c = await open()
+    const clearing = c.setClear('a', ChatTalk.friend)
+    await settle()
+    await pulledPage([payload('3', 'a', 300), payload('4', 'b', 400)])
+    await settle()
+    release()
+    await clearing
+    await settle()
+    expect(shownRows(c)).toEqual(['b:4'])
+    expect(shownRows(c)).toEqual(await reloaded())
+    await pulledPage([payload('5', 'a', 500)])
+    await settle()
+    expect(shownRows(c)).toEqual(['a:5', 'b:4'])
+  })
+
+  test('a chat whose conversation was deleted before the page was read leaves the list; a live row meanwhile newer than the page stays', async () => {
+    await pulledPage([payload('1', 'a', 100), payload('2', 'b', 200)])
+    const c = await open()
+    const original = _ChatMsgHander.prototype.getByIds
+    const read = vi.spyOn(_ChatMsgHander.prototype, 'getByIds').mockImplementation(async function (this: _ChatMsgHander, ids) {
+      // While the page's chats are read: b's conversation is deleted and a newer message of a arrives live.
+      await new _ChatMsgHander().delete('b')
+      await liveRun([payload('9', 'a', 900)])
+      return original.call(this, ids)
+    })
+    await pulledPage([payload('3', 'a', 300), payload('4', 'b', 400)])
+    await settle()
+    read.mockRestore()
+    expect(shownRows(c)).toEqual(['a:9'])
+    expect(shownRows(c)).toEqual(await reloaded())
+  })
+
+  test('an empty page still reloads the whole list', async () => {
+    const c = await open()
+    const reloads = vi.spyOn(_ChatMsgHander.prototype, 'getList')
+    await pulledPage([])
+    await settle()
+    expect(reloads).toHaveBeenCalledTimes(1)
+    reloads.mockRestore()
+    expect(c.list.value).toEqual([])
   })
 })

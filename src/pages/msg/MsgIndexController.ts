@@ -4,7 +4,7 @@ import { EventMessage } from '@/event/EventMessage'
 import { EventSetting } from '@/event/EventSetting'
 import { useSetting } from '@/event/useSetting'
 import { useStream } from '@/event/useStream'
-import { SettingModel } from '@/tools/streams/SettingModel'
+import { refreshedChats, SettingModel } from '@/tools/streams/SettingModel'
 import { listenLifecycle } from '@/platform/device/lifecycle'
 import { RequestCommon, type CommonModel02 } from '@/request/RequestCommon'
 import { RequestFriend } from '@/request/RequestFriend'
@@ -81,6 +81,16 @@ const storedProfileKey = (row: ChatMsg): string => `${row.chatTalk}:${row.chatId
 const profileFields = ({ nickname, portrait, member, memberExpireTime, memberDisplayStyle, avatarFrame }: ChatMsg) =>
   ({ nickname, portrait, member, memberExpireTime, memberDisplayStyle, avatarFrame })
 
+/** The least time between two reads of the listed chats' profiles behind live rows. */
+const PROFILE_REREAD_GAP_MS = 250
+
+/** A live row of a chat listed before: the profile last read for it, and the fields the message brought. */
+interface ListedRow {
+  row: ChatMsg
+  known: StoredChatProfile | null
+  own: ReturnType<typeof profileFields>
+}
+
 /** Resolves in a task after the current one, once its microtasks (the view's redraw among them) ran. */
 const afterCurrentTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0))
 
@@ -122,6 +132,19 @@ export class MsgIndexController extends BaseController<ChatMsg> {
   private shownSerial = 0
   // Every pulled page asks for a reload: one runs at a time, and the asks made meanwhile make one more.
   private readonly reloads = new CoalescedRun(() => this._onRefresh())
+  /** Chats that pulled pages changed and the list has not read again yet. */
+  private readonly pulledChats = new Set<string>()
+  // Pages come faster than the list redraws: the chats of those that came meanwhile are read together.
+  private readonly pageApplies = new CoalescedRun(() => this.applyPulledChats())
+  /** The newest live row of each listed chat moved since its profile was last read again. */
+  private readonly profileRereads = new Map<string, ListedRow>()
+  // Behind a burst of live runs the profiles are read again now and then, not once per run: each read
+  // waits in the database's queue with the runs themselves.
+  private readonly rereads = new CoalescedRun(async () => {
+    await this.rereadProfiles()
+    // Runs that come meanwhile wait for one read after it.
+    await new Promise((resolve) => setTimeout(resolve, PROFILE_REREAD_GAP_MS))
+  })
   /** Removals (clear, hide) running per chat. */
   private readonly removing = new Map<string, number>()
 
@@ -163,6 +186,8 @@ export class MsgIndexController extends BaseController<ChatMsg> {
     this.stopTotal?.()
     this.stopTotal = null
     this.reloads.stop()
+    this.pageApplies.stop()
+    this.rereads.stop()
     super.onClose()
   }
 
@@ -218,6 +243,43 @@ export class MsgIndexController extends BaseController<ChatMsg> {
     }
   }
 
+  /**
+   * The stored conversations of the chats pulled pages changed, put in place of their rows (or added):
+   * the rest of the list stays as it is. A chat whose removal runs or began meanwhile keeps what the
+   * list holds, as in a reload; a row committed live meanwhile stays unless the stored one is newer.
+   */
+  private async applyPulledChats(): Promise<void> {
+    const chatIds = [...this.pulledChats]
+    this.pulledChats.clear()
+    if (chatIds.length === 0) return
+    const generations = chatIds.map((chatId) => this.incomingGuard._generation(chatId))
+    const before = chatIds.map((chatId) => this.chatMap.get(chatId))
+    try {
+      const rows = await new _ChatMsgHander().getByIds(chatIds)
+      await this.applyProfiles(rows)
+      if (this.closed || !this.session.isCurrent) return
+      const stored = new Map(rows.map((row) => [row.chatId, row]))
+      const applied: ChatMsg[] = []
+      let removed = false
+      chatIds.forEach((chatId, i) => {
+        if (this.removing.has(chatId) || this.incomingGuard._generation(chatId) !== generations[i]) return
+        const shown = this.chatMap.get(chatId)
+        const row = stored.get(chatId)
+        if (!row) {
+          // Its conversation was deleted since the page stored it.
+          if (shown !== undefined && shown === before[i] && this.chatMap.delete(chatId)) removed = true
+          return
+        }
+        if (shown !== before[i] && !IncomingChatGuard.shouldReplace(shown, row)) return
+        this.chatMap.set(chatId, row)
+        applied.push(row)
+      })
+      if (applied.length > 0 || removed) this.showCommitted(applied)
+    } catch (error) {
+      void ToolsLog.error('读取会话列表失败', error)
+    }
+  }
+
   /** Profiles of many rows with one lookup per table; what was found (or that nothing was) is kept per chat. */
   private async applyProfiles(rows: readonly ChatMsg[]): Promise<void> {
     if (rows.length === 0) return
@@ -259,43 +321,77 @@ export class MsgIndexController extends BaseController<ChatMsg> {
     }
   }
 
-  _applyLocalProfile(row: ChatMsg): Promise<void> {
-    return this.applyProfiles([row])
-  }
-
   _listenMessage(): () => void {
-    return useStream(EventMessage.instance.chatController, (row) => void this.onLiveRow(row))
+    return useStream(EventMessage.instance.chatController.runs, (rows) => void this.onLiveRun(rows))
   }
 
-  private async onLiveRow(row: ChatMsg): Promise<void> {
+  /**
+   * Conversation rows published together (a live run): each chat's newest of them is applied to the
+   * list in place and the list redraws once for the run.
+   */
+  private async onLiveRun(published: readonly ChatMsg[]): Promise<void> {
     try {
-      const known = this.storedProfiles.get(storedProfileKey(row))
-      if (known === undefined || this.closed) {
-        const committed = await this.incomingGuard.enrichAndCommit(this.list.value, this.chatMap, (r) => this._applyLocalProfile(r), row)
-        if (committed && !this.closed) this.showCommitted(row)
-        return
+      const newest = new Map<string, ChatMsg>()
+      for (const row of published) if (IncomingChatGuard.shouldReplace(newest.get(row.chatId), row)) newest.set(row.chatId, row)
+      const fresh: ChatMsg[] = []
+      const listed: ListedRow[] = []
+      for (const row of newest.values()) {
+        const known = this.storedProfiles.get(storedProfileKey(row))
+        if (known === undefined || this.closed) fresh.push(row)
+        else listed.push({ row, known, own: profileFields(row) })
       }
       // A chat listed before takes the profile read for it last time, so its row moves at once; the
-      // stored profile is read again behind it and redraws the row when it changed meanwhile.
-      const own = profileFields(row)
-      if (known) MsgIndexController.applyChatProfile(row, known.name, known.portrait, known.profile)
-      if (!this.incomingGuard.commit(this.list.value, this.chatMap, row)) return
-      this.showCommitted(row)
-      // The read waits for a task of its own, so that the view patches the moved row before it starts.
-      await afterCurrentTask()
-      if (this.closed || this.chatMap.get(row.chatId) !== row) return
-      const before = JSON.stringify(profileFields(row))
-      await this._applyLocalProfile(row)
-      // A profile removed meanwhile leaves the row as the message brought it, as a first read would.
-      if (known && this.storedProfiles.get(storedProfileKey(row)) === null) Object.assign(row, own)
-      if (!this.closed && this.chatMap.get(row.chatId) === row && JSON.stringify(profileFields(row)) !== before) this.update()
+      // stored profiles are read again behind them and redraw the rows that changed meanwhile.
+      const moved: ListedRow[] = []
+      for (const entry of listed) {
+        if (entry.known) MsgIndexController.applyChatProfile(entry.row, entry.known.name, entry.known.portrait, entry.known.profile)
+        if (this.incomingGuard.commit(this.list.value, this.chatMap, entry.row)) moved.push(entry)
+      }
+      if (moved.length > 0) this.showCommitted(moved.map((entry) => entry.row))
+      for (const entry of moved) this.profileRereads.set(entry.row.chatId, entry)
+      if (moved.length > 0) void this.rereads.request()
+      await this.commitFresh(fresh)
     } catch (error) {
       void ToolsLog.error('更新会话列表失败', error)
     }
   }
 
-  private showCommitted(row: ChatMsg): void {
-    for (const committed of this.committedDuringReloads) committed.push(row)
+  /** Chats without a profile read yet: read first, then committed (unless a removal began meanwhile). */
+  private async commitFresh(rows: readonly ChatMsg[]): Promise<void> {
+    if (rows.length === 0) return
+    const generations = rows.map((row) => this.incomingGuard._generation(row.chatId))
+    await this.applyProfiles(rows)
+    const committed = rows.filter((row, i) => this.incomingGuard.commit(this.list.value, this.chatMap, row, generations[i]))
+    if (committed.length > 0 && !this.closed) this.showCommitted(committed)
+  }
+
+  /** The stored profiles of the rows moved since the last read, read again together. */
+  private async rereadProfiles(): Promise<void> {
+    // The read waits for a task of its own, so that the view patches the moved rows before it starts.
+    await afterCurrentTask()
+    const moved = [...this.profileRereads.values()]
+    this.profileRereads.clear()
+    const still = moved.filter(({ row }) => !this.closed && this.chatMap.get(row.chatId) === row)
+    if (still.length === 0) return
+    const before = still.map(({ row }) => JSON.stringify(profileFields(row)))
+    try {
+      await this.applyProfiles(still.map(({ row }) => row))
+    } catch (error) {
+      void ToolsLog.error('更新会话列表失败', error)
+      return
+    }
+    let changed = false
+    still.forEach(({ row, known, own }, i) => {
+      // A profile removed meanwhile leaves the row as the message brought it, as a first read would.
+      if (known && this.storedProfiles.get(storedProfileKey(row)) === null) Object.assign(row, own)
+      if (!this.closed && this.chatMap.get(row.chatId) === row && JSON.stringify(profileFields(row)) !== before[i]) changed = true
+    })
+    if (changed) this.update()
+  }
+
+
+  private showCommitted(rows: readonly ChatMsg[]): void {
+    for (const committed of this.committedDuringReloads) committed.push(...rows)
     this.syncListWithMap()
     this.update()
   }
@@ -321,6 +417,9 @@ export class MsgIndexController extends BaseController<ChatMsg> {
           this._notice()
           void this._latestNotice()
         }
+      } else if (model.kind === 'message' && refreshedChats(model) !== null) {
+        for (const chatId of refreshedChats(model) ?? []) this.pulledChats.add(chatId)
+        void this.pageApplies.request()
       } else if (model.kind === 'message' || (model.kind === 'friend' && model.label === '')) {
         void this.reloads.request()
       }

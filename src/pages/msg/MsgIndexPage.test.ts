@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { nextTick } from 'vue'
 import type { ComponentPublicInstance } from 'vue'
 import { EventMessage } from '@/event/EventMessage'
 import { RecordingServer } from '@/test-support/recordingServer'
@@ -119,6 +120,27 @@ describe('conversation list drawing', () => {
     await settle()
     expect(Object.fromEntries(draws)).toEqual({ [`MsgIndexConversation ${changed}`]: 1, [`MsgIndexRow ${changed}`]: 1 })
     shows(page, changed)
+  })
+
+  test('live runs that come within one frame are drawn together: each row they change is drawn once', async () => {
+    const { page } = await listOf(chats)
+    const drawn = drawnChats(page)
+    const [first, second] = drawn.slice(-2).map((chatId) => chatId ?? '')
+    const live = (id: string, chatId: string, at: number) => ChatMsg.fromChatHis(message(id, { chatId, time: T0 + at, content: { data: id } }))
+    draws.clear()
+    EventMessage.instance.chatController.addRun([live('r1', first, 1000), live('r2', second, 1001)])
+    // The next run comes once the database has stored it, after the view's own update had its turn.
+    await nextTick()
+    EventMessage.instance.chatController.addRun([live('r3', first, 1002)])
+    await settle()
+    expect(Object.fromEntries(draws)).toEqual({
+      [`MsgIndexConversation ${first}`]: 1,
+      [`MsgIndexRow ${first}`]: 1,
+      [`MsgIndexConversation ${second}`]: 1,
+      [`MsgIndexRow ${second}`]: 1,
+    })
+    expect(drawnChats(page).slice(0, 2)).toEqual([first, second])
+    expect(page.get(`[data-chat-id="${first}"] [data-testid="msg-row-preview"]`).text()).toBe('r3')
   })
 
   test('a chat moved up from below the drawn rows is drawn in the row that leaves them, and its actions are its own', async () => {

@@ -39,6 +39,14 @@ export class _ChatMsgHander {
     return fromRows(readJsonRows(await db.query(sql, [storedUserId()])))
   }
 
+  /** The stored user's conversations of the given chats, in no particular order; chats without one are left out. */
+  async getByIds(chatIds: readonly string[]): Promise<ChatMsg[]> {
+    if (chatIds.length === 0) return []
+    const db = await database()
+    const sql = jsonRowsQuery(listColumnNames, `SELECT ${listColumns} FROM chat_msg WHERE current = ? AND chatId IN (SELECT value FROM json_each(?))`)
+    return fromRows(readJsonRows(await db.query(sql, [storedUserId(), JSON.stringify(chatIds)])))
+  }
+
   /** Conversations whose newest message contains the text literally ("%" and "_" included). */
   async search(text: string, { limit = 100 }: { limit?: number } = {}): Promise<ChatMsg[]> {
     const db = await database()

@@ -25,6 +25,19 @@ export function messageRefresh(): SettingModel<'message'> {
   return new SettingModel(SettingType.message)
 }
 
+/** After an offline page: the conversations it changed, which the views read again instead of all of them. */
+export function pulledPageRefresh(chatIds: Iterable<string>): SettingModel<'message'> {
+  return new SettingModel(SettingType.message, '', pulledPageLabel, '', [...new Set(chatIds)])
+}
+
+const pulledPageLabel = 'page'
+
+/** The chats a refresh names (after an offline page), or null when everything is to be read again. */
+export function refreshedChats(model: SettingModel): readonly string[] | null {
+  if (model.kind !== 'message' || model.label !== pulledPageLabel || !Array.isArray(model.list)) return null
+  return model.list.filter((id): id is string => typeof id === 'string')
+}
+
 /** A model of a kind known only at run time, as the bus carries it (its `kind` is its type's name). */
 export function settingEvent(model: SettingModel): SettingEvent {
   return model as SettingEvent
