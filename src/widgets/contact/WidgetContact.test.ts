@@ -118,9 +118,10 @@ describe('WidgetContact', () => {
   test.each([
     ['plain', false],
     ['member style', true],
-  ])('%s: a row without a portrait shows the default avatar, one with a portrait its picture', (_name, memberStyle) => {
+  ])('%s: a row without a portrait shows the default avatar, one with a portrait its picture', async (_name, memberStyle) => {
     const list = [new ContactModel('Amy', '', '1', { member: 'Y', memberExpireTime: '2099-01-01 00:00:00' }), new ContactModel('Bob', 'https://a.test/2.png', '2')]
     const wrapper = mount(WidgetContact, { props: { list, memberStyle } })
+    await flushPromises()
     const pictures = (id: string) => ['common-default-avatar', 'common-avatar', 'common-avatar-empty'].filter((testid) => rowOf(wrapper, id).find(`[data-testid="${testid}"]`).exists())
     expect([pictures('1'), pictures('2')]).toEqual([['common-default-avatar'], ['common-avatar']])
     // A member keeps the badge over the default avatar.
