@@ -74,6 +74,15 @@ describe('a pulled page in one engine call', () => {
     expect(counts).toEqual(await recount())
   })
 
+  test('from page to page, a chat shown with nothing unread counts what the next page brings', async () => {
+    const own = (msgId: string, chatId: string, time: number, requestId: string) =>
+      message(msgId, { chatId, time: T + time, requestId, sender: 'u1' })
+    expect((await pull([own('o1', 'a', 1, 'p1'), unread('b1', 'b', 1, 'p1')], 'p1')).counts).toEqual([{ chatId: 'b', value: 1 }])
+    const { counts } = await pull([unread('a2', 'a', 2, 'p2'), unread('a3', 'a', 3, 'p2'), own('o2', 'b', 2, 'p2'), own('o3', 'c', 2, 'p2')], 'p2')
+    expect(counts).toEqual([{ chatId: 'a', value: 2 }, { chatId: 'b', value: 1 }])
+    expect(counts).toEqual(await recount())
+  })
+
   test('an empty page stores nothing and answers the counts', async () => {
     await pull([unread('1', 'a', 1, 'p1')], 'p1')
     expect(await pull([], 'p2')).toEqual({ tombstoned: new Set(), counts: [{ chatId: 'a', value: 1 }] })

@@ -45,7 +45,6 @@ const sql = {
   // The rows the page inserted, per chat, when its identifier was new.
   inserted: `SELECT chatId, count(*), count(CASE WHEN badger = 'Y' THEN 1 END) FROM chat_his WHERE requestId = ?2 AND current = ?1 GROUP BY chatId`,
   summaries: requestSummaries('', null).sql,
-  summarized: 'SELECT chatId FROM chat_msg WHERE current = ?1 AND chatId IN (SELECT value FROM json_each(?2))',
   someCounts: `SELECT chatId, count(msgId) AS value FROM chat_his WHERE current = ?1 AND badger = 'Y'
     AND chatId IN (SELECT value FROM json_each(?2)) AND chatId IN (SELECT chatId FROM chat_msg WHERE current = ?1) GROUP BY chatId`,
   allCounts: unreadCountsSql,
@@ -74,7 +73,8 @@ function binaryOrder(a: string, b: string): number {
  * chats the page's request touched and the unread counts. The counts are those of a full recount.
  * When nothing but this writer changed a row since its last page (the connection's change total is
  * where that page left it), they are the last page's counts plus the unread rows this page
- * inserted, and a chat that got its first summary is counted afresh; otherwise they are recounted.
+ * inserted, and a chat the page touched that was not counted yet is counted afresh; otherwise they
+ * are recounted.
  */
 export class PulledPageWriter {
   private readonly statements: PreparedStatements<keyof typeof sql>
@@ -116,17 +116,16 @@ export class PulledPageWriter {
           base = null
         }
       }
-      // Chats that had no summary gain their stored unread rows with the one written now.
-      const summarized = base ? this.all('summarized', [account, JSON.stringify([...inserted.keys()])]).map((row) => String(row[0])) : []
       if (rows !== '[]') this.all('summaries', requestSummaries(requestId, account).params ?? [])
       let values: Map<string, number>
       if (base) {
         values = new Map(base)
-        const before = new Set(summarized)
+        // A counted chat has a summary, so it gains what the page added. Any other chat is counted
+        // afresh: one without a summary before gains its stored unread rows with the one written now.
         const fresh: string[] = []
         for (const [chatId, unread] of inserted) {
-          if (!before.has(chatId)) fresh.push(chatId)
-          else if (unread > 0) values.set(chatId, (values.get(chatId) ?? 0) + unread)
+          if (!values.has(chatId)) fresh.push(chatId)
+          else if (unread > 0) values.set(chatId, values.get(chatId)! + unread)
         }
         if (fresh.length > 0) this.readCounts(values, this.all('someCounts', [account, JSON.stringify(fresh)]))
       } else {
