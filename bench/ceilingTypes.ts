@@ -4,6 +4,8 @@ export interface CeilingRequest {
   rows: number
   chats: number
   pageSize: number
+  /** Rows stored untimed before the timed ones, as a device that already holds messages (0 by default). */
+  prefill?: number
 }
 
 export type CeilingResponse = { ok: true; methods: { method: CeilingMethod; ms: number }[] } | { ok: false; error: string }

@@ -94,13 +94,18 @@ function viaExports(sqlite3: Sqlite3Static, db: Database, pages: string[][][]): 
 
 scope.onmessage = async (event: MessageEvent<CeilingRequest>) => {
   try {
-    const { rows, chats, pageSize } = event.data
+    const { rows, chats, pageSize, prefill = 0 } = event.data
     const sqlite3 = await sqlite3InitModule()
     const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'opfs-sahpool-ceiling', directory: '/.bench-ceiling', clearOnInit: true, initialCapacity: 10 })
-    const pages: string[][][] = []
-    for (let start = 0; start < rows; start += pageSize) {
-      pages.push(Array.from({ length: Math.min(pageSize, rows - start) }, (_, k) => benchRow(start + k, chats)))
+    const pagesOf = (from: number, count: number): string[][][] => {
+      const out: string[][][] = []
+      for (let start = 0; start < count; start += pageSize) {
+        out.push(Array.from({ length: Math.min(pageSize, count - start) }, (_, k) => benchRow(from + start + k, chats)))
+      }
+      return out
     }
+    const earlier = pagesOf(0, prefill)
+    const pages = pagesOf(prefill, rows)
     const methods: { method: CeilingMethod; ms: number }[] = []
     const ways: [CeilingMethod, (db: Database) => void][] = [
       ['jsonb_each', (db) => viaJsonb(db, pages)],
@@ -109,12 +114,13 @@ scope.onmessage = async (event: MessageEvent<CeilingRequest>) => {
     ]
     for (const [method, insert] of ways) {
       const db = open(pool, `/${method.replace(/\W/g, '-')}.db`)
+      if (earlier.length > 0) viaJsonb(db, earlier)
       const started = performance.now()
       insert(db)
       const ms = performance.now() - started
       const stored = Number(db.selectValue('SELECT count(*) FROM chat_his'))
       db.close()
-      if (stored !== rows) throw new Error(`${method} stored ${stored} of ${rows} rows`)
+      if (stored !== prefill + rows) throw new Error(`${method} stored ${stored} of ${prefill + rows} rows`)
       methods.push({ method, ms })
     }
     scope.postMessage({ ok: true, methods } satisfies CeilingResponse)

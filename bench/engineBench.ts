@@ -11,7 +11,8 @@ import { newAccount, pushMessages } from './benchAccounts'
 // Engine benchmark in headless Chromium, each run in a fresh browser profile on disk: messages
 // pushed over the socket to one client and messages pulled in pages, each through the real
 // router and pipeline into the real database on OPFS, against the local service through the dev
-// server's proxy. The database's ceiling for the same rows is measured in a profile of its own.
+// server's proxy. The database's ceiling for the same rows is measured in a profile of its own, into an
+// empty file and into one already holding as many rows as the pull's file holds after the live phase.
 // `npm run bench:engine`; BENCH_RUNS (default 3) and BENCH_MESSAGES (default 10,000) change the run,
 // BENCH_NO_LIST=1 leaves the conversation list unmounted during the live phase; BENCH_CPU_PROFILE=live
 // or =pull writes a CPU profile of that phase of each run to engine-<phase>-<run>.cpuprofile in the
@@ -77,14 +78,18 @@ interface RunResult {
   liveRate: number
   pullRate: number
   ceilingRate: number
+  /** The same pages committed into a file that already holds as many rows, as the pull's file does after the live phase. */
+  filledCeilingRate: number
   liveCeilingRate: number
   rowsDrawn: number
 }
 
 async function runOnce(service: RunningService, port: number, messages: number): Promise<RunResult> {
-  const [ceilingRate, liveCeilingRate] = await withDiskProfile(async (context) => {
+  const [ceilingRate, liveCeilingRate, filledCeilingRate] = await withDiskProfile(async (context) => {
     const page = await openPage(context, port)
-    return (await call(page, 'ceiling', messages, chats, [pageSize, liveRun])).map((c) => c.rowsPerSecond)
+    const empty = await call(page, 'ceiling', messages, chats, [pageSize, liveRun])
+    const filled = await call(page, 'ceiling', messages, chats, [pageSize], messages)
+    return [...empty, ...filled].map((c) => c.rowsPerSecond)
   })
   return withDiskProfile(async (context) => {
     const page = await openPage(context, port)
@@ -118,7 +123,7 @@ async function runOnce(service: RunningService, port: number, messages: number):
     if (process.env.BENCH_VERBOSE) console.log(`  live ${live.ms.toFixed(0)} ms in ${live.runs} runs taking ${live.runMs.toFixed(0)} ms`)
     if (process.env.BENCH_VERBOSE) console.log(await page.evaluate(() => JSON.stringify((window as unknown as { steps: unknown }).steps)))
     if (process.env.BENCH_VERBOSE) console.log(`  pull ${pulled.ms.toFixed(0)} ms, of which the intake ${pulled.intakeMs.toFixed(0)} ms`)
-    return { liveRate: (messages / live.ms) * 1000, pullRate: (messages / pulled.ms) * 1000, ceilingRate, liveCeilingRate, rowsDrawn }
+    return { liveRate: (messages / live.ms) * 1000, pullRate: (messages / pulled.ms) * 1000, ceilingRate, filledCeilingRate, liveCeilingRate, rowsDrawn }
   })
 }
 
@@ -141,7 +146,7 @@ async function main(): Promise<void> {
       console.log(
         `run ${run}: live ${rate(r.liveRate)} msg/s (list drew ${r.rowsDrawn} rows), ceiling per ${liveRun} ${rate(r.liveCeilingRate)} rows/s, ` +
           `live / ceiling ${(r.liveRate / r.liveCeilingRate).toFixed(2)}; pull ${rate(r.pullRate)} msg/s, ceiling per ${pageSize} ${rate(r.ceilingRate)} rows/s, ` +
-          `pull / ceiling ${(r.pullRate / r.ceilingRate).toFixed(2)}`,
+          `pull / ceiling ${(r.pullRate / r.ceilingRate).toFixed(2)}, into a filled file ${(r.pullRate / r.filledCeilingRate).toFixed(2)}`,
       )
       results.push(r)
     }
@@ -152,6 +157,8 @@ async function main(): Promise<void> {
     console.log(`  offline pull in pages of ${pageSize + 1}: ${spread(results.map((r) => r.pullRate), rate)} msg/s`)
     console.log(`  database ceiling, same rows committed per ${pageSize}: ${spread(results.map((r) => r.ceilingRate), rate)} rows/s`)
     console.log(`  pull / ceiling: ${spread(results.map((r) => r.pullRate / r.ceilingRate), (v) => v.toFixed(2))} (target >= 0.80)`)
+    console.log(`  database ceiling, committed per ${pageSize} into a file holding as many rows (as the pull's does): ${spread(results.map((r) => r.filledCeilingRate), rate)} rows/s`)
+    console.log(`  pull / that ceiling: ${spread(results.map((r) => r.pullRate / r.filledCeilingRate), (v) => v.toFixed(2))}`)
   } finally {
     await server.close()
     await service.close()

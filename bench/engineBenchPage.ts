@@ -138,9 +138,9 @@ export async function pull(): Promise<{ ms: number; intakeMs: number; stored: nu
  * The engine's best for the same rows (run in a page of its own, before the app's database opens),
  * committed in pages of each size in turn.
  */
-export async function ceiling(rows: number, chats: number, pageSizes: number[]): Promise<Ceiling[]> {
+export async function ceiling(rows: number, chats: number, pageSizes: number[], prefill = 0): Promise<Ceiling[]> {
   const out: Ceiling[] = []
-  for (const pageSize of pageSizes) out.push(await measureCeiling({ rows, chats, pageSize }))
+  for (const pageSize of pageSizes) out.push(await measureCeiling({ rows, chats, pageSize, prefill }))
   return out
 }
 
