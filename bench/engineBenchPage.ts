@@ -23,6 +23,21 @@ let published = 0
 let target = 0
 let started = 0
 let finished: ((ms: number) => void) | null = null
+// Set by armLive: the clock restarts at the run's first frame, as the service builds the whole run's
+// frames in the benchmark's own process before any leaves it.
+let awaitingFirstFrame = false
+
+/** The socket the app opens, with the frame that starts the live clock noted. */
+class ClockedWebSocket extends WebSocket {
+  constructor(url: string) {
+    super(url)
+    this.addEventListener('message', () => {
+      if (!awaitingFirstFrame) return
+      awaitingFirstFrame = false
+      started = performance.now()
+    })
+  }
+}
 
 async function storedCount(): Promise<number> {
   const db = await database()
@@ -41,6 +56,7 @@ export async function prepare(token: string): Promise<string> {
   const user = await RequestMine.getInfo()
   // The app opens its database at start; the timed runs begin with it open.
   await storedCount()
+  ToolsSocket.webSocket = ClockedWebSocket
   EventSocket.instance.addListen()
   EventMessage.instance.hisController.listen(() => {
     published++
@@ -55,7 +71,7 @@ export async function prepare(token: string): Promise<string> {
   return user.userId
 }
 
-/** Starts the clock of the live run; `finishLive` waits for the last of `count` published rows. */
+/** Arms the clock of the live run (it starts at the first frame); `finishLive` waits for the last of `count` published rows. */
 let runs = 0
 let runMs = 0
 
@@ -76,6 +92,7 @@ export function armLive(count: number): void {
   published = 0
   target = count
   started = performance.now()
+  awaitingFirstFrame = true
 }
 
 export async function finishLive(): Promise<{ ms: number; runs: number; runMs: number; stored: number; counted: number }> {
