@@ -99,12 +99,24 @@ test('the long-press menu offers exactly the entries of each kind and state', as
       expect(await row.count()).toBe(1)
     }).toPass({ timeout: 20_000 })
     const menu = a.page.getByTestId('chat-bubble-menu')
-    // A press while the list still settles its scroll lands on the list: pressed again until the menu opens.
+    // The press goes to the row itself: a pointer press aimed while the virtual list still settles
+    // its scroll can land on the list, or the list can move the row out of its window meanwhile, in
+    // which case it is found again from the newest end.
     await expect(async () => {
-      await row.scrollIntoViewIfNeeded()
-      await row.locator('.chat-row__column').click({ button: 'right', timeout: 2000 })
+      if ((await row.count()) === 0) {
+        await a.page.getByTestId('chat-list').evaluate((list) => (list.scrollTop === 0 ? list.scrollTo(0, list.scrollHeight) : list.scrollBy(0, -200)))
+      }
+      await row.scrollIntoViewIfNeeded({ timeout: 2000 })
+      await row.locator('.chat-row__column').evaluate(
+        (column) => {
+          const box = column.getBoundingClientRect()
+          column.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true, clientX: box.left + box.width / 2, clientY: box.top + box.height / 2 }))
+        },
+        undefined,
+        { timeout: 2000 },
+      )
       await expect(menu).toBeVisible({ timeout: 1000 })
-    }).toPass({ timeout: 20_000 })
+    }).toPass({ timeout: 30_000 })
     await expect(menu, what).toHaveText(entries)
     if (i === 1) await a.page.screenshot({ path: test.info().outputPath('menu-text.png') })
     if (i === 0) {

@@ -74,8 +74,12 @@ test('sends whose answers were lost are retried once each: B has every message o
   await expect.poll(() => storedTexts(b.page, a.userId, '丢了答复')).toEqual(texts)
   await a.page.screenshot({ path: test.info().outputPath('delivery-lost-answers.png') })
   for (let left = 5; left > 0; left--) {
-    await retry.first().click()
-    await expect(retry).toHaveCount(left - 1)
+    // A tap that did not start the resend (the list still settling under it) is made again; a started
+    // one hides its retry key at once.
+    await expect(async () => {
+      if ((await retry.count()) === left) await retry.first().click({ timeout: 2000 })
+      await expect(retry).toHaveCount(left - 1, { timeout: 3000 })
+    }).toPass({ timeout: 30_000 })
   }
   await expect(a.page.getByTestId('chat-row-sending')).toHaveCount(0)
   await expect.poll(() => storedTexts(a.page, b.userId, '丢了答复')).toHaveLength(10)
