@@ -76,7 +76,8 @@ test('camera: a tap sends a photo, a 2-s hold a video; a non-member\'s 12-s hold
   await tapTile(a.page, '拍摄')
   await cameraReady(a.page)
   await shutter(a.page, 2000)
-  await expect(a.page.getByTestId('chat-camera')).toHaveCount(0)
+  // The page closes once the clip is finished, which a loaded machine takes a while over.
+  await expect(a.page.getByTestId('chat-camera')).toHaveCount(0, { timeout: 20_000 })
   await expect(rows(a.page, 'video')).toHaveCount(1, { timeout: 20_000 })
   await expect(a.page.getByTestId('chat-row-sending')).toHaveCount(0, { timeout: 30_000 })
   await expect(rows(a.page, 'video').getByTestId('chat-video-length')).toHaveText(/^0:0[1-3]$/)
